@@ -1,0 +1,5 @@
+/** A manufacturer (table `fabricantes`). */
+export class Fabricante {
+  codigo: number = 0;
+  nome: string = '';
+}

@@ -1,0 +1,19 @@
+/** A sales rep who has logged in on this device (table `funcionarios`). */
+export class Funcionario {
+  codigo: number = 0;
+  situacao: string = '';
+  filial: number = 0;
+  nome: string = '';
+  endereco: string = '';
+  bairro: string = '';
+  cidade: string = '';
+  estado: string = '';
+  cep: string = '';
+  telefone: string = '';
+  contato: string = '';
+  cnpj: string = '';
+  ie: string = '';
+  senha: string = '';
+  comissao: number = 0;
+  logado: boolean | number = false;
+}

@@ -1,0 +1,23 @@
+import { Item } from './item';
+
+/** An order line (table `pedidosItens`). The field order is the column order of its inserts. */
+export class PedidoItem {
+  pedCodigo: number = 0;
+  sequencia: number = 0;
+  iteCodigo: number = 0;
+  quantidade: number = 0;
+  qtdFat: number | null = 0;
+  valor: number = 0;
+  valorUnitario: number = 0;
+  valorSt: number = 0;
+  valorIpi: number = 0;
+  baseSt: number = 0;
+  desconto: number = 0;
+  total: number = 0;
+  ipi: number = 0;
+  cst: string = '';
+  aliqIcms: number = 0;
+
+  // In memory only.
+  item: Item | null = null;
+}

@@ -1,0 +1,34 @@
+import { Cliente } from './cliente';
+import { CondicaoPagto } from './condicao-pagto';
+import { PedidoItem } from './pedido-item';
+import { Transportadora } from './transportadora';
+
+/** An order taken on the device (table `pedidos`). */
+export class Pedido {
+  /** 0 until the order is first stored. */
+  codigo: number = 0;
+  data: Date | string | null = new Date();
+  venCodigo: number = 0;
+  traCodigo: number = 0;
+  cliCodigo: number = 0;
+  cpgCodigo: string | number = '';
+  valor: number = 0;
+  status: number = 0;
+  desconto: number = 0;
+  dtAlteracao: Date | string | null = new Date();
+  dtEnvio: Date | string | null = new Date();
+  observacao: string = '';
+  numero: number = 0;
+  frete: string = '';
+
+  // In memory only: totals gathered from the lines, and the linked records.
+  valorSubTotal: number | null = null;
+  valorIpi: number | null = null;
+  valorSt: number | null = null;
+  baseSt: number | null = null;
+  valorDesconto: number | null = null;
+  cliente: Cliente | null = null;
+  transportadora: Transportadora | null = null;
+  condicaoPagto: CondicaoPagto | null = null;
+  pedidosItens: PedidoItem[] | null = null;
+}
