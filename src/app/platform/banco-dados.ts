@@ -1,0 +1,44 @@
+// The device's SQL database as the providers see it. The browser implementation talks to the
+// SQLite worker; the Node driver runs the same engine in-process. Both speak this interface.
+
+/** A statement's result: the number of rows and access to row i (from 0). */
+export interface ResultadoSql {
+  rows: { length: number; item(i: number): Record<string, any> };
+  rowsAffected: number;
+  insertId: number | null;
+}
+
+export type DocumentoImportacao = string | object;
+
+export interface BancoHandle {
+  executeSql(sql: string, values?: readonly unknown[]): Promise<ResultadoSql>;
+  /** Loads a bulk-import document in one transaction; rejects, writing nothing, when it fails. */
+  importJson(doc: DocumentoImportacao): Promise<Record<string, number>>;
+  /** Runs a script of statements separated by ";" in one transaction. */
+  importSql(script: string): Promise<void>;
+  exportJson(): Promise<{ data: { inserts: Record<string, Record<string, unknown>[]> } }>;
+  /** Deletes the rows matching the condition and imports the document in one transaction. */
+  substituir(
+    tabela: string,
+    condicao: string,
+    values: readonly unknown[],
+    doc: DocumentoImportacao,
+  ): Promise<Record<string, number>>;
+}
+
+/** Opens (and creates when missing) a database by name at a location. */
+export interface BancoDados {
+  abrir(nome: string, local: string): Promise<BancoHandle>;
+}
+
+export function resultadoSql(
+  rows: Record<string, unknown>[],
+  rowsAffected = 0,
+  insertId: number | null = null,
+): ResultadoSql {
+  return {
+    rows: { length: rows.length, item: (i: number) => rows[i] as Record<string, any> },
+    rowsAffected,
+    insertId,
+  };
+}

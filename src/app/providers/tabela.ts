@@ -1,0 +1,268 @@
+import { formatarDataSql } from '../domain/format';
+import type { DocumentoImportacao, ResultadoSql } from '../platform/banco-dados';
+import { AmbienteBanco, Conexao, ErroBanco, mensagemDe } from './conexao';
+
+export type Registro = object;
+export type MapaCondicao = Record<string, unknown> | null | undefined;
+export type MapaOrdem = Record<string, 'ASC' | 'DESC' | 'asc' | 'desc'>;
+
+const CAMPOS_DATA = new Set(['data', 'dtAlteracao', 'dtEnvio']);
+
+function valorDoCampo(campo: string, valor: unknown): unknown {
+  if (valor === undefined) return null;
+  if (CAMPOS_DATA.has(campo)) return formatarDataSql(valor as Date | string | null);
+  return valor;
+}
+
+function textoDoErro(erro: unknown): string {
+  return erro instanceof Error ? `Error: ${erro.message}` : String(erro);
+}
+
+function erroComoJson(erro: unknown): string {
+  const e = erro as { code?: unknown; message?: unknown };
+  return JSON.stringify({ code: e?.code ?? 0, message: mensagemDe(erro) });
+}
+
+/**
+ * The generic table of every repository. A field of the record template is a column exactly
+ * when its default is neither null nor absent; the in-memory fields (null defaults) are never
+ * written, read or selected here. Values are always bound.
+ */
+export class Tabela extends Conexao {
+  readonly _arrKeyObj: string[] = [];
+
+  constructor(
+    ambiente: AmbienteBanco,
+    public nomeTabela: string,
+    public objInterface: Registro | null,
+  ) {
+    super(ambiente);
+    if (objInterface) this._arrKeyObj = Object.keys(objInterface);
+  }
+
+  /** True when the template field is a column (its default is neither null nor absent). */
+  protected ehColuna(campo: string): boolean {
+    const template = this.objInterface as Record<string, unknown> | null;
+    if (!template || !Object.prototype.hasOwnProperty.call(template, campo)) return false;
+    const padrao = template[campo];
+    return padrao !== null && padrao !== undefined;
+  }
+
+  obterCampo(registro?: Registro | null): {
+    campos: string;
+    interrogacoes: string;
+    valores: unknown[];
+  } {
+    const campos: string[] = [];
+    const valores: unknown[] = [];
+    const origem = registro as Record<string, unknown> | null | undefined;
+    for (const campo of this._arrKeyObj) {
+      if (!this.ehColuna(campo)) continue;
+      campos.push(campo);
+      if (origem) valores.push(valorDoCampo(campo, origem[campo]));
+    }
+    return { campos: campos.join(','), interrogacoes: campos.map(() => '?').join(','), valores };
+  }
+
+  obterCondicao(condicao: MapaCondicao): { condicao: string; valores: unknown[] } {
+    let texto = '';
+    const valores: unknown[] = [];
+    for (const [chave, valor] of Object.entries(condicao ?? {})) {
+      texto += (texto ? ' AND ' : ' WHERE ') + chave + ' = ?';
+      valores.push(valor);
+    }
+    return { condicao: texto, valores };
+  }
+
+  /** Shows the message box (without waiting for it) and gives the error to reject with. */
+  protected falhou(textos: string[], erro: unknown, ...log: unknown[]): ErroBanco {
+    this.ambiente.log(...log, erro);
+    for (const texto of textos) void Promise.resolve(this.ambiente.mensagem(texto)).catch(() => {});
+    return new ErroBanco(mensagemDe(erro), textos.length > 0, erro);
+  }
+
+  /** Runs a statement, turning a failure into the operation's own message. */
+  private async rodar<T>(
+    sql: string,
+    valores: readonly unknown[],
+    mensagens: (erro: unknown) => string[],
+    depois: (r: ResultadoSql) => T,
+  ): Promise<T> {
+    const db = await this.conectar();
+    let resultado: ResultadoSql;
+    try {
+      resultado = await db.executeSql(sql, valores);
+    } catch (erro) {
+      throw this.falhou(mensagens(erro), erro, this.nomeTabela, sql);
+    }
+    return depois(resultado);
+  }
+
+  insert(registro: Registro): Promise<boolean> {
+    const { campos, interrogacoes, valores } = this.obterCampo(registro);
+    return this.rodar(
+      `INSERT INTO ${this.nomeTabela} (${campos}) VALUES (${interrogacoes})`,
+      valores,
+      (erro) => ['erro ao inserir: ' + mensagemDe(erro), valores.join(',')],
+      () => true,
+    );
+  }
+
+  update(registro: Registro, condicao: MapaCondicao): Promise<boolean> {
+    const { condicao: onde, valores: valoresOnde } = this.obterCondicao(condicao);
+    const chaves = new Set(Object.keys(condicao ?? {}));
+    const sets: string[] = [];
+    const valores: unknown[] = [];
+    for (const [campo, valor] of Object.entries(registro)) {
+      if (!this.ehColuna(campo) || chaves.has(campo)) continue;
+      sets.push(campo + ' = ?');
+      valores.push(valorDoCampo(campo, valor));
+    }
+    // A record carrying nothing to set changes nothing; an empty SET would only be a syntax error.
+    if (!sets.length) return this.conectar().then(() => true);
+    return this.rodar(
+      `UPDATE ${this.nomeTabela} SET ${sets.join(',')}${onde}`,
+      [...valores, ...valoresOnde],
+      (erro) => ['inserir' + mensagemDe(erro)],
+      () => true,
+    );
+  }
+
+  select(condicao: MapaCondicao, ordem?: MapaOrdem | null): Promise<ResultadoSql> {
+    const { campos } = this.obterCampo();
+    const { condicao: onde, valores } = this.obterCondicao(condicao);
+    const entradas = Object.entries(ordem ?? {});
+    for (const [, direcao] of entradas) {
+      if (!/^(ASC|DESC)$/i.test(direcao)) {
+        return Promise.reject(new Error(`direção de ordem inválida: ${direcao}`));
+      }
+    }
+    const textoOrdem = entradas.length
+      ? ' ORDER BY ' + entradas.map(([coluna, direcao]) => `${coluna} ${direcao}`).join(', ')
+      : '';
+    const sql = `SELECT ${campos} FROM ${this.nomeTabela}${onde}${textoOrdem}`;
+    return this.rodar(
+      sql,
+      valores,
+      (erro) => [
+        `Tab: ${this.nomeTabela}. Erro ao buscar: ${mensagemDe(erro)}; ${sql}; ${valores.join(',')}`,
+      ],
+      (r) => r,
+    );
+  }
+
+  selectMax(coluna: string, condicao: MapaCondicao): Promise<number> {
+    const { condicao: onde, valores } = this.obterCondicao(condicao);
+    return this.rodar(
+      `SELECT MAX(${coluna}) AS max FROM ${this.nomeTabela}${onde}`,
+      valores,
+      (erro) => [`Tab: ${this.nomeTabela}. ${mensagemDe(erro)}`],
+      (r) => Number(r.rows.item(0)?.['max'] ?? 0) || 0,
+    );
+  }
+
+  selectCount(coluna: string, condicao: MapaCondicao): Promise<number> {
+    const { condicao: onde, valores } = this.obterCondicao(condicao);
+    return this.rodar(
+      `SELECT COUNT(${coluna}) AS count FROM ${this.nomeTabela}${onde}`,
+      valores,
+      (erro) => [`Tab: ${this.nomeTabela}. ${mensagemDe(erro)}`],
+      (r) => Number(r.rows.item(0)?.['count'] ?? 0) || 0,
+    );
+  }
+
+  delete(condicao: MapaCondicao): Promise<boolean> {
+    const { condicao: onde, valores } = this.obterCondicao(condicao);
+    return this.rodar(
+      `DELETE FROM ${this.nomeTabela}${onde}`,
+      valores,
+      (erro) => ['err ao salvar1: ' + textoDoErro(erro)],
+      () => true,
+    );
+  }
+
+  deletePersonalizado(condicao: string, valores: readonly unknown[]): Promise<boolean> {
+    return this.rodar(
+      `DELETE FROM ${this.nomeTabela} WHERE ${condicao}`,
+      valores,
+      (erro) => ['err ao salvar: ' + textoDoErro(erro)],
+      () => true,
+    );
+  }
+
+  /** Free select of trusted text from the code; it takes no parameters. */
+  selectPersonalizado(colunas: string, origem: string, condicao: string): Promise<ResultadoSql> {
+    return this.rodar(
+      `SELECT ${colunas} FROM ${origem} WHERE ${condicao}`,
+      [],
+      (erro) => [`Tab: ${this.nomeTabela}. Erro ao buscar: ${mensagemDe(erro)}`],
+      (r) => r,
+    );
+  }
+
+  executeSql(sql: string, valores: readonly unknown[] = []): Promise<ResultadoSql> {
+    return this.rodar(
+      sql,
+      valores,
+      (erro) => [`Erro de banco de dados executeSql: ${erroComoJson(erro)} - ${sql}`],
+      (r) => r,
+    );
+  }
+
+  /** As executeSql, but a failure is only logged. */
+  executeSql2(sql: string, valores: readonly unknown[] = []): Promise<ResultadoSql> {
+    return this.rodar(sql, valores, () => [], (r) => r);
+  }
+
+  async importJson(documento: DocumentoImportacao): Promise<boolean> {
+    const db = await this.conectar();
+    try {
+      await db.importJson(documento);
+      return true;
+    } catch (erro) {
+      throw this.falhouImportacao(erro);
+    }
+  }
+
+  /**
+   * Deletes the rows matching the condition and imports the document in one transaction:
+   * a failed import leaves the previous rows in place.
+   */
+  async substituir(condicao: MapaCondicao, documento: DocumentoImportacao): Promise<boolean> {
+    const db = await this.conectar();
+    const { condicao: onde, valores } = this.obterCondicao(condicao);
+    try {
+      await db.substituir(this.nomeTabela, onde, valores, documento);
+      return true;
+    } catch (erro) {
+      throw this.falhouImportacao(erro);
+    }
+  }
+
+  async importSql(script: string): Promise<boolean> {
+    const db = await this.conectar();
+    try {
+      await db.importSql(script);
+      this.ambiente.log('bd criado');
+      return true;
+    } catch (erro) {
+      this.ambiente.log('criacao bd', erro);
+      return false;
+    }
+  }
+
+  async exportarJson(): Promise<object> {
+    const db = await this.conectar();
+    try {
+      return await db.exportJson();
+    } catch (erro) {
+      throw this.falhouImportacao(erro);
+    }
+  }
+
+  private falhouImportacao(erro: unknown): ErroBanco {
+    this.ambiente.log(erroComoJson(erro));
+    this.ambiente.log('Erro tab: ' + this.nomeTabela);
+    return new ErroBanco(mensagemDe(erro), false, erro);
+  }
+}

@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SqlEngine } from './engine';
+import { criarEngineMemoria } from './node-banco-dados';
+import { SCRIPT_CRIACAO, SCRIPT_QTD_FAT } from '../app/providers/banco-dados-provider';
+
+const doc = (inserts: Record<string, unknown>) => ({ data: { inserts } });
+
+describe('SqlEngine bulk importer', () => {
+  let engine: SqlEngine;
+  const count = (table: string) =>
+    engine.execute(`SELECT count(*) AS n FROM ${table}`).rows[0]['n'] as number;
+
+  beforeEach(async () => {
+    engine = await criarEngineMemoria();
+    engine.importSql(SCRIPT_CRIACAO);
+    engine.importSql(SCRIPT_QTD_FAT);
+  });
+
+  it('inserts rows in order, names matched without case, values typed by the declared column', () => {
+    const counts = engine.importJson(
+      doc({
+        CLIENTES: [
+          { codigo: 2, nome: 'Beta', telefone: '1133334444', limite: '1500.5', bloqueado: true },
+          { codigo: 1, nome: 'Alfa', Telefone: null },
+        ],
+        fabricantes: [],
+      }),
+    );
+    expect(counts).toEqual({ clientes: 2, fabricantes: 0 });
+    const rows = engine.execute('SELECT codigo, nome, telefone, limite, bloqueado, cidade FROM clientes').rows;
+    expect(rows).toEqual([
+      { codigo: 2, nome: 'Beta', telefone: 1133334444, limite: 1500.5, bloqueado: 1, cidade: null },
+      { codigo: 1, nome: 'Alfa', telefone: null, limite: null, bloqueado: null, cidade: null },
+    ]);
+  });
+
+  it('takes the document as text too', () => {
+    engine.importJson(JSON.stringify(doc({ fabricantes: [{ codigo: 334, nome: 'X' }] })));
+    expect(count('fabricantes')).toBe(1);
+  });
+
+  it.each([
+    ['an unknown table', doc({ fabricantes: [{ codigo: 1 }], clientesx: [{ codigo: 1 }] }), /tabela desconhecida: clientesx/],
+    ['an unknown column', doc({ fabricantes: [{ codigo: 1 }, { codigo: 2, 'nome); DROP TABLE itens; --': 'x' }] }), /coluna desconhecida/],
+    ['a table name aimed at the schema', doc({ sqlite_schema: [{ name: 'x' }] }), /tabela desconhecida/],
+    ['rows that are not a list', doc({ fabricantes: { codigo: 1 } }), /lista/],
+    ['a row that is not an object', doc({ fabricantes: [{ codigo: 1 }, 7] }), /não é um objeto/],
+    ['a document without data.inserts', { erro: 'falhou' }, /data\.inserts/],
+    ['text that is not JSON', '{"data": {"inserts": {"fabricantes": [', /inválido/],
+  ])('refuses %s whole, writing nothing', (_caso, documento, mensagem) => {
+    engine.importJson(doc({ fabricantes: [{ codigo: 9, nome: 'antes' }] }));
+    expect(() => engine.importJson(documento as object)).toThrow(mensagem);
+    expect(engine.execute('SELECT codigo FROM fabricantes').rows).toEqual([{ codigo: 9 }]);
+    expect(count('itens')).toBe(0);
+  });
+
+  it('rolls back every table of a document when a row fails', () => {
+    expect(() =>
+      engine.importJson(
+        doc({
+          fabricantes: [{ codigo: 1, nome: 'A' }],
+          clienteCadastro: [{ codigo: 5 }, { codigo: 5 }],
+        }),
+      ),
+    ).toThrow(/UNIQUE/);
+    expect(count('fabricantes')).toBe(0);
+    expect(count('clienteCadastro')).toBe(0);
+  });
+
+  it('replaces rows in one transaction: a failed import keeps the previous rows', () => {
+    engine.importJson(doc({ clientes: [{ codigo: 1, venCodigo: 15 }, { codigo: 2, venCodigo: 16 }] }));
+    expect(() =>
+      engine.replace('clientes', ' WHERE venCodigo = ?', [15], doc({ clientes: [{ codigox: 3 }] })),
+    ).toThrow();
+    expect(count('clientes')).toBe(2);
+
+    engine.replace('clientes', ' WHERE venCodigo = ?', [15], doc({ clientes: [{ codigo: 3, venCodigo: 15 }] }));
+    expect(engine.execute('SELECT codigo FROM clientes ORDER BY codigo').rows).toEqual([
+      { codigo: 2 },
+      { codigo: 3 },
+    ]);
+  });
+
+  it('exports the database in the import form, which imports back unchanged', async () => {
+    engine.importJson(doc({ itens: [{ codigo: 7, nome: 'Parafuso', valor: 1.25 }] }));
+    const exported = engine.exportJson();
+    const other = await criarEngineMemoria();
+    other.importSql(SCRIPT_CRIACAO);
+    other.importSql(SCRIPT_QTD_FAT);
+    other.importJson(exported);
+    expect(other.execute('SELECT codigo, nome, valor FROM itens').rows).toEqual([
+      { codigo: 7, nome: 'Parafuso', valor: 1.25 },
+    ]);
+  });
+
+  it('runs a script as one transaction', () => {
+    expect(() =>
+      engine.importSql("INSERT INTO fabricantes VALUES (1, 'A'); INSERT INTO nada VALUES (1)"),
+    ).toThrow(/no such table: nada/);
+    expect(count('fabricantes')).toBe(0);
+  });
+});
