@@ -27,7 +27,9 @@ describe('SqlEngine bulk importer', () => {
       }),
     );
     expect(counts).toEqual({ clientes: 2, fabricantes: 0 });
-    const rows = engine.execute('SELECT codigo, nome, telefone, limite, bloqueado, cidade FROM clientes').rows;
+    const rows = engine.execute(
+      'SELECT codigo, nome, telefone, limite, bloqueado, cidade FROM clientes',
+    ).rows;
     expect(rows).toEqual([
       { codigo: 2, nome: 'Beta', telefone: 1133334444, limite: 1500.5, bloqueado: 1, cidade: null },
       { codigo: 1, nome: 'Alfa', telefone: null, limite: null, bloqueado: null, cidade: null },
@@ -40,9 +42,21 @@ describe('SqlEngine bulk importer', () => {
   });
 
   it.each([
-    ['an unknown table', doc({ fabricantes: [{ codigo: 1 }], clientesx: [{ codigo: 1 }] }), /tabela desconhecida: clientesx/],
-    ['an unknown column', doc({ fabricantes: [{ codigo: 1 }, { codigo: 2, 'nome); DROP TABLE itens; --': 'x' }] }), /coluna desconhecida/],
-    ['a table name aimed at the schema', doc({ sqlite_schema: [{ name: 'x' }] }), /tabela desconhecida/],
+    [
+      'an unknown table',
+      doc({ fabricantes: [{ codigo: 1 }], clientesx: [{ codigo: 1 }] }),
+      /tabela desconhecida: clientesx/,
+    ],
+    [
+      'an unknown column',
+      doc({ fabricantes: [{ codigo: 1 }, { codigo: 2, 'nome); DROP TABLE itens; --': 'x' }] }),
+      /coluna desconhecida/,
+    ],
+    [
+      'a table name aimed at the schema',
+      doc({ sqlite_schema: [{ name: 'x' }] }),
+      /tabela desconhecida/,
+    ],
     ['rows that are not a list', doc({ fabricantes: { codigo: 1 } }), /lista/],
     ['a row that is not an object', doc({ fabricantes: [{ codigo: 1 }, 7] }), /não é um objeto/],
     ['a document without data.inserts', { erro: 'falhou' }, /data\.inserts/],
@@ -68,13 +82,25 @@ describe('SqlEngine bulk importer', () => {
   });
 
   it('replaces rows in one transaction: a failed import keeps the previous rows', () => {
-    engine.importJson(doc({ clientes: [{ codigo: 1, venCodigo: 15 }, { codigo: 2, venCodigo: 16 }] }));
+    engine.importJson(
+      doc({
+        clientes: [
+          { codigo: 1, venCodigo: 15 },
+          { codigo: 2, venCodigo: 16 },
+        ],
+      }),
+    );
     expect(() =>
       engine.replace('clientes', ' WHERE venCodigo = ?', [15], doc({ clientes: [{ codigox: 3 }] })),
     ).toThrow();
     expect(count('clientes')).toBe(2);
 
-    engine.replace('clientes', ' WHERE venCodigo = ?', [15], doc({ clientes: [{ codigo: 3, venCodigo: 15 }] }));
+    engine.replace(
+      'clientes',
+      ' WHERE venCodigo = ?',
+      [15],
+      doc({ clientes: [{ codigo: 3, venCodigo: 15 }] }),
+    );
     expect(engine.execute('SELECT codigo FROM clientes ORDER BY codigo').rows).toEqual([
       { codigo: 2 },
       { codigo: 3 },

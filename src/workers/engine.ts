@@ -177,7 +177,10 @@ export class SqlEngine {
       'CREATE TEMP TABLE IF NOT EXISTS temp.documento_importacao (doc BLOB); DELETE FROM temp.documento_importacao',
     );
     try {
-      this.db.exec({ sql: 'INSERT INTO temp.documento_importacao VALUES (jsonb(?))', bind: [text] });
+      this.db.exec({
+        sql: 'INSERT INTO temp.documento_importacao VALUES (jsonb(?))',
+        bind: [text],
+      });
     } catch (e) {
       throw new EngineError(`documento de importação inválido: ${engineError(e).message}`);
     }
@@ -207,7 +210,8 @@ export class SqlEngine {
     for (const [section, type, otherType] of sections) {
       const table = live.get(section.toLowerCase());
       if (!table) throw new EngineError(`tabela desconhecida: ${section}`);
-      if (type !== 'array' || otherType !== 'array') throw new EngineError(`tabela ${section}: as linhas devem ser uma lista`);
+      if (type !== 'array' || otherType !== 'array')
+        throw new EngineError(`tabela ${section}: as linhas devem ser uma lista`);
       const notObjects = this.db.selectValue(
         `SELECT count(*) FROM temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
            jsonb_each(s.value) r WHERE s.key = ? AND r.type <> 'object'`,
@@ -242,7 +246,9 @@ export class SqlEngine {
         const names = [...columns.keys()].map(quoteIdentifier).join(',');
         const picks = [...columns.values()]
           .map((keys) =>
-            keys.length === 1 ? 'r.value ->> ?' : `coalesce(${keys.map(() => 'r.value ->> ?').join(',')})`,
+            keys.length === 1
+              ? 'r.value ->> ?'
+              : `coalesce(${keys.map(() => 'r.value ->> ?').join(',')})`,
           )
           .join(',');
         const paths = [...columns.values()].flat().map((key) => '$."' + key + '"');
