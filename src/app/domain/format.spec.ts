@@ -61,9 +61,9 @@ describe('formatting', () => {
       '11)98765-4321',
     ],
     [
-      'mask: the nearest alternative on no exact count',
+      'mask: the earlier alternative on an equal difference',
       () => mascara_global('##-##|###-###', '12345'),
-      '12-345',
+      '12-34',
     ],
     ['mask: empty text', () => mascara_global('##-##', ' '), ''],
     ['blanks removed', () => removeEspacos(' a b\tc '), 'abc'],
