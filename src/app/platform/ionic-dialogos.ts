@@ -1,0 +1,80 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast } from './dialogos';
+
+/** Dialogs over Ionic's alert, loading and toast controllers. */
+@Injectable({ providedIn: 'root' })
+export class IonicDialogos implements Dialogos {
+  private readonly alertas = inject(AlertController);
+  private readonly carregamentos = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly abertos = new Set<Carregando>();
+  /** Message boxes are shown one after another, in the order they were asked for. */
+  private fila: Promise<void> = Promise.resolve();
+
+  constructor() {
+    // A loading overlay closes by itself when the shown screen changes.
+    inject(Router).events.subscribe((evento) => {
+      if (evento instanceof NavigationStart) for (const c of [...this.abertos]) void c.fechar();
+    });
+  }
+
+  mensagem(texto: string): Promise<void> {
+    const mostrada = this.fila.then(async () => {
+      const alerta = await this.alertas.create({ message: texto, buttons: ['OK'], cssClass: 'caixa-mensagem' });
+      await alerta.present();
+      return alerta;
+    });
+    this.fila = mostrada.then((a) => a.onDidDismiss()).then(
+      () => undefined,
+      () => undefined,
+    );
+    return mostrada.then(() => undefined);
+  }
+
+  async alerta(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void> {
+    const alerta = await this.alertas.create({
+      header: titulo,
+      message: texto,
+      backdropDismiss: false,
+      buttons: botoes.map((b) => ({ text: b.texto, role: b.papel, handler: () => b.acao?.() })),
+    });
+    await alerta.present();
+  }
+
+  carregando(texto: string): Carregando {
+    const criado = this.carregamentos
+      .create({ message: semMarcacao(texto), cssClass: 'carregando-linhas' })
+      .then(async (l) => {
+        await l.present();
+        return l;
+      });
+    let fechado = false;
+    const handle: Carregando = {
+      definirTexto: (novo) => void criado.then((l) => (l.message = semMarcacao(novo))),
+      fechar: async () => {
+        if (fechado) return;
+        fechado = true;
+        this.abertos.delete(handle);
+        await (await criado).dismiss().catch(() => false);
+      },
+    };
+    this.abertos.add(handle);
+    return handle;
+  }
+
+  async toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void> {
+    const toast = await this.toasts.create({
+      message: mensagem,
+      duration: duracao,
+      position: posicao === 'center' ? 'middle' : posicao,
+    });
+    await toast.present();
+  }
+}
+
+/** Overlay texts are shown as text; "<br>" becomes a line break (styled with pre-line). */
+function semMarcacao(texto: string): string {
+  return texto.replace(/<br\s*\/?>/gi, '\n');
+}

@@ -1,0 +1,103 @@
+import type { Pedido, Resposta } from '../../workers/protocol';
+import type { BancoDados, BancoHandle } from './banco-dados';
+import { resultadoSql } from './banco-dados';
+
+type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+const TRAVA = 'zelvo:data.db';
+
+/**
+ * "data.db" in the browser, through the SQLite worker. The OPFS pool allows one connection
+ * per origin, so the tab that opens the database holds a Web Lock for as long as it lives; a
+ * second tab waits for that lock (and says so) instead of failing with a database error.
+ */
+export class WorkerBancoDados implements BancoDados {
+  private worker: Worker | null = null;
+  private aberto: Promise<void> | null = null;
+  private proximoId = 1;
+  private readonly pendentes = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  constructor(private readonly aoEsperarOutraAba: (esperando: boolean) => void = () => {}) {}
+
+  async abrir(nome: string, _local: string): Promise<BancoHandle> {
+    this.aberto ??= this.iniciar(nome).catch((erro: unknown) => {
+      this.aberto = null;
+      throw erro;
+    });
+    await this.aberto;
+    return this.handle();
+  }
+
+  private async iniciar(nome: string): Promise<void> {
+    if (typeof Worker === 'undefined') throw new Error('este navegador não executa o banco de dados');
+    await this.obterTrava();
+    if (!this.worker) {
+      this.worker = new Worker(new URL('../../workers/db.worker', import.meta.url), { type: 'module' });
+      this.worker.addEventListener('message', (e: MessageEvent<Resposta>) => this.receber(e.data));
+      this.worker.addEventListener('error', (e) => this.falharTodos(e.message || 'falha no banco de dados'));
+    }
+    await this.chamar({ op: 'abrir', nome });
+  }
+
+  private obterTrava(): Promise<void> {
+    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+    if (!locks) return Promise.resolve();
+    return new Promise<void>((obtida, falhou) => {
+      const segurar = () => {
+        obtida();
+        return new Promise<never>(() => {}); // held until the tab closes
+      };
+      locks
+        .request(TRAVA, { ifAvailable: true }, (trava) => {
+          if (trava) return segurar();
+          this.aoEsperarOutraAba(true);
+          void locks
+            .request(TRAVA, () => {
+              this.aoEsperarOutraAba(false);
+              return segurar();
+            })
+            .catch(falhou);
+          return undefined;
+        })
+        .catch(falhou);
+    });
+  }
+
+  private chamar(pedido: SemId<Pedido>): Promise<any> {
+    const id = this.proximoId++;
+    return new Promise((resolve, reject) => {
+      if (!this.worker) return reject(new Error('banco de dados não aberto'));
+      this.pendentes.set(id, { resolve, reject });
+      this.worker.postMessage({ ...pedido, id });
+    });
+  }
+
+  private receber(resposta: Resposta): void {
+    const pendente = this.pendentes.get(resposta.id);
+    if (!pendente) return;
+    this.pendentes.delete(resposta.id);
+    if (resposta.ok) pendente.resolve(resposta.result);
+    else pendente.reject(Object.assign(new Error(resposta.error.message), { code: resposta.error.code }));
+  }
+
+  private falharTodos(mensagem: string): void {
+    for (const pendente of this.pendentes.values()) pendente.reject(new Error(mensagem));
+    this.pendentes.clear();
+  }
+
+  private handle(): BancoHandle {
+    return {
+      executeSql: async (sql, values = []) => {
+        const r = await this.chamar({ op: 'executeSql', sql, values: [...values] });
+        return resultadoSql(r.rows, r.rowsAffected, r.insertId);
+      },
+      importJson: (doc) => this.chamar({ op: 'importJson', doc }),
+      importSql: async (script) => {
+        await this.chamar({ op: 'importSql', script });
+      },
+      exportJson: () => this.chamar({ op: 'exportJson' }),
+      substituir: (tabela, condicao, values, doc) =>
+        this.chamar({ op: 'substituir', tabela, condicao, values: [...values], doc }),
+    };
+  }
+}

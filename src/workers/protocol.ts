@@ -1,0 +1,14 @@
+// Messages between the page and the SQLite worker.
+import type { ImportDocument } from './engine';
+
+export type Pedido =
+  | { id: number; op: 'abrir'; nome: string }
+  | { id: number; op: 'executeSql'; sql: string; values: unknown[] }
+  | { id: number; op: 'importJson'; doc: ImportDocument }
+  | { id: number; op: 'importSql'; script: string }
+  | { id: number; op: 'exportJson' }
+  | { id: number; op: 'substituir'; tabela: string; condicao: string; values: unknown[]; doc: ImportDocument };
+
+export type Resposta =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { message: string; code: number | null } };
