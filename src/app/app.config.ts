@@ -4,7 +4,7 @@ import {
   inject,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
 import { CapacitorRede } from './platform/capacitor-rede';
@@ -38,12 +38,16 @@ export const MENSAGEM_OUTRA_ABA =
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes),
+    // The stack stays empty until start-up has opened the database and chosen the first screen.
+    provideRouter(routes, withDisabledInitialNavigation()),
     provideIonicAngular({ mode: 'md' }),
     {
       provide: UtilProvider,
       useFactory: () => new UtilProvider(inject(IonicDialogos), new CapacitorRede()),
     },
-    { provide: BancoDadosProvider, useFactory: () => new BancoDadosProvider(inject(AMBIENTE_BANCO)) },
+    {
+      provide: BancoDadosProvider,
+      useFactory: () => new BancoDadosProvider(inject(AMBIENTE_BANCO)),
+    },
   ],
 };

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirNavegador, type Navegador } from './support/navegador';
+import { iniciarServidorApp, type ServidorTeste } from './support/servidor';
+
+// Runs a statement in the page through the app's own worker (exposed only to these tests).
+const sql = (pagina: Page, texto: string, valores: unknown[] = []) =>
+  pagina.evaluate(
+    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
+  );
+
+async function abrirApp(pagina: Page, url: string) {
+  await pagina.goto(url);
+  await pagina.getByText('BANCO DE DADOS PRONTO').waitFor();
+}
+
+describe('data.db in the browser', () => {
+  let servidor: ServidorTeste;
+  let navegador: Navegador;
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorApp();
+    navegador = await abrirNavegador();
+  });
+  afterAll(async () => {
+    await navegador?.fechar();
+    await servidor?.fechar();
+  });
+
+  it('creates the schema in OPFS and keeps rows across a reload', async () => {
+    const pagina = await navegador.contexto.newPage();
+    await abrirApp(pagina, servidor.url);
+    const tabelas = await sql(
+      pagina,
+      "SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'",
+    );
+    expect(tabelas).toEqual([{ n: 15 }]);
+    await sql(pagina, 'INSERT INTO fabricantes (codigo, nome) VALUES (?, ?)', [
+      334,
+      'Fábrica Persistente',
+    ]);
+
+    await pagina.reload();
+    await pagina.getByText('BANCO DE DADOS PRONTO').waitFor();
+    expect(await sql(pagina, 'SELECT codigo, nome FROM fabricantes')).toEqual([
+      { codigo: 334, nome: 'Fábrica Persistente' },
+    ]);
+    await pagina.close();
+  });
+
+  it('a second tab says the app is open elsewhere, and takes over when the first closes', async () => {
+    const primeira = await navegador.contexto.newPage();
+    await abrirApp(primeira, servidor.url);
+    const segunda = await navegador.contexto.newPage();
+    await segunda.goto(servidor.url);
+    await segunda.getByText('O APP JÁ ESTÁ ABERTO EM OUTRA ABA.').waitFor();
+    await primeira.close();
+    await segunda.getByText('BANCO DE DADOS PRONTO').waitFor();
+    expect(await sql(segunda, 'SELECT count(*) AS n FROM fabricantes')).toEqual([{ n: 1 }]);
+    await segunda.close();
+  });
+});

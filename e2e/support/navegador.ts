@@ -1,0 +1,55 @@
+// Starts Debian's Chromium (never a downloaded browser) with a fresh profile for each test run.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+export function caminhoChromium(): string {
+  const configurado = process.env['CHROME_PATH'];
+  if (configurado) return configurado;
+  for (const nome of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const caminho = execFileSync('which', [nome], { encoding: 'utf8' }).trim();
+      if (caminho && existsSync(caminho)) return caminho;
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROME_PATH');
+}
+
+export interface Navegador {
+  contexto: BrowserContext;
+  fechar(): Promise<void>;
+}
+
+/** A persistent profile, so that OPFS and the service worker behave as for a real user. */
+export async function abrirNavegador(
+  opcoes: { viewport?: { width: number; height: number } } = {},
+): Promise<Navegador> {
+  const perfil = mkdtempSync(join(tmpdir(), 'zelvo-perfil-'));
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: caminhoChromium(),
+    headless: true,
+    viewport: opcoes.viewport ?? { width: 1024, height: 768 },
+    locale: 'pt-BR',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  // Plain text, so that nothing of the test's own compiled code has to exist in the page.
+  await contexto.addInitScript({ content: 'window.__ZELVO_E2E__ = true;' });
+  return {
+    contexto,
+    fechar: async () => {
+      await contexto.close();
+      rmSync(perfil, { recursive: true, force: true });
+    },
+  };
+}
