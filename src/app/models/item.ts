@@ -1,3 +1,5 @@
+import type { ResultadoImposto } from '../domain/pricing';
+
 /** A product of the catalogue (table `itens`). */
 export class Item {
   codigo: number = 0;
@@ -22,5 +24,6 @@ export class Item {
   fabricante: { nome: string } | null = null;
   valorUnitario: number | null = null;
   valorTotal: number | null = null;
-  iValor: number | null = null;
+  /** The last tax result of the product on the product list. */
+  iValor: ResultadoImposto | null = null;
 }

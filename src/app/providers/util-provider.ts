@@ -1,4 +1,7 @@
 import * as format from '../domain/format';
+import * as pricing from '../domain/pricing';
+import type { Iva } from '../models/iva';
+import type { PedidoItem } from '../models/pedido-item';
 import { Configuracao } from '../models/configuracao';
 import { Pedido } from '../models/pedido';
 import type { Carregando, Dialogos, PosicaoToast, Rede } from '../platform/dialogos';
@@ -22,6 +25,37 @@ export class UtilProvider {
   static readonly formatarDataSql = format.formatarDataSql;
   static readonly converterData = format.converterData;
 
+  static readonly round = pricing.round;
+
+  /** The unit value of a line, under the current order's payment term, carrier and customer. */
+  static calcularValorItem(precoDescontado: number, fabCodigo: number): number {
+    return pricing.calcularValorItem(precoDescontado, fabCodigo, UtilProvider.contexto());
+  }
+
+  /** IPI and ST of a line's goods value, for the current order's customer. */
+  static calcularSt(
+    valorMercadoria: number,
+    fabCodigo: number,
+    codTributacao: string,
+    ipi: number,
+    iva: Iva | null | undefined,
+    codCest: string,
+  ): pricing.ResultadoImposto {
+    return pricing.calcularSt(
+      valorMercadoria,
+      fabCodigo,
+      codTributacao,
+      ipi,
+      iva,
+      codCest,
+      UtilProvider.contexto(),
+    );
+  }
+
+  static contexto(): pricing.ContextoPreco {
+    return { pedido: UtilProvider.objPedido, configuracao: UtilProvider.configuracao };
+  }
+
   /** Delivers one value to the receiving end of an operation; every operation ends this way. */
   static completar<T>(receptor: (valor: T) => void, valor: T): void {
     receptor(valor);
@@ -41,6 +75,15 @@ export class UtilProvider {
   formataCampo = format.formataCampo;
   formatarDataHora = format.formatarDataHora;
   padLeft = format.padLeft;
+
+  /** The typed quantity, rounded up to whole packages where the configuration asks for it. */
+  validarQuantidade(texto: string | number, qtdMax: number, estado: string): number {
+    return pricing.validarQuantidade(texto, qtdMax, estado, UtilProvider.configuracao);
+  }
+
+  calcularTotalPedido(linhas: readonly PedidoItem[] | null | undefined): number {
+    return pricing.calcularTotalPedido(linhas);
+  }
 
   /** True unless the device reports no connection; an unknown state counts as connected. */
   async internetConectada(): Promise<boolean> {
