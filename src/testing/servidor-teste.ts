@@ -1,0 +1,53 @@
+// Test fixture: the firm's server stand-in on a free loopback port, over an in-memory database
+// with its generated demo data, and a ServidorProvider pointed at it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { criarServidor } from '../../server/app';
+import { ServidorProvider } from '../app/providers/servidor-provider';
+
+export interface OpcoesServidorTeste {
+  /** The demo reps' password. */
+  senha?: string;
+  /** Catalogue size; small keeps the start quick. */
+  produtos?: number;
+  /** Stands between the provider and the network, e.g. to make one endpoint fail. */
+  fetch?: typeof fetch;
+}
+
+export interface ServidorTeste {
+  /** The firm's base address, ending in "zelvo/". */
+  url: string;
+  servidorProvider: ServidorProvider;
+  /** Demo reps (codes 15, 16, 17) log in with this. */
+  senha: string;
+  fechar(): Promise<void>;
+}
+
+export const SENHA_TESTE = 'senha&de=teste';
+
+export async function iniciarServidorTeste(opcoes: OpcoesServidorTeste = {}): Promise<ServidorTeste> {
+  const pastaSaida = mkdtempSync(join(tmpdir(), 'zelvo-saida-'));
+  const senha = opcoes.senha ?? SENHA_TESTE;
+  const app = await criarServidor({
+    db: ':memory:',
+    pastaSaida,
+    senhaDemo: senha,
+    produtos: opcoes.produtos ?? 300,
+    pastaApp: join(pastaSaida, 'sem-app'),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+  const url = `${base}/zelvo/`;
+  return {
+    url,
+    senha,
+    servidorProvider: new ServidorProvider({ urlServidor: url, urlRegistro: `${base}/registro` }, opcoes.fetch ?? fetch),
+    fechar: async () => {
+      await app.close();
+      rmSync(pastaSaida, { recursive: true, force: true });
+    },
+  };
+}
