@@ -1,0 +1,266 @@
+// The stand-in for the firm's server: builds the Fastify instance over its own SQLite file. Used
+// by `main.ts`, by the tests and by the end-to-end harness (start it on port 0 for a free port).
+import fastifyCors from '@fastify/cors';
+import fastifySwagger from '@fastify/swagger';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import {
+  abrirBanco,
+  bancoSemeado,
+  gravarMeta,
+  lerMeta,
+  marcarSemeado,
+  type BancoFirma,
+} from './banco';
+import { PASTA_APP_PADRAO } from './config';
+import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
+import { registrarAppWeb } from './rotas/app-web';
+import { BASE, type Contexto } from './rotas/contexto';
+import { registrarDemo } from './rotas/demo';
+import { registrarPedidos } from './rotas/pedidos';
+import { registrarReferencia } from './rotas/referencia';
+import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
+import { gerarSenhaDemo, hashSenha } from './senha';
+
+export interface OpcoesServidor {
+  /** The stand-in's SQLite file, or ":memory:". */
+  db: string;
+  /** Outbox folder for the e-mails. */
+  pastaSaida: string;
+  /** Demo reps' password; when absent a first start generates one (see `firma.senhaGerada`). */
+  senhaDemo?: string | null;
+  /** Catalogue size; absent keeps what the database holds (2,000 on a first start). */
+  produtos?: number | null;
+  /** Enables the demo control under /zelvo/_demo/. */
+  tokenAdmin?: string | null;
+  /** Origins allowed by CORS; absent or empty serves the same origin only. */
+  origens?: string[] | null;
+  /** The built app; defaults to dist/zelvo/browser. */
+  pastaApp?: string;
+  /** Seed of the demo data. */
+  semente?: string;
+  /** Log request lines (paths only, never query strings) to stdout, or to the stream given. */
+  log?: boolean | { destino: NodeJS.WritableStream };
+  /** Lifetime of a registry token. */
+  validadeTokenMs?: number;
+}
+
+/** What a start found or made, for the start-up message and the tests. */
+export interface InfoFirma {
+  reps: { codigo: number; estado: string; filial: number }[];
+  /** The password generated on this start, to be shown once; null otherwise. */
+  senhaGerada: string | null;
+  origemSenha: 'gerada' | 'ambiente' | 'anterior';
+  primeiraPartida: boolean;
+  produtos: number;
+  catalogoRegerado: boolean;
+  /** CNPJs the registry knows that are not customers yet. */
+  cnpjsLivres: string[];
+  controleDemo: boolean;
+  appCompilado: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    firma: InfoFirma;
+  }
+  interface FastifyRequest {
+    /** The body's text as it arrived, kept for the stored documents. */
+    corpoBruto: string;
+  }
+}
+
+const SEMENTE_PADRAO = 'zelvo-demo-1';
+const LIMITE_CORPO_PADRAO = 64 * 1024;
+const VALIDADE_TOKEN_PADRAO = 5 * 60 * 1000;
+
+async function prepararDados(db: BancoFirma, opcoes: OpcoesServidor) {
+  const semente = opcoes.semente ?? SEMENTE_PADRAO;
+  const senhaDemo = opcoes.senhaDemo || null;
+  if (!bancoSemeado(db)) {
+    const senha = senhaDemo ?? gerarSenhaDemo();
+    const produtos = opcoes.produtos ?? PRODUTOS_PADRAO;
+    const resumo = semearFirma(db, { semente, produtos, senhaHash: await hashSenha(senha) });
+    gravarMeta(db, 'semente', semente);
+    gravarMeta(db, 'produtos', String(resumo.produtos));
+    marcarSemeado(db);
+    return {
+      senhaGerada: senhaDemo ? null : senha,
+      origemSenha: senhaDemo ? ('ambiente' as const) : ('gerada' as const),
+      primeiraPartida: true,
+      produtos: resumo.produtos,
+      catalogoRegerado: false,
+    };
+  }
+
+  if (senhaDemo) {
+    // The setting names the password in force: a changed value takes over at the next start.
+    const hash = await hashSenha(senhaDemo);
+    const atualizar = db.prepare('UPDATE vendedores SET senhaHash = ? WHERE codigo = ?');
+    db.transaction(() => REPS_DEMO.forEach((rep) => atualizar.run(hash, rep.codigo)))();
+  }
+  let produtos = Number(lerMeta(db, 'produtos'));
+  let catalogoRegerado = false;
+  if (opcoes.produtos != null && opcoes.produtos !== produtos) {
+    produtos = gerarCatalogo(db, lerMeta(db, 'semente') ?? semente, opcoes.produtos);
+    gravarMeta(db, 'produtos', String(produtos));
+    catalogoRegerado = true;
+  }
+  return {
+    senhaGerada: null,
+    origemSenha: senhaDemo ? ('ambiente' as const) : ('anterior' as const),
+    primeiraPartida: false,
+    produtos,
+    catalogoRegerado,
+  };
+}
+
+function semQuery(url: string | undefined): string {
+  return (url ?? '').split('?')[0];
+}
+
+/** Portuguese explanations for the errors of Fastify's own body handling. */
+const MENSAGENS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'o corpo não é um documento JSON válido',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'o corpo está vazio',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'o corpo passa do tamanho permitido',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'tipo de conteúdo não aceito',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'tamanho do corpo não confere',
+};
+
+export async function criarServidor(opcoes: OpcoesServidor): Promise<FastifyInstance> {
+  const db = abrirBanco(opcoes.db);
+  try {
+    return await montar(db, opcoes);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyInstance> {
+  const dados = await prepararDados(db, opcoes);
+
+  const logger: FastifyServerOptions['logger'] = opcoes.log
+    ? {
+        level: 'info',
+        ...(typeof opcoes.log === 'object' ? { stream: opcoes.log.destino } : {}),
+        // Request URLs can carry a password (the login query): log paths only.
+        serializers: {
+          req: (req: { method?: string; url?: string }) => ({
+            method: req.method,
+            url: semQuery(req.url),
+          }),
+        },
+      }
+    : false;
+  const app = Fastify({
+    logger,
+    // Fastify's own request lines would carry the full URL; ours (below) carry the path only.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: LIMITE_CORPO_PADRAO,
+    // Some members are a number or a text (payment-term codes), written as a union of types.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  if (opcoes.log) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        `${req.method} ${semQuery(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+      );
+    });
+  }
+
+  // The app posts JSON under the form-urlencoded content type; both are read as JSON, with
+  // Fastify's own parser (which refuses __proto__ and constructor.prototype keys).
+  const parserJson = app.getDefaultJsonParser('error', 'error');
+  app.decorateRequest('corpoBruto', '');
+  app.removeContentTypeParser('application/json');
+  for (const tipo of ['application/json', 'application/x-www-form-urlencoded']) {
+    app.addContentTypeParser(tipo, { parseAs: 'string' }, (req, corpo, done) => {
+      req.corpoBruto = corpo as string;
+      parserJson(req, corpo as string, done);
+    });
+  }
+
+  app.setErrorHandler((erro: FastifyError, req, reply) => {
+    const status =
+      erro.statusCode && erro.statusCode >= 400 && erro.statusCode < 600 ? erro.statusCode : 500;
+    let message: string;
+    if (status >= 500) {
+      req.log.error({ err: erro }, 'request failed');
+      message = 'erro interno do servidor';
+    } else if (erro.validation) {
+      message = `documento inválido: ${erro.message}`;
+    } else {
+      message = (erro.code && MENSAGENS[erro.code]) || erro.message;
+    }
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
+  });
+
+  const origens = opcoes.origens?.filter(Boolean) ?? [];
+  if (origens.length > 0) {
+    await app.register(fastifyCors, {
+      origin: origens.includes('*') ? true : origens,
+      methods: ['GET', 'POST'],
+    });
+  }
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: "Zelvo — the firm's server",
+        version: '1.0.0',
+        description:
+          'The endpoints the Zelvo order-taking app calls. GET answers are JSON; POST bodies are JSON sent under ' +
+          'the content type application/x-www-form-urlencoded (plain application/json is read too). Errors answer ' +
+          '{ statusCode, error, message } with a 4xx status.',
+      },
+      components: {
+        securitySchemes: { tokenAdmin: { type: 'apiKey', in: 'header', name: 'x-token-admin' } },
+      },
+    },
+  });
+
+  const ctx: Contexto = {
+    db,
+    pastaSaida: opcoes.pastaSaida,
+    tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO),
+    tokenAdmin: opcoes.tokenAdmin || null,
+    cacheDocumentos: new Map(),
+  };
+  registrarReferencia(app, ctx);
+  registrarPedidos(app, ctx);
+  registrarRegistro(app, ctx);
+  registrarDemo(app, ctx);
+
+  app.get(BASE + 'openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  const compilado = await registrarAppWeb(app, opcoes.pastaApp ?? PASTA_APP_PADRAO);
+
+  const cnpjsLivres = db
+    .prepare(
+      'SELECT cnpj FROM registro WHERE cnpj NOT IN (SELECT cnpj FROM cliCadastrados) ORDER BY rowid',
+    )
+    .pluck()
+    .all() as string[];
+  app.decorate('firma', {
+    reps: REPS_DEMO.map(({ codigo, estado, filial }) => ({ codigo, estado, filial })),
+    ...dados,
+    cnpjsLivres,
+    controleDemo: ctx.tokenAdmin !== null,
+    appCompilado: compilado,
+  } satisfies InfoFirma);
+  return app;
+}
+
+export { CAMINHO_REGISTRO };

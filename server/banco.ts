@@ -1,0 +1,79 @@
+// The stand-in's own SQLite database: the firm's copy of every reference table, its reps with
+// their password hashes, the orders and registrations it received, and the registry records.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { COLUNAS_VENDEDOR, TABELAS_REFERENCIA, type Coluna } from './tabelas';
+
+export type BancoFirma = Database.Database;
+
+const VERSAO_ESQUEMA = '1';
+
+function criarTabela(nome: string, colunas: readonly Coluna[], extra: string[] = []): string {
+  const defs = colunas.map((col) => `${col.nome} ${col.sql}`.trim());
+  return `CREATE TABLE IF NOT EXISTS ${nome} (${[...defs, ...extra].join(', ')})`;
+}
+
+const ESQUEMA = [
+  'CREATE TABLE IF NOT EXISTS meta (chave TEXT PRIMARY KEY, valor TEXT NOT NULL)',
+  ...Object.entries(TABELAS_REFERENCIA).map(([nome, colunas]) => criarTabela(nome, colunas)),
+  'CREATE INDEX IF NOT EXISTS clientes_vendedor ON clientes (venCodigo)',
+  'CREATE INDEX IF NOT EXISTS fotos_produto ON fotos (proCodigo)',
+  criarTabela('vendedores', COLUNAS_VENDEDOR, ['senhaHash TEXT NOT NULL']),
+  `CREATE TABLE IF NOT EXISTS pedidosRecebidos (
+     numero INTEGER PRIMARY KEY AUTOINCREMENT,
+     recebido TEXT NOT NULL,
+     venCodigo INTEGER NOT NULL,
+     cliCodigo INTEGER NOT NULL,
+     codigoLocal INTEGER NOT NULL,
+     valor NUMERIC,
+     status TEXT NOT NULL,
+     documento TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS pedidosRecebidosItens (
+     numero INTEGER NOT NULL REFERENCES pedidosRecebidos (numero),
+     iteCodigo INTEGER NOT NULL,
+     quantidade NUMERIC NOT NULL,
+     qtdFat INTEGER,
+     PRIMARY KEY (numero, iteCodigo))`,
+  `CREATE TABLE IF NOT EXISTS cadastrosRecebidos (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     recebido TEXT NOT NULL,
+     cgcCpf TEXT NOT NULL,
+     razao TEXT NOT NULL,
+     codVen TEXT NOT NULL,
+     documento TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS registro (
+     cnpj TEXT PRIMARY KEY,
+     nome_empresarial TEXT, inscricao_estadual TEXT, logradouro TEXT, numero TEXT,
+     complemento TEXT, bairro TEXT, municipio TEXT, cep TEXT, uf TEXT)`,
+];
+
+/** Opens (creating when missing) the database and its tables. */
+export function abrirBanco(arquivo: string): BancoFirma {
+  if (arquivo !== ':memory:') mkdirSync(dirname(arquivo), { recursive: true });
+  const db = new Database(arquivo);
+  if (arquivo !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(ESQUEMA.join(';\n'));
+  return db;
+}
+
+export function lerMeta(db: BancoFirma, chave: string): string | null {
+  const linha = db.prepare('SELECT valor FROM meta WHERE chave = ?').get(chave) as
+    { valor: string } | undefined;
+  return linha ? linha.valor : null;
+}
+
+export function gravarMeta(db: BancoFirma, chave: string, valor: string): void {
+  db.prepare(
+    'INSERT INTO meta (chave, valor) VALUES (?, ?) ON CONFLICT (chave) DO UPDATE SET valor = excluded.valor',
+  ).run(chave, valor);
+}
+
+export function bancoSemeado(db: BancoFirma): boolean {
+  return lerMeta(db, 'versao') === VERSAO_ESQUEMA;
+}
+
+export function marcarSemeado(db: BancoFirma): void {
+  gravarMeta(db, 'versao', VERSAO_ESQUEMA);
+}

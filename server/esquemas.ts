@@ -1,0 +1,321 @@
+// JSON schemas of the requests and answers. Fastify validates requests against them (a request
+// that does not fit gets a 400) and the OpenAPI document at /zelvo/openapi.json is built from them.
+import { UFS } from './gerador/brasil';
+import {
+  COLUNAS_VENDEDOR,
+  TABELAS_REFERENCIA,
+  type Coluna,
+  type TabelaReferencia,
+} from './tabelas';
+
+type Esquema = Record<string, unknown>;
+
+const nulo = (esquema: Esquema): Esquema => {
+  const tipo = esquema['type'];
+  const tipos = Array.isArray(tipo) ? tipo : [tipo];
+  return {
+    ...esquema,
+    type: [...tipos, 'null'],
+    ...(esquema['enum'] ? { enum: [...(esquema['enum'] as unknown[]), null] } : {}),
+  };
+};
+
+const inteiro = (min?: number): Esquema =>
+  min === undefined ? { type: 'integer' } : { type: 'integer', minimum: min };
+const numero: Esquema = { type: 'number' };
+const texto = (max: number, min = 0): Esquema => ({
+  type: 'string',
+  minLength: min,
+  maxLength: max,
+});
+const dataHora: Esquema = { type: 'string', format: 'date-time' };
+
+/** Fastify's error answer, with the explanation in Portuguese. */
+export const ESQUEMA_ERRO: Esquema = {
+  type: 'object',
+  properties: {
+    statusCode: { type: 'integer' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+  },
+};
+
+function linhaDe(colunas: readonly Coluna[]): Esquema {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(
+      colunas.map((col) => [col.nome, { type: col.json, description: col.descricao }]),
+    ),
+  };
+}
+
+/** An importer document: `data.inserts.<table>` holds the rows. */
+export function esquemaDocumento(tabela: TabelaReferencia, umaLinha = false): Esquema {
+  const linha = linhaDe(TABELAS_REFERENCIA[tabela]);
+  return {
+    type: 'object',
+    description: umaLinha
+      ? `Importer document whose data.inserts.${tabela} is one row object (absent when there is none)`
+      : `Importer document: data.inserts.${tabela} is the array of rows, with exactly the app's columns`,
+    required: ['data'],
+    properties: {
+      data: {
+        type: 'object',
+        required: ['inserts'],
+        properties: {
+          inserts: {
+            type: 'object',
+            properties: { [tabela]: umaLinha ? linha : { type: 'array', items: linha } },
+          },
+        },
+      },
+    },
+  };
+}
+
+export const ESQUEMA_VENDEDOR: Esquema = nulo({
+  ...linhaDe(COLUNAS_VENDEDOR),
+  description: "The rep's record (never a password) when code and password match, otherwise null",
+});
+
+export const QUERY_CODIGO_REP: Esquema = {
+  type: 'object',
+  required: ['codigo'],
+  properties: { codigo: { ...inteiro(0), description: 'rep code' } },
+};
+
+export const QUERY_LOGIN: Esquema = {
+  type: 'object',
+  required: ['codigo', 'senha'],
+  properties: {
+    codigo: { ...inteiro(0), description: 'rep code' },
+    senha: { ...texto(256), description: 'password, percent-encoded' },
+  },
+};
+
+export const QUERY_FOTOS: Esquema = {
+  type: 'object',
+  required: ['proCodigo'],
+  properties: { proCodigo: { ...inteiro(0), description: 'product code' } },
+};
+
+const ESQUEMA_ITEM_PEDIDO: Esquema = {
+  type: 'object',
+  required: ['iteCodigo', 'quantidade', 'valorUnitario', 'total'],
+  properties: {
+    pedCodigo: inteiro(),
+    sequencia: inteiro(),
+    iteCodigo: inteiro(1),
+    quantidade: { type: 'number', exclusiveMinimum: 0 },
+    qtdFat: nulo(numero),
+    valor: nulo(numero),
+    valorUnitario: numero,
+    valorSt: nulo(numero),
+    valorIpi: nulo(numero),
+    baseSt: nulo(numero),
+    desconto: nulo(numero),
+    total: numero,
+    ipi: nulo(numero),
+    cst: nulo(texto(10)),
+    aliqIcms: nulo(numero),
+    item: nulo({ type: 'object' }),
+  },
+};
+
+const PROPRIEDADES_PEDIDO: Record<string, Esquema> = {
+  codigo: { ...inteiro(1), description: "the order's code on the device" },
+  data: dataHora,
+  venCodigo: inteiro(1),
+  traCodigo: inteiro(0),
+  cliCodigo: inteiro(1),
+  cpgCodigo: { type: ['string', 'number'] },
+  valor: numero,
+  status: inteiro(),
+  desconto: nulo(numero),
+  dtAlteracao: nulo(dataHora),
+  dtEnvio: nulo(dataHora),
+  observacao: nulo(texto(4000)),
+  numero: nulo(inteiro()),
+  frete: nulo(texto(10)),
+  descGeral: nulo(numero),
+  cliente: nulo({ type: 'object' }),
+  transportadora: nulo({ type: 'object' }),
+  condicaoPagto: nulo({ type: 'object' }),
+  pedidosItens: { type: 'array', minItems: 1, maxItems: 2000, items: ESQUEMA_ITEM_PEDIDO },
+  valorSubTotal: nulo(numero),
+  valorIpi: nulo(numero),
+  valorSt: nulo(numero),
+  baseSt: nulo(numero),
+  valorDesconto: nulo(numero),
+};
+
+const MEMBROS_PEDIDO = [
+  'codigo',
+  'data',
+  'venCodigo',
+  'traCodigo',
+  'cliCodigo',
+  'cpgCodigo',
+  'valor',
+  'status',
+  'cliente',
+  'transportadora',
+  'condicaoPagto',
+  'pedidosItens',
+];
+
+export const CORPO_PEDIDO: Esquema = {
+  type: 'object',
+  description: 'The order with its customer, carrier, payment term and lines',
+  required: MEMBROS_PEDIDO,
+  properties: PROPRIEDADES_PEDIDO,
+};
+
+export const CORPO_PEDIDO_EMAIL: Esquema = {
+  type: 'object',
+  description: 'The order document with its totals and the address to e-mail it to',
+  required: [...MEMBROS_PEDIDO, 'pedidoEmail'],
+  properties: { ...PROPRIEDADES_PEDIDO, pedidoEmail: texto(254, 1) },
+};
+
+export const CORPO_STATUS: Esquema = {
+  type: 'object',
+  required: ['numero'],
+  properties: { numero: { ...inteiro(1), description: "the server's order number" } },
+};
+
+export const RESPOSTA_STATUS: Esquema = {
+  type: 'object',
+  properties: {
+    Numero: { type: 'integer' },
+    Status: { type: 'string', description: 'status letter: 2, L, S, C, P, F' },
+    Item: {
+      type: 'array',
+      description: 'invoiced quantity per product, once the firm has invoiced it',
+      items: {
+        type: 'object',
+        properties: { id: { type: 'integer' }, qtdFat: { type: 'integer' } },
+      },
+    },
+  },
+};
+
+export const CORPO_CADASTRO: Esquema = {
+  type: 'object',
+  description: 'The registration form of a new customer',
+  required: [
+    'fisJur',
+    'cgcCpf',
+    'razao',
+    'inscRg',
+    'endereco',
+    'numEnd',
+    'bairro',
+    'cidade',
+    'estado',
+    'fone1',
+    'codVen',
+    'email',
+    'data',
+  ],
+  properties: {
+    fisJur: nulo({ type: 'string', enum: ['F', 'J'] }),
+    cgcCpf: texto(18, 11),
+    inscRg: texto(30, 1),
+    razao: texto(150, 1),
+    endereco: texto(150, 1),
+    numEnd: texto(20, 1),
+    complemento: nulo(texto(100)),
+    bairro: texto(100, 1),
+    cidade: texto(100, 1),
+    estado: { type: 'string', enum: UFS },
+    cep: nulo(texto(12)),
+    ddd1: { type: 'string', pattern: '^[0-9]{2}$' },
+    fone1: texto(20, 1),
+    ddd2: { type: 'string', pattern: '^[0-9]{2}$' },
+    fone2: nulo(texto(20)),
+    fax: nulo(texto(20)),
+    contato: nulo(texto(100)),
+    codVen: texto(10, 1),
+    email: texto(254, 1),
+    data: dataHora,
+    status: nulo(texto(10)),
+  },
+};
+
+export const CORPO_TABELA: Esquema = {
+  type: 'object',
+  required: ['estoque', 'email', 'ufOrigem', 'ufDestino'],
+  properties: {
+    estoque: { type: 'string', enum: ['E', 'G'], description: '"E" with stock, "G" general' },
+    email: texto(254, 1),
+    ufOrigem: {
+      type: 'string',
+      enum: [...UFS, 'ufOrigem'],
+      description: '"ufOrigem" when none chosen',
+    },
+    ufDestino: {
+      type: 'string',
+      enum: [...UFS, 'ufDestino'],
+      description: '"ufDestino" when none chosen',
+    },
+  },
+};
+
+export const RESPOSTA_SUCESSO: Esquema = {
+  type: 'object',
+  properties: { sucesso: { type: 'boolean' }, protocolo: { type: 'integer' } },
+};
+
+export const RESPOSTA_TOKEN: Esquema = {
+  type: 'object',
+  properties: {
+    value: { type: 'string', description: 'registry access token' },
+    expiraEm: { type: 'string', format: 'date-time' },
+  },
+};
+
+export const QUERY_REGISTRO: Esquema = {
+  type: 'object',
+  required: ['token', 'cnpj', 'plugin'],
+  properties: {
+    token: texto(200, 1),
+    cnpj: { type: 'string', pattern: '^[0-9]{14}$', description: 'CNPJ digits' },
+    plugin: { type: 'string', enum: ['ST'] },
+  },
+};
+
+export const CAMPOS_REGISTRO = [
+  'nome_empresarial',
+  'inscricao_estadual',
+  'logradouro',
+  'numero',
+  'complemento',
+  'bairro',
+  'municipio',
+  'cep',
+  'uf',
+] as const;
+
+export const RESPOSTA_REGISTRO: Esquema = {
+  type: 'object',
+  properties: Object.fromEntries(CAMPOS_REGISTRO.map((campo) => [campo, { type: 'string' }])),
+};
+
+export const CORPO_DEMO_STATUS: Esquema = {
+  type: 'object',
+  required: ['numero', 'Status'],
+  properties: {
+    numero: inteiro(1),
+    Status: { type: 'string', pattern: '^[A-Za-z0-9]$', description: 'the status letter' },
+    Item: {
+      type: 'array',
+      maxItems: 2000,
+      items: {
+        type: 'object',
+        required: ['id', 'qtdFat'],
+        properties: { id: inteiro(1), qtdFat: inteiro(0) },
+      },
+    },
+  },
+};

@@ -1,0 +1,74 @@
+// Starts the stand-in for the firm's server: `npm run server` (or `npm start`, which builds the
+// app first). Settings come from the environment; see server/README.md.
+import type { AddressInfo } from 'node:net';
+import { criarServidor } from './app';
+import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
+
+async function principal(): Promise<void> {
+  const config = lerConfiguracao();
+  const app = await criarServidor({
+    db: config.banco,
+    pastaSaida: config.saida,
+    senhaDemo: config.senhaDemo,
+    produtos: config.produtos,
+    tokenAdmin: config.tokenAdmin,
+    origens: config.origens,
+    pastaApp: PASTA_APP_PADRAO,
+    log: true,
+  });
+  await app.listen({ port: config.porta, host: config.host });
+
+  const endereco = app.server.address() as AddressInfo;
+  const host = endereco.family === 'IPv6' ? `[${endereco.address}]` : endereco.address;
+  const base = `http://${host}:${endereco.port}`;
+  const f = app.firma;
+  const linhas = [
+    '',
+    `Zelvo demo server: ${base}/`,
+    f.appCompilado
+      ? `  App:               ${base}/`
+      : `  App:               not built yet — run "npm run build" (or "npm start") and restart`,
+    `  Firm's endpoints:  ${base}/zelvo/  (contract: ${base}/zelvo/openapi.json)`,
+    `  CNPJ registry:     ${base}/registro/api/v1/execute-api.php`,
+    `  Database:          ${config.banco}${f.primeiraPartida ? ' (created now with demo data)' : ''}`,
+    `  Outbox:            ${config.saida}`,
+    `  Products:          ${f.produtos}${f.catalogoRegerado ? ' (catalogue regenerated from FIRMA_PRODUTOS)' : ''}`,
+    `  Demo reps:         ${f.reps.map((r) => `${r.codigo} (${r.estado}, branch ${r.filial})`).join(', ')}`,
+  ];
+  if (f.senhaGerada) {
+    linhas.push(
+      `  Password:          ${f.senhaGerada}`,
+      '                     generated for this new database and shown only now; set FIRMA_SENHA_DEMO to choose one',
+    );
+  } else if (f.origemSenha === 'ambiente') {
+    linhas.push('  Password:          the value of FIRMA_SENHA_DEMO');
+  } else {
+    linhas.push(
+      '  Password:          the one printed when this database was created (set FIRMA_SENHA_DEMO to replace it)',
+    );
+  }
+  linhas.push(
+    `  Registry CNPJs not yet customers: ${f.cnpjsLivres.slice(0, 3).join(', ')}`,
+    f.controleDemo
+      ? `  Demo control:      ${base}/zelvo/_demo/pedidos (header x-token-admin)`
+      : '  Demo control:      off (set FIRMA_TOKEN_ADMIN to enable it)',
+    '',
+  );
+  process.stdout.write(linhas.join('\n') + '\n');
+
+  const encerrar = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', encerrar);
+  process.once('SIGTERM', encerrar);
+}
+
+principal().catch((erro: unknown) => {
+  process.stderr.write(
+    `Could not start the demo server: ${erro instanceof Error ? erro.message : String(erro)}\n`,
+  );
+  process.exit(1);
+});

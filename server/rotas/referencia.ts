@@ -1,0 +1,136 @@
+// Reference data as importer documents, the login check and the product photos.
+import type { FastifyInstance } from 'fastify';
+import {
+  ESQUEMA_ERRO,
+  ESQUEMA_VENDEDOR,
+  QUERY_CODIGO_REP,
+  QUERY_FOTOS,
+  QUERY_LOGIN,
+  esquemaDocumento,
+} from '../esquemas';
+import { HASH_FICTICIO, verificarSenha } from '../senha';
+import { COLUNAS_VENDEDOR, nomesColunas, type TabelaReferencia } from '../tabelas';
+import { BASE, type Contexto } from './contexto';
+
+/** Endpoint file → table, for the documents that hold the whole table. */
+const TABELAS_INTEIRAS: ReadonlyArray<readonly [string, TabelaReferencia, string]> = [
+  [
+    'configuracao.php',
+    'configuracao',
+    'The configuration row; the app takes data.inserts.configuracao[0] as the one in force',
+  ],
+  ['iva.php', 'iva', 'Tax rates for every fiscal classification and destination state'],
+  ['faixaDescontos.php', 'faixadescontos', 'Discount bands by order value, per branch'],
+  ['codigoBarras.php', 'codigoBarras', 'Further barcodes of the products'],
+  ['fabricantes.php', 'fabricantes', 'Manufacturers'],
+  ['transportadoras.php', 'transportadoras', 'Carriers with their discounts and surcharges'],
+  ['condicaoPagto.php', 'condicaoPagto', 'Payment terms'],
+  ['itens.php', 'itens', 'The product catalogue'],
+];
+
+function documentoJson(tabela: TabelaReferencia, linhas: unknown[]): string {
+  return JSON.stringify({ data: { inserts: { [tabela]: linhas } } });
+}
+
+export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
+  const { db } = ctx;
+
+  for (const [arquivo, tabela, descricao] of TABELAS_INTEIRAS) {
+    const select = db.prepare(
+      `SELECT ${nomesColunas(tabela).join(', ')} FROM ${tabela} ORDER BY rowid`,
+    );
+    app.get(BASE + arquivo, {
+      schema: {
+        tags: ['reference data'],
+        summary: descricao,
+        response: { 200: esquemaDocumento(tabela) },
+      },
+      handler: async (_req, reply) => {
+        let json = ctx.cacheDocumentos.get(tabela);
+        if (json === undefined) {
+          json = documentoJson(tabela, select.all());
+          ctx.cacheDocumentos.set(tabela, json);
+        }
+        return reply.type('application/json; charset=utf-8').send(json);
+      },
+    });
+  }
+
+  const clientesDoRep = db.prepare(
+    `SELECT ${nomesColunas('clientes').join(', ')} FROM clientes WHERE venCodigo = ? ORDER BY codigo`,
+  );
+  app.get<{ Querystring: { codigo: number } }>(BASE + 'clientes.php', {
+    schema: {
+      tags: ['reference data'],
+      summary: 'The customers of one rep',
+      querystring: QUERY_CODIGO_REP,
+      response: { 200: esquemaDocumento('clientes'), 400: ESQUEMA_ERRO },
+    },
+    handler: async (req, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(documentoJson('clientes', clientesDoRep.all(req.query.codigo))),
+  });
+
+  const cadastrados = db.prepare(
+    `SELECT ${nomesColunas('cliCadastrados').join(', ')} FROM cliCadastrados ORDER BY rowid`,
+  );
+  app.get<{ Querystring: { codigo: number } }>(BASE + 'clientes-cad.php', {
+    schema: {
+      tags: ['reference data'],
+      summary: 'Tax numbers (bare digits) of every customer the firm already has',
+      description: "The list is the firm's, not the rep's: the rep code is only checked for form.",
+      querystring: QUERY_CODIGO_REP,
+      response: { 200: esquemaDocumento('cliCadastrados'), 400: ESQUEMA_ERRO },
+    },
+    handler: async (_req, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(documentoJson('cliCadastrados', cadastrados.all())),
+  });
+
+  const foto = db.prepare(
+    `SELECT ${nomesColunas('fotos').join(', ')} FROM fotos WHERE proCodigo = ? LIMIT 1`,
+  );
+  app.get<{ Querystring: { proCodigo: number } }>(BASE + 'fotos.php', {
+    schema: {
+      tags: ['reference data'],
+      summary: "A product's photo record",
+      description:
+        'data.inserts.fotos is one object (not an array); it is absent when the product has no photos.',
+      querystring: QUERY_FOTOS,
+      response: { 200: esquemaDocumento('fotos', true), 400: ESQUEMA_ERRO },
+    },
+    handler: async (req, reply) => {
+      const linha = foto.get(req.query.proCodigo);
+      const inserts = linha ? { fotos: linha } : {};
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ data: { inserts } }));
+    },
+  });
+
+  const vendedor = db.prepare(
+    `SELECT ${COLUNAS_VENDEDOR.map((c) => c.nome).join(', ')}, senhaHash FROM vendedores WHERE codigo = ?`,
+  );
+  app.get<{ Querystring: { codigo: number; senha: string } }>(BASE + 'vendedores.php', {
+    schema: {
+      tags: ['login'],
+      summary: "Checks a rep's code and password",
+      description:
+        'Answers the rep record when the pair matches and JSON null otherwise. Passwords are kept as scrypt hashes; the answer never carries one.',
+      querystring: QUERY_LOGIN,
+      response: { 200: ESQUEMA_VENDEDOR, 400: ESQUEMA_ERRO },
+    },
+    handler: async (req, reply) => {
+      const linha = vendedor.get(req.query.codigo) as
+        (Record<string, unknown> & { senhaHash: string }) | undefined;
+      // An unknown code costs the same hash as a known one.
+      const confere = await verificarSenha(req.query.senha, linha?.senhaHash ?? HASH_FICTICIO);
+      reply.type('application/json; charset=utf-8');
+      if (!linha || !confere) return reply.send('null');
+      const { senhaHash: _oculto, ...registro } = linha;
+      return reply.send(JSON.stringify(registro));
+    },
+  });
+}

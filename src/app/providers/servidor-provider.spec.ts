@@ -1,0 +1,226 @@
+// The server client against the real stand-in on a free loopback port.
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { criarServidor } from '../../../server/app';
+import { montarQuery } from '../domain/query';
+import { ErroServidor, ServidorProvider } from './servidor-provider';
+
+// "&", "=", "+", "#", "%" and a space would each cut or change the query if sent raw.
+const SENHA = 'a&b=c+d #%ção';
+
+let app: FastifyInstance;
+let base: string;
+let pasta: string;
+/** Content-Type of each request the stand-in received, by path. */
+const cabecalhos = new Map<string, string | undefined>();
+/** The POST bodies as the stand-in read them off the wire. */
+const corpos: string[] = [];
+
+beforeAll(async () => {
+  pasta = mkdtempSync(join(tmpdir(), 'zelvo-servidor-'));
+  const pastaApp = join(pasta, 'app');
+  mkdirSync(pastaApp);
+  writeFileSync(join(pastaApp, 'index.html'), '<!doctype html><title>app</title>');
+  app = await criarServidor({
+    db: ':memory:',
+    pastaSaida: join(pasta, 'saida'),
+    senhaDemo: SENHA,
+    produtos: 50,
+    pastaApp,
+  });
+  app.addHook('onRequest', async (req) => {
+    cabecalhos.set(req.url.split('?')[0], req.headers['content-type']);
+  });
+  app.addHook('preHandler', async (req) => {
+    if (req.method === 'POST') corpos.push(req.corpoBruto);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  base = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(pasta, { recursive: true, force: true });
+});
+
+const servidor = () =>
+  new ServidorProvider({ urlServidor: `${base}/zelvo/`, urlRegistro: `${base}/registro` });
+
+describe('montarQuery', () => {
+  it.each([
+    [
+      'reserved characters',
+      [
+        ['codigo', 15],
+        ['senha', 'a&b=c'],
+      ],
+      'codigo=15&senha=a%26b%3Dc',
+    ],
+    ['plus, space, hash, percent', [['q', 'a+b c#d%']], 'q=a%2Bb%20c%23d%25'],
+    ['UTF-8 accents', [['cidade', 'São João']], 'cidade=S%C3%A3o%20Jo%C3%A3o'],
+    [
+      'null and empty values',
+      [
+        ['a', null],
+        ['b', ''],
+      ],
+      'a=&b=',
+    ],
+    ['keys too', [['a b', 1]], 'a%20b=1'],
+  ] as const)('encodes %s', (_caso, pares, esperado) => {
+    expect(montarQuery(pares)).toBe(esperado);
+  });
+});
+
+describe('ServidorProvider against the stand-in', () => {
+  it('gets a login through with a password holding "&", "=" and friends, and null for a wrong one', async () => {
+    const s = servidor();
+    const rep = await s.get<Record<string, unknown>>(
+      'vendedores.php?' +
+        montarQuery([
+          ['codigo', 15],
+          ['senha', SENHA],
+        ]),
+    );
+    expect(rep).toMatchObject({ codigo: 15, estado: 'SP', filial: 1 });
+    expect(rep).not.toHaveProperty('senha');
+
+    // The same password sent without encoding is cut at "&" and refused.
+    expect(await s.get(`vendedores.php?codigo=15&senha=${SENHA}`)).toBeNull();
+    expect(
+      await s.get(
+        'vendedores.php?' +
+          montarQuery([
+            ['codigo', 15],
+            ['senha', 'a&b=c'],
+          ]),
+      ),
+    ).toBeNull();
+  });
+
+  it('sends the form content type with GET and POST to the firm and none with the registry GET', async () => {
+    const s = servidor();
+    const token = await s.getToken();
+    expect(typeof token.value).toBe('string');
+
+    const cnpj = app.firma.cnpjsLivres[0];
+    const empresa = await s.getSint<Record<string, string>>(
+      s.enderecoRegistro(
+        montarQuery([
+          ['token', token.value],
+          ['cnpj', cnpj],
+          ['plugin', 'ST'],
+        ]),
+      ),
+    );
+    expect(Object.keys(empresa).sort()).toEqual([
+      'bairro',
+      'cep',
+      'complemento',
+      'inscricao_estadual',
+      'logradouro',
+      'municipio',
+      'nome_empresarial',
+      'numero',
+      'uf',
+    ]);
+
+    await s.post('enviar-tabela.php', {
+      estoque: 'E',
+      email: 'rep@example.com',
+      ufOrigem: 'SP',
+      ufDestino: 'MG',
+    });
+
+    expect(cabecalhos.get('/zelvo/zelvo.php')).toBe('application/x-www-form-urlencoded');
+    expect(cabecalhos.get('/zelvo/enviar-tabela.php')).toBe('application/x-www-form-urlencoded');
+    expect(cabecalhos.get('/registro/api/v1/execute-api.php')).toBeUndefined();
+  });
+
+  it('posts the object as JSON text: field order, nulls kept, absent fields left out, dates in UTC', async () => {
+    const corpo = {
+      estoque: 'G',
+      email: 'rep@example.com',
+      ausente: undefined,
+      nulo: null,
+      data: new Date(Date.UTC(2026, 2, 5, 9, 7, 3, 4)),
+      ufOrigem: 'SP',
+      ufDestino: 'ufDestino',
+    };
+    await expect(servidor().post('enviar-tabela.php', corpo)).resolves.toEqual({ sucesso: true });
+    expect(corpos.at(-1)).toBe(
+      '{"estoque":"G","email":"rep@example.com","nulo":null,"data":"2026-03-05T09:07:03.004Z","ufOrigem":"SP","ufDestino":"ufDestino"}',
+    );
+  });
+
+  it('takes a base address without its final slash', async () => {
+    const s = new ServidorProvider({
+      urlServidor: `${base}/zelvo`,
+      urlRegistro: `${base}/registro/`,
+    });
+    await expect(s.get('configuracao.php')).resolves.toHaveProperty('data.inserts.configuracao');
+    expect(s.enderecoRegistro('a=1')).toBe(`${base}/registro/api/v1/execute-api.php?a=1`);
+  });
+
+  it.each([
+    // A base address that points at the site instead of the firm gets the app's HTML page.
+    [
+      'an answer that is not JSON',
+      () => new ServidorProvider({ urlServidor: `${base}/`, urlRegistro: '' }).get(''),
+      200,
+      /não é JSON/,
+    ],
+    [
+      'an error status, with the server explanation',
+      () => servidor().get('nada.php'),
+      404,
+      /HTTP 404.*não existe/,
+    ],
+    [
+      'a refused request body',
+      () => servidor().post('status-pedidos.php', { numero: 'x' }),
+      400,
+      /HTTP 400.*documento inválido/,
+    ],
+    [
+      'no answer at all',
+      async () =>
+        new ServidorProvider({
+          urlServidor: `http://127.0.0.1:${await portaFechada()}/zelvo/`,
+          urlRegistro: '',
+        }).get('itens.php'),
+      0,
+      /Sem resposta/,
+    ],
+  ] as const)('rejects %s', async (_caso, pedir, status, mensagem) => {
+    const erro = await pedir().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(erro).toBeInstanceOf(ErroServidor);
+    expect((erro as ErroServidor).status).toBe(status);
+    expect((erro as ErroServidor).message).toMatch(mensagem);
+    // Screens show a failure as JSON text: it must say something.
+    expect(JSON.parse(JSON.stringify(erro))).toMatchObject({
+      status,
+      message: (erro as ErroServidor).message,
+    });
+  });
+});
+
+/** A loopback port with nothing listening on it. */
+function portaFechada(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
