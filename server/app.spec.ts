@@ -1,0 +1,487 @@
+// The stand-in's endpoints: login, orders and their status, the demo control, registrations,
+// e-mails, the registry, and bad input refused without changing anything.
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { novoServidor, postar, SENHA, TOKEN_ADMIN, type ServidorDeTeste } from './apoio-testes';
+import { TokensRegistro } from './rotas/registro';
+
+let s: ServidorDeTeste;
+beforeAll(async () => {
+  s = await novoServidor();
+});
+afterAll(() => s.fechar());
+
+const admin = { 'x-token-admin': TOKEN_ADMIN };
+
+/** An order document as the app builds it for "pedidos.php". */
+function pedido(mudar: (p: Record<string, any>) => void = () => {}): Record<string, any> {
+  const item = { codigo: 7, nome: 'PARAFUSO <B>"X"</B>', fabricante: { nome: 'METALÚRGICA' } };
+  const p: Record<string, any> = {
+    codigo: 3,
+    data: '2026-05-31T11:00:00.000Z',
+    venCodigo: 15,
+    traCodigo: 1,
+    cliCodigo: 15001,
+    cpgCodigo: '28',
+    valor: 130.5,
+    status: 1,
+    desconto: 0,
+    dtAlteracao: '2026-05-31T11:05:00.000Z',
+    dtEnvio: null,
+    observacao: 'entregar <script>alert(1)</script> pela manhã',
+    numero: null,
+    frete: 'F',
+    descGeral: null,
+    cliente: { codigo: 15001, nome: "D'ÁVILA & FILHOS", estado: 'SP' },
+    transportadora: { codigo: 1, nome: 'RETIRA NA EMPRESA', perDesc: 2, perAcres: 0 },
+    condicaoPagto: { codigo: 28, descricao: '28 DIAS', desconto: 0, acrescimo: 0, valMinimo: 300 },
+    pedidosItens: [
+      {
+        pedCodigo: 3,
+        sequencia: 2,
+        iteCodigo: 7,
+        quantidade: 6,
+        qtdFat: null,
+        valor: 10,
+        valorUnitario: 10,
+        valorSt: 0,
+        valorIpi: 0,
+        baseSt: 0,
+        desconto: 0,
+        total: 60,
+        ipi: 0,
+        cst: null,
+        aliqIcms: null,
+        item,
+      },
+      {
+        pedCodigo: 3,
+        sequencia: 1,
+        iteCodigo: 9,
+        quantidade: 5,
+        qtdFat: null,
+        valor: 14.1,
+        valorUnitario: 14.1,
+        valorSt: 0,
+        valorIpi: 0,
+        baseSt: 0,
+        desconto: 0,
+        total: 70.5,
+        ipi: 0,
+        cst: null,
+        aliqIcms: null,
+        item: null,
+      },
+    ],
+    valorIpi: 0,
+    valorSt: 0,
+    baseSt: 0,
+    valorDesconto: 0,
+  };
+  mudar(p);
+  return p;
+}
+
+async function pedidosRecebidos(): Promise<
+  { numero: number; status: string; documento: Record<string, unknown> }[]
+> {
+  return (await s.app.inject({ url: '/zelvo/_demo/pedidos', headers: admin })).json();
+}
+
+async function status(numero: number) {
+  return postar(s.app, '/zelvo/status-pedidos.php', { numero });
+}
+
+describe('login', () => {
+  it.each([
+    ['the right pair', 15, SENHA, true],
+    ['a wrong password', 15, 'senha', false],
+    ['a password cut at "&"', 15, 'senha', false],
+    ['an unknown code', 99, SENHA, false],
+    ['code 0 (an empty field)', 0, SENHA, false],
+  ])('%s', async (_caso, codigo, senha, aceito) => {
+    const r = await s.app.inject({
+      url: '/zelvo/vendedores.php',
+      query: { codigo: String(codigo), senha },
+    });
+    expect(r.statusCode).toBe(200);
+    if (!aceito) return expect(r.body).toBe('null');
+    const rep = r.json();
+    expect(rep).toMatchObject({ codigo: 15, situacao: 'A', filial: 1, estado: 'SP' });
+    expect(Object.keys(rep)).not.toContain('senha');
+    expect(Object.keys(rep)).not.toContain('senhaHash');
+    expect(r.body).not.toContain('scrypt');
+  });
+
+  it('refuses a code that is not a number', async () => {
+    const r = await s.app.inject('/zelvo/vendedores.php?codigo=abc&senha=x');
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toMatch(/codigo/);
+  });
+
+  it('keeps only scrypt hashes, and never writes the login query string to the log', async () => {
+    const linhas: string[] = [];
+    const destino = new Writable({
+      write(pedaco, _cod, feito) {
+        linhas.push(String(pedaco));
+        feito();
+      },
+    });
+    const arquivo = join(s.pasta, 'firma.db');
+    const outro = await novoServidor({ db: arquivo, log: { destino }, senhaDemo: 'Segredo-123' });
+    await outro.app.inject('/zelvo/vendedores.php?codigo=15&senha=Segredo-123');
+    await outro.app.inject('/zelvo/vendedores.php?codigo=abc&senha=Segredo-123');
+    await outro.fechar();
+    expect(linhas.join('')).toContain('/zelvo/vendedores.php');
+    expect(linhas.join('')).not.toContain('Segredo');
+
+    const db = new Database(arquivo, { readonly: true });
+    const hashes = db.prepare('SELECT senhaHash FROM vendedores').pluck().all() as string[];
+    db.close();
+    expect(hashes).toHaveLength(3);
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(hash).not.toContain('Segredo');
+    }
+  });
+});
+
+describe('orders', () => {
+  it('answers a number for a posted order, its status, and the status the demo control sets', async () => {
+    const r = await postar(s.app, '/zelvo/pedidos.php', pedido());
+    expect(r.statusCode).toBe(200);
+    const numero = r.json();
+    expect(Number.isInteger(numero)).toBe(true);
+
+    expect((await status(numero)).json()).toEqual({ Numero: numero, Status: '2', Item: [] });
+    const recebido = (await pedidosRecebidos()).find((p) => p.numero === numero)!;
+    expect(recebido.status).toBe('2');
+    expect(recebido.documento).toEqual(pedido());
+
+    const mudado = await postar(
+      s.app,
+      '/zelvo/_demo/status',
+      { numero, Status: 'F', Item: [{ id: 7, qtdFat: 4 }] },
+      admin,
+    );
+    expect(mudado.statusCode).toBe(200);
+    const esperado = { Numero: numero, Status: 'F', Item: [{ id: 7, qtdFat: 4 }] };
+    expect(mudado.json()).toEqual(esperado);
+    expect((await status(numero)).json()).toEqual(esperado);
+
+    // A second order gets the next number; the numeric text form of the number works too.
+    const outro = (
+      await postar(
+        s.app,
+        '/zelvo/pedidos.php',
+        pedido((p) => (p['codigo'] = 4)),
+      )
+    ).json();
+    expect(outro).toBe(numero + 1);
+    expect(
+      (await postar(s.app, '/zelvo/status-pedidos.php', { numero: String(outro) })).json().Status,
+    ).toBe('2');
+  });
+
+  it('answers 404 for a number it never gave', async () => {
+    const r = await status(999999);
+    expect(r.statusCode).toBe(404);
+    expect(r.json().message).toMatch(/999999/);
+  });
+
+  it('reads plain application/json bodies too', async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/zelvo/pedidos.php',
+      payload: pedido((p) => (p['codigo'] = 5)),
+    });
+    expect(r.statusCode).toBe(200);
+  });
+});
+
+describe('bad input is refused with a JSON 400 and changes nothing', () => {
+  const casos: [string, string, unknown, number?][] = [
+    ['an order that is not JSON', 'pedidos.php', 'codigo=3&venCodigo=15'],
+    ['an empty order', 'pedidos.php', ''],
+    ['an order without lines', 'pedidos.php', pedido((p) => delete p['pedidosItens'])],
+    ['an order with an empty line list', 'pedidos.php', pedido((p) => (p['pedidosItens'] = []))],
+    ['an order without its customer member', 'pedidos.php', pedido((p) => delete p['cliente'])],
+    [
+      'a line without its product code',
+      'pedidos.php',
+      pedido((p) => delete p['pedidosItens'][0]['iteCodigo']),
+    ],
+    [
+      'a line with quantity 0',
+      'pedidos.php',
+      pedido((p) => (p['pedidosItens'][0]['quantidade'] = 0)),
+    ],
+    ['a date that is not ISO 8601', 'pedidos.php', pedido((p) => (p['data'] = '31/05/2026'))],
+    ['an unknown rep', 'pedidos.php', pedido((p) => (p['venCodigo'] = 99))],
+    [
+      'the same product on two lines',
+      'pedidos.php',
+      pedido((p) => (p['pedidosItens'][1]['iteCodigo'] = 7)),
+    ],
+    [
+      'a prototype-polluting key',
+      'pedidos.php',
+      JSON.stringify(pedido()).replace('{', '{"__proto__":{"x":1},'),
+    ],
+    ['a JSON array', 'pedidos.php', '[1,2]'],
+    [
+      'an order over the size limit',
+      'pedidos.php',
+      JSON.stringify(pedido((p) => (p['observacao'] = 'x'.repeat(5 * 1024 * 1024)))),
+      413,
+    ],
+    ['a status query without numero', 'status-pedidos.php', {}],
+    ['a status query with a text numero', 'status-pedidos.php', { numero: 'abc' }],
+    ['an e-mail order without the address', 'enviar-pedido.php', pedido()],
+    [
+      'an e-mail address that adds a header line',
+      'enviar-pedido.php',
+      pedido((p) => (p['pedidoEmail'] = 'a@b.com\r\nBcc: c@d.com')),
+    ],
+    [
+      'a price table of an unknown kind',
+      'enviar-tabela.php',
+      { estoque: 'X', email: 'a@b.com', ufOrigem: 'SP', ufDestino: 'MG' },
+    ],
+    [
+      'a price table for an unknown state',
+      'enviar-tabela.php',
+      { estoque: 'E', email: 'a@b.com', ufOrigem: 'XX', ufDestino: 'MG' },
+    ],
+    [
+      'a price table to a non-address',
+      'enviar-tabela.php',
+      { estoque: 'E', email: 'não é endereço', ufOrigem: 'SP', ufDestino: 'MG' },
+    ],
+    [
+      'a registration without its name',
+      'cliente-cadastro.php',
+      { ...cadastro(), razao: undefined },
+    ],
+    [
+      'a registration with an unknown state',
+      'cliente-cadastro.php',
+      { ...cadastro(), estado: 'XX' },
+    ],
+    [
+      'a registration with a bad e-mail',
+      'cliente-cadastro.php',
+      { ...cadastro(), email: 'fulano' },
+    ],
+  ];
+
+  it.each(casos)('%s', async (_caso, endpoint, corpo, codigo = 400) => {
+    const antes = await estado();
+    const r = await postar(s.app, `/zelvo/${endpoint}`, corpo);
+    expect(r.statusCode).toBe(codigo);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.json()).toMatchObject({ statusCode: codigo, message: expect.any(String) });
+    expect(await estado()).toEqual(antes);
+  });
+
+  it.each([
+    [
+      'a product the order does not hold',
+      [
+        { id: 7, qtdFat: 1 },
+        { id: 12345, qtdFat: 1 },
+      ],
+      400,
+    ],
+    ['more invoiced than ordered', [{ id: 7, qtdFat: 7 }], 400],
+  ])('the demo control refuses %s and keeps the status', async (_caso, Item, codigo) => {
+    const numero = (
+      await postar(
+        s.app,
+        '/zelvo/pedidos.php',
+        pedido((p) => (p['codigo'] = 40)),
+      )
+    ).json();
+    const r = await postar(s.app, '/zelvo/_demo/status', { numero, Status: 'P', Item }, admin);
+    expect(r.statusCode).toBe(codigo);
+    expect((await status(numero)).json()).toEqual({ Numero: numero, Status: '2', Item: [] });
+  });
+
+  it('the demo control answers 404 for an unknown order', async () => {
+    const r = await postar(s.app, '/zelvo/_demo/status', { numero: 999999, Status: 'F' }, admin);
+    expect(r.statusCode).toBe(404);
+  });
+
+  /** What a refused request must not have changed: orders, registrations, outbox. */
+  async function estado() {
+    const cadastros = (
+      await s.app.inject({ url: '/zelvo/_demo/cadastros', headers: admin })
+    ).json();
+    let saida: string[] = [];
+    try {
+      saida = readdirSync(s.saida);
+    } catch {
+      // no e-mail written yet
+    }
+    return { pedidos: await pedidosRecebidos(), cadastros, saida };
+  }
+});
+
+describe('demo control access', () => {
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { 'x-token-admin': 'outro' }],
+  ])('refuses %s with 401', async (_caso, cabecalhos) => {
+    expect(
+      (await s.app.inject({ url: '/zelvo/_demo/pedidos', headers: cabecalhos })).statusCode,
+    ).toBe(401);
+    const r = await postar(s.app, '/zelvo/_demo/status', { numero: 1, Status: 'F' }, cabecalhos);
+    expect(r.statusCode).toBe(401);
+  });
+
+  it('does not exist when no admin token is configured', async () => {
+    const sem = await novoServidor({ tokenAdmin: null, produtos: 10 });
+    expect((await sem.app.inject({ url: '/zelvo/_demo/pedidos', headers: admin })).statusCode).toBe(
+      404,
+    );
+    await sem.fechar();
+  });
+});
+
+function cadastro(): Record<string, unknown> {
+  return {
+    fisJur: 'J',
+    cgcCpf: '11.222.333/0001-81',
+    inscRg: '123456789',
+    razao: 'MERCADO <EXEMPLO> LTDA',
+    endereco: 'RUA DAS FLORES',
+    numEnd: 12,
+    complemento: null,
+    bairro: 'CENTRO',
+    cidade: 'CAMPINAS',
+    estado: 'SP',
+    cep: null,
+    fone1: '33334444',
+    fone2: null,
+    fax: null,
+    contato: 'JOÃO',
+    codVen: '15',
+    email: 'compras@example.com',
+    status: null,
+    ddd1: '19',
+    data: '2026-05-31T12:00:00.000Z',
+  };
+}
+
+describe('registrations and e-mails', () => {
+  it('stores a registration as it arrived', async () => {
+    const corpo = cadastro();
+    const r = await postar(s.app, '/zelvo/cliente-cadastro.php', corpo);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ sucesso: true });
+    const cadastros = (
+      await s.app.inject({ url: '/zelvo/_demo/cadastros', headers: admin })
+    ).json();
+    expect(cadastros.at(-1).documento).toEqual(corpo);
+  });
+
+  it('accepts a registration made after the form was cleared (no person type)', async () => {
+    const r = await postar(s.app, '/zelvo/cliente-cadastro.php', { ...cadastro(), fisJur: null });
+    expect(r.statusCode).toBe(200);
+  });
+
+  it('writes the order e-mail into the outbox as HTML with every request text escaped', async () => {
+    const r = await postar(
+      s.app,
+      '/zelvo/enviar-pedido.php',
+      pedido((p) => {
+        p['pedidoEmail'] = 'compras@example.com';
+        p['valorSubTotal'] = 130.5;
+      }),
+    );
+    expect(r.json()).toEqual({ sucesso: true });
+    const eml = readdirSync(s.saida).find((f) => f.includes('-pedido-') && f.endsWith('.eml'))!;
+    const mensagem = readFileSync(join(s.saida, eml), 'utf8');
+    expect(mensagem).toMatch(/^To: <compras@example\.com>\r$/m);
+    const html = Buffer.from(mensagem.split('\r\n\r\n')[1], 'base64').toString('utf8');
+    expect(html).toBe(readFileSync(join(s.saida, eml.replace(/\.eml$/, '.html')), 'utf8'));
+    expect(html).toContain('PARAFUSO &lt;B&gt;&quot;X&quot;&lt;/B&gt;');
+    expect(html).toContain('D&#39;ÁVILA &amp; FILHOS');
+    expect(html).toContain('entregar &lt;script&gt;');
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('130,50');
+  });
+
+  it('writes the price-table request, reading the placeholder states as none chosen', async () => {
+    const r = await postar(s.app, '/zelvo/enviar-tabela.php', {
+      estoque: 'E',
+      email: 'rep@example.com',
+      ufOrigem: 'ufOrigem',
+      ufDestino: 'MG',
+    });
+    expect(r.json()).toEqual({ sucesso: true });
+    const html = readdirSync(s.saida).find((f) => f.includes('-tabela-') && f.endsWith('.html'))!;
+    const texto = readFileSync(join(s.saida, html), 'utf8');
+    expect(texto).toContain('Com estoque');
+    expect(texto).toContain('Estado de origem: não informado');
+    expect(texto).toContain('Minas Gerais (MG)');
+  });
+});
+
+describe('registry', () => {
+  const consultar = (query: Record<string, string>) =>
+    s.app.inject({ url: '/registro/api/v1/execute-api.php', query });
+
+  it('answers the nine fields of a known company with a token from zelvo.php', async () => {
+    const token = (await s.app.inject('/zelvo/zelvo.php')).json();
+    expect(token.value).toMatch(/^[\w-]{20,}$/);
+    const clientes = (await s.app.inject('/zelvo/clientes.php?codigo=15')).json().data.inserts
+      .clientes;
+    const empresa = clientes.find((c: { tipoPessoa: string }) => c.tipoPessoa === 'J');
+
+    const r = await consultar({ token: token.value, cnpj: empresa.cnpj, plugin: 'ST' });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({
+      nome_empresarial: empresa.nome,
+      inscricao_estadual: empresa.ie,
+      logradouro: empresa.endereco,
+      numero: empresa.numero,
+      complemento: expect.any(String),
+      bairro: empresa.bairro,
+      municipio: empresa.cidade,
+      cep: empresa.cep,
+      uf: empresa.estado,
+    });
+  });
+
+  it.each([
+    ['no token', () => ({ cnpj: '11222333000181', plugin: 'ST' }), 401],
+    [
+      'a token the firm never gave',
+      () => ({ token: 'inventado', cnpj: '11222333000181', plugin: 'ST' }),
+      401,
+    ],
+    ['an unknown CNPJ', (t: string) => ({ token: t, cnpj: '11222333000181', plugin: 'ST' }), 404],
+    [
+      'a CNPJ with punctuation',
+      (t: string) => ({ token: t, cnpj: '11.222.333/0001-81', plugin: 'ST' }),
+      400,
+    ],
+    ['another plugin', (t: string) => ({ token: t, cnpj: '11222333000181', plugin: 'XX' }), 400],
+  ])('answers a JSON error for %s', async (_caso, query, codigo) => {
+    const token = (await s.app.inject('/zelvo/zelvo.php')).json().value;
+    const r = await consultar(query(token) as Record<string, string>);
+    expect(r.statusCode).toBe(codigo);
+    expect(r.json()).toMatchObject({ statusCode: codigo, message: expect.any(String) });
+  });
+
+  it('lets a token expire', () => {
+    const tokens = new TokensRegistro(1000);
+    const { value } = tokens.emitir(0);
+    expect(tokens.valido(value, 999)).toBe(true);
+    expect(tokens.valido(value, 1000)).toBe(false);
+  });
+});
