@@ -1,0 +1,172 @@
+// The served app, CORS, the OpenAPI contract and the settings from the environment.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { novoServidor, type ServidorDeTeste } from './apoio-testes';
+import { lerConfiguracao } from './config';
+
+describe('the built app', () => {
+  let s: ServidorDeTeste;
+  let pastaApp: string;
+  beforeAll(async () => {
+    pastaApp = mkdtempSync(join(tmpdir(), 'zelvo-app-'));
+    writeFileSync(join(pastaApp, 'index.html'), '<!doctype html><title>Zelvo</title>');
+    writeFileSync(join(pastaApp, 'ngsw.json'), '{}');
+    writeFileSync(join(pastaApp, 'ngsw-worker.js'), '// worker');
+    writeFileSync(join(pastaApp, 'main-ABC123.js'), '// app');
+    s = await novoServidor({ produtos: 10, pastaApp });
+  });
+  afterAll(async () => {
+    await s.fechar();
+    rmSync(pastaApp, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'no-cache', /text\/html/],
+    ['/pedido', 200, 'no-cache', /text\/html/],
+    ['/cliente-cadastro', 200, 'no-cache', /text\/html/],
+    ['/ngsw.json', 200, 'no-cache', /json/],
+    ['/ngsw-worker.js', 200, 'no-cache', /javascript/],
+    ['/main-ABC123.js', 200, 'public, max-age=0', /javascript/],
+  ])('serves %s', async (url, codigo, cache, tipo) => {
+    const r = await s.app.inject(url);
+    expect(r.statusCode).toBe(codigo);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect(r.headers['content-type']).toMatch(tipo);
+  });
+
+  it.each(['/main-OLD.js', '/zelvo/nada.php', '/zelvo/', '/registro/outra'])(
+    'answers a JSON 404 for %s, not the app page',
+    async (url) => {
+      const r = await s.app.inject(url);
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toMatchObject({ statusCode: 404 });
+    },
+  );
+
+  it('still starts without a built app and says so', async () => {
+    const sem = await novoServidor({ produtos: 10 });
+    expect(sem.app.firma.appCompilado).toBe(false);
+    const r = await sem.app.inject('/');
+    expect(r.statusCode).toBe(503);
+    expect(r.body).toContain('npm run build');
+    expect((await sem.app.inject('/zelvo/configuracao.php')).statusCode).toBe(200);
+    await sem.fechar();
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['same origin only by default', null, undefined],
+    ['an allowed origin', ['http://app.example'], 'http://app.example'],
+    ['an origin not on the list', ['http://outro.example'], undefined],
+  ])('%s', async (_caso, origens, permitido) => {
+    const s = await novoServidor({ produtos: 10, origens });
+    const r = await s.app.inject({
+      url: '/zelvo/configuracao.php',
+      headers: { origin: 'http://app.example' },
+    });
+    expect(r.headers['access-control-allow-origin']).toBe(permitido);
+    await s.fechar();
+  });
+});
+
+describe('OpenAPI', () => {
+  it('documents every endpoint of the firm, the registry and the demo control, with the form content type on POSTs', async () => {
+    const s = await novoServidor({ produtos: 10 });
+    const doc = (await s.app.inject('/zelvo/openapi.json')).json();
+    await s.fechar();
+    expect(doc.openapi).toMatch(/^3\./);
+    const caminhos = Object.keys(doc.paths);
+    for (const arquivo of [
+      'configuracao.php',
+      'iva.php',
+      'faixaDescontos.php',
+      'codigoBarras.php',
+      'fabricantes.php',
+      'transportadoras.php',
+      'condicaoPagto.php',
+      'itens.php',
+      'clientes.php',
+      'clientes-cad.php',
+      'vendedores.php',
+      'fotos.php',
+      'pedidos.php',
+      'enviar-pedido.php',
+      'status-pedidos.php',
+      'cliente-cadastro.php',
+      'enviar-tabela.php',
+      'zelvo.php',
+      '_demo/pedidos',
+      '_demo/status',
+    ]) {
+      expect(caminhos).toContain(`/zelvo/${arquivo}`);
+    }
+    expect(caminhos).toContain('/registro/api/v1/execute-api.php');
+    for (const arquivo of [
+      'pedidos.php',
+      'enviar-pedido.php',
+      'status-pedidos.php',
+      'cliente-cadastro.php',
+      'enviar-tabela.php',
+    ]) {
+      expect(Object.keys(doc.paths[`/zelvo/${arquivo}`].post.requestBody.content)).toContain(
+        'application/x-www-form-urlencoded',
+      );
+    }
+    const itens =
+      doc.paths['/zelvo/itens.php'].get.responses['200'].content['application/json'].schema;
+    expect(
+      Object.keys(itens.properties.data.properties.inserts.properties.itens.items.properties),
+    ).toContain('codTributacao');
+  });
+});
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    const config = lerConfiguracao({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      porta: 8100,
+      senhaDemo: null,
+      produtos: null,
+      tokenAdmin: null,
+      origens: null,
+    });
+    expect(config.banco).toMatch(/server[/\\]data[/\\]firma\.db$/);
+    expect(config.saida).toMatch(/server[/\\]saida$/);
+  });
+
+  it('reads every setting', () => {
+    const config = lerConfiguracao({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      FIRMA_DB: '/tmp/x.db',
+      FIRMA_SAIDA: '/tmp/saida',
+      FIRMA_SENHA_DEMO: 'abc',
+      FIRMA_PRODUTOS: '100000',
+      FIRMA_TOKEN_ADMIN: 't',
+      FIRMA_ORIGENS: 'http://a.example, http://b.example',
+    });
+    expect(config).toEqual({
+      host: '0.0.0.0',
+      porta: 9000,
+      banco: '/tmp/x.db',
+      saida: '/tmp/saida',
+      senhaDemo: 'abc',
+      produtos: 100000,
+      tokenAdmin: 't',
+      origens: ['http://a.example', 'http://b.example'],
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['FIRMA_PRODUTOS', '0'],
+    ['FIRMA_PRODUTOS', '2e5'],
+  ])('refuses %s=%s', (nome, valor) => {
+    expect(() => lerConfiguracao({ [nome]: valor })).toThrow(nome);
+  });
+});
