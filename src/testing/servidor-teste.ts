@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { criarServidor } from '../../server/app';
+import { criarServidor, type InfoFirma } from '../../server/app';
 import { ServidorProvider } from '../app/providers/servidor-provider';
 
 export interface OpcoesServidorTeste {
@@ -12,8 +12,11 @@ export interface OpcoesServidorTeste {
   senha?: string;
   /** Catalogue size; small keeps the start quick. */
   produtos?: number;
-  /** Stands between the provider and the network, e.g. to make one endpoint fail. */
-  fetch?: typeof fetch;
+  /**
+   * Runs before each request of the provider with the endpoint's file name ("itens.php"); it may
+   * wait, to hold an answer back, or throw, which fails the request as an unreachable server does.
+   */
+  interceptar?: (arquivo: string) => void | Promise<void>;
 }
 
 export interface ServidorTeste {
@@ -22,12 +25,29 @@ export interface ServidorTeste {
   servidorProvider: ServidorProvider;
   /** Demo reps (codes 15, 16, 17) log in with this. */
   senha: string;
+  /** What the stand-in generated: its reps, the registry's CNPJs that are not customers yet. */
+  firma: InfoFirma;
   fechar(): Promise<void>;
+}
+
+function interceptado(interceptar: OpcoesServidorTeste['interceptar']): typeof fetch {
+  if (!interceptar) return fetch;
+  return async (entrada, init) => {
+    const url = new URL(entrada instanceof Request ? entrada.url : String(entrada));
+    try {
+      await interceptar(url.pathname.split('/').pop() ?? '');
+    } catch (erro) {
+      throw new TypeError('fetch failed', { cause: erro });
+    }
+    return fetch(entrada, init);
+  };
 }
 
 export const SENHA_TESTE = 'senha&de=teste';
 
-export async function iniciarServidorTeste(opcoes: OpcoesServidorTeste = {}): Promise<ServidorTeste> {
+export async function iniciarServidorTeste(
+  opcoes: OpcoesServidorTeste = {},
+): Promise<ServidorTeste> {
   const pastaSaida = mkdtempSync(join(tmpdir(), 'zelvo-saida-'));
   const senha = opcoes.senha ?? SENHA_TESTE;
   const app = await criarServidor({
@@ -44,7 +64,11 @@ export async function iniciarServidorTeste(opcoes: OpcoesServidorTeste = {}): Pr
   return {
     url,
     senha,
-    servidorProvider: new ServidorProvider({ urlServidor: url, urlRegistro: `${base}/registro` }, opcoes.fetch ?? fetch),
+    firma: app.firma,
+    servidorProvider: new ServidorProvider(
+      { urlServidor: url, urlRegistro: `${base}/registro` },
+      interceptado(opcoes.interceptar),
+    ),
     fechar: async () => {
       await app.close();
       rmSync(pastaSaida, { recursive: true, force: true });

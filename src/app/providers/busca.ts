@@ -1,0 +1,68 @@
+// What the paged text searches of the catalogue repositories share.
+import type { ResultadoSql } from '../platform/banco-dados';
+
+/** Rows of a list page. */
+export const TAMANHO_PAGINA = 30;
+
+/** Goes after every LIKE whose pattern comes from `contem`. */
+export const ESCAPE = "ESCAPE '\\'";
+
+/**
+ * The bound pattern of a "contains" search: the typed text between two "%". A "%", "_" or "\"
+ * that the user typed is escaped, so it is searched for as itself instead of acting as a
+ * wildcard.
+ */
+export function contem(filtro: string): string {
+  return '%' + filtro.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** The rows of a result set, in result order. */
+export function linhas<T>(resultado: ResultadoSql): T[] {
+  const lista: T[] = [];
+  for (let i = 0; i < resultado.rows.length; i++) lista.push(resultado.rows.item(i) as T);
+  return lista;
+}
+
+export function primeira<T>(resultado: ResultadoSql): T | null {
+  return resultado.rows.length ? (resultado.rows.item(0) as T) : null;
+}
+
+export interface Busca {
+  colunas: string;
+  origem: string;
+  /** Conditions joined with AND; none matches every row. */
+  condicoes: string[];
+  valores: unknown[];
+  /** Order of the page; a unique tie-breaker keeps pages from overlapping on equal values. */
+  ordem: string;
+}
+
+/**
+ * The statement of a search: with `contar`, the number of matching rows under the alias `qtd`;
+ * otherwise one page of them in order, skipping `offset` rows.
+ */
+export function montarBusca(
+  busca: Busca,
+  contar: boolean,
+  offset: number,
+  limite: number,
+): { sql: string; valores: unknown[] } {
+  const onde = busca.condicoes.length ? ' WHERE ' + busca.condicoes.join(' AND ') : '';
+  if (contar) {
+    return { sql: `SELECT COUNT(*) AS qtd FROM ${busca.origem}${onde}`, valores: busca.valores };
+  }
+  return {
+    sql: `SELECT ${busca.colunas} FROM ${busca.origem}${onde} ORDER BY ${busca.ordem} LIMIT ? OFFSET ?`,
+    valores: [...busca.valores, inteiroNaoNegativo(limite), inteiroNaoNegativo(offset)],
+  };
+}
+
+function inteiroNaoNegativo(valor: number): number {
+  const n = Math.trunc(Number(valor));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The count of a search's result set. */
+export function contagem(resultado: ResultadoSql): number {
+  return Number(resultado.rows.item(0)?.['qtd'] ?? 0) || 0;
+}

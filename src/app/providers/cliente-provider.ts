@@ -1,0 +1,120 @@
+import { Cliente } from '../models/cliente';
+import { montarQuery } from '../domain/query';
+import { ESCAPE, TAMANHO_PAGINA, contagem, contem, linhas, montarBusca, primeira } from './busca';
+import type { AmbienteBanco } from './conexao';
+import type { ServidorProvider } from './servidor-provider';
+import { TabelaReferencia } from './tabela-referencia';
+import { UtilProvider } from './util-provider';
+
+/** The list shows everything but the street number and the customer type. */
+const COLUNAS_BUSCA = [
+  'codigo',
+  'nome',
+  'endereco',
+  'bairro',
+  'cidade',
+  'estado',
+  'cep',
+  'cnpj',
+  'ie',
+  'tipoPessoa',
+  'venCodigo',
+  'limite',
+  'email',
+  'telefone',
+  'telefone2',
+  'fax',
+  'contato',
+  'telefoneContato',
+  'traCodigo',
+  'cpgCodigo',
+  'bloqueado',
+  'totalReceber',
+  'totalCheque',
+  'vencidoReceber',
+  'vencidoCheque',
+].join(', ');
+
+/** The customers of the reps; each rep's rows are refreshed on their own. */
+export class ClienteProvider extends TabelaReferencia {
+  constructor(
+    ambiente: AmbienteBanco,
+    servidorProvider: ServidorProvider,
+    utilProvider: UtilProvider,
+  ) {
+    super(ambiente, 'clientes', new Cliente(), 'clientes.php', servidorProvider, utilProvider, {
+      requisicao: 'Erro na importação de clientes: ',
+      importacao: 'Erro na importação de clientes: ',
+    });
+  }
+
+  /** Replaces the rep's customers; other reps' customers on the device stay. */
+  async sincronizar(venCodigo: number): Promise<boolean> {
+    const caminho = this._arquivo + '?' + montarQuery([['codigo', venCodigo]]);
+    return (await this.atualizar(caminho, { venCodigo })) !== null;
+  }
+
+  /** Deletes the rep's customers only. */
+  override excluir(venCodigo?: number): Promise<boolean> {
+    return this.delete({ venCodigo: venCodigo ?? 0 });
+  }
+
+  /**
+   * The rep's customers whose code equals a numeric filter, or whose name, CNPJ or e-mail
+   * contains the filter, by name; with `contar`, how many there are.
+   */
+  buscar(
+    venCodigo: number,
+    filtro: string,
+    offset: number,
+    limite: number,
+    contar: true,
+  ): Promise<number>;
+  buscar(
+    venCodigo: number,
+    filtro: string,
+    offset?: number,
+    limite?: number,
+    contar?: false,
+  ): Promise<Cliente[]>;
+  async buscar(
+    venCodigo: number,
+    filtro: string,
+    offset = 0,
+    limite = TAMANHO_PAGINA,
+    contar = false,
+  ): Promise<number | Cliente[]> {
+    const condicoes = ['venCodigo = ?'];
+    const valores: unknown[] = [venCodigo];
+    const texto = filtro ?? '';
+    if (texto !== '') {
+      const padrao = contem(texto);
+      const porTexto = `nome LIKE ? ${ESCAPE} OR cnpj LIKE ? ${ESCAPE} OR email LIKE ? ${ESCAPE}`;
+      if (UtilProvider.validarNumero(texto)) {
+        condicoes.push(`(codigo = ? OR ${porTexto})`);
+        valores.push(Number(texto), padrao, padrao, padrao);
+      } else {
+        condicoes.push(`(${porTexto})`);
+        valores.push(padrao, padrao, padrao);
+      }
+    }
+    const { sql, valores: todos } = montarBusca(
+      {
+        colunas: COLUNAS_BUSCA,
+        origem: 'clientes',
+        condicoes,
+        valores,
+        ordem: 'nome ASC, rowid ASC',
+      },
+      contar,
+      offset,
+      limite,
+    );
+    const resultado = await this.executeSql(sql, todos);
+    return contar ? contagem(resultado) : linhas<Cliente>(resultado);
+  }
+
+  async porCodigo(codigo: number): Promise<Cliente | null> {
+    return primeira<Cliente>(await this.select({ codigo }));
+  }
+}

@@ -1,0 +1,107 @@
+import { Item } from '../models/item';
+import { ESCAPE, TAMANHO_PAGINA, contagem, contem, linhas, montarBusca } from './busca';
+import type { AmbienteBanco } from './conexao';
+import type { ServidorProvider } from './servidor-provider';
+import { TabelaReferencia } from './tabela-referencia';
+import { UtilProvider } from './util-provider';
+
+const COLUNAS_ITEM = [
+  'codigo',
+  'nome',
+  'imagem',
+  'fabCodigo',
+  'embalagem',
+  'valor',
+  'desconto',
+  'descQtd',
+  'ipi',
+  'claFiscal',
+  'codTributacao',
+  'codCest',
+  'codBarras',
+  'qtdMax',
+  'estoque',
+  'descLimite',
+]
+  .map((coluna) => 'itens.' + coluna)
+  .concat('fabricantes.nome AS fabricante')
+  .join(', ');
+
+// A product whose manufacturer is missing is never offered.
+const ORIGEM = 'itens INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo';
+
+type LinhaItem = Omit<Item, 'fabricante'> & { fabricante: string | null };
+
+/** The manufacturer's name comes as text; screens read it as `fabricante.nome`. */
+function paraItem(linha: LinhaItem): Item {
+  const { fabricante, ...resto } = linha;
+  return { ...resto, fabricante: fabricante != null ? { nome: fabricante } : null } as Item;
+}
+
+export class ItemProvider extends TabelaReferencia {
+  constructor(
+    ambiente: AmbienteBanco,
+    servidorProvider: ServidorProvider,
+    utilProvider: UtilProvider,
+  ) {
+    super(ambiente, 'itens', new Item(), 'itens.php', servidorProvider, utilProvider, {
+      requisicao: null,
+      importacao: 'Erro na importação dos itens: ',
+    });
+  }
+
+  async sincronizar(): Promise<boolean> {
+    return (await this.atualizar(this._arquivo, {})) !== null;
+  }
+
+  /**
+   * Products by name. A numeric filter is a code or a barcode instead: the product's code, its
+   * own barcode or one of its further barcodes. With `contar`, how many match.
+   */
+  buscar(filtro: string, offset: number, limite: number, contar: true): Promise<number>;
+  buscar(filtro: string, offset?: number, limite?: number, contar?: false): Promise<Item[]>;
+  async buscar(
+    filtro: string,
+    offset = 0,
+    limite = TAMANHO_PAGINA,
+    contar = false,
+  ): Promise<number | Item[]> {
+    const condicoes: string[] = [];
+    const valores: unknown[] = [];
+    const texto = filtro ?? '';
+    if (UtilProvider.validarNumero(texto)) {
+      const codigo = texto.trim();
+      condicoes.push(
+        '(itens.codigo = ? OR itens.codBarras = ? OR ' +
+          'itens.codigo IN (SELECT codigoBarras.proCodigo FROM codigoBarras WHERE codigoBarras.codBarras = ?))',
+      );
+      valores.push(Number(codigo), codigo, codigo);
+    } else if (texto !== '') {
+      condicoes.push(`itens.nome LIKE ? ${ESCAPE}`);
+      valores.push(contem(texto));
+    }
+    const { sql, valores: todos } = montarBusca(
+      {
+        colunas: COLUNAS_ITEM,
+        origem: ORIGEM,
+        condicoes,
+        valores,
+        ordem: 'itens.nome ASC, itens.rowid ASC',
+      },
+      contar,
+      offset,
+      limite,
+    );
+    const resultado = await this.executeSql(sql, todos);
+    return contar ? contagem(resultado) : linhas<LinhaItem>(resultado).map(paraItem);
+  }
+
+  /** The product with its manufacturer's name; null when there is none, or no manufacturer. */
+  async porCodigo(codigo: number): Promise<Item | null> {
+    const resultado = await this.executeSql(
+      `SELECT ${COLUNAS_ITEM} FROM ${ORIGEM} WHERE itens.codigo = ? LIMIT 1`,
+      [codigo],
+    );
+    return resultado.rows.length ? paraItem(resultado.rows.item(0) as LinhaItem) : null;
+  }
+}

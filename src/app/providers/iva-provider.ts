@@ -1,0 +1,33 @@
+import { Iva } from '../models/iva';
+import { primeira } from './busca';
+import type { AmbienteBanco } from './conexao';
+import type { ServidorProvider } from './servidor-provider';
+import { TabelaReferencia } from './tabela-referencia';
+import { UtilProvider } from './util-provider';
+
+export class IvaProvider extends TabelaReferencia {
+  constructor(
+    ambiente: AmbienteBanco,
+    servidorProvider: ServidorProvider,
+    utilProvider: UtilProvider,
+  ) {
+    super(ambiente, 'iva', new Iva(), 'iva.php', servidorProvider, utilProvider, {
+      requisicao: 'Erro ivas: ',
+      importacao: '',
+    });
+  }
+
+  async sincronizar(): Promise<boolean> {
+    return (await this.atualizar(this._arquivo, {})) !== null;
+  }
+
+  /**
+   * The tax rates of a fiscal classification for the state of the current order's customer;
+   * null, without reading the table, while there is no current order or no customer on it.
+   */
+  async buscar(claFiscal: number): Promise<Iva | null> {
+    const cliente = UtilProvider.objPedido?.cliente;
+    if (!cliente) return null;
+    return primeira<Iva>(await this.select({ codigo: claFiscal, ufDest: cliente.estado }));
+  }
+}

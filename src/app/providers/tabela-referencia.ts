@@ -1,0 +1,66 @@
+import type { DocumentoImportacao } from '../platform/banco-dados';
+import type { AmbienteBanco } from './conexao';
+import { mensagemDe } from './conexao';
+import type { ServidorProvider } from './servidor-provider';
+import { MapaCondicao, Registro, Tabela } from './tabela';
+import type { UtilProvider } from './util-provider';
+
+/** The texts shown before the error's text when a refresh fails. */
+export interface MensagensAtualizacao {
+  /** Null: a failed request shows nothing. */
+  requisicao: string | null;
+  importacao: string;
+}
+
+/**
+ * A table that the firm's server sends whole (or one rep's part of it) as an importer document.
+ * A refresh asks first and touches nothing until the answer is in; then the old rows go and the
+ * new ones come in one transaction, so neither a failed request nor a failed import leaves the
+ * table empty, and no other query sees it empty half-way.
+ */
+export class TabelaReferencia extends Tabela {
+  constructor(
+    ambiente: AmbienteBanco,
+    nomeTabela: string,
+    objInterface: Registro,
+    readonly _arquivo: string,
+    protected readonly servidorProvider: ServidorProvider,
+    protected readonly utilProvider: UtilProvider,
+    private readonly mensagens: MensagensAtualizacao,
+  ) {
+    super(ambiente, nomeTabela, objInterface);
+  }
+
+  /** Deletes every row of the table. */
+  excluir(): Promise<boolean> {
+    return this.delete({});
+  }
+
+  /**
+   * GETs the path and replaces the rows matching the condition with the answer. Delivers the
+   * answer when it was imported, null when the request or the import failed (its message shown).
+   */
+  protected async atualizar(caminho: string, condicao: MapaCondicao): Promise<object | null> {
+    let documento: unknown;
+    try {
+      documento = await this.servidorProvider.get(caminho);
+    } catch (erro) {
+      this.falhouAtualizacao(this.mensagens.requisicao, erro);
+      return null;
+    }
+    try {
+      await this.substituir(condicao, documento as DocumentoImportacao);
+    } catch (erro) {
+      this.falhouAtualizacao(this.mensagens.importacao, erro);
+      return null;
+    }
+    return documento as object;
+  }
+
+  private falhouAtualizacao(prefixo: string | null, erro: unknown): void {
+    this.ambiente.log('sincronizar', this.nomeTabela, erro);
+    if (prefixo === null) return;
+    // The refresh goes on at once: the run that waits for it must not wait for the tap on "OK".
+    void this.utilProvider.mensagem(prefixo + mensagemDe(erro)).catch(() => {});
+  }
+}
