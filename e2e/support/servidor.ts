@@ -1,42 +1,45 @@
-// Serves the built app on a free loopback port for the browser tests.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+// Starts the firm's server stand-in on a free loopback port, with a fresh database and outbox,
+// serving the built app, for one browser test file.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { criarServidor } from '../../server/app';
 
-const PASTA_APP = resolve('dist/zelvo/browser');
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-};
+export const SENHA_DEMO = 'senha&demo=1';
+export const TOKEN_ADMIN = 'token-admin-e2e';
 
 export interface ServidorTeste {
   url: string;
+  pastaSaida: string;
+  /** The demo reps' codes. */
+  reps: number[];
   fechar(): Promise<void>;
 }
 
-export async function iniciarServidorApp(): Promise<ServidorTeste> {
-  if (!existsSync(join(PASTA_APP, 'index.html')))
+export async function iniciarServidorApp(opcoes: { produtos?: number } = {}): Promise<ServidorTeste> {
+  const pastaApp = resolve('dist/zelvo/browser');
+  if (!existsSync(join(pastaApp, 'index.html'))) {
     throw new Error('app não construído: rode "npm run build"');
-  const servidor: Server = createServer((req, res) => {
-    const caminho = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let arquivo = join(PASTA_APP, caminho);
-    if (!arquivo.startsWith(PASTA_APP) || !existsSync(arquivo) || statSync(arquivo).isDirectory()) {
-      arquivo = join(PASTA_APP, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TIPOS[extname(arquivo)] ?? 'application/octet-stream' });
-    createReadStream(arquivo).pipe(res);
+  }
+  const pasta = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
+  const servidor = await criarServidor({
+    db: join(pasta, 'firma.db'),
+    pastaSaida: join(pasta, 'saida'),
+    senhaDemo: SENHA_DEMO,
+    produtos: opcoes.produtos ?? 300,
+    tokenAdmin: TOKEN_ADMIN,
+    pastaApp,
   });
-  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
-  const { port } = servidor.address() as AddressInfo;
+  await servidor.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = servidor.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    fechar: () => new Promise((ok) => servidor.close(() => ok())),
+    pastaSaida: join(pasta, 'saida'),
+    reps: servidor.firma.reps.map((r) => r.codigo),
+    fechar: async () => {
+      await servidor.close();
+      rmSync(pasta, { recursive: true, force: true });
+    },
   };
 }
