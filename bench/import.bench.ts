@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { criarEngineMemoria } from '../src/workers/node-banco-dados';
 import { SCRIPT_CRIACAO, SCRIPT_QTD_FAT } from '../src/app/providers/banco-dados-provider';
+import { SCRIPT_INDICES } from '../src/app/providers/indices';
 
 const linhas = Number(process.argv[2] ?? 100_000);
 
@@ -36,7 +37,11 @@ function medir<T>(nome: string, fn: () => T): T {
   const inicio = performance.now();
   const r = fn();
   const ms = performance.now() - inicio;
-  console.log(`${nome.padEnd(58)} ${(ms / 1000).toFixed(2).padStart(6)} s  ${Math.round(linhas / (ms / 1000)).toLocaleString('pt-BR').padStart(9)} linhas/s`);
+  console.log(
+    `${nome.padEnd(58)} ${(ms / 1000).toFixed(2).padStart(6)} s  ${Math.round(linhas / (ms / 1000))
+      .toLocaleString('pt-BR')
+      .padStart(9)} linhas/s`,
+  );
   return r;
 }
 
@@ -44,7 +49,9 @@ async function main() {
   const itens = gerarItens(linhas);
   const documento = { data: { inserts: { itens } } };
   const texto = JSON.stringify(documento);
-  console.log(`${linhas.toLocaleString('pt-BR')} produtos, documento de ${(texto.length / 1e6).toFixed(1)} MB`);
+  console.log(
+    `${linhas.toLocaleString('pt-BR')} produtos, documento de ${(texto.length / 1e6).toFixed(1)} MB`,
+  );
 
   const engine = await criarEngineMemoria();
   engine.importSql(SCRIPT_CRIACAO);
@@ -55,6 +62,10 @@ async function main() {
   );
   const total = engine.execute('SELECT count(*) AS n FROM itens').rows[0]['n'];
   if (total !== linhas) throw new Error(`esperava ${linhas} linhas, há ${total}`);
+  engine.importSql(SCRIPT_INDICES);
+  medir('app: substituir(itens) com os índices da busca', () =>
+    engine.replace('itens', '', [], texto),
+  );
 
   const wasmLoop = await criarEngineMemoria();
   wasmLoop.importSql(SCRIPT_CRIACAO);
@@ -63,7 +74,9 @@ async function main() {
     const db = wasmLoop.db;
     const parsed = JSON.parse(texto).data.inserts.itens as Record<string, unknown>[];
     db.transaction(() => {
-      const stmt = db.prepare(`INSERT INTO itens (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`);
+      const stmt = db.prepare(
+        `INSERT INTO itens (${colunas.join(',')}) VALUES (${colunas.map(() => '?').join(',')})`,
+      );
       try {
         for (const linha of parsed) {
           stmt.bind(colunas.map((c) => linha[c] as string | number)).stepReset();
@@ -78,7 +91,9 @@ async function main() {
   nativo.exec(SCRIPT_CRIACAO);
   medir('better-sqlite3: JSON.parse + INSERT preparado por linha', () => {
     const parsed = JSON.parse(texto).data.inserts.itens as Record<string, unknown>[];
-    const stmt = nativo.prepare(`INSERT INTO itens (${colunas.join(',')}) VALUES (${colunas.map((c) => '@' + c).join(',')})`);
+    const stmt = nativo.prepare(
+      `INSERT INTO itens (${colunas.join(',')}) VALUES (${colunas.map((c) => '@' + c).join(',')})`,
+    );
     nativo.transaction(() => {
       for (const linha of parsed) stmt.run(linha);
     })();

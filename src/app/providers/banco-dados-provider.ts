@@ -1,4 +1,5 @@
 import { AmbienteBanco } from './conexao';
+import { SCRIPT_INDICES } from './indices';
 import { Tabela } from './tabela';
 
 const TABELAS: [string, string[]][] = [
@@ -201,6 +202,8 @@ export class BancoDadosProvider extends Tabela {
     await this.conectar();
     await this.importSql(SCRIPT_CRIACAO);
     await this.importSql(SCRIPT_QTD_FAT);
+    // Indexes for the searches and look-ups of a large catalogue; they change no result.
+    await this.importSql(SCRIPT_INDICES);
     return true;
   }
 }
