@@ -44,7 +44,7 @@ async function principal(): Promise<void> {
     linhas.push('  Password:          the value of FIRMA_SENHA_DEMO');
   } else {
     linhas.push(
-      '  Password:          the one printed when this database was created (set FIRMA_SENHA_DEMO to replace it)',
+      '  Password:          the one printed when this database was created, or the last FIRMA_SENHA_DEMO',
     );
   }
   linhas.push(

@@ -58,13 +58,11 @@ export async function registrarAppWeb(app: FastifyInstance, pastaApp: string): P
     if (rotaDoApp) {
       return reply.code(503).type('text/html; charset=utf-8').send(PAGINA_SEM_APP);
     }
-    return reply
-      .code(404)
-      .send({
-        statusCode: 404,
-        error: 'Not Found',
-        message: `${req.method} ${caminho} não existe`,
-      });
+    return reply.code(404).send({
+      statusCode: 404,
+      error: 'Not Found',
+      message: `${req.method} ${caminho} não existe`,
+    });
   });
   return compilado;
 }

@@ -110,8 +110,10 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     },
   });
 
+  const hashDoRep = db.prepare('SELECT senhaHash FROM vendedores WHERE codigo = ?').pluck();
+  // The rep record is read without the hash column, so it cannot leak into the answer.
   const vendedor = db.prepare(
-    `SELECT ${COLUNAS_VENDEDOR.map((c) => c.nome).join(', ')}, senhaHash FROM vendedores WHERE codigo = ?`,
+    `SELECT ${COLUNAS_VENDEDOR.map((c) => c.nome).join(', ')} FROM vendedores WHERE codigo = ?`,
   );
   app.get<{ Querystring: { codigo: number; senha: string } }>(BASE + 'vendedores.php', {
     schema: {
@@ -123,14 +125,12 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       response: { 200: ESQUEMA_VENDEDOR, 400: ESQUEMA_ERRO },
     },
     handler: async (req, reply) => {
-      const linha = vendedor.get(req.query.codigo) as
-        (Record<string, unknown> & { senhaHash: string }) | undefined;
+      const hash = hashDoRep.get(req.query.codigo) as string | undefined;
       // An unknown code costs the same hash as a known one.
-      const confere = await verificarSenha(req.query.senha, linha?.senhaHash ?? HASH_FICTICIO);
+      const confere = await verificarSenha(req.query.senha, hash ?? HASH_FICTICIO);
       reply.type('application/json; charset=utf-8');
-      if (!linha || !confere) return reply.send('null');
-      const { senhaHash: _oculto, ...registro } = linha;
-      return reply.send(JSON.stringify(registro));
+      if (!hash || !confere) return reply.send('null');
+      return reply.send(JSON.stringify(vendedor.get(req.query.codigo) ?? null));
     },
   });
 }
