@@ -1,7 +1,7 @@
 // The demo data of the firm, generated from a seed on the first start: reps, customers, the
 // catalogue, carriers, payment terms, tax rates, discount bands, registered tax numbers, photos
-// and the registry's company records. Everything is written in one transaction with prepared
-// statements, so a catalogue of 100,000 products takes well under a second or two.
+// and the registry's company records. Each part is written in one transaction with prepared
+// statements, so a catalogue of 100,000 products takes under a second.
 import type { BancoFirma } from '../banco';
 import { COLUNAS_VENDEDOR, nomesColunas, type TabelaReferencia } from '../tabelas';
 import { criarAleatorio, type Aleatorio } from './aleatorio';
