@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { criarRepositoriosTeste, type RepositoriosTeste } from '../../testing/repositorios-teste';
+import { iniciarServidorTeste, type ServidorTeste } from '../../testing/servidor-teste';
+import type { ItemProvider } from './item-provider';
+import { ServidorProvider } from './servidor-provider';
+
+const semServidor = new ServidorProvider({
+  urlServidor: 'http://127.0.0.1:9/zelvo/',
+  urlRegistro: '',
+});
+
+const item = (codigo: number, nome: string, fabCodigo: number, codBarras = '') => ({
+  codigo,
+  nome,
+  fabCodigo,
+  codBarras,
+  valor: 10,
+});
+
+const CATALOGO = {
+  data: {
+    inserts: {
+      fabricantes: [
+        { codigo: 1, nome: 'TRAMONTINA' },
+        { codigo: 2, nome: 'VONDER' },
+      ],
+      itens: [
+        item(101, 'CHAVE DE FENDA 1/4', 1, '7891000000011'),
+        item(102, 'CHAVE 101 MM', 2, '7891000000028'),
+        item(103, 'MARTELO', 1, '7891000000035'),
+        // Its manufacturer is not in the table.
+        item(104, 'ÓRFÃO 101', 99, '7891000000042'),
+        item(105, "LIXA D'ÁGUA GR 80", 2),
+        item(106, 'DESCONTO 10% OFF', 1),
+        item(107, 'DESCONTO 100 OFF', 1),
+        item(108, 'CABO_FLEX', 1),
+        item(109, 'CABOXFLEX', 1),
+        // Its own barcode is another product's code.
+        item(110, 'TRENA', 2, '103'),
+      ],
+      codigoBarras: [
+        { proCodigo: 103, codBarras: '7800000000103' },
+        { proCodigo: 103, codBarras: '7810000000103' },
+        { proCodigo: 104, codBarras: '7800000000104' },
+      ],
+    },
+  },
+};
+
+async function codigos(provider: ItemProvider, filtro: string): Promise<number[]> {
+  return (await provider.buscar(filtro, 0, 30)).map((i) => i.codigo);
+}
+
+async function todasAsPaginas(
+  provider: ItemProvider,
+  filtro: string,
+  tamanho: number,
+): Promise<number[]> {
+  const vistos: number[] = [];
+  for (let offset = 0; ; offset += tamanho) {
+    const pagina = await provider.buscar(filtro, offset, tamanho);
+    vistos.push(...pagina.map((i) => i.codigo));
+    if (pagina.length < tamanho) return vistos;
+  }
+}
+
+describe('product search', () => {
+  let t: RepositoriosTeste;
+  let itens: ItemProvider;
+
+  beforeEach(async () => {
+    t = await criarRepositoriosTeste(semServidor);
+    itens = t.repositorios.itemProvider;
+    await itens.importJson(CATALOGO);
+  });
+
+  it.each([
+    ['its code', '101', [101]],
+    ['its code, with blanks around it', ' 101 ', [101]],
+    ['its own barcode', '7891000000028', [102]],
+    ['an extra barcode', '7800000000103', [103]],
+    ['another extra barcode of the same product', '7810000000103', [103]],
+    ['code and own barcode alike', '103', [103, 110]],
+  ])('a numeric filter finds a product by %s', async (_caso, filtro, esperado) => {
+    expect(await codigos(itens, filtro)).toEqual(esperado);
+  });
+
+  it.each([
+    ['in names only, by any part and in name order', 'chave', [102, 101]],
+    ['a barcode with a letter in it is a name, found nowhere', '789100000002X', []],
+    ['a quote literally', "D'ÁGUA", [105]],
+    ['"%" as itself, not as a wildcard', '10%', [106]],
+    ['"_" as itself, not as a wildcard', 'O_F', [108]],
+    ['"\\" as itself', 'O\\F', []],
+  ])('a text filter is searched %s', async (_caso, filtro, esperado) => {
+    expect(await codigos(itens, filtro)).toEqual(esperado);
+  });
+
+  it('a numeric filter is not searched in the names', async () => {
+    // "CHAVE 101 MM" holds the digits in its name.
+    expect(await codigos(itens, '101')).not.toContain(102);
+  });
+
+  it('a product whose manufacturer is missing is never found', async () => {
+    for (const filtro of ['104', '7891000000042', '7800000000104', 'ÓRFÃO', '']) {
+      expect(await codigos(itens, filtro)).not.toContain(104);
+    }
+    expect(await itens.buscar('', 0, 0, true)).toBe(9);
+    expect(await itens.porCodigo(104)).toBeNull();
+  });
+
+  it("delivers the manufacturer's name as a record, by search and by code", async () => {
+    const [martelo] = await itens.buscar('MARTELO');
+    expect(martelo).toMatchObject({
+      codigo: 103,
+      fabCodigo: 1,
+      codBarras: '7891000000035',
+      fabricante: { nome: 'TRAMONTINA' },
+    });
+    expect(await itens.porCodigo(103)).toEqual(martelo);
+    expect(await itens.porCodigo(999)).toBeNull();
+  });
+
+  it.each(['', 'DESCONTO', '103', 'nada disso'])(
+    'the count of filter "%s" equals what all its pages deliver',
+    async (filtro) => {
+      const paginas = await todasAsPaginas(itens, filtro, 2);
+      expect(new Set(paginas).size).toBe(paginas.length);
+      expect(await itens.buscar(filtro, 0, 2, true)).toBe(paginas.length);
+    },
+  );
+});
+
+describe('product search over the firm catalogue', () => {
+  let servidor: ServidorTeste;
+  let t: RepositoriosTeste;
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorTeste({ produtos: 400 });
+    t = await criarRepositoriosTeste(servidor.servidorProvider);
+    const r = t.repositorios;
+    expect(await r.itemProvider.sincronizar()).toBe(true);
+    expect(await r.fabricantesProvider.sincronizar()).toBe(true);
+    expect(await r.codigoBarrasProvider.sincronizar()).toBe(true);
+  });
+  afterAll(() => servidor.fechar());
+
+  it.each(['', 'PARAFUSO', 'a', 'ZINCADO'])(
+    'filter "%s": the pages of 30 add up to the count',
+    async (filtro) => {
+      const itens = t.repositorios.itemProvider;
+      const paginas = await todasAsPaginas(itens, filtro, 30);
+      const nomes = (await Promise.all(paginas.map((c) => itens.porCodigo(c)))).map((i) => i!.nome);
+      expect(new Set(paginas).size).toBe(paginas.length);
+      expect(nomes).toEqual([...nomes].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+      expect(await itens.buscar(filtro, 0, 30, true)).toBe(paginas.length);
+    },
+  );
+
+  it('finds every product with extra barcodes by each of them', async () => {
+    const extras = await t.sql.executeSql('SELECT proCodigo, codBarras FROM codigoBarras');
+    expect(extras.rows.length).toBeGreaterThan(10);
+    for (let i = 0; i < extras.rows.length; i++) {
+      const { proCodigo, codBarras } = extras.rows.item(i);
+      expect((await t.repositorios.itemProvider.buscar(codBarras)).map((p) => p.codigo)).toEqual([
+        proCodigo,
+      ]);
+    }
+  });
+});
