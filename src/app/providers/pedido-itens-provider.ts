@@ -1,0 +1,86 @@
+import { Item } from '../models/item';
+import { PedidoItem } from '../models/pedido-item';
+import type { AmbienteBanco } from './conexao';
+import { TabelaNumerada } from './tabela-numerada';
+
+const COLUNAS_ITEM = Object.keys(new Item())
+  .filter((campo) => (new Item() as unknown as Record<string, unknown>)[campo] !== null)
+  .map((coluna) => 'itens.' + coluna)
+  .concat('fabricantes.nome AS fabricante')
+  .join(', ');
+
+/**
+ * The products of one order's lines, as the catalogue's look-up by code gives them: a product
+ * whose manufacturer is missing does not count. The first row of a code wins, as in the look-up.
+ */
+const SQL_ITENS_DO_PEDIDO =
+  `SELECT ${COLUNAS_ITEM} FROM itens INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo ` +
+  'WHERE itens.codigo IN (SELECT iteCodigo FROM pedidosItens WHERE pedCodigo = ?) ' +
+  'ORDER BY itens.rowid, fabricantes.rowid';
+
+type LinhaItem = Omit<Item, 'fabricante'> & { fabricante: string | null };
+
+/** The lines of the orders (table `pedidosItens`), numbered 1, 2, 3, … within each order. */
+export class PedidoItensProvider extends TabelaNumerada {
+  constructor(ambiente: AmbienteBanco) {
+    super(ambiente, 'pedidosItens', new PedidoItem());
+  }
+
+  /**
+   * A new line (`sequencia` 0) gets the next number of its order, which is written into the
+   * line and given back; an existing line is updated with the fields it carries.
+   */
+  async salvar(linha: Partial<PedidoItem>): Promise<number | true> {
+    const sequencia = Number(linha.sequencia) || 0;
+    if (sequencia > 0) {
+      await this.update(linha, { pedCodigo: linha.pedCodigo, sequencia });
+      return true;
+    }
+    const nova = await this.inserirNumerado(linha, 'sequencia', {
+      coluna: 'pedCodigo',
+      valor: linha.pedCodigo,
+    });
+    linha.sequencia = nova;
+    return nova;
+  }
+
+  /**
+   * The order's lines, newest first, each with its product as `item` (null when the product or
+   * its manufacturer is no longer in the catalogue). An order without lines gives null, not an
+   * empty list.
+   */
+  async buscar(pedCodigo: number): Promise<PedidoItem[] | null> {
+    const [r, produtos] = await Promise.all([
+      this.select({ pedCodigo }, { sequencia: 'DESC' }),
+      this.executeSql(SQL_ITENS_DO_PEDIDO, [pedCodigo]),
+    ]);
+    if (!r.rows.length) return null;
+    const porCodigo = new Map<number, Item>();
+    for (let i = 0; i < produtos.rows.length; i++) {
+      const { fabricante, ...resto } = produtos.rows.item(i) as LinhaItem;
+      if (porCodigo.has(resto.codigo)) continue;
+      porCodigo.set(
+        resto.codigo,
+        Object.assign(new Item(), resto, { fabricante: fabricante != null ? { nome: fabricante } : null }),
+      );
+    }
+    const linhas: PedidoItem[] = [];
+    for (let i = 0; i < r.rows.length; i++) {
+      const linha = Object.assign(new PedidoItem(), r.rows.item(i));
+      linha.item = porCodigo.get(Number(linha.iteCodigo)) ?? null;
+      linhas.push(linha);
+    }
+    return linhas;
+  }
+
+  /** The order's line for that product, without its product record; null when there is none. */
+  async porCodigo(pedCodigo: number, iteCodigo: number): Promise<PedidoItem | null> {
+    const r = await this.select({ pedCodigo, iteCodigo });
+    return r.rows.length ? Object.assign(new PedidoItem(), r.rows.item(0)) : null;
+  }
+
+  /** Deletes one line, or every line of the order when `sequencia` is 0. */
+  excluir(pedCodigo: number, sequencia: number): Promise<boolean> {
+    return sequencia > 0 ? this.delete({ pedCodigo, sequencia }) : this.delete({ pedCodigo });
+  }
+}
