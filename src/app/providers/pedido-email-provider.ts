@@ -8,7 +8,10 @@ const PREFIXO = 'pedido-email';
 export class ErroArmazenamento extends Error {
   readonly jaMostrado = true;
 
-  constructor(message: string, readonly causa: unknown) {
+  constructor(
+    message: string,
+    readonly causa: unknown,
+  ) {
     super(message);
     this.name = 'ErroArmazenamento';
   }

@@ -5,7 +5,11 @@ import { PedidoItensProvider } from './pedido-itens-provider';
 import { Tabela } from './tabela';
 
 const linha = (pedCodigo: number, iteCodigo: number, extra: Partial<PedidoItem> = {}) =>
-  Object.assign(new PedidoItem(), { pedCodigo, iteCodigo, quantidade: 2, valor: 10, total: 20 }, extra);
+  Object.assign(
+    new PedidoItem(),
+    { pedCodigo, iteCodigo, quantidade: 2, valor: 10, total: 20 },
+    extra,
+  );
 
 describe('PedidoItensProvider', () => {
   let t: AmbienteTeste;
@@ -71,7 +75,11 @@ describe('PedidoItensProvider', () => {
       [2, 9],
       [1, 7],
     ]);
-    expect(lidas[2].item).toMatchObject({ codigo: 7, nome: 'PARAFUSO', fabricante: { nome: 'ACME' } });
+    expect(lidas[2].item).toMatchObject({
+      codigo: 7,
+      nome: 'PARAFUSO',
+      fabricante: { nome: 'ACME' },
+    });
     // The product without a manufacturer is not in the catalogue as the screens see it.
     expect(lidas[1].item).toBeNull();
     expect(Object.keys(lidas[0])).toEqual([...Object.keys(new PedidoItem())]);

@@ -61,7 +61,9 @@ export class PedidoItensProvider extends TabelaNumerada {
       if (porCodigo.has(resto.codigo)) continue;
       porCodigo.set(
         resto.codigo,
-        Object.assign(new Item(), resto, { fabricante: fabricante != null ? { nome: fabricante } : null }),
+        Object.assign(new Item(), resto, {
+          fabricante: fabricante != null ? { nome: fabricante } : null,
+        }),
       );
     }
     const linhas: PedidoItem[] = [];

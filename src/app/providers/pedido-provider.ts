@@ -1,0 +1,445 @@
+import { converterData, formatarDataSql } from '../domain/format';
+import { round } from '../domain/pricing';
+import { Cliente } from '../models/cliente';
+import { CondicaoPagto } from '../models/condicao-pagto';
+import { Pedido } from '../models/pedido';
+import type { PedidoFiltro } from '../models/pedido-filtro';
+import type { PedidoItem } from '../models/pedido-item';
+import {
+  LETRAS_STATUS,
+  NOMES_STATUS,
+  STATUS_ENVIADO,
+  STATUS_NAO_ENVIADO,
+  STATUS_NAO_LIBERADO,
+} from '../models/status-pedido';
+import { Transportadora } from '../models/transportadora';
+import type { AmbienteBanco } from './conexao';
+import type { PedidoItensProvider } from './pedido-itens-provider';
+import { ErroServidor, type ServidorProvider } from './servidor-provider';
+import type { ItemStatus, StatusPedidoProvider } from './status-pedido-provider';
+import { TabelaNumerada } from './tabela-numerada';
+
+/** Orders lists load this many rows a page. */
+export const TAMANHO_PAGINA = 30;
+
+/** An order as it is read back: every column of its row, with its customer, carrier and term. */
+export type PedidoLido = Pedido & { descGeral: number | null };
+
+/** The JSON document of an order for "pedidos.php" and, with the e-mail members, "enviar-pedido.php". */
+export type DocumentoPedido = Record<string, unknown>;
+
+const CAMPOS_PEDIDO = [
+  'codigo',
+  'data',
+  'venCodigo',
+  'traCodigo',
+  'cliCodigo',
+  'cpgCodigo',
+  'valor',
+  'status',
+  'desconto',
+  'dtAlteracao',
+  'dtEnvio',
+  'observacao',
+  'numero',
+  'frete',
+  'descGeral',
+] as const;
+const CAMPOS_DATA = new Set<string>(['data', 'dtAlteracao', 'dtEnvio']);
+const CAMPOS_CLIENTE = Object.keys(new Cliente());
+const CAMPOS_TRANSPORTADORA = Object.keys(new Transportadora());
+const CAMPOS_CONDICAO = Object.keys(new CondicaoPagto());
+const CAMPOS_LINHA = [
+  'pedCodigo',
+  'sequencia',
+  'iteCodigo',
+  'quantidade',
+  'qtdFat',
+  'valor',
+  'valorUnitario',
+  'valorSt',
+  'valorIpi',
+  'baseSt',
+  'desconto',
+  'total',
+  'ipi',
+  'cst',
+  'aliqIcms',
+] as const;
+const CAMPOS_ITEM = [
+  'codigo',
+  'nome',
+  'imagem',
+  'fabCodigo',
+  'embalagem',
+  'valor',
+  'desconto',
+  'descQtd',
+  'ipi',
+  'claFiscal',
+  'codTributacao',
+  'codCest',
+  'codBarras',
+  'qtdMax',
+  'estoque',
+  'descLimite',
+] as const;
+
+const porCodigoEm = (tabela: string, campos: string[]) =>
+  `SELECT ${campos.join(', ')} FROM ${tabela} WHERE codigo = ? LIMIT 1`;
+const SQL_CLIENTE = porCodigoEm('clientes', CAMPOS_CLIENTE);
+const SQL_TRANSPORTADORA = porCodigoEm('transportadoras', CAMPOS_TRANSPORTADORA);
+const SQL_CONDICAO = porCodigoEm('condicaoPagto', CAMPOS_CONDICAO);
+
+/** The members of a record in the given order; a missing member is written as null. */
+function escolher(
+  registro: object | null | undefined,
+  campos: readonly string[],
+): Record<string, unknown> | null {
+  if (!registro) return null;
+  const origem = registro as Record<string, unknown>;
+  return Object.fromEntries(campos.map((campo) => [campo, origem[campo] ?? null]));
+}
+
+/** A stored date as ISO 8601 in UTC with milliseconds; null when never set. */
+function dataIso(valor: unknown): string | null {
+  const texto = formatarDataSql(valor as Date | string | null);
+  const data = texto ? converterData(texto) : null;
+  return data && !Number.isNaN(data.getTime()) ? data.toISOString() : null;
+}
+
+function somar(linhas: readonly PedidoItem[], valor: (linha: PedidoItem) => unknown): number {
+  return linhas.reduce((soma, linha) => soma + (Number(valor(linha)) || 0), 0);
+}
+
+/**
+ * The order document the firm's server reads, from a stored order and its lines: the order's
+ * columns, its customer, carrier and payment term, the lines with their products, then the sums.
+ * With an address it is the e-mail document, which also carries the subtotal and the address.
+ */
+export function montarDocumentoPedido(
+  pedido: Pedido,
+  linhas: readonly PedidoItem[] | null | undefined,
+  pedidoEmail?: string | null,
+): DocumentoPedido {
+  const email = pedidoEmail !== undefined && pedidoEmail !== null;
+  const lista = linhas ?? [];
+  const origem = pedido as unknown as Record<string, unknown>;
+  const documento: DocumentoPedido = {};
+  for (const campo of CAMPOS_PEDIDO) {
+    const valor = origem[campo];
+    if (CAMPOS_DATA.has(campo)) documento[campo] = dataIso(valor);
+    else if (campo === 'numero') documento[campo] = Number(valor) > 0 ? Number(valor) : null;
+    else documento[campo] = valor ?? null;
+  }
+  documento['cliente'] = escolher(pedido.cliente, CAMPOS_CLIENTE);
+  documento['transportadora'] = escolher(pedido.transportadora, CAMPOS_TRANSPORTADORA);
+  documento['condicaoPagto'] = escolher(pedido.condicaoPagto, CAMPOS_CONDICAO);
+  documento['pedidosItens'] = lista.map((linha) => {
+    const membro = escolher(linha, CAMPOS_LINHA) as Record<string, unknown>;
+    const item = escolher(linha.item, CAMPOS_ITEM);
+    if (item)
+      item['fabricante'] = linha.item?.fabricante ? { nome: linha.item.fabricante.nome } : null;
+    membro['item'] = item;
+    return membro;
+  });
+  if (email) {
+    documento['valorSubTotal'] = somar(
+      lista,
+      (l) => round(Number(l.valor) || 0) * (Number(l.quantidade) || 0),
+    );
+  }
+  documento['valorIpi'] = somar(lista, (l) => l.valorIpi);
+  documento['valorSt'] = somar(lista, (l) => l.valorSt);
+  documento['baseSt'] = somar(lista, (l) => l.baseSt);
+  // The firm's form reads the lines' discount percentages added up.
+  documento['valorDesconto'] = somar(lista, (l) => l.desconto);
+  if (email) documento['pedidoEmail'] = pedidoEmail;
+  return documento;
+}
+
+/** The server's number for a sent order: a JSON number or numeric text, a whole number above 0. */
+function numeroDaResposta(resposta: unknown): number {
+  const numero =
+    typeof resposta === 'number' || typeof resposta === 'string' ? Number(resposta) : NaN;
+  if (
+    !Number.isInteger(numero) ||
+    numero <= 0 ||
+    (typeof resposta === 'string' && !resposta.trim())
+  ) {
+    throw new ErroServidor(
+      'O servidor não devolveu o número do pedido',
+      200,
+      'pedidos.php',
+      resposta,
+    );
+  }
+  return numero;
+}
+
+/** The rows already asked for while completing one page, by code. */
+type Busca = Map<string, Promise<Record<string, unknown> | null>>;
+
+/**
+ * The orders taken on the device (table `pedidos`): storage with the local code, the searches of
+ * the orders list, sending to the firm and the status that the firm reports back.
+ */
+export class PedidoProvider extends TabelaNumerada {
+  constructor(
+    ambiente: AmbienteBanco,
+    private readonly servidorProvider: ServidorProvider,
+    private readonly pedidoItensProvider: PedidoItensProvider,
+    private readonly statusPedidoProvider: StatusPedidoProvider,
+  ) {
+    super(ambiente, 'pedidos', new Pedido());
+  }
+
+  /**
+   * A new order (`codigo` 0) gets the highest code plus one, written into the order and given
+   * back; codes are not reserved, so a deleted highest code is given again. An existing order is
+   * updated with the fields it carries.
+   */
+  async salvar(pedido: Partial<Pedido>): Promise<number | true> {
+    const codigo = Number(pedido.codigo) || 0;
+    if (codigo > 0) {
+      await this.update(pedido, { codigo });
+      return true;
+    }
+    const novo = await this.inserirNumerado(pedido, 'codigo');
+    pedido.codigo = novo;
+    return novo;
+  }
+
+  /**
+   * The rep's orders under the filter, newest first, a page at a time; with `contar`, how many
+   * match. Dates are compared as text with the stored date text: `dtInicio` takes in its whole
+   * day, `dtFim` leaves its own day out.
+   */
+  buscar(
+    venCodigo: number,
+    filtro: Partial<PedidoFiltro> | null | undefined,
+    offset: number,
+    limite: number,
+    contar: true,
+  ): Promise<number>;
+  buscar(
+    venCodigo: number,
+    filtro?: Partial<PedidoFiltro> | null,
+    offset?: number,
+    limite?: number,
+    contar?: false,
+  ): Promise<PedidoLido[]>;
+  async buscar(
+    venCodigo: number,
+    filtro?: Partial<PedidoFiltro> | null,
+    offset = 0,
+    limite = TAMANHO_PAGINA,
+    contar = false,
+  ): Promise<number | PedidoLido[]> {
+    const condicoes = ['venCodigo = ?'];
+    const valores: unknown[] = [venCodigo];
+    if (filtro) {
+      const cliCodigo = Number(filtro.cliCodigo) || 0;
+      const status = Number(filtro.status) || 0;
+      if (cliCodigo > 0) {
+        condicoes.push('cliCodigo = ?');
+        valores.push(cliCodigo);
+      }
+      if (status > 0) {
+        condicoes.push('status = ?');
+        valores.push(status);
+      }
+      // The column is declared NUMERIC: the cast keeps the comparison textual whatever is bound.
+      if (filtro.dtInicio) {
+        condicoes.push('CAST(data AS TEXT) >= ?');
+        valores.push(String(filtro.dtInicio));
+      }
+      if (filtro.dtFim) {
+        condicoes.push('CAST(data AS TEXT) < ?');
+        valores.push(String(filtro.dtFim));
+      }
+    }
+    const onde = condicoes.join(' AND ');
+    if (contar) {
+      const r = await this.executeSql(`SELECT COUNT(*) AS qtd FROM pedidos WHERE ${onde}`, valores);
+      return Number(r.rows.item(0)?.['qtd'] ?? 0);
+    }
+    // The code breaks ties of the same second, so that pages neither repeat nor skip an order.
+    const r = await this.executeSql(
+      `SELECT * FROM pedidos WHERE ${onde} ORDER BY data DESC, codigo DESC LIMIT ? OFFSET ?`,
+      [...valores, limite, offset],
+    );
+    return this.completar(r);
+  }
+
+  /** The rep's unsent orders of the customer, in table order, completed as the search does. */
+  async buscarAberto(cliCodigo: number, venCodigo: number): Promise<PedidoLido[]> {
+    const r = await this.executeSql(
+      'SELECT * FROM pedidos WHERE venCodigo = ? AND status = ? AND cliCodigo = ? ORDER BY rowid',
+      [venCodigo, STATUS_NAO_ENVIADO, cliCodigo],
+    );
+    return this.completar(r);
+  }
+
+  /** Deletes the order's row; its lines are deleted by the caller, first. */
+  excluir(codigo: number): Promise<boolean> {
+    return this.delete({ codigo });
+  }
+
+  /** Posts an order document: to "pedidos.php", or with `email` to "enviar-pedido.php". */
+  sincronizar<T = unknown>(documento: DocumentoPedido, email = false): Promise<T> {
+    return this.servidorProvider.post<T>(email ? 'enviar-pedido.php' : 'pedidos.php', documento);
+  }
+
+  /** The document of a stored order with its lines; with an address, the e-mail document. */
+  async montarDocumento(pedido: Pedido, pedidoEmail?: string | null): Promise<DocumentoPedido> {
+    const linhas = await this.pedidoItensProvider.buscar(pedido.codigo);
+    return montarDocumentoPedido(pedido, linhas, pedidoEmail);
+  }
+
+  /**
+   * Sends an unsent order to the firm. On the firm's answer the order is stored with the
+   * server's number, status 2 and the time of sending, and the same is set on the given order;
+   * a failed post (or an answer without a number) rejects and leaves the order as it was. An
+   * order already sent is not posted again: false.
+   */
+  async enviar(pedido: Pedido): Promise<boolean> {
+    if ((Number(pedido.status) || 0) >= STATUS_ENVIADO) return false;
+    const documento = await this.montarDocumento(pedido);
+    const numero = numeroDaResposta(await this.sincronizar(documento));
+    const envio = { codigo: pedido.codigo, status: STATUS_ENVIADO, dtEnvio: new Date(), numero };
+    await this.salvar(envio);
+    Object.assign(pedido, envio);
+    return true;
+  }
+
+  /** Has the firm e-mail the order to the address; status and number stay as they are. */
+  async enviarEmail<T = unknown>(pedido: Pedido, pedidoEmail: string): Promise<T> {
+    return this.sincronizar<T>(await this.montarDocumento(pedido, pedidoEmail), true);
+  }
+
+  /**
+   * Fetches the firm's status of every given order that has a server number, all requests
+   * together. Only when every request is answered are the answers applied: the status code on
+   * the order (stored and set on the given record) and each invoiced quantity on its line.
+   * An answer without a status, or for none of the orders, is skipped. False when a request
+   * failed, and then nothing has changed.
+   */
+  async atualizarStatus(pedidos: readonly Pedido[]): Promise<boolean> {
+    const enviados = pedidos.filter((p) => Number(p.numero) > 0);
+    if (!enviados.length) return true;
+    let respostas;
+    try {
+      respostas = await Promise.all(
+        enviados.map((p) => this.statusPedidoProvider.getStatus(p.numero)),
+      );
+    } catch (erro) {
+      this.ambiente.log('status-pedidos.php', erro);
+      return false;
+    }
+    const gravacoes: Promise<unknown>[] = [];
+    for (const resposta of respostas) {
+      if (!resposta || resposta.Status === undefined || resposta.Status === null) continue;
+      const pedido = enviados.find((p) => Number(p.numero) === Number(resposta.Numero));
+      if (!pedido) continue;
+      pedido.status = this.converterStatus(resposta.Status);
+      gravacoes.push(this.salvar({ codigo: pedido.codigo, status: pedido.status }));
+      for (const item of Array.isArray(resposta.Item) ? resposta.Item : []) {
+        gravacoes.push(this.atualizarItem(pedido, item));
+      }
+    }
+    await Promise.all(gravacoes);
+    return true;
+  }
+
+  /**
+   * Stores one invoiced quantity of a status answer on the order's line for that product. A
+   * failure is only logged; the promise always settles without a value.
+   */
+  async atualizarItem(pedido: Pick<Pedido, 'codigo'>, item: ItemStatus): Promise<void> {
+    try {
+      await this.executeSql2(
+        'UPDATE pedidosItens SET qtdFat = ? WHERE pedCodigo = ? AND iteCodigo = ?',
+        [item.qtdFat, pedido.codigo, item.id],
+      );
+    } catch {
+      // executeSql2 has logged it.
+    }
+  }
+
+  /** The code of a status letter of the firm's answer; a letter outside the table is 10. */
+  converterStatus(letra: unknown): number {
+    const chave = String(letra ?? '').toUpperCase();
+    return Object.prototype.hasOwnProperty.call(LETRAS_STATUS, chave)
+      ? LETRAS_STATUS[chave]
+      : STATUS_NAO_LIBERADO;
+  }
+
+  /** The name of a status code; nothing for a code outside the table. */
+  converterStatusNomes(codigo: number | string | null | undefined): string | undefined {
+    const numero = Number(codigo);
+    return Object.prototype.hasOwnProperty.call(NOMES_STATUS, numero)
+      ? NOMES_STATUS[numero]
+      : undefined;
+  }
+
+  /** Rows to orders: dates read back, and each completed with its customer, carrier and term. */
+  private completar(r: {
+    rows: { length: number; item(i: number): Record<string, unknown> };
+  }): Promise<PedidoLido[]> {
+    // Orders of one page often share a customer, carrier or term: each is looked up once.
+    const clientes: Busca = new Map();
+    const transportadoras: Busca = new Map();
+    const condicoes: Busca = new Map();
+    const pedidos: Promise<PedidoLido>[] = [];
+    for (let i = 0; i < r.rows.length; i++) {
+      const linha = r.rows.item(i);
+      pedidos.push(
+        (async () => {
+          const pedido = Object.assign(
+            new Pedido(),
+            { descGeral: null },
+            linha,
+          ) as unknown as PedidoLido;
+          for (const campo of CAMPOS_DATA) {
+            (pedido as unknown as Record<string, unknown>)[campo] = converterData(
+              linha[campo] as string | null,
+            );
+          }
+          pedido.cliente = await this.porCodigo(clientes, SQL_CLIENTE, pedido.cliCodigo, Cliente);
+          pedido.transportadora = await this.porCodigo(
+            transportadoras,
+            SQL_TRANSPORTADORA,
+            pedido.traCodigo,
+            Transportadora,
+          );
+          pedido.condicaoPagto = await this.porCodigo(
+            condicoes,
+            SQL_CONDICAO,
+            pedido.cpgCodigo,
+            CondicaoPagto,
+          );
+          return pedido;
+        })(),
+      );
+    }
+    return Promise.all(pedidos);
+  }
+
+  /** The first row with that code as a record of its own for each order; null when there is none. */
+  private async porCodigo<T extends object>(
+    vistos: Busca,
+    sql: string,
+    codigo: unknown,
+    Tipo: new () => T,
+  ): Promise<T | null> {
+    const chave = typeof codigo + ':' + String(codigo);
+    let busca = vistos.get(chave);
+    if (!busca) {
+      busca = this.executeSql(sql, [codigo]).then((r) => (r.rows.length ? r.rows.item(0) : null));
+      vistos.set(chave, busca);
+    }
+    const linha = await busca;
+    return linha ? Object.assign(new Tipo(), linha) : null;
+  }
+}
