@@ -73,8 +73,8 @@ describe('rep login', () => {
       'SELECT senha FROM funcionarios',
     );
     const valores = [
-      guardados.rows.item(0).senha as string,
-      guardados.rows.item(1).senha as string,
+      guardados.rows.item(0)['senha'] as string,
+      guardados.rows.item(1)['senha'] as string,
     ];
     for (const valor of valores) {
       expect(valor).not.toContain(servidor.senha);
@@ -111,8 +111,8 @@ describe('rep login', () => {
       'SELECT logado, senha FROM funcionarios WHERE codigo = 15 ORDER BY rowid',
     );
     expect(linhas.rows.length).toBe(2);
-    expect([linhas.rows.item(0).logado, linhas.rows.item(1).logado]).toEqual([0, 1]);
-    expect(linhas.rows.item(1).senha).toBe(linhas.rows.item(0).senha);
+    expect([linhas.rows.item(0)['logado'], linhas.rows.item(1)['logado']]).toEqual([0, 1]);
+    expect(linhas.rows.item(1)['senha']).toBe(linhas.rows.item(0)['senha']);
 
     expect(await funcionarios.buscarLogado()).toMatchObject({ codigo: 15, nome: rep.nome });
     await funcionarios.alterarLogado();

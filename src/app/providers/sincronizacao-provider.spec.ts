@@ -88,7 +88,7 @@ describe('synchronisation run', () => {
     const contagem: Record<string, number> = {};
     for (const tabela of TABELAS) {
       contagem[tabela] = Number(
-        (await t.sql.executeSql(`SELECT COUNT(*) AS n FROM ${tabela}`)).rows.item(0).n,
+        (await t.sql.executeSql(`SELECT COUNT(*) AS n FROM ${tabela}`)).rows.item(0)['n'],
       );
     }
     return contagem;
@@ -156,7 +156,7 @@ describe('synchronisation run', () => {
     // The full run of rep 16 brought rep 16's customers.
     const reps = await t.sql.executeSql('SELECT DISTINCT venCodigo FROM clientes');
     expect(reps.rows.length).toBe(1);
-    expect(reps.rows.item(0).venCodigo).toBe(16);
+    expect(reps.rows.item(0)['venCodigo']).toBe(16);
   });
 
   it('the overlay grows by one line per table, in the order in which they finish', async () => {
@@ -215,8 +215,8 @@ describe('synchronisation run', () => {
     esperarRunCompleta(t.dialogos.carregamentos[0].textos.at(-1)!);
     expect(armazenamento.valores.get(chave(15))).toBe(new Date(AGORA).toISOString());
     const linhas = await linhasPorTabela();
-    expect(linhas.transportadoras).toBe(0);
-    expect(linhas.itens).toBeGreaterThan(0);
+    expect(linhas['transportadoras']).toBe(0);
+    expect(linhas['itens']).toBeGreaterThan(0);
   });
 
   it.each([

@@ -1,0 +1,56 @@
+import { Foto } from '../models/foto';
+import { montarQuery } from '../domain/query';
+import { primeira } from './busca';
+import type { AmbienteBanco } from './conexao';
+import type { ServidorProvider } from './servidor-provider';
+import { Tabela } from './tabela';
+
+interface DocumentoFotos {
+  data?: { inserts?: { fotos?: Foto | null } };
+}
+
+/** The photos of the products, fetched once per product and kept on the device. */
+export class FotosProvider extends Tabela {
+  readonly _arquivo = 'fotos.php';
+
+  constructor(
+    ambiente: AmbienteBanco,
+    private readonly servidorProvider: ServidorProvider,
+  ) {
+    super(ambiente, 'fotos', new Foto());
+  }
+
+  async buscar(proCodigo: number): Promise<Foto | null> {
+    return primeira<Foto>(await this.select({ proCodigo }));
+  }
+
+  excluir(proCodigo: number): Promise<boolean> {
+    return this.delete({ proCodigo });
+  }
+
+  /**
+   * Fetches the product's photo record and stores it in place of the local one. Delivers the
+   * record, or null when the request failed, the answer holds none, or storing it failed (the
+   * database layer has shown its message then): the next opening tries again.
+   */
+  async sincronizar(proCodigo: number): Promise<Foto | null> {
+    let documento: DocumentoFotos | null;
+    try {
+      documento = await this.servidorProvider.get<DocumentoFotos | null>(
+        this._arquivo + '?' + montarQuery([['proCodigo', proCodigo]]),
+      );
+    } catch (erro) {
+      this.ambiente.log('fotos', proCodigo, erro);
+      return null;
+    }
+    const foto = documento?.data?.inserts?.fotos;
+    if (!foto || typeof foto !== 'object' || Array.isArray(foto)) return null;
+    try {
+      await this.excluir(proCodigo);
+      await this.insert(foto);
+    } catch {
+      return null;
+    }
+    return foto;
+  }
+}
