@@ -86,7 +86,7 @@ export class ClienteProvider extends TabelaReferencia {
   ): Promise<number | Cliente[]> {
     const condicoes = ['venCodigo = ?'];
     const valores: unknown[] = [venCodigo];
-    const texto = filtro ?? '';
+    const texto = String(filtro ?? '');
     if (texto !== '') {
       const padrao = contem(texto);
       const porTexto = `nome LIKE ? ${ESCAPE} OR cnpj LIKE ? ${ESCAPE} OR email LIKE ? ${ESCAPE}`;

@@ -48,7 +48,7 @@ export class CondicaoPagtoProvider extends TabelaReferencia {
   ): Promise<number | CondicaoPagto[]> {
     const condicoes: string[] = [];
     const valores: unknown[] = [];
-    const texto = (filtro ?? '').toLowerCase();
+    const texto = String(filtro ?? '').toLowerCase();
     if (texto !== '') {
       // Codes are compared as text: "30/60" and "av" are codes as much as 28 is.
       condicoes.push(`(LOWER(codigo) = ? OR LOWER(descricao) LIKE ? ${ESCAPE})`);

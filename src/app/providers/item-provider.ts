@@ -68,7 +68,7 @@ export class ItemProvider extends TabelaReferencia {
   ): Promise<number | Item[]> {
     const condicoes: string[] = [];
     const valores: unknown[] = [];
-    const texto = filtro ?? '';
+    const texto = String(filtro ?? '');
     if (UtilProvider.validarNumero(texto)) {
       const codigo = texto.trim();
       condicoes.push(

@@ -45,7 +45,7 @@ export class TransportadoraProvider extends TabelaReferencia {
   ): Promise<number | Transportadora[]> {
     const condicoes: string[] = [];
     const valores: unknown[] = [];
-    const texto = filtro ?? '';
+    const texto = String(filtro ?? '');
     if (UtilProvider.validarNumero(texto)) {
       condicoes.push('codigo = ?');
       valores.push(Number(texto));
