@@ -17,7 +17,9 @@ export interface ServidorTeste {
   fechar(): Promise<void>;
 }
 
-export async function iniciarServidorApp(opcoes: { produtos?: number } = {}): Promise<ServidorTeste> {
+export async function iniciarServidorApp(
+  opcoes: { produtos?: number } = {},
+): Promise<ServidorTeste> {
   const pastaApp = resolve('dist/zelvo/browser');
   if (!existsSync(join(pastaApp, 'index.html'))) {
     throw new Error('app não construído: rode "npm run build"');

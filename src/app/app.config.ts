@@ -2,17 +2,49 @@ import {
   ApplicationConfig,
   InjectionToken,
   inject,
+  isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
+  type Provider,
+  type Type,
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import type { Armazenamento } from './platform/armazenamento';
+import { CapacitorArmazenamento } from './platform/capacitor-armazenamento';
 import { CapacitorRede } from './platform/capacitor-rede';
+import { ConfiguracaoAppService } from './platform/configuracao-app';
 import { IonicDialogos } from './platform/ionic-dialogos';
 import { WorkerBancoDados } from './platform/worker-banco-dados';
 import { BancoDadosProvider } from './providers/banco-dados-provider';
+import { CliCadastradosProvider } from './providers/cli-cadastrados-provider';
+import { ClienteCadastroProvider } from './providers/cliente-cadastro-provider';
+import { ClienteProvider } from './providers/cliente-provider';
+import { CodigoBarrasProvider } from './providers/codigo-barras-provider';
+import { CondicaoPagtoProvider } from './providers/condicao-pagto-provider';
+import { ConfiguracaoProvider } from './providers/configuracao-provider';
 import type { AmbienteBanco } from './providers/conexao';
+import { FabricantesProvider } from './providers/fabricantes-provider';
+import { FaixaDescontosProvider } from './providers/faixa-descontos-provider';
+import { FotosProvider } from './providers/fotos-provider';
+import { FuncionarioProvider } from './providers/funcionario-provider';
+import { ItemProvider } from './providers/item-provider';
+import { IvaProvider } from './providers/iva-provider';
+import { PedidoEmailProvider } from './providers/pedido-email-provider';
+import { PedidoItensProvider } from './providers/pedido-itens-provider';
+import { PedidoProvider } from './providers/pedido-provider';
+import { ServidorProvider } from './providers/servidor-provider';
+import { SincronizacaoProvider } from './providers/sincronizacao-provider';
+import { StatusPedidoProvider } from './providers/status-pedido-provider';
+import { TransportadoraProvider } from './providers/transportadora-provider';
 import { UtilProvider } from './providers/util-provider';
+
+export const MENSAGEM_OUTRA_ABA =
+  'O APP JÁ ESTÁ ABERTO EM OUTRA ABA.<br>FECHE A OUTRA ABA PARA CONTINUAR AQUI...';
+
+const log = (...partes: unknown[]) => console.log(...partes);
 
 /** What every repository shares: the database in the worker, the message box and the log. */
 export const AMBIENTE_BANCO = new InjectionToken<AmbienteBanco>('AMBIENTE_BANCO', {
@@ -24,16 +56,92 @@ export const AMBIENTE_BANCO = new InjectionToken<AmbienteBanco>('AMBIENTE_BANCO'
       if (esperando) aviso ??= dialogos.carregando(MENSAGEM_OUTRA_ABA);
       else void aviso?.fechar().finally(() => (aviso = null));
     });
-    return {
-      banco,
-      mensagem: (texto) => dialogos.mensagem(texto),
-      log: (...partes) => console.log(...partes),
-    };
+    return { banco, mensagem: (texto) => dialogos.mensagem(texto), log };
   },
 });
 
-export const MENSAGEM_OUTRA_ABA =
-  'O APP JÁ ESTÁ ABERTO EM OUTRA ABA.<br>FECHE A OUTRA ABA PARA CONTINUAR AQUI...';
+export const ARMAZENAMENTO = new InjectionToken<Armazenamento>('ARMAZENAMENTO', {
+  providedIn: 'root',
+  factory: () => new CapacitorArmazenamento(),
+});
+
+/** A reference repository: built over the database, the server client and UtilProvider. */
+function referencia<T>(
+  classe: new (a: AmbienteBanco, s: ServidorProvider, u: UtilProvider) => T,
+): Provider {
+  return {
+    provide: classe,
+    useFactory: () =>
+      new classe(inject(AMBIENTE_BANCO), inject(ServidorProvider), inject(UtilProvider)),
+  };
+}
+
+function fabrica<T>(classe: Type<T>, criar: () => T): Provider {
+  return { provide: classe, useFactory: criar };
+}
+
+/** One shared instance of each service and repository, built here and handed to the injector. */
+const PROVEDORES: Provider[] = [
+  fabrica(UtilProvider, () => new UtilProvider(inject(IonicDialogos), new CapacitorRede())),
+  fabrica(ServidorProvider, () => new ServidorProvider(inject(ConfiguracaoAppService).valores)),
+  fabrica(BancoDadosProvider, () => new BancoDadosProvider(inject(AMBIENTE_BANCO))),
+  referencia(ConfiguracaoProvider),
+  referencia(IvaProvider),
+  referencia(FaixaDescontosProvider),
+  referencia(CodigoBarrasProvider),
+  referencia(FabricantesProvider),
+  referencia(ClienteProvider),
+  referencia(ItemProvider),
+  referencia(TransportadoraProvider),
+  referencia(CondicaoPagtoProvider),
+  referencia(CliCadastradosProvider),
+  fabrica(
+    FuncionarioProvider,
+    () => new FuncionarioProvider(inject(AMBIENTE_BANCO), inject(ServidorProvider)),
+  ),
+  fabrica(
+    ClienteCadastroProvider,
+    () => new ClienteCadastroProvider(inject(AMBIENTE_BANCO), inject(ServidorProvider)),
+  ),
+  fabrica(FotosProvider, () => new FotosProvider(inject(AMBIENTE_BANCO), inject(ServidorProvider))),
+  fabrica(PedidoItensProvider, () => new PedidoItensProvider(inject(AMBIENTE_BANCO))),
+  fabrica(StatusPedidoProvider, () => new StatusPedidoProvider(inject(ServidorProvider))),
+  fabrica(
+    PedidoProvider,
+    () =>
+      new PedidoProvider(
+        inject(AMBIENTE_BANCO),
+        inject(ServidorProvider),
+        inject(PedidoItensProvider),
+        inject(StatusPedidoProvider),
+      ),
+  ),
+  fabrica(
+    PedidoEmailProvider,
+    () => new PedidoEmailProvider(inject(ARMAZENAMENTO), inject(UtilProvider)),
+  ),
+  fabrica(
+    SincronizacaoProvider,
+    () =>
+      new SincronizacaoProvider(
+        inject(UtilProvider),
+        inject(ARMAZENAMENTO),
+        {
+          configuracaoProvider: inject(ConfiguracaoProvider),
+          clienteProvider: inject(ClienteProvider),
+          itemProvider: inject(ItemProvider),
+          transportadoraProvider: inject(TransportadoraProvider),
+          ivaProvider: inject(IvaProvider),
+          condicaoPagtoProvider: inject(CondicaoPagtoProvider),
+          codigoBarrasProvider: inject(CodigoBarrasProvider),
+          fabricantesProvider: inject(FabricantesProvider),
+          faixaDescontosProvider: inject(FaixaDescontosProvider),
+          cliCadastradosProvider: inject(CliCadastradosProvider),
+        },
+        log,
+      ),
+  ),
+];
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -41,13 +149,12 @@ export const appConfig: ApplicationConfig = {
     // The stack stays empty until start-up has opened the database and chosen the first screen.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideIonicAngular({ mode: 'md' }),
-    {
-      provide: UtilProvider,
-      useFactory: () => new UtilProvider(inject(IonicDialogos), new CapacitorRede()),
-    },
-    {
-      provide: BancoDadosProvider,
-      useFactory: () => new BancoDadosProvider(inject(AMBIENTE_BANCO)),
-    },
+    // The app shell and sqlite3.wasm are cached after the first visit, so the app opens offline.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerImmediately',
+    }),
+    provideAppInitializer(() => inject(ConfiguracaoAppService).carregar()),
+    ...PROVEDORES,
   ],
 };

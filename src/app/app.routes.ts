@@ -1,5 +1,105 @@
+import type { Type } from '@angular/core';
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [
-  { path: 'home', loadComponent: () => import('./pages/home/home-page').then((m) => m.HomePage) },
-];
+/** Every screen, known by its page name. */
+export type NomePagina =
+  | 'HomePage'
+  | 'MasterPage'
+  | 'ClientePage'
+  | 'ClienteSelecionaPage'
+  | 'ClienteDetalhePage'
+  | 'ClienteCadastroPage'
+  | 'TransportadoraPage'
+  | 'CondicaoPagtoPage'
+  | 'ProdutoPage'
+  | 'ProdutoQtdPage'
+  | 'ProdutoDetalhePage'
+  | 'CarrinhoPage'
+  | 'FinalizaPedidoPage'
+  | 'PedidoPage'
+  | 'PedidoDetalhePage'
+  | 'PedidoFiltroPage'
+  | 'PedidoEmailPage'
+  | 'TabelaPrecoPage'
+  | 'FaleConoscoPage';
+
+interface Pagina {
+  segmento: string;
+  /** The title of the plain screen shown until the screen itself is built. */
+  titulo: string;
+  carregar: () => Promise<Type<unknown>>;
+}
+
+const provisoria = () => import('./pages/provisoria/provisoria-page').then((m) => m.ProvisoriaPage);
+
+export const PAGINAS: Record<NomePagina, Pagina> = {
+  HomePage: {
+    segmento: 'home',
+    titulo: 'LOGIN',
+    carregar: () => import('./pages/home/home-page').then((m) => m.HomePage),
+  },
+  MasterPage: {
+    segmento: 'master',
+    titulo: 'HOME',
+    carregar: () => import('./pages/master/master-page').then((m) => m.MasterPage),
+  },
+  ClientePage: { segmento: 'cliente', titulo: 'CLIENTES', carregar: provisoria },
+  ClienteSelecionaPage: {
+    segmento: 'cliente-seleciona',
+    titulo: 'SELECIONAR CLIENTE',
+    carregar: provisoria,
+  },
+  ClienteDetalhePage: {
+    segmento: 'cliente-detalhe',
+    titulo: 'DETALHES DO CLIENTE',
+    carregar: provisoria,
+  },
+  ClienteCadastroPage: {
+    segmento: 'cliente-cadastro',
+    titulo: 'CADASTRAR CLIENTE',
+    carregar: provisoria,
+  },
+  TransportadoraPage: {
+    segmento: 'transportadora',
+    titulo: 'TRANSPORTADORA',
+    carregar: provisoria,
+  },
+  CondicaoPagtoPage: {
+    segmento: 'condicao-pagto',
+    titulo: 'CONDIÇÃO DE PAGAMENTO',
+    carregar: provisoria,
+  },
+  ProdutoPage: { segmento: 'produto', titulo: 'PRODUTOS', carregar: provisoria },
+  ProdutoQtdPage: { segmento: 'produto-qtd', titulo: 'QUANTIDADE', carregar: provisoria },
+  ProdutoDetalhePage: {
+    segmento: 'produto-detalhe',
+    titulo: 'DETALHES DO PRODUTO',
+    carregar: provisoria,
+  },
+  CarrinhoPage: { segmento: 'carrinho', titulo: 'CARRINHO', carregar: provisoria },
+  FinalizaPedidoPage: {
+    segmento: 'finaliza-pedido',
+    titulo: 'FINALIZAR PEDIDO',
+    carregar: provisoria,
+  },
+  PedidoPage: { segmento: 'pedido', titulo: 'PEDIDOS', carregar: provisoria },
+  PedidoDetalhePage: {
+    segmento: 'pedido-detalhe',
+    titulo: 'DETALHES DO PEDIDO',
+    carregar: provisoria,
+  },
+  PedidoFiltroPage: { segmento: 'pedido-filtro', titulo: 'FILTRAR PEDIDOS', carregar: provisoria },
+  PedidoEmailPage: {
+    segmento: 'pedido-email',
+    titulo: 'ENVIAR PEDIDO POR E-MAIL',
+    carregar: provisoria,
+  },
+  TabelaPrecoPage: { segmento: 'tabela-preco', titulo: 'ENVIAR TABELA', carregar: provisoria },
+  FaleConoscoPage: { segmento: 'fale-conosco', titulo: 'FALE CONOSCO', carregar: provisoria },
+};
+
+export const routes: Routes = Object.values(PAGINAS).map((pagina) => ({
+  path: pagina.segmento,
+  loadComponent: pagina.carregar,
+  data: { titulo: pagina.titulo },
+}));

@@ -1,34 +1,128 @@
-import { Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  clipboardOutline,
+  cubeOutline,
+  exitOutline,
+  homeOutline,
+  listOutline,
+  paperPlaneOutline,
+  pencilOutline,
+  peopleOutline,
+  person,
+} from 'ionicons/icons';
+import type { NomePagina } from './app.routes';
+import { AMBIENTE_BANCO } from './app.config';
+import { Funcionario } from './models/funcionario';
+import { Pedido } from './models/pedido';
+import { AppRef } from './platform/app-ref';
+import { exporParaTestes } from './platform/ganchos-teste';
+import { Navegacao } from './platform/navegacao';
+import { VERSAO_APP } from './platform/versao';
 import { BancoDadosProvider } from './providers/banco-dados-provider';
 import { mensagemDe } from './providers/conexao';
+import { FuncionarioProvider } from './providers/funcionario-provider';
 import { UtilProvider } from './providers/util-provider';
-import { AMBIENTE_BANCO } from './app.config';
-import { exporParaTestes } from './platform/ganchos-teste';
 
-/** The root of the app: start-up, and the one navigation stack every screen is shown on. */
+interface EntradaMenu {
+  icone: string;
+  texto: string;
+  acao: () => void;
+}
+
+/** The root of the app: start-up, the side menu and the navigation operations screens call. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [
+    IonApp,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonRouterOutlet,
+    IonToolbar,
+  ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
 export class MyApp {
   private readonly bancoDadosProvider = inject(BancoDadosProvider);
+  private readonly funcionarioProvider = inject(FuncionarioProvider);
   private readonly utilProvider = inject(UtilProvider);
-  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(Navegacao);
   private readonly ambiente = inject(AMBIENTE_BANCO);
+
   /** The screen at the bottom of the stack; unset until start-up has decided. */
-  _rootPage: string | null = null;
+  _rootPage: NomePagina | null = null;
+  readonly _versao = signal('');
+  readonly funcionarioLogado = signal<Funcionario>(new Funcionario());
+  readonly menuHabilitado = signal(false);
+
+  readonly entradas: EntradaMenu[] = [
+    { icone: 'home-outline', texto: 'HOME', acao: () => this.mudarPagina('PrincipalPage') },
+    { icone: 'clipboard-outline', texto: 'NOVO PEDIDO', acao: () => this.iniciarPedido() },
+    { icone: 'list-outline', texto: 'PEDIDOS', acao: () => this.mudarPagina('PedidoPage') },
+    { icone: 'cube-outline', texto: 'PRODUTOS', acao: () => this.mudarPagina('ProdutoPage') },
+    { icone: 'people-outline', texto: 'CLIENTES', acao: () => this.mudarPagina('ClientePage') },
+    {
+      icone: 'pencil-outline',
+      texto: 'CADASTRAR CLIENTE',
+      acao: () => this.mudarPagina('ClienteCadastroPage'),
+    },
+    {
+      icone: 'paper-plane-outline',
+      texto: 'ENVIAR TABELA',
+      acao: () => this.mudarPagina('TabelaPrecoPage'),
+    },
+    { icone: 'exit-outline', texto: 'SAIR', acao: () => this.sair() },
+  ];
 
   constructor() {
+    inject(AppRef).registrar(this);
+    addIcons({
+      clipboardOutline,
+      cubeOutline,
+      exitOutline,
+      homeOutline,
+      listOutline,
+      paperPlaneOutline,
+      pencilOutline,
+      peopleOutline,
+      person,
+    });
     void inject(Platform)
       .ready()
       .then(() => this.iniciar());
   }
 
-  private async iniciar(): Promise<void> {
+  /** The four start-up steps, started one after the other without waiting for each other. */
+  private iniciar(): void {
+    void this.abrirPrimeiraTela();
+    void this.obterVersao().then((versao) => this._versao.set(versao));
+    // The status bar's colour is the page's theme colour, set in index.html.
+    document.getElementById('splash')?.remove();
+  }
+
+  private async abrirPrimeiraTela(): Promise<void> {
     try {
       await this.bancoDadosProvider.criarTabela();
     } catch (erro) {
@@ -37,7 +131,80 @@ export class MyApp {
       return;
     }
     exporParaTestes(this.ambiente);
-    this._rootPage = 'HomePage';
-    await this.router.navigate(['/home'], { replaceUrl: true });
+    let logado: Funcionario | null = null;
+    try {
+      logado = await this.funcionarioProvider.buscarLogado();
+    } catch {
+      // The database layer has shown its message; the login screen is the safe way on.
+    }
+    if (logado) {
+      this.funcionarioLogado.set(logado);
+      this.habilitarMenu(true);
+      this._rootPage = 'MasterPage';
+    } else {
+      this.habilitarMenu(false);
+      this._rootPage = 'HomePage';
+    }
+    await this.nav.setRoot(this._rootPage);
+  }
+
+  obterVersao(): Promise<string> {
+    UtilProvider.versao = VERSAO_APP;
+    return Promise.resolve(VERSAO_APP);
+  }
+
+  habilitarMenu(habilitado: boolean): void {
+    this.menuHabilitado.set(habilitado);
+    void this.menu.enable(habilitado, 'principal');
+  }
+
+  /** Called by the login screen once the rep's row is stored. */
+  entrar(funcionario: Funcionario): Promise<boolean> {
+    this.funcionarioLogado.set(funcionario);
+    this.habilitarMenu(true);
+    return this.nav.setRoot('MasterPage');
+  }
+
+  mudarPagina(pagina: NomePagina | 'PrincipalPage', titulo = ''): void {
+    void this.menu.close('principal');
+    if (pagina === 'PrincipalPage') return;
+    if (titulo === 'NOVO PEDIDO') {
+      UtilProvider.pedido = true;
+    } else {
+      UtilProvider.pedido = false;
+      UtilProvider.objPedido = new Pedido();
+    }
+    void this.nav.push(pagina, { iniciarPedido: true });
+  }
+
+  iniciarPedido(): void {
+    UtilProvider.pedido = true;
+    this.mudarPagina('ClientePage', 'NOVO PEDIDO');
+  }
+
+  /** The dashboard built afresh, alone on the stack. */
+  atualizarRoot(): Promise<boolean> {
+    return this.nav.setRoot('MasterPage');
+  }
+
+  finalizarPedido(): Promise<boolean> {
+    return this.atualizarRoot();
+  }
+
+  sair(): void {
+    void this.menu.close('principal');
+    void this.utilProvider.confirmacao('DESEJA SAIR DO APP?', 'CONFIRMAR SAÍDA', () => {
+      const carregando = this.utilProvider.mostrarCarregando('SAINDO...');
+      this.funcionarioProvider
+        .alterarLogado()
+        .then(async () => {
+          await this.nav.setRoot('HomePage');
+          this.habilitarMenu(false);
+        })
+        .catch(() => {
+          // The database layer has shown its message; the rep stays logged in.
+        })
+        .finally(() => void this.utilProvider.esconderCarregando(carregando));
+    });
   }
 }

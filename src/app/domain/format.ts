@@ -57,7 +57,8 @@ export function converterData(texto: string | null | undefined): Date | null {
 
 export function formatarDataHora(valor: Date | string | null | undefined): string {
   if (valor === null || valor === undefined || valor === '') return '';
-  const data = typeof valor === 'string' && DATA_SQL.test(valor) ? converterData(valor) : comoData(valor);
+  const data =
+    typeof valor === 'string' && DATA_SQL.test(valor) ? converterData(valor) : comoData(valor);
   if (!data) return '';
   const dois = (n: number) => padLeft(n, '0', 2);
   return (

@@ -22,14 +22,20 @@ export class IonicDialogos implements Dialogos {
 
   mensagem(texto: string): Promise<void> {
     const mostrada = this.fila.then(async () => {
-      const alerta = await this.alertas.create({ message: texto, buttons: ['OK'], cssClass: 'caixa-mensagem' });
+      const alerta = await this.alertas.create({
+        message: texto,
+        buttons: ['OK'],
+        cssClass: 'caixa-mensagem',
+      });
       await alerta.present();
       return alerta;
     });
-    this.fila = mostrada.then((a) => a.onDidDismiss()).then(
-      () => undefined,
-      () => undefined,
-    );
+    this.fila = mostrada
+      .then((a) => a.onDidDismiss())
+      .then(
+        () => undefined,
+        () => undefined,
+      );
     return mostrada.then(() => undefined);
   }
 

@@ -15,7 +15,10 @@ export class WorkerBancoDados implements BancoDados {
   private worker: Worker | null = null;
   private aberto: Promise<void> | null = null;
   private proximoId = 1;
-  private readonly pendentes = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly pendentes = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void }
+  >();
 
   constructor(private readonly aoEsperarOutraAba: (esperando: boolean) => void = () => {}) {}
 
@@ -29,12 +32,17 @@ export class WorkerBancoDados implements BancoDados {
   }
 
   private async iniciar(nome: string): Promise<void> {
-    if (typeof Worker === 'undefined') throw new Error('este navegador não executa o banco de dados');
+    if (typeof Worker === 'undefined')
+      throw new Error('este navegador não executa o banco de dados');
     await this.obterTrava();
     if (!this.worker) {
-      this.worker = new Worker(new URL('../../workers/db.worker', import.meta.url), { type: 'module' });
+      this.worker = new Worker(new URL('../../workers/db.worker', import.meta.url), {
+        type: 'module',
+      });
       this.worker.addEventListener('message', (e: MessageEvent<Resposta>) => this.receber(e.data));
-      this.worker.addEventListener('error', (e) => this.falharTodos(e.message || 'falha no banco de dados'));
+      this.worker.addEventListener('error', (e) =>
+        this.falharTodos(e.message || 'falha no banco de dados'),
+      );
     }
     await this.chamar({ op: 'abrir', nome });
   }
@@ -77,7 +85,10 @@ export class WorkerBancoDados implements BancoDados {
     if (!pendente) return;
     this.pendentes.delete(resposta.id);
     if (resposta.ok) pendente.resolve(resposta.result);
-    else pendente.reject(Object.assign(new Error(resposta.error.message), { code: resposta.error.code }));
+    else
+      pendente.reject(
+        Object.assign(new Error(resposta.error.message), { code: resposta.error.code }),
+      );
   }
 
   private falharTodos(mensagem: string): void {

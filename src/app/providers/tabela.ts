@@ -211,7 +211,12 @@ export class Tabela extends Conexao {
 
   /** As executeSql, but a failure is only logged. */
   executeSql2(sql: string, valores: readonly unknown[] = []): Promise<ResultadoSql> {
-    return this.rodar(sql, valores, () => [], (r) => r);
+    return this.rodar(
+      sql,
+      valores,
+      () => [],
+      (r) => r,
+    );
   }
 
   async importJson(documento: DocumentoImportacao): Promise<boolean> {

@@ -5,8 +5,16 @@ describe('UtilProvider', () => {
   it('confirmacao offers "Não" then "Sim", each running its own action', () => {
     const { util, dialogos } = criarUtilTeste();
     const vistos: string[] = [];
-    void util.confirmacao('DESEJA SAIR DO APP?', 'CONFIRMAR SAÍDA', () => vistos.push('sim'), () => vistos.push('nao'));
-    expect(dialogos.alertas[0]).toMatchObject({ titulo: 'CONFIRMAR SAÍDA', texto: 'DESEJA SAIR DO APP?' });
+    void util.confirmacao(
+      'DESEJA SAIR DO APP?',
+      'CONFIRMAR SAÍDA',
+      () => vistos.push('sim'),
+      () => vistos.push('nao'),
+    );
+    expect(dialogos.alertas[0]).toMatchObject({
+      titulo: 'CONFIRMAR SAÍDA',
+      texto: 'DESEJA SAIR DO APP?',
+    });
     expect(dialogos.alertas[0].botoes.map((b) => b.texto)).toEqual(['Não', 'Sim']);
     dialogos.tocar('Sim');
     dialogos.tocar('Não');

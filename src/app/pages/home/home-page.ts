@@ -1,11 +1,57 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonToolbar } from '@ionic/angular';
+import { Funcionario } from '../../models/funcionario';
+import { AppRef } from '../../platform/app-ref';
+import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { UtilProvider } from '../../providers/util-provider';
 
-/** The first screen. */
+/** The login: online against the firm's server, offline against the reps stored on the device. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonInput, IonItem, IonToolbar],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
-export class HomePage {}
+export class HomePage {
+  private readonly funcionarioProvider = inject(FuncionarioProvider);
+  private readonly utilProvider = inject(UtilProvider);
+  private readonly appRef = inject(AppRef);
+
+  codigo = '';
+  senha = '';
+  /** The version known when the screen was built. */
+  readonly versao = UtilProvider.versao;
+  readonly entrando = signal(false);
+
+  /** Keeps the code field to digits, whatever the keyboard let through. */
+  apenasDigitos(valor: string | null | undefined): void {
+    this.codigo = String(valor ?? '').replace(/\D/g, '');
+  }
+
+  async entrar(): Promise<void> {
+    if (this.entrando()) return;
+    this.entrando.set(true);
+    try {
+      const codigo = Number(this.codigo) || 0;
+      const senha = this.senha;
+      const online = await this.utilProvider.internetConectada();
+      const funcionario = online
+        ? await this.funcionarioProvider.autenticarApi(codigo, senha).catch(() => null)
+        : await this.funcionarioProvider.autenticar(codigo, senha);
+      if (!funcionario) {
+        await this.utilProvider.alerta('ACESSO NEGADO', 'CÓDIGO E/OU SENHA INVÁLIDOS', null);
+        return;
+      }
+      await this.funcionarioProvider.alterarLogado();
+      const registro: Funcionario = Object.assign(new Funcionario(), funcionario, { logado: true });
+      if (online) registro.senha = await this.funcionarioProvider.gerarSenha(senha);
+      await this.funcionarioProvider.salvar(registro);
+      await this.appRef.app.entrar(registro);
+    } catch {
+      // A failure of the local table has shown its own message; the login does not go on.
+    } finally {
+      this.entrando.set(false);
+    }
+  }
+}

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirNavegador, type Navegador } from './support/navegador';
+import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
+import {
+  abrirApp,
+  entrar,
+  esperarPrimeiraTela,
+  esperarSincronizacao,
+  fotografar,
+} from './support/app';
+
+const LINHAS_SINCRONIZACAO = [
+  'SINCRONIZANDO...',
+  'CONF. SINCRONIZADA',
+  'CLIENTES SINCRONIZADOS',
+  'PROD. SINCRONIZADOS',
+  'TRANSP. SINCRONIZADAS',
+  'IVAS SINCRONIZADOS',
+  'COND. PAGTOS SINCRONIZADOS',
+  'CÓD. BAR. SINCRONIZADOS',
+  'FAB. SINCRONIZADOS',
+  'FAIXA DESC. SINCRONIZADAS',
+  'CLIENTES CADASTRADOS SINCRONIZADOS',
+];
+
+const menuDesabilitado = (pagina: Page) =>
+  pagina.evaluate('document.querySelector("ion-menu").disabled');
+
+async function alertaDeAcessoNegado(pagina: Page) {
+  const alerta = pagina.locator('ion-alert');
+  await alerta.getByText('ACESSO NEGADO').waitFor();
+  expect(await alerta.innerText()).toContain('CÓDIGO E/OU SENHA INVÁLIDOS');
+  await alerta.getByRole('button', { name: 'OK' }).click();
+  await alerta.waitFor({ state: 'detached' });
+}
+
+describe('login, dashboard and the shell', () => {
+  let servidor: ServidorTeste;
+  let navegador: Navegador;
+  let pagina: Page;
+  let rep: number;
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorApp();
+    rep = servidor.reps[0];
+    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
+    pagina = await navegador.contexto.newPage();
+  });
+  afterAll(async () => {
+    await navegador?.fechar();
+    await servidor?.fechar();
+  });
+
+  it('a first start shows the login, with the side menu disabled', async () => {
+    expect(await abrirApp(pagina, servidor.url)).toBe('login');
+    expect(await menuDesabilitado(pagina)).toBe(true);
+    await pagina.locator('app-home-page').getByText('Versão: 0.1.0').waitFor();
+    await fotografar(pagina, 'login');
+  });
+
+  it('a first login offline is refused', async () => {
+    await navegador.contexto.setOffline(true);
+    await entrar(pagina, rep, SENHA_DEMO);
+    await alertaDeAcessoNegado(pagina);
+    await navegador.contexto.setOffline(false);
+  });
+
+  it('a wrong password is refused, and the typed values stay', async () => {
+    await entrar(pagina, rep, 'errada');
+    await alertaDeAcessoNegado(pagina);
+    expect(await pagina.getByLabel('Usuário').inputValue()).toBe(String(rep));
+  });
+
+  it('the right password opens the dashboard with a full synchronisation', async () => {
+    await entrar(pagina, rep, SENHA_DEMO);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    const texto = await esperarSincronizacao(pagina, 10_000);
+    expect(
+      texto
+        ?.split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean)
+        .sort(),
+    ).toEqual([...LINHAS_SINCRONIZACAO].sort());
+    expect(await menuDesabilitado(pagina)).toBe(false);
+    await fotografar(pagina, 'dashboard');
+    await pagina.locator('ion-menu-button').click();
+    await pagina.getByText(`${rep} - `).waitFor();
+    await fotografar(pagina, 'menu');
+    await pagina.locator('ion-menu ion-item', { hasText: 'HOME' }).click();
+    await pagina.locator('ion-menu').waitFor({ state: 'hidden' });
+  });
+
+  it('a reload keeps the rep on the dashboard, without a synchronisation within four hours', async () => {
+    await pagina.reload();
+    expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
+    expect(await esperarSincronizacao(pagina)).toBeNull();
+  });
+
+  it('SAIR answered "Não" changes nothing; "Sim" returns to the login, also on the next start', async () => {
+    await pagina.locator('app-master-page').getByRole('button', { name: 'Sair' }).click();
+    const alerta = pagina.locator('ion-alert');
+    await alerta.getByText('CONFIRMAR SAÍDA').waitFor();
+    expect(await alerta.innerText()).toContain('DESEJA SAIR DO APP?');
+    await alerta.getByRole('button', { name: 'Não' }).click();
+    await alerta.waitFor({ state: 'detached' });
+    await expect(pagina.getByText('PEDIDOS ABERTOS').isVisible()).resolves.toBe(true);
+
+    await pagina.locator('app-master-page').getByRole('button', { name: 'Sair' }).click();
+    await alerta.getByRole('button', { name: 'Sim' }).click();
+    await pagina.getByRole('button', { name: 'ENTRAR' }).waitFor();
+    expect(await menuDesabilitado(pagina)).toBe(true);
+    await pagina.reload();
+    expect(await esperarPrimeiraTela(pagina)).toBe('login');
+  });
+
+  it('after one online login the same pair is accepted offline; another password is not', async () => {
+    await navegador.contexto.setOffline(true);
+    try {
+      await entrar(pagina, rep, 'outra-senha');
+      await alertaDeAcessoNegado(pagina);
+      await entrar(pagina, rep, SENHA_DEMO);
+      await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+      expect(await esperarSincronizacao(pagina)).toBeNull();
+    } finally {
+      await navegador.contexto.setOffline(false);
+    }
+  });
+
+  it('opens with no network after one visit', async () => {
+    await pagina.evaluate('navigator.serviceWorker.ready');
+    await pagina.reload();
+    await esperarPrimeiraTela(pagina);
+    await pagina.waitForFunction('navigator.serviceWorker.controller !== null');
+    await navegador.contexto.setOffline(true);
+    try {
+      await pagina.reload();
+      expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
+    } finally {
+      await navegador.contexto.setOffline(false);
+    }
+  });
+});

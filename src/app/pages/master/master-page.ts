@@ -1,0 +1,122 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { clipboardOutline, exitOutline, homeOutline, pencil, syncOutline } from 'ionicons/icons';
+import { Funcionario } from '../../models/funcionario';
+import { Pedido } from '../../models/pedido';
+import { AppRef } from '../../platform/app-ref';
+import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
+import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { PedidoProvider } from '../../providers/pedido-provider';
+import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
+import { UtilProvider } from '../../providers/util-provider';
+
+/** The dashboard: the rep's newest open orders, synchronisation, and the way into a new order. */
+@Component({
+  selector: 'app-master-page',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonToolbar,
+  ],
+  templateUrl: './master-page.html',
+  styleUrl: './master-page.scss',
+})
+export class MasterPage {
+  private readonly funcionarioProvider = inject(FuncionarioProvider);
+  private readonly configuracaoProvider = inject(ConfiguracaoProvider);
+  private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly sincronizacaoProvider = inject(SincronizacaoProvider);
+  protected readonly utilProvider = inject(UtilProvider);
+  private readonly appRef = inject(AppRef);
+
+  _funcionarioLogado = new Funcionario();
+  readonly _lstPedidos = signal<Pedido[]>([]);
+
+  constructor() {
+    addIcons({ clipboardOutline, exitOutline, homeOutline, pencil, syncOutline });
+    void this.construir();
+  }
+
+  private async construir(): Promise<void> {
+    try {
+      const funcionario = (await this.funcionarioProvider.buscarLogado()) ?? new Funcionario();
+      const configuracao = await this.configuracaoProvider.buscar();
+      if (configuracao) UtilProvider.configuracao = configuracao;
+      this._funcionarioLogado = funcionario;
+      UtilProvider.funCodigo = funcionario.codigo;
+    } catch {
+      return; // the database layer has shown its message
+    }
+    void this.buscarPedido();
+    void this.sincronizar(false);
+  }
+
+  async sincronizar(forcar: boolean): Promise<void> {
+    if (!(await this.utilProvider.internetConectada())) return;
+    await this.sincronizacaoProvider
+      .sincronizar(this._funcionarioLogado.codigo, forcar)
+      .catch(() => {});
+  }
+
+  editar(pedido: Pedido): void {
+    UtilProvider.pedido = true;
+    UtilProvider.objPedido = pedido;
+    this.appRef.app.mudarPagina('TransportadoraPage', 'NOVO PEDIDO');
+  }
+
+  async buscarPedido(): Promise<void> {
+    let pedidos: Pedido[];
+    try {
+      pedidos = (await this.pedidoProvider.buscar(
+        this._funcionarioLogado.codigo,
+        { status: 1 },
+        0,
+        5,
+        false,
+      )) as Pedido[];
+    } catch {
+      return;
+    }
+    this._lstPedidos.set(pedidos);
+    // Orders worth nothing are left-overs of an entry abandoned before its first line.
+    for (const pedido of pedidos.filter((p) => Number(p.valor) === 0)) {
+      this.pedidoProvider
+        .excluir(pedido.codigo)
+        .then(() => this._lstPedidos.update((lista) => lista.filter((p) => p !== pedido)))
+        .catch(() => {});
+    }
+  }
+
+  iniciarPedido(): void {
+    this.appRef.app.iniciarPedido();
+  }
+
+  sair(): void {
+    this.appRef.app.sair();
+  }
+}
