@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { iniciarServidorApp, type ServidorTeste } from './support/servidor';
+import { abrirApp, esperarPrimeiraTela } from './support/app';
 
 // Runs a statement in the page through the app's own worker (exposed only to these tests).
 const sql = (pagina: Page, texto: string, valores: unknown[] = []) =>
@@ -9,10 +10,6 @@ const sql = (pagina: Page, texto: string, valores: unknown[] = []) =>
     `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
   );
 
-async function abrirApp(pagina: Page, url: string) {
-  await pagina.goto(url);
-  await pagina.getByText('BANCO DE DADOS PRONTO').waitFor();
-}
 
 describe('data.db in the browser', () => {
   let servidor: ServidorTeste;
@@ -41,7 +38,7 @@ describe('data.db in the browser', () => {
     ]);
 
     await pagina.reload();
-    await pagina.getByText('BANCO DE DADOS PRONTO').waitFor();
+    await esperarPrimeiraTela(pagina);
     expect(await sql(pagina, 'SELECT codigo, nome FROM fabricantes')).toEqual([
       { codigo: 334, nome: 'Fábrica Persistente' },
     ]);
@@ -55,7 +52,7 @@ describe('data.db in the browser', () => {
     await segunda.goto(servidor.url);
     await segunda.getByText('O APP JÁ ESTÁ ABERTO EM OUTRA ABA.').waitFor();
     await primeira.close();
-    await segunda.getByText('BANCO DE DADOS PRONTO').waitFor();
+    await esperarPrimeiraTela(segunda);
     expect(await sql(segunda, 'SELECT count(*) AS n FROM fabricantes')).toEqual([{ n: 1 }]);
     await segunda.close();
   });
