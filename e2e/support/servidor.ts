@@ -20,7 +20,8 @@ export interface ServidorTeste {
 export async function iniciarServidorApp(
   opcoes: { produtos?: number } = {},
 ): Promise<ServidorTeste> {
-  const pastaApp = resolve('dist/zelvo/browser');
+  // ZELVO_DIST lets a developer test a build of their own while others rebuild dist/.
+  const pastaApp = resolve(process.env['ZELVO_DIST'] ?? 'dist/zelvo/browser');
   if (!existsSync(join(pastaApp, 'index.html'))) {
     throw new Error('app não construído: rode "npm run build"');
   }
