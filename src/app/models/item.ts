@@ -1,5 +1,25 @@
 import type { ResultadoImposto } from '../domain/pricing';
 
+/** The product's stored fields in the order the firm's documents list them. */
+export const CAMPOS_ITEM = [
+  'codigo',
+  'nome',
+  'imagem',
+  'fabCodigo',
+  'embalagem',
+  'valor',
+  'desconto',
+  'descQtd',
+  'ipi',
+  'claFiscal',
+  'codTributacao',
+  'codCest',
+  'codBarras',
+  'qtdMax',
+  'estoque',
+  'descLimite',
+] as const;
+
 /** A product of the catalogue (table `itens`). */
 export class Item {
   codigo: number = 0;

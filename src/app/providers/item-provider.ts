@@ -1,41 +1,26 @@
-import { Item } from '../models/item';
+import { CAMPOS_ITEM, Item } from '../models/item';
 import { ESCAPE, TAMANHO_PAGINA, contagem, contem, linhas, montarBusca } from './busca';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
 import { TabelaReferencia } from './tabela-referencia';
 import { UtilProvider } from './util-provider';
 
-const COLUNAS_ITEM = [
-  'codigo',
-  'nome',
-  'imagem',
-  'fabCodigo',
-  'embalagem',
-  'valor',
-  'desconto',
-  'descQtd',
-  'ipi',
-  'claFiscal',
-  'codTributacao',
-  'codCest',
-  'codBarras',
-  'qtdMax',
-  'estoque',
-  'descLimite',
-]
-  .map((coluna) => 'itens.' + coluna)
+/** The product's columns with its manufacturer's name, over `ORIGEM_ITEM`. */
+export const COLUNAS_ITEM = CAMPOS_ITEM.map((coluna) => 'itens.' + coluna)
   .concat('fabricantes.nome AS fabricante')
   .join(', ');
 
 // A product whose manufacturer is missing is never offered.
-const ORIGEM = 'itens INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo';
+export const ORIGEM_ITEM = 'itens INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo';
 
-type LinhaItem = Omit<Item, 'fabricante'> & { fabricante: string | null };
+export type LinhaItem = Omit<Item, 'fabricante'> & { fabricante: string | null };
 
 /** The manufacturer's name comes as text; screens read it as `fabricante.nome`. */
-function paraItem(linha: LinhaItem): Item {
+export function paraItem(linha: LinhaItem): Item {
   const { fabricante, ...resto } = linha;
-  return { ...resto, fabricante: fabricante != null ? { nome: fabricante } : null } as Item;
+  return Object.assign(new Item(), resto, {
+    fabricante: fabricante != null ? { nome: fabricante } : null,
+  });
 }
 
 export class ItemProvider extends TabelaReferencia {
@@ -83,7 +68,7 @@ export class ItemProvider extends TabelaReferencia {
     const { sql, valores: todos } = montarBusca(
       {
         colunas: COLUNAS_ITEM,
-        origem: ORIGEM,
+        origem: ORIGEM_ITEM,
         condicoes,
         valores,
         ordem: 'itens.nome ASC, itens.rowid ASC',
@@ -99,7 +84,7 @@ export class ItemProvider extends TabelaReferencia {
   /** The product with its manufacturer's name; null when there is none, or no manufacturer. */
   async porCodigo(codigo: number): Promise<Item | null> {
     const resultado = await this.executeSql(
-      `SELECT ${COLUNAS_ITEM} FROM ${ORIGEM} WHERE itens.codigo = ? LIMIT 1`,
+      `SELECT ${COLUNAS_ITEM} FROM ${ORIGEM_ITEM} WHERE itens.codigo = ? LIMIT 1`,
       [codigo],
     );
     return resultado.rows.length ? paraItem(resultado.rows.item(0) as LinhaItem) : null;

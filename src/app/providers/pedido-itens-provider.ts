@@ -1,24 +1,17 @@
 import { Item } from '../models/item';
 import { PedidoItem } from '../models/pedido-item';
 import type { AmbienteBanco } from './conexao';
+import { COLUNAS_ITEM, ORIGEM_ITEM, paraItem, type LinhaItem } from './item-provider';
 import { TabelaNumerada } from './tabela-numerada';
-
-const COLUNAS_ITEM = Object.keys(new Item())
-  .filter((campo) => (new Item() as unknown as Record<string, unknown>)[campo] !== null)
-  .map((coluna) => 'itens.' + coluna)
-  .concat('fabricantes.nome AS fabricante')
-  .join(', ');
 
 /**
  * The products of one order's lines, as the catalogue's look-up by code gives them: a product
  * whose manufacturer is missing does not count. The first row of a code wins, as in the look-up.
  */
 const SQL_ITENS_DO_PEDIDO =
-  `SELECT ${COLUNAS_ITEM} FROM itens INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo ` +
+  `SELECT ${COLUNAS_ITEM} FROM ${ORIGEM_ITEM} ` +
   'WHERE itens.codigo IN (SELECT iteCodigo FROM pedidosItens WHERE pedCodigo = ?) ' +
   'ORDER BY itens.rowid, fabricantes.rowid';
-
-type LinhaItem = Omit<Item, 'fabricante'> & { fabricante: string | null };
 
 /** The lines of the orders (table `pedidosItens`), numbered 1, 2, 3, … within each order. */
 export class PedidoItensProvider extends TabelaNumerada {
@@ -57,14 +50,8 @@ export class PedidoItensProvider extends TabelaNumerada {
     if (!r.rows.length) return null;
     const porCodigo = new Map<number, Item>();
     for (let i = 0; i < produtos.rows.length; i++) {
-      const { fabricante, ...resto } = produtos.rows.item(i) as LinhaItem;
-      if (porCodigo.has(resto.codigo)) continue;
-      porCodigo.set(
-        resto.codigo,
-        Object.assign(new Item(), resto, {
-          fabricante: fabricante != null ? { nome: fabricante } : null,
-        }),
-      );
+      const produto = paraItem(produtos.rows.item(i) as LinhaItem);
+      if (!porCodigo.has(produto.codigo)) porCodigo.set(produto.codigo, produto);
     }
     const linhas: PedidoItem[] = [];
     for (let i = 0; i < r.rows.length; i++) {

@@ -2,6 +2,7 @@ import { converterData, formatarDataSql } from '../domain/format';
 import { round } from '../domain/pricing';
 import { Cliente } from '../models/cliente';
 import { CondicaoPagto } from '../models/condicao-pagto';
+import { CAMPOS_ITEM } from '../models/item';
 import { Pedido } from '../models/pedido';
 import type { PedidoFiltro } from '../models/pedido-filtro';
 import type { PedidoItem } from '../models/pedido-item';
@@ -65,24 +66,6 @@ const CAMPOS_LINHA = [
   'ipi',
   'cst',
   'aliqIcms',
-] as const;
-const CAMPOS_ITEM = [
-  'codigo',
-  'nome',
-  'imagem',
-  'fabCodigo',
-  'embalagem',
-  'valor',
-  'desconto',
-  'descQtd',
-  'ipi',
-  'claFiscal',
-  'codTributacao',
-  'codCest',
-  'codBarras',
-  'qtdMax',
-  'estoque',
-  'descLimite',
 ] as const;
 
 const porCodigoEm = (tabela: string, campos: string[]) =>
