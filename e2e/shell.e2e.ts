@@ -87,6 +87,7 @@ describe('login, dashboard and the shell', () => {
     await fotografar(pagina, 'dashboard');
     await pagina.locator('ion-menu-button').click();
     await pagina.getByText(`${rep} - `).waitFor();
+    await pagina.waitForTimeout(500); // the menu's slide-in
     await fotografar(pagina, 'menu');
     await pagina.locator('ion-menu ion-item', { hasText: 'HOME' }).click();
     await pagina.locator('ion-menu').waitFor({ state: 'hidden' });
