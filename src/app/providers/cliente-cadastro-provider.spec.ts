@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { criarBancoComEsquema, type AmbienteTeste } from '../../testing/ambiente-teste';
 import { iniciarServidorTeste, type ServidorTeste } from '../../testing/servidor-teste';
+import { montarRegistroCadastro, type FormularioCadastro } from '../domain/cadastro-cliente';
 import { ClienteCadastro } from '../models/cliente-cadastro';
 import { ClienteCadastroProvider } from './cliente-cadastro-provider';
 import { Tabela } from './tabela';
@@ -41,6 +42,49 @@ describe('customer registration services', () => {
     expect(typeof empresa.nome_empresarial).toBe('string');
     await expect(cadastro.getInfoSintegra(cnpj, 'token-inventado')).rejects.toMatchObject({
       status: 401,
+    });
+  });
+
+  it('stores the record built from the form and the firm accepts it, also after the form was cleared', async () => {
+    const form: FormularioCadastro = {
+      fisJur: 'F',
+      cgcCpf: '123.456.789-09',
+      razao: 'ANA SOUZA',
+      inscRg: '12.345.678-9',
+      endereco: 'RUA B',
+      numEnd: '7',
+      bairro: 'CENTRO',
+      cidade: 'CAMPINAS',
+      estado: 'SP',
+      cep: null,
+      complemento: null,
+      fone1: '(11) 3456-0789',
+      fone2: '(21) 98765-4321',
+      fax: '(11) 3456-0788',
+      contato: null,
+      codVen: '15',
+      email: 'ana@example.com.br',
+      status: null,
+    };
+    const registro = montarRegistroCadastro(form, new Date(2026, 0, 2, 3, 4, 5));
+    await cadastro.salvar(registro);
+    const r = await new Tabela(t.ambiente, '', null).executeSql(
+      'SELECT cgcCpf, ddd1, fone1, ddd2, fone2, fax, cep, data, status FROM clienteCadastro',
+    );
+    expect(r.rows.item(0)).toEqual({
+      cgcCpf: '123.456.789-09',
+      ddd1: '11',
+      fone1: '34560789',
+      ddd2: '21',
+      fone2: '987654321',
+      fax: '1134560788',
+      cep: null,
+      data: '2026-01-02 03:04:05',
+      status: null,
+    });
+    await expect(cadastro.enviar(registro)).resolves.toMatchObject({ sucesso: true });
+    await expect(cadastro.enviar({ ...registro, fisJur: null })).resolves.toMatchObject({
+      sucesso: true,
     });
   });
 });

@@ -1,3 +1,4 @@
+import type { RegistroCadastro } from '../domain/cadastro-cliente';
 import { ClienteCadastro } from '../models/cliente-cadastro';
 import { montarQuery } from '../domain/query';
 import type { AmbienteBanco } from './conexao';
@@ -33,12 +34,13 @@ export class ClienteCadastroProvider extends Tabela {
   }
 
   /** Stores the registration; the database gives it the next free key. */
-  salvar(registro: ClienteCadastro): Promise<boolean> {
+  salvar(registro: ClienteCadastro | RegistroCadastro): Promise<boolean> {
     // The template's 0 would be a real key: a second registration would collide with the first.
-    return this.insert({ ...registro, codigo: registro.codigo || null });
+    const codigo = 'codigo' in registro ? registro.codigo : null;
+    return this.insert({ ...registro, codigo: codigo || null });
   }
 
-  enviar<T = unknown>(registro: ClienteCadastro): Promise<T> {
+  enviar<T = unknown>(registro: ClienteCadastro | RegistroCadastro): Promise<T> {
     return this.servidorProvider.post<T>(this._arquivo, registro);
   }
 
