@@ -76,11 +76,16 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
     titulo: 'DETALHES DO PRODUTO',
     carregar: provisoria,
   },
-  CarrinhoPage: { segmento: 'carrinho', titulo: 'CARRINHO', carregar: provisoria },
+  CarrinhoPage: {
+    segmento: 'carrinho',
+    titulo: 'CARRINHO',
+    carregar: () => import('./pages/carrinho/carrinho-page').then((m) => m.CarrinhoPage),
+  },
   FinalizaPedidoPage: {
     segmento: 'finaliza-pedido',
     titulo: 'FINALIZAR PEDIDO',
-    carregar: provisoria,
+    carregar: () =>
+      import('./pages/finaliza-pedido/finaliza-pedido-page').then((m) => m.FinalizaPedidoPage),
   },
   PedidoPage: { segmento: 'pedido', titulo: 'PEDIDOS', carregar: provisoria },
   PedidoDetalhePage: {

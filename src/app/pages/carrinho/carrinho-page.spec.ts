@@ -1,0 +1,200 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { Item } from '../../models/item';
+import { Pedido } from '../../models/pedido';
+import { PedidoItem } from '../../models/pedido-item';
+import { Navegacao } from '../../platform/navegacao';
+import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
+import { PedidoProvider } from '../../providers/pedido-provider';
+import { UtilProvider } from '../../providers/util-provider';
+import { CarrinhoPage } from './carrinho-page';
+
+function linha(sequencia: number, nome: string, total: number): PedidoItem {
+  return Object.assign(new PedidoItem(), {
+    pedCodigo: 7,
+    sequencia,
+    iteCodigo: 100 + sequencia,
+    quantidade: 2,
+    desconto: 5,
+    valorUnitario: total / 2,
+    total,
+    valorIpi: 1.5,
+    valorSt: 0.25,
+    item: Object.assign(new Item(), { codigo: 100 + sequencia, nome }),
+  });
+}
+
+/** An alert as the controller builds it: its options, and a real message element to look at. */
+interface AlertaCriado {
+  opcoes: {
+    header: string;
+    message: string;
+    buttons: { text: string; role?: string; handler?: () => void }[];
+  };
+  mensagem: HTMLDivElement;
+}
+
+describe('CarrinhoPage', () => {
+  async function abrir(linhas: PedidoItem[], valor: number) {
+    const { util } = criarUtilTeste();
+    const pedido = Object.assign(new Pedido(), { codigo: 7, valor, pedidosItens: linhas });
+    UtilProvider.objPedido = pedido;
+    const salvos: Pedido[] = [];
+    const salvar = vi.fn(async (p: Pedido) => {
+      salvos.push({ ...p });
+      return true as const;
+    });
+    const excluir = vi.fn(async () => true);
+    const alertas: AlertaCriado[] = [];
+    const nav = { modal: vi.fn(), push: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      imports: [CarrinhoPage],
+      providers: [
+        provideRouter([]),
+        provideIonicAngular(),
+        { provide: UtilProvider, useValue: util },
+        { provide: Navegacao, useValue: nav },
+        { provide: PedidoProvider, useValue: { salvar } },
+        { provide: PedidoItensProvider, useValue: { excluir } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (opcoes: AlertaCriado['opcoes']) => {
+              const mensagem = document.createElement('div');
+              mensagem.className = 'alert-message';
+              mensagem.textContent = opcoes.message;
+              const raiz = document.createElement('div');
+              raiz.append(mensagem);
+              alertas.push({ opcoes, mensagem });
+              return {
+                querySelector: (s: string) => raiz.querySelector(s),
+                present: async () => {},
+              };
+            },
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(CarrinhoPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const texto = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+    };
+    const tocar = (alerta: AlertaCriado, botao: string) =>
+      alerta.opcoes.buttons.find((b) => b.text === botao)?.handler?.();
+    return {
+      page: fixture.componentInstance,
+      pedido,
+      salvar,
+      salvos,
+      excluir,
+      alertas,
+      nav,
+      texto,
+      tocar,
+    };
+  }
+
+  it('shows the lines and, on entry, the stored order value rather than their sum', async () => {
+    const { texto } = await abrir([linha(2, 'PARAFUSO', 1234.5), linha(1, 'PORCA', 10)], 999);
+    expect(texto()).toContain('CONCLUIR PEDIDO');
+    expect(texto()).toContain('102 - PARAFUSO');
+    expect(texto()).toContain('5,00');
+    expect(texto()).toContain('1.234,50');
+    expect(texto()).toContain('TOTAL: R$ 999,00');
+  });
+
+  it('an edited line replaces its old entry at the top of the shared array; the total is recomputed and saved', async () => {
+    const linhas = [linha(3, 'A', 10), linha(2, 'B', 20), linha(1, 'C', 30)];
+    const { page, pedido, nav, salvos, texto } = await abrir(linhas, 60);
+    const editada = Object.assign(linha(1, 'C', 45), { quantidade: 3 });
+    nav.modal.mockResolvedValueOnce(editada);
+    const aberta = linhas[2];
+    await page.editar(aberta);
+
+    expect(nav.modal).toHaveBeenCalledWith('ProdutoQtdPage', { pedidoItens: aberta });
+    expect(pedido.pedidosItens).toBe(linhas);
+    expect(linhas.map((l) => l.item?.nome)).toEqual(['C', 'A', 'B']);
+    expect(linhas[0]).toBe(editada);
+    expect(texto()).toContain('TOTAL: R$ 75,00');
+    expect(salvos).toHaveLength(1);
+    expect(salvos[0]).toMatchObject({ codigo: 7, valor: 75 });
+    expect(salvos[0].dtAlteracao).toBeInstanceOf(Date);
+  });
+
+  it('a cancelled editor changes neither the lines nor the total', async () => {
+    const linhas = [linha(2, 'A', 10), linha(1, 'B', 20)];
+    const { page, nav, salvar, texto } = await abrir(linhas, 30);
+    nav.modal.mockResolvedValueOnce(undefined);
+    await page.editar(linhas[1]);
+    expect(linhas.map((l) => l.sequencia)).toEqual([2, 1]);
+    expect(texto()).toContain('TOTAL: R$ 30,00');
+    expect(salvar).not.toHaveBeenCalled();
+  });
+
+  it('asks before deleting, with the name in bold as text even when it holds markup', async () => {
+    const nome = '<img src=x onerror="alert(1)"> CHAVE & CIA';
+    const linhas = [linha(1, nome, 10)];
+    const { page, alertas, tocar, excluir } = await abrir(linhas, 10);
+    await page.excluir(linhas[0]);
+
+    const { opcoes, mensagem } = alertas[0];
+    expect(opcoes.header).toBe('CONFIRMAÇÃO DE EXCLUSÃO');
+    expect(opcoes.buttons.map((b) => b.text)).toEqual(['Não', 'Sim']);
+    expect(mensagem.textContent).toBe('DESEJA EXCLUIR O ITEM ' + nome);
+    expect(mensagem.querySelector('b')?.textContent).toBe(nome);
+    expect(mensagem.querySelector('img')).toBeNull();
+
+    tocar(alertas[0], 'Não');
+    expect(excluir).not.toHaveBeenCalled();
+    expect(linhas).toHaveLength(1);
+  });
+
+  it('"Sim" deletes the stored line, then drops it; the last line gone leaves 0,00 and no way on', async () => {
+    const linhas = [linha(2, 'A', 10), linha(1, 'B', 20)];
+    const { page, alertas, tocar, excluir, salvos, texto } = await abrir(linhas, 30);
+
+    await page.excluir(linhas[0]);
+    tocar(alertas[0], 'Sim');
+    await vi.waitFor(() => expect(salvos).toHaveLength(1));
+    expect(excluir).toHaveBeenCalledWith(7, 2);
+    expect(linhas.map((l) => l.sequencia)).toEqual([1]);
+    expect(salvos[0].valor).toBe(20);
+
+    await page.excluir(linhas[0]);
+    tocar(alertas[1], 'Sim');
+    await vi.waitFor(() => expect(salvos).toHaveLength(2));
+    expect(excluir).toHaveBeenLastCalledWith(7, 1);
+    expect(linhas).toEqual([]);
+    expect(salvos[1].valor).toBe(0);
+    expect(texto()).toContain('TOTAL: R$ 0,00');
+    expect(texto()).not.toContain('CONCLUIR PEDIDO');
+  });
+
+  it('a failed delete keeps the line and stores nothing', async () => {
+    const linhas = [linha(1, 'A', 10)];
+    const { page, alertas, tocar, excluir, salvar } = await abrir(linhas, 10);
+    excluir.mockRejectedValueOnce(new Error('falhou'));
+    await page.excluir(linhas[0]);
+    tocar(alertas[0], 'Sim');
+    await vi.waitFor(() => expect(excluir).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r));
+    expect(linhas).toHaveLength(1);
+    expect(salvar).not.toHaveBeenCalled();
+  });
+
+  it('CONCLUIR PEDIDO opens the summary with the very line array of the order', async () => {
+    const linhas = [linha(1, 'A', 10)];
+    const { page, nav } = await abrir(linhas, 10);
+    page.concluir();
+    expect(nav.push).toHaveBeenCalledWith('FinalizaPedidoPage', { lstPedidosItens: linhas });
+    expect(
+      ((nav.push.mock.calls[0] as unknown[])[1] as { lstPedidosItens: PedidoItem[] })
+        .lstPedidosItens,
+    ).toBe(linhas);
+  });
+});

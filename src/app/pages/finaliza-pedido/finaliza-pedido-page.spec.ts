@@ -1,0 +1,183 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { Cliente } from '../../models/cliente';
+import { CondicaoPagto } from '../../models/condicao-pagto';
+import { Pedido } from '../../models/pedido';
+import { PedidoItem } from '../../models/pedido-item';
+import { AppRef } from '../../platform/app-ref';
+import { Navegacao } from '../../platform/navegacao';
+import { PedidoProvider } from '../../providers/pedido-provider';
+import { UtilProvider } from '../../providers/util-provider';
+import { FinalizaPedidoPage } from './finaliza-pedido-page';
+
+const linha = (valorUnitario: number, quantidade: number, valorIpi = 0, valorSt = 0) =>
+  Object.assign(new PedidoItem(), { valorUnitario, quantidade, valorIpi, valorSt });
+
+describe('FinalizaPedidoPage', () => {
+  async function abrir(pedido: Partial<Pedido>, linhas: PedidoItem[]) {
+    const { util, dialogos } = criarUtilTeste();
+    UtilProvider.objPedido = Object.assign(
+      new Pedido(),
+      {
+        codigo: 7,
+        status: 1,
+        frete: 'F',
+        cliente: Object.assign(new Cliente(), {
+          codigo: 12,
+          nome: 'MERCADO BOM PREÇO',
+          endereco: 'RUA DAS FLORES',
+          bairro: 'CENTRO',
+          cidade: 'CAMPINAS',
+          estado: 'SP',
+          cep: '13010-000',
+        }),
+        condicaoPagto: Object.assign(new CondicaoPagto(), {
+          descricao: '30/60 DIAS',
+          valMinimo: 50,
+        }),
+      },
+      pedido,
+    );
+    const salvos: Pedido[] = [];
+    const salvar = vi.fn(async (p: Pedido) => {
+      salvos.push({ ...p });
+      return true as const;
+    });
+    const finalizarPedido = vi.fn(async () => true);
+    const nav = {
+      receber: () => ({ lstPedidosItens: linhas }),
+      modal: vi.fn(),
+      voltar: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      imports: [FinalizaPedidoPage],
+      providers: [
+        provideRouter([]),
+        provideIonicAngular(),
+        { provide: UtilProvider, useValue: util },
+        { provide: Navegacao, useValue: nav },
+        { provide: AppRef, useValue: { app: { finalizarPedido } } },
+        { provide: PedidoProvider, useValue: { salvar } },
+      ],
+    });
+    const fixture = TestBed.createComponent(FinalizaPedidoPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const texto = () => {
+      fixture.detectChanges();
+      return el.textContent?.replace(/\s+/g, ' ') ?? '';
+    };
+    const campo = (rotulo: string) => {
+      fixture.detectChanges();
+      return (el.querySelector(`ion-input[label="${rotulo}"]`) as HTMLInputElement | null)?.value;
+    };
+    return {
+      page: fixture.componentInstance,
+      el,
+      dialogos,
+      salvar,
+      salvos,
+      finalizarPedido,
+      nav,
+      texto,
+      campo,
+    };
+  }
+
+  it("shows the order with its customer, term, freight and amounts; the lines become the order's", async () => {
+    const linhas = [linha(10.004, 3, 1.5, 0.9), linha(2, 5)];
+    const { el, texto, campo } = await abrir({ valor: 42.412 }, linhas);
+    expect(UtilProvider.objPedido.pedidosItens).toBe(linhas);
+    expect(texto()).toContain('RESUMO PEDIDO Nº 7');
+    expect(texto()).toContain('12 - MERCADO BOM PREÇO');
+    expect(texto()).toContain('RUA DAS FLORES');
+    expect(texto()).toContain('CENTRO, CAMPINAS - SP - 13010-000');
+    expect(texto()).toContain('30/60 DIAS');
+    // The sub-total sums each unit value in cents times its quantity: 10,00 × 3 + 2,00 × 5.
+    expect(campo('SUB-TOTAL (R$)')).toBe('40,00');
+    expect(campo('IPI (R$)')).toBe('1,50');
+    expect(campo('ST (R$)')).toBe('0,90');
+    expect(campo('TOTAL (R$)')).toBe('42,41');
+    // A new order starts with FOB freight.
+    expect((el.querySelector('ion-radio-group') as unknown as { value: string }).value).toBe('F');
+  });
+
+  it.each([
+    { caso: 'exactly the minimum', valor: 50, valMinimo: 50, grava: true },
+    { caso: 'a centavo less', valor: 49.99, valMinimo: 50, grava: false },
+    {
+      caso: 'a residue under the minimum that shows as the minimum',
+      valor: 49.999999999,
+      valMinimo: 50,
+      grava: true,
+    },
+    { caso: 'no minimum', valor: 0.01, valMinimo: 0, grava: true },
+  ])('GRAVAR with $caso: stored $grava', async ({ valor, valMinimo, grava }) => {
+    const { page, dialogos, salvos, finalizarPedido } = await abrir({ valor }, [linha(1, 1)]);
+    UtilProvider.objPedido.condicaoPagto!.valMinimo = valMinimo;
+    await page.salvar();
+    if (grava) {
+      expect(salvos).toHaveLength(1);
+      expect(salvos[0].valor).toBe(Math.round(valor * 100) / 100);
+      expect(salvos[0].status).toBe(1);
+      expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
+        ['PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO'],
+      ]);
+      expect(finalizarPedido).toHaveBeenCalledOnce();
+    } else {
+      expect(salvos).toEqual([]);
+      expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
+        [
+          'VALOR ABAIXO DO MÍNIMO',
+          'VLR. DO PEDIDO ABAIXO DO VLR. MÍNIMO DA CONDIÇÃO DE PAGTO. VLR. MIN: 50,00',
+        ],
+      ]);
+      expect(finalizarPedido).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a failed store is not announced as saved, and the screen stays', async () => {
+    const { page, dialogos, salvar, finalizarPedido } = await abrir({ valor: 80 }, [linha(1, 1)]);
+    salvar.mockRejectedValueOnce(new Error('disco cheio'));
+    await page.salvar();
+    expect(dialogos.alertas).toEqual([]);
+    expect(finalizarPedido).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled term choice changes nothing; a chosen one recomputes the amounts under an overlay', async () => {
+    const linhas = [linha(10, 2)];
+    const { page, nav, dialogos, campo } = await abrir({ valor: 20 }, linhas);
+    nav.modal.mockResolvedValueOnce(undefined);
+    await page.mudarCondicao();
+    expect(nav.modal).toHaveBeenLastCalledWith('CondicaoPagtoPage', { iniciarPedido: false });
+    expect(dialogos.carregamentos).toEqual([]);
+
+    nav.modal.mockImplementationOnce(async () => {
+      // The chooser re-prices the lines and the order before it hands the term back.
+      linhas[0].valorUnitario = 9;
+      UtilProvider.objPedido.valor = 18;
+      return new CondicaoPagto();
+    });
+    await page.mudarCondicao();
+    expect(dialogos.carregamentos).toEqual([{ textos: ['ATUALIZANDO VALORES...'], aberto: false }]);
+    expect(campo('SUB-TOTAL (R$)')).toBe('18,00');
+    expect(campo('TOTAL (R$)')).toBe('18,00');
+
+    nav.modal.mockResolvedValueOnce({ codigo: 3 });
+    await page.mudarTransportadora();
+    expect(nav.modal).toHaveBeenLastCalledWith('TransportadoraPage', { iniciarPedido: false });
+  });
+
+  it('freight and notes change the order in memory at once; CANCELAR goes back without storing', async () => {
+    const { page, salvar, nav } = await abrir({ valor: 80 }, [linha(1, 1)]);
+    page.mudarFrete('C');
+    page.mudarObservacao('ENTREGAR PELA MANHÃ');
+    page.cancelar();
+    expect(UtilProvider.objPedido).toMatchObject({ frete: 'C', observacao: 'ENTREGAR PELA MANHÃ' });
+    expect(nav.voltar).toHaveBeenCalled();
+    expect(salvar).not.toHaveBeenCalled();
+  });
+});

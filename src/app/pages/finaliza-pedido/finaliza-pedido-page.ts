@@ -1,0 +1,175 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { CondicaoPagto } from '../../models/condicao-pagto';
+import type { Pedido } from '../../models/pedido';
+import type { PedidoItem } from '../../models/pedido-item';
+import type { Transportadora } from '../../models/transportadora';
+import { AppRef } from '../../platform/app-ref';
+import { Navegacao } from '../../platform/navegacao';
+import { PedidoProvider } from '../../providers/pedido-provider';
+import { UtilProvider } from '../../providers/util-provider';
+import {
+  TEXTO_ABAIXO_MINIMO,
+  TITULO_ABAIXO_MINIMO,
+  abaixoDoMinimo,
+  valorMinimo,
+} from './valor-minimo';
+
+/** Texts of the amounts shown. */
+interface Valores {
+  subTotal: string;
+  ipi: string;
+  st: string;
+  total: string;
+}
+
+/**
+ * The last screen of order entry: the order as a whole, with its payment term, carrier,
+ * freight and notes to change, checked against the term's minimum and stored on "GRAVAR".
+ */
+@Component({
+  selector: 'app-finaliza-pedido-page',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonRadio,
+    IonRadioGroup,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './finaliza-pedido-page.html',
+  styleUrl: './finaliza-pedido-page.scss',
+})
+export class FinalizaPedidoPage {
+  private readonly nav = inject(Navegacao);
+  private readonly appRef = inject(AppRef);
+  private readonly pedidoProvider = inject(PedidoProvider);
+  protected readonly utilProvider = inject(UtilProvider);
+
+  readonly _valores = signal<Valores>({ subTotal: '', ipi: '', st: '', total: '' });
+  /** Bumped whenever the order's members shown here change. */
+  private readonly _versao = signal(0);
+  readonly _gravando = signal(false);
+
+  constructor() {
+    const { lstPedidosItens } = this.nav.receber<{ lstPedidosItens?: PedidoItem[] }>();
+    if (lstPedidosItens) UtilProvider.objPedido.pedidosItens = lstPedidosItens;
+    this.calcularTotal();
+  }
+
+  /** The current order itself: what is changed here is changed on it. */
+  get pedido(): Pedido {
+    this._versao();
+    return UtilProvider.objPedido;
+  }
+
+  calcularTotal(): void {
+    const pedido = UtilProvider.objPedido;
+    const linhas = pedido.pedidosItens ?? [];
+    let subTotal = 0;
+    let ipi = 0;
+    let st = 0;
+    for (const linha of linhas) {
+      const quantidade = Number(linha.quantidade) || 0;
+      subTotal += UtilProvider.round(Number(linha.valorUnitario) || 0) * quantidade;
+      ipi += Number(linha.valorIpi) || 0;
+      st += Number(linha.valorSt) || 0;
+    }
+    const moeda = this.utilProvider.formatarMoeda;
+    this._valores.set({
+      subTotal: moeda(subTotal),
+      ipi: moeda(ipi),
+      st: moeda(st),
+      total: moeda(Number(pedido.valor) || 0),
+    });
+    this._versao.update((v) => v + 1);
+  }
+
+  mudarCondicao(): Promise<void> {
+    return this.mudar<CondicaoPagto>('CondicaoPagtoPage');
+  }
+
+  mudarTransportadora(): Promise<void> {
+    return this.mudar<Transportadora>('TransportadoraPage');
+  }
+
+  /** The chooser re-prices and stores the order itself; here only the amounts follow. */
+  private async mudar<T>(pagina: 'CondicaoPagtoPage' | 'TransportadoraPage'): Promise<void> {
+    const escolhido = await this.nav.modal<T>(pagina, { iniciarPedido: false });
+    if (!escolhido) return;
+    const carregando = this.utilProvider.mostrarCarregando('ATUALIZANDO VALORES...');
+    try {
+      this.calcularTotal();
+    } finally {
+      await this.utilProvider.esconderCarregando(carregando);
+    }
+  }
+
+  mudarFrete(frete: unknown): void {
+    UtilProvider.objPedido.frete = String(frete ?? '');
+    this._versao.update((v) => v + 1);
+  }
+
+  mudarObservacao(texto: unknown): void {
+    UtilProvider.objPedido.observacao = String(texto ?? '');
+  }
+
+  /**
+   * "GRAVAR": refused below the payment term's minimum; otherwise the order is stored with its
+   * value in cents and entry ends on a fresh dashboard. The success alert waits for the store,
+   * so a failed store is never announced as saved.
+   */
+  async salvar(): Promise<void> {
+    if (this._gravando()) return;
+    const pedido = UtilProvider.objPedido;
+    if (abaixoDoMinimo(pedido)) {
+      void this.utilProvider.alerta(
+        TITULO_ABAIXO_MINIMO,
+        TEXTO_ABAIXO_MINIMO + this.utilProvider.formatarMoeda(valorMinimo(pedido)),
+      );
+      return;
+    }
+    this._gravando.set(true);
+    try {
+      pedido.valor = UtilProvider.round(Number(pedido.valor) || 0);
+      try {
+        await this.pedidoProvider.salvar(pedido);
+      } catch {
+        return; // the database layer has shown its message; the screen stays
+      }
+      void this.utilProvider.alerta('PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO');
+      await this.appRef.app.finalizarPedido();
+    } finally {
+      this._gravando.set(false);
+    }
+  }
+
+  cancelar(): void {
+    this.nav.voltar();
+  }
+}
