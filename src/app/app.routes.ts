@@ -69,8 +69,16 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
     titulo: 'CONDIÇÃO DE PAGAMENTO',
     carregar: provisoria,
   },
-  ProdutoPage: { segmento: 'produto', titulo: 'PRODUTOS', carregar: provisoria },
-  ProdutoQtdPage: { segmento: 'produto-qtd', titulo: 'QUANTIDADE', carregar: provisoria },
+  ProdutoPage: {
+    segmento: 'produto',
+    titulo: 'PRODUTOS',
+    carregar: () => import('./pages/produto/produto-page').then((m) => m.ProdutoPage),
+  },
+  ProdutoQtdPage: {
+    segmento: 'produto-qtd',
+    titulo: 'QUANTIDADE',
+    carregar: () => import('./pages/produto-qtd/produto-qtd-page').then((m) => m.ProdutoQtdPage),
+  },
   ProdutoDetalhePage: {
     segmento: 'produto-detalhe',
     titulo: 'DETALHES DO PRODUTO',

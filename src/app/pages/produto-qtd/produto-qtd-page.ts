@@ -1,0 +1,262 @@
+// The line editor of the current order, opened as a modal by page name:
+//
+//   const alterada = await navegacao.modal<PedidoItem>('ProdutoQtdPage', { pedidoItens: linha });
+//
+// Parameter: `pedidoItens`, the line (PedidoItem) as the caller holds it, with its product in
+// `item`. Nothing else is read. The editor works on its own copy of the line, read again from
+// the database, so the caller's line is never touched here.
+// Hands back: after SALVAR, that copy as stored (new quantidade, desconto, valorUnitario,
+// valorIpi, valorSt, baseSt and total, with the same `item`); the caller puts it in place of its
+// line. The order's `valor` (UtilProvider.objPedido) has been corrected and is being saved.
+// After CANCELAR: undefined, and nothing was stored.
+
+import { Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import {
+  admitirDescontoNaEdicao,
+  descontoVazioOuNegativo,
+  precoComDesconto,
+} from '../../domain/pricing';
+import { Funcionario } from '../../models/funcionario';
+import { PedidoItem } from '../../models/pedido-item';
+import { Navegacao } from '../../platform/navegacao';
+import { FaixaDescontosProvider } from '../../providers/faixa-descontos-provider';
+import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { IvaProvider } from '../../providers/iva-provider';
+import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
+import { PedidoProvider } from '../../providers/pedido-provider';
+import { UtilProvider } from '../../providers/util-provider';
+
+export interface ParametrosProdutoQtd {
+  pedidoItens: PedidoItem;
+  [outro: string]: unknown;
+}
+
+/** The money fields as the screen shows them. */
+interface TextosLinha {
+  valor: string;
+  valorUnitario: string;
+  total: string;
+  valorIpi: string;
+  valorSt: string;
+}
+
+function comoNumero(valor: unknown): number {
+  const n = typeof valor === 'string' && valor.trim() === '' ? 0 : Number(valor);
+  return Number.isFinite(n) ? n : 0;
+}
+
+@Component({
+  selector: 'app-produto-qtd-page',
+  imports: [IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar],
+  templateUrl: './produto-qtd-page.html',
+  styleUrl: './produto-qtd-page.scss',
+})
+export class ProdutoQtdPage {
+  private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly ivaProvider = inject(IvaProvider);
+  private readonly faixaDescontosProvider = inject(FaixaDescontosProvider);
+  private readonly funcionarioProvider = inject(FuncionarioProvider);
+  private readonly nav = inject(Navegacao);
+  private readonly utilProvider = inject(UtilProvider);
+
+  private readonly parametros = this.nav.receber<ParametrosProdutoQtd>();
+  /** The line being edited: empty until the stored one arrives. */
+  readonly linha = signal(new PedidoItem());
+  readonly carregada = signal(false);
+  readonly textos = signal<TextosLinha>(this.formatar(new PedidoItem()));
+  /** What the QTDE and DESCONTO (%) fields hold. */
+  readonly quantidade = signal<string | number>('');
+  readonly desconto = signal<string | number>('');
+  readonly salvando = signal(false);
+  /** The line's total before the edit, taken off the order's value when the line is saved. */
+  readonly totalAnterior: number;
+  _funcionario = new Funcionario();
+  private readonly funcionarioPronto: Promise<Funcionario>;
+  /** Set once the line is stored: the modal is closing and takes no other action. */
+  private fechado = false;
+  /** The re-pricing started by a changed field and not finished yet. */
+  private _calculoPendente: Promise<boolean> | null = null;
+  private readonly campoQtd = viewChild<{ value?: unknown }>('campoQtd');
+  private readonly campoDesconto = viewChild<{ value?: unknown }>('campoDesconto');
+
+  constructor() {
+    const original = this.parametros.pedidoItens;
+    this.totalAnterior = comoNumero(original?.total);
+    this.funcionarioPronto = this.funcionarioProvider.buscarLogado().then(
+      (f) => (this._funcionario = f ?? new Funcionario()),
+      () => this._funcionario,
+    );
+    void this.carregarLinha(original);
+  }
+
+  private async carregarLinha(original: PedidoItem | undefined): Promise<void> {
+    if (!original) return;
+    let guardada: PedidoItem | null = null;
+    try {
+      guardada = await this.pedidoItensProvider.porCodigo(original.pedCodigo, original.iteCodigo);
+    } catch {
+      // the database layer has shown its message; the editor works on the caller's values
+    }
+    const linha = Object.assign(new PedidoItem(), guardada ?? original, { item: original.item });
+    this.linha.set(linha);
+    this.quantidade.set(linha.quantidade);
+    this.desconto.set(linha.desconto);
+    this.textos.set(this.formatar(linha));
+    this.carregada.set(true);
+  }
+
+  private formatar(linha: PedidoItem): TextosLinha {
+    const f = (v: unknown) => this.utilProvider.formatarMoeda(comoNumero(v));
+    return {
+      valor: f(linha.valor),
+      valorUnitario: f(linha.valorUnitario),
+      total: f(linha.total),
+      valorIpi: f(linha.valorIpi),
+      valorSt: f(linha.valorSt),
+    };
+  }
+
+  /** A line whose product left the catalogue cannot be priced again: it is shown, not edited. */
+  podeEditar(): boolean {
+    return this.carregada() && this.linha().item !== null && !this.salvando();
+  }
+
+  alterarQuantidade(texto: unknown): Promise<boolean> {
+    this.quantidade.set((texto ?? '') as string);
+    return this.agendarCalculo();
+  }
+
+  alterarDesconto(texto: unknown): Promise<boolean> {
+    this.desconto.set((texto ?? '') as string);
+    return this.agendarCalculo();
+  }
+
+  /** Re-pricings run one after another, each on the values of the fields when it starts. */
+  private agendarCalculo(): Promise<boolean> {
+    const anterior = this._calculoPendente ?? Promise.resolve(true);
+    const atual = anterior.catch(() => false).then(() => this.calcularTotal());
+    this._calculoPendente = atual;
+    const limpar = () => {
+      if (this._calculoPendente === atual) this._calculoPendente = null;
+    };
+    atual.then(limpar, limpar);
+    return atual;
+  }
+
+  /**
+   * Re-prices the line from its quantity and discount. Gives false, with nothing recomputed, when
+   * the discount was empty or negative or was refused: the discount is then 0.
+   */
+  async calcularTotal(): Promise<boolean> {
+    const linha = this.linha();
+    const item = linha.item;
+    if (!item) return false;
+    const funcionario = await this.funcionarioPronto;
+
+    const quantidade = this.utilProvider.validarQuantidade(
+      String(this.quantidade() ?? ''),
+      comoNumero(item.qtdMax),
+      funcionario.estado,
+    );
+    linha.quantidade = quantidade;
+    this.quantidade.set(quantidade);
+    // The field shows the result even when the bound value did not change (7 → 12 twice).
+    const campoQtd = this.campoQtd();
+    if (campoQtd) campoQtd.value = quantidade;
+
+    const desconto = this.desconto();
+    const zerarDesconto = () => {
+      linha.desconto = 0;
+      this.desconto.set(0);
+      const campoDesconto = this.campoDesconto();
+      if (campoDesconto) campoDesconto.value = 0;
+    };
+    if (descontoVazioOuNegativo(desconto)) {
+      zerarDesconto();
+      return false;
+    }
+
+    const pedido = UtilProvider.objPedido;
+    const faixa = await this.faixaDescontosProvider.buscarFaixa(
+      comoNumero(pedido.valor),
+      funcionario.filial,
+    );
+    const admissao = admitirDescontoNaEdicao({
+      faixa,
+      valorPedido: comoNumero(pedido.valor),
+      desconto,
+      descLimite: item.descLimite,
+    });
+    if (!admissao.admitido) {
+      zerarDesconto();
+      if (admissao.alerta) {
+        await this.utilProvider.alerta(admissao.alerta.titulo, admissao.alerta.texto, null);
+      }
+      return false;
+    }
+    linha.desconto = comoNumero(desconto);
+
+    const valorUnitario = UtilProvider.calcularValorItem(
+      precoComDesconto(comoNumero(linha.valor), linha.desconto),
+      Number(item.fabCodigo),
+    );
+    const iva = await this.ivaProvider.buscar(item.claFiscal);
+    const imposto = UtilProvider.calcularSt(
+      valorUnitario * quantidade,
+      Number(item.fabCodigo),
+      item.codTributacao,
+      comoNumero(item.ipi),
+      iva,
+      item.codCest,
+    );
+    linha.valorUnitario = valorUnitario;
+    linha.valorIpi = imposto.valorIpi;
+    linha.valorSt = imposto.valorSt;
+    linha.baseSt = imposto.baseSt;
+    linha.total = valorUnitario * quantidade + imposto.valorIpi + imposto.valorSt;
+    this.textos.set(this.formatar(linha));
+    return true;
+  }
+
+  async salvar(): Promise<void> {
+    // One SALVAR at a time: a second one would take the old total off the order twice.
+    if (this.salvando() || this.fechado || !this.podeEditar()) return;
+    this.salvando.set(true);
+    try {
+      // A field left for SALVAR starts its own re-pricing first: when that one refused the
+      // discount (and set it to 0), this SALVAR ends too, as if it had run the refusal itself.
+      const pendente = this._calculoPendente;
+      if (pendente && !(await pendente.catch(() => false))) return;
+      if (!(await this.agendarCalculo())) return;
+      const linha = this.linha();
+      await this.pedidoItensProvider.salvar(linha);
+      const pedido = UtilProvider.objPedido;
+      pedido.valor = comoNumero(pedido.valor) - this.totalAnterior + linha.total;
+      this.fechado = true;
+      const gravacao = this.pedidoProvider.salvar(pedido);
+      void this.nav.fecharModal(linha);
+      gravacao.then(() => this.utilProvider.alertaBasico('PRODUTO ALTERADO', 2000)).catch(() => {}); // the database layer has shown its message
+    } catch {
+      // the database layer has shown its message; nothing more is done
+    } finally {
+      this.salvando.set(false);
+    }
+  }
+
+  cancelar(): void {
+    if (this.fechado) return;
+    this.fechado = true;
+    void this.nav.fecharModal();
+  }
+}
