@@ -43,11 +43,18 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
     titulo: 'HOME',
     carregar: () => import('./pages/master/master-page').then((m) => m.MasterPage),
   },
-  ClientePage: { segmento: 'cliente', titulo: 'CLIENTES', carregar: provisoria },
+  ClientePage: {
+    segmento: 'cliente',
+    titulo: 'CLIENTES',
+    carregar: () => import('./pages/cliente/cliente-page').then((m) => m.ClientePage),
+  },
   ClienteSelecionaPage: {
     segmento: 'cliente-seleciona',
     titulo: 'SELECIONAR CLIENTE',
-    carregar: provisoria,
+    carregar: () =>
+      import('./pages/cliente-seleciona/cliente-seleciona-page').then(
+        (m) => m.ClienteSelecionaPage,
+      ),
   },
   ClienteDetalhePage: {
     segmento: 'cliente-detalhe',
@@ -62,12 +69,14 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
   TransportadoraPage: {
     segmento: 'transportadora',
     titulo: 'TRANSPORTADORA',
-    carregar: provisoria,
+    carregar: () =>
+      import('./pages/transportadora/transportadora-page').then((m) => m.TransportadoraPage),
   },
   CondicaoPagtoPage: {
     segmento: 'condicao-pagto',
     titulo: 'CONDIÇÃO DE PAGAMENTO',
-    carregar: provisoria,
+    carregar: () =>
+      import('./pages/condicao-pagto/condicao-pagto-page').then((m) => m.CondicaoPagtoPage),
   },
   ProdutoPage: {
     segmento: 'produto',

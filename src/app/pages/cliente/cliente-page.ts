@@ -1,0 +1,130 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import type { Cliente } from '../../models/cliente';
+import { Navegacao } from '../../platform/navegacao';
+import { ClienteProvider } from '../../providers/cliente-provider';
+import { PedidoProvider } from '../../providers/pedido-provider';
+import { UtilProvider } from '../../providers/util-provider';
+import { classeStatus, filtroPedidosAbertos, novoPedido, retomarPedido } from './cliente-regras';
+import { ListaPaginada } from './lista-paginada';
+
+/**
+ * The rep's customers. From the side menu it only lists them (browse mode); when an order is
+ * being started each card also has SELECIONAR, which resumes or starts the customer's order.
+ */
+@Component({
+  selector: 'app-cliente-page',
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSearchbar,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './cliente-page.html',
+  styleUrl: './cliente-page.scss',
+})
+export class ClientePage {
+  private readonly clienteProvider = inject(ClienteProvider);
+  private readonly pedidoProvider = inject(PedidoProvider);
+  protected readonly utilProvider = inject(UtilProvider);
+  private readonly nav = inject(Navegacao);
+
+  /** Fixed when the screen is built: an order is being started. */
+  readonly pedido = UtilProvider.pedido;
+  private readonly funCodigo = UtilProvider.funCodigo;
+  protected readonly classeStatus = classeStatus;
+  /** SELECIONAR of one customer is under way; a second tap waits for it. */
+  private selecionando = false;
+
+  readonly lista = new ListaPaginada<Cliente>({
+    pagina: (texto, offset, limite) =>
+      this.clienteProvider.buscar(this.funCodigo, texto, offset, limite, false),
+    contar: (texto) => this.clienteProvider.buscar(this.funCodigo, texto, 0, 0, true),
+    nadaEncontrado: () => void this.utilProvider.alertaBasico('Nenhum cliente encontrado', 2500),
+    falhou: () => void this.utilProvider.mensagem('Erro ao buscar os clientes'),
+  });
+
+  constructor() {
+    addIcons({ search });
+    this.nav.receber();
+  }
+
+  buscar(): void {
+    void this.lista.novaBusca();
+  }
+
+  detalhes(cliente: Cliente): void {
+    void this.nav.modal('ClienteDetalhePage', { cliente });
+  }
+
+  /** No open order: a new one. One: resume it or not. Several: show them or start another. */
+  async selecionar(cliente: Cliente): Promise<void> {
+    if (!this.pedido || this.selecionando) return;
+    this.selecionando = true;
+    try {
+      const abertos = await this.pedidoProvider.buscarAberto(cliente.codigo, cliente.venCodigo);
+      if (abertos.length === 0) {
+        await this.iniciarNovoPedido(cliente);
+      } else if (abertos.length === 1) {
+        await this.utilProvider.confirmacao(
+          'HÁ UM PEDIDO EM ABERTO, DESEJA EDITÁ-LO?',
+          'PEDIDO ABERTO',
+          () => {
+            UtilProvider.objPedido = retomarPedido(abertos[0], cliente);
+            void this.nav.push('TransportadoraPage', { iniciarPedido: true });
+          },
+          () => void this.iniciarNovoPedido(cliente),
+        );
+      } else {
+        await this.utilProvider.confirmacao(
+          'ENCONTRAMOS PEDIDOS DESSE CLIENTE QUE NÃO FORAM FINALIZADOS, DESEJA VISUALIZÁ-LOS?',
+          'PEDIDOS ABERTOS',
+          () => void this.nav.push('PedidoPage', { filtro: filtroPedidosAbertos(cliente) }),
+          () => void this.iniciarNovoPedido(cliente),
+        );
+      }
+    } catch {
+      // The database layer has shown its message; the rep may tap again.
+    } finally {
+      this.selecionando = false;
+    }
+  }
+
+  private iniciarNovoPedido(cliente: Cliente): Promise<boolean> {
+    UtilProvider.objPedido = novoPedido(cliente);
+    return this.nav.push('TransportadoraPage', { iniciarPedido: true });
+  }
+}

@@ -1,0 +1,82 @@
+import { signal } from '@angular/core';
+import { ErroBanco } from '../../providers/conexao';
+
+/** Rows of a list page. */
+export const TAMANHO_PAGINA = 30;
+
+export interface FonteLista<T> {
+  /** One page of matches for the search text. */
+  pagina(texto: string, offset: number, limite: number): Promise<T[]>;
+  /** How many rows match the search text. */
+  contar(texto: string): Promise<number>;
+  /** Rows of an answer that the list must not show (the default choice listed above them). */
+  filtrar?(linhas: T[]): T[];
+  /** The first page came back empty. */
+  nadaEncontrado?(): void;
+  /** A page could not be read; only called when nobody has told the user yet. */
+  falhou(): void;
+}
+
+/**
+ * A list loaded 30 rows a page by offset, with the count of matches alongside the first page,
+ * the next page asked for at the end of the scroll. A page that arrives after a newer search
+ * has started belongs to the old search and is dropped, so two searches never mix.
+ */
+export class ListaPaginada<T> {
+  readonly linhas = signal<T[]>([]);
+  /** The count of matches; −1 until the first count is known. */
+  readonly total = signal(-1);
+  readonly carregando = signal(false);
+  /** An empty page ended the list: the end of the scroll asks for nothing more. */
+  readonly fim = signal(false);
+  /** The page last asked for; −1 before the first. */
+  pagina = -1;
+  texto = '';
+  private busca = 0;
+
+  constructor(private readonly fonte: FonteLista<T>) {}
+
+  novaBusca(): Promise<void> {
+    this.busca++;
+    this.pagina = -1;
+    this.linhas.set([]);
+    this.fim.set(false);
+    return this.proximaPagina();
+  }
+
+  async proximaPagina(): Promise<void> {
+    const busca = this.busca;
+    const texto = this.texto;
+    this.carregando.set(true);
+    this.pagina++;
+    const pagina = this.pagina;
+    if (pagina === 0) {
+      this.fonte.contar(texto).then(
+        (total) => busca === this.busca && this.total.set(total),
+        () => {}, // the page below reports the failure
+      );
+    }
+    try {
+      const recebidas = await this.fonte.pagina(texto, pagina * TAMANHO_PAGINA, TAMANHO_PAGINA);
+      if (busca !== this.busca) return;
+      const novas = this.fonte.filtrar ? this.fonte.filtrar(recebidas) : recebidas;
+      if (novas.length) this.linhas.update((lista) => [...lista, ...novas]);
+      if (!recebidas.length) {
+        this.fim.set(true);
+        if (pagina === 0) this.fonte.nadaEncontrado?.();
+      }
+    } catch (erro) {
+      if (busca === this.busca && !(erro instanceof ErroBanco && erro.jaMostrado)) {
+        this.fonte.falhou();
+      }
+    } finally {
+      if (busca === this.busca) this.carregando.set(false);
+    }
+  }
+
+  /** The end of the scroll: the next page is asked for and the event acknowledged at once. */
+  fimDaLista(evento: Event): void {
+    void this.proximaPagina();
+    void (evento.target as HTMLIonInfiniteScrollElement | null)?.complete();
+  }
+}
