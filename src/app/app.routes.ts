@@ -59,12 +59,14 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
   ClienteDetalhePage: {
     segmento: 'cliente-detalhe',
     titulo: 'DETALHES DO CLIENTE',
-    carregar: provisoria,
+    carregar: () =>
+      import('./pages/cliente-detalhe/cliente-detalhe-page').then((m) => m.ClienteDetalhePage),
   },
   ClienteCadastroPage: {
     segmento: 'cliente-cadastro',
     titulo: 'CADASTRAR CLIENTE',
-    carregar: provisoria,
+    carregar: () =>
+      import('./pages/cliente-cadastro/cliente-cadastro-page').then((m) => m.ClienteCadastroPage),
   },
   TransportadoraPage: {
     segmento: 'transportadora',
@@ -91,7 +93,8 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
   ProdutoDetalhePage: {
     segmento: 'produto-detalhe',
     titulo: 'DETALHES DO PRODUTO',
-    carregar: provisoria,
+    carregar: () =>
+      import('./pages/produto-detalhe/produto-detalhe-page').then((m) => m.ProdutoDetalhePage),
   },
   CarrinhoPage: {
     segmento: 'carrinho',
@@ -116,8 +119,16 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
     titulo: 'ENVIAR PEDIDO POR E-MAIL',
     carregar: provisoria,
   },
-  TabelaPrecoPage: { segmento: 'tabela-preco', titulo: 'ENVIAR TABELA', carregar: provisoria },
-  FaleConoscoPage: { segmento: 'fale-conosco', titulo: 'FALE CONOSCO', carregar: provisoria },
+  TabelaPrecoPage: {
+    segmento: 'tabela-preco',
+    titulo: 'ENVIAR TABELA',
+    carregar: () => import('./pages/tabela-preco/tabela-preco-page').then((m) => m.TabelaPrecoPage),
+  },
+  FaleConoscoPage: {
+    segmento: 'fale-conosco',
+    titulo: 'FALE CONOSCO',
+    carregar: () => import('./pages/fale-conosco/fale-conosco-page').then((m) => m.FaleConoscoPage),
+  },
 };
 
 export const routes: Routes = Object.values(PAGINAS).map((pagina) => ({

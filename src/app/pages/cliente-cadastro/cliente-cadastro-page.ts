@@ -1,0 +1,222 @@
+// ClienteCadastroPage: pushed from the side menu ("CADASTRAR CLIENTE"). Takes no parameters.
+import { Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+} from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
+import { addIcons } from 'ionicons';
+import { checkmark, closeCircle } from 'ionicons/icons';
+import {
+  camposDoRegistro,
+  chaveDocumento,
+  emailValido,
+  montarRegistroCadastro,
+  type FormularioCadastro,
+} from '../../domain/cadastro-cliente';
+import { ESTADOS } from '../../domain/estados';
+import { Navegacao } from '../../platform/navegacao';
+import { CliCadastradosProvider } from '../../providers/cli-cadastrados-provider';
+import { ClienteCadastroProvider } from '../../providers/cliente-cadastro-provider';
+import { mensagemDe } from '../../providers/conexao';
+import { UtilProvider } from '../../providers/util-provider';
+
+export const MENSAGEM_JA_CADASTRADO =
+  'CLIENTE JÁ CADASTRADO, ENTRAR EM CONTATO COM O DEPARTAMENTO DE CRÉDITO';
+export const MENSAGEM_SINTEGRA_INDISPONIVEL =
+  'CONSULTA AO SINTEGRA INDISPONÍVEL NO MOMENTO. PREENCHA OS DADOS DO CLIENTE.';
+
+const d = /\d/;
+const CPF: MaskitoOptions = { mask: [d, d, d, '.', d, d, d, '.', d, d, d, '-', d, d] };
+const CNPJ: MaskitoOptions = {
+  mask: [d, d, '.', d, d, d, '.', d, d, d, '/', d, d, d, d, '-', d, d],
+};
+const CEP: MaskitoOptions = { mask: [d, d, '.', d, d, d, '-', d, d, d] };
+const FIXO = ['(', d, d, ')', ' ', d, d, d, d, '-', d, d, d, d];
+const CELULAR = ['(', d, d, ')', ' ', d, d, d, d, d, '-', d, d, d, d];
+/** "(11) 3456-7890" up to ten digits, "(11) 98765-4321" with the eleventh. */
+const TELEFONE: MaskitoOptions = {
+  mask: ({ value }) => (value.replace(/\D/g, '').length > 10 ? CELULAR : FIXO),
+};
+
+function email(controle: AbstractControl<string | null>): ValidationErrors | null {
+  return !controle.value || emailValido(controle.value) ? null : { email: true };
+}
+
+const texto = (...validadores: ((c: AbstractControl) => ValidationErrors | null)[]) =>
+  new FormControl<string | null>(null, validadores);
+
+@Component({
+  selector: 'app-cliente-cadastro-page',
+  imports: [
+    ReactiveFormsModule,
+    MaskitoDirective,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSegment,
+    IonSegmentButton,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './cliente-cadastro-page.html',
+  styleUrl: './cliente-cadastro-page.scss',
+})
+export class ClienteCadastroPage {
+  private readonly clienteCadastroProvider = inject(ClienteCadastroProvider);
+  private readonly cliCadastradosProvider = inject(CliCadastradosProvider);
+  private readonly utilProvider = inject(UtilProvider);
+  private readonly navegacao = inject(Navegacao);
+
+  readonly estados = ESTADOS;
+
+  /** Controls in screen order; only `fisJur` starts with a value. */
+  readonly form = new FormGroup({
+    fisJur: new FormControl<string | null>('J'),
+    cgcCpf: texto(Validators.required, Validators.minLength(14)),
+    razao: texto(Validators.required),
+    inscRg: texto(Validators.required),
+    endereco: texto(Validators.required),
+    numEnd: texto(Validators.required),
+    bairro: texto(Validators.required),
+    cidade: texto(Validators.required),
+    estado: texto(Validators.required),
+    cep: texto(),
+    complemento: texto(),
+    fone1: texto(Validators.required),
+    fone2: texto(),
+    fax: texto(),
+    contato: texto(),
+    codVen: texto(Validators.required),
+    email: texto(Validators.required, email),
+    status: texto(),
+  });
+
+  /** The person type in force, following the switch; null once the form has been cleared. */
+  readonly fisJur = toSignal(this.form.controls.fisJur.valueChanges, {
+    initialValue: this.form.controls.fisJur.value,
+  });
+  private readonly situacao = toSignal(this.form.statusChanges, {
+    initialValue: this.form.status,
+  });
+  readonly valido = computed(() => this.situacao() === 'VALID');
+  readonly pessoaFisica = computed(() => this.fisJur() === 'F');
+  readonly mascaraDocumento = computed(() => (this.pessoaFisica() ? CPF : CNPJ));
+  /** A registration is on its way: a second tap would store and send it twice. */
+  readonly cadastrando = signal(false);
+
+  readonly mascaraCep = CEP;
+  readonly mascaraTelefone = TELEFONE;
+  readonly elementoMascara: MaskitoElementPredicate = (el) =>
+    (el as HTMLIonInputElement).getInputElement();
+
+  constructor() {
+    addIcons({ checkmark, closeCircle });
+  }
+
+  /** Leaving the CPF/CNPJ field: the duplicate warning, and for a company the registry lookup. */
+  onBlur(): void {
+    const digitado = this.form.controls.cgcCpf.value;
+    if (!digitado) return;
+    const chave = chaveDocumento(digitado);
+    void this.avisarSeCadastrado(chave);
+    if (this.fisJur() === 'J') void this.buscarNoSintegra(chave);
+  }
+
+  private async avisarSeCadastrado(chave: string): Promise<void> {
+    const linha = await this.cliCadastradosProvider.buscarCliente(chave).catch(() => null);
+    if (linha) await this.utilProvider.mensagem(MENSAGEM_JA_CADASTRADO);
+  }
+
+  private async buscarNoSintegra(chave: string): Promise<void> {
+    const carregando = this.utilProvider.mostrarCarregando('BUSCANDO INFORMAÇÕES DO CLIENTE...');
+    let token: string;
+    try {
+      const resposta = await this.clienteCadastroProvider.getTk();
+      if (typeof resposta?.value !== 'string' || !resposta.value) throw new Error('sem token');
+      token = resposta.value;
+    } catch {
+      // Without a token there is no lookup: the rep types the company's data by hand.
+      await this.utilProvider.esconderCarregando(carregando);
+      void this.utilProvider.mensagem(MENSAGEM_SINTEGRA_INDISPONIVEL);
+      return;
+    }
+    try {
+      const empresa = await this.clienteCadastroProvider.getInfoSintegra(chave, token);
+      this.form.patchValue(camposDoRegistro(empresa));
+      await this.utilProvider.esconderCarregando(carregando);
+    } catch (erro) {
+      await this.utilProvider.esconderCarregando(carregando);
+      void this.utilProvider.mensagem('ERRO AO BUSCAR INFORMAÇÕES NO SINTEGRA ' + mensagemDe(erro));
+    }
+  }
+
+  async cadastrar(): Promise<void> {
+    if (!this.form.valid || this.cadastrando()) return;
+    const registro = montarRegistroCadastro(
+      this.form.getRawValue() as FormularioCadastro,
+      new Date(),
+    );
+    this.cadastrando.set(true);
+    try {
+      const linha = await this.cliCadastradosProvider.buscarCliente(
+        chaveDocumento(registro.cgcCpf),
+      );
+      if (linha) {
+        void this.utilProvider.mensagem(MENSAGEM_JA_CADASTRADO);
+        return;
+      }
+      await this.clienteCadastroProvider.salvar(registro);
+      try {
+        await this.clienteCadastroProvider.enviar(registro);
+      } catch {
+        // The local copy stays; a further tap stores another one and sends again.
+        void this.utilProvider.alerta('Ops', 'Não foi possível salvar o cliente', null);
+        return;
+      }
+      this.form.reset();
+      void this.utilProvider.mensagem('CLIENTE CADASTRADO COM SUCESSO!');
+    } catch {
+      // The local table failed: the database layer has shown its message; nothing is sent.
+    } finally {
+      this.cadastrando.set(false);
+    }
+  }
+
+  sair(): void {
+    this.navegacao.voltar();
+  }
+}

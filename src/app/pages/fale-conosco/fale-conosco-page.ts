@@ -1,0 +1,30 @@
+// FaleConoscoPage: registered by page name but opened by no menu entry or screen. No parameters.
+import { Component, computed, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonTextarea } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import { enderecoEmail } from '../../domain/enderecos';
+
+/**
+ * A subject and a message. The firm has no endpoint or address for them, so "ENVIAR" hands both
+ * to the device's e-mail program (a "mailto:" address without recipient): the rep picks the
+ * firm's contact there and sends it. Nothing is stored; what was typed goes with the screen.
+ */
+@Component({
+  selector: 'app-fale-conosco-page',
+  imports: [IonButton, IonContent, IonIcon, IonInput, IonItem, IonTextarea],
+  templateUrl: './fale-conosco-page.html',
+  styleUrl: './fale-conosco-page.scss',
+})
+export class FaleConoscoPage {
+  readonly assunto = signal('');
+  readonly mensagem = signal('');
+  /** Null while nothing has been typed: the button is then disabled. */
+  readonly enderecoEnvio = computed(() =>
+    enderecoEmail('', { subject: this.assunto().trim(), body: this.mensagem().trim() }),
+  );
+
+  constructor() {
+    addIcons({ checkmark });
+  }
+}

@@ -1,0 +1,120 @@
+// ProdutoDetalhePage: opened by the product list ("DETALHES" of a row) as a modal, with the
+// parameter
+//   { item: Item }  (the row's product with `fabricante`, `valorUnitario`, `valorTotal`, `iValor`
+//                    as the list priced it, and `qtd` once one was typed; only read here).
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { textoDe } from '../../domain/enderecos';
+import { fonteImagem } from '../../domain/imagem';
+import type { Foto } from '../../models/foto';
+import { Item } from '../../models/item';
+import { VISUALIZADOR_IMAGEM } from '../../platform/ionic-visualizador-imagem';
+import { Navegacao } from '../../platform/navegacao';
+import { FotosProvider } from '../../providers/fotos-provider';
+import { UtilProvider } from '../../providers/util-provider';
+
+interface Linha {
+  legenda: string;
+  valor: string;
+}
+
+const CAMPOS_FOTO = ['imagem1', 'imagem2', 'imagem3', 'imagem4'] as const;
+
+@Component({
+  selector: 'app-produto-detalhe-page',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './produto-detalhe-page.html',
+  styleUrl: './produto-detalhe-page.scss',
+})
+export class ProdutoDetalhePage {
+  private readonly navegacao = inject(Navegacao);
+  private readonly fotosProvider = inject(FotosProvider);
+  private readonly utilProvider = inject(UtilProvider);
+  private readonly visualizador = inject(VISUALIZADOR_IMAGEM);
+
+  readonly item: Item = this.navegacao.receber<{ item?: Item }>().item ?? new Item();
+  readonly linhas: Linha[] = this.montarLinhas(this.item);
+  /** The photo record shown; none until one is found on the device or fetched. */
+  readonly foto = signal<Foto | null>(null);
+  /** The four cells' picture sources; null leaves a cell empty. */
+  readonly imagens = computed(() => {
+    const foto = this.foto();
+    return foto ? CAMPOS_FOTO.map((campo) => fonteImagem(foto[campo])) : [];
+  });
+
+  constructor() {
+    addIcons({ arrowBack });
+    void this.carregarFotos();
+  }
+
+  /** From the device when stored; fetched once, online, while the product has no record. */
+  private async carregarFotos(): Promise<void> {
+    const codigo = this.item.codigo;
+    let foto: Foto | null;
+    try {
+      foto = await this.fotosProvider.buscar(codigo);
+    } catch {
+      return; // the database layer has shown its message
+    }
+    if (!foto && (await this.utilProvider.internetConectada())) {
+      foto = await this.fotosProvider.sincronizar(codigo);
+    }
+    if (foto) this.foto.set(foto);
+  }
+
+  private montarLinhas(item: Item): Linha[] {
+    const moeda = (valor: unknown) =>
+      textoDe(valor) === '' ? '' : this.utilProvider.formatarMoeda(valor as number);
+    const linhas: Linha[] = [
+      { legenda: 'CÓDIGO', valor: textoDe(item.codigo) },
+      { legenda: 'DESCRIÇÃO', valor: textoDe(item.nome) },
+      { legenda: 'FABRICANTE', valor: textoDe(item.fabricante?.nome) },
+      { legenda: 'EMBALAGEM', valor: textoDe(item.embalagem) },
+      { legenda: 'ESTOQUE', valor: textoDe(item.estoque) },
+      { legenda: 'VALOR UNITÁRIO', valor: 'R$ ' + moeda(item.valorUnitario) },
+      { legenda: 'VALOR TOTAL', valor: 'R$ ' + moeda(item.valorTotal) },
+    ];
+    if (textoDe(item.qtd) !== '') linhas.push({ legenda: 'QTD', valor: textoDe(item.qtd) });
+    if (item.iValor) {
+      linhas.push(
+        { legenda: 'IPI', valor: moeda(item.ipi) + '%' },
+        { legenda: 'VALOR IPI', valor: 'R$ ' + moeda(item.iValor.valorIpi) },
+        { legenda: 'VALOR ST', valor: 'R$ ' + moeda(item.iValor.valorSt) },
+      );
+    }
+    return linhas;
+  }
+
+  abrirImagem(fonte: string, posicao: number): void {
+    void this.visualizador.abrir(fonte, `${this.item.nome} (${posicao + 1})`);
+  }
+
+  /** Closes the modal; pushed onto the stack instead, it goes back. */
+  sair(): void {
+    this.navegacao.fecharModal().catch(() => this.navegacao.voltar());
+  }
+}
