@@ -1,0 +1,381 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  CLIENTE_MG,
+  criarEntradaPedido,
+  novoPedido,
+  produto,
+} from '../../../testing/entrada-pedido-teste';
+import type { Item } from '../../models/item';
+import type { Pedido } from '../../models/pedido';
+import { PedidoItem } from '../../models/pedido-item';
+import { Transportadora } from '../../models/transportadora';
+import { UtilProvider } from '../../providers/util-provider';
+import { ProdutoPage } from './produto-page';
+
+// Product 1 for the MG customer, no terms: U 10.00; at 6 units B 60, ST base 60 + 24 = 84,
+// ST r(84 × 18 %) − r(60 × 12 %) = 15.12 − 7.20 = 7.92, so 67.92; at 1 unit 10 + 1.32 = 11.32.
+const P1 = () => produto(1, { nome: 'PARAFUSO SEXTAVADO 1/4', estoque: 120 });
+// Manufacturer 334 with an imported code: IPI 10 % of 20.00 in browse mode.
+const P2 = () =>
+  produto(2, {
+    nome: 'PARAFUSO ALLEN M6',
+    fabCodigo: 334,
+    valor: 20,
+    ipi: 10,
+    codTributacao: '100',
+  });
+const P3 = () => produto(3, { nome: 'PORCA SEXTAVADA 1/4', valor: 5, qtdMax: 12, descLimite: 25 });
+
+async function abrir(
+  opcoes: Parameters<typeof criarEntradaPedido>[0] = {},
+  pedido: Pedido | null = null,
+) {
+  const t = await criarEntradaPedido({ produtos: [P1(), P2(), P3()], ...opcoes });
+  if (pedido) {
+    UtilProvider.pedido = true;
+    UtilProvider.objPedido = pedido;
+  }
+  TestBed.configureTestingModule({ imports: [ProdutoPage], providers: t.providers });
+  const fixture = TestBed.createComponent(ProdutoPage);
+  const page = fixture.componentInstance;
+  const precificados = () =>
+    vi.waitFor(() => expect(page.produtos().every((p) => p.valorTotal !== null)).toBe(true));
+  const texto = async () => {
+    await fixture.whenStable();
+    return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
+  };
+  const card = (codigo: number) => page.produtos().find((p) => p.codigo === codigo)!;
+  const botaoAdicionar = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find((b) =>
+      b.textContent?.includes('ADICIONAR'),
+    ) as HTMLElement & { disabled: boolean };
+  return { ...t, fixture, page, precificados, texto, card, botaoAdicionar };
+}
+
+describe('ProdutoPage, browse mode', () => {
+  it('lists the matches of a name with their count, each priced for one unit without an order', async () => {
+    const { page, precificados, texto } = await abrir();
+    expect(page.titulo()).toBe('PRODUTOS');
+    expect(await texto()).not.toContain('ENCONTRADO(S)');
+
+    await page.buscarTexto('paraf');
+    await precificados();
+    expect(page.produtos().map((p) => p.codigo)).toEqual([2, 1]); // by name
+    const t = await texto();
+    expect(t).toContain('2 ENCONTRADO(S)');
+    expect(t).toContain('1 PARAFUSO SEXTAVADO 1/4 - ACME CX');
+    expect(t).toContain('Est. 120');
+    expect(t).toContain('R$ 10,00');
+    expect(t).toContain('R$ 22,00'); // 20.00 + its IPI
+    expect(t).toContain('Desconto %');
+    expect(t).toContain('DETALHES');
+    expect(t).not.toContain('ADICIONAR');
+    expect(t).not.toContain('TOTAL:');
+  });
+
+  it('a search that finds nothing says so in a toast', async () => {
+    const { page, dialogos } = await abrir();
+    await page.buscarTexto('ARRUELA');
+    expect(page.contagem()).toBe(0);
+    expect(dialogos.toasts).toEqual([
+      { mensagem: 'NENHUM PRODUTO ENCONTRADO', duracao: 2000, posicao: 'center' },
+    ]);
+  });
+
+  it('loads 30 a page: the count with the first, the next at the end of the list, none past the last', async () => {
+    const catalogo = Array.from({ length: 65 }, (_, i) => produto(i + 1));
+    const { page, repos } = await abrir({ produtos: catalogo });
+    const buscar = vi.spyOn(repos.itemProvider, 'buscar');
+    const fim = () => page.fimDaRolagem({ target: { complete: vi.fn() } });
+
+    await fim(); // nothing listed yet: nothing is asked
+    expect(buscar).not.toHaveBeenCalled();
+
+    await page.buscarTexto('');
+    expect([page.produtos().length, page.contagem()]).toEqual([30, 65]);
+    await fim();
+    await fim();
+    const codigos = page.produtos().map((p) => p.codigo);
+    expect(codigos).toEqual(catalogo.map((p) => p.codigo));
+    expect(page.fimDaLista()).toBe(true);
+    expect(buscar.mock.calls.map((c) => [c[1], c[3]])).toEqual([
+      [0, false],
+      [0, true],
+      [30, false],
+      [60, false],
+    ]);
+  });
+
+  it('the barcode button searches what was read, an extra barcode included; an empty scan does nothing', async () => {
+    const { page, leitor, sql, repos, dialogos } = await abrir();
+    await sql.executeSql('INSERT INTO codigoBarras (proCodigo, codBarras) VALUES (?, ?)', [
+      3,
+      '7801234567895',
+    ]);
+    leitor.resposta = '7801234567895';
+    await page.lerCodigoBarras();
+    expect(page.produtos().map((p) => p.codigo)).toEqual([3]);
+
+    const buscar = vi.spyOn(repos.itemProvider, 'buscar');
+    leitor.resposta = '';
+    await page.lerCodigoBarras();
+    expect(buscar).not.toHaveBeenCalled();
+    expect(page.produtos().map((p) => p.codigo)).toEqual([3]);
+    expect(dialogos.mensagens).toEqual([]);
+
+    leitor.resposta = 'PORCA';
+    await page.lerCodigoBarras();
+    expect(page.produtos().map((p) => p.codigo)).toEqual([3]);
+    expect(page._textoBusca).toBe('PORCA');
+  });
+
+  it('the back button leaves at once', async () => {
+    const { page, nav } = await abrir();
+    await page.buscarTexto('');
+    page.voltar();
+    expect(nav.voltas).toBe(1);
+  });
+});
+
+describe('ProdutoPage, order mode', () => {
+  const abrirPedido = (
+    opcoes: Parameters<typeof criarEntradaPedido>[0] = {},
+    pedido = novoPedido(),
+  ) => abrir(opcoes, pedido);
+
+  it('shows the customer as title, QTD and ADICIONAR on each card, and the order total', async () => {
+    const { page, precificados, texto } = await abrirPedido({}, novoPedido({ valor: 12.5 }));
+    await page.buscarTexto('PORCA');
+    await precificados();
+    expect(page.titulo()).toBe(CLIENTE_MG.nome);
+    const t = await texto();
+    expect(t).toContain('ADICIONAR');
+    expect(t).toContain('TOTAL: R$ 12,50');
+  });
+
+  it('the first ADICIONAR stores the order, then one package as its first line; the footer adds it up', async () => {
+    const { page, precificados, linhas, dialogos, texto, card } = await abrirPedido();
+    const pedido = UtilProvider.objPedido;
+    await page.buscarTexto('SEXTAVAD');
+    await precificados();
+    expect(card(1).valorTotal).toBeCloseTo(11.32, 10);
+
+    await page.adicionar(card(1));
+    expect(pedido.codigo).toBe(1);
+    const [linha] = await linhas('pedidosItens');
+    expect(linha).toMatchObject({
+      pedCodigo: 1,
+      sequencia: 1,
+      iteCodigo: 1,
+      quantidade: 6,
+      valor: 10,
+      valorUnitario: 10,
+      desconto: 0,
+      valorIpi: 0,
+      baseSt: 84,
+      qtdFat: null,
+      cst: null,
+    });
+    expect(linha['valorSt']).toBeCloseTo(7.92, 10);
+    expect(linha['total']).toBeCloseTo(67.92, 10);
+    expect(card(1).qtd).toBe(6);
+    expect((await linhas('pedidos'))[0]['valor']).toBeCloseTo(67.92, 10);
+    expect(await texto()).toContain('TOTAL: R$ 67,92');
+    expect(dialogos.toasts.at(-1)).toEqual({
+      mensagem: 'PRODUTO ADICIONADO',
+      duracao: 2000,
+      posicao: 'center',
+    });
+
+    // Porca: 12 a package at 5.00: B 60, so the same ST; the order grows by its line.
+    await page.adicionar(card(3));
+    const segunda = page._lstItens[1];
+    expect(segunda.quantidade).toBe(12);
+    expect(pedido.valor).toBe(Number(linha['total']) + segunda.total);
+    expect((await linhas('pedidos'))[0]['valor']).toBe(pedido.valor);
+    expect(page.totalPedido()).toBe(pedido.valor);
+
+    // The same product again: refused, nothing changes.
+    await page.adicionar(card(1));
+    expect(dialogos.toasts.at(-1)).toEqual({
+      mensagem: 'PRODUTO JÁ ADICIONADO',
+      duracao: 2500,
+      posicao: 'center',
+    });
+    expect(await linhas('pedidosItens')).toHaveLength(2);
+    expect(await linhas('pedidos')).toHaveLength(1);
+  });
+
+  it('a double tap adds the line once, and taps on two cards of a new order store one order', async () => {
+    const { page, precificados, linhas, card } = await abrirPedido();
+    await page.buscarTexto('SEXTAVAD');
+    await precificados();
+    const primeira = page.adicionar(card(1));
+    expect(page.estaAdicionando(card(1))).toBe(true);
+    await Promise.all([primeira, page.adicionar(card(1)), page.adicionar(card(3))]);
+    expect(await linhas('pedidos')).toHaveLength(1);
+    expect((await linhas('pedidosItens')).map((l) => l['iteCodigo'])).toEqual([1, 3]);
+    expect(page.estaAdicionando(card(1))).toBe(false);
+  });
+
+  it('a line of a resumed order counts as already added', async () => {
+    const existente = Object.assign(new PedidoItem(), { pedCodigo: 9, sequencia: 1, iteCodigo: 3 });
+    const { page, precificados, dialogos, card } = await abrirPedido(
+      {},
+      novoPedido({ codigo: 9, valor: 80, pedidosItens: [existente] }),
+    );
+    expect(page._lstItens).toBe(UtilProvider.objPedido.pedidosItens);
+    await page.buscarTexto('PORCA');
+    await precificados();
+    await page.adicionar(card(3));
+    expect(dialogos.toasts.at(-1)?.mensagem).toBe('PRODUTO JÁ ADICIONADO');
+    expect(page._lstItens).toEqual([existente]);
+  });
+
+  it.each([
+    {
+      caso: 'above the limit, no band',
+      faixas: [],
+      desconto: '12',
+      alerta: { titulo: 'DESCONTO MAIOR QUE O LIMITE', texto: 'O LIMITE DE DESCONTO É 10%' },
+    },
+    {
+      // The band is found for the card's 67.92 (at 6 units, no discount); with 20 % the line is
+      // 54.34, under the band's 60.
+      caso: 'the discounted line falls below the band of the card value',
+      faixas: [{ filial: 2, faixa: 1, valde: 60, valate: 200, perdesc: 0 }],
+      desconto: '20',
+      descLimite: 25,
+      alerta: { titulo: 'DESCONTO MAIOR QUE A FAIXA', texto: 'O VALOR MINÍMO É R$ 60' },
+    },
+  ])(
+    'a refused discount ($caso): its alert, the order stored with value 0 and no line',
+    async (c) => {
+      const catalogo = [produto(1, { descLimite: c.descLimite ?? 10 })];
+      const { page, precificados, linhas, dialogos, card } = await abrirPedido({
+        produtos: catalogo,
+        faixas: c.faixas,
+      });
+      await page.buscarTexto('');
+      await precificados();
+      await page.alterarQuantidade(card(1), '6');
+      page.alterarDesconto(card(1), c.desconto);
+      await page.adicionar(card(1));
+
+      expect(dialogos.alertas.map((a) => ({ titulo: a.titulo, texto: a.texto }))).toEqual([
+        c.alerta,
+      ]);
+      expect(dialogos.alertas[0].botoes.map((b) => b.texto)).toEqual(['OK']);
+      expect(await linhas('pedidosItens')).toEqual([]);
+      const [pedido] = await linhas('pedidos');
+      expect(pedido).toMatchObject({ codigo: 1, valor: 0 });
+      expect(page._lstItens).toEqual([]);
+      // The card keeps its discount and shows the quantity and the price at it.
+      expect(card(1).desconto).toBe(c.desconto);
+      expect(card(1).qtd).toBe(6);
+      expect(page.totalPedido()).toBe(0);
+    },
+  );
+
+  it('a negative discount is not tested and raises the unit value', async () => {
+    const { page, precificados, card } = await abrirPedido();
+    await page.buscarTexto('PORCA');
+    await precificados();
+    page.alterarDesconto(card(3), '-10');
+    await page.adicionar(card(3));
+    expect(page._lstItens[0]).toMatchObject({ desconto: -10, valorUnitario: 5.5 });
+  });
+
+  // Product 1 (package 6) at 10.00 for the MG customer; product 3 has a package of 12.
+  it.each([
+    { estado: 'MG', embalagemMin: 'S', digitado: '4', qtd: 6, total: 67.92, umPacote: 12 },
+    { estado: 'MG', embalagemMin: 'S', digitado: '7', qtd: 12, total: 135.84, umPacote: 12 },
+    { estado: 'SP', embalagemMin: 'S', digitado: '4', qtd: 4, total: 45.28, umPacote: 1 },
+    { estado: 'MG', embalagemMin: 'N', digitado: '2.5', qtd: 2.5, total: 28.3, umPacote: 1 },
+  ])(
+    'rep in $estado, embalagemMin $embalagemMin: QTD $digitado becomes $qtd (R$ $total); an untouched ADICIONAR adds $umPacote',
+    async ({ estado, embalagemMin, digitado, qtd, total, umPacote }) => {
+      const { page, precificados, card } = await abrirPedido({
+        rep: { estado },
+        configuracao: { embalagemMin },
+      });
+      await page.buscarTexto('SEXTAVAD');
+      await precificados();
+      const campo: { value?: unknown } = { value: digitado };
+      await page.alterarQuantidade(card(1), digitado, campo);
+      expect([card(1).qtd, campo.value]).toEqual([qtd, qtd]);
+      expect(card(1).valorTotal).toBeCloseTo(total, 10);
+
+      await page.adicionar(card(3));
+      expect(page._lstItens[0].quantidade).toBe(umPacote);
+    },
+  );
+
+  it('a card whose first pricing answers late keeps the price of its changed quantity', async () => {
+    const { page, repos, card, texto, botaoAdicionar } = await abrirPedido({ produtos: [P1()] });
+    const buscarIva = repos.ivaProvider.buscar.bind(repos.ivaProvider);
+    let soltar!: () => void;
+    vi.spyOn(repos.ivaProvider, 'buscar').mockImplementationOnce(async (c) => {
+      await new Promise<void>((r) => (soltar = r));
+      return buscarIva(c);
+    });
+    await page.buscarTexto('');
+    expect(card(1).valorTotal).toBeNull();
+    expect(await texto()).toContain('ADICIONAR');
+    expect(botaoAdicionar().disabled).toBe(true);
+
+    await page.alterarQuantidade(card(1), '6');
+    expect(card(1).valorTotal).toBeCloseTo(67.92, 10);
+    soltar();
+    await vi.waitFor(() => expect(repos.ivaProvider.buscar).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(card(1).valorTotal).toBeCloseTo(67.92, 10);
+    await texto();
+    expect(botaoAdicionar().disabled).toBe(false);
+  });
+
+  it('coming back with another carrier prices every card again; with the same terms nothing is searched', async () => {
+    const { page, precificados, repos, card } = await abrirPedido();
+    await page.buscarTexto('SEXTAVAD');
+    await precificados();
+    const buscar = vi.spyOn(repos.itemProvider, 'buscar');
+
+    page.ionViewWillEnter();
+    expect(buscar).not.toHaveBeenCalled();
+
+    const pedido = UtilProvider.objPedido;
+    pedido.traCodigo = 4;
+    pedido.transportadora = Object.assign(new Transportadora(), { codigo: 4, perAcres: 10 });
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.produtos()).toHaveLength(2));
+    await precificados();
+    expect(buscar).toHaveBeenCalled();
+    // U 11.00: B 11, ST base 11 + 4.40, ST r(2.772) − r(1.32) = 1.45.
+    expect(card(1).valorTotal).toBeCloseTo(12.45, 10);
+    expect(card(3).valorTotal).not.toBeNull();
+  });
+
+  it('back first closes the results and stays; the cart gets the screen’s own line list', async () => {
+    const { page, nav, precificados, card } = await abrirPedido();
+    await page.buscarTexto('PORCA');
+    await precificados();
+    await page.adicionar(card(3));
+    page.voltar();
+    expect(page.produtos()).toEqual([]);
+    expect(nav.voltas).toBe(0);
+    page.voltar();
+    expect(nav.voltas).toBe(1);
+
+    page.abrirCarrinho();
+    expect(UtilProvider.objPedido.pedidosItens).toBe(page._lstItens);
+    expect(nav.empilhadas).toEqual([{ pagina: 'CarrinhoPage', parametros: {} }]);
+  });
+
+  it('DETALHES opens the product detail with the product', async () => {
+    const { page, nav, card } = await abrirPedido();
+    await page.buscarTexto('PORCA');
+    const item: Item = card(3);
+    page.detalhes(item);
+    expect(nav.modais).toEqual([{ pagina: 'ProdutoDetalhePage', parametros: { item } }]);
+  });
+});
