@@ -107,7 +107,11 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
     carregar: () =>
       import('./pages/finaliza-pedido/finaliza-pedido-page').then((m) => m.FinalizaPedidoPage),
   },
-  PedidoPage: { segmento: 'pedido', titulo: 'PEDIDOS', carregar: provisoria },
+  PedidoPage: {
+    segmento: 'pedido',
+    titulo: 'PEDIDOS',
+    carregar: () => import('./pages/pedido/pedido-page').then((m) => m.PedidoPage),
+  },
   PedidoDetalhePage: {
     segmento: 'pedido-detalhe',
     titulo: 'DETALHES DO PEDIDO',

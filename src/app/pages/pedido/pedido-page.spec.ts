@@ -1,0 +1,409 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { Cliente } from '../../models/cliente';
+import { CondicaoPagto } from '../../models/condicao-pagto';
+import { Pedido } from '../../models/pedido';
+import type { PedidoFiltro } from '../../models/pedido-filtro';
+import { NOMES_STATUS } from '../../models/status-pedido';
+import { AppRef } from '../../platform/app-ref';
+import { Navegacao } from '../../platform/navegacao';
+import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
+import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
+import { ErroServidor } from '../../providers/servidor-provider';
+import { UtilProvider } from '../../providers/util-provider';
+import { PedidoPage } from './pedido-page';
+
+const REP = 15;
+
+function pedido(codigo: number, extra: Partial<Pedido> = {}): PedidoLido {
+  return Object.assign(
+    new Pedido(),
+    {
+      codigo,
+      venCodigo: REP,
+      status: 1,
+      valor: 100,
+      numero: null,
+      data: new Date(2026, 4, 31, 8, 30, 5),
+      descGeral: null,
+      cliente: Object.assign(new Cliente(), { nome: 'CLIENTE ' + codigo }),
+      condicaoPagto: Object.assign(new CondicaoPagto(), { valMinimo: 50 }),
+    },
+    extra,
+  ) as PedidoLido;
+}
+
+/** A controllable promise, to hold a request open while the test looks. */
+function adiado<T>() {
+  let resolver!: (v: T) => void;
+  let rejeitar!: (e: unknown) => void;
+  const promessa = new Promise<T>((res, rej) => {
+    resolver = res;
+    rejeitar = rej;
+  });
+  return { promessa, resolver, rejeitar };
+}
+
+const indicador = () => {
+  const alvo = { complete: vi.fn() };
+  return { evento: { target: alvo } as unknown as Event, alvo };
+};
+
+describe('PedidoPage', () => {
+  async function abrir(pedidos: PedidoLido[], parametros: { filtro?: Partial<PedidoFiltro> } = {}) {
+    const { util, dialogos, rede } = criarUtilTeste();
+    UtilProvider.funCodigo = REP;
+    const filtrar = (filtro: Partial<PedidoFiltro> | null | undefined) =>
+      pedidos.filter((p) => !(Number(filtro?.status) > 0) || p.status === Number(filtro?.status));
+    const buscar = vi.fn(
+      async (
+        _rep: number,
+        filtro: Partial<PedidoFiltro> | null | undefined,
+        offset: number,
+        limite: number,
+        contar: boolean,
+      ) => (contar ? filtrar(filtro).length : filtrar(filtro).slice(offset, offset + limite)),
+    );
+    const provider = {
+      buscar,
+      excluir: vi.fn(async () => true),
+      enviar: vi.fn(async (p: Pedido) => {
+        Object.assign(p, { status: 2, numero: 812, dtEnvio: new Date() });
+        return true;
+      }),
+      atualizarStatus: vi.fn(async (_: Pedido[]) => true),
+      converterStatusNomes: (c: number) => NOMES_STATUS[Number(c)],
+    };
+    const itens = { excluir: vi.fn(async () => true) };
+    const nav = {
+      receber: () => parametros,
+      modal: vi.fn(async () => undefined as unknown),
+      push: vi.fn(async () => true),
+      voltar: vi.fn(),
+    };
+    const app = { atualizarRoot: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      imports: [PedidoPage],
+      providers: [
+        provideRouter([]),
+        provideIonicAngular(),
+        { provide: UtilProvider, useValue: util },
+        { provide: Navegacao, useValue: nav },
+        { provide: AppRef, useValue: { app } },
+        { provide: PedidoProvider, useValue: provider },
+        { provide: PedidoItensProvider, useValue: itens },
+      ],
+    });
+    const fixture = TestBed.createComponent(PedidoPage);
+    const page = fixture.componentInstance;
+    await vi.waitFor(() => expect(page._carregando()).toBe(false));
+    const el = fixture.nativeElement as HTMLElement;
+    const render = () => fixture.detectChanges();
+    const texto = () => {
+      render();
+      return el.textContent?.replace(/\s+/g, ' ') ?? '';
+    };
+    const linha = (codigo: number) => {
+      render();
+      return el.querySelector(`tr[data-codigo="${codigo}"]`) as HTMLElement;
+    };
+    const botoes = (codigo: number) =>
+      [...linha(codigo).querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+    return { fixture, page, provider, itens, nav, app, dialogos, rede, texto, linha, botoes };
+  }
+
+  it('pages 30 at a time with the count alongside; the end, once reached, holds until a new search', async () => {
+    const pedidos = Array.from({ length: 31 }, (_, i) =>
+      pedido(100 - i, { status: i < 3 ? 15 : 1 }),
+    );
+    const { page, provider, texto } = await abrir(pedidos);
+    expect(provider.buscar).toHaveBeenCalledWith(
+      REP,
+      expect.objectContaining({ status: 0 }),
+      0,
+      30,
+      true,
+    );
+    expect(page._lstPedidos()).toHaveLength(30);
+    expect(texto()).toContain('31 ENCONTRADO(S)');
+
+    const fim = indicador();
+    page.doInfinite(fim.evento);
+    expect(fim.alvo.complete).toHaveBeenCalled();
+    await vi.waitFor(() => expect(page._lstPedidos()).toHaveLength(31));
+    expect(provider.buscar).toHaveBeenLastCalledWith(REP, expect.anything(), 30, 30, false);
+
+    page.doInfinite(indicador().evento);
+    await vi.waitFor(() => expect(page._fim()).toBe(true));
+    const chamadas = provider.buscar.mock.calls.length;
+    page.doInfinite(indicador().evento);
+    expect(provider.buscar.mock.calls.length).toBe(chamadas);
+
+    // A new search (the status choice) starts again from the first page.
+    page.mudarStatus('15');
+    await vi.waitFor(() => expect(page._lstPedidos()).toHaveLength(3));
+    expect(page._fim()).toBe(false);
+    expect(provider.buscar).toHaveBeenCalledWith(
+      REP,
+      expect.objectContaining({ status: '15' }),
+      0,
+      30,
+      false,
+    );
+    expect(texto()).toContain('3 ENCONTRADO(S)');
+    expect(page._lstPedidos().every((p) => p.status === 15)).toBe(true);
+  });
+
+  it('without orders says so', async () => {
+    const { texto } = await abrir([]);
+    expect(texto()).toContain('NENHUM PEDIDO ENCONTRADO');
+  });
+
+  it("opened with a customer's filter searches with that very record and shows its status", async () => {
+    const filtro = { cliCodigo: 15001, cliNome: 'MERCADO', status: 1 };
+    const { page, provider } = await abrir([pedido(1)], { filtro });
+    expect(provider.buscar.mock.calls[0][1]).toBe(filtro);
+    expect(page._status()).toBe('1');
+  });
+
+  it('shows each order with its date, customer, value and status name, and the actions its status allows', async () => {
+    const { fixture, texto, linha, botoes } = await abrir([
+      pedido(2, { valor: 1234.5 }),
+      pedido(1, { status: 15, numero: 812 }),
+    ]);
+    const cabecalho = (fixture.nativeElement as HTMLElement).querySelectorAll('thead th');
+    expect([...cabecalho].map((th) => th.textContent)).toEqual([
+      'DATA',
+      'CLIENTE',
+      'VALOR',
+      'STATUS',
+      'AÇÃO',
+    ]);
+    expect(linha(2).textContent).toContain('31/05/2026 08:30:05');
+    expect(linha(2).textContent).toContain('CLIENTE 2');
+    expect(linha(2).textContent).toContain('1.234,50');
+    expect(linha(2).textContent).toContain('NÃO ENVIADO');
+    expect(botoes(2)).toEqual(['EXCLUIR', 'EDITAR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+    expect(linha(1).textContent).toContain('FATURADO');
+    expect(botoes(1)).toEqual(['DETALHES', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+    expect(texto()).toContain('Arraste para baixo para atualizar.');
+  });
+
+  it('deletes lines then order after "Sim", takes one off the count without a reload, and has the dashboard rebuilt', async () => {
+    const pedidos = [5, 4, 3, 2, 1].map((c) => pedido(c));
+    const { fixture, page, provider, itens, dialogos, app, texto } = await abrir(pedidos);
+    expect(texto()).toContain('5 ENCONTRADO(S)');
+
+    await page.excluir(page._lstPedidos()[1]);
+    expect(dialogos.alertas[0]).toMatchObject({
+      titulo: 'CONFIMAR EXCLUSÃO',
+      texto: 'DESEJA REALMENTE EXCLUIR O PEDIDO N° 4?',
+    });
+    dialogos.tocar('Não');
+    expect(itens.excluir).not.toHaveBeenCalled();
+
+    const buscas = provider.buscar.mock.calls.length;
+    await page.excluir(page._lstPedidos()[1]);
+    dialogos.tocar('Sim');
+    await vi.waitFor(() => expect(dialogos.toasts).toHaveLength(1));
+    expect(itens.excluir).toHaveBeenCalledWith(4, 0);
+    expect(provider.excluir).toHaveBeenCalledWith(4);
+    expect(itens.excluir.mock.invocationCallOrder[0]).toBeLessThan(
+      provider.excluir.mock.invocationCallOrder[0],
+    );
+    expect(dialogos.toasts[0]).toEqual({
+      mensagem: 'PEDIDO EXCLUÍDO COM SUCESSO',
+      duracao: 2000,
+      posicao: 'center',
+    });
+    expect(page._lstPedidos().map((p) => p.codigo)).toEqual([5, 3, 2, 1]);
+    expect(texto()).toContain('4 ENCONTRADO(S)');
+    expect(provider.buscar.mock.calls.length).toBe(buscas);
+
+    fixture.destroy();
+    expect(app.atualizarRoot).toHaveBeenCalledOnce();
+  });
+
+  it('leaving without a change keeps the dashboard as it is; the back button after a change rebuilds it once', async () => {
+    const { fixture, page, nav, app } = await abrir([pedido(1)]);
+    page.voltar();
+    expect(nav.voltar).toHaveBeenCalled();
+    page.enviarPdf(page._lstPedidos()[0]);
+    expect(nav.push).toHaveBeenCalledWith('PedidoEmailPage', { pedido: page._lstPedidos()[0] });
+    page.voltar();
+    fixture.destroy();
+    expect(app.atualizarRoot).toHaveBeenCalledOnce();
+  });
+
+  it('a fresh screen left as it was does not rebuild the dashboard', async () => {
+    const { fixture, app } = await abrir([pedido(1)]);
+    fixture.destroy();
+    expect(app.atualizarRoot).not.toHaveBeenCalled();
+  });
+
+  describe('SINCRONIZAR', () => {
+    it('posts the order; the row then reads ENVIADO with the actions of a sent order', async () => {
+      const { page, provider, dialogos, linha, botoes } = await abrir([pedido(1)]);
+      const alvo = page._lstPedidos()[0];
+      await page.enviar(alvo);
+      expect(provider.enviar).toHaveBeenCalledWith(alvo);
+      expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
+        ['PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!'],
+      ]);
+      // The overlay stays until the alert is acknowledged.
+      expect(dialogos.carregamentos).toEqual([{ textos: ['ENVIANDO...'], aberto: true }]);
+      dialogos.tocar('OK');
+      expect(dialogos.carregamentos[0].aberto).toBe(false);
+      expect(linha(1).textContent).toContain('ENVIADO');
+      expect(linha(1).textContent).not.toContain('NÃO ENVIADO');
+      expect(botoes(1)).toEqual(['DETALHES', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+      expect(page._atualizarDashboard).toBe(true);
+    });
+
+    it.each([
+      {
+        caso: 'an order already sent',
+        pedido: pedido(1, { status: 2, numero: 800 }),
+        offline: false,
+        alertas: [],
+      },
+      {
+        caso: 'no connection',
+        pedido: pedido(1),
+        offline: true,
+        alertas: [['OPS', 'SEM CONEXÃO COM A INTERNET']],
+      },
+      {
+        caso: 'a value of 49,99 under a minimum of 50',
+        pedido: pedido(1, { valor: 49.99 }),
+        offline: false,
+        alertas: [
+          [
+            'VALOR ABAIXO DO MÍNIMO',
+            'VLR. DO PEDIDO ABAIXO DO VLR. MÍNIMO DA CONDIÇÃO DE PAGTO. VLR. MIN: 50,00',
+          ],
+        ],
+      },
+    ])('with $caso posts nothing', async ({ pedido: alvo, offline, alertas }) => {
+      const { page, provider, dialogos, rede } = await abrir([alvo]);
+      if (offline) rede.tipo = 'none';
+      await page.enviar(alvo);
+      expect(provider.enviar).not.toHaveBeenCalled();
+      expect(dialogos.carregamentos).toEqual([]);
+      expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual(alertas);
+    });
+
+    it('a server failure shows the failure as JSON and leaves the order unsent, still editable', async () => {
+      const { page, provider, dialogos, linha, botoes } = await abrir([pedido(1)]);
+      provider.enviar.mockRejectedValueOnce(
+        new ErroServidor('HTTP 500: falhou', 500, 'http://firma/zelvo/pedidos.php', {
+          message: 'falhou',
+        }),
+      );
+      await page.enviar(page._lstPedidos()[0]);
+      expect(dialogos.alertas).toHaveLength(1);
+      expect(dialogos.alertas[0].titulo).toBe('OPS, OCORREU UM ERRO');
+      expect(JSON.parse(dialogos.alertas[0].texto)).toMatchObject({
+        name: 'ErroServidor',
+        status: 500,
+        message: 'HTTP 500: falhou',
+      });
+      expect(dialogos.carregamentos[0].aberto).toBe(false);
+      expect(linha(1).textContent).toContain('NÃO ENVIADO');
+      expect(botoes(1).slice(0, 2)).toEqual(['EXCLUIR', 'EDITAR']);
+      expect(page._atualizarDashboard).toBe(false);
+    });
+
+    it('a second tap while the first send runs posts nothing more', async () => {
+      const { page, provider, linha } = await abrir([pedido(1)]);
+      const pendente = adiado<boolean>();
+      provider.enviar.mockReturnValueOnce(pendente.promessa);
+      const alvo = page._lstPedidos()[0];
+      const primeiro = page.enviar(alvo);
+      await vi.waitFor(() => expect(provider.enviar).toHaveBeenCalledOnce());
+      await page.enviar(alvo);
+      expect(provider.enviar).toHaveBeenCalledOnce();
+      expect(linha(1).querySelectorAll('ion-button')[4].hasAttribute('disabled')).toBe(true);
+      pendente.rejeitar(new ErroServidor('HTTP 500', 500, 'x'));
+      await primeiro;
+      // Once the first send has ended, the button works again.
+      await page.enviar(alvo);
+      expect(provider.enviar).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('pulling the list down', () => {
+    it('with only unsent orders loaded ends at once and loads nothing', async () => {
+      const { page, provider } = await abrir([pedido(2), pedido(1)]);
+      const buscas = provider.buscar.mock.calls.length;
+      const { evento, alvo } = indicador();
+      await page.doRefresh(evento);
+      expect(alvo.complete).toHaveBeenCalled();
+      expect(provider.atualizarStatus).not.toHaveBeenCalled();
+      expect(provider.buscar.mock.calls.length).toBe(buscas);
+    });
+
+    it('asks for the sent orders, shows their new statuses in place, then loads the next page', async () => {
+      const { page, provider, linha } = await abrir([
+        pedido(3, { status: 2, numero: 801 }),
+        pedido(2),
+        pedido(1, { status: 2, numero: 802 }),
+      ]);
+      provider.atualizarStatus.mockImplementationOnce(async (lista: Pedido[]) => {
+        lista[0].status = 15;
+        return true;
+      });
+      const buscas = provider.buscar.mock.calls.length;
+      const { evento, alvo } = indicador();
+      await page.doRefresh(evento);
+      expect(provider.atualizarStatus.mock.calls[0][0].map((p: Pedido) => p.codigo)).toEqual([
+        3, 1,
+      ]);
+      expect(alvo.complete).toHaveBeenCalled();
+      expect(linha(3).textContent).toContain('FATURADO');
+      expect(linha(1).textContent).toContain('ENVIADO');
+      expect(provider.buscar).toHaveBeenLastCalledWith(REP, expect.anything(), 30, 30, false);
+      expect(provider.buscar.mock.calls.length).toBe(buscas + 1);
+    });
+
+    it('after a failed request ends the pull and loads nothing', async () => {
+      const { page, provider } = await abrir([pedido(1, { status: 2, numero: 801 })]);
+      provider.atualizarStatus.mockResolvedValueOnce(false);
+      const buscas = provider.buscar.mock.calls.length;
+      const { evento, alvo } = indicador();
+      await page.doRefresh(evento);
+      expect(alvo.complete).toHaveBeenCalled();
+      expect(provider.buscar.mock.calls.length).toBe(buscas);
+    });
+  });
+
+  it('the filter screen edits the list\'s own record; only a close with "buscar" searches again', async () => {
+    const { page, nav, provider } = await abrir([pedido(1)]);
+    const proprio = page._filtro;
+    nav.modal.mockResolvedValueOnce({ buscar: false });
+    await page.abrirFiltro();
+    expect(nav.modal).toHaveBeenLastCalledWith('PedidoFiltroPage', { filtro: proprio });
+    const buscas = provider.buscar.mock.calls.length;
+    expect(buscas).toBe(2);
+
+    const novo = { ...proprio, cliCodigo: 15001, status: '2' };
+    nav.modal.mockResolvedValueOnce({ buscar: true, filtro: novo });
+    await page.abrirFiltro();
+    expect(page._filtro).toBe(novo);
+    expect(page._status()).toBe('2');
+    expect(provider.buscar).toHaveBeenLastCalledWith(REP, novo, 0, 30, false);
+  });
+
+  it('EDITAR makes the order the current one and continues it from the carrier; DETALHES opens it', async () => {
+    const { page, nav } = await abrir([pedido(1), pedido(2, { status: 11, numero: 9 })]);
+    const [primeiro, segundo] = page._lstPedidos();
+    page.editar(primeiro);
+    expect(UtilProvider.pedido).toBe(true);
+    expect(UtilProvider.objPedido).toBe(primeiro);
+    expect(nav.push).toHaveBeenCalledWith('TransportadoraPage', { iniciarPedido: true });
+    page.detalhes(segundo);
+    expect(nav.modal).toHaveBeenCalledWith('PedidoDetalhePage', { pedido: segundo });
+  });
+});

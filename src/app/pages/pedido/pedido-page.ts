@@ -1,0 +1,345 @@
+import { Component, inject, signal, type OnDestroy } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, funnelOutline } from 'ionicons/icons';
+import { PedidoFiltro } from '../../models/pedido-filtro';
+import { OPCOES_STATUS, STATUS_ENVIADO, STATUS_NAO_ENVIADO } from '../../models/status-pedido';
+import { AppRef } from '../../platform/app-ref';
+import { Navegacao } from '../../platform/navegacao';
+import { ErroBanco } from '../../providers/conexao';
+import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
+import { PedidoProvider, TAMANHO_PAGINA, type PedidoLido } from '../../providers/pedido-provider';
+import { UtilProvider } from '../../providers/util-provider';
+import {
+  TEXTO_ABAIXO_MINIMO,
+  TITULO_ABAIXO_MINIMO,
+  abaixoDoMinimo,
+  valorMinimo,
+} from '../finaliza-pedido/valor-minimo';
+
+/** What the filter screen hands back when it closes. */
+export interface RetornoFiltro {
+  buscar?: boolean;
+  filtro?: PedidoFiltro;
+}
+
+/** The end-of-list and pull-down indicators, as their events deliver them. */
+interface Indicador {
+  complete(): unknown;
+}
+
+/**
+ * The rep's stored orders, newest first, thirty at a time, filtered by status, customer and
+ * dates; from here orders are sent, their status fetched back, shown, edited, deleted, printed
+ * and e-mailed.
+ */
+@Component({
+  selector: 'app-pedido-page',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './pedido-page.html',
+  styleUrl: './pedido-page.scss',
+})
+export class PedidoPage implements OnDestroy {
+  private readonly nav = inject(Navegacao);
+  private readonly appRef = inject(AppRef);
+  private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  protected readonly utilProvider = inject(UtilProvider);
+
+  readonly opcoesStatus = OPCOES_STATUS;
+
+  readonly _lstPedidos = signal<PedidoLido[]>([]);
+  /** The filter record itself: the filter screen edits it in place. */
+  _filtro: PedidoFiltro | Partial<PedidoFiltro>;
+  readonly _status = signal('0');
+  _pagina = -1;
+  readonly _carregando = signal(false);
+  readonly _total = signal(-1);
+  readonly _fim = signal(false);
+  /** The dashboard lists open orders: after a change here it is built again when this screen goes. */
+  _atualizarDashboard = false;
+  /** Orders whose sending is under way, by code: a second tap must not post them again. */
+  private readonly _enviando = new Set<number>();
+  readonly _emEnvio = signal<ReadonlySet<number>>(new Set());
+  /** Each search gets a number, so that a page of an earlier search arriving late is dropped. */
+  private _busca = 0;
+  private _raizPedida = false;
+
+  constructor() {
+    addIcons({ arrowBack, funnelOutline });
+    const { filtro } = this.nav.receber<{ filtro?: Partial<PedidoFiltro> }>();
+    this._filtro = filtro ?? new PedidoFiltro();
+    this._status.set(String(Number(this._filtro.status) || 0));
+    void this.proxima();
+  }
+
+  private get funCodigo(): number {
+    return UtilProvider.funCodigo;
+  }
+
+  /** Only unsent orders can be edited or deleted; the others are shown in detail. */
+  naoEnviado(pedido: PedidoLido): boolean {
+    return Number(pedido.status) === STATUS_NAO_ENVIADO;
+  }
+
+  nomeStatus(pedido: PedidoLido): string {
+    return this.pedidoProvider.converterStatusNomes(pedido.status) ?? '';
+  }
+
+  /** The next page of the search; the first page also asks for the count, alongside. */
+  async proxima(): Promise<void> {
+    if (this._fim()) return;
+    this._carregando.set(true);
+    this._pagina += 1;
+    const pagina = this._pagina;
+    const busca = this._busca;
+    if (pagina === 0) {
+      this.pedidoProvider
+        .buscar(this.funCodigo, this._filtro, 0, TAMANHO_PAGINA, true)
+        .then((total) => {
+          if (busca === this._busca) this._total.set(total);
+        })
+        .catch(() => {
+          // the database layer has shown its message
+        });
+    }
+    try {
+      const pedidos = await this.pedidoProvider.buscar(
+        this.funCodigo,
+        this._filtro,
+        pagina * TAMANHO_PAGINA,
+        TAMANHO_PAGINA,
+        false,
+      );
+      if (busca !== this._busca) return;
+      if (pedidos.length) this._lstPedidos.update((lista) => [...lista, ...pedidos]);
+      else this._fim.set(true);
+    } catch {
+      // the database layer has shown its message
+    } finally {
+      if (busca === this._busca) this._carregando.set(false);
+    }
+  }
+
+  pesquisar(): Promise<void> {
+    this._busca += 1;
+    this._total.set(0);
+    this._fim.set(false);
+    this._pagina = -1;
+    this._lstPedidos.set([]);
+    return this.proxima();
+  }
+
+  mudarStatus(valor: unknown): void {
+    const status = String(valor ?? '0');
+    this._status.set(status);
+    // The choice hands the code over as its text; the search reads it as a number.
+    this._filtro.status = status;
+    void this.pesquisar();
+  }
+
+  /** End of the list: the next page is asked for and the indicator released at once. */
+  doInfinite(evento: Event): void {
+    if (this._lstPedidos().length > 0) void this.proxima();
+    else this._carregando.set(false);
+    (evento.target as unknown as Indicador).complete();
+  }
+
+  async abrirFiltro(): Promise<void> {
+    const retorno = await this.nav.modal<RetornoFiltro>('PedidoFiltroPage', {
+      filtro: this._filtro,
+    });
+    if (!retorno?.buscar) return;
+    if (retorno.filtro) this._filtro = retorno.filtro;
+    this._status.set(String(Number(this._filtro.status) || 0));
+    await this.pesquisar();
+  }
+
+  detalhes(pedido: PedidoLido): void {
+    void this.nav.modal('PedidoDetalhePage', { pedido });
+  }
+
+  enviarPdf(pedido: PedidoLido): void {
+    this._atualizarDashboard = true;
+    void this.nav.push('PedidoEmailPage', { pedido });
+  }
+
+  /** The order continues in order entry, from the carrier on. */
+  editar(pedido: PedidoLido): void {
+    UtilProvider.pedido = true;
+    UtilProvider.objPedido = pedido;
+    void this.nav.push('TransportadoraPage', { iniciarPedido: true });
+  }
+
+  imprimir(pedido: PedidoLido): void {
+    // The printout of the supply proposal hooks in here.
+    void pedido;
+  }
+
+  excluir(pedido: PedidoLido): Promise<void> {
+    return this.utilProvider.confirmacao(
+      'DESEJA REALMENTE EXCLUIR O PEDIDO N° ' + pedido.codigo + '?',
+      'CONFIMAR EXCLUSÃO',
+      () => void this.excluirConfirmado(pedido),
+    );
+  }
+
+  /** The lines go first, then the order; the list and its count follow without a reload. */
+  private async excluirConfirmado(pedido: PedidoLido): Promise<void> {
+    try {
+      await this.pedidoItensProvider.excluir(pedido.codigo, 0);
+      await this.pedidoProvider.excluir(pedido.codigo);
+    } catch {
+      return; // the database layer has shown its message
+    }
+    this._lstPedidos.update((lista) => lista.filter((p) => p !== pedido));
+    this._total.update((total) => total - 1);
+    this._atualizarDashboard = true;
+    void this.utilProvider.alertaBasico('PEDIDO EXCLUÍDO COM SUCESSO', 2000, 'center');
+  }
+
+  /**
+   * Posts an unsent order to the firm. On the firm's number the order is stored as sent; on a
+   * failure it stays as it was. While one send of an order runs, its button does nothing.
+   */
+  async enviar(pedido: PedidoLido): Promise<void> {
+    if ((Number(pedido.status) || 0) >= STATUS_ENVIADO) return;
+    const codigo = pedido.codigo;
+    if (this._enviando.has(codigo)) return;
+    this.marcarEnvio(codigo, true);
+    try {
+      if (!(await this.utilProvider.internetConectada())) {
+        void this.utilProvider.alerta('OPS', 'SEM CONEXÃO COM A INTERNET');
+        return;
+      }
+      if (abaixoDoMinimo(pedido)) {
+        void this.utilProvider.alerta(
+          TITULO_ABAIXO_MINIMO,
+          TEXTO_ABAIXO_MINIMO + this.utilProvider.formatarMoeda(valorMinimo(pedido)),
+        );
+        return;
+      }
+      await this.postar(pedido);
+    } finally {
+      this.marcarEnvio(codigo, false);
+    }
+  }
+
+  private async postar(pedido: PedidoLido): Promise<void> {
+    const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...');
+    let enviado: boolean;
+    try {
+      enviado = await this.pedidoProvider.enviar(pedido);
+    } catch (erro) {
+      await this.utilProvider.esconderCarregando(carregando);
+      if (!(erro instanceof ErroBanco && erro.jaMostrado)) {
+        void this.utilProvider.alerta('OPS, OCORREU UM ERRO', comoJson(erro));
+      }
+      return;
+    }
+    if (!enviado) {
+      // Already sent: nothing was posted.
+      await this.utilProvider.esconderCarregando(carregando);
+      return;
+    }
+    this._atualizarDashboard = true;
+    this._lstPedidos.update((lista) => [...lista]);
+    void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!', () => {
+      void this.utilProvider.esconderCarregando(carregando);
+    });
+  }
+
+  private marcarEnvio(codigo: number, emCurso: boolean): void {
+    if (emCurso) this._enviando.add(codigo);
+    else this._enviando.delete(codigo);
+    this._emEnvio.set(new Set(this._enviando));
+  }
+
+  /**
+   * Pulling the list down: the firm's status of every loaded order that has been sent, applied
+   * all together, and only when every request was answered; then the next page.
+   */
+  async doRefresh(evento: Event): Promise<void> {
+    const indicador = evento.target as unknown as Indicador;
+    const enviados = this._lstPedidos().filter((p) => Number(p.numero) > 0);
+    if (!enviados.length) {
+      indicador.complete();
+      return;
+    }
+    let atualizado = false;
+    try {
+      atualizado = await this.pedidoProvider.atualizarStatus(enviados);
+    } catch {
+      // a status could not be stored: the database layer has shown its message
+    } finally {
+      indicador.complete();
+    }
+    // The statuses change in place, on the loaded records.
+    this._lstPedidos.update((lista) => [...lista]);
+    if (atualizado) await this.proxima();
+  }
+
+  /** The header's back button: with a change made here the dashboard is built afresh. */
+  voltar(): void {
+    if (this._atualizarDashboard) this.atualizarRoot();
+    else this.nav.voltar();
+  }
+
+  ngOnDestroy(): void {
+    if (this._atualizarDashboard) this.atualizarRoot();
+  }
+
+  private atualizarRoot(): void {
+    if (this._raizPedida) return;
+    this._raizPedida = true;
+    void this.appRef.app.atualizarRoot();
+  }
+}
+
+/** A failure as JSON text, with its name and message even when it is a plain error. */
+function comoJson(erro: unknown): string {
+  if (erro instanceof Error && typeof (erro as { toJSON?: unknown }).toJSON !== 'function') {
+    return JSON.stringify({ name: erro.name, message: erro.message });
+  }
+  try {
+    return JSON.stringify(erro) ?? String(erro);
+  } catch {
+    return String(erro);
+  }
+}
