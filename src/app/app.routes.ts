@@ -115,7 +115,8 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
   PedidoDetalhePage: {
     segmento: 'pedido-detalhe',
     titulo: 'DETALHES DO PEDIDO',
-    carregar: provisoria,
+    carregar: () =>
+      import('./pages/pedido-detalhe/pedido-detalhe-page').then((m) => m.PedidoDetalhePage),
   },
   PedidoFiltroPage: { segmento: 'pedido-filtro', titulo: 'FILTRAR PEDIDOS', carregar: provisoria },
   PedidoEmailPage: {

@@ -1,0 +1,34 @@
+// What the order detail shows of a sent order's lines: the sums and the quantity cut at invoicing.
+import type { PedidoItem } from '../models/pedido-item';
+import { round } from './pricing';
+
+/** From "LIBERADO" (11) on the firm reports the invoiced quantities. */
+const STATUS_COM_FATURAMENTO = 11;
+
+export interface SomasDetalhe {
+  /** List prices rounded to cents times the quantities: before discounts and taxes. */
+  subTotal: number;
+  ipi: number;
+  st: number;
+}
+
+const numero = (valor: unknown): number => Number(valor) || 0;
+
+export function somasDetalhe(linhas: readonly PedidoItem[] | null | undefined): SomasDetalhe {
+  const somas: SomasDetalhe = { subTotal: 0, ipi: 0, st: 0 };
+  for (const linha of linhas ?? []) {
+    somas.subTotal += round(numero(linha.valor)) * numero(linha.quantidade);
+    somas.ipi += numero(linha.valorIpi);
+    somas.st += numero(linha.valorSt);
+  }
+  return somas;
+}
+
+/**
+ * The units of the line that the firm did not invoice, once the order's status carries the
+ * invoiced quantities; "-" before that. A quantity not reported counts as nothing invoiced.
+ */
+export function corteFaturamento(linha: PedidoItem, status: number | string): number | '-' {
+  if (numero(status) < STATUS_COM_FATURAMENTO) return '-';
+  return numero(linha.quantidade) - numero(linha.qtdFat);
+}

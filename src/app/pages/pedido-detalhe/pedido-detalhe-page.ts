@@ -1,0 +1,108 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { corteFaturamento, somasDetalhe } from '../../domain/detalhe-pedido';
+import { Pedido } from '../../models/pedido';
+import type { PedidoItem } from '../../models/pedido-item';
+import { STATUS_NAO_ENVIADO } from '../../models/status-pedido';
+import { Navegacao } from '../../platform/navegacao';
+import { CondicaoPagtoProvider } from '../../providers/condicao-pagto-provider';
+import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
+import { TransportadoraProvider } from '../../providers/transportadora-provider';
+import { UtilProvider } from '../../providers/util-provider';
+
+/** A sent order, read-only: its data, amounts and lines with the quantity cut at invoicing. */
+@Component({
+  selector: 'app-pedido-detalhe-page',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './pedido-detalhe-page.html',
+  styleUrl: './pedido-detalhe-page.scss',
+})
+export class PedidoDetalhePage {
+  private readonly nav = inject(Navegacao);
+  private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  private readonly transportadoraProvider = inject(TransportadoraProvider);
+  private readonly condicaoPagtoProvider = inject(CondicaoPagtoProvider);
+  protected readonly utilProvider = inject(UtilProvider);
+
+  readonly pedido: Pedido;
+  readonly _linhas = signal<PedidoItem[]>([]);
+  readonly _transportadora = signal('');
+  readonly _condicaoPagto = signal('');
+  readonly _somas = computed(() => {
+    const somas = somasDetalhe(this._linhas());
+    return {
+      subTotal: this.utilProvider.formatarMoeda(somas.subTotal),
+      ipi: this.utilProvider.formatarMoeda(somas.ipi),
+      st: this.utilProvider.formatarMoeda(somas.st),
+    };
+  });
+  readonly enviado: boolean;
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.pedido = this.nav.receber<{ pedido?: Pedido }>().pedido ?? new Pedido();
+    this.enviado = Number(this.pedido.status) !== STATUS_NAO_ENVIADO;
+    // The three look-ups start together; each fills its part of the screen when it answers.
+    void this.carregarLinhas();
+    void this.carregarTransportadora();
+    void this.carregarCondicaoPagto();
+  }
+
+  private async carregarLinhas(): Promise<void> {
+    try {
+      this._linhas.set((await this.pedidoItensProvider.buscar(this.pedido.codigo)) ?? []);
+    } catch {
+      // the database layer has shown its message
+    }
+  }
+
+  private async carregarTransportadora(): Promise<void> {
+    try {
+      const transportadora = await this.transportadoraProvider.porCodigo(this.pedido.traCodigo);
+      this._transportadora.set(transportadora?.nome ?? '');
+    } catch {
+      // the database layer has shown its message
+    }
+  }
+
+  private async carregarCondicaoPagto(): Promise<void> {
+    try {
+      const condicao = await this.condicaoPagtoProvider.porCodigo(this.pedido.cpgCodigo);
+      this._condicaoPagto.set(condicao?.descricao ?? '');
+    } catch {
+      // the database layer has shown its message
+    }
+  }
+
+  corte(linha: PedidoItem): number | '-' {
+    return corteFaturamento(linha, this.pedido.status);
+  }
+
+  fechar(): void {
+    void this.nav.fecharModal();
+  }
+}
