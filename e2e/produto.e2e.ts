@@ -1,0 +1,356 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { abrirNavegador, type Navegador } from './support/navegador';
+import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
+import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import { formatarMoeda } from '../src/app/domain/format';
+import * as pricing from '../src/app/domain/pricing';
+
+type Linha = Record<string, unknown>;
+
+/** The demo rep in MG: package rounding applies (the firm's configuration has "S"). */
+const REP = 16;
+const UF_REP = 'MG';
+
+function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
+  return pagina.evaluate(
+    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
+  ) as Promise<Linha[]>;
+}
+
+async function uma(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha> {
+  const [linha] = await sql(pagina, texto, valores);
+  if (!linha) throw new Error('nenhuma linha: ' + texto);
+  return linha;
+}
+
+/** The active screen: Ionic keeps the screens below it in the DOM, hidden. */
+const tela = (pagina: Page, seletor: string) =>
+  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
+
+async function buscar(raiz: Locator, texto: string): Promise<void> {
+  const campo = raiz.locator('ion-input.campo-busca input');
+  await campo.fill(texto);
+  await campo.press('Enter');
+}
+
+/**
+ * A screenshot once the entry animations have ended; earlier toasts are let go first, unless the
+ * toast is what the picture shows.
+ */
+async function foto(pagina: Page, nome: string, comToast = false): Promise<void> {
+  if (!comToast) {
+    await expect.poll(() => pagina.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+  }
+  await pagina.waitForTimeout(600);
+  await fotografar(pagina, nome);
+}
+
+const dinheiro = (valor: number) => 'R$ ' + formatarMoeda(valor);
+
+describe('products and the line editor in an order', () => {
+  let servidor: ServidorTeste;
+  let navegador: Navegador;
+  let pagina: Page;
+  let cliente: Linha;
+  let contexto: pricing.ContextoPreco;
+  let configuracao: Linha;
+  /** The products added in the journey, with the line total the pricing rules give each. */
+  const adicionados: { produto: Linha; quantidade: number; total: number }[] = [];
+
+  const produtos = () => tela(pagina, 'app-produto-page');
+  const cartao = (codigo: unknown) =>
+    produtos().locator('ion-card.produto', {
+      has: pagina.locator('ion-card-title', { hasText: new RegExp(`^\\s*${codigo} `) }),
+    });
+
+  /** The price of a product at a quantity for the order's customer, carrier and term. */
+  async function precoEsperado(produto: Linha, quantidade: number, desconto?: number) {
+    const [iva] = await sql(pagina, 'SELECT * FROM iva WHERE codigo = ? AND ufDest = ?', [
+      produto['claFiscal'],
+      cliente['estado'],
+    ]);
+    const fab = Number(produto['fabCodigo']);
+    const u = pricing.calcularValorItem(
+      pricing.precoComDesconto(Number(produto['valor']), desconto ?? Number(produto['desconto'])),
+      fab,
+      contexto,
+    );
+    const imposto = pricing.calcularSt(
+      u * quantidade,
+      fab,
+      String(produto['codTributacao']),
+      Number(produto['ipi']),
+      (iva ?? null) as never,
+      String(produto['codCest'] ?? ''),
+      contexto,
+    );
+    return {
+      valorUnitario: u,
+      ...imposto,
+      total: pricing.round(u * quantidade) + imposto.valorIpi + imposto.valorSt,
+    };
+  }
+
+  async function adicionar(codigo: unknown): Promise<void> {
+    await buscar(produtos(), String(codigo));
+    await cartao(codigo).getByRole('button', { name: 'ADICIONAR' }).click();
+  }
+
+  async function esperarToast(texto: string): Promise<void> {
+    await pagina.locator('ion-toast').getByText(texto).first().waitFor();
+  }
+
+  const linhasDoPedido = () =>
+    sql(
+      pagina,
+      `SELECT l.* FROM pedidosItens l JOIN pedidos p ON p.codigo = l.pedCodigo
+        WHERE p.venCodigo = ? ORDER BY l.sequencia`,
+      [REP],
+    );
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorApp();
+    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
+    pagina = await navegador.contexto.newPage();
+    await abrirApp(pagina, servidor.url);
+    await entrar(pagina, REP, SENHA_DEMO);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await esperarSincronizacao(pagina, 10_000);
+    configuracao = await uma(pagina, 'SELECT * FROM configuracao');
+  });
+  afterAll(async () => {
+    await navegador?.fechar();
+    await servidor?.fechar();
+  });
+
+  it('a new order from the dashboard to three products added: the footer is the sum of the priced lines', async () => {
+    // A company in the rep's own state that pays ST, whose usual carrier and term both adjust prices.
+    cliente = await uma(
+      pagina,
+      `SELECT c.* FROM clientes c
+         JOIN transportadoras t ON t.codigo = c.traCodigo
+         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
+        WHERE c.venCodigo = ? AND c.estado = ? AND c.tipoPessoa = 'J' AND c.ie <> 'ISENTO'
+          AND c.bloqueado = 0 AND t.perDesc + t.perAcres > 0 AND p.desconto + p.acrescimo > 0
+        ORDER BY c.codigo LIMIT 1`,
+      [REP, UF_REP],
+    );
+    const transportadora = await uma(pagina, 'SELECT * FROM transportadoras WHERE codigo = ?', [
+      cliente['traCodigo'],
+    ]);
+    const condicaoPagto = await uma(pagina, 'SELECT * FROM condicaoPagto WHERE codigo = ?', [
+      cliente['cpgCodigo'],
+    ]);
+    contexto = {
+      pedido: { cliente, transportadora, condicaoPagto },
+      configuracao,
+    } as unknown as pricing.ContextoPreco;
+
+    // Three kinds of product: manufacturer 334 with an imported code (interstate discount, IPI,
+    // ST), one with a default discount within its limit, and one more with ST. Each by its code.
+    const condicaoComum = `i.qtdMax > 1 AND i.desconto <= i.descLimite AND length(i.codCest) >= 7
+       AND EXISTS (SELECT 1 FROM fabricantes f WHERE f.codigo = i.fabCodigo)`;
+    const escolhidos = [
+      await uma(
+        pagina,
+        `SELECT i.* FROM itens i WHERE ${condicaoComum} AND i.fabCodigo = 334
+           AND i.codTributacao LIKE '1%' AND i.ipi > 0 ORDER BY i.codigo LIMIT 1`,
+      ),
+      await uma(
+        pagina,
+        `SELECT i.* FROM itens i WHERE ${condicaoComum} AND i.fabCodigo <> 334
+           AND i.desconto > 0 ORDER BY i.codigo LIMIT 1`,
+      ),
+    ];
+    escolhidos.push(
+      await uma(
+        pagina,
+        `SELECT i.* FROM itens i WHERE ${condicaoComum} AND i.fabCodigo <> 334
+           AND i.codigo NOT IN (?, ?) ORDER BY i.codigo LIMIT 1`,
+        [escolhidos[0]['codigo'], escolhidos[1]['codigo']],
+      ),
+    );
+
+    await pagina.locator('app-master-page').getByRole('button', { name: 'NOVO PEDIDO' }).click();
+    const clientes = tela(pagina, 'app-cliente-page');
+    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
+    await buscar(clientes, String(cliente['codigo']));
+    await clientes
+      .locator('ion-card', { hasText: `${cliente['codigo']} - ` })
+      .getByRole('button', { name: 'SELECIONAR' })
+      .click();
+
+    const transportadoras = tela(pagina, 'app-transportadora-page');
+    await transportadoras.locator('ion-radio.radio-checked').waitFor();
+    await transportadoras.getByRole('button', { name: 'PRÓXIMO' }).click();
+    const condicoes = tela(pagina, 'app-condicao-pagto-page');
+    await condicoes.locator('ion-radio.radio-checked').waitFor();
+    await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
+
+    await produtos()
+      .locator('ion-title', { hasText: String(cliente['nome']) })
+      .waitFor();
+    expect(await produtos().locator('ion-card').count()).toBe(0); // nothing until asked
+    await expect.poll(() => produtos().locator('ion-footer').innerText()).toBe(dinheiroTotal(0));
+
+    let soma = 0;
+    for (const produto of escolhidos) {
+      await adicionar(produto['codigo']);
+      await esperarToast('PRODUTO ADICIONADO');
+      // Untouched, the quantity is one package: the rep is outside SP and rounding is on.
+      const quantidade = pricing.validarQuantidade(
+        '0',
+        Number(produto['qtdMax']),
+        UF_REP,
+        configuracao as never,
+      );
+      const { total } = await precoEsperado(produto, quantidade);
+      adicionados.push({ produto, quantidade, total });
+      soma += total;
+      await expect
+        .poll(() => produtos().locator('ion-footer').innerText())
+        .toBe(dinheiroTotal(soma));
+    }
+    await foto(pagina, 'produto-pedido-tres-linhas');
+
+    const linhas = await linhasDoPedido();
+    expect(linhas.map((l) => [l['iteCodigo'], l['quantidade']])).toEqual(
+      adicionados.map((a) => [a.produto['codigo'], a.quantidade]),
+    );
+    linhas.forEach((l, i) => expect(Number(l['total'])).toBeCloseTo(adicionados[i].total, 9));
+    const [pedido] = await sql(pagina, 'SELECT * FROM pedidos WHERE venCodigo = ?', [REP]);
+    expect(Number(pedido['valor'])).toBeCloseTo(soma, 9);
+    expect(pedido).toMatchObject({ cliCodigo: cliente['codigo'], status: 1 });
+  });
+
+  it('a discount above the product limit is refused with its alert, and nothing is added', async () => {
+    const produto = await uma(
+      pagina,
+      `SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
+        WHERE i.descLimite > 0 AND i.codigo NOT IN (?, ?, ?) ORDER BY i.codigo LIMIT 1`,
+      adicionados.map((a) => a.produto['codigo']),
+    );
+    const limite = Number(produto['descLimite']);
+    const antes = await linhasDoPedido();
+    const rodape = await produtos().locator('ion-footer').innerText();
+
+    await buscar(produtos(), String(produto['codigo']));
+    const desconto = cartao(produto['codigo']).locator('ion-input.campo-desconto input');
+    await desconto.fill(String(limite + 1));
+    await cartao(produto['codigo']).getByRole('button', { name: 'ADICIONAR' }).click();
+
+    const caixa = pagina.locator('ion-alert');
+    await caixa.getByText('DESCONTO MAIOR QUE O LIMITE').waitFor();
+    expect(await caixa.innerText()).toContain(
+      `O LIMITE DE DESCONTO É ${pricing.numeroSimples(limite)}%`,
+    );
+    await foto(pagina, 'produto-desconto-acima-do-limite');
+    await caixa.getByRole('button', { name: 'OK' }).click();
+    await caixa.waitFor({ state: 'detached' });
+
+    expect(await linhasDoPedido()).toEqual(antes);
+    expect(await produtos().locator('ion-footer').innerText()).toBe(rodape);
+    // The card keeps the typed discount.
+    expect(await desconto.inputValue()).toBe(String(limite + 1));
+  });
+
+  it('a product already in the order is refused', async () => {
+    const antes = await linhasDoPedido();
+    await adicionar(adicionados[0].produto['codigo']);
+    await esperarToast('PRODUTO JÁ ADICIONADO');
+    await foto(pagina, 'produto-ja-adicionado', true);
+    expect(await linhasDoPedido()).toEqual(antes);
+  });
+
+  it('outside SP a typed quantity is rounded up to whole packages, and the card priced at it', async () => {
+    expect(configuracao['embalagemMin']).toBe('S');
+    const produto = await uma(
+      pagina,
+      `SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
+        WHERE i.qtdMax >= 3 AND i.codigo NOT IN (?, ?, ?) ORDER BY i.codigo LIMIT 1`,
+      adicionados.map((a) => a.produto['codigo']),
+    );
+    const pacote = Number(produto['qtdMax']);
+    await buscar(produtos(), String(produto['codigo']));
+    const card = cartao(produto['codigo']);
+    const qtd = card.locator('ion-input.qtd input');
+    await qtd.fill(String(pacote + 1));
+    await qtd.press('Tab'); // commits the field
+    await expect.poll(() => qtd.inputValue()).toBe(String(2 * pacote));
+    const { total } = await precoEsperado(produto, 2 * pacote);
+    await expect.poll(() => card.locator('.valor').innerText()).toBe(dinheiro(total));
+    await foto(pagina, 'produto-quantidade-arredondada');
+  });
+
+  it('the line editor from the cart re-prices a line and corrects the order value', async () => {
+    await produtos().getByRole('button', { name: 'CARRINHO' }).click();
+    const carrinho = tela(pagina, 'app-carrinho-page');
+    const primeiro = adicionados[0];
+    await carrinho
+      .locator('tr.linha', { hasText: `${primeiro.produto['codigo']} - ` })
+      .getByRole('button', { name: 'EDITAR' })
+      .click();
+
+    const editor = pagina.locator('app-produto-qtd-page');
+    await editor.getByText('SELECIONE A QUANTIDADE').waitFor();
+    const pacote = Number(primeiro.produto['qtdMax']);
+    const campo = editor.getByLabel('QTDE', { exact: true });
+    await campo.fill(String(2 * pacote - 1));
+    await campo.press('Tab');
+    await expect.poll(() => campo.inputValue()).toBe(String(2 * pacote));
+    const esperado = await precoEsperado(primeiro.produto, 2 * pacote);
+    const totalEditor = esperado.valorUnitario * 2 * pacote + esperado.valorIpi + esperado.valorSt;
+    const campoTotal = editor.getByLabel('TOTAL (R$)', { exact: true });
+    await expect.poll(() => campoTotal.inputValue()).toBe(formatarMoeda(totalEditor));
+    await foto(pagina, 'produto-qtd-editor');
+    await editor.getByRole('button', { name: 'SALVAR' }).click();
+    await esperarToast('PRODUTO ALTERADO');
+    await editor.waitFor({ state: 'detached' });
+
+    const esperadoPedido = totalEditor + adicionados.slice(1).reduce((s, a) => s + a.total, 0);
+    await expect
+      .poll(async () =>
+        Number(
+          (await uma(pagina, 'SELECT valor FROM pedidos WHERE venCodigo = ?', [REP]))['valor'],
+        ),
+      )
+      .toBeCloseTo(esperadoPedido, 9);
+    const [gravada] = await sql(pagina, 'SELECT * FROM pedidosItens WHERE iteCodigo = ?', [
+      primeiro.produto['codigo'],
+    ]);
+    expect(gravada['quantidade']).toBe(2 * pacote);
+    expect(Number(gravada['total'])).toBeCloseTo(totalEditor, 9);
+  });
+
+  it('browse mode: a typed extra barcode finds its product; no quantity, ADICIONAR or footer', async () => {
+    const extra = await uma(
+      pagina,
+      `SELECT b.codBarras, i.codigo, i.nome FROM codigoBarras b
+         JOIN itens i ON i.codigo = b.proCodigo JOIN fabricantes f ON f.codigo = i.fabCodigo
+        WHERE b.codBarras <> i.codBarras ORDER BY b.proCodigo LIMIT 1`,
+    );
+    await pagina.evaluate('document.querySelector("ion-menu").open()');
+    await pagina.locator('ion-menu ion-item', { hasText: 'PRODUTOS' }).click();
+    await produtos().locator('ion-title', { hasText: 'PRODUTOS' }).waitFor();
+
+    await buscar(produtos(), String(extra['codBarras']));
+    await produtos().getByText('1 ENCONTRADO(S)').waitFor();
+    const titulo = await produtos().locator('ion-card-title').innerText();
+    expect(titulo.startsWith(`${extra['codigo']} ${extra['nome']} - `)).toBe(true);
+    expect(await produtos().getByRole('button', { name: 'ADICIONAR' }).count()).toBe(0);
+    expect(await produtos().locator('ion-input.qtd').count()).toBe(0);
+    expect(await produtos().locator('ion-footer').count()).toBe(0);
+    await foto(pagina, 'produto-consulta-codigo-barras');
+
+    // Without a camera the scan fails, and nothing changes.
+    await produtos().getByRole('button', { name: 'CÓDIGO DE BARRAS' }).click();
+    await pagina.waitForTimeout(500);
+    expect(await pagina.locator('.leitor-codigo-barras').count()).toBe(0);
+    await produtos().getByText('1 ENCONTRADO(S)').waitFor();
+  });
+});
+
+function dinheiroTotal(valor: number): string {
+  return 'TOTAL: ' + dinheiro(valor);
+}
