@@ -118,11 +118,16 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
     carregar: () =>
       import('./pages/pedido-detalhe/pedido-detalhe-page').then((m) => m.PedidoDetalhePage),
   },
-  PedidoFiltroPage: { segmento: 'pedido-filtro', titulo: 'FILTRAR PEDIDOS', carregar: provisoria },
+  PedidoFiltroPage: {
+    segmento: 'pedido-filtro',
+    titulo: 'FILTRAR PEDIDOS',
+    carregar: () =>
+      import('./pages/filtro/pedido-filtro/pedido-filtro-page').then((m) => m.PedidoFiltroPage),
+  },
   PedidoEmailPage: {
     segmento: 'pedido-email',
     titulo: 'ENVIAR PEDIDO POR E-MAIL',
-    carregar: provisoria,
+    carregar: () => import('./pages/pedido-email/pedido-email-page').then((m) => m.PedidoEmailPage),
   },
   TabelaPrecoPage: {
     segmento: 'tabela-preco',

@@ -1,0 +1,126 @@
+import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { Cliente } from '../../../models/cliente';
+import { PedidoFiltro } from '../../../models/pedido-filtro';
+import { Navegacao } from '../../../platform/navegacao';
+
+type CampoData = 'dtInicio' | 'dtFim';
+
+/** What the screen hands back: whether to search again, and the filter record itself. */
+export interface RetornoPedidoFiltro {
+  buscar: boolean;
+  filtro: PedidoFiltro;
+}
+
+const DIA = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** A filter day (YYYY-MM-DD) as the screen shows it, DD/MM/YYYY; empty when there is none. */
+export function diaNaTela(dia: string | null | undefined): string {
+  const partes = DIA.exec(dia ?? '');
+  return partes ? `${partes[3]}/${partes[2]}/${partes[1]}` : '';
+}
+
+/** The day of the date picker's value (an ISO date, possibly with a time) as YYYY-MM-DD. */
+export function diaDoSeletor(valor: unknown): string | null {
+  const texto = Array.isArray(valor) ? valor[0] : valor;
+  const partes = typeof texto === 'string' ? DIA.exec(texto) : null;
+  return partes ? partes[0] : null;
+}
+
+/**
+ * Restricts the orders list to a customer and a date range. It edits the list's own filter
+ * record, not a copy; its status is chosen on the list and left alone here.
+ */
+@Component({
+  selector: 'app-pedido-filtro-page',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonDatetime,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './pedido-filtro-page.html',
+  styleUrl: './pedido-filtro-page.scss',
+})
+export class PedidoFiltroPage {
+  private readonly nav = inject(Navegacao);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly filtro: PedidoFiltro;
+  /** Set by "PESQUISAR": the list is to search again. */
+  private _buscar = false;
+  /** The date whose picker is open, if any. */
+  readonly _campoData = signal<CampoData | null>(null);
+
+  readonly diaNaTela = diaNaTela;
+
+  constructor() {
+    addIcons({ close });
+    this.filtro = this.nav.receber<{ filtro?: PedidoFiltro }>().filtro ?? new PedidoFiltro();
+    if (!(Number(this.filtro.cliCodigo) > 0)) this.filtro.cliNome = 'TODOS OS CLIENTES';
+  }
+
+  async escolherCliente(): Promise<void> {
+    const cliente = await this.nav.modal<Cliente>('ClienteSelecionaPage');
+    if (!cliente) return;
+    this.filtro.cliCodigo = cliente.codigo;
+    this.filtro.cliNome = cliente.nome;
+    this.cdr.markForCheck();
+  }
+
+  abrirData(campo: CampoData): void {
+    this._campoData.set(campo);
+  }
+
+  /** The picker's value: the chosen field's day, or nothing for an empty one (today shows). */
+  valorSeletor(): string | undefined {
+    const campo = this._campoData();
+    return (campo && diaDoSeletor(this.filtro[campo])) || undefined;
+  }
+
+  /** "SELECIONAR" of the picker: the day goes into the field as YYYY-MM-DD. */
+  escolherData(valor: unknown): void {
+    const campo = this._campoData();
+    const dia = diaDoSeletor(valor);
+    if (campo && dia) this.filtro[campo] = dia;
+  }
+
+  pesquisar(): void {
+    this._buscar = true;
+    this.fechar();
+  }
+
+  cancelar(): void {
+    this.fechar();
+  }
+
+  private fechar(): void {
+    const retorno: RetornoPedidoFiltro = { buscar: this._buscar, filtro: this.filtro };
+    void this.nav.fecharModal(retorno);
+  }
+}
