@@ -1,0 +1,96 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+} from '@ionic/angular';
+import { Pedido } from '../../models/pedido';
+import { Navegacao } from '../../platform/navegacao';
+import { mensagemDe } from '../../providers/conexao';
+import { PedidoEmailProvider } from '../../providers/pedido-email-provider';
+import { PedidoProvider } from '../../providers/pedido-provider';
+import { UtilProvider } from '../../providers/util-provider';
+
+/** Has the firm's server e-mail an order to an address, remembered per customer. */
+@Component({
+  selector: 'app-pedido-email-page',
+  imports: [
+    FormsModule,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+  ],
+  templateUrl: './pedido-email-page.html',
+  styleUrl: './pedido-email-page.scss',
+})
+export class PedidoEmailPage {
+  private readonly nav = inject(Navegacao);
+  private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly pedidoEmailProvider = inject(PedidoEmailProvider);
+  private readonly utilProvider = inject(UtilProvider);
+
+  readonly pedido: Pedido;
+  readonly _email = signal('');
+  /** The rep has typed: a late look-up must not overwrite it. */
+  private _digitado = false;
+
+  constructor() {
+    this.pedido = this.nav.receber<{ pedido?: Pedido }>().pedido ?? new Pedido();
+    void this.lerEmail();
+  }
+
+  /** The address last used for the customer, even an empty one; else the customer's own. */
+  private async lerEmail(): Promise<void> {
+    let lembrado: string | null = null;
+    try {
+      lembrado = await this.pedidoEmailProvider.buscar(this.pedido.cliCodigo);
+    } catch {
+      // an unreadable store only loses the remembered address
+    }
+    if (!this._digitado) this._email.set(lembrado ?? this.pedido.cliente?.email ?? '');
+  }
+
+  digitar(valor: string | null | undefined): void {
+    this._digitado = true;
+    this._email.set(valor ?? '');
+  }
+
+  async enviar(): Promise<void> {
+    const email = this._email();
+    try {
+      // Remembered first, so that it is there even when the sending fails.
+      await this.pedidoEmailProvider.salvar(this.pedido.cliCodigo, email);
+    } catch {
+      return; // shown by the provider; nothing is posted
+    }
+    const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...');
+    try {
+      await this.pedidoProvider.enviarEmail(this.pedido, email);
+    } catch (erro) {
+      await this.utilProvider.esconderCarregando(carregando);
+      if (!(erro as { jaMostrado?: boolean })?.jaMostrado) {
+        void this.utilProvider.alerta(
+          'Ops, ocorreu um erro',
+          'Erro ao enviar o pedido: ' + mensagemDe(erro),
+        );
+      }
+      return;
+    }
+    void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
+    await this.utilProvider.esconderCarregando(carregando);
+    this.nav.voltar();
+  }
+
+  cancelar(): void {
+    this.nav.voltar();
+  }
+}
