@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, type Navegador } from './support/navegador';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { abrirNavegador, caminhoChromium, type Navegador } from './support/navegador';
+import { gravarVideoCodigoBarras } from './support/video-codigo-barras';
 import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
 import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
 import { formatarMoeda } from '../src/app/domain/format';
@@ -354,3 +358,71 @@ describe('products and the line editor in an order', () => {
 function dinheiroTotal(valor: number): string {
   return 'TOTAL: ' + dinheiro(valor);
 }
+
+describe('the CÓDIGO DE BARRAS button with a camera', () => {
+  let servidor: ServidorTeste;
+  let contexto: BrowserContext;
+  let pagina: Page;
+  let pasta: string;
+  let extra: { proCodigo: number; codBarras: string };
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorApp();
+    // An extra barcode (stored only in the barcode table) is what the camera shows.
+    const documento = (await (await fetch(`${servidor.url}/zelvo/codigoBarras.php`)).json()) as {
+      data: { inserts: { codigoBarras: { proCodigo: number; codBarras: string }[] } };
+    };
+    extra = documento.data.inserts.codigoBarras[0];
+    pasta = mkdtempSync(join(tmpdir(), 'zelvo-camera-'));
+    const video = join(pasta, 'codigo.y4m');
+    gravarVideoCodigoBarras(video, extra.codBarras);
+    contexto = await chromium.launchPersistentContext(join(pasta, 'perfil'), {
+      executablePath: caminhoChromium(),
+      headless: true,
+      viewport: { width: 360, height: 740 },
+      locale: 'pt-BR',
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    await contexto.grantPermissions(['camera'], { origin: servidor.url });
+    await contexto.addInitScript({ content: 'window.__ZELVO_E2E__ = true;' });
+    pagina = await contexto.newPage();
+    await abrirApp(pagina, servidor.url);
+    await entrar(pagina, 17, SENHA_DEMO);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await esperarSincronizacao(pagina, 10_000);
+  });
+  afterAll(async () => {
+    await contexto?.close();
+    await servidor?.fechar();
+    if (pasta) rmSync(pasta, { recursive: true, force: true });
+  });
+
+  it('reads the code from the camera (ZXing, as this Chromium has no BarcodeDetector) and searches it', async () => {
+    expect(await pagina.evaluate('"BarcodeDetector" in window')).toBe(false);
+    await pagina.evaluate('document.querySelector("ion-menu").open()');
+    await pagina.locator('ion-menu ion-item', { hasText: 'PRODUTOS' }).click();
+    const produtos = tela(pagina, 'app-produto-page');
+    await produtos.locator('ion-title', { hasText: 'PRODUTOS' }).waitFor();
+
+    await produtos.getByRole('button', { name: 'CÓDIGO DE BARRAS' }).click();
+    await produtos.getByText('1 ENCONTRADO(S)').waitFor({ timeout: 20_000 });
+    expect(await produtos.locator('ion-card-title').innerText()).toMatch(
+      new RegExp(`^${extra.proCodigo} `),
+    );
+    expect(await produtos.locator('ion-input.campo-busca input').inputValue()).toBe(
+      extra.codBarras,
+    );
+    // The preview has closed and the camera is released.
+    expect(await pagina.locator('.leitor-codigo-barras').count()).toBe(0);
+    await foto(pagina, 'produto-camera-codigo-barras');
+  });
+});
