@@ -9,6 +9,7 @@ import type { Item } from '../../models/item';
 import type { Pedido } from '../../models/pedido';
 import { PedidoItem } from '../../models/pedido-item';
 import { Transportadora } from '../../models/transportadora';
+import { ErroBanco } from '../../providers/conexao';
 import { UtilProvider } from '../../providers/util-provider';
 import { ProdutoPage } from './produto-page';
 
@@ -127,6 +128,21 @@ describe('ProdutoPage, browse mode', () => {
     await page.lerCodigoBarras();
     expect(page.produtos().map((p) => p.codigo)).toEqual([3]);
     expect(page._textoBusca).toBe('PORCA');
+  });
+
+  it.each([
+    ['the database layer showed its message already', new ErroBanco('falhou', true), []],
+    [
+      'the database could not be opened',
+      new ErroBanco('sem OPFS', false),
+      ['Erro ao buscar os produtos'],
+    ],
+  ])('a failed search: %s', async (_caso, erro, mensagens) => {
+    const { page, repos, dialogos } = await abrir();
+    vi.spyOn(repos.itemProvider, 'buscar').mockRejectedValue(erro);
+    await page.buscarTexto('PARAF');
+    expect(dialogos.mensagens).toEqual(mensagens);
+    expect([page.produtos(), page.carregando()]).toEqual([[], false]);
   });
 
   it('the back button leaves at once', async () => {
