@@ -76,6 +76,12 @@ export class MyApp {
   readonly _versao = signal('');
   readonly funcionarioLogado = signal<Funcionario>(new Funcionario());
   readonly menuHabilitado = signal(false);
+  /**
+   * Raised by atualizarRoot, lowered by the dashboard as it builds itself. Ionic brings back a
+   * dashboard that is still on the stack instead of building a new one, so the dashboard
+   * watches this to build itself afresh.
+   */
+  readonly dashboardDesatualizado = signal(false);
 
   readonly entradas: EntradaMenu[] = [
     { icone: 'home-outline', texto: 'HOME', acao: () => this.mudarPagina('PrincipalPage') },
@@ -184,6 +190,7 @@ export class MyApp {
 
   /** The dashboard built afresh, alone on the stack. */
   atualizarRoot(): Promise<boolean> {
+    this.dashboardDesatualizado.set(true);
     return this.nav.setRoot('MasterPage');
   }
 

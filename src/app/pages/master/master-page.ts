@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -59,7 +59,17 @@ export class MasterPage {
 
   constructor() {
     addIcons({ clipboardOutline, exitOutline, homeOutline, pencil, syncOutline });
+    const app = this.appRef.app;
+    app.dashboardDesatualizado.set(false);
     void this.construir();
+    // Asked to be rebuilt while still on the stack (Ionic reuses it): build again.
+    effect(() => {
+      if (!app.dashboardDesatualizado()) return;
+      untracked(() => {
+        app.dashboardDesatualizado.set(false);
+        void this.construir();
+      });
+    });
   }
 
   private async construir(): Promise<void> {
