@@ -226,13 +226,10 @@ describe('PedidoPage', () => {
     expect(app.atualizarRoot).toHaveBeenCalledOnce();
   });
 
-  it('leaving without a change keeps the dashboard as it is; the back button after a change rebuilds it once', async () => {
+  it('leaving after ENVIAR PDF has the dashboard rebuilt', async () => {
     const { fixture, page, nav, app } = await abrir([pedido(1)]);
-    page.voltar();
-    expect(nav.voltar).toHaveBeenCalled();
     page.enviarPdf(page._lstPedidos()[0]);
     expect(nav.push).toHaveBeenCalledWith('PedidoEmailPage', { pedido: page._lstPedidos()[0] });
-    page.voltar();
     fixture.destroy();
     expect(app.atualizarRoot).toHaveBeenCalledOnce();
   });
@@ -252,10 +249,7 @@ describe('PedidoPage', () => {
       expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
         ['PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!'],
       ]);
-      // The overlay stays until the alert is acknowledged.
-      expect(dialogos.carregamentos).toEqual([{ textos: ['ENVIANDO...'], aberto: true }]);
-      dialogos.tocar('OK');
-      expect(dialogos.carregamentos[0].aberto).toBe(false);
+      expect(dialogos.carregamentos).toEqual([{ textos: ['ENVIANDO...'], aberto: false }]);
       expect(linha(1).textContent).toContain('ENVIADO');
       expect(linha(1).textContent).not.toContain('NÃO ENVIADO');
       expect(botoes(1)).toEqual(['DETALHES', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);

@@ -1,5 +1,6 @@
 import { Component, inject, signal, type OnDestroy } from '@angular/core';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -19,7 +20,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, funnelOutline } from 'ionicons/icons';
+import { funnelOutline } from 'ionicons/icons';
 import { PedidoFiltro } from '../../models/pedido-filtro';
 import { OPCOES_STATUS, STATUS_ENVIADO, STATUS_NAO_ENVIADO } from '../../models/status-pedido';
 import { AppRef } from '../../platform/app-ref';
@@ -54,6 +55,7 @@ interface Indicador {
 @Component({
   selector: 'app-pedido-page',
   imports: [
+    IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
@@ -99,10 +101,9 @@ export class PedidoPage implements OnDestroy {
   readonly _emEnvio = signal<ReadonlySet<number>>(new Set());
   /** Each search gets a number, so that a page of an earlier search arriving late is dropped. */
   private _busca = 0;
-  private _raizPedida = false;
 
   constructor() {
-    addIcons({ arrowBack, funnelOutline });
+    addIcons({ funnelOutline });
     const { filtro } = this.nav.receber<{ filtro?: Partial<PedidoFiltro> }>();
     this._filtro = filtro ?? new PedidoFiltro();
     this._status.set(String(Number(this._filtro.status) || 0));
@@ -265,24 +266,22 @@ export class PedidoPage implements OnDestroy {
     const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...');
     let enviado: boolean;
     try {
+      // False when the order was already sent: nothing was posted then.
       enviado = await this.pedidoProvider.enviar(pedido);
     } catch (erro) {
-      await this.utilProvider.esconderCarregando(carregando);
       if (!(erro instanceof ErroBanco && erro.jaMostrado)) {
         void this.utilProvider.alerta('OPS, OCORREU UM ERRO', comoJson(erro));
       }
       return;
-    }
-    if (!enviado) {
-      // Already sent: nothing was posted.
+    } finally {
+      // A loading overlay always stands above alerts: it goes first, or the alert shown on
+      // the answer could not be acknowledged.
       await this.utilProvider.esconderCarregando(carregando);
-      return;
     }
+    if (!enviado) return;
     this._atualizarDashboard = true;
     this._lstPedidos.update((lista) => [...lista]);
-    void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!', () => {
-      void this.utilProvider.esconderCarregando(carregando);
-    });
+    void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
   }
 
   private marcarEnvio(codigo: number, emCurso: boolean): void {
@@ -315,20 +314,9 @@ export class PedidoPage implements OnDestroy {
     if (atualizado) await this.proxima();
   }
 
-  /** The header's back button: with a change made here the dashboard is built afresh. */
-  voltar(): void {
-    if (this._atualizarDashboard) this.atualizarRoot();
-    else this.nav.voltar();
-  }
-
+  /** Leaving after a change: the dashboard, which lists open orders, is built again. */
   ngOnDestroy(): void {
-    if (this._atualizarDashboard) this.atualizarRoot();
-  }
-
-  private atualizarRoot(): void {
-    if (this._raizPedida) return;
-    this._raizPedida = true;
-    void this.appRef.app.atualizarRoot();
+    if (this._atualizarDashboard) void this.appRef.app.atualizarRoot();
   }
 }
 
