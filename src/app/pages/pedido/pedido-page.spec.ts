@@ -8,6 +8,7 @@ import { Pedido } from '../../models/pedido';
 import type { PedidoFiltro } from '../../models/pedido-filtro';
 import { NOMES_STATUS } from '../../models/status-pedido';
 import { AppRef } from '../../platform/app-ref';
+import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
@@ -84,6 +85,7 @@ describe('PedidoPage', () => {
       voltar: vi.fn(),
     };
     const app = { atualizarRoot: vi.fn(async () => true) };
+    const impressao = { imprimir: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       imports: [PedidoPage],
       providers: [
@@ -94,6 +96,7 @@ describe('PedidoPage', () => {
         { provide: AppRef, useValue: { app } },
         { provide: PedidoProvider, useValue: provider },
         { provide: PedidoItensProvider, useValue: itens },
+        { provide: ImpressaoPedido, useValue: impressao },
       ],
     });
     const fixture = TestBed.createComponent(PedidoPage);
@@ -111,7 +114,20 @@ describe('PedidoPage', () => {
     };
     const botoes = (codigo: number) =>
       [...linha(codigo).querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
-    return { fixture, page, provider, itens, nav, app, dialogos, rede, texto, linha, botoes };
+    return {
+      fixture,
+      page,
+      provider,
+      itens,
+      nav,
+      app,
+      impressao,
+      dialogos,
+      rede,
+      texto,
+      linha,
+      botoes,
+    };
   }
 
   it('pages 30 at a time with the count alongside; the end, once reached, holds until a new search', async () => {
@@ -390,8 +406,8 @@ describe('PedidoPage', () => {
     expect(provider.buscar).toHaveBeenLastCalledWith(REP, novo, 0, 30, false);
   });
 
-  it('EDITAR makes the order the current one and continues it from the carrier; DETALHES opens it', async () => {
-    const { page, nav } = await abrir([pedido(1), pedido(2, { status: 11, numero: 9 })]);
+  it('EDITAR makes the order the current one and continues it from the carrier; DETALHES opens it; IMPRIMIR prints it', async () => {
+    const { page, nav, impressao } = await abrir([pedido(1), pedido(2, { status: 11, numero: 9 })]);
     const [primeiro, segundo] = page._lstPedidos();
     page.editar(primeiro);
     expect(UtilProvider.pedido).toBe(true);
@@ -399,5 +415,7 @@ describe('PedidoPage', () => {
     expect(nav.push).toHaveBeenCalledWith('TransportadoraPage', { iniciarPedido: true });
     page.detalhes(segundo);
     expect(nav.modal).toHaveBeenCalledWith('PedidoDetalhePage', { pedido: segundo });
+    page.imprimir(segundo);
+    expect(impressao.imprimir).toHaveBeenCalledWith(segundo);
   });
 });

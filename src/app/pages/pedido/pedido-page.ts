@@ -24,6 +24,7 @@ import { funnelOutline } from 'ionicons/icons';
 import { PedidoFiltro } from '../../models/pedido-filtro';
 import { OPCOES_STATUS, STATUS_ENVIADO, STATUS_NAO_ENVIADO } from '../../models/status-pedido';
 import { AppRef } from '../../platform/app-ref';
+import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
@@ -82,6 +83,7 @@ export class PedidoPage implements OnDestroy {
   private readonly appRef = inject(AppRef);
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  private readonly impressaoPedido = inject(ImpressaoPedido);
   protected readonly utilProvider = inject(UtilProvider);
 
   readonly opcoesStatus = OPCOES_STATUS;
@@ -208,9 +210,9 @@ export class PedidoPage implements OnDestroy {
     void this.nav.push('TransportadoraPage', { iniciarPedido: true });
   }
 
+  /** The supply proposal, on the print service; the order is not changed by printing. */
   imprimir(pedido: PedidoLido): void {
-    // The printout of the supply proposal hooks in here.
-    void pedido;
+    void this.impressaoPedido.imprimir(pedido);
   }
 
   excluir(pedido: PedidoLido): Promise<void> {
