@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -7,13 +7,13 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
+  IonInput,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
   IonList,
   IonRadio,
   IonRadioGroup,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -48,13 +48,13 @@ const codigo = (valor: unknown): string =>
     IonFooter,
     IonHeader,
     IonIcon,
+    IonInput,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonItem,
     IonList,
     IonRadio,
     IonRadioGroup,
-    IonSearchbar,
     IonSpinner,
     IonTitle,
     IonToolbar,
@@ -69,7 +69,6 @@ export class CondicaoPagtoPage {
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly utilProvider = inject(UtilProvider);
   private readonly nav = inject(Navegacao);
-  private readonly elemento = inject(ElementRef<HTMLElement>);
 
   readonly iniciarPedido = this.nav.receber<{ iniciarPedido?: boolean }>().iniciarPedido === true;
   /** The order's own payment term, listed first. */
@@ -167,12 +166,12 @@ export class CondicaoPagtoPage {
     }
   }
 
-  /** Closes the screen, handing back the term (nothing from the close button). */
+  /**
+   * Closes the screen: the modal of change mode hands back the chosen record (nothing from the
+   * close button); in order start the screen was pushed and the stack goes back.
+   */
   async fechar(resultado?: CondicaoPagto): Promise<void> {
-    if (this.elemento.nativeElement.closest('ion-modal')) {
-      await this.nav.fecharModal(resultado);
-    } else {
-      this.nav.voltar();
-    }
+    if (this.iniciarPedido) this.nav.voltar();
+    else await this.nav.fecharModal(resultado);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -7,13 +7,13 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
+  IonInput,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
   IonList,
   IonRadio,
   IonRadioGroup,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -44,13 +44,13 @@ import { ListaPaginada } from '../cliente/lista-paginada';
     IonFooter,
     IonHeader,
     IonIcon,
+    IonInput,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonItem,
     IonList,
     IonRadio,
     IonRadioGroup,
-    IonSearchbar,
     IonSpinner,
     IonTitle,
     IonToolbar,
@@ -65,7 +65,6 @@ export class TransportadoraPage {
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly utilProvider = inject(UtilProvider);
   private readonly nav = inject(Navegacao);
-  private readonly elemento = inject(ElementRef<HTMLElement>);
 
   readonly iniciarPedido = this.nav.receber<{ iniciarPedido?: boolean }>().iniciarPedido === true;
   /** The order's own carrier, listed first. */
@@ -155,12 +154,12 @@ export class TransportadoraPage {
     }
   }
 
-  /** Closes the screen, handing back the carrier (nothing from the close button). */
+  /**
+   * Closes the screen: the modal of change mode hands back the chosen record (nothing from the
+   * close button); in order start the screen was pushed and the stack goes back.
+   */
   async fechar(resultado?: Transportadora): Promise<void> {
-    if (this.elemento.nativeElement.closest('ion-modal')) {
-      await this.nav.fecharModal(resultado);
-    } else {
-      this.nav.voltar();
-    }
+    if (this.iniciarPedido) this.nav.voltar();
+    else await this.nav.fecharModal(resultado);
   }
 }

@@ -1,0 +1,450 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { abrirNavegador, type Navegador } from './support/navegador';
+import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
+import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import * as pricing from '../src/app/domain/pricing';
+
+type Linha = Record<string, unknown>;
+
+/** The rep in MG: interstate prices, package rounding, ST by the MG tax rows. */
+const REP = 16;
+
+const CORES: Record<string, string> = {
+  'status-vermelho': 'rgb(255, 0, 0)',
+  'status-roxo': 'rgb(128, 0, 128)',
+  'status-laranja': 'rgb(218, 165, 32)',
+  'status-verde': 'rgb(0, 128, 0)',
+};
+
+function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
+  return pagina.evaluate(
+    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
+  ) as Promise<Linha[]>;
+}
+
+async function uma(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha> {
+  const [linha] = await sql(pagina, texto, valores);
+  if (!linha) throw new Error('nenhuma linha: ' + texto);
+  return linha;
+}
+
+/** A screenshot once the screen's and the dialog's entry animations have ended. */
+async function foto(pagina: Page, nome: string): Promise<void> {
+  await pagina.waitForTimeout(600);
+  await fotografar(pagina, nome);
+}
+
+/** The active screen (Ionic keeps the pages below it in the DOM, hidden). */
+const tela = (pagina: Page, seletor: string) =>
+  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
+
+async function buscar(raiz: Locator, texto: string): Promise<void> {
+  await raiz.locator('ion-input.campo-busca input').fill(texto);
+  await raiz.locator('ion-input.campo-busca input').press('Enter');
+}
+
+async function alerta(pagina: Page, titulo: string, texto: string, botao: 'Sim' | 'Não') {
+  const caixa = pagina.locator('ion-alert');
+  await caixa.getByText(titulo).waitFor();
+  expect(await caixa.innerText()).toContain(texto);
+  await foto(pagina, `inicio-alerta-${titulo.toLowerCase().replace(/\s+/g, '-')}`);
+  await caixa.getByRole('button', { name: botao }).click();
+  await caixa.waitFor({ state: 'detached' });
+}
+
+/** The checked radio of a selection screen, and every radio's text in list order. */
+async function radios(raiz: Locator): Promise<{ marcado: string; textos: string[] }> {
+  const textos = (await raiz.locator('ion-radio').allInnerTexts()).map((t) => t.trim());
+  const marcado = (await raiz.locator('ion-radio.radio-checked').innerText()).trim();
+  return { marcado, textos };
+}
+
+describe('starting an order: customer, carrier and payment term', () => {
+  let servidor: ServidorTeste;
+  let navegador: Navegador;
+  let pagina: Page;
+
+  /** A customer of the rep whose usual carrier and payment term exist, for the condition given. */
+  const clienteCom = (condicao: string, pular = 0) =>
+    uma(
+      pagina,
+      `SELECT c.* FROM clientes c
+         JOIN transportadoras t ON t.codigo = c.traCodigo
+         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
+        WHERE c.venCodigo = ? AND (${condicao})
+        ORDER BY c.codigo LIMIT 1 OFFSET ?`,
+      [REP, pular],
+    );
+
+  /** Stores an unsent order of the customer, with lines for the given products. */
+  async function gravarPedidoAberto(
+    codigo: number,
+    cliente: Linha,
+    traCodigo: number,
+    cpgCodigo: unknown,
+    produtos: Linha[],
+  ): Promise<void> {
+    await sql(
+      pagina,
+      `INSERT INTO pedidos (codigo, data, venCodigo, traCodigo, cliCodigo, cpgCodigo, valor,
+         status, desconto, dtAlteracao, frete)
+       VALUES (?, '2026-05-20 10:00:00', ?, ?, ?, ?, 999, 1, 0, '2026-05-20 10:00:00', 'F')`,
+      [codigo, REP, traCodigo, cliente['codigo'], cpgCodigo],
+    );
+    let sequencia = 0;
+    for (const produto of produtos) {
+      sequencia++;
+      // Stale prices on purpose: only re-pricing can bring them to their right values.
+      await sql(
+        pagina,
+        `INSERT INTO pedidosItens (pedCodigo, sequencia, iteCodigo, quantidade, valor,
+           valorUnitario, valorSt, valorIpi, baseSt, desconto, total, ipi)
+         VALUES (?, ?, ?, ?, ?, 1, 0, 0, 0, ?, 333, ?)`,
+        [
+          codigo,
+          sequencia,
+          produto['codigo'],
+          sequencia + 1,
+          produto['valor'],
+          sequencia,
+          produto['ipi'],
+        ],
+      );
+    }
+  }
+
+  /** The lines of an order as the pricing rules give them for that customer, term and carrier. */
+  async function linhasEsperadas(
+    pedCodigo: number,
+    cliente: Linha,
+    traCodigo: number,
+    cpgCodigo: unknown,
+  ): Promise<Linha[]> {
+    const transportadora = await uma(pagina, 'SELECT * FROM transportadoras WHERE codigo = ?', [
+      traCodigo,
+    ]);
+    const condicaoPagto = await uma(pagina, 'SELECT * FROM condicaoPagto WHERE codigo = ?', [
+      cpgCodigo,
+    ]);
+    const [configuracao] = await sql(pagina, 'SELECT * FROM configuracao');
+    const ctx = {
+      pedido: { cliente, transportadora, condicaoPagto },
+      configuracao,
+    } as unknown as pricing.ContextoPreco;
+    const linhas = await sql(
+      pagina,
+      `SELECT l.sequencia, l.valor, l.desconto, l.quantidade, i.fabCodigo, i.claFiscal,
+              i.codTributacao, i.ipi, i.codCest
+         FROM pedidosItens l JOIN itens i ON i.codigo = l.iteCodigo
+        WHERE l.pedCodigo = ? ORDER BY l.sequencia`,
+      [pedCodigo],
+    );
+    const esperadas: Linha[] = [];
+    for (const l of linhas) {
+      const [iva] = await sql(pagina, 'SELECT * FROM iva WHERE codigo = ? AND ufDest = ?', [
+        l['claFiscal'],
+        cliente['estado'],
+      ]);
+      const fab = Number(l['fabCodigo']);
+      const u = pricing.calcularValorItem(
+        pricing.precoComDesconto(Number(l['valor']), l['desconto'] as number),
+        fab,
+        ctx,
+      );
+      const q = Number(l['quantidade']);
+      const imposto = pricing.calcularSt(
+        u * q,
+        fab,
+        String(l['codTributacao']),
+        Number(l['ipi']),
+        (iva ?? null) as never,
+        String(l['codCest'] ?? ''),
+        ctx,
+      );
+      esperadas.push({
+        sequencia: l['sequencia'],
+        valorUnitario: u,
+        valorIpi: imposto.valorIpi,
+        valorSt: imposto.valorSt,
+        baseSt: imposto.baseSt,
+        total: u * q + imposto.valorIpi + imposto.valorSt,
+      });
+    }
+    return esperadas;
+  }
+
+  const linhasGravadas = (pedCodigo: number) =>
+    sql(
+      pagina,
+      `SELECT sequencia, valorUnitario, valorIpi, valorSt, baseSt, total FROM pedidosItens
+        WHERE pedCodigo = ? ORDER BY sequencia`,
+      [pedCodigo],
+    );
+
+  async function abrirClientesParaPedido(): Promise<Locator> {
+    await pagina.locator('app-master-page').getByRole('button', { name: 'NOVO PEDIDO' }).click();
+    const clientes = tela(pagina, 'app-cliente-page');
+    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
+    return clientes;
+  }
+
+  async function selecionarCliente(clientes: Locator, cliente: Linha): Promise<void> {
+    await buscar(clientes, String(cliente['codigo']));
+    const cartao = clientes.locator('ion-card', { hasText: `${cliente['codigo']} - ` });
+    await cartao.getByRole('button', { name: 'SELECIONAR' }).click();
+  }
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorApp();
+    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
+    pagina = await navegador.contexto.newPage();
+    // A step that cannot happen fails on its own locator, before the test's time is up.
+    pagina.setDefaultTimeout(15_000);
+    await abrirApp(pagina, servidor.url);
+    await entrar(pagina, REP, SENHA_DEMO);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await esperarSincronizacao(pagina, 10_000);
+  });
+  afterAll(async () => {
+    await navegador?.fechar();
+    await servidor?.fechar();
+  });
+
+  it('lists the customers only when asked, 30 a page with the count, and the next page at the end', async () => {
+    const clientes = await abrirClientesParaPedido();
+    expect(await clientes.locator('ion-card').count()).toBe(0);
+    expect(await clientes.getByText('ENCONTRADO(S)').count()).toBe(0);
+
+    const { qtd } = await uma(pagina, 'SELECT COUNT(*) AS qtd FROM clientes WHERE venCodigo = ?', [
+      REP,
+    ]);
+    await clientes.getByRole('button', { name: 'Buscar' }).click();
+    await clientes.getByText(`${qtd} ENCONTRADO(S)`).waitFor();
+    await expect.poll(() => clientes.locator('ion-card').count()).toBe(30);
+    const primeiros = await sql(
+      pagina,
+      'SELECT codigo, nome FROM clientes WHERE venCodigo = ? ORDER BY nome, rowid LIMIT 2',
+      [REP],
+    );
+    expect(await clientes.locator('ion-card-title').first().innerText()).toBe(
+      `${primeiros[0]['codigo']} - ${primeiros[0]['nome']}`,
+    );
+    await foto(pagina, 'inicio-clientes');
+
+    // The end of the list asks for the next page (perhaps more than one while the rep scrolls):
+    // pages follow each other by name, none twice.
+    await clientes
+      .locator('ion-content')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await expect.poll(() => clientes.locator('ion-card').count()).toBeGreaterThanOrEqual(60);
+    const titulos = await clientes.locator('ion-card-title').allInnerTexts();
+    const porNome = await sql(
+      pagina,
+      'SELECT codigo, nome FROM clientes WHERE venCodigo = ? ORDER BY nome, rowid LIMIT ?',
+      [REP, titulos.length],
+    );
+    expect(titulos).toEqual(porNome.map((c) => `${c['codigo']} - ${c['nome']}`));
+
+    await buscar(clientes, 'nenhum-cliente-assim');
+    const toast = pagina.locator('ion-toast', { hasText: 'Nenhum cliente encontrado' });
+    await toast.waitFor();
+    await clientes.getByText('0 ENCONTRADO(S)').waitFor();
+    await toast.waitFor({ state: 'detached' });
+  });
+
+  it('shows the credit state of each customer in its colour', async () => {
+    const clientes = tela(pagina, 'app-cliente-page');
+    const casos: [string, string][] = [
+      ['status-vermelho', 'bloqueado = 1'],
+      ['status-roxo', 'bloqueado <> 1 AND totalReceber + totalCheque > 0'],
+      [
+        'status-laranja',
+        'bloqueado <> 1 AND totalReceber + totalCheque <= 0 AND vencidoReceber + vencidoCheque > 0',
+      ],
+      [
+        'status-verde',
+        'bloqueado <> 1 AND totalReceber + totalCheque <= 0 AND vencidoReceber + vencidoCheque <= 0',
+      ],
+    ];
+    for (const [classe, condicao] of casos) {
+      const cliente = await uma(
+        pagina,
+        `SELECT codigo FROM clientes WHERE venCodigo = ? AND ${condicao} ORDER BY codigo LIMIT 1`,
+        [REP],
+      );
+      await buscar(clientes, String(cliente['codigo']));
+      const ponto = clientes
+        .locator('ion-card', { hasText: `${cliente['codigo']} - ` })
+        .locator('.status');
+      await ponto.waitFor();
+      expect(await ponto.getAttribute('class')).toBe(`status ${classe}`);
+      expect(await ponto.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(CORES[classe]);
+    }
+    // All four side by side, as the rep sees them on a first page.
+    await buscar(clientes, '');
+    await clientes.locator('ion-card').first().waitFor();
+    await foto(pagina, 'inicio-clientes-cores');
+  });
+
+  it('a customer without open orders starts a new order with its own carrier and payment term', async () => {
+    const cliente = await clienteCom('1 = 1');
+    const clientes = tela(pagina, 'app-cliente-page');
+    await selecionarCliente(clientes, cliente);
+
+    const transportadoras = tela(pagina, 'app-transportadora-page');
+    await transportadoras.getByText('SELECIONE A TRANSPORTADORA').waitFor();
+    const padrao = await uma(pagina, 'SELECT nome FROM transportadoras WHERE codigo = ?', [
+      cliente['traCodigo'],
+    ]);
+    await expect
+      .poll(() => radios(transportadoras))
+      .toEqual({
+        marcado: padrao['nome'],
+        textos: [padrao['nome']],
+      });
+    await foto(pagina, 'inicio-transportadora');
+    await transportadoras.getByRole('button', { name: 'PRÓXIMO' }).click();
+
+    const condicoes = tela(pagina, 'app-condicao-pagto-page');
+    await condicoes.getByText('SELECIONE A COND. PAGTO').waitFor();
+    const termo = await uma(pagina, 'SELECT descricao FROM condicaoPagto WHERE codigo = ?', [
+      cliente['cpgCodigo'],
+    ]);
+    await expect
+      .poll(() => radios(condicoes))
+      .toEqual({
+        marcado: termo['descricao'],
+        textos: [termo['descricao']],
+      });
+    // A search lists the others below the default, which is not listed twice.
+    await buscar(condicoes, '');
+    await condicoes.getByText('ENCONTRADO(S)').waitFor();
+    await expect.poll(async () => (await radios(condicoes)).textos.length).toBeGreaterThan(1);
+    const { textos } = await radios(condicoes);
+    expect(textos[0]).toBe(termo['descricao']);
+    expect(textos.filter((t) => t === termo['descricao'])).toHaveLength(1);
+    await foto(pagina, 'inicio-condicao-pagto');
+    await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
+
+    await pagina.waitForURL(/\/produto$/);
+    // Nothing is stored until the first product is added.
+    expect(
+      await sql(pagina, 'SELECT codigo FROM pedidos WHERE cliCodigo = ?', [cliente['codigo']]),
+    ).toEqual([]);
+  });
+
+  it('a customer with several open orders leads to the orders list filtered to them', async () => {
+    const cliente = await clienteCom('1 = 1', 1);
+    const produto = await uma(
+      pagina,
+      'SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo ORDER BY i.codigo LIMIT 1',
+    );
+    await gravarPedidoAberto(801, cliente, Number(cliente['traCodigo']), cliente['cpgCodigo'], [
+      produto,
+    ]);
+    await gravarPedidoAberto(802, cliente, Number(cliente['traCodigo']), cliente['cpgCodigo'], [
+      produto,
+    ]);
+
+    await pagina.goto(servidor.url);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await selecionarCliente(await abrirClientesParaPedido(), cliente);
+    await alerta(
+      pagina,
+      'PEDIDOS ABERTOS',
+      'ENCONTRAMOS PEDIDOS DESSE CLIENTE QUE NÃO FORAM FINALIZADOS, DESEJA VISUALIZÁ-LOS?',
+      'Sim',
+    );
+    await pagina.waitForURL(/\/pedido$/);
+  });
+
+  it('an open order resumed is re-priced line by line; a carrier changed in the summary re-prices every line and saves the order', async () => {
+    const cliente = await clienteCom("estado <> 'SP'", 2);
+    const produtos = await sql(
+      pagina,
+      `SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
+        ORDER BY (i.fabCodigo = 334) DESC, i.codigo LIMIT 3`,
+    );
+    const outras = await sql(
+      pagina,
+      'SELECT codigo, nome FROM transportadoras WHERE codigo <> ? AND perDesc + perAcres > 0 ORDER BY codigo LIMIT 2',
+      [cliente['traCodigo']],
+    );
+    const [primeira, segunda] = outras;
+    await gravarPedidoAberto(
+      900,
+      cliente,
+      Number(cliente['traCodigo']),
+      cliente['cpgCodigo'],
+      produtos,
+    );
+
+    await pagina.goto(servidor.url);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await selecionarCliente(await abrirClientesParaPedido(), cliente);
+    await alerta(pagina, 'PEDIDO ABERTO', 'HÁ UM PEDIDO EM ABERTO, DESEJA EDITÁ-LO?', 'Sim');
+
+    // The saved carrier is the default; another one is chosen through a search by its code.
+    const transportadoras = tela(pagina, 'app-transportadora-page');
+    const salva = await uma(pagina, 'SELECT nome FROM transportadoras WHERE codigo = ?', [
+      cliente['traCodigo'],
+    ]);
+    await expect.poll(async () => (await radios(transportadoras)).marcado).toBe(salva['nome']);
+    await buscar(transportadoras, String(primeira['codigo']));
+    await transportadoras.getByText('1 ENCONTRADO(S)').waitFor();
+    await transportadoras.locator('ion-radio', { hasText: String(primeira['nome']) }).click();
+    await transportadoras.getByRole('button', { name: 'PRÓXIMO' }).click();
+    const condicoes = tela(pagina, 'app-condicao-pagto-page');
+    await condicoes.getByText('SELECIONE A COND. PAGTO').waitFor();
+    await expect.poll(async () => (await radios(condicoes)).textos.length).toBe(1);
+    await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
+    await pagina.waitForURL(/\/produto$/);
+
+    const esperadas = await linhasEsperadas(
+      900,
+      cliente,
+      Number(primeira['codigo']),
+      cliente['cpgCodigo'],
+    );
+    expect(await linhasGravadas(900)).toEqual(esperadas);
+    // Order start re-prices the lines but leaves storing the order to the later screens.
+    expect(await uma(pagina, 'SELECT traCodigo, valor FROM pedidos WHERE codigo = 900')).toEqual({
+      traCodigo: cliente['traCodigo'],
+      valor: 999,
+    });
+
+    // The summary opens the carrier screen in change mode.
+    await tela(pagina, 'app-produto-page').getByRole('button', { name: 'CARRINHO' }).click();
+    await tela(pagina, 'app-carrinho-page')
+      .getByRole('button', { name: 'CONCLUIR PEDIDO' })
+      .click();
+    const resumo = tela(pagina, 'app-finaliza-pedido-page');
+    await resumo.locator('ion-item.transportadora').click();
+    const modal = pagina.locator('ion-modal app-transportadora-page');
+    await modal.getByText('SELECIONE A TRANSPORTADORA').waitFor();
+    await expect.poll(async () => (await radios(modal)).marcado).toBe(primeira['nome']);
+    await buscar(modal, String(segunda['codigo']));
+    await modal.locator('ion-radio', { hasText: String(segunda['nome']) }).click();
+    await foto(pagina, 'inicio-transportadora-alteracao');
+    await modal.getByRole('button', { name: 'PRÓXIMO' }).click();
+    await modal.waitFor({ state: 'detached' });
+    await resumo.locator('ion-item.transportadora', { hasText: String(segunda['nome']) }).waitFor();
+    await foto(pagina, 'inicio-resumo-depois-da-troca');
+
+    const novas = await linhasEsperadas(
+      900,
+      cliente,
+      Number(segunda['codigo']),
+      cliente['cpgCodigo'],
+    );
+    expect(await linhasGravadas(900)).toEqual(novas);
+    expect(novas).not.toEqual(esperadas);
+    const pedido = await uma(pagina, 'SELECT traCodigo, valor FROM pedidos WHERE codigo = 900');
+    expect(pedido['traCodigo']).toBe(segunda['codigo']);
+    expect(pedido['valor']).toBeCloseTo(
+      novas.reduce((s, l) => s + Number(l['total']), 0),
+      9,
+    );
+  });
+});
