@@ -447,4 +447,57 @@ describe('starting an order: customer, carrier and payment term', () => {
       9,
     );
   });
+  it('re-pricing that fails closes its overlay and keeps the lines as stored; a product gone from the catalogue keeps its line', async () => {
+    const cliente = await clienteCom("estado <> 'SP'", 3);
+    const produto = await uma(
+      pagina,
+      'SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo ORDER BY i.codigo DESC LIMIT 1',
+    );
+    const sumido = { codigo: 987654, valor: 10, ipi: 0 };
+    await gravarPedidoAberto(950, cliente, Number(cliente['traCodigo']), cliente['cpgCodigo'], [
+      produto,
+      sumido,
+    ]);
+    const guardadas = await linhasGravadas(950);
+    await sql(
+      pagina,
+      `CREATE TRIGGER falha_950 BEFORE UPDATE ON pedidosItens WHEN OLD.pedCodigo = 950
+       BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`,
+    );
+
+    await pagina.goto(servidor.url);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await selecionarCliente(await abrirClientesParaPedido(), cliente);
+    await alerta(pagina, 'PEDIDO ABERTO', 'HÁ UM PEDIDO EM ABERTO, DESEJA EDITÁ-LO?', 'Sim');
+    const transportadoras = tela(pagina, 'app-transportadora-page');
+    await expect.poll(async () => (await radios(transportadoras)).textos.length).toBe(1);
+    await transportadoras.getByRole('button', { name: 'PRÓXIMO' }).click();
+    const condicoes = tela(pagina, 'app-condicao-pagto-page');
+    await expect.poll(async () => (await radios(condicoes)).textos.length).toBe(1);
+    await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
+
+    // The database's own message; behind it the overlay has gone and the screen is still there.
+    const mensagem = pagina.locator('ion-alert.caixa-mensagem');
+    await mensagem.waitFor();
+    expect(await mensagem.innerText()).toContain('disco cheio');
+    await foto(pagina, 'inicio-recalculo-falhou');
+    await mensagem.getByRole('button', { name: 'OK' }).click();
+    await mensagem.waitFor({ state: 'detached' });
+    await pagina.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(pagina.url()).toMatch(/\/condicao-pagto$/);
+    expect(await linhasGravadas(950)).toEqual(guardadas);
+
+    // Once the database accepts the lines again, PRÓXIMO goes on; the line of the product that
+    // left the catalogue cannot be priced and keeps what it had.
+    await sql(pagina, 'DROP TRIGGER falha_950');
+    await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
+    await pagina.waitForURL(/\/produto$/);
+    const [esperada] = await linhasEsperadas(
+      950,
+      cliente,
+      Number(cliente['traCodigo']),
+      cliente['cpgCodigo'],
+    );
+    expect(await linhasGravadas(950)).toEqual([esperada, guardadas[1]]);
+  });
 });
