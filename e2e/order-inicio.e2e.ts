@@ -357,6 +357,23 @@ describe('starting an order: customer, carrier and payment term', () => {
       'Sim',
     );
     await pagina.waitForURL(/\/pedido$/);
+
+    // The orders list's filter picks another customer through the customer picker.
+    const outro = await clienteCom('1 = 1', 4);
+    await tela(pagina, 'app-pedido-page').getByRole('button', { name: 'FILTRAR' }).click();
+    const filtro = pagina.locator('ion-modal app-pedido-filtro-page');
+    await filtro.locator('ion-item', { hasText: String(cliente['nome']) }).click();
+    const seletor = pagina.locator('ion-modal app-cliente-seleciona-page');
+    await seletor.getByText('SELECIONE O CLIENTE').waitFor();
+    await buscar(seletor, String(outro['nome']).split(' ')[0]);
+    await seletor.getByText('ENCONTRADO(S)').waitFor();
+    await foto(pagina, 'inicio-seletor-cliente');
+    await seletor
+      .locator('ion-item', { hasText: String(outro['nome']) })
+      .first()
+      .click();
+    await seletor.waitFor({ state: 'detached' });
+    await filtro.locator('ion-item', { hasText: String(outro['nome']) }).waitFor();
   });
 
   it('an open order resumed is re-priced line by line; a carrier changed in the summary re-prices every line and saves the order', async () => {
