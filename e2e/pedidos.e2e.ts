@@ -138,7 +138,7 @@ describe('cart, summary and the orders list', () => {
   }
 
   async function voltarAoDashboard(): Promise<void> {
-    await pedidos().locator('ion-back-button').click();
+    await pedidos().getByRole('button', { name: 'Voltar' }).click();
     await pagina.waitForURL(/\/master$/);
     await tela(pagina, 'app-master-page').getByText('PEDIDOS ABERTOS').waitFor();
   }
