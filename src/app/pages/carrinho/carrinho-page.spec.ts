@@ -111,6 +111,8 @@ describe('CarrinhoPage', () => {
   it('an edited line replaces its old entry at the top of the shared array; the total is recomputed and saved', async () => {
     const linhas = [linha(3, 'A', 10), linha(2, 'B', 20), linha(1, 'C', 30)];
     const { page, pedido, nav, salvos, texto } = await abrir(linhas, 60);
+    // Freight changed in the summary, then CANCELAR: the next change here stores it.
+    pedido.frete = 'C';
     const editada = Object.assign(linha(1, 'C', 45), { quantidade: 3 });
     nav.modal.mockResolvedValueOnce(editada);
     const aberta = linhas[2];
@@ -122,7 +124,7 @@ describe('CarrinhoPage', () => {
     expect(linhas[0]).toBe(editada);
     expect(texto()).toContain('TOTAL: R$ 75,00');
     expect(salvos).toHaveLength(1);
-    expect(salvos[0]).toMatchObject({ codigo: 7, valor: 75 });
+    expect(salvos[0]).toMatchObject({ codigo: 7, valor: 75, frete: 'C' });
     expect(salvos[0].dtAlteracao).toBeInstanceOf(Date);
   });
 
