@@ -8,7 +8,6 @@ import {
   IonLabel,
   IonList,
   IonMenu,
-  IonMenuToggle,
   IonRouterOutlet,
   IonToolbar,
   MenuController,
