@@ -25,12 +25,11 @@ export type NomePagina =
 
 interface Pagina {
   segmento: string;
-  /** The title of the plain screen shown until the screen itself is built. */
+  /** The screen's title, as its toolbar shows it. */
   titulo: string;
   carregar: () => Promise<Type<unknown>>;
 }
 
-const provisoria = () => import('./pages/provisoria/provisoria-page').then((m) => m.ProvisoriaPage);
 
 export const PAGINAS: Record<NomePagina, Pagina> = {
   HomePage: {
