@@ -85,8 +85,9 @@ export class PedidoEmailPage {
       }
       return;
     }
-    void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
+    // The overlay goes first: a loading overlay stands above alerts.
     await this.utilProvider.esconderCarregando(carregando);
+    void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
     this.nav.voltar();
   }
 
