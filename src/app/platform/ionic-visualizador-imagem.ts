@@ -34,8 +34,8 @@ import type { VisualizadorImagem } from './visualizador-imagem';
       touch-action: pinch-zoom;
     }
     img {
-      max-width: 100%;
-      max-height: 100%;
+      width: 100%;
+      height: 100%;
       object-fit: contain;
     }
     .fechar {

@@ -152,15 +152,21 @@ export class ClienteCadastroPage {
     const digitado = this.form.controls.cgcCpf.value;
     if (!digitado) return;
     const chave = chaveDocumento(digitado);
-    void this.avisarSeCadastrado(chave);
-    if (this.fisJur() === 'J') void this.buscarNoSintegra(chave);
+    const consulta = this.fisJur() === 'J' ? this.buscarNoSintegra(chave) : Promise.resolve();
+    void this.avisarSeCadastrado(chave, consulta);
   }
 
-  private async avisarSeCadastrado(chave: string): Promise<void> {
+  /** Runs beside the lookup; its message waits until the lookup's overlay has closed. */
+  private async avisarSeCadastrado(chave: string, consulta: Promise<void>): Promise<void> {
     const linha = await this.cliCadastradosProvider.buscarCliente(chave).catch(() => null);
-    if (linha) await this.utilProvider.mensagem(MENSAGEM_JA_CADASTRADO);
+    if (!linha) return;
+    // Ionic leaves the screen hidden from screen readers when two overlays close at the same
+    // time, so the message box does not come up while the lookup's overlay is still open.
+    await consulta;
+    await this.utilProvider.mensagem(MENSAGEM_JA_CADASTRADO);
   }
 
+  /** Settles once the overlay has closed; it never rejects. */
   private async buscarNoSintegra(chave: string): Promise<void> {
     const carregando = this.utilProvider.mostrarCarregando('BUSCANDO INFORMAÇÕES DO CLIENTE...');
     let token: string;

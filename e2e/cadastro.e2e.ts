@@ -1,0 +1,277 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page } from 'playwright-core';
+import { criarServidor } from '../server/app';
+import { abrirNavegador, type Navegador } from './support/navegador';
+import {
+  SENHA_DEMO,
+  TOKEN_ADMIN,
+  iniciarServidorApp,
+  type ServidorTeste,
+} from './support/servidor';
+import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+
+const JA_CADASTRADO = 'CLIENTE JÁ CADASTRADO, ENTRAR EM CONTATO COM O DEPARTAMENTO DE CRÉDITO';
+
+const sql = (pagina: Page, texto: string, valores: unknown[] = []) =>
+  pagina.evaluate(
+    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
+  ) as Promise<Record<string, unknown>[]>;
+
+const comMascaraCnpj = (d: string) =>
+  `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
+
+/** The registry CNPJs that are not customers yet: the demo data comes from a fixed seed. */
+async function cnpjsLivres(): Promise<string[]> {
+  const pasta = mkdtempSync(join(tmpdir(), 'zelvo-livres-'));
+  const app = await criarServidor({
+    db: ':memory:',
+    pastaSaida: pasta,
+    senhaDemo: 'x',
+    produtos: 300,
+  });
+  try {
+    return app.firma.cnpjsLivres;
+  } finally {
+    await app.close();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+describe('customer registration', () => {
+  let servidor: ServidorTeste;
+  let navegador: Navegador;
+  let pagina: Page;
+  let livres: string[];
+  /** Every request the page made to the token endpoint or the registry, in order. */
+  const consultas: string[] = [];
+
+  const campo = (rotulo: string) => pagina.getByLabel(rotulo, { exact: true });
+  const botao = (nome: string) => pagina.getByRole('button', { name: nome, exact: true });
+  const cadastros = async () =>
+    (await (
+      await fetch(`${servidor.url}/zelvo/_demo/cadastros`, {
+        headers: { 'x-token-admin': TOKEN_ADMIN },
+      })
+    ).json()) as { documento: Record<string, unknown> }[];
+  const copiasLocais = async () =>
+    Number((await sql(pagina, 'SELECT count(*) AS n FROM clienteCadastro'))[0]['n']);
+
+  async function digitar(rotulo: string, texto: string): Promise<void> {
+    await campo(rotulo).click();
+    await campo(rotulo).pressSequentially(texto);
+  }
+
+  /** Takes the message box with this text, then taps its "OK". */
+  async function confirmarMensagem(texto: string): Promise<void> {
+    const alerta = pagina.locator('ion-alert', { hasText: texto });
+    await alerta.waitFor();
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    await alerta.waitFor({ state: 'detached' });
+  }
+
+  async function esperarOverlayFechar(): Promise<void> {
+    await pagina.locator('ion-loading').waitFor({ state: 'detached' });
+  }
+
+  /** Types what the registry left empty and the form needs, and the contacts. */
+  async function completar(): Promise<void> {
+    for (const [rotulo, valor] of [
+      ['IE*', 'ISENTO'],
+      ['Endereço*', 'RUA DAS FLORES'],
+      ['Número*', '100'],
+      ['Bairro*', 'CENTRO'],
+      ['Telefone*', '1134560789'],
+      ['Celular', '21987654321'],
+      ['Código do Representante*', '15'],
+      ['E-mail*', 'compras@cliente.com.br'],
+    ] as const) {
+      if (!(await campo(rotulo).inputValue())) await digitar(rotulo, valor);
+    }
+  }
+
+  beforeAll(async () => {
+    livres = await cnpjsLivres();
+    servidor = await iniciarServidorApp();
+    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
+    pagina = await navegador.contexto.newPage();
+    pagina.on('request', (r) => {
+      if (/\/zelvo\/zelvo\.php|\/registro\//.test(r.url())) consultas.push(r.url());
+    });
+    await abrirApp(pagina, servidor.url);
+    await entrar(pagina, servidor.reps[0], SENHA_DEMO);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await esperarSincronizacao(pagina, 10_000);
+    await pagina.locator('ion-menu-button').click();
+    await pagina.locator('ion-menu ion-item', { hasText: 'CADASTRAR CLIENTE' }).click();
+    await pagina.getByText('CADASTRO DE CLIENTE').waitFor();
+  });
+  beforeEach((contexto) => {
+    onTestFailed(() => fotografar(pagina, `falha-cadastro-${contexto.task.name.slice(0, 30)}`));
+  });
+  afterAll(async () => {
+    await navegador?.fechar();
+    await servidor?.fechar();
+  });
+
+  it('a company: the CNPJ fills the address from the registry, the firm receives the registration, the form is cleared', async () => {
+    expect(await botao('CADASTRAR').isDisabled()).toBe(true);
+    await fotografar(pagina, 'cadastro-vazio');
+
+    const cnpj = livres[0];
+    const token = (await (await fetch(`${servidor.url}/zelvo/zelvo.php`)).json()) as {
+      value: string;
+    };
+    const empresa = (await (
+      await fetch(
+        `${servidor.url}/registro/api/v1/execute-api.php?token=${token.value}&cnpj=${cnpj}&plugin=ST`,
+      )
+    ).json()) as Record<string, string>;
+
+    await digitar('Razão social*', 'NOME QUE O REGISTRO SUBSTITUI');
+    await digitar('CNPJ*', cnpj);
+    expect(await campo('CNPJ*').inputValue()).toBe(comMascaraCnpj(cnpj));
+    const antes = consultas.length;
+    await pagina.keyboard.press('Tab');
+    await pagina
+      .locator('ion-loading', { hasText: 'BUSCANDO INFORMAÇÕES DO CLIENTE...' })
+      .waitFor();
+    await esperarOverlayFechar();
+    expect(await campo('Razão social*').inputValue()).toBe(empresa['nome_empresarial']);
+    expect(await campo('Cidade*').inputValue()).toBe(empresa['municipio']);
+    expect(await campo('CEP*').inputValue()).toBe(empresa['cep'] ?? '');
+    // A fresh token, then the registry with the bare digits.
+    expect(consultas.slice(antes).map((u) => new URL(u).pathname)).toEqual([
+      '/zelvo/zelvo.php',
+      '/registro/api/v1/execute-api.php',
+    ]);
+    expect(new URL(consultas.at(-1)!).searchParams.get('cnpj')).toBe(cnpj);
+
+    await completar();
+    await fotografar(pagina, 'cadastro-preenchido');
+    expect(await botao('CADASTRAR').isDisabled()).toBe(false);
+    await botao('CADASTRAR').click();
+    await confirmarMensagem('CLIENTE CADASTRADO COM SUCESSO!');
+
+    const [recebido] = await cadastros();
+    expect(recebido.documento).toMatchObject({
+      fisJur: 'J',
+      cgcCpf: comMascaraCnpj(cnpj),
+      razao: empresa['nome_empresarial'],
+      estado: empresa['uf'],
+      ddd1: '11',
+      fone1: '34560789',
+      ddd2: '21',
+      fone2: '987654321',
+      fax: null,
+      codVen: '15',
+      status: null,
+    });
+    expect(String(recebido.documento['data'])).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await copiasLocais()).toBe(1);
+
+    for (const rotulo of ['CNPJ*', 'Razão social*', 'Telefone*', 'E-mail*', 'Cidade*']) {
+      expect(await campo(rotulo).inputValue()).toBe('');
+    }
+    expect(await pagina.evaluate('document.querySelector("ion-segment").value ?? null')).toBeNull();
+    expect(await botao('CADASTRAR').isDisabled()).toBe(true);
+    await fotografar(pagina, 'cadastro-limpo');
+  });
+
+  it('a CNPJ the firm already has warns on leaving the field and again on CADASTRAR, which stores and sends nothing', async () => {
+    const [{ cnpj }] = await sql(
+      pagina,
+      'SELECT cnpj FROM cliCadastrados WHERE length(cnpj) = 14 ORDER BY codigo LIMIT 1',
+    );
+    await pagina.locator('ion-segment-button[value="J"]').click();
+    await digitar('CNPJ*', String(cnpj));
+    await pagina.keyboard.press('Tab');
+    await confirmarMensagem(JA_CADASTRADO);
+    await esperarOverlayFechar();
+
+    await completar();
+    expect(await botao('CADASTRAR').isDisabled()).toBe(false);
+    const recebidos = (await cadastros()).length;
+    const locais = await copiasLocais();
+    await botao('CADASTRAR').click();
+    await confirmarMensagem(JA_CADASTRADO);
+    expect((await cadastros()).length).toBe(recebidos);
+    expect(await copiasLocais()).toBe(locais);
+    expect(await campo('CNPJ*').inputValue()).toBe(comMascaraCnpj(String(cnpj)));
+  });
+
+  it('a person ("F") changes the captions and mask, and leaving the CPF asks no registry', async () => {
+    await pagina.locator('ion-segment-button[value="F"]').click();
+    for (const rotulo of ['CPF*', 'Nome*', 'RG*']) await campo(rotulo).waitFor();
+    await campo('CPF*').clear();
+    const antes = consultas.length;
+    await digitar('CPF*', '12345678909');
+    expect(await campo('CPF*').inputValue()).toBe('123.456.789-09');
+    await pagina.keyboard.press('Tab');
+    await pagina.waitForTimeout(500);
+    expect(consultas.length).toBe(antes);
+    expect(await pagina.locator('ion-loading').count()).toBe(0);
+    await fotografar(pagina, 'cadastro-pessoa-fisica');
+  });
+
+  it('without a token the overlay closes and the rep is told the lookup is unavailable; a registry failure is shown with its text', async () => {
+    await pagina.locator('ion-segment-button[value="J"]').click();
+    await campo('CNPJ*').clear();
+    await navegador.contexto.route('**/zelvo/zelvo.php', (rota) => rota.abort());
+    try {
+      await digitar('CNPJ*', livres[1]);
+      await pagina.keyboard.press('Tab');
+      await confirmarMensagem('CONSULTA AO SINTEGRA INDISPONÍVEL');
+      await esperarOverlayFechar();
+    } finally {
+      await navegador.contexto.unroute('**/zelvo/zelvo.php');
+    }
+
+    // Fourteen digits the registry does not know: its 404 reaches the rep.
+    const razao = await campo('Razão social*').inputValue();
+    await campo('CNPJ*').clear();
+    await digitar('CNPJ*', '00000000000000');
+    await pagina.keyboard.press('Tab');
+    const alerta = pagina.locator('ion-alert', {
+      hasText: 'ERRO AO BUSCAR INFORMAÇÕES NO SINTEGRA ',
+    });
+    await alerta.waitFor();
+    expect(await alerta.innerText()).toContain('404');
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    await esperarOverlayFechar();
+    expect(await campo('Razão social*').inputValue()).toBe(razao);
+  });
+
+  it('a failed sending says "Não foi possível salvar o cliente", keeps the form and the local copy; a second try goes through', async () => {
+    await campo('CNPJ*').clear();
+    await digitar('CNPJ*', livres[2]);
+    await pagina.keyboard.press('Tab');
+    await pagina.locator('ion-loading').waitFor();
+    await esperarOverlayFechar();
+    await completar();
+    expect(await botao('CADASTRAR').isDisabled()).toBe(false);
+
+    const locais = await copiasLocais();
+    const recebidos = (await cadastros()).length;
+    await navegador.contexto.route('**/zelvo/cliente-cadastro.php', (rota) => rota.abort());
+    try {
+      await botao('CADASTRAR').click();
+      const alerta = pagina.locator('ion-alert', { hasText: 'Não foi possível salvar o cliente' });
+      await alerta.getByText('Ops').waitFor();
+      await fotografar(pagina, 'cadastro-falha-envio');
+      await alerta.getByRole('button', { name: 'OK' }).click();
+      await alerta.waitFor({ state: 'detached' });
+    } finally {
+      await navegador.contexto.unroute('**/zelvo/cliente-cadastro.php');
+    }
+    expect(await copiasLocais()).toBe(locais + 1);
+    expect(await campo('CNPJ*').inputValue()).toBe(comMascaraCnpj(livres[2]));
+
+    await botao('CADASTRAR').click();
+    await confirmarMensagem('CLIENTE CADASTRADO COM SUCESSO!');
+    expect(await copiasLocais()).toBe(locais + 2);
+    expect((await cadastros()).length).toBe(recebidos + 1);
+  });
+});

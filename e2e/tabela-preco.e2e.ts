@@ -1,0 +1,123 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirNavegador, type Navegador } from './support/navegador';
+import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
+import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+
+describe('price-table e-mail', () => {
+  let servidor: ServidorTeste;
+  let navegador: Navegador;
+  let pagina: Page;
+  /** The bodies the page posted to enviar-tabela.php, parsed. */
+  const pedidos: Record<string, unknown>[] = [];
+
+  const tela = () => pagina.locator('app-tabela-preco-page');
+  const enviar = () => tela().getByRole('button', { name: 'ENVIAR', exact: true });
+  const tabelasNaSaida = () => {
+    try {
+      return readdirSync(servidor.pastaSaida).filter((f) => /-tabela-.*\.html$/.test(f));
+    } catch {
+      return [];
+    }
+  };
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorApp();
+    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
+    pagina = await navegador.contexto.newPage();
+    pagina.on('request', (r) => {
+      if (r.url().endsWith('/zelvo/enviar-tabela.php')) pedidos.push(JSON.parse(r.postData()!));
+    });
+    await abrirApp(pagina, servidor.url);
+    await entrar(pagina, servidor.reps[0], SENHA_DEMO);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await esperarSincronizacao(pagina, 10_000);
+    await pagina.locator('ion-menu-button').click();
+    await pagina.locator('ion-menu ion-item', { hasText: 'ENVIAR TABELA' }).click();
+    await pagina.locator('ion-menu').waitFor({ state: 'hidden' });
+    await tela().getByText('ENVIAR TABELA DE PREÇO').waitFor();
+  });
+  beforeEach((contexto) => {
+    onTestFailed(() => fotografar(pagina, `falha-tabela-${contexto.task.name.slice(0, 30)}`));
+  });
+  afterAll(async () => {
+    await navegador?.fechar();
+    await servidor?.fechar();
+  });
+
+  it('with only the e-mail typed, the firm receives "E", "ufOrigem" and "ufDestino"; the form keeps its values', async () => {
+    await pagina.waitForTimeout(500);
+    await fotografar(pagina, 'tabela-preco');
+    // Nothing typed: the tap does nothing.
+    await enviar().click();
+    await pagina.waitForTimeout(300);
+    expect(pedidos).toEqual([]);
+
+    await tela().getByLabel('E-mail').fill('compras@cliente.com.br');
+    await enviar().click();
+    await expect.poll(() => tabelasNaSaida().length).toBe(1);
+    await pagina.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(await enviar().isDisabled()).toBe(false);
+    expect(pedidos).toEqual([
+      {
+        estoque: 'E',
+        email: 'compras@cliente.com.br',
+        ufOrigem: 'ufOrigem',
+        ufDestino: 'ufDestino',
+      },
+    ]);
+    expect(Object.keys(pedidos[0])).toEqual(['estoque', 'email', 'ufOrigem', 'ufDestino']);
+    const html = readFileSync(join(servidor.pastaSaida, tabelasNaSaida()[0]), 'utf8');
+    expect(html).toContain('compras@cliente.com.br');
+    expect(await pagina.locator('ion-alert').count()).toBe(0);
+    expect(await tela().getByLabel('E-mail').inputValue()).toBe('compras@cliente.com.br');
+  });
+
+  it('"Geral" and two chosen states are sent by their codes', async () => {
+    await tela().getByText('Geral', { exact: true }).click();
+    for (const [rotulo, estado] of [
+      ['Estado de origem', 'Minas Gerais'],
+      ['Estado de destino', 'Rio Grande do Sul'],
+    ]) {
+      await tela().locator('ion-select', { hasText: rotulo }).click();
+      await pagina.locator('ion-popover').getByText(estado, { exact: true }).waitFor();
+      if (rotulo === 'Estado de origem') {
+        await pagina.waitForTimeout(400);
+        await fotografar(pagina, 'tabela-preco-estados');
+      }
+      await pagina.locator('ion-popover').getByText(estado, { exact: true }).click();
+      await pagina.locator('ion-popover').waitFor({ state: 'detached' });
+    }
+    await pagina.waitForTimeout(300);
+    await fotografar(pagina, 'tabela-preco-escolhida');
+    await enviar().click();
+    await expect.poll(() => tabelasNaSaida().length).toBe(2);
+    expect(pedidos.at(-1)).toEqual({
+      estoque: 'G',
+      email: 'compras@cliente.com.br',
+      ufOrigem: 'MG',
+      ufDestino: 'RS',
+    });
+  });
+
+  it('text that is no address is sent as typed; the refusal closes the overlay and ENVIAR works again', async () => {
+    await tela().getByLabel('E-mail').fill('nao e endereco');
+    await enviar().click();
+    const alerta = pagina.locator('ion-alert', {
+      hasText: 'Não foi possível enviar a tabela de preço',
+    });
+    await alerta.getByText('Ops').waitFor();
+    expect(pedidos.at(-1)?.['email']).toBe('nao e endereco');
+    expect(await pagina.locator('ion-loading').count()).toBe(0);
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    await alerta.waitFor({ state: 'detached' });
+    expect(tabelasNaSaida()).toHaveLength(2);
+
+    expect(await enviar().isDisabled()).toBe(false);
+    await tela().getByLabel('E-mail').fill('compras@cliente.com.br');
+    await enviar().click();
+    await expect.poll(() => tabelasNaSaida().length).toBe(3);
+  });
+});

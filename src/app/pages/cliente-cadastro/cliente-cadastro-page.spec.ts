@@ -1,0 +1,157 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { Navegacao } from '../../platform/navegacao';
+import { CliCadastradosProvider } from '../../providers/cli-cadastrados-provider';
+import { ClienteCadastroProvider } from '../../providers/cliente-cadastro-provider';
+import { ErroServidor } from '../../providers/servidor-provider';
+import { UtilProvider } from '../../providers/util-provider';
+import { ClienteCadastroPage, MENSAGEM_SINTEGRA_INDISPONIVEL } from './cliente-cadastro-page';
+
+const valido = {
+  cgcCpf: '11.222.333/0001-81',
+  razao: 'ACME LTDA',
+  inscRg: 'ISENTO',
+  endereco: 'RUA A',
+  numEnd: '10',
+  bairro: 'CENTRO',
+  cidade: 'SÃO PAULO',
+  estado: 'SP',
+  fone1: '(11) 3456-0789',
+  codVen: '15',
+  email: 'compras@acme.com.br',
+};
+
+describe('ClienteCadastroPage', () => {
+  function abrir(
+    servicos: Partial<Record<'getTk' | 'getInfoSintegra', () => Promise<unknown>>> = {},
+  ) {
+    const { util, dialogos } = criarUtilTeste();
+    const cadastro = {
+      getTk: vi.fn(servicos.getTk ?? (async () => ({ value: 'tk' }))),
+      getInfoSintegra: vi.fn(servicos.getInfoSintegra ?? (async () => ({}))),
+      salvar: vi.fn(async () => true),
+      enviar: vi.fn(async () => ({ sucesso: true })),
+    };
+    TestBed.configureTestingModule({
+      imports: [ClienteCadastroPage],
+      providers: [
+        provideRouter([]),
+        provideIonicAngular(),
+        { provide: UtilProvider, useValue: util },
+        { provide: Navegacao, useValue: { voltar: vi.fn() } },
+        { provide: ClienteCadastroProvider, useValue: cadastro },
+        { provide: CliCadastradosProvider, useValue: { buscarCliente: async () => null } },
+      ],
+    });
+    const fixture = TestBed.createComponent(ClienteCadastroPage);
+    fixture.detectChanges();
+    return { page: fixture.componentInstance, fixture, dialogos, cadastro };
+  }
+
+  it('starts as a company with an empty form and CADASTRAR disabled', () => {
+    const { page, fixture } = abrir();
+    expect(page.form.getRawValue()).toMatchObject({ fisJur: 'J', cgcCpf: null, email: null });
+    expect(page.valido()).toBe(false);
+    const texto = (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(texto).toContain('CADASTRO DE CLIENTE');
+  });
+
+  it.each([
+    ['every required control filled, CEP left empty', {}, true],
+    ['a CNPJ with digits missing but 14 characters', { cgcCpf: '11.222.333/000' }, true],
+    ['13 characters', { cgcCpf: '11.222.333/00' }, false],
+    ['a CPF of 14 characters', { cgcCpf: '123.456.789-09' }, true],
+    ['no e-mail', { email: '' }, false],
+    ['an e-mail that is no address', { email: 'compras@acme' }, false],
+    ['no representative code', { codVen: null }, false],
+    ['no state', { estado: null }, false],
+    ['no telephone', { fone1: '' }, false],
+    ['the person type cleared', { fisJur: null }, true],
+  ])('form valid with %s: %s', (_caso, mudanca, esperado) => {
+    const { page } = abrir();
+    page.form.patchValue({ ...valido, ...mudanca });
+    expect(page.valido()).toBe(esperado);
+  });
+
+  it('the person type changes the captions; cleared, it shows those of a company', async () => {
+    const { page, fixture } = abrir();
+    const rotulos = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')]
+        .slice(0, 3)
+        .map((e) => e.getAttribute('label') ?? (e as HTMLIonInputElement).label);
+    };
+    page.form.controls.fisJur.setValue('F');
+    expect(await rotulos()).toEqual(['CPF*', 'Nome*', 'RG*']);
+    page.form.controls.fisJur.setValue(null);
+    expect(await rotulos()).toEqual(['CNPJ*', 'Razão social*', 'IE*']);
+  });
+
+  it('the registry answer overwrites its nine controls, typed ones included, and empties what it lacks', async () => {
+    const { page, dialogos, cadastro } = abrir({
+      getInfoSintegra: async () => ({ nome_empresarial: 'ACME LTDA', uf: 'RJ', cep: '20040002' }),
+    });
+    page.form.patchValue({
+      cgcCpf: '11.222.333/0001-81',
+      razao: 'DIGITADO',
+      complemento: 'SALA 2',
+    });
+    page.form.controls.contato.setValue('MARIA');
+    page.onBlur();
+    await vi.waitFor(() => expect(dialogos.carregamentos[0]?.aberto).toBe(false));
+    expect(cadastro.getInfoSintegra).toHaveBeenCalledWith('11222333000181', 'tk');
+    expect(page.form.getRawValue()).toMatchObject({
+      razao: 'ACME LTDA',
+      inscRg: null,
+      endereco: null,
+      numEnd: null,
+      complemento: null,
+      bairro: null,
+      cidade: null,
+      cep: '20040002',
+      estado: 'RJ',
+      contato: 'MARIA',
+    });
+    expect(dialogos.carregamentos[0].textos).toEqual(['BUSCANDO INFORMAÇÕES DO CLIENTE...']);
+    expect(dialogos.mensagens).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the token request fails',
+      { getTk: async () => Promise.reject(new ErroServidor('Sem resposta do servidor', 0, 'x')) },
+      MENSAGEM_SINTEGRA_INDISPONIVEL,
+    ],
+    ['the token answer has no value', { getTk: async () => ({}) }, MENSAGEM_SINTEGRA_INDISPONIVEL],
+    [
+      'the registry refuses',
+      {
+        getInfoSintegra: async () =>
+          Promise.reject(new ErroServidor('HTTP 404 Not Found: CNPJ não encontrado', 404, 'x')),
+      },
+      'ERRO AO BUSCAR INFORMAÇÕES NO SINTEGRA HTTP 404 Not Found: CNPJ não encontrado',
+    ],
+  ])(
+    'when %s the overlay closes, the rep is told, and the fields stay',
+    async (_c, servicos, texto) => {
+      const { page, dialogos } = abrir(servicos);
+      page.form.patchValue({ cgcCpf: '11.222.333/0001-81', razao: 'DIGITADO' });
+      page.onBlur();
+      await vi.waitFor(() => expect(dialogos.mensagens).toEqual([texto]));
+      expect(dialogos.carregamentos.map((c) => c.aberto)).toEqual([false]);
+      expect(page.form.controls.razao.value).toBe('DIGITADO');
+    },
+  );
+
+  it('a person, or an empty field, makes no registry request', () => {
+    const { page, dialogos, cadastro } = abrir();
+    page.onBlur();
+    page.form.patchValue({ fisJur: 'F', cgcCpf: '123.456.789-09' });
+    page.onBlur();
+    expect(cadastro.getTk).not.toHaveBeenCalled();
+    expect(dialogos.carregamentos).toEqual([]);
+  });
+});
