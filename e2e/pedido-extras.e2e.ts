@@ -45,11 +45,12 @@ async function foto(pagina: Page, nome: string): Promise<void> {
   await fotografar(pagina, nome);
 }
 
-async function responderAlerta(pagina: Page, titulo: string, botao = 'OK'): Promise<string> {
+async function responderAlerta(pagina: Page, titulo: string, nomeFoto?: string): Promise<string> {
   const caixa = pagina.locator('ion-alert', { hasText: titulo });
   await caixa.waitFor();
   const texto = await caixa.locator('.alert-message').innerText();
-  await caixa.getByRole('button', { name: botao }).click();
+  if (nomeFoto) await foto(pagina, nomeFoto);
+  await caixa.getByRole('button', { name: 'OK' }).click();
   await caixa.waitFor({ state: 'detached' });
   return texto;
 }
@@ -329,6 +330,22 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await foto(pagina, 'pedido-detalhe');
     await detalhe.locator('tbody tr').last().scrollIntoViewIfNeeded();
     await foto(pagina, 'pedido-detalhe-linhas');
+    // A wide screen shows the plain table with its header row.
+    await pagina.setViewportSize({ width: 1280, height: 800 });
+    await detalhe.locator('thead').waitFor();
+    expect((await detalhe.locator('thead th').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'PRODUTO',
+      'QTDE',
+      'CORTE FAT',
+      'DESC. (%)',
+      'UNITÁRIO (R$)',
+      'TOTAL (R$)',
+      'IPI (R$)',
+      'ST (R$)',
+    ]);
+    expect(await detalhe.getByText('VALOR (R$)').first().isVisible()).toBe(false);
+    await foto(pagina, 'pedido-detalhe-largo');
+    await pagina.setViewportSize(CELULAR);
     await detalhe.getByRole('button', { name: 'FECHAR' }).click();
     await detalhe.waitFor({ state: 'detached' });
   });
@@ -407,7 +424,9 @@ describe('printout, detail, filter and e-mail of orders', () => {
 
     await campo().fill('compras.novo@exemplo.com.br');
     await email.getByRole('button', { name: 'ENVIAR PEDIDO' }).click();
-    expect(await responderAlerta(pagina, 'PEDIDO ENVIADO')).toBe('PEDIDO ENVIADO COM SUCESSO!');
+    expect(await responderAlerta(pagina, 'PEDIDO ENVIADO', 'pedido-email-enviado')).toBe(
+      'PEDIDO ENVIADO COM SUCESSO!',
+    );
     await email.waitFor({ state: 'detached' });
     const eml = readdirSync(servidor.pastaSaida).filter(
       (f) => f.includes('-pedido-') && f.endsWith('.eml'),
@@ -429,7 +448,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await tela(pagina, 'app-pedido-email-page')
       .getByRole('button', { name: 'ENVIAR PEDIDO' })
       .click();
-    const erro = await responderAlerta(pagina, 'Ops, ocorreu um erro');
+    const erro = await responderAlerta(pagina, 'Ops, ocorreu um erro', 'pedido-email-falha-alerta');
     expect(erro).toMatch(/^Erro ao enviar o pedido: .+/);
     expect(await campo().inputValue()).toBe('sem arroba');
     expect(await pagina.locator('ion-loading').count()).toBe(0);
