@@ -297,6 +297,26 @@ describe('printout, detail, filter and e-mail of orders', () => {
       frenteVerso: true,
       escalaCinza: true,
     });
+
+    // Without the recorder the browser prints: the document goes into a hidden frame, laid
+    // landscape, and the overlay goes when the print call returns (headless: at once).
+    await pagina.evaluate(`window.__quadros = [];
+      new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) =>
+        n.tagName === 'IFRAME' && window.__quadros.push({ srcdoc: n.srcdoc, estilo: n.style.cssText }))))
+        .observe(document.body, { childList: true });
+      window.__zelvoImpressoes = undefined;`);
+    await linhaPedido(57).getByRole('button', { name: 'IMPRIMIR' }).click();
+    await expect.poll(() => pagina.evaluate('window.__quadros.length')).toBe(1);
+    await expect.poll(() => pagina.locator('ion-loading').count()).toBe(0);
+    const [quadro] = (await pagina.evaluate('window.__quadros')) as {
+      srcdoc: string;
+      estilo: string;
+    }[];
+    expect(quadro.estilo).toContain('visibility: hidden');
+    expect(quadro.srcdoc).toContain('<title>Pedido</title>');
+    expect(quadro.srcdoc).toContain('<style>@page { size: landscape; }');
+    expect(quadro.srcdoc).toContain(`Orçamento Nr.: ${numero}<`);
+    await pagina.evaluate('window.__zelvoImpressoes = []');
   });
 
   it('shows the cut at invoicing of each line of an order refreshed to "LIBERADO"', async () => {
