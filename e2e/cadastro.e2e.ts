@@ -117,7 +117,7 @@ describe('customer registration', () => {
   });
 
   it('a company: the CNPJ fills the address from the registry, the firm receives the registration, the form is cleared', async () => {
-    expect(await botao('CADASTRAR').isDisabled()).toBe(true);
+    await expect.poll(() => botao('CADASTRAR').isDisabled()).toBe(true);
     await fotografar(pagina, 'cadastro-vazio');
 
     const cnpj = livres[0];
@@ -151,7 +151,7 @@ describe('customer registration', () => {
 
     await completar();
     await fotografar(pagina, 'cadastro-preenchido');
-    expect(await botao('CADASTRAR').isDisabled()).toBe(false);
+    await expect.poll(() => botao('CADASTRAR').isDisabled()).toBe(false);
     await botao('CADASTRAR').click();
     await confirmarMensagem('CLIENTE CADASTRADO COM SUCESSO!');
 
@@ -176,7 +176,7 @@ describe('customer registration', () => {
       expect(await campo(rotulo).inputValue()).toBe('');
     }
     expect(await pagina.evaluate('document.querySelector("ion-segment").value ?? null')).toBeNull();
-    expect(await botao('CADASTRAR').isDisabled()).toBe(true);
+    await expect.poll(() => botao('CADASTRAR').isDisabled()).toBe(true);
     await fotografar(pagina, 'cadastro-limpo');
   });
 
@@ -192,7 +192,7 @@ describe('customer registration', () => {
     await esperarOverlayFechar();
 
     await completar();
-    expect(await botao('CADASTRAR').isDisabled()).toBe(false);
+    await expect.poll(() => botao('CADASTRAR').isDisabled()).toBe(false);
     const recebidos = (await cadastros()).length;
     const locais = await copiasLocais();
     await botao('CADASTRAR').click();
@@ -251,7 +251,7 @@ describe('customer registration', () => {
     await pagina.locator('ion-loading').waitFor();
     await esperarOverlayFechar();
     await completar();
-    expect(await botao('CADASTRAR').isDisabled()).toBe(false);
+    await expect.poll(() => botao('CADASTRAR').isDisabled()).toBe(false);
 
     const locais = await copiasLocais();
     const recebidos = (await cadastros()).length;

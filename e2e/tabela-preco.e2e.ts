@@ -59,7 +59,7 @@ describe('price-table e-mail', () => {
     await enviar().click();
     await expect.poll(() => tabelasNaSaida().length).toBe(1);
     await pagina.locator('ion-loading').waitFor({ state: 'detached' });
-    expect(await enviar().isDisabled()).toBe(false);
+    await expect.poll(() => enviar().isDisabled()).toBe(false);
     expect(pedidos).toEqual([
       {
         estoque: 'E',
@@ -115,7 +115,7 @@ describe('price-table e-mail', () => {
     await alerta.waitFor({ state: 'detached' });
     expect(tabelasNaSaida()).toHaveLength(2);
 
-    expect(await enviar().isDisabled()).toBe(false);
+    await expect.poll(() => enviar().isDisabled()).toBe(false);
     await tela().getByLabel('E-mail').fill('compras@cliente.com.br');
     await enviar().click();
     await expect.poll(() => tabelasNaSaida().length).toBe(3);
