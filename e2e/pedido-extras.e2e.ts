@@ -187,7 +187,12 @@ describe('printout, detail, filter and e-mail of orders', () => {
       await folha.setContent(documento, { waitUntil: 'load' });
       expect(await folha.evaluate('document.querySelector("img").naturalWidth')).toBeGreaterThan(0);
       await folha.screenshot({ path: join(PASTA_TELAS, `${nome}.png`), fullPage: true });
-      await folha.pdf({ path: join(PASTA_TELAS, `${nome}.pdf`), preferCSSPageSize: true });
+      const pdf = (
+        await folha.pdf({ path: join(PASTA_TELAS, `${nome}.pdf`), preferCSSPageSize: true })
+      ).toString('latin1');
+      // The page style lays the sheet landscape: wider than high.
+      const [, largura, altura] = /MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/.exec(pdf) ?? [];
+      expect(Number(largura)).toBeGreaterThan(Number(altura));
       return await folha.locator('body').innerText();
     } finally {
       await folha.close();
