@@ -7,12 +7,19 @@ module.exports = tseslint.config(
   { ignores: ['dist/', '.angular/', 'node_modules/', 'server/data/', 'out-tsc/'] },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...angular.configs.tsRecommended,
+    ],
     processor: angular.processInlineTemplates,
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
       // Names given by the domain keep their own form (mascara_global, _lstPedidos).
       camelcase: 'off',
     },
@@ -20,10 +27,7 @@ module.exports = tseslint.config(
   {
     files: ['src/app/{domain,models,providers}/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['@angular/*', '@ionic/*', '@capacitor/*'] },
-      ],
+      'no-restricted-imports': ['error', { patterns: ['@angular/*', '@ionic/*', '@capacitor/*'] }],
     },
   },
   {

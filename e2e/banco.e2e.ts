@@ -10,7 +10,6 @@ const sql = (pagina: Page, texto: string, valores: unknown[] = []) =>
     `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
   );
 
-
 describe('data.db in the browser', () => {
   let servidor: ServidorTeste;
   let navegador: Navegador;

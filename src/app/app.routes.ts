@@ -30,7 +30,6 @@ interface Pagina {
   carregar: () => Promise<Type<unknown>>;
 }
 
-
 export const PAGINAS: Record<NomePagina, Pagina> = {
   HomePage: {
     segmento: 'home',

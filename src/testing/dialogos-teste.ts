@@ -1,5 +1,11 @@
 // Test fixture: dialogs, overlays, toasts and the network recorded instead of shown.
-import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast, Rede } from '../app/platform/dialogos';
+import type {
+  BotaoDialogo,
+  Carregando,
+  Dialogos,
+  PosicaoToast,
+  Rede,
+} from '../app/platform/dialogos';
 import { Configuracao } from '../app/models/configuracao';
 import { Pedido } from '../app/models/pedido';
 import { UtilProvider } from '../app/providers/util-provider';

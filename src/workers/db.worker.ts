@@ -49,10 +49,15 @@ addEventListener('message', (evento: MessageEvent<Pedido>) => {
     (erro: unknown) => {
       const e = erro as { message?: string; code?: number | null; name?: string };
       const message =
-        e?.name === 'NoModificationAllowedError' || /createSyncAccessHandle/.test(String(e?.message))
+        e?.name === 'NoModificationAllowedError' ||
+        /createSyncAccessHandle/.test(String(e?.message))
           ? 'o banco de dados está em uso por outra janela do aplicativo'
           : String(e?.message ?? erro);
-      postMessage({ id: pedido.id, ok: false, error: { message, code: e?.code ?? null } } satisfies Resposta);
+      postMessage({
+        id: pedido.id,
+        ok: false,
+        error: { message, code: e?.code ?? null },
+      } satisfies Resposta);
     },
   );
 });

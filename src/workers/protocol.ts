@@ -7,7 +7,14 @@ export type Pedido =
   | { id: number; op: 'importJson'; doc: ImportDocument }
   | { id: number; op: 'importSql'; script: string }
   | { id: number; op: 'exportJson' }
-  | { id: number; op: 'substituir'; tabela: string; condicao: string; values: unknown[]; doc: ImportDocument };
+  | {
+      id: number;
+      op: 'substituir';
+      tabela: string;
+      condicao: string;
+      values: unknown[];
+      doc: ImportDocument;
+    };
 
 export type Resposta =
   | { id: number; ok: true; result: unknown }
