@@ -1,0 +1,162 @@
+import { inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { close, search } from 'ionicons/icons';
+import type { NomePagina } from '../../app.routes';
+import type { Pedido } from '../../models/pedido';
+import { Navegacao, type Parametros } from '../../platform/navegacao';
+import { IvaProvider } from '../../providers/iva-provider';
+import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
+import { PedidoProvider } from '../../providers/pedido-provider';
+import { UtilProvider } from '../../providers/util-provider';
+import { ListaPaginada } from './lista-paginada';
+
+/** Codes are compared as text: the number 30 and the text "30" are one code. */
+export const codigoTexto = (valor: unknown): string =>
+  valor === null || valor === undefined ? '' : String(valor);
+
+export type Chave = string | number;
+
+export interface OpcoesSelecao<T extends { codigo: number | string }> {
+  /** How codes are compared (and what the radios carry); as text unless given. */
+  chave?: (valor: unknown) => Chave;
+  repositorio: {
+    buscar(texto: string, offset: number, limite: number, contar: true): Promise<number>;
+    buscar(texto: string, offset: number, limite: number, contar: false): Promise<T[]>;
+    porCodigo(codigo: never): Promise<T | null>;
+  };
+  /** The order's current choice, listed first. */
+  codigoDoPedido(pedido: Pedido): number | string;
+  /** Puts the chosen record on the order. */
+  aplicar(pedido: Pedido, escolhida: T): void;
+  /** Starting an order: the screen that comes next. */
+  seguinte: { pagina: NomePagina; parametros?: Parametros };
+  /** Starting an order: whether a resumed order's lines are loaded and re-priced here. */
+  recalcularAoIniciar: boolean;
+  falhaBusca: string;
+  semEscolha: string;
+  carregando: string;
+}
+
+/**
+ * A choice for the current order (its carrier, its payment term) from a paged list, the order's
+ * own choice listed first. Starting an order it leads on; opened from the order summary (change
+ * mode) it re-prices every line, saves the order and hands the chosen record back.
+ */
+export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
+  private readonly ivaProvider = inject(IvaProvider);
+  private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  private readonly pedidoProvider = inject(PedidoProvider);
+  protected readonly utilProvider = inject(UtilProvider);
+  private readonly nav = inject(Navegacao);
+
+  readonly iniciarPedido = this.nav.receber<{ iniciarPedido?: boolean }>().iniciarPedido === true;
+  /** The order's own choice, listed first. */
+  readonly padrao = signal<T | null>(null);
+  /** Key of the chosen radio; empty (or 0) while none is. */
+  readonly selecionado = signal<Chave>('');
+  protected readonly codigo: (valor: unknown) => Chave;
+  private ocupado = false;
+
+  readonly lista: ListaPaginada<T>;
+
+  constructor(private readonly opcoes: OpcoesSelecao<T>) {
+    addIcons({ close, search });
+    this.codigo = opcoes.chave ?? codigoTexto;
+    this.selecionado.set(this.codigo(null));
+    this.lista = new ListaPaginada<T>({
+      pagina: (texto, offset, limite) => opcoes.repositorio.buscar(texto, offset, limite, false),
+      contar: (texto) => opcoes.repositorio.buscar(texto, 0, 0, true),
+      filtrar: (linhas) => this.semPadrao(linhas),
+      falhou: () => void this.utilProvider.mensagem(opcoes.falhaBusca),
+    });
+    void this.carregarPadrao();
+  }
+
+  private async carregarPadrao(): Promise<void> {
+    let padrao: T | null;
+    try {
+      const codigo = this.opcoes.codigoDoPedido(UtilProvider.objPedido);
+      padrao = await this.opcoes.repositorio.porCodigo(codigo as never);
+    } catch {
+      return; // shown by the database layer: the order has no default then
+    }
+    if (!padrao) return;
+    this.padrao.set(padrao);
+    this.selecionado.set(this.codigo(padrao.codigo));
+    // A search answered before the default arrived must not list it a second time.
+    this.lista.linhas.update((linhas) => this.semPadrao(linhas));
+  }
+
+  private semPadrao(linhas: T[]): T[] {
+    const padrao = this.padrao();
+    if (!padrao) return linhas;
+    return linhas.filter((l) => this.codigo(l.codigo) !== this.codigo(padrao.codigo));
+  }
+
+  buscar(): void {
+    void this.lista.novaBusca();
+  }
+
+  escolher(valor: unknown): void {
+    this.selecionado.set(this.codigo(valor));
+  }
+
+  private escolhida(): T | undefined {
+    const selecionado = this.selecionado();
+    const padrao = this.padrao();
+    if (padrao && this.codigo(padrao.codigo) === selecionado) return padrao;
+    return this.lista.linhas().find((l) => this.codigo(l.codigo) === selecionado);
+  }
+
+  async proximo(): Promise<void> {
+    if (this.ocupado) return;
+    const escolhida = this.selecionado() ? this.escolhida() : undefined;
+    if (!escolhida) {
+      // Also when the chosen record left the list with a new search: nothing is shown chosen.
+      void this.utilProvider.alertaBasico(this.opcoes.semEscolha, 2000);
+      return;
+    }
+    this.ocupado = true;
+    const carregando = this.utilProvider.mostrarCarregando(this.opcoes.carregando);
+    try {
+      const pedido = UtilProvider.objPedido;
+      this.opcoes.aplicar(pedido, escolhida);
+      const recalcular = !this.iniciarPedido || this.opcoes.recalcularAoIniciar;
+      // The lines of a resumed order, read afresh each time; a new order has none yet.
+      if (this.iniciarPedido && recalcular && Number(pedido.codigo) > 0) {
+        const linhas = await this.pedidoItensProvider.buscar(pedido.codigo);
+        if (linhas) pedido.pedidosItens = linhas;
+      }
+      // A line that could not be re-priced has shown its message: stay, so PRÓXIMO can be tried again.
+      if (
+        recalcular &&
+        !(await UtilProvider.recalcularValorItem(this.ivaProvider, this.pedidoItensProvider))
+      ) {
+        return;
+      }
+      if (this.iniciarPedido) {
+        await this.utilProvider.esconderCarregando(carregando);
+        const { pagina, parametros } = this.opcoes.seguinte;
+        await (parametros ? this.nav.push(pagina, parametros) : this.nav.push(pagina));
+        return;
+      }
+      await this.pedidoProvider.salvar(pedido);
+      await this.utilProvider.esconderCarregando(carregando);
+      await this.fechar(escolhida);
+    } catch {
+      // The database layer has shown its message; the screen stays.
+    } finally {
+      this.ocupado = false;
+      void this.utilProvider.esconderCarregando(carregando);
+    }
+  }
+
+  /**
+   * Closes the screen: the modal of change mode hands back the chosen record (nothing from the
+   * close button); in order start the screen was pushed and the stack goes back.
+   */
+  async fechar(resultado?: T): Promise<void> {
+    if (this.iniciarPedido) this.nav.voltar();
+    else await this.nav.fecharModal(resultado);
+  }
+}
