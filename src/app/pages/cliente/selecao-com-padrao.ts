@@ -1,4 +1,23 @@
 import { inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import type { NomePagina } from '../../app.routes';
@@ -9,6 +28,27 @@ import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { ListaPaginada } from './lista-paginada';
+
+/** What the templates of the selection screens use. */
+export const IMPORTS_SELECAO = [
+  FormsModule,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+];
 
 /** Codes are compared as text: the number 30 and the text "30" are one code. */
 export const codigoTexto = (valor: unknown): string =>

@@ -1,26 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 import type { CondicaoPagto } from '../../models/condicao-pagto';
 import { CondicaoPagtoProvider } from '../../providers/condicao-pagto-provider';
-import { SelecaoComPadrao } from '../cliente/selecao-com-padrao';
+import { IMPORTS_SELECAO, SelecaoComPadrao } from '../cliente/selecao-com-padrao';
 
 /**
  * The payment term of the current order. Starting an order it loads the lines a resumed order
@@ -29,25 +10,7 @@ import { SelecaoComPadrao } from '../cliente/selecao-com-padrao';
  */
 @Component({
   selector: 'app-condicao-pagto-page',
-  imports: [
-    FormsModule,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonItem,
-    IonList,
-    IonRadio,
-    IonRadioGroup,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: IMPORTS_SELECAO,
   templateUrl: './condicao-pagto-page.html',
   styleUrl: './condicao-pagto-page.scss',
 })

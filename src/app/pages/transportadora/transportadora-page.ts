@@ -1,26 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 import type { Transportadora } from '../../models/transportadora';
 import { TransportadoraProvider } from '../../providers/transportadora-provider';
-import { SelecaoComPadrao } from '../cliente/selecao-com-padrao';
+import { IMPORTS_SELECAO, SelecaoComPadrao } from '../cliente/selecao-com-padrao';
 
 /**
  * The carrier of the current order. Starting an order it leads on to the payment term; opened
@@ -29,25 +10,7 @@ import { SelecaoComPadrao } from '../cliente/selecao-com-padrao';
  */
 @Component({
   selector: 'app-transportadora-page',
-  imports: [
-    FormsModule,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonItem,
-    IonList,
-    IonRadio,
-    IonRadioGroup,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: IMPORTS_SELECAO,
   templateUrl: './transportadora-page.html',
   styleUrl: './transportadora-page.scss',
 })
