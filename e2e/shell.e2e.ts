@@ -91,6 +91,12 @@ describe('login, dashboard and the shell', () => {
     await fotografar(pagina, 'menu');
     await pagina.locator('ion-menu ion-item', { hasText: 'HOME' }).click();
     await pagina.locator('ion-menu').waitFor({ state: 'hidden' });
+
+    // A tap on an entry while the menu is still sliding in closes it all the same.
+    await pagina.locator('ion-menu-button').click();
+    await pagina.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
+    await pagina.locator('ion-menu ion-item', { hasText: 'HOME' }).dispatchEvent('click');
+    await pagina.locator('ion-menu').waitFor({ state: 'hidden', timeout: 3000 });
   });
 
   it('a reload keeps the rep on the dashboard, without a synchronisation within four hours', async () => {

@@ -170,8 +170,22 @@ export class MyApp {
     return this.nav.setRoot('MasterPage');
   }
 
+  /**
+   * Closes the side menu, also when it is still sliding open: Ionic ignores a close asked
+   * while a menu animates, which would leave the menu over the screen just opened by a
+   * quick tap on an entry.
+   */
+  async fecharMenu(): Promise<void> {
+    for (let tentativa = 0; tentativa < 40; tentativa++) {
+      if (await this.menu.close('principal')) return;
+      const aberto = await this.menu.isOpen('principal');
+      if (!aberto && !(await this.menu.isAnimating())) return;
+      await new Promise((pronto) => setTimeout(pronto, 25));
+    }
+  }
+
   mudarPagina(pagina: NomePagina | 'PrincipalPage', titulo = ''): void {
-    void this.menu.close('principal');
+    void this.fecharMenu();
     if (pagina === 'PrincipalPage') return;
     if (titulo === 'NOVO PEDIDO') {
       UtilProvider.pedido = true;
@@ -198,7 +212,7 @@ export class MyApp {
   }
 
   sair(): void {
-    void this.menu.close('principal');
+    void this.fecharMenu();
     void this.utilProvider.confirmacao('DESEJA SAIR DO APP?', 'CONFIRMAR SAÍDA', () => {
       const carregando = this.utilProvider.mostrarCarregando('SAINDO...');
       this.funcionarioProvider
