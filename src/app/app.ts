@@ -176,11 +176,26 @@ export class MyApp {
    * quick tap on an entry.
    */
   async fecharMenu(): Promise<void> {
-    for (let tentativa = 0; tentativa < 40; tentativa++) {
+    const menu = await this.menu.get('principal');
+    if (!menu) return;
+    const prazo = Date.now() + 5000;
+    while (Date.now() < prazo) {
       if (await this.menu.close('principal')) return;
-      const aberto = await this.menu.isOpen('principal');
+      const aberto = await menu.isOpen();
       if (!aberto && !(await this.menu.isAnimating())) return;
-      await new Promise((pronto) => setTimeout(pronto, 25));
+      // Still sliding: once the slide ends (or after a short while, whichever comes first),
+      // ask again.
+      await new Promise<void>((fim) => {
+        const pronto = () => {
+          clearTimeout(espera);
+          menu.removeEventListener('ionDidOpen', pronto);
+          menu.removeEventListener('ionDidClose', pronto);
+          fim();
+        };
+        const espera = setTimeout(pronto, 100);
+        menu.addEventListener('ionDidOpen', pronto);
+        menu.addEventListener('ionDidClose', pronto);
+      });
     }
   }
 
