@@ -44,7 +44,8 @@ export class HomePage {
         return;
       }
       await this.funcionarioProvider.alterarLogado();
-      const registro: Funcionario = Object.assign(new Funcionario(), funcionario, { logado: true });
+      // Stored as delivered: what the record lacks stays null in the row.
+      const registro: Funcionario = { ...funcionario, logado: true };
       if (online) registro.senha = await this.funcionarioProvider.gerarSenha(senha);
       await this.funcionarioProvider.salvar(registro);
       await this.appRef.app.entrar(registro);
