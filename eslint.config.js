@@ -31,7 +31,8 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['**/*.html'],
+    // Component templates only: the print template's {PLACEHOLDERS} are not Angular syntax.
+    files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
 );
