@@ -5,9 +5,14 @@ import { criarUtilTeste } from '../../../testing/dialogos-teste';
 import { Navegacao } from '../../platform/navegacao';
 import { CliCadastradosProvider } from '../../providers/cli-cadastrados-provider';
 import { ClienteCadastroProvider } from '../../providers/cliente-cadastro-provider';
+import { ErroBanco } from '../../providers/conexao';
 import { ErroServidor } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
-import { ClienteCadastroPage, MENSAGEM_SINTEGRA_INDISPONIVEL } from './cliente-cadastro-page';
+import {
+  ClienteCadastroPage,
+  MENSAGEM_JA_CADASTRADO,
+  MENSAGEM_SINTEGRA_INDISPONIVEL,
+} from './cliente-cadastro-page';
 
 const valido = {
   cgcCpf: '11.222.333/0001-81',
@@ -25,15 +30,21 @@ const valido = {
 
 describe('ClienteCadastroPage', () => {
   function abrir(
-    servicos: Partial<Record<'getTk' | 'getInfoSintegra', () => Promise<unknown>>> = {},
+    servicos: Partial<
+      Record<
+        'getTk' | 'getInfoSintegra' | 'salvar' | 'enviar' | 'buscarCliente',
+        (...args: unknown[]) => Promise<unknown>
+      >
+    > = {},
   ) {
     const { util, dialogos } = criarUtilTeste();
     const cadastro = {
       getTk: vi.fn(servicos.getTk ?? (async () => ({ value: 'tk' }))),
       getInfoSintegra: vi.fn(servicos.getInfoSintegra ?? (async () => ({}))),
-      salvar: vi.fn(async () => true),
-      enviar: vi.fn(async () => ({ sucesso: true })),
+      salvar: vi.fn(servicos.salvar ?? (async () => true)),
+      enviar: vi.fn(servicos.enviar ?? (async () => ({ sucesso: true }))),
     };
+    const cadastrados = { buscarCliente: vi.fn(servicos.buscarCliente ?? (async () => null)) };
     TestBed.configureTestingModule({
       imports: [ClienteCadastroPage],
       providers: [
@@ -42,12 +53,12 @@ describe('ClienteCadastroPage', () => {
         { provide: UtilProvider, useValue: util },
         { provide: Navegacao, useValue: { voltar: vi.fn() } },
         { provide: ClienteCadastroProvider, useValue: cadastro },
-        { provide: CliCadastradosProvider, useValue: { buscarCliente: async () => null } },
+        { provide: CliCadastradosProvider, useValue: cadastrados },
       ],
     });
     const fixture = TestBed.createComponent(ClienteCadastroPage);
     fixture.detectChanges();
-    return { page: fixture.componentInstance, fixture, dialogos, cadastro };
+    return { page: fixture.componentInstance, fixture, dialogos, cadastro, cadastrados };
   }
 
   it('starts as a company with an empty form and CADASTRAR disabled', () => {
@@ -153,5 +164,80 @@ describe('ClienteCadastroPage', () => {
     page.onBlur();
     expect(cadastro.getTk).not.toHaveBeenCalled();
     expect(dialogos.carregamentos).toEqual([]);
+  });
+
+  describe('CADASTRAR', () => {
+    const falhaBanco = async () => Promise.reject(new ErroBanco('disk I/O error', true));
+    const falhaEnvio = async () =>
+      Promise.reject(new ErroServidor('Sem resposta do servidor', 0, 'cliente-cadastro.php'));
+    const jaCliente = async () => ({ cnpj: '11222333000181' });
+
+    it.each([
+      [
+        'the number is already a customer',
+        { buscarCliente: jaCliente },
+        0,
+        0,
+        [MENSAGEM_JA_CADASTRADO],
+        [],
+      ],
+      ['the local insert fails', { salvar: falhaBanco }, 1, 0, [], []],
+      [
+        'the sending fails',
+        { enviar: falhaEnvio },
+        1,
+        1,
+        [],
+        ['Ops: Não foi possível salvar o cliente [OK]'],
+      ],
+    ])(
+      'when %s the form keeps its values',
+      async (_caso, servicos, salvos, enviados, mensagens, alertas) => {
+        const { page, dialogos, cadastro } = abrir(servicos);
+        page.form.patchValue(valido);
+        await page.cadastrar();
+        expect(cadastro.salvar).toHaveBeenCalledTimes(salvos);
+        expect(cadastro.enviar).toHaveBeenCalledTimes(enviados);
+        expect(dialogos.mensagens).toEqual(mensagens);
+        expect(
+          dialogos.alertas.map((a) => `${a.titulo}: ${a.texto} [${a.botoes.map((b) => b.texto)}]`),
+        ).toEqual(alertas);
+        expect(page.form.getRawValue()).toMatchObject({ ...valido, fisJur: 'J' });
+        expect(page.cadastrando()).toBe(false);
+      },
+    );
+
+    it('checks the bare digits, stores then sends the same record, and clears every control, the person type included', async () => {
+      const { page, dialogos, cadastro, cadastrados } = abrir();
+      page.form.patchValue(valido);
+      await page.cadastrar();
+      expect(cadastrados.buscarCliente).toHaveBeenCalledWith('11222333000181');
+      const [salvo] = cadastro.salvar.mock.calls[0] as unknown as [Record<string, unknown>];
+      expect(salvo).toMatchObject({ cgcCpf: '11.222.333/0001-81', ddd1: '11', fone1: '34560789' });
+      expect(cadastro.enviar).toHaveBeenCalledWith(salvo);
+      expect(cadastro.salvar.mock.invocationCallOrder[0]).toBeLessThan(
+        cadastro.enviar.mock.invocationCallOrder[0],
+      );
+      expect(dialogos.mensagens).toEqual(['CLIENTE CADASTRADO COM SUCESSO!']);
+      expect(Object.values(page.form.getRawValue()).every((v) => v === null)).toBe(true);
+      expect(page.valido()).toBe(false);
+    });
+
+    it('carries the values of the tap although the registry overwrites the form meanwhile; a second tap stores nothing more', async () => {
+      let responder!: (linha: null) => void;
+      const { page, cadastro } = abrir({
+        buscarCliente: () => new Promise((r) => (responder = r)),
+      });
+      page.form.patchValue(valido);
+      const primeiro = page.cadastrar();
+      page.form.patchValue({ razao: 'DO REGISTRO', cidade: 'RIO DE JANEIRO' });
+      await page.cadastrar();
+      responder(null);
+      await primeiro;
+      expect(cadastro.salvar).toHaveBeenCalledTimes(1);
+      expect(cadastro.salvar).toHaveBeenCalledWith(
+        expect.objectContaining({ razao: 'ACME LTDA', cidade: 'SÃO PAULO' }),
+      );
+    });
   });
 });
