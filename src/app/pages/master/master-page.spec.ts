@@ -1,0 +1,185 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { Cliente } from '../../models/cliente';
+import { Configuracao } from '../../models/configuracao';
+import { Funcionario } from '../../models/funcionario';
+import { Pedido } from '../../models/pedido';
+import { AppRef } from '../../platform/app-ref';
+import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
+import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { PedidoProvider } from '../../providers/pedido-provider';
+import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
+import { UtilProvider } from '../../providers/util-provider';
+import { MasterPage } from './master-page';
+
+const REP = Object.assign(new Funcionario(), { codigo: 15, nome: 'CARLOS', logado: 1 });
+
+const aberto = (codigo: number, valor: number, nome: string) =>
+  Object.assign(new Pedido(), {
+    codigo,
+    status: 1,
+    valor,
+    data: '2026-03-10 14:05:00',
+    cliente: Object.assign(new Cliente(), { codigo: codigo * 10, nome }),
+  });
+
+function adiado() {
+  let concluir!: () => void;
+  const promessa = new Promise<void>((ok) => (concluir = ok));
+  return { promessa, concluir };
+}
+
+describe('MasterPage', () => {
+  async function abrir(
+    opcoes: {
+      pedidos?: Pedido[];
+      configuracao?: Configuracao | null;
+      emVigor?: Configuracao;
+      online?: boolean;
+    } = {},
+  ) {
+    const { util, dialogos, rede } = criarUtilTeste();
+    if (opcoes.emVigor) UtilProvider.configuracao = opcoes.emVigor;
+    rede.tipo = opcoes.online === false ? 'none' : 'wifi';
+    const exclusoes = new Map<number, ReturnType<typeof adiado>>();
+    const buscar = vi.fn(async () => opcoes.pedidos ?? []);
+    const excluir = vi.fn((codigo: number) => {
+      const exclusao = adiado();
+      exclusoes.set(codigo, exclusao);
+      return exclusao.promessa.then(() => true);
+    });
+    const sincronizar = vi.fn(async () => 'OK');
+    const app = {
+      dashboardDesatualizado: signal(false),
+      mudarPagina: vi.fn(),
+      iniciarPedido: vi.fn(),
+      sair: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      imports: [MasterPage],
+      providers: [
+        provideRouter([]),
+        provideIonicAngular(),
+        { provide: UtilProvider, useValue: util },
+        { provide: AppRef, useValue: { app } },
+        { provide: FuncionarioProvider, useValue: { buscarLogado: async () => REP } },
+        {
+          provide: ConfiguracaoProvider,
+          useValue: { buscar: async () => opcoes.configuracao ?? null },
+        },
+        { provide: PedidoProvider, useValue: { buscar, excluir } },
+        { provide: SincronizacaoProvider, useValue: { sincronizar } },
+      ],
+    });
+    const fixture = TestBed.createComponent(MasterPage);
+    await vi.waitFor(() => expect(buscar).toHaveBeenCalled());
+    // The synchronisation check comes after the list, once the network state is known.
+    await new Promise((r) => setTimeout(r, 20));
+    const el = fixture.nativeElement as HTMLElement;
+    const cartoes = async () => {
+      await fixture.whenStable();
+      fixture.detectChanges();
+      return [...el.querySelectorAll('ion-card')].map((c) =>
+        [...c.querySelectorAll('ion-card-title, p, ion-button')]
+          .map((parte) => parte.textContent!.trim())
+          .join(' | '),
+      );
+    };
+    const botao = (texto: string) =>
+      [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === texto)!;
+    return {
+      page: fixture.componentInstance,
+      app,
+      buscar,
+      excluir,
+      exclusoes,
+      sincronizar,
+      dialogos,
+      rede,
+      cartoes,
+      botao,
+    };
+  }
+
+  it("is built for the logged-in rep: the rep's five newest open orders, then a check of the last synchronisation", async () => {
+    const configuracao = Object.assign(new Configuracao(), {
+      embalagemMin: 'S',
+      descInterestadual: 3,
+    });
+    const { page, buscar, sincronizar, cartoes, dialogos } = await abrir({
+      configuracao,
+      pedidos: [aberto(2, 1234.5, 'MERCADO BOM PREÇO'), aberto(1, 80, 'PADARIA SOL')],
+    });
+
+    expect(UtilProvider.funCodigo).toBe(15);
+    expect(UtilProvider.configuracao).toEqual(configuracao);
+    expect(page._funcionarioLogado).toBe(REP);
+    expect(buscar).toHaveBeenCalledWith(15, { status: 1 }, 0, 5, false);
+    expect(sincronizar).toHaveBeenCalledWith(15, false);
+    expect(await cartoes()).toEqual([
+      'MERCADO BOM PREÇO | 10/03/2026 14:05:00 | R$ 1.234,50 | EDITAR',
+      'PADARIA SOL | 10/03/2026 14:05:00 | R$ 80,00 | EDITAR',
+    ]);
+    expect(dialogos.carregamentos).toEqual([]);
+  });
+
+  it('keeps the configuration in force when none is stored', async () => {
+    const emVigor = Object.assign(new Configuracao(), { embalagemMin: 'N', descInterestadual: 7 });
+    await abrir({ emVigor, configuracao: null });
+    expect(UtilProvider.configuracao).toBe(emVigor);
+  });
+
+  it('an open order worth nothing is shown at first and goes once its deletion has finished', async () => {
+    const { excluir, exclusoes, cartoes } = await abrir({
+      pedidos: [aberto(3, 0, 'VAZIO'), aberto(2, 50, 'CHEIO'), aberto(1, 0, 'OUTRO VAZIO')],
+    });
+    expect(excluir.mock.calls.map(([codigo]) => codigo)).toEqual([3, 1]);
+    expect((await cartoes()).map((c) => c.split(' | ')[0])).toEqual([
+      'VAZIO',
+      'CHEIO',
+      'OUTRO VAZIO',
+    ]);
+
+    exclusoes.get(3)!.concluir();
+    await vi.waitFor(async () =>
+      expect((await cartoes()).map((c) => c.split(' | ')[0])).toEqual(['CHEIO', 'OUTRO VAZIO']),
+    );
+    exclusoes.get(1)!.concluir();
+    await vi.waitFor(async () =>
+      expect((await cartoes()).map((c) => c.split(' | ')[0])).toEqual(['CHEIO']),
+    );
+  });
+
+  it.each([
+    ['with a connection it forces a run', true, [[15, true]]],
+    ['without one it does nothing', false, []],
+  ])('SINCRONIZAR %s', async (_caso, online, chamadas) => {
+    const { botao, sincronizar, rede, dialogos } = await abrir();
+    sincronizar.mockClear();
+    rede.tipo = online ? 'wifi' : 'none';
+    botao('SINCRONIZAR').click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sincronizar.mock.calls).toEqual(chamadas);
+    expect([dialogos.mensagens, dialogos.alertas, dialogos.toasts]).toEqual([[], [], []]);
+  });
+
+  it('without a connection the dashboard lists the orders and starts no run', async () => {
+    const { buscar, sincronizar, dialogos } = await abrir({ online: false });
+    expect(buscar).toHaveBeenCalled();
+    expect(sincronizar).not.toHaveBeenCalled();
+    expect(dialogos.carregamentos).toEqual([]);
+  });
+
+  it('EDITAR resumes the order at the carrier step, as the current order with the order flag set', async () => {
+    const pedido = aberto(4, 99.9, 'MERCADO BOM PREÇO');
+    const { app, botao, cartoes } = await abrir({ pedidos: [pedido] });
+    await cartoes();
+    botao('EDITAR').click();
+    expect(UtilProvider.pedido).toBe(true);
+    expect(UtilProvider.objPedido).toBe(pedido);
+    expect(app.mudarPagina).toHaveBeenCalledWith('TransportadoraPage', 'NOVO PEDIDO');
+  });
+});
