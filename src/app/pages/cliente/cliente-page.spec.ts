@@ -172,6 +172,29 @@ describe('ClientePage', () => {
     expect(page.lista.carregando()).toBe(false);
   });
 
+  it('asks for a page that failed again at the next end of the list, without skipping it', async () => {
+    let falhar = true;
+    const { page, buscar, render } = await abrir({
+      pedido: true,
+      paginas: async (_t, offset) => {
+        if (offset === 30 && falhar) throw new ErroBanco('sem disco', true);
+        return offset < 60 ? Array.from({ length: 30 }, (_, i) => cliente(offset + i + 1)) : [];
+      },
+    });
+    const fim = () => page.lista.fimDaLista({ target: { complete: () => {} } } as unknown as Event);
+    page.buscar();
+    await render();
+    fim();
+    await render();
+    falhar = false;
+    fim();
+    const el = await render();
+    expect(buscar.mock.calls.filter((c) => !c[4]).map((c) => c[2])).toEqual([0, 30, 30]);
+    const titulos = [...el.querySelectorAll('ion-card-title')].map((t) => t.textContent);
+    expect(titulos).toHaveLength(60);
+    expect(titulos[30]).toBe('31 - CLIENTE 31');
+  });
+
   it('drops a page that arrives after a newer search started', async () => {
     let liberar!: () => void;
     const lenta = new Promise<void>((r) => (liberar = r));

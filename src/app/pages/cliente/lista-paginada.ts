@@ -66,9 +66,10 @@ export class ListaPaginada<T> {
         if (pagina === 0) this.fonte.nadaEncontrado?.();
       }
     } catch (erro) {
-      if (busca === this.busca && !(erro instanceof ErroBanco && erro.jaMostrado)) {
-        this.fonte.falhou();
-      }
+      if (busca !== this.busca) return;
+      // The failed page is asked for again at the next end of the scroll, not skipped.
+      this.pagina--;
+      if (!(erro instanceof ErroBanco && erro.jaMostrado)) this.fonte.falhou();
     } finally {
       if (busca === this.busca) this.carregando.set(false);
     }
