@@ -274,4 +274,14 @@ describe('customer registration', () => {
     expect(await copiasLocais()).toBe(locais + 2);
     expect((await cadastros()).length).toBe(recebidos + 1);
   });
+
+  it('FECHAR closes the screen and registers nothing', async () => {
+    const recebidos = (await cadastros()).length;
+    const locais = await copiasLocais();
+    await botao('FECHAR').click();
+    await pagina.locator('app-cliente-cadastro-page').waitFor({ state: 'hidden' });
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    expect((await cadastros()).length).toBe(recebidos);
+    expect(await copiasLocais()).toBe(locais);
+  });
 });

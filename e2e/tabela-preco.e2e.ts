@@ -120,4 +120,12 @@ describe('price-table e-mail', () => {
     await enviar().click();
     await expect.poll(() => tabelasNaSaida().length).toBe(3);
   });
+
+  it('the back arrow of the title bar closes the screen without sending', async () => {
+    const enviados = pedidos.length;
+    await tela().getByRole('button', { name: 'Voltar' }).click();
+    await tela().waitFor({ state: 'hidden' });
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    expect(pedidos).toHaveLength(enviados);
+  });
 });
