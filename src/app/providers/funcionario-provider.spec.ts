@@ -64,6 +64,15 @@ describe('rep login', () => {
     expect(await funcionarios.autenticar(16, servidor.senha)).toBeNull();
   });
 
+  it('offline: after an online login with a new password, the old one no longer gets in', async () => {
+    const rep = (await funcionarios.autenticarApi(15, servidor.senha))!;
+    await registrarLogin(rep, 'senha antiga');
+    await registrarLogin(rep, servidor.senha);
+
+    expect(await funcionarios.autenticar(15, servidor.senha)).not.toBeNull();
+    expect(await funcionarios.autenticar(15, 'senha antiga')).toBeNull();
+  });
+
   it('stores a salted PBKDF2 value with its parameters, never the password', async () => {
     const rep = (await funcionarios.autenticarApi(15, servidor.senha))!;
     await registrarLogin(rep, servidor.senha);

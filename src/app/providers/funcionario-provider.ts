@@ -1,6 +1,6 @@
 import { Funcionario } from '../models/funcionario';
 import { montarQuery } from '../domain/query';
-import { linhas, primeira } from './busca';
+import { primeira } from './busca';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
 import { Tabela } from './tabela';
@@ -79,23 +79,20 @@ export class FuncionarioProvider extends Tabela {
     return resposta && typeof resposta === 'object' ? resposta : null;
   }
 
-  /** The stored rep of the code whose check value verifies the password, or null. */
+  /**
+   * The stored rep of the code whose check value verifies the password, or null. Only the
+   * rep's newest row counts: it holds the password of the latest online login (an offline
+   * login copies it), so a password the firm has since changed no longer opens the app.
+   */
   async autenticar(codigo: number, senha: string): Promise<Funcionario | null> {
-    const { campos } = this.obterCampo();
-    // Newest first; an offline login copies its check value, so each distinct value is tried once.
-    const candidatos = linhas<Funcionario>(
+    const funcionario = primeira<Funcionario>(
       await this.executeSql(
-        `SELECT ${campos} FROM funcionarios WHERE codigo = ? ORDER BY rowid DESC`,
+        `SELECT ${this.obterCampo().campos} FROM funcionarios WHERE codigo = ? ORDER BY rowid DESC LIMIT 1`,
         [codigo],
       ),
     );
-    const tentados = new Map<string, boolean>();
-    for (const funcionario of candidatos) {
-      const valor = String(funcionario.senha ?? '');
-      if (!tentados.has(valor)) tentados.set(valor, await this.verificarSenha(senha, valor));
-      if (tentados.get(valor)) return funcionario;
-    }
-    return null;
+    if (!funcionario) return null;
+    return (await this.verificarSenha(senha, String(funcionario.senha ?? ''))) ? funcionario : null;
   }
 
   /** The rep of the latest login while still logged in, or null. */
