@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
 import {
   CLIENTE_MG,
   criarEntradaPedido,
@@ -381,6 +382,21 @@ describe('ProdutoPage, order mode', () => {
     expect(nav.voltas).toBe(0);
     page.voltar();
     expect(nav.voltas).toBe(1);
+
+    // The device's back button, while the screen is shown, follows the same rule.
+    await page.buscarTexto('PORCA');
+    const apertarVoltar = () =>
+      TestBed.inject(Platform).backButton.next({
+        register: (_prioridade, tratar) => void tratar(() => undefined),
+      });
+    page.ionViewDidEnter();
+    apertarVoltar();
+    expect([page.produtos().length, nav.voltas]).toEqual([0, 1]);
+    apertarVoltar();
+    expect(nav.voltas).toBe(2);
+    page.ionViewWillLeave();
+    apertarVoltar();
+    expect(nav.voltas).toBe(2);
 
     page.abrirCarrinho();
     expect(UtilProvider.objPedido.pedidosItens).toBe(page._lstItens);

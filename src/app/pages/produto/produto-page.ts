@@ -18,7 +18,9 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  Platform,
 } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowBack, barcodeOutline, cart, search } from 'ionicons/icons';
 import {
@@ -103,6 +105,9 @@ export class ProdutoPage {
   private readonly leitor = inject(LEITOR_CODIGO_BARRAS);
   private readonly nav = inject(Navegacao);
   protected readonly utilProvider = inject(UtilProvider);
+  private readonly plataforma = inject(Platform);
+  /** The device's own back button, taken over while this screen is shown. */
+  private voltarDoAparelho?: Subscription;
 
   readonly titulo = signal('PRODUTOS');
   /** Order mode, as the order flag read at the last entry. */
@@ -163,6 +168,19 @@ export class ProdutoPage {
     if (mudou && this.produtos().length > 0) void this.novaBusca();
     this._cpgCodigo = pedido.cpgCodigo ?? '';
     this._traCodigo = pedido.traCodigo;
+  }
+
+  /** The device's back button follows the same rule as the screen's own. */
+  ionViewDidEnter(): void {
+    this.voltarDoAparelho?.unsubscribe();
+    this.voltarDoAparelho = this.plataforma.backButton.subscribeWithPriority(10, () =>
+      this.voltar(),
+    );
+  }
+
+  ionViewWillLeave(): void {
+    this.voltarDoAparelho?.unsubscribe();
+    this.voltarDoAparelho = undefined;
   }
 
   // --- searching and paging ---
