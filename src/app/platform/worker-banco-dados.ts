@@ -7,6 +7,24 @@ type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 const TRAVA = 'zelvo:data.db';
 
 /**
+ * Asks the browser to keep this origin's storage under storage pressure: without it the
+ * browser may evict "data.db", unsent orders included. Best effort: the browser decides (an
+ * installed app is usually granted), and a refusal changes nothing else.
+ */
+export async function pedirPersistencia(
+  armazenamento: Pick<StorageManager, 'persisted' | 'persist'> | undefined = globalThis.navigator
+    ?.storage,
+): Promise<boolean> {
+  try {
+    if (!armazenamento?.persist) return false;
+    if (await armazenamento.persisted()) return true;
+    return await armazenamento.persist();
+  } catch {
+    return false;
+  }
+}
+
+/**
  * "data.db" in the browser, through the SQLite worker. The OPFS pool allows one connection
  * per origin, so the tab that opens the database holds a Web Lock for as long as it lives; a
  * second tab waits for that lock (and says so) instead of failing with a database error.
@@ -45,6 +63,7 @@ export class WorkerBancoDados implements BancoDados {
       );
     }
     await this.chamar({ op: 'abrir', nome });
+    void pedirPersistencia();
   }
 
   private obterTrava(): Promise<void> {
