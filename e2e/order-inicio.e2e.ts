@@ -447,6 +447,10 @@ describe('starting an order: customer, carrier and payment term', () => {
     await modal.getByRole('button', { name: 'PRÓXIMO' }).click();
     await modal.waitFor({ state: 'detached' });
     await resumo.locator('ion-item.transportadora', { hasText: String(segunda['nome']) }).waitFor();
+    // With the modal and its overlay gone, the summary is visible to screen readers again.
+    await expect
+      .poll(() => pagina.locator('ion-router-outlet#principal').getAttribute('aria-hidden'))
+      .toBeNull();
     await foto(pagina, 'inicio-resumo-depois-da-troca');
 
     const novas = await linhasEsperadas(
