@@ -1,7 +1,10 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
+import { SENHA_DEMO, iniciarServidorApp, pastaDoApp, type ServidorTeste } from './support/servidor';
 import {
   abrirApp,
   entrar,
@@ -144,6 +147,50 @@ describe('login, dashboard and the shell', () => {
     try {
       await pagina.reload();
       expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
+    } finally {
+      await navegador.contexto.setOffline(false);
+    }
+  });
+});
+
+describe('a deployment that edits the settings file after the build', () => {
+  let pasta: string;
+  let servidor: ServidorTeste;
+  let navegador: Navegador;
+
+  beforeAll(async () => {
+    pasta = mkdtempSync(join(tmpdir(), 'zelvo-implantacao-'));
+    cpSync(pastaDoApp(), pasta, { recursive: true });
+    const arquivo = join(pasta, 'assets', 'config.json');
+    const configuracao = JSON.parse(readFileSync(arquivo, 'utf8'));
+    writeFileSync(arquivo, JSON.stringify({ ...configuracao, telefoneEmpresa: '(31) 2222-1111' }));
+    servidor = await iniciarServidorApp({ pastaApp: pasta });
+    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
+  });
+  afterAll(async () => {
+    await navegador?.fechar();
+    await servidor?.fechar();
+    rmSync(pasta, { recursive: true, force: true });
+  });
+
+  it('still opens with no network after one visit', async () => {
+    const pagina = await navegador.contexto.newPage();
+    await abrirApp(pagina, servidor.url);
+    await entrar(pagina, servidor.reps[0], SENHA_DEMO);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await esperarSincronizacao(pagina, 10_000);
+    await pagina.evaluate('navigator.serviceWorker.ready');
+    await pagina.reload();
+    await esperarPrimeiraTela(pagina);
+    await pagina.waitForFunction('navigator.serviceWorker.controller !== null');
+    await navegador.contexto.setOffline(true);
+    try {
+      await pagina.reload();
+      expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
+      const telefone = await pagina.evaluate(
+        "fetch('assets/config.json').then((r) => r.json()).then((c) => c.telefoneEmpresa)",
+      );
+      expect(telefone).toBe('(31) 2222-1111');
     } finally {
       await navegador.contexto.setOffline(false);
     }

@@ -17,11 +17,15 @@ export interface ServidorTeste {
   fechar(): Promise<void>;
 }
 
+/** The built app; ZELVO_DIST lets a developer test a build of their own while others rebuild dist/. */
+export function pastaDoApp(): string {
+  return resolve(process.env['ZELVO_DIST'] ?? 'dist/zelvo/browser');
+}
+
 export async function iniciarServidorApp(
-  opcoes: { produtos?: number } = {},
+  opcoes: { produtos?: number; pastaApp?: string } = {},
 ): Promise<ServidorTeste> {
-  // ZELVO_DIST lets a developer test a build of their own while others rebuild dist/.
-  const pastaApp = resolve(process.env['ZELVO_DIST'] ?? 'dist/zelvo/browser');
+  const pastaApp = opcoes.pastaApp ?? pastaDoApp();
   if (!existsSync(join(pastaApp, 'index.html'))) {
     throw new Error('app não construído: rode "npm run build"');
   }
