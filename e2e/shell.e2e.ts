@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -155,6 +156,7 @@ describe('login, dashboard and the shell', () => {
 
 describe('a deployment that edits the settings file after the build', () => {
   let pasta: string;
+  let pagina: Page;
   let servidor: ServidorTeste;
   let navegador: Navegador;
 
@@ -174,7 +176,7 @@ describe('a deployment that edits the settings file after the build', () => {
   });
 
   it('still opens with no network after one visit', async () => {
-    const pagina = await navegador.contexto.newPage();
+    pagina = await navegador.contexto.newPage();
     await abrirApp(pagina, servidor.url);
     await entrar(pagina, servidor.reps[0], SENHA_DEMO);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
@@ -194,5 +196,28 @@ describe('a deployment that edits the settings file after the build', () => {
     } finally {
       await navegador.contexto.setOffline(false);
     }
+  });
+
+  it('a new version on the server is offered in a toast; ATUALIZAR loads it', async () => {
+    await pagina.reload();
+    await esperarPrimeiraTela(pagina);
+    // A new build: another index.html, with its hash in the worker's manifest.
+    const indice = join(pasta, 'index.html');
+    writeFileSync(indice, readFileSync(indice, 'utf8').replace('</body>', '<!-- v2 --></body>'));
+    const manifesto = JSON.parse(readFileSync(join(pasta, 'ngsw.json'), 'utf8'));
+    manifesto.hashTable['/index.html'] = createHash('sha1')
+      .update(readFileSync(indice))
+      .digest('hex');
+    manifesto.timestamp = Date.now();
+    writeFileSync(join(pasta, 'ngsw.json'), JSON.stringify(manifesto));
+
+    await pagina.reload();
+    await esperarPrimeiraTela(pagina);
+    const toast = pagina.locator('ion-toast', { hasText: 'NOVA VERSÃO DO APP DISPONÍVEL' });
+    await toast.waitFor({ timeout: 20_000 });
+    await fotografar(pagina, 'nova-versao');
+    await toast.getByRole('button', { name: 'ATUALIZAR' }).click();
+    expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
+    await expect.poll(() => pagina.content()).toContain('<!-- v2 -->');
   });
 });

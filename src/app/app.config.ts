@@ -15,6 +15,7 @@ import { routes } from './app.routes';
 import type { Armazenamento } from './platform/armazenamento';
 import { CapacitorArmazenamento } from './platform/capacitor-armazenamento';
 import { CapacitorRede } from './platform/capacitor-rede';
+import { AtualizacaoApp } from './platform/atualizacao-app';
 import { ConfiguracaoAppService } from './platform/configuracao-app';
 import { IonicDialogos } from './platform/ionic-dialogos';
 import { WorkerBancoDados } from './platform/worker-banco-dados';
@@ -155,6 +156,7 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerImmediately',
     }),
     provideAppInitializer(() => inject(ConfiguracaoAppService).carregar()),
+    provideAppInitializer(() => inject(AtualizacaoApp).vigiar()),
     ...PROVEDORES,
   ],
 };

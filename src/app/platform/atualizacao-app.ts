@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular';
+import { filter } from 'rxjs';
+
+export const TEXTO_NOVA_VERSAO = 'NOVA VERSÃO DO APP DISPONÍVEL';
+
+/**
+ * A new version of the app, once the service worker has it, is offered in a toast; the rep
+ * chooses when to reload. Everything the rep has done is already stored, so a reload loses
+ * nothing but a form still being typed, which is why it is never forced.
+ */
+@Injectable({ providedIn: 'root' })
+export class AtualizacaoApp {
+  private readonly sw = inject(SwUpdate);
+  private readonly toasts = inject(ToastController);
+  /** Swapped in tests. */
+  recarregar: () => void = () => document.location.reload();
+  private oferecida = false;
+
+  vigiar(): void {
+    if (!this.sw.isEnabled) return;
+    this.sw.versionUpdates
+      .pipe(filter((e: VersionEvent) => e.type === 'VERSION_READY'))
+      .subscribe(() => void this.oferecer());
+  }
+
+  private async oferecer(): Promise<void> {
+    if (this.oferecida) return;
+    this.oferecida = true;
+    const toast = await this.toasts.create({
+      message: TEXTO_NOVA_VERSAO,
+      position: 'bottom',
+      color: 'primary',
+      buttons: [
+        { text: 'ATUALIZAR', handler: () => this.recarregar() },
+        { text: 'DEPOIS', role: 'cancel' },
+      ],
+    });
+    await toast.present();
+  }
+}
