@@ -26,6 +26,8 @@ export class IonicDialogos implements Dialogos {
         message: texto,
         buttons: ['OK'],
         cssClass: 'caixa-mensagem',
+        // Without a header the box has no name of its own: it is announced by its text.
+        htmlAttributes: { 'aria-label': semMarcacao(texto) },
       });
       await alerta.present();
       return alerta;

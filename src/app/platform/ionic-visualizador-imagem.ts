@@ -14,7 +14,7 @@ import type { VisualizadorImagem } from './visualizador-imagem';
         <img [src]="fonte" [alt]="titulo" />
       </button>
       <ion-button class="fechar" fill="clear" color="light" (click)="fechar()" aria-label="Fechar">
-        <ion-icon slot="icon-only" name="close"></ion-icon>
+        <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
       </ion-button>
     </ion-content>
   `,
@@ -69,6 +69,7 @@ export class IonicVisualizadorImagem implements VisualizadorImagem {
       id: 'visualizador-imagem',
       component: VisualizadorImagemComponent,
       componentProps: { fonte, titulo },
+      htmlAttributes: { 'aria-label': titulo || 'Foto' },
     });
     // Full screen on a tablet too, where a modal is otherwise a centred dialog.
     modal.style.setProperty('--width', '100%');

@@ -35,7 +35,11 @@ export class Navegacao {
     parametros: Parametros = {},
   ): Promise<T | undefined> {
     this.pendentes = parametros;
-    const modal = await this.modais.create({ component: await PAGINAS[pagina].carregar() });
+    const modal = await this.modais.create({
+      component: await PAGINAS[pagina].carregar(),
+      // Screen readers announce the dialog by the screen's title.
+      htmlAttributes: { 'aria-label': PAGINAS[pagina].titulo },
+    });
     await modal.present();
     return (await modal.onDidDismiss<T>()).data;
   }
