@@ -1,32 +1,9 @@
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
 import { abrirApp, entrar, esperarSincronizacao } from './support/app';
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Violacao {
-  id: string;
-  impact: string;
-  help: string;
-  nodes: { target: string[] }[];
-}
-
-/** The serious and critical rule violations axe finds on the screen as it stands. */
-async function violacoes(pagina: Page): Promise<string[]> {
-  if (!(await pagina.evaluate('typeof axe !== "undefined"'))) {
-    await pagina.addScriptTag({ content: AXE });
-  }
-  const resultado = (await pagina.evaluate(
-    'axe.run(document, { resultTypes: ["violations"] })',
-  )) as { violations: Violacao[] };
-  return resultado.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-}
 
 describe('screens a screen reader can use', () => {
   let servidor: ServidorTeste;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { formatarCnpj, formatarMoeda } from '../src/app/domain/format';
+import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
 import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
@@ -141,6 +142,7 @@ describe('customer and product detail', () => {
     });
     await pagina.waitForTimeout(500);
     await fotografar(pagina, 'cliente-detalhe');
+    expect(await violacoes(pagina)).toEqual([]);
 
     await detalhe.getByRole('button', { name: 'FECHAR' }).click();
     await detalhe.waitFor({ state: 'detached' });
@@ -201,6 +203,7 @@ describe('customer and product detail', () => {
     expect('QTD' in vistas).toBe(false);
     await pagina.waitForTimeout(500);
     await fotografar(pagina, 'produto-detalhe');
+    expect(await violacoes(pagina)).toEqual([]);
     expect(fotosPedidas).toEqual(['9']);
     expect(await sql(pagina, 'SELECT proCodigo FROM fotos')).toEqual([{ proCodigo: 9 }]);
 
@@ -210,6 +213,7 @@ describe('customer and product detail', () => {
     expect(await visualizador.locator('img').getAttribute('src')).toMatch(/^data:image\/png;/);
     await pagina.waitForTimeout(500);
     await fotografar(pagina, 'produto-foto-tela-cheia');
+    expect(await violacoes(pagina)).toEqual([]);
     await visualizador.getByRole('button', { name: 'Fechar' }).click();
     await visualizador.waitFor({ state: 'detached' });
     await fechar();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
 import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
@@ -304,6 +305,7 @@ describe('starting an order: customer, carrier and payment term', () => {
         textos: [padrao['nome']],
       });
     await foto(pagina, 'inicio-transportadora');
+    expect(await violacoes(pagina)).toEqual([]);
     await transportadoras.getByRole('button', { name: 'PRÓXIMO' }).click();
 
     const condicoes = tela(pagina, 'app-condicao-pagto-page');
@@ -325,6 +327,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     expect(textos[0]).toBe(termo['descricao']);
     expect(textos.filter((t) => t === termo['descricao'])).toHaveLength(1);
     await foto(pagina, 'inicio-condicao-pagto');
+    expect(await violacoes(pagina)).toEqual([]);
     await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
 
     await pagina.waitForURL(/\/produto$/);
@@ -368,6 +371,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     await buscar(seletor, String(outro['nome']).split(' ')[0]);
     await seletor.getByText('ENCONTRADO(S)').waitFor();
     await foto(pagina, 'inicio-seletor-cliente');
+    expect(await violacoes(pagina)).toEqual([]);
     await seletor
       .locator('ion-item', { hasText: String(outro['nome']) })
       .first()
@@ -444,6 +448,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     await buscar(modal, String(segunda['codigo']));
     await modal.locator('ion-radio', { hasText: String(segunda['nome']) }).click();
     await foto(pagina, 'inicio-transportadora-alteracao');
+    expect(await violacoes(pagina)).toEqual([]);
     await modal.getByRole('button', { name: 'PRÓXIMO' }).click();
     await modal.waitFor({ state: 'detached' });
     await resumo.locator('ion-item.transportadora', { hasText: String(segunda['nome']) }).waitFor();

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { documentoParaNavegador } from '../src/app/domain/impressao';
 import type { OpcoesImpressao } from '../src/app/platform/impressora';
 import { PASTA_TELAS, abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import {
   SENHA_DEMO,
@@ -353,6 +354,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     expect(dados).toContain('Cif FRETE');
     expect(dados).toContain('127,40 TOTAL (R$)');
     await foto(pagina, 'pedido-detalhe');
+    expect(await violacoes(pagina)).toEqual([]);
     await detalhe.locator('tbody tr').last().scrollIntoViewIfNeeded();
     await foto(pagina, 'pedido-detalhe-linhas');
     // A wide screen shows the plain table with its header row.
@@ -426,6 +428,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
         .evaluateAll((is) => is.map((i) => (i as HTMLInputElement).value)),
     ).toEqual(['01/05/2026', '31/05/2026']);
     await foto(pagina, 'pedido-filtro-preenchido');
+    expect(await violacoes(pagina)).toEqual([]);
     await filtro.getByRole('button', { name: 'PESQUISAR' }).click();
     await filtro.waitFor({ state: 'detached' });
     // 58 is dated the 31st (the end day, left out), 60 the 30th of April.
@@ -446,6 +449,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await email.getByText('E-MAIL PARA ENVIO DO PEDIDO').waitFor();
     await expect.poll(() => campo().inputValue()).toBe(String(c1['email']));
     await foto(pagina, 'pedido-email');
+    expect(await violacoes(pagina)).toEqual([]);
 
     await campo().fill('compras.novo@exemplo.com.br');
     await email.getByRole('button', { name: 'ENVIAR PEDIDO' }).click();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import {
   SENHA_DEMO,
@@ -310,6 +311,7 @@ describe('cart, summary and the orders list', () => {
       `TOTAL: R$ ${moeda(valorEntrada)}`,
     );
     await foto(pagina, 'pedidos-carrinho');
+    expect(await violacoes(pagina)).toEqual([]);
 
     // Edit the first product's line: 5 units; it moves to the top.
     const linhaP1 = linhasCarrinho.filter({ hasText: `${p1['codigo']} - ` });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, caminhoChromium, type Navegador } from './support/navegador';
 import { gravarVideoCodigoBarras } from './support/video-codigo-barras';
 import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
@@ -308,6 +309,7 @@ describe('products and the line editor in an order', () => {
     const campoTotal = editor.getByLabel('TOTAL (R$)', { exact: true });
     await expect.poll(() => campoTotal.inputValue()).toBe(formatarMoeda(totalEditor));
     await foto(pagina, 'produto-qtd-editor');
+    expect(await violacoes(pagina)).toEqual([]);
     await editor.getByRole('button', { name: 'SALVAR' }).click();
     await esperarToast('PRODUTO ALTERADO');
     await editor.waitFor({ state: 'detached' });
