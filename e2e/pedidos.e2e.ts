@@ -415,6 +415,7 @@ describe('cart, summary and the orders list', () => {
     await resumo.locator('ion-radio', { hasText: 'Cif' }).click();
     await resumo.locator('ion-textarea textarea').fill('ENTREGAR PELA MANHÃ');
     await foto(pagina, 'pedidos-resumo');
+    expect(await violacoes(pagina)).toEqual([]);
     await resumo.getByRole('button', { name: 'GRAVAR' }).click();
     await responderAlerta(pagina, 'PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO', 'OK');
     await pagina.waitForURL(/\/master$/);
