@@ -39,6 +39,24 @@ async function alertaDeAcessoNegado(pagina: Page) {
   await alerta.waitFor({ state: 'detached' });
 }
 
+/**
+ * Once the service worker controls the page, reloads it with the network cut and runs the
+ * checks; the network comes back afterwards whatever they find.
+ */
+async function semRede(navegador: Navegador, pagina: Page, verificar: () => Promise<void>) {
+  await pagina.evaluate('navigator.serviceWorker.ready');
+  await pagina.reload();
+  await esperarPrimeiraTela(pagina);
+  await pagina.waitForFunction('navigator.serviceWorker.controller !== null');
+  await navegador.contexto.setOffline(true);
+  try {
+    await pagina.reload();
+    await verificar();
+  } finally {
+    await navegador.contexto.setOffline(false);
+  }
+}
+
 describe('login, dashboard and the shell', () => {
   let servidor: ServidorTeste;
   let navegador: Navegador;
@@ -140,17 +158,9 @@ describe('login, dashboard and the shell', () => {
   });
 
   it('opens with no network after one visit', async () => {
-    await pagina.evaluate('navigator.serviceWorker.ready');
-    await pagina.reload();
-    await esperarPrimeiraTela(pagina);
-    await pagina.waitForFunction('navigator.serviceWorker.controller !== null');
-    await navegador.contexto.setOffline(true);
-    try {
-      await pagina.reload();
+    await semRede(navegador, pagina, async () => {
       expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
-    } finally {
-      await navegador.contexto.setOffline(false);
-    }
+    });
   });
 });
 
@@ -181,21 +191,13 @@ describe('a deployment that edits the settings file after the build', () => {
     await entrar(pagina, servidor.reps[0], SENHA_DEMO);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
     await esperarSincronizacao(pagina, 10_000);
-    await pagina.evaluate('navigator.serviceWorker.ready');
-    await pagina.reload();
-    await esperarPrimeiraTela(pagina);
-    await pagina.waitForFunction('navigator.serviceWorker.controller !== null');
-    await navegador.contexto.setOffline(true);
-    try {
-      await pagina.reload();
+    await semRede(navegador, pagina, async () => {
       expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
       const telefone = await pagina.evaluate(
         "fetch('assets/config.json').then((r) => r.json()).then((c) => c.telefoneEmpresa)",
       );
       expect(telefone).toBe('(31) 2222-1111');
-    } finally {
-      await navegador.contexto.setOffline(false);
-    }
+    });
   });
 
   it('a new version on the server is offered in a toast; ATUALIZAR loads it', async () => {
