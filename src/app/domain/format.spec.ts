@@ -26,6 +26,11 @@ describe('formatting', () => {
     ['money: numeric text', () => formatarMoeda('12.3'), '12,30'],
     ['cnpj: empty stays empty', () => formatarCnpj(''), ''],
     ['cnpj: 14 digits', () => formatarCnpj('12345678000190'), '12.345.678/0001-90'],
+    [
+      'cnpj: a CPF of 11 digits takes its own pattern',
+      () => formatarCnpj('31373019204'),
+      '313.730.192-04',
+    ],
     ['telephone: 10 digits', () => formatarTelefone('1133334444'), '(11)3333-4444'],
     ['telephone: 11 digits as a number', () => formatarTelefone(11987654321), '(11)98765-4321'],
     [

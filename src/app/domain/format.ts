@@ -173,9 +173,15 @@ export function formatarMoeda(valor: number | string): string {
   return mascara_global('[###.]###,##', `${inteiro},${decimais}`);
 }
 
+/**
+ * A company's CNPJ laid into its pattern. The same column holds a person's CPF: eleven digits
+ * take the CPF pattern, since the CNPJ one would show them as a broken CNPJ ("313.730.192-04",
+ * not "31.373.019/204").
+ */
 export function formatarCnpj(texto: string | null | undefined): string {
   if (texto === null || texto === undefined || texto === '') return texto ?? '';
-  return formataCampo(String(texto), '00.000.000/0000-00');
+  const valor = String(texto);
+  return formataCampo(valor, /^\d{11}$/.test(valor) ? '000.000.000-00' : '00.000.000/0000-00');
 }
 
 export function formatarTelefone(valor: string | number | null | undefined): string {
