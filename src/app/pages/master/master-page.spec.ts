@@ -77,7 +77,8 @@ describe('MasterPage', () => {
     const fixture = TestBed.createComponent(MasterPage);
     await vi.waitFor(() => expect(buscar).toHaveBeenCalled());
     // The synchronisation check comes after the list, once the network state is known.
-    await new Promise((r) => setTimeout(r, 20));
+    if (opcoes.online === false) await new Promise((r) => setTimeout(r, 20));
+    else await vi.waitFor(() => expect(sincronizar).toHaveBeenCalled());
     const el = fixture.nativeElement as HTMLElement;
     const cartoes = async () => {
       await fixture.whenStable();
@@ -161,7 +162,8 @@ describe('MasterPage', () => {
     sincronizar.mockClear();
     rede.tipo = online ? 'wifi' : 'none';
     botao('SINCRONIZAR').click();
-    await new Promise((r) => setTimeout(r, 20));
+    if (chamadas.length) await vi.waitFor(() => expect(sincronizar).toHaveBeenCalled());
+    else await new Promise((r) => setTimeout(r, 20));
     expect(sincronizar.mock.calls).toEqual(chamadas);
     expect([dialogos.mensagens, dialogos.alertas, dialogos.toasts]).toEqual([[], [], []]);
   });
