@@ -133,9 +133,9 @@ describe('ProdutoDetalhePage', () => {
 
     const offline = await abrir({ item: produto(), remota, online: false });
     await offline.render();
+    await vi.waitFor(() => expect(offline.fotos.buscar).toHaveBeenCalledWith(9));
     await new Promise((r) => setTimeout(r, 50));
     await offline.render();
-    expect(offline.fotos.buscar).toHaveBeenCalledWith(9);
     expect(offline.fotos.sincronizar).not.toHaveBeenCalled();
     expect(offline.el.querySelector('.fotos')).toBeNull();
   });
