@@ -340,7 +340,10 @@ describe('products and the line editor in an order', () => {
     await pagina.locator('ion-menu ion-item', { hasText: 'PRODUTOS' }).click();
     await produtos().locator('ion-title', { hasText: 'PRODUTOS' }).waitFor();
 
+    // The list of the order below starts empty here, so what shows is this search's answer.
+    expect(await produtos().locator('ion-card').count()).toBe(0);
     await buscar(produtos(), String(extra['codBarras']));
+    await cartao(extra['codigo']).waitFor();
     await produtos().getByText('1 ENCONTRADO(S)').waitFor();
     const titulo = await produtos().locator('ion-card-title').innerText();
     expect(titulo.startsWith(`${extra['codigo']} ${extra['nome']} - `)).toBe(true);

@@ -152,6 +152,12 @@ export class ProdutoPage {
   /** Every time the screen is about to be shown, also on the way back from the cart. */
   ionViewWillEnter(): void {
     const emPedido = UtilProvider.pedido;
+    // The router reuses a product list still on the stack: one opened from the menu over an
+    // order's list starts empty, as a new screen does, instead of showing the order's cards.
+    if (emPedido !== this.modoPedido() && this.produtos().length > 0) {
+      this.esvaziar();
+      this._textoBusca = '';
+    }
     this.modoPedido.set(emPedido);
     if (!emPedido) {
       this.titulo.set('PRODUTOS');
@@ -413,14 +419,19 @@ export class ProdutoPage {
   /** In order mode a list of results is closed first; otherwise the screen is left. */
   voltar(): void {
     if (this.modoPedido() && this.produtos().length > 0) {
-      this._busca++;
-      this.produtos.set([]);
-      this.contagem.set(-1);
-      this.carregando.set(false);
-      this._pagina = -1;
+      this.esvaziar();
       return;
     }
     this.nav.voltar();
+  }
+
+  /** Drops the results; a page of their search that is still on its way is dropped too. */
+  private esvaziar(): void {
+    this._busca++;
+    this.produtos.set([]);
+    this.contagem.set(-1);
+    this.carregando.set(false);
+    this._pagina = -1;
   }
 }
 
