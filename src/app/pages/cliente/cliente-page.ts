@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -62,8 +62,15 @@ export class ClientePage {
   protected readonly utilProvider = inject(UtilProvider);
   private readonly nav = inject(Navegacao);
 
-  /** Fixed when the screen is built: an order is being started. */
-  readonly pedido = UtilProvider.pedido;
+  /**
+   * An order is being started: read when the screen is built, and again when the router hands
+   * back this same screen from the stack (the menu's CLIENTES over an order's customer list, or
+   * NOVO PEDIDO over a browsing one), so the screen always shows the mode it was opened in.
+   */
+  readonly modoPedido = signal(UtilProvider.pedido);
+  get pedido(): boolean {
+    return this.modoPedido();
+  }
   private readonly funCodigo = UtilProvider.funCodigo;
   protected readonly classeStatus = classeStatus;
   /** SELECIONAR of one customer is under way; a second tap waits for it. */
@@ -80,6 +87,10 @@ export class ClientePage {
   constructor() {
     addIcons({ search });
     this.nav.receber();
+  }
+
+  ionViewWillEnter(): void {
+    this.modoPedido.set(UtilProvider.pedido);
   }
 
   buscar(): void {
