@@ -72,6 +72,10 @@ export interface OpcoesSelecao<T extends { codigo: number | string }> {
   seguinte: { pagina: NomePagina; parametros?: Parametros };
   /** Starting an order: whether a resumed order's lines are loaded and re-priced here. */
   recalcularAoIniciar: boolean;
+  /** The screen's title and the search field's hint. */
+  textos: { titulo: string; dica: string };
+  /** What a radio shows of its record. */
+  nome(opcao: T): string;
   falhaBusca: string;
   semEscolha: string;
   carregando: string;
@@ -95,6 +99,8 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
   /** Key of the chosen radio; empty (or 0) while none is. */
   readonly selecionado = signal<Chave>('');
   protected readonly codigo: (valor: unknown) => Chave;
+  readonly textos: OpcoesSelecao<T>['textos'];
+  readonly nome: (opcao: T) => string;
   private ocupado = false;
 
   readonly lista: ListaPaginada<T>;
@@ -102,6 +108,8 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
   constructor(private readonly opcoes: OpcoesSelecao<T>) {
     addIcons({ close, search });
     this.codigo = opcoes.chave ?? codigoTexto;
+    this.textos = opcoes.textos;
+    this.nome = opcoes.nome;
     this.selecionado.set(this.codigo(null));
     this.lista = new ListaPaginada<T>({
       pagina: (texto, offset, limite) => opcoes.repositorio.buscar(texto, offset, limite, false),

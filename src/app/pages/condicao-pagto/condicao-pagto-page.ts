@@ -11,12 +11,14 @@ import { IMPORTS_SELECAO, SelecaoComPadrao } from '../cliente/selecao-com-padrao
 @Component({
   selector: 'app-condicao-pagto-page',
   imports: IMPORTS_SELECAO,
-  templateUrl: './condicao-pagto-page.html',
-  styleUrl: './condicao-pagto-page.scss',
+  templateUrl: '../cliente/selecao-com-padrao.html',
+  styleUrl: '../cliente/selecao-com-padrao.scss',
 })
 export class CondicaoPagtoPage extends SelecaoComPadrao<CondicaoPagto> {
   constructor() {
     super({
+      textos: { titulo: 'SELECIONE A COND. PAGTO', dica: 'Digite a descrição ou código' },
+      nome: (c) => c.descricao,
       repositorio: inject(CondicaoPagtoProvider),
       codigoDoPedido: (pedido) => pedido.cpgCodigo,
       aplicar: (pedido, escolhida) => {

@@ -11,12 +11,17 @@ import { IMPORTS_SELECAO, SelecaoComPadrao } from '../cliente/selecao-com-padrao
 @Component({
   selector: 'app-transportadora-page',
   imports: IMPORTS_SELECAO,
-  templateUrl: './transportadora-page.html',
-  styleUrl: './transportadora-page.scss',
+  templateUrl: '../cliente/selecao-com-padrao.html',
+  styleUrl: '../cliente/selecao-com-padrao.scss',
 })
 export class TransportadoraPage extends SelecaoComPadrao<Transportadora> {
   constructor() {
     super({
+      textos: {
+        titulo: 'SELECIONE A TRANSPORTADORA',
+        dica: 'Digite o nome ou código da transportadora',
+      },
+      nome: (t) => t.nome,
       repositorio: inject(TransportadoraProvider),
       chave: (valor) => Number(valor) || 0,
       codigoDoPedido: (pedido) => pedido.traCodigo,
