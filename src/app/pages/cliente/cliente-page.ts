@@ -67,10 +67,7 @@ export class ClientePage {
    * back this same screen from the stack (the menu's CLIENTES over an order's customer list, or
    * NOVO PEDIDO over a browsing one), so the screen always shows the mode it was opened in.
    */
-  readonly modoPedido = signal(UtilProvider.pedido);
-  get pedido(): boolean {
-    return this.modoPedido();
-  }
+  readonly pedido = signal(UtilProvider.pedido);
   private readonly funCodigo = UtilProvider.funCodigo;
   protected readonly classeStatus = classeStatus;
   /** SELECIONAR of one customer is under way; a second tap waits for it. */
@@ -90,7 +87,7 @@ export class ClientePage {
   }
 
   ionViewWillEnter(): void {
-    this.modoPedido.set(UtilProvider.pedido);
+    this.pedido.set(UtilProvider.pedido);
   }
 
   buscar(): void {
@@ -103,7 +100,7 @@ export class ClientePage {
 
   /** No open order: a new one. One: resume it or not. Several: show them or start another. */
   async selecionar(cliente: Cliente): Promise<void> {
-    if (!this.pedido || this.selecionando) return;
+    if (!this.pedido() || this.selecionando) return;
     this.selecionando = true;
     try {
       const abertos = await this.pedidoProvider.buscarAberto(cliente.codigo, cliente.venCodigo);
