@@ -70,6 +70,13 @@ export class FinalizaPedidoPage {
   protected readonly utilProvider = inject(UtilProvider);
 
   readonly _valores = signal<Valores>({ subTotal: '', ipi: '', st: '', total: '' });
+  /** The order's values, in the order the screen lists them. */
+  readonly camposValor: readonly { rotulo: string; chave: keyof Valores }[] = [
+    { rotulo: 'SUB-TOTAL (R$)', chave: 'subTotal' },
+    { rotulo: 'IPI (R$)', chave: 'ipi' },
+    { rotulo: 'ST (R$)', chave: 'st' },
+    { rotulo: 'TOTAL (R$)', chave: 'total' },
+  ];
   /** Bumped whenever the order's members shown here change. */
   private readonly _versao = signal(0);
   readonly _gravando = signal(false);

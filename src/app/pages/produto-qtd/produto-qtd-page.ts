@@ -75,6 +75,13 @@ export class ProdutoQtdPage {
   readonly linha = signal(new PedidoItem());
   readonly carregada = signal(false);
   readonly textos = signal<TextosLinha>(this.formatar(new PedidoItem()));
+  /** The line's read-only values, in the order the screen lists them. */
+  readonly valoresLinha: readonly { rotulo: string; chave: keyof TextosLinha }[] = [
+    { rotulo: 'UNITÁRIO (R$)', chave: 'valorUnitario' },
+    { rotulo: 'TOTAL (R$)', chave: 'total' },
+    { rotulo: 'VALOR IPI (R$)', chave: 'valorIpi' },
+    { rotulo: 'VALOR ST (R$)', chave: 'valorSt' },
+  ];
   /** What the QTDE and DESCONTO (%) fields hold. */
   readonly quantidade = signal<string | number>('');
   readonly desconto = signal<string | number>('');
