@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import type { Armazenamento } from './platform/armazenamento';
 import { CapacitorArmazenamento } from './platform/capacitor-armazenamento';

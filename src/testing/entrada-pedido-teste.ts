@@ -3,7 +3,7 @@
 // that records what it was asked, and a scanner that answers what the test says.
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Cliente } from '../app/models/cliente';
 import { Configuracao } from '../app/models/configuracao';
 import { Funcionario } from '../app/models/funcionario';

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast } from './dialogos';
 
 /** Dialogs over Ionic's alert, loading and toast controllers. */

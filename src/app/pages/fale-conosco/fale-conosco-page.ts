@@ -1,6 +1,11 @@
 // FaleConoscoPage: registered by page name but opened by no menu entry or screen. No parameters.
 import { Component, computed, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonTextarea } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { enderecoEmail } from '../../domain/enderecos';
