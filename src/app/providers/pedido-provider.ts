@@ -18,6 +18,7 @@ import type { AmbienteBanco } from './conexao';
 import type { PedidoItensProvider } from './pedido-itens-provider';
 import { ErroServidor, type ServidorProvider } from './servidor-provider';
 import type { ItemStatus, StatusPedidoProvider } from './status-pedido-provider';
+import type { Comando } from './tabela';
 import { TabelaNumerada } from './tabela-numerada';
 
 /** Orders lists load this many rows a page. */
@@ -264,9 +265,18 @@ export class PedidoProvider extends TabelaNumerada {
     return this.completar(r);
   }
 
-  /** Deletes the order's row; its lines are deleted by the caller, first. */
+  /** The update of a stored order with the fields it carries; null when it carries none. */
+  comandoAtualizar(pedido: Partial<Pedido>): Comando | null {
+    return this.comandoUpdate(pedido, { codigo: Number(pedido.codigo) || 0 });
+  }
+
+  /** Deletes the order's row alone; an order with lines goes through the order being taken. */
   excluir(codigo: number): Promise<boolean> {
     return this.delete({ codigo });
+  }
+
+  comandoExcluir(codigo: number): Comando {
+    return this.comandoDelete({ codigo });
   }
 
   /** Posts an order document: to "pedidos.php", or with `email` to "enviar-pedido.php". */

@@ -11,7 +11,7 @@ import { ClienteProvider } from '../../providers/cliente-provider';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
-import { classeStatus } from './cliente-regras';
+import { classeStatus } from '../../domain/credito-cliente';
 import { ClientePage } from './cliente-page';
 
 const cliente = (codigo: number, extra: Partial<Cliente> = {}) =>

@@ -25,7 +25,7 @@ import { AppRef } from '../../platform/app-ref';
 import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider, TAMANHO_PAGINA, type PedidoLido } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import {
@@ -33,7 +33,7 @@ import {
   TITULO_ABAIXO_MINIMO,
   abaixoDoMinimo,
   valorMinimo,
-} from '../finaliza-pedido/valor-minimo';
+} from '../../domain/valor-minimo';
 
 /** What the filter screen hands back when it closes. */
 export interface RetornoFiltro {
@@ -80,7 +80,7 @@ export class PedidoPage implements OnDestroy {
   private readonly nav = inject(Navegacao);
   private readonly appRef = inject(AppRef);
   private readonly pedidoProvider = inject(PedidoProvider);
-  private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly impressaoPedido = inject(ImpressaoPedido);
   protected readonly utilProvider = inject(UtilProvider);
 
@@ -203,8 +203,7 @@ export class PedidoPage implements OnDestroy {
 
   /** The order continues in order entry, from the carrier on. */
   editar(pedido: PedidoLido): void {
-    UtilProvider.pedido = true;
-    UtilProvider.objPedido = pedido;
+    this.pedidoAtual.iniciar(pedido);
     void this.nav.push('TransportadoraPage', { iniciarPedido: true });
   }
 
@@ -221,11 +220,10 @@ export class PedidoPage implements OnDestroy {
     );
   }
 
-  /** The lines go first, then the order; the list and its count follow without a reload. */
+  /** The order goes with its lines, together; the list and its count follow without a reload. */
   private async excluirConfirmado(pedido: PedidoLido): Promise<void> {
     try {
-      await this.pedidoItensProvider.excluir(pedido.codigo, 0);
-      await this.pedidoProvider.excluir(pedido.codigo);
+      await this.pedidoAtual.excluir(pedido);
     } catch {
       return; // the database layer has shown its message
     }

@@ -23,7 +23,6 @@ import { addIcons } from 'ionicons';
 import { arrowBack, barcodeOutline, cart, search } from 'ionicons/icons';
 import {
   admitirDescontoAoAdicionar,
-  precoComDesconto,
   valorParaFaixaAoAdicionar,
   type ResultadoImposto,
 } from '../../domain/pricing';
@@ -37,9 +36,7 @@ import { ErroBanco } from '../../providers/conexao';
 import { FaixaDescontosProvider } from '../../providers/faixa-descontos-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { ItemProvider } from '../../providers/item-provider';
-import { IvaProvider } from '../../providers/iva-provider';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
-import { PedidoProvider } from '../../providers/pedido-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
 
 /** Products a page of the search. */
@@ -95,10 +92,8 @@ function comoNumero(valor: unknown): number {
 })
 export class ProdutoPage {
   private readonly itemProvider = inject(ItemProvider);
-  private readonly ivaProvider = inject(IvaProvider);
   private readonly faixaDescontosProvider = inject(FaixaDescontosProvider);
-  private readonly pedidoProvider = inject(PedidoProvider);
-  private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly funcionarioProvider = inject(FuncionarioProvider);
   private readonly leitor = inject(LEITOR_CODIGO_BARRAS);
   private readonly nav = inject(Navegacao);
@@ -122,8 +117,6 @@ export class ProdutoPage {
 
   _textoBusca = '';
   _pagina = -1;
-  /** The order's lines as this screen and the cart share them. */
-  _lstItens: PedidoItem[] = [];
   _faixa: FaixaDesconto | null = null;
   private _cpgCodigo: string | number = '';
   private _traCodigo = 0;
@@ -149,7 +142,7 @@ export class ProdutoPage {
 
   /** Every time the screen is about to be shown, also on the way back from the cart. */
   ionViewWillEnter(): void {
-    const emPedido = UtilProvider.pedido;
+    const emPedido = this.pedidoAtual.emPedido;
     // The router reuses a product list still on the stack: one opened from the menu over an
     // order's list starts empty, as a new screen does, instead of showing the order's cards.
     if (emPedido !== this.modoPedido() && this.produtos().length > 0) {
@@ -161,10 +154,9 @@ export class ProdutoPage {
       this.titulo.set('PRODUTOS');
       return;
     }
-    const pedido = UtilProvider.objPedido;
+    const pedido = this.pedidoAtual.pedido;
     this.titulo.set(pedido.cliente?.nome ?? '');
-    this.totalPedido.set(comoNumero(pedido.valor));
-    if (pedido.pedidosItens) this._lstItens = pedido.pedidosItens;
+    this.totalPedido.set(pedido.valor);
     const mudou =
       String(pedido.cpgCodigo ?? '') !== String(this._cpgCodigo) ||
       Number(pedido.traCodigo) !== Number(this._traCodigo);
@@ -276,24 +268,11 @@ export class ProdutoPage {
   async calcularValorItem(produto: Item, quantidade = 1): Promise<PrecoProduto> {
     const vez = (this.precificacoes.get(produto) ?? 0) + 1;
     this.precificacoes.set(produto, vez);
-    const valorUnitario = UtilProvider.calcularValorItem(
-      precoComDesconto(comoNumero(produto.valor), produto.desconto),
-      Number(produto.fabCodigo),
+    const { valorUnitario, total, ...iValor } = await this.pedidoAtual.precificarProduto(
+      produto,
+      quantidade,
     );
-    const iva = await this.ivaProvider.buscar(produto.claFiscal);
-    const iValor = UtilProvider.calcularSt(
-      valorUnitario * quantidade,
-      Number(produto.fabCodigo),
-      produto.codTributacao,
-      comoNumero(produto.ipi),
-      iva,
-      produto.codCest,
-    );
-    const preco: PrecoProduto = {
-      valorUnitario,
-      iValor,
-      valorTotal: UtilProvider.round(valorUnitario * quantidade) + iValor.valorIpi + iValor.valorSt,
-    };
+    const preco: PrecoProduto = { valorUnitario, iValor, valorTotal: total };
     if (this.precificacoes.get(produto) === vez) {
       Object.assign(produto, preco);
       this.produtos.update((lista) => [...lista]);
@@ -351,8 +330,8 @@ export class ProdutoPage {
 
   private async executarAdicionar(produto: Item): Promise<void> {
     const funcionario = await this.funcionarioPronto;
-    const pedido = UtilProvider.objPedido;
-    const valorPedido = comoNumero(pedido.valor);
+    const pedido = this.pedidoAtual.pedido;
+    const valorPedido = pedido.valor;
 
     const faixa = await this.faixaDescontosProvider.buscarFaixa(
       valorParaFaixaAoAdicionar(valorPedido, comoNumero(produto.valorTotal)),
@@ -360,10 +339,8 @@ export class ProdutoPage {
     );
     this._faixa = faixa;
 
-    if (!(Number(pedido.codigo) > 0)) {
-      // The first ADICIONAR stores the order, which keeps its code even if this line is refused.
-      pedido.codigo = Number(await this.pedidoProvider.salvar(pedido));
-    } else if (this._lstItens.some((l) => Number(l.iteCodigo) === Number(produto.codigo))) {
+    // The first ADICIONAR stores the order, which keeps its code even if this line is refused.
+    if (!(await this.pedidoAtual.prepararAdicao(produto.codigo))) {
       void this.utilProvider.alertaBasico('PRODUTO JÁ ADICIONADO', 2500);
       return;
     }
@@ -392,11 +369,8 @@ export class ProdutoPage {
       return;
     }
 
-    await this.pedidoItensProvider.salvar(linha);
-    this._lstItens.push(linha);
-    pedido.valor = comoNumero(pedido.valor) + linha.total;
     try {
-      await this.pedidoProvider.salvar(pedido);
+      await this.pedidoAtual.adicionarLinha(linha);
     } finally {
       this.totalPedido.set(pedido.valor);
     }
@@ -410,7 +384,6 @@ export class ProdutoPage {
   }
 
   abrirCarrinho(): void {
-    UtilProvider.objPedido.pedidosItens = this._lstItens;
     void this.nav.push('CarrinhoPage');
   }
 

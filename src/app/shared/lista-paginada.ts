@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { ErroBanco } from '../../providers/conexao';
+import { ErroBanco } from '../providers/conexao';
 
 /** Rows of a list page. */
 export const TAMANHO_PAGINA = 30;
