@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { pedidoAtualSemBanco } from '../../../testing/pedido-atual-teste';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { pedidoAtualSemBanco } from '../../../testing/pedido-atual-teste';
 import { Cliente } from '../../models/cliente';
 import { CondicaoPagto } from '../../models/condicao-pagto';
 import { Pedido } from '../../models/pedido';
@@ -11,6 +11,7 @@ import { NOMES_STATUS } from '../../models/status-pedido';
 import { AppRef } from '../../platform/app-ref';
 import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
+import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
 import { ErroServidor } from '../../providers/servidor-provider';
@@ -173,6 +174,26 @@ describe('PedidoPage', () => {
     );
     expect(texto()).toContain('3 ENCONTRADO(S)');
     expect(page._lstPedidos().every((p) => p.status === 15)).toBe(true);
+  });
+
+  it('asks for a page that failed again at the next end of the list, so no orders are skipped', async () => {
+    const pedidos = Array.from({ length: 90 }, (_, i) => pedido(200 - i));
+    const { page, provider, texto } = await abrir(pedidos);
+    const real = provider.buscar.getMockImplementation()!;
+    provider.buscar.mockImplementationOnce(() => Promise.reject(new ErroBanco('disco', true)));
+
+    page.doInfinite(indicador().evento);
+    await vi.waitFor(() => expect(page._carregando()).toBe(false));
+    expect(page._lstPedidos()).toHaveLength(30);
+    provider.buscar.mockImplementation(real);
+    for (const quantos of [60, 90]) {
+      page.doInfinite(indicador().evento);
+      await vi.waitFor(() => expect(page._lstPedidos()).toHaveLength(quantos));
+    }
+    const offsets = provider.buscar.mock.calls.filter((c) => !c[4]).map((c) => c[2]);
+    expect(offsets).toEqual([0, 30, 30, 60]);
+    expect(new Set(page._lstPedidos().map((p) => p.codigo)).size).toBe(90);
+    expect(texto()).toContain('90 ENCONTRADO(S)');
   });
 
   it('without orders says so', async () => {

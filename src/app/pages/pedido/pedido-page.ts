@@ -26,8 +26,9 @@ import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
-import { PedidoProvider, TAMANHO_PAGINA, type PedidoLido } from '../../providers/pedido-provider';
+import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 import {
   TEXTO_ABAIXO_MINIMO,
   TITULO_ABAIXO_MINIMO,
@@ -86,21 +87,27 @@ export class PedidoPage implements OnDestroy {
 
   readonly opcoesStatus = OPCOES_STATUS;
 
-  readonly _lstPedidos = signal<PedidoLido[]>([]);
+  /** The orders of the search, thirty a page; a page that failed is asked for again, not skipped. */
+  readonly lista = new ListaPaginada<PedidoLido>({
+    pagina: (_texto, offset, limite) =>
+      this.pedidoProvider.buscar(this.funCodigo, this._filtro, offset, limite, false),
+    contar: () => this.pedidoProvider.buscar(this.funCodigo, this._filtro, 0, 0, true),
+    falhou: () => {
+      // only errors the database layer has not shown reach here; it shows every one
+    },
+  });
+  readonly _lstPedidos = this.lista.linhas;
   /** The filter record itself: the filter screen edits it in place. */
   _filtro: PedidoFiltro | Partial<PedidoFiltro>;
   readonly _status = signal('0');
-  _pagina = -1;
-  readonly _carregando = signal(false);
-  readonly _total = signal(-1);
-  readonly _fim = signal(false);
+  readonly _carregando = this.lista.carregando;
+  readonly _total = this.lista.total;
+  readonly _fim = this.lista.fim;
   /** The dashboard lists open orders: after a change here it is built again when this screen goes. */
   _atualizarDashboard = false;
   /** Orders whose sending is under way, by code: a second tap must not post them again. */
   private readonly _enviando = new Set<number>();
   readonly _emEnvio = signal<ReadonlySet<number>>(new Set());
-  /** Each search gets a number, so that a page of an earlier search arriving late is dropped. */
-  private _busca = 0;
 
   constructor() {
     addIcons({ funnelOutline });
@@ -124,47 +131,12 @@ export class PedidoPage implements OnDestroy {
   }
 
   /** The next page of the search; the first page also asks for the count, alongside. */
-  async proxima(): Promise<void> {
-    if (this._fim()) return;
-    this._carregando.set(true);
-    this._pagina += 1;
-    const pagina = this._pagina;
-    const busca = this._busca;
-    if (pagina === 0) {
-      this.pedidoProvider
-        .buscar(this.funCodigo, this._filtro, 0, TAMANHO_PAGINA, true)
-        .then((total) => {
-          if (busca === this._busca) this._total.set(total);
-        })
-        .catch(() => {
-          // the database layer has shown its message
-        });
-    }
-    try {
-      const pedidos = await this.pedidoProvider.buscar(
-        this.funCodigo,
-        this._filtro,
-        pagina * TAMANHO_PAGINA,
-        TAMANHO_PAGINA,
-        false,
-      );
-      if (busca !== this._busca) return;
-      if (pedidos.length) this._lstPedidos.update((lista) => [...lista, ...pedidos]);
-      else this._fim.set(true);
-    } catch {
-      // the database layer has shown its message
-    } finally {
-      if (busca === this._busca) this._carregando.set(false);
-    }
+  proxima(): Promise<void> {
+    return this.lista.proximaPagina();
   }
 
   pesquisar(): Promise<void> {
-    this._busca += 1;
-    this._total.set(0);
-    this._fim.set(false);
-    this._pagina = -1;
-    this._lstPedidos.set([]);
-    return this.proxima();
+    return this.lista.novaBusca();
   }
 
   mudarStatus(valor: unknown): void {
@@ -228,7 +200,7 @@ export class PedidoPage implements OnDestroy {
       return; // the database layer has shown its message
     }
     this._lstPedidos.update((lista) => lista.filter((p) => p !== pedido));
-    this._total.update((total) => total - 1);
+    this.lista.total.update((total) => total - 1);
     this._atualizarDashboard = true;
     void this.utilProvider.alertaBasico('PEDIDO EXCLUÍDO COM SUCESSO', 2000, 'center');
   }

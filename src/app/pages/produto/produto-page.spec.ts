@@ -101,8 +101,8 @@ describe('ProdutoPage, browse mode', () => {
     expect(codigos).toEqual(catalogo.map((p) => p.codigo));
     expect(page.fimDaLista()).toBe(true);
     expect(buscar.mock.calls.map((c) => [c[1], c[3]])).toEqual([
-      [0, false],
       [0, true],
+      [0, false],
       [30, false],
       [60, false],
     ]);

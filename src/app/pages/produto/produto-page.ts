@@ -32,15 +32,15 @@ import type { Item } from '../../models/item';
 import { PedidoItem } from '../../models/pedido-item';
 import { LEITOR_CODIGO_BARRAS } from '../../platform/camera-leitor-codigo-barras';
 import { Navegacao } from '../../platform/navegacao';
-import { ErroBanco } from '../../providers/conexao';
 import { FaixaDescontosProvider } from '../../providers/faixa-descontos-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { ItemProvider } from '../../providers/item-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 
 /** Products a page of the search. */
-export const PRODUTOS_POR_PAGINA = 30;
+export const PRODUTOS_POR_PAGINA = TAMANHO_PAGINA;
 
 /** A product priced at a quantity: what its card shows and what a new line takes. */
 export interface PrecoProduto {
@@ -105,18 +105,34 @@ export class ProdutoPage {
   readonly titulo = signal('PRODUTOS');
   /** Order mode, as the order flag read at the last entry. */
   readonly modoPedido = signal(false);
-  readonly produtos = signal<Item[]>([]);
+  /** The matches, 30 a page, each card priced as it arrives; a short page ends the list. */
+  readonly lista = new ListaPaginada<Item>({
+    pagina: (texto, offset, limite) => this.itemProvider.buscar(texto, offset, limite, false),
+    contar: (texto) => this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true),
+    // Every card is priced on its own and shows its value when its tax lookup answers.
+    recebidas: (produtos) => {
+      for (const produto of produtos) void this.calcularValorItem(produto).catch(() => {});
+    },
+    paginaCurtaEncerra: true,
+    nadaEncontrado: () => void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000),
+    falhou: () => void this.utilProvider.mensagem('Erro ao buscar os produtos'),
+  });
+  readonly produtos = this.lista.linhas;
   /** Number of matches; −1 until the first count is known. */
-  readonly contagem = signal(-1);
-  readonly carregando = signal(false);
+  readonly contagem = this.lista.total;
+  readonly carregando = this.lista.carregando;
   readonly totalPedido = signal(0);
   /** Cards whose ADICIONAR is queued or running: their button stays disabled. */
   readonly adicionando = signal<ReadonlySet<Item>>(new Set());
   /** No page after the last one loaded. */
-  readonly fimDaLista = signal(false);
+  readonly fimDaLista = this.lista.fim;
 
-  _textoBusca = '';
-  _pagina = -1;
+  get _textoBusca(): string {
+    return this.lista.texto;
+  }
+  set _textoBusca(texto: string) {
+    this.lista.texto = texto;
+  }
   _faixa: FaixaDesconto | null = null;
   private _cpgCodigo: string | number = '';
   private _traCodigo = 0;
@@ -124,8 +140,6 @@ export class ProdutoPage {
   /** The logged-in rep, read once; quantities and bands wait for it. */
   private readonly funcionarioPronto: Promise<Funcionario>;
 
-  /** Each new search gets a number: pages of an older search that arrive late are dropped. */
-  private _busca = 0;
   /** The pricing run last started for each card: an older one that answers late is dropped. */
   private readonly precificacoes = new WeakMap<Item, number>();
   /** ADICIONARs run one after another, so a new order is stored once and duplicates are seen. */
@@ -182,13 +196,7 @@ export class ProdutoPage {
   // --- searching and paging ---
 
   novaBusca(): Promise<void> {
-    this._busca++;
-    this._pagina = -1;
-    this.produtos.set([]);
-    this.contagem.set(-1);
-    this.fimDaLista.set(false);
-    this.carregando.set(false);
-    return this.proximaPagina();
+    return this.lista.novaBusca();
   }
 
   buscarTexto(texto: string | null | undefined): Promise<void> {
@@ -196,41 +204,8 @@ export class ProdutoPage {
     return this.novaBusca();
   }
 
-  async proximaPagina(): Promise<void> {
-    if (this.carregando()) return;
-    const busca = this._busca;
-    const texto = this._textoBusca;
-    this.carregando.set(true);
-    this._pagina++;
-    const pagina = this._pagina;
-    try {
-      const [produtos, contagem] = await Promise.all([
-        this.itemProvider.buscar(texto, pagina * PRODUTOS_POR_PAGINA, PRODUTOS_POR_PAGINA, false),
-        pagina === 0
-          ? this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true)
-          : Promise.resolve(null),
-      ]);
-      if (busca !== this._busca) return;
-      if (contagem !== null) this.contagem.set(contagem);
-      if (produtos.length === 0) {
-        this.fimDaLista.set(true);
-        if (pagina === 0) void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000);
-        return;
-      }
-      if (produtos.length < PRODUTOS_POR_PAGINA) this.fimDaLista.set(true);
-      // Every card is priced on its own and shows its value when its tax lookup answers.
-      for (const produto of produtos) void this.calcularValorItem(produto).catch(() => {});
-      this.produtos.update((lista) => [...lista, ...produtos]);
-    } catch (erro) {
-      if (busca !== this._busca) return;
-      // A failed page may be asked for again when the user scrolls to the end.
-      this._pagina--;
-      if (!(erro instanceof ErroBanco && erro.jaMostrado)) {
-        void this.utilProvider.mensagem('Erro ao buscar os produtos');
-      }
-    } finally {
-      if (busca === this._busca) this.carregando.set(false);
-    }
+  proximaPagina(): Promise<void> {
+    return this.lista.proximaPagina();
   }
 
   /** End of the scroll: acknowledged at once; the next page only for a list that has cards. */
@@ -398,11 +373,7 @@ export class ProdutoPage {
 
   /** Drops the results; a page of their search that is still on its way is dropped too. */
   private esvaziar(): void {
-    this._busca++;
-    this.produtos.set([]);
-    this.contagem.set(-1);
-    this.carregando.set(false);
-    this._pagina = -1;
+    this.lista.esvaziar();
   }
 }
 
