@@ -91,7 +91,7 @@ export class PedidoPage implements OnDestroy {
   readonly lista = new ListaPaginada<PedidoLido>({
     pagina: (_texto, offset, limite) =>
       this.pedidoProvider.buscar(this.funCodigo, this._filtro, offset, limite, false),
-    contar: () => this.pedidoProvider.buscar(this.funCodigo, this._filtro, 0, 0, true),
+    contar: () => this.pedidoProvider.buscar(this.funCodigo, this._filtro, 0, TAMANHO_PAGINA, true),
     falhou: () => {
       // only errors the database layer has not shown reach here; it shows every one
     },
