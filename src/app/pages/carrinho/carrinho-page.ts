@@ -12,11 +12,15 @@ import type { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { MoedaPipe } from '../../shared/moeda-pipe';
+import { TabelaLinhas } from '../../shared/tabela-linhas';
 
 /** The lines of the order being entered: edit or remove a line, then on to the summary. */
 @Component({
   selector: 'app-carrinho-page',
   imports: [
+    MoedaPipe,
+    TabelaLinhas,
     IonBackButton,
     IonButton,
     IonButtons,

@@ -23,11 +23,13 @@ import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { MoedaPipe } from '../../shared/moeda-pipe';
 
 /** The dashboard: the rep's newest open orders, synchronisation, and the way into a new order. */
 @Component({
   selector: 'app-master-page',
   imports: [
+    MoedaPipe,
     IonButton,
     IonButtons,
     IonCard,

@@ -28,6 +28,7 @@ import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 import {
   TEXTO_ABAIXO_MINIMO,
@@ -55,6 +56,7 @@ interface Indicador {
 @Component({
   selector: 'app-pedido-page',
   imports: [
+    MoedaPipe,
     IonBackButton,
     IonButton,
     IonButtons,

@@ -37,6 +37,7 @@ import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { ItemProvider } from '../../providers/item-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 
 /** Products a page of the search. */
@@ -68,6 +69,7 @@ function comoNumero(valor: unknown): number {
 @Component({
   selector: 'app-produto-page',
   imports: [
+    MoedaPipe,
     IonButton,
     IonButtons,
     IonCard,
