@@ -2,6 +2,7 @@ import { Item } from '../models/item';
 import { PedidoItem } from '../models/pedido-item';
 import type { AmbienteBanco } from './conexao';
 import { COLUNAS_ITEM, ORIGEM_ITEM, paraItem, type LinhaItem } from './item-provider';
+import { paraRegistro } from './registro';
 import type { Comando } from './tabela';
 import { TabelaNumerada } from './tabela-numerada';
 
@@ -72,7 +73,7 @@ export class PedidoItensProvider extends TabelaNumerada {
     }
     const linhas: PedidoItem[] = [];
     for (let i = 0; i < r.rows.length; i++) {
-      const linha = Object.assign(new PedidoItem(), r.rows.item(i));
+      const linha = paraRegistro(PedidoItem, r.rows.item(i));
       linha.item = porCodigo.get(Number(linha.iteCodigo)) ?? null;
       linhas.push(linha);
     }
@@ -82,7 +83,7 @@ export class PedidoItensProvider extends TabelaNumerada {
   /** The order's line for that product, without its product record; null when there is none. */
   async porCodigo(pedCodigo: number, iteCodigo: number): Promise<PedidoItem | null> {
     const r = await this.select({ pedCodigo, iteCodigo });
-    return r.rows.length ? Object.assign(new PedidoItem(), r.rows.item(0)) : null;
+    return r.rows.length ? paraRegistro(PedidoItem, r.rows.item(0)) : null;
   }
 
   /** Deletes one line, or every line of the order when `sequencia` is 0. */

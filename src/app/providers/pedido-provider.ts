@@ -18,6 +18,7 @@ import type { AmbienteBanco } from './conexao';
 import type { PedidoItensProvider } from './pedido-itens-provider';
 import { ErroServidor, type ServidorProvider } from './servidor-provider';
 import type { ItemStatus, StatusPedidoProvider } from './status-pedido-provider';
+import { paraRegistro } from './registro';
 import type { Comando } from './tabela';
 import { TabelaNumerada } from './tabela-numerada';
 
@@ -389,11 +390,9 @@ export class PedidoProvider extends TabelaNumerada {
       const linha = r.rows.item(i);
       pedidos.push(
         (async () => {
-          const pedido = Object.assign(
-            new Pedido(),
-            { descGeral: null },
-            linha,
-          ) as unknown as PedidoLido;
+          const pedido = Object.assign(paraRegistro(Pedido, linha), {
+            descGeral: linha['descGeral'] ?? null,
+          }) as unknown as PedidoLido;
           for (const campo of CAMPOS_DATA) {
             (pedido as unknown as Record<string, unknown>)[campo] = converterData(
               linha[campo] as string | null,
@@ -433,6 +432,6 @@ export class PedidoProvider extends TabelaNumerada {
       vistos.set(chave, busca);
     }
     const linha = await busca;
-    return linha ? Object.assign(new Tipo(), linha) : null;
+    return linha ? paraRegistro(Tipo, linha) : null;
   }
 }

@@ -67,7 +67,7 @@ export class PedidoDetalhePage {
   constructor() {
     addIcons({ arrowBack });
     this.pedido = this.nav.receber<{ pedido?: Pedido }>().pedido ?? new Pedido();
-    this.enviado = Number(this.pedido.status) !== STATUS_NAO_ENVIADO;
+    this.enviado = this.pedido.status !== STATUS_NAO_ENVIADO;
     // The three look-ups start together; each fills its part of the screen when it answers.
     void this.carregarLinhas();
     void this.carregarTransportadora();

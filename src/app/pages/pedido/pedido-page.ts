@@ -125,7 +125,7 @@ export class PedidoPage implements OnDestroy {
 
   /** Only unsent orders can be edited or deleted; the others are shown in detail. */
   naoEnviado(pedido: PedidoLido): boolean {
-    return Number(pedido.status) === STATUS_NAO_ENVIADO;
+    return pedido.status === STATUS_NAO_ENVIADO;
   }
 
   nomeStatus(pedido: PedidoLido): string {
@@ -212,7 +212,7 @@ export class PedidoPage implements OnDestroy {
    * failure it stays as it was. While one send of an order runs, its button does nothing.
    */
   async enviar(pedido: PedidoLido): Promise<void> {
-    if ((Number(pedido.status) || 0) >= STATUS_ENVIADO) return;
+    if (pedido.status >= STATUS_ENVIADO) return;
     const codigo = pedido.codigo;
     if (this._enviando.has(codigo)) return;
     this.marcarEnvio(codigo, true);
@@ -268,7 +268,7 @@ export class PedidoPage implements OnDestroy {
    */
   async doRefresh(evento: Event): Promise<void> {
     const indicador = evento.target as unknown as Indicador;
-    const enviados = this._lstPedidos().filter((p) => Number(p.numero) > 0);
+    const enviados = this._lstPedidos().filter((p) => p.numero > 0);
     if (!enviados.length) {
       indicador.complete();
       return;

@@ -91,7 +91,7 @@ export class ProdutoQtdPage {
 
   constructor() {
     const original = this.parametros.pedidoItens;
-    this.totalAnterior = comoNumero(original?.total);
+    this.totalAnterior = original?.total ?? 0;
     this.funcionarioPronto = this.funcionarioProvider.buscarLogado().then(
       (f) => (this._funcionario = f ?? new Funcionario()),
       () => this._funcionario,
@@ -116,7 +116,7 @@ export class ProdutoQtdPage {
   }
 
   private formatar(linha: PedidoItem): TextosLinha {
-    const f = (v: unknown) => this.utilProvider.formatarMoeda(comoNumero(v));
+    const f = (v: number) => this.utilProvider.formatarMoeda(v);
     return {
       valor: f(linha.valor),
       valorUnitario: f(linha.valorUnitario),
@@ -165,7 +165,7 @@ export class ProdutoQtdPage {
 
     const quantidade = this.utilProvider.validarQuantidade(
       String(this.quantidade() ?? ''),
-      comoNumero(item.qtdMax),
+      item.qtdMax,
       funcionario.estado,
     );
     linha.quantidade = quantidade;

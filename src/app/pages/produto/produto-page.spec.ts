@@ -286,8 +286,10 @@ describe('ProdutoPage, order mode', () => {
       const [pedido] = await linhas('pedidos');
       expect(pedido).toMatchObject({ codigo: 1, valor: 0 });
       expect(UtilProvider.objPedido.pedidosItens ?? []).toEqual([]);
-      // The card keeps its discount and shows the quantity and the price at it.
-      expect(card(1).desconto).toBe(c.desconto);
+      // The card keeps its discount, as typed in its field and as a number on the product, and
+      // shows the quantity and the price at it.
+      expect(page.textoDesconto(card(1))).toBe(c.desconto);
+      expect(card(1).desconto).toBe(Number(c.desconto));
       expect(card(1).qtd).toBe(6);
       expect(page.totalPedido()).toBe(0);
     },

@@ -55,12 +55,6 @@ interface FimDaLista {
   target: { complete(): void | Promise<void> };
 }
 
-/** A value as a field or a stored record holds it, read as a number; anything else is 0. */
-function comoNumero(valor: unknown): number {
-  const n = typeof valor === 'string' && valor.trim() === '' ? 0 : Number(valor);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /**
  * The product catalogue: search by name, code or barcode, each product with its price. Browse
  * mode (from the side menu) only shows and opens products; order mode (the fourth step of an
@@ -144,6 +138,8 @@ export class ProdutoPage {
 
   /** The pricing run last started for each card: an older one that answers late is dropped. */
   private readonly precificacoes = new WeakMap<Item, number>();
+  /** The discount fields' texts as typed, by card. */
+  private readonly descontosDigitados = new WeakMap<Item, string>();
   /** ADICIONARs run one after another, so a new order is stored once and duplicates are seen. */
   private _filaAdicionar: Promise<void> = Promise.resolve();
 
@@ -266,7 +262,7 @@ export class ProdutoPage {
     const funcionario = await this.funcionarioPronto;
     const qtd = this.utilProvider.validarQuantidade(
       String(texto ?? ''),
-      comoNumero(produto.qtdMax),
+      produto.qtdMax,
       funcionario.estado,
     );
     produto.qtd = qtd;
@@ -276,8 +272,20 @@ export class ProdutoPage {
     await this.calcularValorItem(produto, qtd).catch(() => {});
   }
 
+  /**
+   * The typed discount: the field keeps its text as typed (an emptied field stays empty), the
+   * product takes it as a number, 0 for an empty field or a text that is no number.
+   */
   alterarDesconto(produto: Item, texto: unknown): void {
-    produto.desconto = (texto ?? '') as number;
+    const digitado = String(texto ?? '');
+    this.descontosDigitados.set(produto, digitado);
+    const numero = digitado.trim() === '' ? 0 : Number(digitado);
+    produto.desconto = Number.isFinite(numero) ? numero : 0;
+  }
+
+  /** What the card's discount field shows: the text typed there, else the product's discount. */
+  textoDesconto(produto: Item): string | number {
+    return this.descontosDigitados.get(produto) ?? produto.desconto;
   }
 
   // --- ADICIONAR ---
@@ -311,7 +319,7 @@ export class ProdutoPage {
     const valorPedido = pedido.valor;
 
     const faixa = await this.faixaDescontosProvider.buscarFaixa(
-      valorParaFaixaAoAdicionar(valorPedido, comoNumero(produto.valorTotal)),
+      valorParaFaixaAoAdicionar(valorPedido, produto.valorTotal ?? 0),
       funcionario.filial,
     );
     this._faixa = faixa;
@@ -324,7 +332,7 @@ export class ProdutoPage {
 
     const qtd = this.utilProvider.validarQuantidade(
       String(produto.qtd ?? 0),
-      comoNumero(produto.qtdMax),
+      produto.qtdMax,
       funcionario.estado,
     );
     produto.qtd = qtd;
@@ -397,13 +405,13 @@ export function novaLinha(
     pedCodigo,
     sequencia: 0,
     iteCodigo: produto.codigo,
-    ipi: comoNumero(produto.ipi),
+    ipi: produto.ipi,
     valorIpi: preco.iValor.valorIpi,
     valorSt: preco.iValor.valorSt,
     baseSt: preco.iValor.baseSt,
-    valor: comoNumero(produto.valor),
+    valor: produto.valor,
     valorUnitario: preco.valorUnitario,
-    desconto: comoNumero(produto.desconto),
+    desconto: produto.desconto,
     quantidade,
     total: preco.valorTotal,
     item: produto,
