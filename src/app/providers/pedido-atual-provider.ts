@@ -66,6 +66,11 @@ export class PedidoAtualProvider {
     UtilProvider.objPedido = new Pedido();
   }
 
+  /** The summary is opened with the cart's lines: they are the order's. */
+  usarLinhas(linhas: PedidoItem[]): void {
+    this.pedido.pedidosItens = linhas;
+  }
+
   /** A resumed order's stored lines, read afresh; a new order has none yet. */
   async carregarLinhas(): Promise<void> {
     const pedido = this.pedido;

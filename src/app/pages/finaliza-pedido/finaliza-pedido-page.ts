@@ -81,7 +81,7 @@ export class FinalizaPedidoPage {
 
   constructor() {
     const { lstPedidosItens } = this.nav.receber<{ lstPedidosItens?: PedidoItem[] }>();
-    if (lstPedidosItens) this.pedidoAtual.pedido.pedidosItens = lstPedidosItens;
+    if (lstPedidosItens) this.pedidoAtual.usarLinhas(lstPedidosItens);
     this.calcularTotal();
   }
 
