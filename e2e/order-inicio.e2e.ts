@@ -147,29 +147,27 @@ describe('starting an order: customer, carrier and payment term', () => {
         l['claFiscal'],
         cliente['estado'],
       ]);
-      const fab = Number(l['fabCodigo']);
-      const u = pricing.calcularValorItem(
-        pricing.precoComDesconto(Number(l['valor']), l['desconto'] as number),
-        fab,
+      const p = pricing.precificarLinha({
+        valor: Number(l['valor']),
+        desconto: l['desconto'] as number,
+        quantidade: Number(l['quantidade']),
+        produto: {
+          fabCodigo: Number(l['fabCodigo']),
+          codTributacao: String(l['codTributacao']),
+          ipi: Number(l['ipi']),
+          codCest: String(l['codCest'] ?? ''),
+        },
+        iva: (iva ?? null) as never,
         ctx,
-      );
-      const q = Number(l['quantidade']);
-      const imposto = pricing.calcularSt(
-        u * q,
-        fab,
-        String(l['codTributacao']),
-        Number(l['ipi']),
-        (iva ?? null) as never,
-        String(l['codCest'] ?? ''),
-        ctx,
-      );
+        arredondarMercadoria: false,
+      });
       esperadas.push({
         sequencia: l['sequencia'],
-        valorUnitario: u,
-        valorIpi: imposto.valorIpi,
-        valorSt: imposto.valorSt,
-        baseSt: imposto.baseSt,
-        total: u * q + imposto.valorIpi + imposto.valorSt,
+        valorUnitario: p.valorUnitario,
+        valorIpi: p.valorIpi,
+        valorSt: p.valorSt,
+        baseSt: p.baseSt,
+        total: p.total,
       });
     }
     return esperadas;
@@ -429,11 +427,14 @@ describe('starting an order: customer, carrier and payment term', () => {
       cliente['cpgCodigo'],
     );
     expect(await linhasGravadas(900)).toEqual(esperadas);
-    // Order start re-prices the lines but leaves storing the order to the later screens.
-    expect(await uma(pagina, 'SELECT traCodigo, valor FROM pedidos WHERE codigo = 900')).toEqual({
-      traCodigo: cliente['traCodigo'],
-      valor: 999,
-    });
+    // Order start re-prices the lines and stores the order's value with them, in step; the rest
+    // of the order (its new carrier) is left to the later screens.
+    const inicio = await uma(pagina, 'SELECT traCodigo, valor FROM pedidos WHERE codigo = 900');
+    expect(inicio['traCodigo']).toBe(cliente['traCodigo']);
+    expect(inicio['valor']).toBeCloseTo(
+      esperadas.reduce((s, l) => s + Number(l['total']), 0),
+      9,
+    );
 
     // The summary opens the carrier screen in change mode.
     await tela(pagina, 'app-produto-page').getByRole('button', { name: 'CARRINHO' }).click();

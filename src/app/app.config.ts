@@ -33,6 +33,7 @@ import { FotosProvider } from './providers/fotos-provider';
 import { FuncionarioProvider } from './providers/funcionario-provider';
 import { ItemProvider } from './providers/item-provider';
 import { IvaProvider } from './providers/iva-provider';
+import { PedidoAtualProvider } from './providers/pedido-atual-provider';
 import { PedidoEmailProvider } from './providers/pedido-email-provider';
 import { PedidoItensProvider } from './providers/pedido-itens-provider';
 import { PedidoProvider } from './providers/pedido-provider';
@@ -115,6 +116,15 @@ const PROVEDORES: Provider[] = [
         inject(ServidorProvider),
         inject(PedidoItensProvider),
         inject(StatusPedidoProvider),
+      ),
+  ),
+  fabrica(
+    PedidoAtualProvider,
+    () =>
+      new PedidoAtualProvider(
+        inject(PedidoProvider),
+        inject(PedidoItensProvider),
+        inject(IvaProvider),
       ),
   ),
   fabrica(

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { pedidoAtualSemBanco } from '../testing/pedido-atual-teste';
+import { PedidoAtualProvider } from './providers/pedido-atual-provider';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app';
@@ -23,6 +25,7 @@ describe('MyApp', () => {
         ]),
         provideIonicAngular(),
         { provide: BancoDadosProvider, useValue: { criarTabela } },
+        { provide: PedidoAtualProvider, useValue: pedidoAtualSemBanco() },
         { provide: FuncionarioProvider, useValue: { buscarLogado: async () => logado } },
         { provide: AMBIENTE_BANCO, useValue: { banco: null, mensagem: () => {}, log: () => {} } },
         {

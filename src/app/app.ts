@@ -26,7 +26,6 @@ import {
 import type { NomePagina } from './app.routes';
 import { AMBIENTE_BANCO } from './app.config';
 import { Funcionario } from './models/funcionario';
-import { Pedido } from './models/pedido';
 import { AppRef } from './platform/app-ref';
 import { exporParaTestes } from './platform/ganchos-teste';
 import { Navegacao } from './platform/navegacao';
@@ -34,6 +33,7 @@ import { VERSAO_APP } from './platform/versao';
 import { BancoDadosProvider } from './providers/banco-dados-provider';
 import { mensagemDe } from './providers/conexao';
 import { FuncionarioProvider } from './providers/funcionario-provider';
+import { PedidoAtualProvider } from './providers/pedido-atual-provider';
 import { UtilProvider } from './providers/util-provider';
 
 interface EntradaMenu {
@@ -64,6 +64,7 @@ export class MyApp {
   private readonly bancoDadosProvider = inject(BancoDadosProvider);
   private readonly funcionarioProvider = inject(FuncionarioProvider);
   private readonly utilProvider = inject(UtilProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(Navegacao);
   private readonly ambiente = inject(AMBIENTE_BANCO);
@@ -200,17 +201,13 @@ export class MyApp {
   mudarPagina(pagina: NomePagina | 'PrincipalPage', titulo = ''): void {
     void this.fecharMenu();
     if (pagina === 'PrincipalPage') return;
-    if (titulo === 'NOVO PEDIDO') {
-      UtilProvider.pedido = true;
-    } else {
-      UtilProvider.pedido = false;
-      UtilProvider.objPedido = new Pedido();
-    }
+    if (titulo === 'NOVO PEDIDO') this.pedidoAtual.iniciar();
+    else this.pedidoAtual.encerrar();
     void this.nav.push(pagina, { iniciarPedido: true });
   }
 
   iniciarPedido(): void {
-    UtilProvider.pedido = true;
+    this.pedidoAtual.iniciar();
     this.mudarPagina('ClientePage', 'NOVO PEDIDO');
   }
 

@@ -16,6 +16,7 @@ import { FaixaDescontosProvider } from '../app/providers/faixa-descontos-provide
 import { FuncionarioProvider } from '../app/providers/funcionario-provider';
 import { ItemProvider } from '../app/providers/item-provider';
 import { IvaProvider } from '../app/providers/iva-provider';
+import { PedidoAtualProvider } from '../app/providers/pedido-atual-provider';
 import { PedidoItensProvider } from '../app/providers/pedido-itens-provider';
 import { PedidoProvider } from '../app/providers/pedido-provider';
 import type { ServidorProvider } from '../app/providers/servidor-provider';
@@ -105,6 +106,7 @@ export interface EntradaPedidoTeste {
     pedidoProvider: PedidoProvider;
     pedidoItensProvider: PedidoItensProvider;
     funcionarioProvider: FuncionarioProvider;
+    pedidoAtualProvider: PedidoAtualProvider;
   };
   providers: (Provider | EnvironmentProviders)[];
   /** Rows of a table as stored. */
@@ -176,18 +178,21 @@ export async function criarEntradaPedido(
 
   const servidor = {} as ServidorProvider;
   const pedidoItensProvider = new PedidoItensProvider(a);
+  const ivaProvider = new IvaProvider(a, servidor, util);
+  const pedidoProvider = new PedidoProvider(
+    a,
+    servidor,
+    pedidoItensProvider,
+    {} as StatusPedidoProvider,
+  );
   const repos = {
     itemProvider: new ItemProvider(a, servidor, util),
-    ivaProvider: new IvaProvider(a, servidor, util),
+    ivaProvider,
     faixaDescontosProvider: new FaixaDescontosProvider(a, servidor, util),
     pedidoItensProvider,
-    pedidoProvider: new PedidoProvider(
-      a,
-      servidor,
-      pedidoItensProvider,
-      {} as StatusPedidoProvider,
-    ),
+    pedidoProvider,
     funcionarioProvider: new FuncionarioProvider(a, servidor),
+    pedidoAtualProvider: new PedidoAtualProvider(pedidoProvider, pedidoItensProvider, ivaProvider),
   };
   const nav = new NavegacaoTeste(opcoes.parametros);
   const leitor = new LeitorTeste();
@@ -201,6 +206,7 @@ export async function criarEntradaPedido(
     { provide: PedidoProvider, useValue: repos.pedidoProvider },
     { provide: PedidoItensProvider, useValue: repos.pedidoItensProvider },
     { provide: FuncionarioProvider, useValue: repos.funcionarioProvider },
+    { provide: PedidoAtualProvider, useValue: repos.pedidoAtualProvider },
     { provide: Navegacao, useValue: nav },
     { provide: LEITOR_CODIGO_BARRAS, useValue: leitor },
   ];

@@ -37,6 +37,8 @@ async function atender(pedido: Pedido): Promise<unknown> {
       return true;
     case 'exportJson':
       return e.exportJson();
+    case 'transacao':
+      return e.transaction(pedido.comandos);
     case 'substituir':
       return e.replace(pedido.tabela, pedido.condicao, pedido.values, pedido.doc);
   }
@@ -47,7 +49,12 @@ addEventListener('message', (evento: MessageEvent<Pedido>) => {
   atender(pedido).then(
     (result) => postMessage({ id: pedido.id, ok: true, result } satisfies Resposta),
     (erro: unknown) => {
-      const e = erro as { message?: string; code?: number | null; name?: string };
+      const e = erro as {
+        message?: string;
+        code?: number | null;
+        name?: string;
+        indice?: number | null;
+      };
       const message =
         e?.name === 'NoModificationAllowedError' ||
         /createSyncAccessHandle/.test(String(e?.message))
@@ -56,7 +63,7 @@ addEventListener('message', (evento: MessageEvent<Pedido>) => {
       postMessage({
         id: pedido.id,
         ok: false,
-        error: { message, code: e?.code ?? null },
+        error: { message, code: e?.code ?? null, indice: e?.indice ?? null },
       } satisfies Resposta);
     },
   );

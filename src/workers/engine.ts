@@ -16,10 +16,18 @@ export class EngineError extends Error {
   constructor(
     message: string,
     readonly code: number | null = null,
+    /** In a batch of statements: the position of the one that failed. */
+    readonly indice: number | null = null,
   ) {
     super(message);
     this.name = 'EngineError';
   }
+}
+
+/** One statement of a batch run as a single transaction. */
+export interface Statement {
+  sql: string;
+  values: readonly unknown[];
 }
 
 /** What a bulk-import document may be handed over as: its JSON text or the parsed object. */
@@ -85,6 +93,25 @@ export class SqlEngine {
       return { rows, rowsAffected, insertId };
     } catch (e) {
       throw engineError(e);
+    }
+  }
+
+  /**
+   * Runs statements in order as one transaction: when one fails, none of them has written
+   * anything, and the error tells which one it was.
+   */
+  transaction(statements: readonly Statement[]): StatementResult[] {
+    let current = 0;
+    try {
+      return this.db.transaction(() =>
+        statements.map((statement, i) => {
+          current = i;
+          return this.execute(statement.sql, statement.values);
+        }),
+      );
+    } catch (e) {
+      const err = engineError(e);
+      throw new EngineError(err.message, err.code, current);
     }
   }
 

@@ -41,6 +41,10 @@ export function handleSobre(engine: SqlEngine): BancoHandle {
         const r = engine.execute(sql, values);
         return resultadoSql(r.rows, r.rowsAffected, r.insertId);
       }),
+    transacao: (comandos) =>
+      later(() =>
+        engine.transaction(comandos).map((r) => resultadoSql(r.rows, r.rowsAffected, r.insertId)),
+      ),
     importJson: (doc) => later(() => engine.importJson(doc)),
     importSql: (script) => later(() => engine.importSql(script)),
     exportJson: () => later(() => engine.exportJson()),

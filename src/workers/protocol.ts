@@ -1,5 +1,5 @@
 // Messages between the page and the SQLite worker.
-import type { ImportDocument } from './engine';
+import type { ImportDocument, Statement } from './engine';
 
 export type Pedido =
   | { id: number; op: 'abrir'; nome: string }
@@ -7,6 +7,7 @@ export type Pedido =
   | { id: number; op: 'importJson'; doc: ImportDocument }
   | { id: number; op: 'importSql'; script: string }
   | { id: number; op: 'exportJson' }
+  | { id: number; op: 'transacao'; comandos: Statement[] }
   | {
       id: number;
       op: 'substituir';
@@ -18,4 +19,8 @@ export type Pedido =
 
 export type Resposta =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { message: string; code: number | null } };
+  | {
+      id: number;
+      ok: false;
+      error: { message: string; code: number | null; indice?: number | null };
+    };

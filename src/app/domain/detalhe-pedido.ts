@@ -14,14 +14,25 @@ export interface SomasDetalhe {
 
 const numero = (valor: unknown): number => Number(valor) || 0;
 
-export function somasDetalhe(linhas: readonly PedidoItem[] | null | undefined): SomasDetalhe {
+/**
+ * The sums of an order's lines: the price column given (in cents) times the quantities, the IPI
+ * and the ST. The order detail adds list prices (`valor`), the summary unit values.
+ */
+export function somasLinhas(
+  linhas: readonly PedidoItem[] | null | undefined,
+  preco: 'valor' | 'valorUnitario',
+): SomasDetalhe {
   const somas: SomasDetalhe = { subTotal: 0, ipi: 0, st: 0 };
   for (const linha of linhas ?? []) {
-    somas.subTotal += round(numero(linha.valor)) * numero(linha.quantidade);
+    somas.subTotal += round(numero(linha[preco])) * numero(linha.quantidade);
     somas.ipi += numero(linha.valorIpi);
     somas.st += numero(linha.valorSt);
   }
   return somas;
+}
+
+export function somasDetalhe(linhas: readonly PedidoItem[] | null | undefined): SomasDetalhe {
+  return somasLinhas(linhas, 'valor');
 }
 
 /**

@@ -9,6 +9,7 @@
 
 import type { Configuracao } from '../models/configuracao';
 import type { FaixaDesconto } from '../models/faixa-desconto';
+import type { Item } from '../models/item';
 import type { Iva } from '../models/iva';
 import type { Pedido } from '../models/pedido';
 
@@ -196,6 +197,55 @@ export function calcularSt(
     return { valorIpi, valorSt, baseSt: S };
   }
   return semSt;
+}
+
+/** What the pricing of a line reads of its product. */
+export type ProdutoPreco = Pick<Item, 'fabCodigo' | 'codTributacao' | 'ipi' | 'codCest'>;
+
+/** A priced line: its unit value, its taxes and its total. */
+export interface LinhaPrecificada extends ResultadoImposto {
+  valorUnitario: number;
+  total: number;
+}
+
+/**
+ * Prices a line: the list price `valor` less the line discount, adjusted by the current order's
+ * payment term, carrier and customer (`calcularValorItem`), then the taxes on the goods value
+ * U × quantity (`calcularSt`), and the total U × quantity + IPI + ST.
+ *
+ * The one difference between the screens is where the goods value is rounded: the product list
+ * shows a card's total with it rounded to cents (`arredondarMercadoria`), while the line editor
+ * and the re-pricing of an order add it as computed. The taxes are always computed on the
+ * unrounded value.
+ */
+export function precificarLinha(args: {
+  valor: number;
+  desconto: number | string | null | undefined;
+  quantidade: number;
+  produto: ProdutoPreco;
+  iva: Iva | null | undefined;
+  ctx?: ContextoPreco | null;
+  arredondarMercadoria: boolean;
+}): LinhaPrecificada {
+  const { produto, quantidade, ctx } = args;
+  const fabCodigo = produto.fabCodigo;
+  const valorUnitario = calcularValorItem(
+    precoComDesconto(args.valor, args.desconto),
+    fabCodigo,
+    ctx,
+  );
+  const mercadoria = valorUnitario * quantidade;
+  const imposto = calcularSt(
+    mercadoria,
+    fabCodigo,
+    produto.codTributacao,
+    produto.ipi,
+    args.iva,
+    produto.codCest,
+    ctx,
+  );
+  const valorMercadoria = args.arredondarMercadoria ? round(mercadoria) : mercadoria;
+  return { valorUnitario, ...imposto, total: valorMercadoria + imposto.valorIpi + imposto.valorSt };
 }
 
 /**

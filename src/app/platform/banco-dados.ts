@@ -10,8 +10,19 @@ export interface ResultadoSql {
 
 export type DocumentoImportacao = string | object;
 
+/** A statement with its bound values, one of a batch that runs as a single transaction. */
+export interface ComandoSql {
+  sql: string;
+  values: readonly unknown[];
+}
+
 export interface BancoHandle {
   executeSql(sql: string, values?: readonly unknown[]): Promise<ResultadoSql>;
+  /**
+   * Runs the statements in order as one transaction and gives each one's result. When one fails
+   * nothing is written, and the error's `indice` is the position of the failed statement.
+   */
+  transacao(comandos: readonly ComandoSql[]): Promise<ResultadoSql[]>;
   /** Loads a bulk-import document in one transaction; rejects, writing nothing, when it fails. */
   importJson(doc: DocumentoImportacao): Promise<Record<string, number>>;
   /** Runs a script of statements separated by ";" in one transaction. */

@@ -106,7 +106,10 @@ export class WorkerBancoDados implements BancoDados {
     if (resposta.ok) pendente.resolve(resposta.result);
     else
       pendente.reject(
-        Object.assign(new Error(resposta.error.message), { code: resposta.error.code }),
+        Object.assign(new Error(resposta.error.message), {
+          code: resposta.error.code,
+          indice: resposta.error.indice ?? null,
+        }),
       );
   }
 
@@ -120,6 +123,17 @@ export class WorkerBancoDados implements BancoDados {
       executeSql: async (sql, values = []) => {
         const r = await this.chamar({ op: 'executeSql', sql, values: [...values] });
         return resultadoSql(r.rows, r.rowsAffected, r.insertId);
+      },
+      transacao: async (comandos) => {
+        const rs: {
+          rows: Record<string, unknown>[];
+          rowsAffected: number;
+          insertId: number | null;
+        }[] = await this.chamar({
+          op: 'transacao',
+          comandos: comandos.map((c) => ({ sql: c.sql, values: [...c.values] })),
+        });
+        return rs.map((r) => resultadoSql(r.rows, r.rowsAffected, r.insertId));
       },
       importJson: (doc) => this.chamar({ op: 'importJson', doc }),
       importSql: async (script) => {

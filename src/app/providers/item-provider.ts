@@ -1,4 +1,5 @@
 import { CAMPOS_ITEM, Item } from '../models/item';
+import { paraRegistro } from './registro';
 import { ESCAPE, TAMANHO_PAGINA, contagem, contem, linhas, montarBusca } from './busca';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
@@ -18,7 +19,7 @@ export type LinhaItem = Omit<Item, 'fabricante'> & { fabricante: string | null }
 /** The manufacturer's name comes as text; screens read it as `fabricante.nome`. */
 export function paraItem(linha: LinhaItem): Item {
   const { fabricante, ...resto } = linha;
-  return Object.assign(new Item(), resto, {
+  return Object.assign(paraRegistro(Item, resto), {
     fabricante: fabricante != null ? { nome: fabricante } : null,
   });
 }

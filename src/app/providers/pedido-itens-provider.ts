@@ -2,6 +2,8 @@ import { Item } from '../models/item';
 import { PedidoItem } from '../models/pedido-item';
 import type { AmbienteBanco } from './conexao';
 import { COLUNAS_ITEM, ORIGEM_ITEM, paraItem, type LinhaItem } from './item-provider';
+import { paraRegistro } from './registro';
+import type { Comando } from './tabela';
 import { TabelaNumerada } from './tabela-numerada';
 
 /**
@@ -24,17 +26,33 @@ export class PedidoItensProvider extends TabelaNumerada {
    * line and given back; an existing line is updated with the fields it carries.
    */
   async salvar(linha: Partial<PedidoItem>): Promise<number | true> {
+    const comando = this.comandoSalvar(linha);
+    if (!comando) return this.conectar().then(() => true);
+    const [r] = await this.transacao([comando]);
+    return this.depoisDeSalvar(linha, r.rows.length ? r.rows.item(0) : null);
+  }
+
+  /**
+   * The statement that saves the line: the numbered insert of a new line (its result row carries
+   * the number as `numero`), or the update of an existing one; null when there is nothing to set.
+   */
+  comandoSalvar(linha: Partial<PedidoItem>): Comando | null {
     const sequencia = Number(linha.sequencia) || 0;
-    if (sequencia > 0) {
-      await this.update(linha, { pedCodigo: linha.pedCodigo, sequencia });
-      return true;
-    }
-    const nova = await this.inserirNumerado(linha, 'sequencia', {
+    if (sequencia > 0) return this.comandoUpdate(linha, { pedCodigo: linha.pedCodigo, sequencia });
+    return this.comandoInserirNumerado(linha, 'sequencia', {
       coluna: 'pedCodigo',
       valor: linha.pedCodigo,
     });
-    linha.sequencia = nova;
-    return nova;
+  }
+
+  /** After `comandoSalvar` has run: a new line takes its number, which is given back. */
+  depoisDeSalvar(
+    linha: Partial<PedidoItem>,
+    resultado: Record<string, unknown> | null,
+  ): number | true {
+    if ((Number(linha.sequencia) || 0) > 0 || !resultado) return true;
+    linha.sequencia = Number(resultado['numero']);
+    return linha.sequencia;
   }
 
   /**
@@ -55,7 +73,7 @@ export class PedidoItensProvider extends TabelaNumerada {
     }
     const linhas: PedidoItem[] = [];
     for (let i = 0; i < r.rows.length; i++) {
-      const linha = Object.assign(new PedidoItem(), r.rows.item(i));
+      const linha = paraRegistro(PedidoItem, r.rows.item(i));
       linha.item = porCodigo.get(Number(linha.iteCodigo)) ?? null;
       linhas.push(linha);
     }
@@ -65,11 +83,17 @@ export class PedidoItensProvider extends TabelaNumerada {
   /** The order's line for that product, without its product record; null when there is none. */
   async porCodigo(pedCodigo: number, iteCodigo: number): Promise<PedidoItem | null> {
     const r = await this.select({ pedCodigo, iteCodigo });
-    return r.rows.length ? Object.assign(new PedidoItem(), r.rows.item(0)) : null;
+    return r.rows.length ? paraRegistro(PedidoItem, r.rows.item(0)) : null;
   }
 
   /** Deletes one line, or every line of the order when `sequencia` is 0. */
   excluir(pedCodigo: number, sequencia: number): Promise<boolean> {
-    return sequencia > 0 ? this.delete({ pedCodigo, sequencia }) : this.delete({ pedCodigo });
+    return this.transacao([this.comandoExcluir(pedCodigo, sequencia)]).then(() => true);
+  }
+
+  comandoExcluir(pedCodigo: number, sequencia: number): Comando {
+    return sequencia > 0
+      ? this.comandoDelete({ pedCodigo, sequencia })
+      : this.comandoDelete({ pedCodigo });
   }
 }

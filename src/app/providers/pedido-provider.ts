@@ -18,6 +18,8 @@ import type { AmbienteBanco } from './conexao';
 import type { PedidoItensProvider } from './pedido-itens-provider';
 import { ErroServidor, type ServidorProvider } from './servidor-provider';
 import type { ItemStatus, StatusPedidoProvider } from './status-pedido-provider';
+import { paraRegistro } from './registro';
+import type { Comando } from './tabela';
 import { TabelaNumerada } from './tabela-numerada';
 
 /** Orders lists load this many rows a page. */
@@ -264,9 +266,18 @@ export class PedidoProvider extends TabelaNumerada {
     return this.completar(r);
   }
 
-  /** Deletes the order's row; its lines are deleted by the caller, first. */
+  /** The update of a stored order with the fields it carries; null when it carries none. */
+  comandoAtualizar(pedido: Partial<Pedido>): Comando | null {
+    return this.comandoUpdate(pedido, { codigo: Number(pedido.codigo) || 0 });
+  }
+
+  /** Deletes the order's row alone; an order with lines goes through the order being taken. */
   excluir(codigo: number): Promise<boolean> {
     return this.delete({ codigo });
+  }
+
+  comandoExcluir(codigo: number): Comando {
+    return this.comandoDelete({ codigo });
   }
 
   /** Posts an order document: to "pedidos.php", or with `email` to "enviar-pedido.php". */
@@ -379,11 +390,9 @@ export class PedidoProvider extends TabelaNumerada {
       const linha = r.rows.item(i);
       pedidos.push(
         (async () => {
-          const pedido = Object.assign(
-            new Pedido(),
-            { descGeral: null },
-            linha,
-          ) as unknown as PedidoLido;
+          const pedido = Object.assign(paraRegistro(Pedido, linha), {
+            descGeral: linha['descGeral'] ?? null,
+          }) as unknown as PedidoLido;
           for (const campo of CAMPOS_DATA) {
             (pedido as unknown as Record<string, unknown>)[campo] = converterData(
               linha[campo] as string | null,
@@ -423,6 +432,6 @@ export class PedidoProvider extends TabelaNumerada {
       vistos.set(chave, busca);
     }
     const linha = await busca;
-    return linha ? Object.assign(new Tipo(), linha) : null;
+    return linha ? paraRegistro(Tipo, linha) : null;
   }
 }

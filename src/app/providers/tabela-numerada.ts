@@ -1,5 +1,5 @@
 import { mensagemDe } from './conexao';
-import { Tabela, type Registro } from './tabela';
+import { Tabela, type Comando, type Registro } from './tabela';
 
 /**
  * A table whose rows are numbered by the app: the highest number plus one, within a group of
@@ -8,14 +8,15 @@ import { Tabela, type Registro } from './tabela';
  */
 export class TabelaNumerada extends Tabela {
   /**
-   * Inserts the record with the next free number in `coluna` and gives that number. The other
-   * columns follow the generic insert (template order, dates as date text, a missing field as null).
+   * The insert of the record with the next free number in `coluna`, giving that number back as
+   * `numero`. The other columns follow the generic insert (template order, dates as date text, a
+   * missing field as null).
    */
-  protected async inserirNumerado(
+  protected comandoInserirNumerado(
     registro: Registro,
     coluna: string,
     grupo?: { coluna: string; valor: unknown },
-  ): Promise<number> {
+  ): Comando {
     const { campos, valores } = this.obterCampo(registro);
     const colunas = campos.split(',');
     const outras: string[] = [];
@@ -26,23 +27,29 @@ export class TabelaNumerada extends Tabela {
       valoresOutras.push(valores[i]);
     });
     const onde = grupo ? ` WHERE ${grupo.coluna} = ?` : '';
-    const sql =
-      `INSERT INTO ${this.nomeTabela} (${[coluna, ...outras].join(',')}) ` +
-      `SELECT COALESCE(MAX(${coluna}), 0) + 1${outras.map(() => ', ?').join('')} ` +
-      `FROM ${this.nomeTabela}${onde} RETURNING ${coluna} AS numero`;
-    const valoresSql = grupo ? [...valoresOutras, grupo.valor] : valoresOutras;
+    return {
+      sql:
+        `INSERT INTO ${this.nomeTabela} (${[coluna, ...outras].join(',')}) ` +
+        `SELECT COALESCE(MAX(${coluna}), 0) + 1${outras.map(() => ', ?').join('')} ` +
+        `FROM ${this.nomeTabela}${onde} RETURNING ${coluna} AS numero`,
+      values: grupo ? [...valoresOutras, grupo.valor] : valoresOutras,
+      mensagens: (erro) => ['erro ao inserir: ' + mensagemDe(erro), valoresOutras.join(',')],
+    };
+  }
 
+  /** Inserts the record with the next free number in `coluna` and gives that number. */
+  protected async inserirNumerado(
+    registro: Registro,
+    coluna: string,
+    grupo?: { coluna: string; valor: unknown },
+  ): Promise<number> {
+    const comando = this.comandoInserirNumerado(registro, coluna, grupo);
     const db = await this.conectar();
     try {
-      const r = await db.executeSql(sql, valoresSql);
+      const r = await db.executeSql(comando.sql, comando.values);
       return Number(r.rows.item(0)['numero']);
     } catch (erro) {
-      throw this.falhou(
-        ['erro ao inserir: ' + mensagemDe(erro), valoresOutras.join(',')],
-        erro,
-        this.nomeTabela,
-        sql,
-      );
+      throw this.falhou(comando.mensagens(erro), erro, this.nomeTabela, comando.sql);
     }
   }
 }

@@ -1,10 +1,15 @@
 import { formatarDataSql } from '../domain/format';
-import type { DocumentoImportacao, ResultadoSql } from '../platform/banco-dados';
+import type { ComandoSql, DocumentoImportacao, ResultadoSql } from '../platform/banco-dados';
 import { AmbienteBanco, Conexao, ErroBanco, mensagemDe } from './conexao';
 
 export type Registro = object;
 export type MapaCondicao = Record<string, unknown> | null | undefined;
 export type MapaOrdem = Record<string, 'ASC' | 'DESC' | 'asc' | 'desc'>;
+
+/** A statement for a batch run as one transaction, with the message boxes its failure shows. */
+export interface Comando extends ComandoSql {
+  mensagens(erro: unknown): string[];
+}
 
 const CAMPOS_DATA = new Set(['data', 'dtAlteracao', 'dtEnvio']);
 
@@ -81,6 +86,10 @@ export class Tabela extends Conexao {
     return new ErroBanco(mensagemDe(erro), textos.length > 0, erro);
   }
 
+  private rodarComando<T>(comando: Comando, depois: (r: ResultadoSql) => T): Promise<T> {
+    return this.rodar(comando.sql, comando.values, comando.mensagens, depois);
+  }
+
   /** Runs a statement, turning a failure into the operation's own message. */
   private async rodar<T>(
     sql: string,
@@ -98,17 +107,21 @@ export class Tabela extends Conexao {
     return depois(resultado);
   }
 
-  insert(registro: Registro): Promise<boolean> {
+  comandoInsert(registro: Registro): Comando {
     const { campos, interrogacoes, valores } = this.obterCampo(registro);
-    return this.rodar(
-      `INSERT INTO ${this.nomeTabela} (${campos}) VALUES (${interrogacoes})`,
-      valores,
-      (erro) => ['erro ao inserir: ' + mensagemDe(erro), valores.join(',')],
-      () => true,
-    );
+    return {
+      sql: `INSERT INTO ${this.nomeTabela} (${campos}) VALUES (${interrogacoes})`,
+      values: valores,
+      mensagens: (erro) => ['erro ao inserir: ' + mensagemDe(erro), valores.join(',')],
+    };
   }
 
-  update(registro: Registro, condicao: MapaCondicao): Promise<boolean> {
+  insert(registro: Registro): Promise<boolean> {
+    return this.rodarComando(this.comandoInsert(registro), () => true);
+  }
+
+  /** The update of the record's columns; null when it carries none to set. */
+  comandoUpdate(registro: Registro, condicao: MapaCondicao): Comando | null {
     const { condicao: onde, valores: valoresOnde } = this.obterCondicao(condicao);
     const chaves = new Set(Object.keys(condicao ?? {}));
     const sets: string[] = [];
@@ -118,14 +131,19 @@ export class Tabela extends Conexao {
       sets.push(campo + ' = ?');
       valores.push(valorDoCampo(campo, valor));
     }
+    if (!sets.length) return null;
+    return {
+      sql: `UPDATE ${this.nomeTabela} SET ${sets.join(',')}${onde}`,
+      values: [...valores, ...valoresOnde],
+      mensagens: (erro) => ['inserir' + mensagemDe(erro)],
+    };
+  }
+
+  update(registro: Registro, condicao: MapaCondicao): Promise<boolean> {
+    const comando = this.comandoUpdate(registro, condicao);
     // A record carrying nothing to set changes nothing; an empty SET would only be a syntax error.
-    if (!sets.length) return this.conectar().then(() => true);
-    return this.rodar(
-      `UPDATE ${this.nomeTabela} SET ${sets.join(',')}${onde}`,
-      [...valores, ...valoresOnde],
-      (erro) => ['inserir' + mensagemDe(erro)],
-      () => true,
-    );
+    if (!comando) return this.conectar().then(() => true);
+    return this.rodarComando(comando, () => true);
   }
 
   select(condicao: MapaCondicao, ordem?: MapaOrdem | null): Promise<ResultadoSql> {
@@ -171,14 +189,37 @@ export class Tabela extends Conexao {
     );
   }
 
-  delete(condicao: MapaCondicao): Promise<boolean> {
+  comandoDelete(condicao: MapaCondicao): Comando {
     const { condicao: onde, valores } = this.obterCondicao(condicao);
-    return this.rodar(
-      `DELETE FROM ${this.nomeTabela}${onde}`,
-      valores,
-      (erro) => ['err ao salvar1: ' + textoDoErro(erro)],
-      () => true,
-    );
+    return {
+      sql: `DELETE FROM ${this.nomeTabela}${onde}`,
+      values: valores,
+      mensagens: (erro) => ['err ao salvar1: ' + textoDoErro(erro)],
+    };
+  }
+
+  delete(condicao: MapaCondicao): Promise<boolean> {
+    return this.rodarComando(this.comandoDelete(condicao), () => true);
+  }
+
+  /**
+   * Runs the statements, of this table or others, as one transaction of the worker: either all
+   * of them are written or none. A failure shows the message boxes of the statement that failed.
+   */
+  async transacao(comandos: readonly Comando[]): Promise<ResultadoSql[]> {
+    const db = await this.conectar();
+    try {
+      return await db.transacao(comandos.map(({ sql, values }) => ({ sql, values })));
+    } catch (erro) {
+      const indice = (erro as { indice?: unknown })?.indice;
+      const falho = typeof indice === 'number' ? comandos[indice] : undefined;
+      throw this.falhou(
+        falho ? falho.mensagens(erro) : ['err ao salvar: ' + textoDoErro(erro)],
+        erro,
+        this.nomeTabela,
+        falho?.sql ?? 'transação',
+      );
+    }
   }
 
   deletePersonalizado(condicao: string, valores: readonly unknown[]): Promise<boolean> {

@@ -1,9 +1,6 @@
 import * as format from '../domain/format';
 import * as pricing from '../domain/pricing';
-import type { Iva } from '../models/iva';
 import type { PedidoItem } from '../models/pedido-item';
-import type { IvaProvider } from './iva-provider';
-import type { PedidoItensProvider } from './pedido-itens-provider';
 import { Configuracao } from '../models/configuracao';
 import { Pedido } from '../models/pedido';
 import type { Carregando, Dialogos, PosicaoToast, Rede } from '../platform/dialogos';
@@ -13,9 +10,9 @@ import type { Carregando, Dialogos, PosicaoToast, Rede } from '../platform/dialo
  * formatting, the dialog wrappers with their fixed buttons, and the network state.
  */
 export class UtilProvider {
-  /** An order is being entered or edited. */
+  /** An order is being entered or edited. Set by PedidoAtualProvider, as everything below. */
   static pedido = false;
-  /** The current order, shared by reference between the order screens. */
+  /** The current order, shared by reference between the order screens; changed only through PedidoAtualProvider. */
   static objPedido: Pedido = new Pedido();
   /** Code of the logged-in rep. */
   static funCodigo = 0;
@@ -28,100 +25,6 @@ export class UtilProvider {
   static readonly converterData = format.converterData;
 
   static readonly round = pricing.round;
-
-  /** The unit value of a line, under the current order's payment term, carrier and customer. */
-  static calcularValorItem(precoDescontado: number, fabCodigo: number): number {
-    return pricing.calcularValorItem(precoDescontado, fabCodigo, UtilProvider.contexto());
-  }
-
-  /** IPI and ST of a line's goods value, for the current order's customer. */
-  static calcularSt(
-    valorMercadoria: number,
-    fabCodigo: number,
-    codTributacao: string,
-    ipi: number,
-    iva: Iva | null | undefined,
-    codCest: string,
-  ): pricing.ResultadoImposto {
-    return pricing.calcularSt(
-      valorMercadoria,
-      fabCodigo,
-      codTributacao,
-      ipi,
-      iva,
-      codCest,
-      UtilProvider.contexto(),
-    );
-  }
-
-  /**
-   * Prices every line of the current order again under its present payment term, carrier and
-   * customer, and saves each line; the order's `valor` becomes the sum of the line totals, set
-   * once, when the last line has settled. An order without lines is left as it is.
-   *
-   * Every line's tax-rate lookup starts at once and each line is saved as soon as its lookup
-   * answers. A line is changed in memory only after its save succeeded, so a line always holds
-   * what is stored:
-   * - a line whose product has left the catalogue (`item` null) cannot be priced: it keeps its
-   *   stored values and is not saved;
-   * - a line whose lookup or save failed (the database layer has shown its message) keeps its
-   *   stored values as well.
-   * Such lines count with their stored totals. The promise always settles: true when every line
-   * that could be priced was priced and saved, false when a lookup or a save failed, so that the
-   * screen can stop and let the rep try again instead of going on with a half-priced order.
-   */
-  static async recalcularValorItem(
-    ivaProvider: Pick<IvaProvider, 'buscar'>,
-    pedidoItensProvider: Pick<PedidoItensProvider, 'salvar'>,
-  ): Promise<boolean> {
-    const pedido = UtilProvider.objPedido;
-    const linhas = pedido?.pedidosItens;
-    if (!linhas?.length) return true;
-
-    let soma = 0;
-    let falhou = false;
-    await Promise.all(
-      linhas.map(async (linha) => {
-        const item = linha.item;
-        if (!item) {
-          soma += Number(linha.total) || 0;
-          return;
-        }
-        try {
-          const iva = await ivaProvider.buscar(item.claFiscal);
-          const quantidade = Number(linha.quantidade) || 0;
-          const fabCodigo = Number(item.fabCodigo);
-          const unitario = UtilProvider.calcularValorItem(
-            pricing.precoComDesconto(Number(linha.valor) || 0, linha.desconto),
-            fabCodigo,
-          );
-          const imposto = UtilProvider.calcularSt(
-            unitario * quantidade,
-            fabCodigo,
-            String(item.codTributacao ?? ''),
-            Number(item.ipi) || 0,
-            iva,
-            String(item.codCest ?? ''),
-          );
-          const precificada = {
-            valorUnitario: unitario,
-            valorIpi: imposto.valorIpi,
-            valorSt: imposto.valorSt,
-            baseSt: imposto.baseSt,
-            total: unitario * quantidade + imposto.valorIpi + imposto.valorSt,
-          };
-          await pedidoItensProvider.salvar({ ...linha, ...precificada });
-          Object.assign(linha, precificada);
-        } catch {
-          // Shown by the database layer; the line stays as stored.
-          falhou = true;
-        }
-        soma += Number(linha.total) || 0;
-      }),
-    );
-    pedido.valor = soma;
-    return !falhou;
-  }
 
   static contexto(): pricing.ContextoPreco {
     return { pedido: UtilProvider.objPedido, configuracao: UtilProvider.configuracao };

@@ -3,12 +3,12 @@ import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { criarPedidoAtualTeste } from '../../../testing/pedido-atual-teste';
 import { Item } from '../../models/item';
 import { Pedido } from '../../models/pedido';
 import { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
-import { PedidoProvider } from '../../providers/pedido-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { CarrinhoPage } from './carrinho-page';
 
@@ -40,14 +40,14 @@ interface AlertaCriado {
 describe('CarrinhoPage', () => {
   async function abrir(linhas: PedidoItem[], valor: number) {
     const { util } = criarUtilTeste();
+    const t = await criarPedidoAtualTeste();
     const pedido = Object.assign(new Pedido(), { codigo: 7, valor, pedidosItens: linhas });
-    UtilProvider.objPedido = pedido;
-    const salvos: Pedido[] = [];
-    const salvar = vi.fn(async (p: Pedido) => {
-      salvos.push({ ...p });
-      return true as const;
-    });
-    const excluir = vi.fn(async () => true);
+    await t.guardar(pedido, linhas);
+    t.pedidoAtual.iniciar(pedido);
+    /** The order's stored row. */
+    const guardado = async () => (await t.linhas('pedidos'))[0];
+    const sequenciasGuardadas = async () =>
+      (await t.linhas('pedidosItens')).map((l) => l['sequencia']);
     const alertas: AlertaCriado[] = [];
     const nav = { modal: vi.fn(), push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
@@ -57,8 +57,7 @@ describe('CarrinhoPage', () => {
         provideIonicAngular(),
         { provide: UtilProvider, useValue: util },
         { provide: Navegacao, useValue: nav },
-        { provide: PedidoProvider, useValue: { salvar } },
-        { provide: PedidoItensProvider, useValue: { excluir } },
+        { provide: PedidoAtualProvider, useValue: t.pedidoAtual },
         {
           provide: AlertController,
           useValue: {
@@ -90,9 +89,9 @@ describe('CarrinhoPage', () => {
     return {
       page: fixture.componentInstance,
       pedido,
-      salvar,
-      salvos,
-      excluir,
+      t,
+      guardado,
+      sequenciasGuardadas,
       alertas,
       nav,
       texto,
@@ -111,7 +110,7 @@ describe('CarrinhoPage', () => {
 
   it('an edited line replaces its old entry at the top of the shared array; the total is recomputed and saved', async () => {
     const linhas = [linha(3, 'A', 10), linha(2, 'B', 20), linha(1, 'C', 30)];
-    const { page, pedido, nav, salvos, texto } = await abrir(linhas, 60);
+    const { page, pedido, nav, guardado, texto } = await abrir(linhas, 60);
     // Freight changed in the summary, then CANCELAR: the next change here stores it.
     pedido.frete = 'C';
     const editada = Object.assign(linha(1, 'C', 45), { quantidade: 3 });
@@ -124,25 +123,25 @@ describe('CarrinhoPage', () => {
     expect(linhas.map((l) => l.item?.nome)).toEqual(['C', 'A', 'B']);
     expect(linhas[0]).toBe(editada);
     expect(texto()).toContain('TOTAL: R$ 75,00');
-    expect(salvos).toHaveLength(1);
-    expect(salvos[0]).toMatchObject({ codigo: 7, valor: 75, frete: 'C' });
-    expect(salvos[0].dtAlteracao).toBeInstanceOf(Date);
+    await vi.waitFor(async () => expect(await guardado()).toMatchObject({ valor: 75, frete: 'C' }));
+    expect(pedido.dtAlteracao).toBeInstanceOf(Date);
   });
 
   it('a cancelled editor changes neither the lines nor the total', async () => {
     const linhas = [linha(2, 'A', 10), linha(1, 'B', 20)];
-    const { page, nav, salvar, texto } = await abrir(linhas, 30);
+    const { page, nav, guardado, texto } = await abrir(linhas, 30);
+    const antes = await guardado();
     nav.modal.mockResolvedValueOnce(undefined);
     await page.editar(linhas[1]);
     expect(linhas.map((l) => l.sequencia)).toEqual([2, 1]);
     expect(texto()).toContain('TOTAL: R$ 30,00');
-    expect(salvar).not.toHaveBeenCalled();
+    expect(await guardado()).toEqual(antes);
   });
 
   it('asks before deleting, with the name in bold as text even when it holds markup', async () => {
     const nome = '<img src=x onerror="alert(1)"> CHAVE & CIA';
     const linhas = [linha(1, nome, 10)];
-    const { page, alertas, tocar, excluir } = await abrir(linhas, 10);
+    const { page, alertas, tocar, sequenciasGuardadas } = await abrir(linhas, 10);
     await page.excluir(linhas[0]);
 
     const { opcoes, mensagem } = alertas[0];
@@ -153,41 +152,44 @@ describe('CarrinhoPage', () => {
     expect(mensagem.querySelector('img')).toBeNull();
 
     tocar(alertas[0], 'Não');
-    expect(excluir).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r));
+    expect(await sequenciasGuardadas()).toEqual([1]);
     expect(linhas).toHaveLength(1);
   });
 
   it('"Sim" deletes the stored line, then drops it; the last line gone leaves 0,00 and no way on', async () => {
     const linhas = [linha(2, 'A', 10), linha(1, 'B', 20)];
-    const { page, alertas, tocar, excluir, salvos, texto } = await abrir(linhas, 30);
+    const { page, alertas, tocar, sequenciasGuardadas, guardado, texto } = await abrir(linhas, 30);
 
     await page.excluir(linhas[0]);
     tocar(alertas[0], 'Sim');
-    await vi.waitFor(() => expect(salvos).toHaveLength(1));
-    expect(excluir).toHaveBeenCalledWith(7, 2);
-    expect(linhas.map((l) => l.sequencia)).toEqual([1]);
-    expect(salvos[0].valor).toBe(20);
+    await vi.waitFor(() => expect(linhas.map((l) => l.sequencia)).toEqual([1]));
+    expect(await sequenciasGuardadas()).toEqual([1]);
+    expect((await guardado())['valor']).toBe(20);
 
     await page.excluir(linhas[0]);
     tocar(alertas[1], 'Sim');
-    await vi.waitFor(() => expect(salvos).toHaveLength(2));
-    expect(excluir).toHaveBeenLastCalledWith(7, 1);
-    expect(linhas).toEqual([]);
-    expect(salvos[1].valor).toBe(0);
+    await vi.waitFor(() => expect(linhas).toEqual([]));
+    expect(await sequenciasGuardadas()).toEqual([]);
+    expect((await guardado())['valor']).toBe(0);
     expect(texto()).toContain('TOTAL: R$ 0,00');
     expect(texto()).not.toContain('CONCLUIR PEDIDO');
   });
 
-  it('a failed delete keeps the line and stores nothing', async () => {
+  it('a delete whose order value cannot be stored keeps the line, stored and shown', async () => {
     const linhas = [linha(1, 'A', 10)];
-    const { page, alertas, tocar, excluir, salvar } = await abrir(linhas, 10);
-    excluir.mockRejectedValueOnce(new Error('falhou'));
+    const { page, alertas, tocar, t, sequenciasGuardadas, guardado, texto } = await abrir(
+      linhas,
+      10,
+    );
+    await t.falhar('UPDATE', 'pedidos');
     await page.excluir(linhas[0]);
     tocar(alertas[0], 'Sim');
-    await vi.waitFor(() => expect(excluir).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r));
+    await vi.waitFor(() => expect(t.mensagens.length).toBe(1));
     expect(linhas).toHaveLength(1);
-    expect(salvar).not.toHaveBeenCalled();
+    expect(await sequenciasGuardadas()).toEqual([1]);
+    expect((await guardado())['valor']).toBe(10);
+    expect(texto()).toContain('TOTAL: R$ 10,00');
   });
 
   it('CONCLUIR PEDIDO opens the summary with the very line array of the order', async () => {

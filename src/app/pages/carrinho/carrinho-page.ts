@@ -10,14 +10,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
-import { PedidoProvider } from '../../providers/pedido-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { MoedaPipe } from '../../shared/moeda-pipe';
+import { TabelaLinhas } from '../../shared/tabela-linhas';
 
 /** The lines of the order being entered: edit or remove a line, then on to the summary. */
 @Component({
   selector: 'app-carrinho-page',
   imports: [
+    MoedaPipe,
+    TabelaLinhas,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -33,8 +36,7 @@ import { UtilProvider } from '../../providers/util-provider';
 export class CarrinhoPage {
   private readonly nav = inject(Navegacao);
   private readonly alertas = inject(AlertController);
-  private readonly pedidoProvider = inject(PedidoProvider);
-  private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   protected readonly utilProvider = inject(UtilProvider);
 
   /** What the table shows: a snapshot of the current order's own line array. */
@@ -52,32 +54,22 @@ export class CarrinhoPage {
   /** The lines and the total as the current order holds them (also on the way back from the summary). */
   entrar(): void {
     this.mostrar();
-    this._total.set(Number(UtilProvider.objPedido.valor) || 0);
-  }
-
-  /**
-   * The current order's line array itself: the product list and the summary hold the same
-   * array, so every change here is made on it, never on a copy.
-   */
-  private get itens(): PedidoItem[] {
-    const pedido = UtilProvider.objPedido;
-    pedido.pedidosItens ??= [];
-    return pedido.pedidosItens;
   }
 
   private mostrar(): void {
-    this._linhas.set([...(UtilProvider.objPedido.pedidosItens ?? [])]);
+    this._linhas.set([...this.pedidoAtual.linhas]);
+    this._total.set(this.pedidoAtual.pedido.valor);
   }
 
   async editar(linha: PedidoItem): Promise<void> {
     const alterada = await this.nav.modal<PedidoItem>('ProdutoQtdPage', { pedidoItens: linha });
     if (!alterada) return;
-    const itens = this.itens;
-    const i = itens.findIndex((l) => mesmaLinha(l, alterada));
-    if (i >= 0) itens.splice(i, 1);
-    // An edited line moves to the top.
-    itens.unshift(alterada);
-    this.depoisDeMudar();
+    // The order follows its lines at once; nobody waits for this save.
+    const gravacao = this.pedidoAtual.linhaEditada(alterada);
+    this.mostrar();
+    gravacao.catch(() => {
+      // the database layer has shown its message
+    });
   }
 
   /** Asks first; the product's name shows in bold, as text whatever it holds. */
@@ -101,43 +93,17 @@ export class CarrinhoPage {
     await alerta.present();
   }
 
+  /** The line goes and the order's value follows, stored together. */
   private async excluirConfirmado(linha: PedidoItem): Promise<void> {
-    const sequencia = Number(linha.sequencia) || 0;
-    // Sequence 0 would delete every line of the order: a line never stored is only dropped.
-    if (sequencia > 0) {
-      try {
-        await this.pedidoItensProvider.excluir(UtilProvider.objPedido.codigo, sequencia);
-      } catch {
-        return; // the database layer has shown its message; the line stays
-      }
+    try {
+      await this.pedidoAtual.excluirLinha(linha);
+    } catch {
+      return; // the database layer has shown its message; the line stays
     }
-    const itens = this.itens;
-    const i = itens.findIndex((l) => mesmaLinha(l, linha));
-    if (i >= 0) itens.splice(i, 1);
-    this.depoisDeMudar();
-  }
-
-  private depoisDeMudar(): void {
-    this._total.set(this.utilProvider.calcularTotalPedido(this.itens));
     this.mostrar();
-    this.salvarPedido();
-  }
-
-  /** The order follows its lines at once; nobody waits for this save. */
-  private salvarPedido(): void {
-    const pedido = UtilProvider.objPedido;
-    pedido.valor = this._total();
-    pedido.dtAlteracao = new Date();
-    this.pedidoProvider.salvar(pedido).catch(() => {
-      // the database layer has shown its message
-    });
   }
 
   concluir(): void {
-    void this.nav.push('FinalizaPedidoPage', { lstPedidosItens: this.itens });
+    void this.nav.push('FinalizaPedidoPage', { lstPedidosItens: this.pedidoAtual.linhas });
   }
-}
-
-function mesmaLinha(a: PedidoItem, b: PedidoItem): boolean {
-  return Number(a.sequencia) === Number(b.sequencia) && Number(a.pedCodigo) === Number(b.pedCodigo);
 }

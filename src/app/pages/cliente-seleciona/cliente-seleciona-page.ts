@@ -20,7 +20,7 @@ import type { Cliente } from '../../models/cliente';
 import { Navegacao } from '../../platform/navegacao';
 import { ClienteProvider } from '../../providers/cliente-provider';
 import { UtilProvider } from '../../providers/util-provider';
-import { ListaPaginada } from '../cliente/lista-paginada';
+import { ListaPaginada } from '../../shared/lista-paginada';
 
 /** Picks one of the rep's customers and hands it back to the screen that opened it. */
 @Component({

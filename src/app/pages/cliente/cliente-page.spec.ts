@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { pedidoAtualSemBanco } from '../../../testing/pedido-atual-teste';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
@@ -11,7 +13,7 @@ import { ClienteProvider } from '../../providers/cliente-provider';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
-import { classeStatus } from './cliente-regras';
+import { classeStatus } from '../../domain/credito-cliente';
 import { ClientePage } from './cliente-page';
 
 const cliente = (codigo: number, extra: Partial<Cliente> = {}) =>
@@ -67,6 +69,7 @@ describe('ClientePage', () => {
         provideRouter([]),
         provideIonicAngular(),
         { provide: UtilProvider, useValue: util },
+        { provide: PedidoAtualProvider, useValue: pedidoAtualSemBanco() },
         { provide: Navegacao, useValue: nav },
         { provide: ClienteProvider, useValue: { buscar } },
         { provide: PedidoProvider, useValue: { buscarAberto } },

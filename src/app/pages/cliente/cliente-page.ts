@@ -21,10 +21,12 @@ import { search } from 'ionicons/icons';
 import type { Cliente } from '../../models/cliente';
 import { Navegacao } from '../../platform/navegacao';
 import { ClienteProvider } from '../../providers/cliente-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
-import { classeStatus, filtroPedidosAbertos, novoPedido, retomarPedido } from './cliente-regras';
-import { ListaPaginada } from './lista-paginada';
+import { classeStatus } from '../../domain/credito-cliente';
+import { filtroPedidosAbertos, novoPedido, retomarPedido } from './cliente-regras';
+import { ListaPaginada } from '../../shared/lista-paginada';
 
 /**
  * The rep's customers. From the side menu it only lists them (browse mode); when an order is
@@ -57,6 +59,7 @@ import { ListaPaginada } from './lista-paginada';
 export class ClientePage {
   private readonly clienteProvider = inject(ClienteProvider);
   private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   protected readonly utilProvider = inject(UtilProvider);
   private readonly nav = inject(Navegacao);
 
@@ -65,7 +68,7 @@ export class ClientePage {
    * back this same screen from the stack (the menu's CLIENTES over an order's customer list, or
    * NOVO PEDIDO over a browsing one), so the screen always shows the mode it was opened in.
    */
-  readonly pedido = signal(UtilProvider.pedido);
+  readonly pedido = signal(this.pedidoAtual.emPedido);
   private readonly funCodigo = UtilProvider.funCodigo;
   protected readonly classeStatus = classeStatus;
   /** SELECIONAR of one customer is under way; a second tap waits for it. */
@@ -85,7 +88,7 @@ export class ClientePage {
   }
 
   ionViewWillEnter(): void {
-    this.pedido.set(UtilProvider.pedido);
+    this.pedido.set(this.pedidoAtual.emPedido);
   }
 
   buscar(): void {
@@ -109,7 +112,7 @@ export class ClientePage {
           'HÁ UM PEDIDO EM ABERTO, DESEJA EDITÁ-LO?',
           'PEDIDO ABERTO',
           () => {
-            UtilProvider.objPedido = retomarPedido(abertos[0], cliente);
+            this.pedidoAtual.iniciar(retomarPedido(abertos[0], cliente));
             void this.nav.push('TransportadoraPage', { iniciarPedido: true });
           },
           () => void this.iniciarNovoPedido(cliente),
@@ -130,7 +133,7 @@ export class ClientePage {
   }
 
   private iniciarNovoPedido(cliente: Cliente): Promise<boolean> {
-    UtilProvider.objPedido = novoPedido(cliente);
+    this.pedidoAtual.iniciar(novoPedido(cliente));
     return this.nav.push('TransportadoraPage', { iniciarPedido: true });
   }
 }

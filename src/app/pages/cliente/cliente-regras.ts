@@ -5,22 +5,6 @@ import type { PedidoFiltro } from '../../models/pedido-filtro';
 import { STATUS_NAO_ENVIADO } from '../../models/status-pedido';
 import { Transportadora } from '../../models/transportadora';
 
-export type ClasseStatus = 'status-vermelho' | 'status-roxo' | 'status-laranja' | 'status-verde';
-
-/** The colour of a customer's credit state: blocked, open amounts, only overdue amounts, clear. */
-export function classeStatus(
-  cliente: Pick<
-    Cliente,
-    'bloqueado' | 'totalReceber' | 'totalCheque' | 'vencidoReceber' | 'vencidoCheque'
-  >,
-): ClasseStatus {
-  const n = (valor: unknown) => Number(valor) || 0;
-  if (n(cliente.bloqueado) === 1) return 'status-vermelho';
-  if (n(cliente.totalReceber) + n(cliente.totalCheque) > 0) return 'status-roxo';
-  if (n(cliente.vencidoReceber) + n(cliente.vencidoCheque) > 0) return 'status-laranja';
-  return 'status-verde';
-}
-
 /**
  * A new order for the customer, in memory only: code 0 until its first line is stored, the
  * customer's usual carrier and payment term as the defaults of the next two screens. It carries

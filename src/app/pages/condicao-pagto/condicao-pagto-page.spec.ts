@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { criarPedidoAtualTeste } from '../../../testing/pedido-atual-teste';
 import { Cliente } from '../../models/cliente';
 import { CondicaoPagto } from '../../models/condicao-pagto';
 import { Item } from '../../models/item';
@@ -10,9 +11,7 @@ import { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
 import { CondicaoPagtoProvider } from '../../providers/condicao-pagto-provider';
 import { ErroBanco } from '../../providers/conexao';
-import { IvaProvider } from '../../providers/iva-provider';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
-import { PedidoProvider } from '../../providers/pedido-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { CondicaoPagtoPage } from './condicao-pagto-page';
 
@@ -40,6 +39,7 @@ describe('CondicaoPagtoPage', () => {
     lerLinhas?: () => Promise<PedidoItem[] | null>;
   }) {
     const { util, dialogos } = criarUtilTeste();
+    const t = await criarPedidoAtualTeste();
     // Codes arrive as numbers or text: 30 here is the number, the order holds the text.
     const cadastro = [
       condicao(30, '30 DIAS', 10),
@@ -57,7 +57,15 @@ describe('CondicaoPagtoPage', () => {
       },
       opcoes.pedido,
     );
-    UtilProvider.objPedido = pedido;
+    if (pedido.codigo > 0) {
+      await t.guardar(pedido, opcoes.guardadas ?? pedido.pedidosItens ?? []);
+    }
+    t.pedidoAtual.iniciar(pedido);
+    /** What is stored: the order's term and value, each line's total. */
+    const guardado = async () => ({
+      pedido: (await t.linhas('pedidos')).map((p) => [p['cpgCodigo'], p['valor']])[0],
+      totais: (await t.linhas('pedidosItens')).map((l) => l['total']),
+    });
     const porCodigo = vi.fn(
       async (c: unknown) => cadastro.find((t) => String(t.codigo) === String(c)) ?? null,
     );
@@ -68,9 +76,9 @@ describe('CondicaoPagtoPage', () => {
       );
       return contar ? achadas.length : achadas;
     });
+    // The stored lines are read as given, with their products.
     const lerLinhas = vi.fn(opcoes.lerLinhas ?? (async () => opcoes.guardadas ?? null));
-    const salvarLinha = vi.fn(async () => true as const);
-    const salvarPedido = vi.fn(async () => true as const);
+    t.pedidoItensProvider.buscar = lerLinhas;
     const nav = {
       receber: () => (opcoes.iniciarPedido ? { iniciarPedido: true } : { iniciarPedido: false }),
       push: vi.fn(async () => true),
@@ -85,9 +93,7 @@ describe('CondicaoPagtoPage', () => {
         { provide: UtilProvider, useValue: util },
         { provide: Navegacao, useValue: nav },
         { provide: CondicaoPagtoProvider, useValue: { porCodigo, buscar } },
-        { provide: IvaProvider, useValue: { buscar: async () => null } },
-        { provide: PedidoItensProvider, useValue: { buscar: lerLinhas, salvar: salvarLinha } },
-        { provide: PedidoProvider, useValue: { salvar: salvarPedido } },
+        { provide: PedidoAtualProvider, useValue: t.pedidoAtual },
       ],
     });
     const fixture = TestBed.createComponent(CondicaoPagtoPage);
@@ -105,8 +111,8 @@ describe('CondicaoPagtoPage', () => {
       dialogos,
       nav,
       lerLinhas,
-      salvarLinha,
-      salvarPedido,
+      guardado,
+      t,
       radios,
       el,
     };
@@ -146,9 +152,9 @@ describe('CondicaoPagtoPage', () => {
     expect(nav.push).toHaveBeenCalledWith('ProdutoPage');
   });
 
-  it('in order start loads the lines of a resumed order, re-prices them, and opens the products without saving the order', async () => {
+  it('in order start loads the lines of a resumed order, re-prices them, stores them with the value alone, and opens the products', async () => {
     const guardadas = [linhaGuardada(3), linhaGuardada(2), linhaGuardada(1)];
-    const { page, pedido, dialogos, nav, lerLinhas, salvarLinha, salvarPedido } = await abrir({
+    const { page, pedido, dialogos, nav, lerLinhas, guardado } = await abrir({
       iniciarPedido: true,
       guardadas,
     });
@@ -158,8 +164,8 @@ describe('CondicaoPagtoPage', () => {
     // acrescimo 10: 50.00 becomes 55.00 a unit, 110.00 a line.
     expect(guardadas.map((l) => l.total)).toEqual([110, 110, 110]);
     expect(pedido.valor).toBe(330);
-    expect(salvarLinha).toHaveBeenCalledTimes(3);
-    expect(salvarPedido).not.toHaveBeenCalled();
+    // The chosen term is not stored yet; the value follows the lines.
+    expect(await guardado()).toEqual({ pedido: ['30', 330], totais: [110, 110, 110] });
     expect(dialogos.carregamentos).toEqual([{ textos: ['SELECIONADO...'], aberto: false }]);
     expect(nav.push).toHaveBeenCalledWith('ProdutoPage');
   });
@@ -188,14 +194,16 @@ describe('CondicaoPagtoPage', () => {
 
   it('in change mode re-prices the lines in hand, saves the order and hands the term back', async () => {
     const linhas = [linhaGuardada(1)];
-    const { page, pedido, nav, lerLinhas, salvarPedido } = await abrir({
+    const { page, pedido, nav, lerLinhas, guardado, t } = await abrir({
       pedido: { pedidosItens: linhas },
     });
+    // Stored with another term: change mode stores the whole order, its new term too.
+    await t.sql.executeSql("UPDATE pedidos SET cpgCodigo = 'AV'");
     await page.proximo();
     expect(lerLinhas).not.toHaveBeenCalled();
     expect(linhas[0].total).toBe(110);
-    expect(salvarPedido).toHaveBeenCalledWith(pedido);
     expect(pedido.valor).toBe(110);
+    expect(await guardado()).toEqual({ pedido: ['30', 110], totais: [110] });
     expect(nav.fecharModal).toHaveBeenCalledWith(expect.objectContaining({ codigo: 30 }));
   });
 });

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import type { CondicaoPagto } from '../../models/condicao-pagto';
 import { CondicaoPagtoProvider } from '../../providers/condicao-pagto-provider';
-import { IMPORTS_SELECAO, SelecaoComPadrao } from '../cliente/selecao-com-padrao';
+import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padrao';
 
 /**
  * The payment term of the current order. Starting an order it loads the lines a resumed order
@@ -11,8 +11,8 @@ import { IMPORTS_SELECAO, SelecaoComPadrao } from '../cliente/selecao-com-padrao
 @Component({
   selector: 'app-condicao-pagto-page',
   imports: IMPORTS_SELECAO,
-  templateUrl: '../cliente/selecao-com-padrao.html',
-  styleUrl: '../cliente/selecao-com-padrao.scss',
+  templateUrl: '../../shared/selecao-com-padrao.html',
+  styleUrl: '../../shared/selecao-com-padrao.scss',
 })
 export class CondicaoPagtoPage extends SelecaoComPadrao<CondicaoPagto> {
   constructor() {
@@ -21,10 +21,7 @@ export class CondicaoPagtoPage extends SelecaoComPadrao<CondicaoPagto> {
       nome: (c) => c.descricao,
       repositorio: inject(CondicaoPagtoProvider),
       codigoDoPedido: (pedido) => pedido.cpgCodigo,
-      aplicar: (pedido, escolhida) => {
-        pedido.cpgCodigo = escolhida.codigo;
-        pedido.condicaoPagto = escolhida;
-      },
+      aplicar: (pedidoAtual, escolhida) => pedidoAtual.escolherCondicao(escolhida),
       seguinte: { pagina: 'ProdutoPage' },
       recalcularAoIniciar: true,
       falhaBusca: 'Erro ao buscar as cond. pagamentos',

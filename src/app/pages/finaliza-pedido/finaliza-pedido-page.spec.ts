@@ -2,13 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { criarPedidoAtualTeste } from '../../../testing/pedido-atual-teste';
 import { Cliente } from '../../models/cliente';
 import { CondicaoPagto } from '../../models/condicao-pagto';
 import { Pedido } from '../../models/pedido';
 import { PedidoItem } from '../../models/pedido-item';
 import { AppRef } from '../../platform/app-ref';
 import { Navegacao } from '../../platform/navegacao';
-import { PedidoProvider } from '../../providers/pedido-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { FinalizaPedidoPage } from './finaliza-pedido-page';
 
@@ -18,7 +19,8 @@ const linha = (valorUnitario: number, quantidade: number, valorIpi = 0, valorSt 
 describe('FinalizaPedidoPage', () => {
   async function abrir(pedido: Partial<Pedido>, linhas: PedidoItem[]) {
     const { util, dialogos } = criarUtilTeste();
-    UtilProvider.objPedido = Object.assign(
+    const t = await criarPedidoAtualTeste();
+    const atual = Object.assign(
       new Pedido(),
       {
         codigo: 7,
@@ -40,11 +42,10 @@ describe('FinalizaPedidoPage', () => {
       },
       pedido,
     );
-    const salvos: Pedido[] = [];
-    const salvar = vi.fn(async (p: Pedido) => {
-      salvos.push({ ...p });
-      return true as const;
-    });
+    await t.guardar(Object.assign(new Pedido(), atual, { valor: -1 }));
+    t.pedidoAtual.iniciar(atual);
+    /** The order's row as stored: its value is -1 until GRAVAR stores it. */
+    const guardado = async () => (await t.linhas('pedidos'))[0];
     const finalizarPedido = vi.fn(async () => true);
     const nav = {
       receber: () => ({ lstPedidosItens: linhas }),
@@ -59,7 +60,7 @@ describe('FinalizaPedidoPage', () => {
         { provide: UtilProvider, useValue: util },
         { provide: Navegacao, useValue: nav },
         { provide: AppRef, useValue: { app: { finalizarPedido } } },
-        { provide: PedidoProvider, useValue: { salvar } },
+        { provide: PedidoAtualProvider, useValue: t.pedidoAtual },
       ],
     });
     const fixture = TestBed.createComponent(FinalizaPedidoPage);
@@ -78,8 +79,8 @@ describe('FinalizaPedidoPage', () => {
       page: fixture.componentInstance,
       el,
       dialogos,
-      salvar,
-      salvos,
+      t,
+      guardado,
       finalizarPedido,
       nav,
       texto,
@@ -116,19 +117,17 @@ describe('FinalizaPedidoPage', () => {
     },
     { caso: 'no minimum', valor: 0.01, valMinimo: 0, grava: true },
   ])('GRAVAR with $caso: stored $grava', async ({ valor, valMinimo, grava }) => {
-    const { page, dialogos, salvos, finalizarPedido } = await abrir({ valor }, [linha(1, 1)]);
+    const { page, dialogos, guardado, finalizarPedido } = await abrir({ valor }, [linha(1, 1)]);
     UtilProvider.objPedido.condicaoPagto!.valMinimo = valMinimo;
     await page.salvar();
     if (grava) {
-      expect(salvos).toHaveLength(1);
-      expect(salvos[0].valor).toBe(Math.round(valor * 100) / 100);
-      expect(salvos[0].status).toBe(1);
+      expect(await guardado()).toMatchObject({ valor: Math.round(valor * 100) / 100, status: 1 });
       expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
         ['PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO'],
       ]);
       expect(finalizarPedido).toHaveBeenCalledOnce();
     } else {
-      expect(salvos).toEqual([]);
+      expect((await guardado())['valor']).toBe(-1);
       expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
         [
           'VALOR ABAIXO DO MÍNIMO',
@@ -140,9 +139,10 @@ describe('FinalizaPedidoPage', () => {
   });
 
   it('a failed store is not announced as saved, and the screen stays', async () => {
-    const { page, dialogos, salvar, finalizarPedido } = await abrir({ valor: 80 }, [linha(1, 1)]);
-    salvar.mockRejectedValueOnce(new Error('disco cheio'));
+    const { page, dialogos, t, finalizarPedido } = await abrir({ valor: 80 }, [linha(1, 1)]);
+    await t.falhar('UPDATE', 'pedidos');
     await page.salvar();
+    expect(t.mensagens).toHaveLength(1);
     expect(dialogos.alertas).toEqual([]);
     expect(finalizarPedido).not.toHaveBeenCalled();
   });
@@ -172,12 +172,12 @@ describe('FinalizaPedidoPage', () => {
   });
 
   it('freight and notes change the order in memory at once; CANCELAR goes back without storing', async () => {
-    const { page, salvar, nav } = await abrir({ valor: 80 }, [linha(1, 1)]);
+    const { page, guardado, nav } = await abrir({ valor: 80 }, [linha(1, 1)]);
     page.mudarFrete('C');
     page.mudarObservacao('ENTREGAR PELA MANHÃ');
     page.cancelar();
     expect(UtilProvider.objPedido).toMatchObject({ frete: 'C', observacao: 'ENTREGAR PELA MANHÃ' });
     expect(nav.voltar).toHaveBeenCalled();
-    expect(salvar).not.toHaveBeenCalled();
+    expect(await guardado()).toMatchObject({ frete: 'F', valor: -1 });
   });
 });

@@ -19,14 +19,14 @@ import type { PedidoItem } from '../../models/pedido-item';
 import type { Transportadora } from '../../models/transportadora';
 import { AppRef } from '../../platform/app-ref';
 import { Navegacao } from '../../platform/navegacao';
-import { PedidoProvider } from '../../providers/pedido-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import {
   TEXTO_ABAIXO_MINIMO,
   TITULO_ABAIXO_MINIMO,
   abaixoDoMinimo,
   valorMinimo,
-} from './valor-minimo';
+} from '../../domain/valor-minimo';
 
 /** Texts of the amounts shown. */
 interface Valores {
@@ -64,7 +64,7 @@ interface Valores {
 export class FinalizaPedidoPage {
   private readonly nav = inject(Navegacao);
   private readonly appRef = inject(AppRef);
-  private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   protected readonly utilProvider = inject(UtilProvider);
 
   readonly _valores = signal<Valores>({ subTotal: '', ipi: '', st: '', total: '' });
@@ -81,34 +81,24 @@ export class FinalizaPedidoPage {
 
   constructor() {
     const { lstPedidosItens } = this.nav.receber<{ lstPedidosItens?: PedidoItem[] }>();
-    if (lstPedidosItens) UtilProvider.objPedido.pedidosItens = lstPedidosItens;
+    if (lstPedidosItens) this.pedidoAtual.usarLinhas(lstPedidosItens);
     this.calcularTotal();
   }
 
-  /** The current order itself: what is changed here is changed on it. */
+  /** The current order itself, as the screen shows it. */
   get pedido(): Pedido {
     this._versao();
-    return UtilProvider.objPedido;
+    return this.pedidoAtual.pedido;
   }
 
   calcularTotal(): void {
-    const pedido = UtilProvider.objPedido;
-    const linhas = pedido.pedidosItens ?? [];
-    let subTotal = 0;
-    let ipi = 0;
-    let st = 0;
-    for (const linha of linhas) {
-      const quantidade = Number(linha.quantidade) || 0;
-      subTotal += UtilProvider.round(Number(linha.valorUnitario) || 0) * quantidade;
-      ipi += Number(linha.valorIpi) || 0;
-      st += Number(linha.valorSt) || 0;
-    }
+    const somas = this.pedidoAtual.somas();
     const moeda = this.utilProvider.formatarMoeda;
     this._valores.set({
-      subTotal: moeda(subTotal),
-      ipi: moeda(ipi),
-      st: moeda(st),
-      total: moeda(Number(pedido.valor) || 0),
+      subTotal: moeda(somas.subTotal),
+      ipi: moeda(somas.ipi),
+      st: moeda(somas.st),
+      total: moeda(this.pedidoAtual.pedido.valor),
     });
     this._versao.update((v) => v + 1);
   }
@@ -134,12 +124,12 @@ export class FinalizaPedidoPage {
   }
 
   mudarFrete(frete: unknown): void {
-    UtilProvider.objPedido.frete = String(frete ?? '');
+    this.pedidoAtual.definirFrete(String(frete ?? ''));
     this._versao.update((v) => v + 1);
   }
 
   mudarObservacao(texto: unknown): void {
-    UtilProvider.objPedido.observacao = String(texto ?? '');
+    this.pedidoAtual.definirObservacao(String(texto ?? ''));
   }
 
   /**
@@ -149,7 +139,7 @@ export class FinalizaPedidoPage {
    */
   async salvar(): Promise<void> {
     if (this._gravando()) return;
-    const pedido = UtilProvider.objPedido;
+    const pedido = this.pedidoAtual.pedido;
     if (abaixoDoMinimo(pedido)) {
       void this.utilProvider.alerta(
         TITULO_ABAIXO_MINIMO,
@@ -159,9 +149,8 @@ export class FinalizaPedidoPage {
     }
     this._gravando.set(true);
     try {
-      pedido.valor = UtilProvider.round(Number(pedido.valor) || 0);
       try {
-        await this.pedidoProvider.salvar(pedido);
+        await this.pedidoAtual.gravarResumo();
       } catch {
         return; // the database layer has shown its message; the screen stays
       }

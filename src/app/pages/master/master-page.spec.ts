@@ -3,13 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { criarPedidoAtualTeste, pedidoAtualSemBanco } from '../../../testing/pedido-atual-teste';
 import { Cliente } from '../../models/cliente';
 import { Configuracao } from '../../models/configuracao';
 import { Funcionario } from '../../models/funcionario';
 import { Pedido } from '../../models/pedido';
+import { PedidoItem } from '../../models/pedido-item';
 import { AppRef } from '../../platform/app-ref';
 import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
 import { UtilProvider } from '../../providers/util-provider';
@@ -39,6 +42,8 @@ describe('MasterPage', () => {
       configuracao?: Configuracao | null;
       emVigor?: Configuracao;
       online?: boolean;
+      /** The order being taken over a real database; by default one whose deletions wait. */
+      pedidoAtual?: PedidoAtualProvider;
     } = {},
   ) {
     const { util, dialogos, rede } = criarUtilTeste();
@@ -70,7 +75,15 @@ describe('MasterPage', () => {
           provide: ConfiguracaoProvider,
           useValue: { buscar: async () => opcoes.configuracao ?? null },
         },
-        { provide: PedidoProvider, useValue: { buscar, excluir } },
+        { provide: PedidoProvider, useValue: { buscar } },
+        {
+          provide: PedidoAtualProvider,
+          useValue:
+            opcoes.pedidoAtual ??
+            Object.assign(pedidoAtualSemBanco(), {
+              excluir: (p: Pedido) => excluir(p.codigo).then(() => {}),
+            }),
+        },
         { provide: SincronizacaoProvider, useValue: { sincronizar } },
       ],
     });
@@ -152,6 +165,23 @@ describe('MasterPage', () => {
     await vi.waitFor(async () =>
       expect((await cartoes()).map((c) => c.split(' | ')[0])).toEqual(['CHEIO']),
     );
+  });
+
+  it('an order worth nothing goes with its lines, so the next order, taking its code, inherits none', async () => {
+    const t = await criarPedidoAtualTeste();
+    const vazio = aberto(1, 0, 'VAZIO');
+    await t.guardar(vazio, [
+      Object.assign(new PedidoItem(), { pedCodigo: 1, sequencia: 1, iteCodigo: 5, total: 0 }),
+    ]);
+    const { cartoes } = await abrir({ pedidos: [vazio], pedidoAtual: t.pedidoAtual });
+    await vi.waitFor(async () => expect(await cartoes()).toEqual([]));
+    expect([await t.linhas('pedidos'), await t.linhas('pedidosItens')]).toEqual([[], []]);
+
+    const seguinte = Object.assign(new Pedido(), { venCodigo: 15, status: 1 });
+    t.pedidoAtual.iniciar(seguinte);
+    expect(await t.pedidoAtual.prepararAdicao(7)).toBe(true);
+    expect(seguinte.codigo).toBe(1);
+    expect(await t.pedidoItensProvider.buscar(1)).toBeNull();
   });
 
   it.each([

@@ -19,14 +19,17 @@ import { Pedido } from '../../models/pedido';
 import { AppRef } from '../../platform/app-ref';
 import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { MoedaPipe } from '../../shared/moeda-pipe';
 
 /** The dashboard: the rep's newest open orders, synchronisation, and the way into a new order. */
 @Component({
   selector: 'app-master-page',
   imports: [
+    MoedaPipe,
     IonButton,
     IonButtons,
     IonCard,
@@ -48,6 +51,7 @@ export class MasterPage {
   private readonly funcionarioProvider = inject(FuncionarioProvider);
   private readonly configuracaoProvider = inject(ConfiguracaoProvider);
   private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly sincronizacaoProvider = inject(SincronizacaoProvider);
   protected readonly utilProvider = inject(UtilProvider);
   private readonly appRef = inject(AppRef);
@@ -92,8 +96,7 @@ export class MasterPage {
   }
 
   editar(pedido: Pedido): void {
-    UtilProvider.pedido = true;
-    UtilProvider.objPedido = pedido;
+    this.pedidoAtual.iniciar(pedido);
     this.appRef.app.mudarPagina('TransportadoraPage', 'NOVO PEDIDO');
   }
 
@@ -112,9 +115,11 @@ export class MasterPage {
     }
     this._lstPedidos.set(pedidos);
     // Orders worth nothing are left-overs of an entry abandoned before its first line.
-    for (const pedido of pedidos.filter((p) => Number(p.valor) === 0)) {
-      this.pedidoProvider
-        .excluir(pedido.codigo)
+    // Lines go with them, in one transaction: the next order takes the same code and must not
+    // find lines of its own.
+    for (const pedido of pedidos.filter((p) => p.valor === 0)) {
+      this.pedidoAtual
+        .excluir(pedido)
         .then(() => this._lstPedidos.update((lista) => lista.filter((p) => p !== pedido)))
         .catch(() => {});
     }

@@ -20,11 +20,15 @@ import { CondicaoPagtoProvider } from '../../providers/condicao-pagto-provider';
 import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { TransportadoraProvider } from '../../providers/transportadora-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { MoedaPipe } from '../../shared/moeda-pipe';
+import { TabelaLinhas } from '../../shared/tabela-linhas';
 
 /** A sent order, read-only: its data, amounts and lines with the quantity cut at invoicing. */
 @Component({
   selector: 'app-pedido-detalhe-page',
   imports: [
+    MoedaPipe,
+    TabelaLinhas,
     IonButton,
     IonButtons,
     IonContent,
@@ -63,7 +67,7 @@ export class PedidoDetalhePage {
   constructor() {
     addIcons({ arrowBack });
     this.pedido = this.nav.receber<{ pedido?: Pedido }>().pedido ?? new Pedido();
-    this.enviado = Number(this.pedido.status) !== STATUS_NAO_ENVIADO;
+    this.enviado = this.pedido.status !== STATUS_NAO_ENVIADO;
     // The three look-ups start together; each fills its part of the screen when it answers.
     void this.carregarLinhas();
     void this.carregarTransportadora();
@@ -96,9 +100,7 @@ export class PedidoDetalhePage {
     }
   }
 
-  corte(linha: PedidoItem): number | '-' {
-    return corteFaturamento(linha, this.pedido.status);
-  }
+  readonly corte = (linha: PedidoItem): number | '-' => corteFaturamento(linha, this.pedido.status);
 
   fechar(): void {
     void this.nav.fecharModal();

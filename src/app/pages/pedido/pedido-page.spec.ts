@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { pedidoAtualSemBanco } from '../../../testing/pedido-atual-teste';
 import { Cliente } from '../../models/cliente';
 import { CondicaoPagto } from '../../models/condicao-pagto';
 import { Pedido } from '../../models/pedido';
@@ -10,7 +11,8 @@ import { NOMES_STATUS } from '../../models/status-pedido';
 import { AppRef } from '../../platform/app-ref';
 import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
+import { ErroBanco } from '../../providers/conexao';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
 import { ErroServidor } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
@@ -77,7 +79,9 @@ describe('PedidoPage', () => {
       atualizarStatus: vi.fn(async (_: Pedido[]) => true),
       converterStatusNomes: (c: number) => NOMES_STATUS[Number(c)],
     };
-    const itens = { excluir: vi.fn(async () => true) };
+    const pedidoAtual = Object.assign(pedidoAtualSemBanco(), {
+      excluir: vi.fn(async (_: Pedido) => {}),
+    });
     const nav = {
       receber: () => parametros,
       modal: vi.fn(async () => undefined as unknown),
@@ -95,7 +99,7 @@ describe('PedidoPage', () => {
         { provide: Navegacao, useValue: nav },
         { provide: AppRef, useValue: { app } },
         { provide: PedidoProvider, useValue: provider },
-        { provide: PedidoItensProvider, useValue: itens },
+        { provide: PedidoAtualProvider, useValue: pedidoAtual },
         { provide: ImpressaoPedido, useValue: impressao },
       ],
     });
@@ -118,7 +122,7 @@ describe('PedidoPage', () => {
       fixture,
       page,
       provider,
-      itens,
+      pedidoAtual,
       nav,
       app,
       impressao,
@@ -172,6 +176,26 @@ describe('PedidoPage', () => {
     expect(page._lstPedidos().every((p) => p.status === 15)).toBe(true);
   });
 
+  it('asks for a page that failed again at the next end of the list, so no orders are skipped', async () => {
+    const pedidos = Array.from({ length: 90 }, (_, i) => pedido(200 - i));
+    const { page, provider, texto } = await abrir(pedidos);
+    const real = provider.buscar.getMockImplementation()!;
+    provider.buscar.mockImplementationOnce(() => Promise.reject(new ErroBanco('disco', true)));
+
+    page.doInfinite(indicador().evento);
+    await vi.waitFor(() => expect(page._carregando()).toBe(false));
+    expect(page._lstPedidos()).toHaveLength(30);
+    provider.buscar.mockImplementation(real);
+    for (const quantos of [60, 90]) {
+      page.doInfinite(indicador().evento);
+      await vi.waitFor(() => expect(page._lstPedidos()).toHaveLength(quantos));
+    }
+    const offsets = provider.buscar.mock.calls.filter((c) => !c[4]).map((c) => c[2]);
+    expect(offsets).toEqual([0, 30, 30, 60]);
+    expect(new Set(page._lstPedidos().map((p) => p.codigo)).size).toBe(90);
+    expect(texto()).toContain('90 ENCONTRADO(S)');
+  });
+
   it('without orders says so', async () => {
     const { texto } = await abrir([]);
     expect(texto()).toContain('NENHUM PEDIDO ENCONTRADO');
@@ -207,9 +231,9 @@ describe('PedidoPage', () => {
     expect(texto()).toContain('Arraste para baixo para atualizar.');
   });
 
-  it('deletes lines then order after "Sim", takes one off the count without a reload, and has the dashboard rebuilt', async () => {
+  it('deletes the order with its lines after "Sim", takes one off the count without a reload, and has the dashboard rebuilt', async () => {
     const pedidos = [5, 4, 3, 2, 1].map((c) => pedido(c));
-    const { fixture, page, provider, itens, dialogos, app, texto } = await abrir(pedidos);
+    const { fixture, page, provider, pedidoAtual, dialogos, app, texto } = await abrir(pedidos);
     expect(texto()).toContain('5 ENCONTRADO(S)');
 
     await page.excluir(page._lstPedidos()[1]);
@@ -218,17 +242,13 @@ describe('PedidoPage', () => {
       texto: 'DESEJA REALMENTE EXCLUIR O PEDIDO N° 4?',
     });
     dialogos.tocar('Não');
-    expect(itens.excluir).not.toHaveBeenCalled();
+    expect(pedidoAtual.excluir).not.toHaveBeenCalled();
 
     const buscas = provider.buscar.mock.calls.length;
     await page.excluir(page._lstPedidos()[1]);
     dialogos.tocar('Sim');
     await vi.waitFor(() => expect(dialogos.toasts).toHaveLength(1));
-    expect(itens.excluir).toHaveBeenCalledWith(4, 0);
-    expect(provider.excluir).toHaveBeenCalledWith(4);
-    expect(itens.excluir.mock.invocationCallOrder[0]).toBeLessThan(
-      provider.excluir.mock.invocationCallOrder[0],
-    );
+    expect(pedidoAtual.excluir).toHaveBeenCalledWith(pedidos[1]);
     expect(dialogos.toasts[0]).toEqual({
       mensagem: 'PEDIDO EXCLUÍDO COM SUCESSO',
       duracao: 2000,

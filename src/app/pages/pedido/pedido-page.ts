@@ -25,15 +25,17 @@ import { AppRef } from '../../platform/app-ref';
 import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
-import { PedidoProvider, TAMANHO_PAGINA, type PedidoLido } from '../../providers/pedido-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
+import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { MoedaPipe } from '../../shared/moeda-pipe';
+import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 import {
   TEXTO_ABAIXO_MINIMO,
   TITULO_ABAIXO_MINIMO,
   abaixoDoMinimo,
   valorMinimo,
-} from '../finaliza-pedido/valor-minimo';
+} from '../../domain/valor-minimo';
 
 /** What the filter screen hands back when it closes. */
 export interface RetornoFiltro {
@@ -54,6 +56,7 @@ interface Indicador {
 @Component({
   selector: 'app-pedido-page',
   imports: [
+    MoedaPipe,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -80,27 +83,33 @@ export class PedidoPage implements OnDestroy {
   private readonly nav = inject(Navegacao);
   private readonly appRef = inject(AppRef);
   private readonly pedidoProvider = inject(PedidoProvider);
-  private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly impressaoPedido = inject(ImpressaoPedido);
   protected readonly utilProvider = inject(UtilProvider);
 
   readonly opcoesStatus = OPCOES_STATUS;
 
-  readonly _lstPedidos = signal<PedidoLido[]>([]);
+  /** The orders of the search, thirty a page; a page that failed is asked for again, not skipped. */
+  readonly lista = new ListaPaginada<PedidoLido>({
+    pagina: (_texto, offset, limite) =>
+      this.pedidoProvider.buscar(this.funCodigo, this._filtro, offset, limite, false),
+    contar: () => this.pedidoProvider.buscar(this.funCodigo, this._filtro, 0, TAMANHO_PAGINA, true),
+    falhou: () => {
+      // only errors the database layer has not shown reach here; it shows every one
+    },
+  });
+  readonly _lstPedidos = this.lista.linhas;
   /** The filter record itself: the filter screen edits it in place. */
   _filtro: PedidoFiltro | Partial<PedidoFiltro>;
   readonly _status = signal('0');
-  _pagina = -1;
-  readonly _carregando = signal(false);
-  readonly _total = signal(-1);
-  readonly _fim = signal(false);
+  readonly _carregando = this.lista.carregando;
+  readonly _total = this.lista.total;
+  readonly _fim = this.lista.fim;
   /** The dashboard lists open orders: after a change here it is built again when this screen goes. */
   _atualizarDashboard = false;
   /** Orders whose sending is under way, by code: a second tap must not post them again. */
   private readonly _enviando = new Set<number>();
   readonly _emEnvio = signal<ReadonlySet<number>>(new Set());
-  /** Each search gets a number, so that a page of an earlier search arriving late is dropped. */
-  private _busca = 0;
 
   constructor() {
     addIcons({ funnelOutline });
@@ -116,7 +125,7 @@ export class PedidoPage implements OnDestroy {
 
   /** Only unsent orders can be edited or deleted; the others are shown in detail. */
   naoEnviado(pedido: PedidoLido): boolean {
-    return Number(pedido.status) === STATUS_NAO_ENVIADO;
+    return pedido.status === STATUS_NAO_ENVIADO;
   }
 
   nomeStatus(pedido: PedidoLido): string {
@@ -124,47 +133,12 @@ export class PedidoPage implements OnDestroy {
   }
 
   /** The next page of the search; the first page also asks for the count, alongside. */
-  async proxima(): Promise<void> {
-    if (this._fim()) return;
-    this._carregando.set(true);
-    this._pagina += 1;
-    const pagina = this._pagina;
-    const busca = this._busca;
-    if (pagina === 0) {
-      this.pedidoProvider
-        .buscar(this.funCodigo, this._filtro, 0, TAMANHO_PAGINA, true)
-        .then((total) => {
-          if (busca === this._busca) this._total.set(total);
-        })
-        .catch(() => {
-          // the database layer has shown its message
-        });
-    }
-    try {
-      const pedidos = await this.pedidoProvider.buscar(
-        this.funCodigo,
-        this._filtro,
-        pagina * TAMANHO_PAGINA,
-        TAMANHO_PAGINA,
-        false,
-      );
-      if (busca !== this._busca) return;
-      if (pedidos.length) this._lstPedidos.update((lista) => [...lista, ...pedidos]);
-      else this._fim.set(true);
-    } catch {
-      // the database layer has shown its message
-    } finally {
-      if (busca === this._busca) this._carregando.set(false);
-    }
+  proxima(): Promise<void> {
+    return this.lista.proximaPagina();
   }
 
   pesquisar(): Promise<void> {
-    this._busca += 1;
-    this._total.set(0);
-    this._fim.set(false);
-    this._pagina = -1;
-    this._lstPedidos.set([]);
-    return this.proxima();
+    return this.lista.novaBusca();
   }
 
   mudarStatus(valor: unknown): void {
@@ -203,8 +177,7 @@ export class PedidoPage implements OnDestroy {
 
   /** The order continues in order entry, from the carrier on. */
   editar(pedido: PedidoLido): void {
-    UtilProvider.pedido = true;
-    UtilProvider.objPedido = pedido;
+    this.pedidoAtual.iniciar(pedido);
     void this.nav.push('TransportadoraPage', { iniciarPedido: true });
   }
 
@@ -221,16 +194,15 @@ export class PedidoPage implements OnDestroy {
     );
   }
 
-  /** The lines go first, then the order; the list and its count follow without a reload. */
+  /** The order goes with its lines, together; the list and its count follow without a reload. */
   private async excluirConfirmado(pedido: PedidoLido): Promise<void> {
     try {
-      await this.pedidoItensProvider.excluir(pedido.codigo, 0);
-      await this.pedidoProvider.excluir(pedido.codigo);
+      await this.pedidoAtual.excluir(pedido);
     } catch {
       return; // the database layer has shown its message
     }
     this._lstPedidos.update((lista) => lista.filter((p) => p !== pedido));
-    this._total.update((total) => total - 1);
+    this.lista.total.update((total) => total - 1);
     this._atualizarDashboard = true;
     void this.utilProvider.alertaBasico('PEDIDO EXCLUÍDO COM SUCESSO', 2000, 'center');
   }
@@ -240,7 +212,7 @@ export class PedidoPage implements OnDestroy {
    * failure it stays as it was. While one send of an order runs, its button does nothing.
    */
   async enviar(pedido: PedidoLido): Promise<void> {
-    if ((Number(pedido.status) || 0) >= STATUS_ENVIADO) return;
+    if (pedido.status >= STATUS_ENVIADO) return;
     const codigo = pedido.codigo;
     if (this._enviando.has(codigo)) return;
     this.marcarEnvio(codigo, true);
@@ -296,7 +268,7 @@ export class PedidoPage implements OnDestroy {
    */
   async doRefresh(evento: Event): Promise<void> {
     const indicador = evento.target as unknown as Indicador;
-    const enviados = this._lstPedidos().filter((p) => Number(p.numero) > 0);
+    const enviados = this._lstPedidos().filter((p) => p.numero > 0);
     if (!enviados.length) {
       indicador.complete();
       return;

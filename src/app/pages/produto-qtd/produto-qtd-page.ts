@@ -7,7 +7,7 @@
 // the database, so the caller's line is never touched here.
 // Hands back: after SALVAR, that copy as stored (new quantidade, desconto, valorUnitario,
 // valorIpi, valorSt, baseSt and total, with the same `item`); the caller puts it in place of its
-// line. The order's `valor` (UtilProvider.objPedido) has been corrected and is being saved.
+// line. The order's `valor` has been corrected and stored with the line before the editor closes.
 // After CANCELAR: undefined, and nothing was stored.
 
 import { Component, inject, signal, viewChild } from '@angular/core';
@@ -19,19 +19,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import {
-  admitirDescontoNaEdicao,
-  descontoVazioOuNegativo,
-  precoComDesconto,
-} from '../../domain/pricing';
+import { admitirDescontoNaEdicao, descontoVazioOuNegativo } from '../../domain/pricing';
 import { Funcionario } from '../../models/funcionario';
 import { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
 import { FaixaDescontosProvider } from '../../providers/faixa-descontos-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
-import { IvaProvider } from '../../providers/iva-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
-import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
 
 export interface ParametrosProdutoQtd {
@@ -61,8 +56,7 @@ function comoNumero(valor: unknown): number {
 })
 export class ProdutoQtdPage {
   private readonly pedidoItensProvider = inject(PedidoItensProvider);
-  private readonly pedidoProvider = inject(PedidoProvider);
-  private readonly ivaProvider = inject(IvaProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly faixaDescontosProvider = inject(FaixaDescontosProvider);
   private readonly funcionarioProvider = inject(FuncionarioProvider);
   private readonly nav = inject(Navegacao);
@@ -97,7 +91,7 @@ export class ProdutoQtdPage {
 
   constructor() {
     const original = this.parametros.pedidoItens;
-    this.totalAnterior = comoNumero(original?.total);
+    this.totalAnterior = original?.total ?? 0;
     this.funcionarioPronto = this.funcionarioProvider.buscarLogado().then(
       (f) => (this._funcionario = f ?? new Funcionario()),
       () => this._funcionario,
@@ -122,7 +116,7 @@ export class ProdutoQtdPage {
   }
 
   private formatar(linha: PedidoItem): TextosLinha {
-    const f = (v: unknown) => this.utilProvider.formatarMoeda(comoNumero(v));
+    const f = (v: number) => this.utilProvider.formatarMoeda(v);
     return {
       valor: f(linha.valor),
       valorUnitario: f(linha.valorUnitario),
@@ -171,7 +165,7 @@ export class ProdutoQtdPage {
 
     const quantidade = this.utilProvider.validarQuantidade(
       String(this.quantidade() ?? ''),
-      comoNumero(item.qtdMax),
+      item.qtdMax,
       funcionario.estado,
     );
     linha.quantidade = quantidade;
@@ -192,14 +186,11 @@ export class ProdutoQtdPage {
       return false;
     }
 
-    const pedido = UtilProvider.objPedido;
-    const faixa = await this.faixaDescontosProvider.buscarFaixa(
-      comoNumero(pedido.valor),
-      funcionario.filial,
-    );
+    const valorPedido = this.pedidoAtual.pedido.valor;
+    const faixa = await this.faixaDescontosProvider.buscarFaixa(valorPedido, funcionario.filial);
     const admissao = admitirDescontoNaEdicao({
       faixa,
-      valorPedido: comoNumero(pedido.valor),
+      valorPedido,
       desconto,
       descLimite: item.descLimite,
     });
@@ -212,24 +203,7 @@ export class ProdutoQtdPage {
     }
     linha.desconto = comoNumero(desconto);
 
-    const valorUnitario = UtilProvider.calcularValorItem(
-      precoComDesconto(comoNumero(linha.valor), linha.desconto),
-      Number(item.fabCodigo),
-    );
-    const iva = await this.ivaProvider.buscar(item.claFiscal);
-    const imposto = UtilProvider.calcularSt(
-      valorUnitario * quantidade,
-      Number(item.fabCodigo),
-      item.codTributacao,
-      comoNumero(item.ipi),
-      iva,
-      item.codCest,
-    );
-    linha.valorUnitario = valorUnitario;
-    linha.valorIpi = imposto.valorIpi;
-    linha.valorSt = imposto.valorSt;
-    linha.baseSt = imposto.baseSt;
-    linha.total = valorUnitario * quantidade + imposto.valorIpi + imposto.valorSt;
+    Object.assign(linha, await this.pedidoAtual.precificarLinha({ ...linha, item }));
     this.textos.set(this.formatar(linha));
     return true;
   }
@@ -245,13 +219,11 @@ export class ProdutoQtdPage {
       if (pendente && !(await pendente.catch(() => false))) return;
       if (!(await this.agendarCalculo())) return;
       const linha = this.linha();
-      await this.pedidoItensProvider.salvar(linha);
-      const pedido = UtilProvider.objPedido;
-      pedido.valor = comoNumero(pedido.valor) - this.totalAnterior + linha.total;
+      // The line and the order's value are stored together, before the editor closes.
+      await this.pedidoAtual.alterarLinha(linha, this.totalAnterior);
       this.fechado = true;
-      const gravacao = this.pedidoProvider.salvar(pedido);
       void this.nav.fecharModal(linha);
-      gravacao.then(() => this.utilProvider.alertaBasico('PRODUTO ALTERADO', 2000)).catch(() => {}); // the database layer has shown its message
+      void this.utilProvider.alertaBasico('PRODUTO ALTERADO', 2000);
     } catch {
       // the database layer has shown its message; nothing more is done
     } finally {

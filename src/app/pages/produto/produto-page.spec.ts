@@ -101,8 +101,8 @@ describe('ProdutoPage, browse mode', () => {
     expect(codigos).toEqual(catalogo.map((p) => p.codigo));
     expect(page.fimDaLista()).toBe(true);
     expect(buscar.mock.calls.map((c) => [c[1], c[3]])).toEqual([
-      [0, false],
       [0, true],
+      [0, false],
       [30, false],
       [60, false],
     ]);
@@ -206,7 +206,7 @@ describe('ProdutoPage, order mode', () => {
 
     // Porca: 12 a package at 5.00: B 60, so the same ST; the order grows by its line.
     await page.adicionar(card(3));
-    const segunda = page._lstItens[1];
+    const segunda = UtilProvider.objPedido.pedidosItens![1];
     expect(segunda.quantidade).toBe(12);
     expect(pedido.valor).toBe(Number(linha['total']) + segunda.total);
     expect((await linhas('pedidos'))[0]['valor']).toBe(pedido.valor);
@@ -241,12 +241,11 @@ describe('ProdutoPage, order mode', () => {
       {},
       novoPedido({ codigo: 9, valor: 80, pedidosItens: [existente] }),
     );
-    expect(page._lstItens).toBe(UtilProvider.objPedido.pedidosItens);
     await page.buscarTexto('PORCA');
     await precificados();
     await page.adicionar(card(3));
     expect(dialogos.toasts.at(-1)?.mensagem).toBe('PRODUTO JÁ ADICIONADO');
-    expect(page._lstItens).toEqual([existente]);
+    expect(UtilProvider.objPedido.pedidosItens!).toEqual([existente]);
   });
 
   it.each([
@@ -286,9 +285,11 @@ describe('ProdutoPage, order mode', () => {
       expect(await linhas('pedidosItens')).toEqual([]);
       const [pedido] = await linhas('pedidos');
       expect(pedido).toMatchObject({ codigo: 1, valor: 0 });
-      expect(page._lstItens).toEqual([]);
-      // The card keeps its discount and shows the quantity and the price at it.
-      expect(card(1).desconto).toBe(c.desconto);
+      expect(UtilProvider.objPedido.pedidosItens ?? []).toEqual([]);
+      // The card keeps its discount, as typed in its field and as a number on the product, and
+      // shows the quantity and the price at it.
+      expect(page.textoDesconto(card(1))).toBe(c.desconto);
+      expect(card(1).desconto).toBe(Number(c.desconto));
       expect(card(1).qtd).toBe(6);
       expect(page.totalPedido()).toBe(0);
     },
@@ -300,7 +301,10 @@ describe('ProdutoPage, order mode', () => {
     await precificados();
     page.alterarDesconto(card(3), '-10');
     await page.adicionar(card(3));
-    expect(page._lstItens[0]).toMatchObject({ desconto: -10, valorUnitario: 5.5 });
+    expect(UtilProvider.objPedido.pedidosItens![0]).toMatchObject({
+      desconto: -10,
+      valorUnitario: 5.5,
+    });
   });
 
   // Product 1 (package 6) at 10.00 for the MG customer; product 3 has a package of 12.
@@ -324,7 +328,7 @@ describe('ProdutoPage, order mode', () => {
       expect(card(1).valorTotal).toBeCloseTo(total, 10);
 
       await page.adicionar(card(3));
-      expect(page._lstItens[0].quantidade).toBe(umPacote);
+      expect(UtilProvider.objPedido.pedidosItens![0].quantidade).toBe(umPacote);
     },
   );
 
@@ -399,7 +403,6 @@ describe('ProdutoPage, order mode', () => {
     expect(nav.voltas).toBe(2);
 
     page.abrirCarrinho();
-    expect(UtilProvider.objPedido.pedidosItens).toBe(page._lstItens);
     expect(nav.empilhadas).toEqual([{ pagina: 'CarrinhoPage', parametros: {} }]);
   });
 

@@ -23,7 +23,6 @@ import { addIcons } from 'ionicons';
 import { arrowBack, barcodeOutline, cart, search } from 'ionicons/icons';
 import {
   admitirDescontoAoAdicionar,
-  precoComDesconto,
   valorParaFaixaAoAdicionar,
   type ResultadoImposto,
 } from '../../domain/pricing';
@@ -33,17 +32,16 @@ import type { Item } from '../../models/item';
 import { PedidoItem } from '../../models/pedido-item';
 import { LEITOR_CODIGO_BARRAS } from '../../platform/camera-leitor-codigo-barras';
 import { Navegacao } from '../../platform/navegacao';
-import { ErroBanco } from '../../providers/conexao';
 import { FaixaDescontosProvider } from '../../providers/faixa-descontos-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { ItemProvider } from '../../providers/item-provider';
-import { IvaProvider } from '../../providers/iva-provider';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
-import { PedidoProvider } from '../../providers/pedido-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { MoedaPipe } from '../../shared/moeda-pipe';
+import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 
 /** Products a page of the search. */
-export const PRODUTOS_POR_PAGINA = 30;
+export const PRODUTOS_POR_PAGINA = TAMANHO_PAGINA;
 
 /** A product priced at a quantity: what its card shows and what a new line takes. */
 export interface PrecoProduto {
@@ -57,12 +55,6 @@ interface FimDaLista {
   target: { complete(): void | Promise<void> };
 }
 
-/** A value as a field or a stored record holds it, read as a number; anything else is 0. */
-function comoNumero(valor: unknown): number {
-  const n = typeof valor === 'string' && valor.trim() === '' ? 0 : Number(valor);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /**
  * The product catalogue: search by name, code or barcode, each product with its price. Browse
  * mode (from the side menu) only shows and opens products; order mode (the fourth step of an
@@ -71,6 +63,7 @@ function comoNumero(valor: unknown): number {
 @Component({
   selector: 'app-produto-page',
   imports: [
+    MoedaPipe,
     IonButton,
     IonButtons,
     IonCard,
@@ -95,10 +88,8 @@ function comoNumero(valor: unknown): number {
 })
 export class ProdutoPage {
   private readonly itemProvider = inject(ItemProvider);
-  private readonly ivaProvider = inject(IvaProvider);
   private readonly faixaDescontosProvider = inject(FaixaDescontosProvider);
-  private readonly pedidoProvider = inject(PedidoProvider);
-  private readonly pedidoItensProvider = inject(PedidoItensProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly funcionarioProvider = inject(FuncionarioProvider);
   private readonly leitor = inject(LEITOR_CODIGO_BARRAS);
   private readonly nav = inject(Navegacao);
@@ -110,20 +101,34 @@ export class ProdutoPage {
   readonly titulo = signal('PRODUTOS');
   /** Order mode, as the order flag read at the last entry. */
   readonly modoPedido = signal(false);
-  readonly produtos = signal<Item[]>([]);
+  /** The matches, 30 a page, each card priced as it arrives; a short page ends the list. */
+  readonly lista = new ListaPaginada<Item>({
+    pagina: (texto, offset, limite) => this.itemProvider.buscar(texto, offset, limite, false),
+    contar: (texto) => this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true),
+    // Every card is priced on its own and shows its value when its tax lookup answers.
+    recebidas: (produtos) => {
+      for (const produto of produtos) void this.calcularValorItem(produto).catch(() => {});
+    },
+    paginaCurtaEncerra: true,
+    nadaEncontrado: () => void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000),
+    falhou: () => void this.utilProvider.mensagem('Erro ao buscar os produtos'),
+  });
+  readonly produtos = this.lista.linhas;
   /** Number of matches; −1 until the first count is known. */
-  readonly contagem = signal(-1);
-  readonly carregando = signal(false);
+  readonly contagem = this.lista.total;
+  readonly carregando = this.lista.carregando;
   readonly totalPedido = signal(0);
   /** Cards whose ADICIONAR is queued or running: their button stays disabled. */
   readonly adicionando = signal<ReadonlySet<Item>>(new Set());
   /** No page after the last one loaded. */
-  readonly fimDaLista = signal(false);
+  readonly fimDaLista = this.lista.fim;
 
-  _textoBusca = '';
-  _pagina = -1;
-  /** The order's lines as this screen and the cart share them. */
-  _lstItens: PedidoItem[] = [];
+  get _textoBusca(): string {
+    return this.lista.texto;
+  }
+  set _textoBusca(texto: string) {
+    this.lista.texto = texto;
+  }
   _faixa: FaixaDesconto | null = null;
   private _cpgCodigo: string | number = '';
   private _traCodigo = 0;
@@ -131,10 +136,10 @@ export class ProdutoPage {
   /** The logged-in rep, read once; quantities and bands wait for it. */
   private readonly funcionarioPronto: Promise<Funcionario>;
 
-  /** Each new search gets a number: pages of an older search that arrive late are dropped. */
-  private _busca = 0;
   /** The pricing run last started for each card: an older one that answers late is dropped. */
   private readonly precificacoes = new WeakMap<Item, number>();
+  /** The discount fields' texts as typed, by card. */
+  private readonly descontosDigitados = new WeakMap<Item, string>();
   /** ADICIONARs run one after another, so a new order is stored once and duplicates are seen. */
   private _filaAdicionar: Promise<void> = Promise.resolve();
 
@@ -149,7 +154,7 @@ export class ProdutoPage {
 
   /** Every time the screen is about to be shown, also on the way back from the cart. */
   ionViewWillEnter(): void {
-    const emPedido = UtilProvider.pedido;
+    const emPedido = this.pedidoAtual.emPedido;
     // The router reuses a product list still on the stack: one opened from the menu over an
     // order's list starts empty, as a new screen does, instead of showing the order's cards.
     if (emPedido !== this.modoPedido() && this.produtos().length > 0) {
@@ -161,10 +166,9 @@ export class ProdutoPage {
       this.titulo.set('PRODUTOS');
       return;
     }
-    const pedido = UtilProvider.objPedido;
+    const pedido = this.pedidoAtual.pedido;
     this.titulo.set(pedido.cliente?.nome ?? '');
-    this.totalPedido.set(comoNumero(pedido.valor));
-    if (pedido.pedidosItens) this._lstItens = pedido.pedidosItens;
+    this.totalPedido.set(pedido.valor);
     const mudou =
       String(pedido.cpgCodigo ?? '') !== String(this._cpgCodigo) ||
       Number(pedido.traCodigo) !== Number(this._traCodigo);
@@ -190,13 +194,7 @@ export class ProdutoPage {
   // --- searching and paging ---
 
   novaBusca(): Promise<void> {
-    this._busca++;
-    this._pagina = -1;
-    this.produtos.set([]);
-    this.contagem.set(-1);
-    this.fimDaLista.set(false);
-    this.carregando.set(false);
-    return this.proximaPagina();
+    return this.lista.novaBusca();
   }
 
   buscarTexto(texto: string | null | undefined): Promise<void> {
@@ -204,41 +202,8 @@ export class ProdutoPage {
     return this.novaBusca();
   }
 
-  async proximaPagina(): Promise<void> {
-    if (this.carregando()) return;
-    const busca = this._busca;
-    const texto = this._textoBusca;
-    this.carregando.set(true);
-    this._pagina++;
-    const pagina = this._pagina;
-    try {
-      const [produtos, contagem] = await Promise.all([
-        this.itemProvider.buscar(texto, pagina * PRODUTOS_POR_PAGINA, PRODUTOS_POR_PAGINA, false),
-        pagina === 0
-          ? this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true)
-          : Promise.resolve(null),
-      ]);
-      if (busca !== this._busca) return;
-      if (contagem !== null) this.contagem.set(contagem);
-      if (produtos.length === 0) {
-        this.fimDaLista.set(true);
-        if (pagina === 0) void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000);
-        return;
-      }
-      if (produtos.length < PRODUTOS_POR_PAGINA) this.fimDaLista.set(true);
-      // Every card is priced on its own and shows its value when its tax lookup answers.
-      for (const produto of produtos) void this.calcularValorItem(produto).catch(() => {});
-      this.produtos.update((lista) => [...lista, ...produtos]);
-    } catch (erro) {
-      if (busca !== this._busca) return;
-      // A failed page may be asked for again when the user scrolls to the end.
-      this._pagina--;
-      if (!(erro instanceof ErroBanco && erro.jaMostrado)) {
-        void this.utilProvider.mensagem('Erro ao buscar os produtos');
-      }
-    } finally {
-      if (busca === this._busca) this.carregando.set(false);
-    }
+  proximaPagina(): Promise<void> {
+    return this.lista.proximaPagina();
   }
 
   /** End of the scroll: acknowledged at once; the next page only for a list that has cards. */
@@ -276,24 +241,11 @@ export class ProdutoPage {
   async calcularValorItem(produto: Item, quantidade = 1): Promise<PrecoProduto> {
     const vez = (this.precificacoes.get(produto) ?? 0) + 1;
     this.precificacoes.set(produto, vez);
-    const valorUnitario = UtilProvider.calcularValorItem(
-      precoComDesconto(comoNumero(produto.valor), produto.desconto),
-      Number(produto.fabCodigo),
+    const { valorUnitario, total, ...iValor } = await this.pedidoAtual.precificarProduto(
+      produto,
+      quantidade,
     );
-    const iva = await this.ivaProvider.buscar(produto.claFiscal);
-    const iValor = UtilProvider.calcularSt(
-      valorUnitario * quantidade,
-      Number(produto.fabCodigo),
-      produto.codTributacao,
-      comoNumero(produto.ipi),
-      iva,
-      produto.codCest,
-    );
-    const preco: PrecoProduto = {
-      valorUnitario,
-      iValor,
-      valorTotal: UtilProvider.round(valorUnitario * quantidade) + iValor.valorIpi + iValor.valorSt,
-    };
+    const preco: PrecoProduto = { valorUnitario, iValor, valorTotal: total };
     if (this.precificacoes.get(produto) === vez) {
       Object.assign(produto, preco);
       this.produtos.update((lista) => [...lista]);
@@ -310,7 +262,7 @@ export class ProdutoPage {
     const funcionario = await this.funcionarioPronto;
     const qtd = this.utilProvider.validarQuantidade(
       String(texto ?? ''),
-      comoNumero(produto.qtdMax),
+      produto.qtdMax,
       funcionario.estado,
     );
     produto.qtd = qtd;
@@ -320,8 +272,20 @@ export class ProdutoPage {
     await this.calcularValorItem(produto, qtd).catch(() => {});
   }
 
+  /**
+   * The typed discount: the field keeps its text as typed (an emptied field stays empty), the
+   * product takes it as a number, 0 for an empty field or a text that is no number.
+   */
   alterarDesconto(produto: Item, texto: unknown): void {
-    produto.desconto = (texto ?? '') as number;
+    const digitado = String(texto ?? '');
+    this.descontosDigitados.set(produto, digitado);
+    const numero = digitado.trim() === '' ? 0 : Number(digitado);
+    produto.desconto = Number.isFinite(numero) ? numero : 0;
+  }
+
+  /** What the card's discount field shows: the text typed there, else the product's discount. */
+  textoDesconto(produto: Item): string | number {
+    return this.descontosDigitados.get(produto) ?? produto.desconto;
   }
 
   // --- ADICIONAR ---
@@ -351,26 +315,24 @@ export class ProdutoPage {
 
   private async executarAdicionar(produto: Item): Promise<void> {
     const funcionario = await this.funcionarioPronto;
-    const pedido = UtilProvider.objPedido;
-    const valorPedido = comoNumero(pedido.valor);
+    const pedido = this.pedidoAtual.pedido;
+    const valorPedido = pedido.valor;
 
     const faixa = await this.faixaDescontosProvider.buscarFaixa(
-      valorParaFaixaAoAdicionar(valorPedido, comoNumero(produto.valorTotal)),
+      valorParaFaixaAoAdicionar(valorPedido, produto.valorTotal ?? 0),
       funcionario.filial,
     );
     this._faixa = faixa;
 
-    if (!(Number(pedido.codigo) > 0)) {
-      // The first ADICIONAR stores the order, which keeps its code even if this line is refused.
-      pedido.codigo = Number(await this.pedidoProvider.salvar(pedido));
-    } else if (this._lstItens.some((l) => Number(l.iteCodigo) === Number(produto.codigo))) {
+    // The first ADICIONAR stores the order, which keeps its code even if this line is refused.
+    if (!(await this.pedidoAtual.prepararAdicao(produto.codigo))) {
       void this.utilProvider.alertaBasico('PRODUTO JÁ ADICIONADO', 2500);
       return;
     }
 
     const qtd = this.utilProvider.validarQuantidade(
       String(produto.qtd ?? 0),
-      comoNumero(produto.qtdMax),
+      produto.qtdMax,
       funcionario.estado,
     );
     produto.qtd = qtd;
@@ -392,11 +354,8 @@ export class ProdutoPage {
       return;
     }
 
-    await this.pedidoItensProvider.salvar(linha);
-    this._lstItens.push(linha);
-    pedido.valor = comoNumero(pedido.valor) + linha.total;
     try {
-      await this.pedidoProvider.salvar(pedido);
+      await this.pedidoAtual.adicionarLinha(linha);
     } finally {
       this.totalPedido.set(pedido.valor);
     }
@@ -410,7 +369,6 @@ export class ProdutoPage {
   }
 
   abrirCarrinho(): void {
-    UtilProvider.objPedido.pedidosItens = this._lstItens;
     void this.nav.push('CarrinhoPage');
   }
 
@@ -425,11 +383,7 @@ export class ProdutoPage {
 
   /** Drops the results; a page of their search that is still on its way is dropped too. */
   private esvaziar(): void {
-    this._busca++;
-    this.produtos.set([]);
-    this.contagem.set(-1);
-    this.carregando.set(false);
-    this._pagina = -1;
+    this.lista.esvaziar();
   }
 }
 
@@ -451,13 +405,13 @@ export function novaLinha(
     pedCodigo,
     sequencia: 0,
     iteCodigo: produto.codigo,
-    ipi: comoNumero(produto.ipi),
+    ipi: produto.ipi,
     valorIpi: preco.iValor.valorIpi,
     valorSt: preco.iValor.valorSt,
     baseSt: preco.iValor.baseSt,
-    valor: comoNumero(produto.valor),
+    valor: produto.valor,
     valorUnitario: preco.valorUnitario,
-    desconto: comoNumero(produto.desconto),
+    desconto: produto.desconto,
     quantidade,
     total: preco.valorTotal,
     item: produto,

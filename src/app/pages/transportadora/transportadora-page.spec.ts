@@ -2,16 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { criarPedidoAtualTeste } from '../../../testing/pedido-atual-teste';
 import { Cliente } from '../../models/cliente';
 import { Item } from '../../models/item';
 import { Pedido } from '../../models/pedido';
 import { PedidoItem } from '../../models/pedido-item';
 import { Transportadora } from '../../models/transportadora';
 import { Navegacao } from '../../platform/navegacao';
-import { ErroBanco } from '../../providers/conexao';
-import { IvaProvider } from '../../providers/iva-provider';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
-import { PedidoProvider } from '../../providers/pedido-provider';
+import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { TransportadoraProvider } from '../../providers/transportadora-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { TransportadoraPage } from './transportadora-page';
@@ -19,7 +17,7 @@ import { TransportadoraPage } from './transportadora-page';
 const transportadora = (codigo: number, nome: string, perDesc = 0) =>
   Object.assign(new Transportadora(), { codigo, nome, perDesc, perAcres: 0 });
 
-/** A line of 10 units at 10.00, already priced at 10.00 a unit with no adjustment. */
+/** A line of 10 units at 10.00, stored with a stale price of 1.00 a unit. */
 const linha = (sequencia: number) =>
   Object.assign(new PedidoItem(), {
     pedCodigo: 7,
@@ -27,8 +25,8 @@ const linha = (sequencia: number) =>
     iteCodigo: sequencia,
     quantidade: 10,
     valor: 10,
-    valorUnitario: 10,
-    total: 100,
+    valorUnitario: 1,
+    total: 10,
     item: Object.assign(new Item(), { codigo: sequencia, fabCodigo: 100, claFiscal: 1 }),
   });
 
@@ -37,10 +35,11 @@ describe('TransportadoraPage', () => {
     iniciarPedido?: boolean;
     traCodigo?: number;
     cadastro?: Transportadora[];
-    salvarLinha?: (l: Partial<PedidoItem>) => Promise<number | true>;
-    salvarPedido?: () => Promise<number | true>;
+    /** The stored table whose update fails. */
+    falha?: 'pedidosItens' | 'pedidos';
   }) {
     const { util, dialogos } = criarUtilTeste();
+    const t = await criarPedidoAtualTeste();
     const cadastro = opcoes.cadastro ?? [
       transportadora(5, 'CINCO LOG'),
       transportadora(12, 'DOZE CARGAS', 2),
@@ -54,7 +53,14 @@ describe('TransportadoraPage', () => {
       transportadora: new Transportadora(),
       pedidosItens: [linha(1), linha(2)],
     });
-    UtilProvider.objPedido = pedido;
+    await t.guardar(pedido, pedido.pedidosItens!);
+    if (opcoes.falha) await t.falhar('UPDATE', opcoes.falha);
+    t.pedidoAtual.iniciar(pedido);
+    /** What is stored: the order's carrier and value, each line's unit value and total. */
+    const guardado = async () => ({
+      pedido: (await t.linhas('pedidos')).map((p) => [p['traCodigo'], p['valor']])[0],
+      linhas: (await t.linhas('pedidosItens')).map((l) => [l['valorUnitario'], l['total']]),
+    });
     const porCodigo = vi.fn(async (c: number) => cadastro.find((t) => t.codigo === c) ?? null);
     const buscar = vi.fn(async (texto: string, _o: number, _l: number, contar: boolean) => {
       const achadas = cadastro.filter((t) =>
@@ -62,8 +68,6 @@ describe('TransportadoraPage', () => {
       );
       return contar ? achadas.length : achadas;
     });
-    const salvarLinha = vi.fn(opcoes.salvarLinha ?? (async () => true as const));
-    const salvarPedido = vi.fn(opcoes.salvarPedido ?? (async () => true as const));
     const nav = {
       receber: () =>
         opcoes.iniciarPedido === undefined ? {} : { iniciarPedido: opcoes.iniciarPedido },
@@ -79,9 +83,7 @@ describe('TransportadoraPage', () => {
         { provide: UtilProvider, useValue: util },
         { provide: Navegacao, useValue: nav },
         { provide: TransportadoraProvider, useValue: { porCodigo, buscar } },
-        { provide: IvaProvider, useValue: { buscar: async () => null } },
-        { provide: PedidoItensProvider, useValue: { salvar: salvarLinha } },
-        { provide: PedidoProvider, useValue: { salvar: salvarPedido } },
+        { provide: PedidoAtualProvider, useValue: t.pedidoAtual },
       ],
     });
     const fixture = TestBed.createComponent(TransportadoraPage);
@@ -100,8 +102,7 @@ describe('TransportadoraPage', () => {
       nav,
       buscar,
       porCodigo,
-      salvarLinha,
-      salvarPedido,
+      guardado,
       radios,
       el,
     };
@@ -140,9 +141,10 @@ describe('TransportadoraPage', () => {
   });
 
   it('in order start sets the carrier and goes on to the payment term, re-pricing and saving nothing', async () => {
-    const { page, pedido, dialogos, nav, salvarLinha, salvarPedido, radios } = await abrir({
+    const { page, pedido, dialogos, nav, guardado, radios } = await abrir({
       iniciarPedido: true,
     });
+    const antes = await guardado();
     page.lista.texto = '12';
     page.buscar();
     await radios();
@@ -152,17 +154,12 @@ describe('TransportadoraPage', () => {
     expect(pedido.transportadora?.nome).toBe('DOZE CARGAS');
     expect(dialogos.carregamentos).toEqual([{ textos: ['SELECIONANDO...'], aberto: false }]);
     expect(nav.push).toHaveBeenCalledWith('CondicaoPagtoPage', { iniciarPedido: true });
-    expect(salvarLinha).not.toHaveBeenCalled();
-    expect(salvarPedido).not.toHaveBeenCalled();
+    expect(await guardado()).toEqual(antes);
     expect(pedido.valor).toBe(200);
   });
 
   it('in change mode re-prices every line under the new carrier, saves the order and hands the carrier back', async () => {
-    const ordem: string[] = [];
-    const { page, pedido, dialogos, nav, radios } = await abrir({
-      salvarLinha: async (l) => (ordem.push(`linha ${l.sequencia}`), true),
-      salvarPedido: async () => (ordem.push(`pedido ${pedido.valor}`), true),
-    });
+    const { page, pedido, dialogos, nav, radios, guardado } = await abrir({});
     page.lista.texto = 'DOZE';
     page.buscar();
     await radios();
@@ -173,36 +170,46 @@ describe('TransportadoraPage', () => {
       [9.8, 98],
       [9.8, 98],
     ]);
-    expect(ordem).toEqual(['linha 1', 'linha 2', 'pedido 196']);
+    expect(await guardado()).toEqual({
+      pedido: [12, 196],
+      linhas: [
+        [9.8, 98],
+        [9.8, 98],
+      ],
+    });
     expect(dialogos.carregamentos).toEqual([{ textos: ['SELECIONANDO...'], aberto: false }]);
     expect(nav.fecharModal).toHaveBeenCalledWith(pedido.transportadora);
     expect(pedido.transportadora?.codigo).toBe(12);
   });
 
   it('in change mode the same carrier still re-prices, saves and closes', async () => {
-    const { page, nav, salvarLinha, salvarPedido } = await abrir({ iniciarPedido: false });
+    const { page, nav, guardado } = await abrir({ iniciarPedido: false });
     await page.proximo();
-    expect(salvarLinha).toHaveBeenCalledTimes(2);
-    expect(salvarPedido).toHaveBeenCalledTimes(1);
+    // The lines, stored at 1.00 a unit, are priced again at 10.00.
+    expect(await guardado()).toEqual({
+      pedido: [5, 200],
+      linhas: [
+        [10, 100],
+        [10, 100],
+      ],
+    });
     expect(nav.fecharModal).toHaveBeenCalledWith(expect.objectContaining({ codigo: 5 }));
   });
 
   it.each([
-    ['a line cannot be saved', { salvarLinha: () => Promise.reject(new ErroBanco('x', true)) }, 0],
-    [
-      'the order cannot be saved',
-      { salvarPedido: () => Promise.reject(new ErroBanco('x', true)) },
-      1,
-    ],
+    ['a line cannot be saved', 'pedidosItens' as const],
+    ['the order cannot be saved', 'pedidos' as const],
   ])(
-    'in change mode, when %s, the overlay closes and the screen stays',
-    async (_caso, falhas, pedidosSalvos) => {
-      const { page, dialogos, nav, salvarPedido } = await abrir(falhas);
+    'in change mode, when %s, nothing is stored, the overlay closes and the screen stays',
+    async (_caso, falha) => {
+      const { page, pedido, dialogos, nav, guardado } = await abrir({ falha });
+      const antes = await guardado();
+      page.escolher(5);
       await page.proximo();
       expect(dialogos.carregamentos).toEqual([{ textos: ['SELECIONANDO...'], aberto: false }]);
-      expect(salvarPedido).toHaveBeenCalledTimes(pedidosSalvos);
+      expect(await guardado()).toEqual(antes);
+      expect(pedido.pedidosItens!.map((l) => l.valorUnitario)).toEqual([1, 1]);
       expect(nav.fecharModal).not.toHaveBeenCalled();
-      expect(dialogos.mensagens).toEqual([]);
     },
   );
 

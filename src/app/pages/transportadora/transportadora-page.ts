@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import type { Transportadora } from '../../models/transportadora';
 import { TransportadoraProvider } from '../../providers/transportadora-provider';
-import { IMPORTS_SELECAO, SelecaoComPadrao } from '../cliente/selecao-com-padrao';
+import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padrao';
 
 /**
  * The carrier of the current order. Starting an order it leads on to the payment term; opened
@@ -11,8 +11,8 @@ import { IMPORTS_SELECAO, SelecaoComPadrao } from '../cliente/selecao-com-padrao
 @Component({
   selector: 'app-transportadora-page',
   imports: IMPORTS_SELECAO,
-  templateUrl: '../cliente/selecao-com-padrao.html',
-  styleUrl: '../cliente/selecao-com-padrao.scss',
+  templateUrl: '../../shared/selecao-com-padrao.html',
+  styleUrl: '../../shared/selecao-com-padrao.scss',
 })
 export class TransportadoraPage extends SelecaoComPadrao<Transportadora> {
   constructor() {
@@ -25,10 +25,7 @@ export class TransportadoraPage extends SelecaoComPadrao<Transportadora> {
       repositorio: inject(TransportadoraProvider),
       chave: (valor) => Number(valor) || 0,
       codigoDoPedido: (pedido) => pedido.traCodigo,
-      aplicar: (pedido, escolhida) => {
-        pedido.traCodigo = escolhida.codigo;
-        pedido.transportadora = escolhida;
-      },
+      aplicar: (pedidoAtual, escolhida) => pedidoAtual.escolherTransportadora(escolhida),
       seguinte: { pagina: 'CondicaoPagtoPage', parametros: { iniciarPedido: true } },
       recalcularAoIniciar: false,
       falhaBusca: 'Erro ao buscar as transportadoras',

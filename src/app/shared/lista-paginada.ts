@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { ErroBanco } from '../../providers/conexao';
+import { ErroBanco } from '../providers/conexao';
 
 /** Rows of a list page. */
 export const TAMANHO_PAGINA = 30;
@@ -13,6 +13,10 @@ export interface FonteLista<T> {
   filtrar?(linhas: T[]): T[];
   /** The first page came back empty. */
   nadaEncontrado?(): void;
+  /** Rows just added to the list (the product list prices each card). */
+  recebidas?(linhas: T[]): void;
+  /** A page shorter than a full one ends the list too, without asking for an empty one. */
+  paginaCurtaEncerra?: boolean;
   /** A page could not be read; only called when nobody has told the user yet. */
   falhou(): void;
 }
@@ -37,14 +41,26 @@ export class ListaPaginada<T> {
   constructor(private readonly fonte: FonteLista<T>) {}
 
   novaBusca(): Promise<void> {
-    this.busca++;
-    this.pagina = -1;
-    this.linhas.set([]);
-    this.fim.set(false);
+    this.esvaziar();
     return this.proximaPagina();
   }
 
+  /** Drops the rows and the count; a page of their search still on its way is dropped too. */
+  esvaziar(): void {
+    this.busca++;
+    this.pagina = -1;
+    this.linhas.set([]);
+    this.total.set(-1);
+    this.fim.set(false);
+    this.carregando.set(false);
+  }
+
+  /**
+   * The next page; nothing once the end was reached (until a new search), nor while a page of
+   * this search is still on its way, which would ask for the same rows twice.
+   */
   async proximaPagina(): Promise<void> {
+    if (this.fim() || this.carregando()) return;
     const busca = this.busca;
     const texto = this.texto;
     this.carregando.set(true);
@@ -60,7 +76,11 @@ export class ListaPaginada<T> {
       const recebidas = await this.fonte.pagina(texto, pagina * TAMANHO_PAGINA, TAMANHO_PAGINA);
       if (busca !== this.busca) return;
       const novas = this.fonte.filtrar ? this.fonte.filtrar(recebidas) : recebidas;
-      if (novas.length) this.linhas.update((lista) => [...lista, ...novas]);
+      if (novas.length) {
+        this.fonte.recebidas?.(novas);
+        this.linhas.update((lista) => [...lista, ...novas]);
+      }
+      if (this.fonte.paginaCurtaEncerra && recebidas.length < TAMANHO_PAGINA) this.fim.set(true);
       if (!recebidas.length) {
         this.fim.set(true);
         if (pagina === 0) this.fonte.nadaEncontrado?.();

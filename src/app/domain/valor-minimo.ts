@@ -1,5 +1,5 @@
-import { round } from '../../domain/pricing';
-import type { Pedido } from '../../models/pedido';
+import { round } from './pricing';
+import type { Pedido } from '../models/pedido';
 
 // The payment term's minimum order value, checked when an order is stored and when it is sent.
 

@@ -18,13 +18,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
-import type { NomePagina } from '../../app.routes';
-import type { Pedido } from '../../models/pedido';
-import { Navegacao, type Parametros } from '../../platform/navegacao';
-import { IvaProvider } from '../../providers/iva-provider';
-import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
-import { PedidoProvider } from '../../providers/pedido-provider';
-import { UtilProvider } from '../../providers/util-provider';
+import type { NomePagina } from '../app.routes';
+import type { Pedido } from '../models/pedido';
+import { Navegacao, type Parametros } from '../platform/navegacao';
+import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
+import { UtilProvider } from '../providers/util-provider';
 import { ListaPaginada } from './lista-paginada';
 
 /** What the templates of the selection screens use. */
@@ -65,7 +63,7 @@ export interface OpcoesSelecao<T extends { codigo: number | string }> {
   /** The order's current choice, listed first. */
   codigoDoPedido(pedido: Pedido): number | string;
   /** Puts the chosen record on the order. */
-  aplicar(pedido: Pedido, escolhida: T): void;
+  aplicar(pedidoAtual: PedidoAtualProvider, escolhida: T): void;
   /** Starting an order: the screen that comes next. */
   seguinte: { pagina: NomePagina; parametros?: Parametros };
   /** Starting an order: whether a resumed order's lines are loaded and re-priced here. */
@@ -85,9 +83,7 @@ export interface OpcoesSelecao<T extends { codigo: number | string }> {
  * mode) it re-prices every line, saves the order and hands the chosen record back.
  */
 export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
-  private readonly ivaProvider = inject(IvaProvider);
-  private readonly pedidoItensProvider = inject(PedidoItensProvider);
-  private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
   protected readonly utilProvider = inject(UtilProvider);
   private readonly nav = inject(Navegacao);
 
@@ -121,7 +117,7 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
   private async carregarPadrao(): Promise<void> {
     let padrao: T | null;
     try {
-      const codigo = this.opcoes.codigoDoPedido(UtilProvider.objPedido);
+      const codigo = this.opcoes.codigoDoPedido(this.pedidoAtual.pedido);
       padrao = await this.opcoes.repositorio.porCodigo(codigo as never);
     } catch {
       return; // shown by the database layer: the order has no default then
@@ -165,28 +161,20 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
     this.ocupado = true;
     const carregando = this.utilProvider.mostrarCarregando(this.opcoes.carregando);
     try {
-      const pedido = UtilProvider.objPedido;
-      this.opcoes.aplicar(pedido, escolhida);
+      this.opcoes.aplicar(this.pedidoAtual, escolhida);
       const recalcular = !this.iniciarPedido || this.opcoes.recalcularAoIniciar;
       // The lines of a resumed order, read afresh each time; a new order has none yet.
-      if (this.iniciarPedido && recalcular && Number(pedido.codigo) > 0) {
-        const linhas = await this.pedidoItensProvider.buscar(pedido.codigo);
-        if (linhas) pedido.pedidosItens = linhas;
-      }
-      // A line that could not be re-priced has shown its message: stay, so PRÓXIMO can be tried again.
-      if (
-        recalcular &&
-        !(await UtilProvider.recalcularValorItem(this.ivaProvider, this.pedidoItensProvider))
-      ) {
-        return;
-      }
+      if (this.iniciarPedido && recalcular) await this.pedidoAtual.carregarLinhas();
+      // Change mode stores the whole order with its re-priced lines; starting an order only
+      // keeps the stored value in step with them. A line that could not be re-priced has
+      // shown its message: stay, so PRÓXIMO can be tried again.
+      if (recalcular && !(await this.pedidoAtual.recalcular(!this.iniciarPedido))) return;
       if (this.iniciarPedido) {
         await this.utilProvider.esconderCarregando(carregando);
         const { pagina, parametros } = this.opcoes.seguinte;
         await (parametros ? this.nav.push(pagina, parametros) : this.nav.push(pagina));
         return;
       }
-      await this.pedidoProvider.salvar(pedido);
       await this.utilProvider.esconderCarregando(carregando);
       await this.fechar(escolhida);
     } catch {

@@ -1,0 +1,389 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { criarBancoComEsquema, type AmbienteTeste } from '../../testing/ambiente-teste';
+import { criarUtilTeste } from '../../testing/dialogos-teste';
+import { round } from '../domain/pricing';
+import { Cliente } from '../models/cliente';
+import { CondicaoPagto } from '../models/condicao-pagto';
+import { Configuracao } from '../models/configuracao';
+import type { Item } from '../models/item';
+import { Pedido } from '../models/pedido';
+import { PedidoItem } from '../models/pedido-item';
+import { Transportadora } from '../models/transportadora';
+import { ErroBanco } from './conexao';
+import { IvaProvider } from './iva-provider';
+import { PedidoAtualProvider } from './pedido-atual-provider';
+import { PedidoItensProvider } from './pedido-itens-provider';
+import { PedidoProvider } from './pedido-provider';
+import type { ServidorProvider } from './servidor-provider';
+import type { StatusPedidoProvider } from './status-pedido-provider';
+import { Tabela } from './tabela';
+import { UtilProvider } from './util-provider';
+
+const CEST = '0100100';
+// The tax-rate rows of the worked example, for MG, SP and MT.
+const IVA = { codigo: 500, perIvaImp: 60, perIva: 40, aliqInterna: 18, aliqExtImp: 4 };
+const IVAS = [
+  { ...IVA, ufDest: 'MG', aliqExterna: 12, perIvaOrig: 0 },
+  { ...IVA, ufDest: 'SP', aliqExterna: 18, perIvaOrig: 0 },
+  { ...IVA, ufDest: 'MT', aliqExterna: 12, aliqInterna: 17, perIvaOrig: 9 },
+];
+// The catalogue's prices (99) differ from the lines' own (12): a line is priced from its own.
+const produtoBase = { valor: 99, ipi: 10, claFiscal: 500, codCest: CEST, qtdMax: 12 };
+const PRODUTOS = [
+  { ...produtoBase, codigo: 1, nome: 'IMPORTADO', fabCodigo: 334, codTributacao: '110' },
+  { ...produtoBase, codigo: 2, nome: 'NACIONAL', fabCodigo: 100, codTributacao: '060' },
+  { ...produtoBase, codigo: 3, nome: 'OUTRO', fabCodigo: 100, codTributacao: '060', ipi: 0 },
+];
+
+describe('PedidoAtualProvider', () => {
+  let t: AmbienteTeste;
+  let sql: Tabela;
+  let itens: PedidoItensProvider;
+  let pedidos: PedidoProvider;
+  let atual: PedidoAtualProvider;
+
+  beforeEach(async () => {
+    t = await criarBancoComEsquema();
+    sql = new Tabela(t.ambiente, '', null);
+    const { util } = criarUtilTeste();
+    itens = new PedidoItensProvider(t.ambiente);
+    pedidos = new PedidoProvider(
+      t.ambiente,
+      {} as ServidorProvider,
+      itens,
+      {} as StatusPedidoProvider,
+    );
+    const iva = new IvaProvider(t.ambiente, {} as ServidorProvider, util);
+    atual = new PedidoAtualProvider(pedidos, itens, iva);
+    await sql.importJson({
+      data: {
+        inserts: {
+          fabricantes: [
+            { codigo: 334, nome: 'FAB 334' },
+            { codigo: 100, nome: 'FAB 100' },
+          ],
+          itens: PRODUTOS,
+          iva: IVAS,
+        },
+      },
+    });
+    UtilProvider.configuracao = Object.assign(new Configuracao(), {
+      embalagemMin: 'S',
+      descInterestadual: 2,
+    });
+  });
+
+  /** The worked example's order: term +3 %, carrier −1 %, a company customer of the state. */
+  function pedidoDe(estado: string, campos: Partial<Pedido> = {}): Pedido {
+    return Object.assign(new Pedido(), {
+      codigo: 0,
+      venCodigo: 16,
+      cliCodigo: 16001,
+      status: 1,
+      cliente: Object.assign(new Cliente(), { estado, tipoPessoa: 'J', ie: '0622' }),
+      cpgCodigo: '28',
+      condicaoPagto: Object.assign(new CondicaoPagto(), { codigo: '28', acrescimo: 3 }),
+      traCodigo: 5,
+      transportadora: Object.assign(new Transportadora(), { codigo: 5, perDesc: 1 }),
+      ...campos,
+    });
+  }
+
+  /** A stored order (code 9) taken up again, with stored lines for the given products. */
+  async function retomado(produtos: number[], estado = 'MG'): Promise<Pedido> {
+    for (const iteCodigo of produtos) {
+      await itens.salvar(
+        Object.assign(new PedidoItem(), {
+          pedCodigo: 9,
+          iteCodigo,
+          quantidade: 10,
+          valor: 12,
+          desconto: 5,
+          valorUnitario: 1,
+          valorIpi: 1,
+          valorSt: 1,
+          baseSt: 1,
+          total: 12,
+        }),
+      );
+    }
+    const pedido = pedidoDe(estado, { codigo: 9, valor: 12 * produtos.length });
+    await sql.executeSql(
+      'INSERT INTO pedidos (codigo, venCodigo, cliCodigo, valor, status) VALUES (9, 16, 16001, ?, 1)',
+      [pedido.valor],
+    );
+    atual.iniciar(pedido);
+    await atual.carregarLinhas();
+    return pedido;
+  }
+
+  async function linhas(tabela: string): Promise<Record<string, unknown>[]> {
+    const r = await sql.executeSql(`SELECT * FROM ${tabela} ORDER BY rowid`);
+    return Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i));
+  }
+
+  const valorGuardado = async () =>
+    Number(
+      (await sql.executeSql('SELECT valor FROM pedidos WHERE codigo = 9')).rows.item(0)['valor'],
+    );
+
+  describe('the worked example of the pricing, at each entry point', () => {
+    // Customer state, product, and the table's U, valorIpi, baseSt, valorSt and list total.
+    const casos = [
+      {
+        caso: 'out of state, 334, "110"',
+        estado: 'MG',
+        produto: 1,
+        U: 11.4,
+        ipi: 11.4,
+        baseSt: 200.64,
+        st: 31.56,
+        lista: 156.96,
+      },
+      {
+        caso: 'out of state, other, "060"',
+        estado: 'MG',
+        produto: 2,
+        U: 11.63,
+        ipi: 0,
+        baseSt: 162.82,
+        st: 15.35,
+        lista: 131.65,
+      },
+      {
+        caso: 'same state, 334, "110"',
+        estado: 'SP',
+        produto: 1,
+        U: 11.63,
+        ipi: 11.63,
+        baseSt: 179.1,
+        st: 11.31,
+        lista: 139.24,
+      },
+      {
+        caso: '"MT", other, "060"',
+        estado: 'MT',
+        produto: 2,
+        U: 11.63,
+        ipi: 0,
+        baseSt: 101.89,
+        st: 10.47,
+        lista: 126.77,
+      },
+    ];
+
+    const produto = (codigo: number) =>
+      Object.assign({ desconto: 5 }, PRODUTOS[codigo - 1], { valor: 12 }) as unknown as Item;
+
+    it.each(casos)('$caso', async (c) => {
+      atual.iniciar(pedidoDe(c.estado));
+      const noCartao = await atual.precificarProduto(produto(c.produto), 10);
+
+      const linha = Object.assign(new PedidoItem(), {
+        pedCodigo: 9,
+        iteCodigo: c.produto,
+        quantidade: 10,
+        valor: 12,
+        desconto: 5,
+        item: produto(c.produto),
+      });
+      const naEdicao = await atual.precificarLinha(linha);
+
+      const pedido = await retomado([c.produto], c.estado);
+      expect(await atual.recalcular(false)).toBe(true);
+      const recalculada = pedido.pedidosItens![0];
+
+      for (const r of [noCartao, naEdicao, recalculada]) {
+        expect(r.valorUnitario).toBe(c.U);
+        expect([r.valorIpi, r.baseSt, r.valorSt].map(round)).toEqual([c.ipi, c.baseSt, c.st]);
+      }
+      const mercadoria = c.U * 10;
+      // The card adds the goods value in cents; the editor and the re-pricing as computed.
+      expect(noCartao.total).toBe(round(mercadoria) + noCartao.valorIpi + noCartao.valorSt);
+      expect(round(noCartao.total)).toBe(c.lista);
+      for (const r of [naEdicao, recalculada]) {
+        expect(r.total).toBe(mercadoria + r.valorIpi + r.valorSt);
+        expect(round(r.total)).toBe(c.lista);
+      }
+      expect(await valorGuardado()).toBe(recalculada.total);
+    });
+
+    it('keeps the unrounded goods value and ST difference of the second case', async () => {
+      await retomado([2]);
+      await atual.recalcular(false);
+      const l = atual.pedido.pedidosItens![0];
+      expect(l.valorSt).toBe(15.349999999999998);
+      expect(l.total).toBe(116.30000000000001 + 15.349999999999998);
+    });
+  });
+
+  describe('re-pricing', () => {
+    it('stores every line and the order value, their sum, in list order; the quantity is not validated again', async () => {
+      const pedido = await retomado([1, 2]);
+      expect(await atual.recalcular(false)).toBe(true);
+      const [a, b] = pedido.pedidosItens!;
+      expect(a.quantidade).toBe(10);
+      expect(pedido.valor).toBe(a.total + b.total);
+      expect(await valorGuardado()).toBe(pedido.valor);
+      const guardadas = await linhas('pedidosItens');
+      expect(guardadas.map((l) => l['total']).sort()).toEqual([a.total, b.total].sort());
+    });
+
+    it('without lines leaves the value alone, and in change mode still stores the order', async () => {
+      const pedido = pedidoDe('MG', { codigo: 9, valor: 42, pedidosItens: [] });
+      await sql.executeSql('INSERT INTO pedidos (codigo, valor, traCodigo) VALUES (9, 42, 1)');
+      atual.iniciar(pedido);
+      expect(await atual.recalcular(true)).toBe(true);
+      expect(pedido.valor).toBe(42);
+      expect((await linhas('pedidos'))[0]).toMatchObject({ valor: 42, traCodigo: 5 });
+    });
+
+    it('keeps the stored values of a line whose product has left the catalogue, and counts its total', async () => {
+      await sql.executeSql('DELETE FROM itens WHERE codigo = 3');
+      const pedido = await retomado([2, 3]);
+      expect(await atual.recalcular(false)).toBe(true);
+      const sem = pedido.pedidosItens!.find((l) => l.iteCodigo === 3)!;
+      const com = pedido.pedidosItens!.find((l) => l.iteCodigo === 2)!;
+      expect(sem).toMatchObject({ valorUnitario: 1, total: 12 });
+      expect(com.valorUnitario).toBe(11.63);
+      expect(pedido.valor).toBe(com.total + 12);
+    });
+
+    it('a failed tax-rate lookup stores nothing and changes no line', async () => {
+      const pedido = await retomado([1, 2]);
+      const antes = await linhas('pedidosItens');
+      const falho = new PedidoAtualProvider(pedidos, itens, {
+        buscar: () => Promise.reject(new ErroBanco('falha', true)),
+      });
+      expect(await falho.recalcular(true)).toBe(false);
+      expect(await linhas('pedidosItens')).toEqual(antes);
+      expect(pedido.pedidosItens!.map((l) => l.total)).toEqual([12, 12]);
+      expect(pedido.valor).toBe(24);
+    });
+  });
+
+  describe('each change that writes several rows writes all of them or none', () => {
+    // A trigger on the orders table makes the transaction's last statement fail.
+    const falharPedidos = (momento: 'UPDATE' | 'DELETE') =>
+      sql.executeSql(
+        `CREATE TRIGGER falha BEFORE ${momento} ON pedidos BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`,
+      );
+
+    const casos: {
+      caso: string;
+      momento: 'UPDATE' | 'DELETE';
+      mudar: (p: Pedido) => Promise<unknown>;
+    }[] = [
+      {
+        caso: 'adding a line and the order value',
+        momento: 'UPDATE',
+        mudar: () =>
+          atual.adicionarLinha(
+            Object.assign(new PedidoItem(), { iteCodigo: 3, quantidade: 1, valor: 5, total: 5 }),
+          ),
+      },
+      {
+        caso: 'changing a line and the order value',
+        momento: 'UPDATE',
+        mudar: (p) =>
+          atual.alterarLinha(
+            Object.assign(new PedidoItem(), p.pedidosItens![0], { total: 50 }),
+            12,
+          ),
+      },
+      {
+        caso: 'deleting a line and the order value',
+        momento: 'UPDATE',
+        mudar: (p) => atual.excluirLinha(p.pedidosItens![0]),
+      },
+      {
+        caso: 're-pricing the lines and the order',
+        momento: 'UPDATE',
+        mudar: () => atual.recalcular(true).then((ok) => ok || Promise.reject(new Error('false'))),
+      },
+      {
+        caso: 'deleting the order with its lines',
+        momento: 'DELETE',
+        mudar: (p) => atual.excluir(p),
+      },
+    ];
+
+    it.each(casos)('$caso', async ({ momento, mudar }) => {
+      const pedido = await retomado([1, 2]);
+      const antes = { pedidos: await linhas('pedidos'), itens: await linhas('pedidosItens') };
+      const memoria = JSON.stringify(pedido);
+      await falharPedidos(momento);
+
+      await expect(mudar(pedido)).rejects.toBeDefined();
+
+      expect(await linhas('pedidos')).toEqual(antes.pedidos);
+      expect(await linhas('pedidosItens')).toEqual(antes.itens);
+      expect(JSON.stringify(pedido)).toBe(memoria);
+      expect(t.mensagens.some((m) => m.includes('disco cheio'))).toBe(true);
+    });
+
+    it.each(casos)(
+      '$caso: without a failure, the order value is the sum of its stored lines',
+      async ({ mudar }) => {
+        const pedido = await retomado([1, 2]);
+        await mudar(pedido);
+        const r = await sql.executeSql(
+          `SELECT p.valor, (SELECT SUM(total) FROM pedidosItens WHERE pedCodigo = p.codigo) AS soma
+           FROM pedidos p WHERE codigo = 9`,
+        );
+        if (r.rows.length)
+          expect(r.rows.item(0)['valor']).toBeCloseTo(Number(r.rows.item(0)['soma']), 9);
+        else expect(await linhas('pedidosItens')).toEqual([]);
+      },
+    );
+  });
+
+  it('a new order is stored at the first line; a product already on the order is refused', async () => {
+    const pedido = pedidoDe('MG');
+    atual.iniciar(pedido);
+    expect(await atual.prepararAdicao(1)).toBe(true);
+    expect(pedido.codigo).toBe(1);
+    const linha = Object.assign(new PedidoItem(), { iteCodigo: 1, quantidade: 1, total: 7.5 });
+    await atual.adicionarLinha(linha);
+    expect(linha).toMatchObject({ pedCodigo: 1, sequencia: 1 });
+    expect(pedido.pedidosItens).toEqual([linha]);
+    expect(pedido.valor).toBe(7.5);
+    expect(await atual.prepararAdicao(1)).toBe(false);
+    expect(await atual.prepararAdicao(2)).toBe(true);
+  });
+
+  it('an order deleted with its lines leaves none for the next order, which takes the same code', async () => {
+    const primeiro = pedidoDe('MG');
+    atual.iniciar(primeiro);
+    await atual.prepararAdicao(1);
+    await atual.adicionarLinha(Object.assign(new PedidoItem(), { iteCodigo: 1, total: 0 }));
+    await atual.excluir(primeiro);
+
+    const seguinte = pedidoDe('MG');
+    atual.iniciar(seguinte);
+    await atual.prepararAdicao(2);
+    expect(seguinte.codigo).toBe(primeiro.codigo);
+    expect(await itens.buscar(seguinte.codigo)).toBeNull();
+  });
+
+  it('the cart puts an edited line at the top and the order follows its lines', async () => {
+    const pedido = await retomado([1, 2]);
+    const [, segunda] = pedido.pedidosItens!;
+    const alterada = Object.assign(new PedidoItem(), segunda, { total: 30 });
+    await atual.linhaEditada(alterada);
+    expect(pedido.pedidosItens![0]).toBe(alterada);
+    expect(pedido.pedidosItens!.length).toBe(2);
+    expect(pedido.valor).toBe(42);
+    expect(await valorGuardado()).toBe(42);
+  });
+
+  it('starting and ending entry set the current order and its flag', () => {
+    const pedido = pedidoDe('MG');
+    atual.iniciar(pedido);
+    expect([atual.emPedido, atual.pedido]).toEqual([true, pedido]);
+    atual.encerrar();
+    expect(atual.emPedido).toBe(false);
+    expect(atual.pedido).not.toBe(pedido);
+    expect(atual.pedido.codigo).toBe(0);
+  });
+});

@@ -1,0 +1,26 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, ViewEncapsulation, input, type TemplateRef } from '@angular/core';
+import type { PedidoItem } from '../models/pedido-item';
+import { MoedaPipe } from './moeda-pipe';
+
+/**
+ * The lines of an order as a table (a card a line on phones and tablets), shared by the cart and
+ * the order detail: product, quantity, discount, unit value, total, IPI and ST. The detail adds
+ * the cut at invoicing; the cart adds its buttons, given as a template that receives the line.
+ */
+@Component({
+  selector: 'app-tabela-linhas',
+  imports: [MoedaPipe, NgTemplateOutlet],
+  templateUrl: './tabela-linhas.html',
+  styleUrl: './tabela-linhas.scss',
+  encapsulation: ViewEncapsulation.None,
+})
+export class TabelaLinhas {
+  readonly linhas = input.required<readonly PedidoItem[]>();
+  /** The units not invoiced of a line; without it the column is left out. */
+  readonly corte = input<((linha: PedidoItem) => number | '-') | null>(null);
+  /** The unit value's caption on a card. */
+  readonly legendaUnitario = input('UNITÁRIO (R$)');
+  /** The buttons of a line, in a last column. */
+  readonly acoes = input<TemplateRef<{ $implicit: PedidoItem }> | null>(null);
+}
