@@ -44,7 +44,11 @@ export class HomePage {
    * The field itself refuses anything but digits, so it shows exactly the code that is sent: a
    * value filtered only in the model is not drawn back when it equals the previous one.
    */
-  readonly mascaraCodigo: MaskitoOptions = { mask: /^\d*$/ };
+  readonly mascaraCodigo: MaskitoOptions = {
+    mask: /^\d*$/,
+    // A paste or an autofill keeps its digits instead of being refused as a whole.
+    preprocessors: [({ elementState, data }) => ({ elementState, data: data.replace(/\D/g, '') })],
+  };
   readonly elementoMascara: MaskitoElementPredicate = (el) =>
     (el as HTMLIonInputElement).getInputElement();
 
