@@ -1,5 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonInput } from '@ionic/angular/ion-input';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { maskitoTransform } from '@maskito/core';
 import { CampoDecimal, opcoesCampoDecimal } from './campo-decimal';
 
@@ -37,6 +39,18 @@ function digitar(campo: HTMLInputElement, texto: string): void {
       new InputEvent('input', { inputType: 'insertText', data: caractere, bubbles: true }),
     );
   }
+}
+
+@Component({
+  imports: [CampoDecimal, IonInput],
+  template: `<ion-input
+    label="QTD"
+    appCampoDecimal
+    (textoDecimal)="recebidos.push($event)"
+  ></ion-input>`,
+})
+class AnfitriaoIonic {
+  readonly recebidos: string[] = [];
 }
 
 describe('CampoDecimal', () => {
@@ -77,6 +91,23 @@ describe('CampoDecimal', () => {
     await fixture.whenStable();
     digitar(campo, '12,5');
     expect(campo.value).toBe('125');
+  });
+
+  it('masks the native field inside an ion-input', async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    const fixture = TestBed.createComponent(AnfitriaoIonic);
+    document.body.appendChild(fixture.nativeElement);
+    fixture.detectChanges();
+    const ionInput = (fixture.nativeElement as HTMLElement).querySelector('ion-input')!;
+    const campo = await ionInput.getInputElement();
+    await vi.waitFor(() => expect(campo.getAttribute('inputmode')).toBe('decimal'));
+    campo.focus();
+    await vi.waitFor(() => {
+      campo.value = '';
+      digitar(campo, '-2.5');
+      expect(campo.value).toBe('2,5');
+    });
+    expect(fixture.componentInstance.recebidos.at(-1)).toBe('2.5');
   });
 
   it.each([
