@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { documentoParaNavegador } from '../src/app/domain/impressao';
 import type { OpcoesImpressao } from '../src/app/platform/impressora';
 import { PASTA_TELAS, abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
@@ -469,17 +469,42 @@ describe('printout, detail, filter and e-mail of orders', () => {
     // E-mailing leaves the order unsent.
     expect(await textoDe(linhaPedido(59).locator('.status'))).toBe('NÃO ENVIADO');
 
-    // Another order of the same customer: the address used last. A failure keeps the screen.
+    // Another order of the same customer: the address used last. A malformed address is
+    // refused on the device, before any request; a failed request keeps the screen.
+    const postados: string[] = [];
+    const aoPedir = (r: Request) => {
+      if (r.url().endsWith('/zelvo/enviar-pedido.php')) postados.push(r.url());
+    };
+    pagina.on('request', aoPedir);
     await linhaPedido(57).getByRole('button', { name: 'ENVIAR PDF' }).click();
     await tela(pagina, 'app-pedido-email-page').getByText('E-MAIL PARA ENVIO DO PEDIDO').waitFor();
     await expect.poll(() => campo().inputValue()).toBe('compras.novo@exemplo.com.br');
-    await campo().fill('sem arroba');
-    await tela(pagina, 'app-pedido-email-page')
-      .getByRole('button', { name: 'ENVIAR PEDIDO' })
-      .click();
-    const erro = await responderAlerta(pagina, 'Ops, ocorreu um erro', 'pedido-email-falha-alerta');
-    expect(erro).toMatch(/^Erro ao enviar o pedido: .+/);
-    expect(await campo().inputValue()).toBe('sem arroba');
+    const enviarPedido = tela(pagina, 'app-pedido-email-page').getByRole('button', {
+      name: 'ENVIAR PEDIDO',
+    });
+    await campo().fill('cliente@');
+    await enviarPedido.click();
+    expect(await responderAlerta(pagina, 'E-MAIL INVÁLIDO', 'pedido-email-invalido')).toBe(
+      'DIGITE UM E-MAIL VÁLIDO. O PEDIDO NÃO FOI ENVIADO.',
+    );
+    expect(postados).toEqual([]);
+
+    await campo().fill('compras.outro@exemplo.com.br');
+    await pagina.context().route('**/zelvo/enviar-pedido.php', (rota) => rota.abort());
+    try {
+      await enviarPedido.click();
+      const erro = await responderAlerta(
+        pagina,
+        'Ops, ocorreu um erro',
+        'pedido-email-falha-alerta',
+      );
+      expect(erro).toMatch(/^Erro ao enviar o pedido: .+/);
+    } finally {
+      await pagina.context().unroute('**/zelvo/enviar-pedido.php');
+      pagina.off('request', aoPedir);
+    }
+    expect(postados).toHaveLength(1);
+    expect(await campo().inputValue()).toBe('compras.outro@exemplo.com.br');
     expect(await pagina.locator('ion-loading').count()).toBe(0);
     await foto(pagina, 'pedido-email-falha');
     await tela(pagina, 'app-pedido-email-page').getByRole('button', { name: 'CANCELAR' }).click();

@@ -352,11 +352,19 @@ describe('products and the line editor in an order', () => {
     expect(await produtos().locator('ion-footer').count()).toBe(0);
     await foto(pagina, 'produto-consulta-codigo-barras');
 
-    // Without a camera the scan fails, and nothing changes.
+    // Without a camera the button says so, the focus goes to the search field, and the list stays.
     await produtos().getByRole('button', { name: 'CÓDIGO DE BARRAS' }).click();
-    await pagina.waitForTimeout(500);
+    await pagina
+      .locator('ion-toast', { hasText: 'CÂMERA INDISPONÍVEL. DIGITE O CÓDIGO DE BARRAS.' })
+      .waitFor();
+    await expect
+      .poll(() =>
+        pagina.evaluate('document.activeElement?.closest("ion-input.campo-busca") !== null'),
+      )
+      .toBe(true);
     expect(await pagina.locator('.leitor-codigo-barras').count()).toBe(0);
     await produtos().getByText('1 ENCONTRADO(S)').waitFor();
+    await foto(pagina, 'produto-sem-camera', true);
   });
 });
 

@@ -79,6 +79,14 @@ describe('login, dashboard and the shell', () => {
     expect(await menuDesabilitado(pagina)).toBe(true);
     await pagina.locator('app-home-page').getByText('Versão: 0.1.0').waitFor();
     await fotografar(pagina, 'login');
+
+    // The code field holds only digits, typed or pasted: what it shows is what is sent.
+    const usuario = pagina.getByLabel('Usuário');
+    await usuario.pressSequentially('1a5');
+    expect(await usuario.inputValue()).toBe('15');
+    await usuario.fill('2b7');
+    expect(await usuario.inputValue()).toBe('27');
+    await usuario.fill('');
   });
 
   it('a first login offline is refused', async () => {

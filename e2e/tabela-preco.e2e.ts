@@ -15,6 +15,7 @@ describe('price-table e-mail', () => {
 
   const tela = () => pagina.locator('app-tabela-preco-page');
   const enviar = () => tela().getByRole('button', { name: 'ENVIAR', exact: true });
+  const dica = () => tela().getByText('DIGITE UM E-MAIL VÁLIDO.');
   const tabelasNaSaida = () => {
     try {
       return readdirSync(servidor.pastaSaida).filter((f) => /-tabela-.*\.html$/.test(f));
@@ -50,12 +51,14 @@ describe('price-table e-mail', () => {
   it('with only the e-mail typed, the firm receives "E", "ufOrigem" and "ufDestino"; the form keeps its values', async () => {
     await pagina.waitForTimeout(500);
     await fotografar(pagina, 'tabela-preco');
-    // Nothing typed: the tap does nothing.
+    // Nothing typed: the tap sends nothing, and the field says what it needs.
     await enviar().click();
+    await dica().waitFor();
     await pagina.waitForTimeout(300);
     expect(pedidos).toEqual([]);
 
     await tela().getByLabel('E-mail').fill('compras@cliente.com.br');
+    await dica().waitFor({ state: 'hidden' });
     await enviar().click();
     await expect.poll(() => tabelasNaSaida().length).toBe(1);
     await pagina.locator('ion-loading').waitFor({ state: 'detached' });
@@ -102,21 +105,32 @@ describe('price-table e-mail', () => {
     });
   });
 
-  it('text that is no address is sent as typed; the refusal closes the overlay and ENVIAR works again', async () => {
-    await tela().getByLabel('E-mail').fill('nao e endereco');
+  it('an address the device refuses is not sent; a failed request closes the overlay and ENVIAR works again', async () => {
+    const enviados = pedidos.length;
+    await tela().getByLabel('E-mail').fill('cliente@');
     await enviar().click();
-    const alerta = pagina.locator('ion-alert', {
-      hasText: 'Não foi possível enviar a tabela de preço',
-    });
-    await alerta.getByText('Ops').waitFor();
-    expect(pedidos.at(-1)?.['email']).toBe('nao e endereco');
-    expect(await pagina.locator('ion-loading').count()).toBe(0);
-    await alerta.getByRole('button', { name: 'OK' }).click();
-    await alerta.waitFor({ state: 'detached' });
+    await dica().waitFor();
+    await pagina.waitForTimeout(300);
+    await fotografar(pagina, 'tabela-preco-email-invalido');
+    expect(pedidos).toHaveLength(enviados);
+
+    await tela().getByLabel('E-mail').fill('compras@cliente.com.br');
+    await navegador.contexto.route('**/zelvo/enviar-tabela.php', (rota) => rota.abort());
+    try {
+      await enviar().click();
+      const alerta = pagina.locator('ion-alert', {
+        hasText: 'Não foi possível enviar a tabela de preço',
+      });
+      await alerta.getByText('Ops').waitFor();
+      expect(await pagina.locator('ion-loading').count()).toBe(0);
+      await alerta.getByRole('button', { name: 'OK' }).click();
+      await alerta.waitFor({ state: 'detached' });
+    } finally {
+      await navegador.contexto.unroute('**/zelvo/enviar-tabela.php');
+    }
     expect(tabelasNaSaida()).toHaveLength(2);
 
     await expect.poll(() => enviar().isDisabled()).toBe(false);
-    await tela().getByLabel('E-mail').fill('compras@cliente.com.br');
     await enviar().click();
     await expect.poll(() => tabelasNaSaida().length).toBe(3);
   });

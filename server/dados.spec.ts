@@ -117,6 +117,14 @@ describe('demo data', () => {
     expect(itens.some((i) => i.descLimite > 0)).toBe(true);
   });
 
+  it('gives no product a default discount above its own limit, and some a default within it', () => {
+    const acima = tabelas.itens
+      .filter((i) => i.desconto > i.descLimite)
+      .map((i) => [i.codigo, i.desconto, i.descLimite]);
+    expect(acima).toEqual([]);
+    expect(tabelas.itens.some((i) => i.desconto > 0 && i.desconto <= i.descLimite)).toBe(true);
+  });
+
   it('has tax rates for every fiscal classification in every state', () => {
     const { iva, itens } = tabelas;
     const chaves = new Set(iva.map((r) => `${r.codigo}/${r.ufDest}`));

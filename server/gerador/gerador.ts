@@ -385,7 +385,7 @@ export function gerarCatalogo(db: BancoFirma, semente: string, quantidade: numbe
             : sorteCest < 0.9
               ? tipo.cest.slice(0, 5)
               : '';
-      ite({
+      const produto = {
         codigo,
         nome: `${tipo.nome} ${rng.escolher(tipo.variantes)} ${rng.escolher(tipo.acabamentos)}`,
         imagem: '',
@@ -402,7 +402,12 @@ export function gerarCatalogo(db: BancoFirma, semente: string, quantidade: numbe
         qtdMax,
         descLimite: rng.escolher([0, 5, 7.5, 10, 12, 15]),
         estoque: rng.chance(0.07) ? 0 : rng.inteiro(1, 5000),
-      });
+      };
+      // A default discount above the product's own limit would have ADICIONAR refuse the value
+      // the app itself put in the field, so it is capped at the limit. The cap comes after all
+      // the draws, which keeps every other value of a seed's catalogue where it was.
+      produto.desconto = Math.min(produto.desconto, produto.descLimite);
+      ite(produto);
       if (codigo % 10 === 3) {
         bar({ proCodigo: codigo, codBarras: eanDe('780', codigo, 6007) });
         if (codigo % 50 === 3) bar({ proCodigo: codigo, codBarras: eanDe('781', codigo, 4001) });

@@ -10,7 +10,7 @@ import { Funcionario } from '../app/models/funcionario';
 import { Item } from '../app/models/item';
 import { Pedido } from '../app/models/pedido';
 import { LEITOR_CODIGO_BARRAS } from '../app/platform/camera-leitor-codigo-barras';
-import type { LeitorCodigoBarras } from '../app/platform/leitor-codigo-barras';
+import type { LeitorCodigoBarras, LeituraCodigoBarras } from '../app/platform/leitor-codigo-barras';
 import { Navegacao, type Parametros } from '../app/platform/navegacao';
 import { FaixaDescontosProvider } from '../app/providers/faixa-descontos-provider';
 import { FuncionarioProvider } from '../app/providers/funcionario-provider';
@@ -56,12 +56,15 @@ export class NavegacaoTeste {
   }
 }
 
+/** Reads `resposta` (empty text: a cancelled scan), or finds no camera when `semCamera`. */
 export class LeitorTeste implements LeitorCodigoBarras {
   resposta = '';
+  semCamera = false;
   leituras = 0;
-  async escanear() {
+  async escanear(): Promise<LeituraCodigoBarras> {
     this.leituras++;
-    return this.resposta;
+    if (this.semCamera) return { situacao: 'sem-camera' };
+    return this.resposta ? { situacao: 'lido', codigo: this.resposta } : { situacao: 'cancelado' };
   }
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   camposDoRegistro,
   chaveDocumento,
-  emailValido,
   montarRegistroCadastro,
   type FormularioCadastro,
 } from './cadastro-cliente';
@@ -119,18 +118,6 @@ describe('registration checks and registry answer', () => {
     expect(chaveDocumento('11.222.333/0001-81')).toBe('11222333000181');
     expect(chaveDocumento('123.456.789-09')).toBe('12345678909');
     expect(chaveDocumento(' 12 ')).toBe(' 12 ');
-  });
-
-  it.each([
-    ['compras@acme.com.br', true],
-    ['a.b+c@sub.dominio.com', true],
-    ['sem-arroba.com.br', false],
-    ['ana@localhost', false],
-    ['ana @acme.com', false],
-    ['ana@acme..com', false],
-    ['', false],
-  ])('e-mail %j well-formed: %s', (endereco, valido) => {
-    expect(emailValido(endereco)).toBe(valido);
   });
 
   it('overwrites all nine controls: a missing field empties its control', () => {

@@ -110,16 +110,6 @@ export function separarDdd(texto: string): { ddd?: string; fone: string } {
   return { fone: texto };
 }
 
-// The usual well-formedness check: a local part, "@", and a dotted domain of valid labels;
-// no blanks. The firm's server applies the same rule.
-const EMAIL =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-
-export function emailValido(endereco: string | null | undefined): boolean {
-  const texto = String(endereco ?? '');
-  return texto.length <= 254 && EMAIL.test(texto);
-}
-
 const ouNulo = (valor: string | null | undefined): string | null =>
   valor === null || valor === undefined || valor === '' ? null : valor;
 

@@ -1,18 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import {
   converterData,
+  decimalParaCampo,
   formataCampo,
   formatarCnpj,
   formatarDataHora,
   formatarDataSql,
   formatarMoeda,
   formatarTelefone,
+  lerDecimal,
   mascara_global,
   padLeft,
   removeEspacos,
   replace,
+  textoComPonto,
   validarNumero,
 } from './format';
+import { round } from './pricing';
 
 describe('formatting', () => {
   it.each<[string, () => unknown, unknown]>([
@@ -22,8 +26,22 @@ describe('formatting', () => {
     ['money: zero', () => formatarMoeda(0), '0,00'],
     ['money: thousand', () => formatarMoeda(1000), '1.000,00'],
     ['money: thousand and a half', () => formatarMoeda(1234.5), '1.234,50'],
-    ['money: the minus sign is dropped', () => formatarMoeda(-5), '5,00'],
+    ['money: a negative keeps its sign', () => formatarMoeda(-5), '-5,00'],
+    ['money: negative thousands', () => formatarMoeda(-1234.5), '-1.234,50'],
+    ['money: what rounds to zero has no sign', () => formatarMoeda(-0.004), '0,00'],
+    // Half-cents go as the pricing's `round` takes them: on the double that 100 × the amount is.
+    ['money: half-cent 0.015 (100× is exactly 1.5)', () => formatarMoeda(0.015), '0,02'],
+    ['money: half-cent 8.315 (100× is exactly 831.5)', () => formatarMoeda(8.315), '8,32'],
+    ['money: half-cent 2.675 (100× is exactly 267.5)', () => formatarMoeda(2.675), '2,68'],
+    [
+      'money: half-cent 1.005 (100× is 100.49999999999999, below the half)',
+      () => formatarMoeda(1.005),
+      '1,00',
+    ],
+    ['money: a negative half goes towards +infinity', () => formatarMoeda(-0.025), '-0,02'],
+    ['money: numeric text is rounded the same way', () => formatarMoeda('0.015'), '0,02'],
     ['money: numeric text', () => formatarMoeda('12.3'), '12,30'],
+    ['money: text that is no number', () => formatarMoeda('12,3'), ''],
     ['cnpj: empty stays empty', () => formatarCnpj(''), ''],
     ['cnpj: 14 digits', () => formatarCnpj('12345678000190'), '12.345.678/0001-90'],
     [
@@ -93,6 +111,42 @@ describe('formatting', () => {
     ['converterData of empty text', () => converterData(''), null],
   ])('%s', (_caso, calcular, esperado) => {
     expect(calcular()).toEqual(esperado);
+  });
+
+  it('money shows exactly the cents of the pricing rule, wherever the amount falls', () => {
+    // Every amount of k cents plus half a cent, up to 100 reais: the shown cents are round's.
+    for (let k = 0; k < 10_000; k++) {
+      const valor = (k + 0.5) / 100;
+      const esperado = Math.round(round(valor) * 100);
+      const mostrado = Number(formatarMoeda(valor).replace(/\./g, '').replace(',', ''));
+      expect(mostrado, String(valor)).toBe(esperado);
+    }
+  });
+
+  it.each<[string, string | number | null | undefined, string, number | null]>([
+    ['a decimal comma', '1,5', '1.5', 1.5],
+    ['a decimal point', '1.5', '1.5', 1.5],
+    ['a whole number with blanks', ' 12 ', '12', 12],
+    ['a comma with nothing after it', '3,', '3.', 3],
+    ['a comma first', ',5', '.5', 0.5],
+    ['empty text', '', '', null],
+    ['nothing', null, '', null],
+    ['a number as is', 2.25, '2.25', 2.25],
+    ['two separators: not a number', '1,2.3', '1.2.3', null],
+    ['letters: not a number', '1a', '1a', null],
+  ])('typed decimal: %s', (_caso, digitado, comPonto, numero) => {
+    expect(textoComPonto(digitado)).toBe(comPonto);
+    expect(lerDecimal(digitado)).toBe(numero);
+  });
+
+  it.each<[number | string | null, string]>([
+    [1.5, '1,5'],
+    [12, '12'],
+    ['0.25', '0,25'],
+    [null, ''],
+    ['x', ''],
+  ])('a decimal field shows %s as "%s"', (valor, campo) => {
+    expect(decimalParaCampo(valor)).toBe(campo);
   });
 
   it('converterData reads back what formatarDataSql wrote, to the second', () => {

@@ -1,6 +1,8 @@
 // Formatting and conversion as every screen shows values: money, tax numbers, telephones,
 // dates, and the database's date text (YYYY-MM-DD HH:MM:SS, local time).
 
+import { round } from './pricing';
+
 const DATA_SQL = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /** True when the whole value reads as a finite number; blanks around it and a decimal point allowed. */
@@ -165,12 +167,44 @@ export function mascara_global(mascara: string, texto: string): string {
   return resultado;
 }
 
-/** Brazilian money form without the currency sign: 1.234.567,89. A minus sign is dropped. */
+/**
+ * Brazilian money form without the currency sign: 1.234.567,89, −5 as -5,00. The amount is first
+ * rounded to cents with the pricing's own `round`, so the cents shown are the cents the rules
+ * compute (0.015 shows 0,02; `toFixed` on the binary value would show 0,01). An amount that
+ * rounds to zero shows no sign.
+ */
 export function formatarMoeda(valor: number | string): string {
   const numero = typeof valor === 'number' ? valor : Number(String(valor).trim());
   if (!Number.isFinite(numero)) return '';
-  const [inteiro, decimais] = Math.abs(numero).toFixed(2).split('.');
-  return mascara_global('[###.]###,##', `${inteiro},${decimais}`);
+  const centavos = round(numero);
+  // After `round` the value is a whole number of cents, so toFixed only lays out the digits.
+  const [inteiro, decimais] = Math.abs(centavos).toFixed(2).split('.');
+  const sinal = centavos < 0 ? '-' : '';
+  return sinal + mascara_global('[###.]###,##', `${inteiro},${decimais}`);
+}
+
+/**
+ * A decimal as the rep types it ("1,5", "1.5", " 2 ") in the form the rules read, with a point
+ * ("1.5"). A comma and a point are the same separator; blanks around are dropped. Only the
+ * separator is changed: whether the text is a number is for the rules to judge.
+ */
+export function textoComPonto(texto: string | number | null | undefined): string {
+  if (texto === null || texto === undefined) return '';
+  return String(texto).trim().replace(/,/g, '.');
+}
+
+/** The typed decimal as a number; empty text or text that is no number gives null. */
+export function lerDecimal(texto: string | number | null | undefined): number | null {
+  const comPonto = textoComPonto(texto);
+  if (comPonto === '') return null;
+  const numero = Number(comPonto);
+  return Number.isFinite(numero) ? numero : null;
+}
+
+/** A number as a decimal field shows it: 1.5 as "1,5", 12 as "12", nothing as empty text. */
+export function decimalParaCampo(valor: number | string | null | undefined): string {
+  const numero = lerDecimal(valor);
+  return numero === null ? '' : String(numero).replace('.', ',');
 }
 
 /**

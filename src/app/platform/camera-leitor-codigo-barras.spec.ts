@@ -51,13 +51,13 @@ describe('CameraLeitorCodigoBarras', () => {
       criarDecodificador: async () => falso.decodificador,
     }).escanear();
     await falso.ler(' 7891234567895 ');
-    expect(await scan).toBe('7891234567895');
+    expect(await scan).toEqual({ situacao: 'lido', codigo: '7891234567895' });
     expect(tela()).toBeNull();
     expect(falso.parar).toHaveBeenCalled();
     for (const t of camera.trilhas) expect(t.stop).toHaveBeenCalled();
   });
 
-  it('CANCELAR delivers empty text and releases the camera; a second scan meanwhile reads nothing', async () => {
+  it('CANCELAR delivers a cancelled scan and releases the camera; a second scan meanwhile reads nothing', async () => {
     const camera = cameraFalsa();
     const falso = decodificadorFalso();
     const scanner = leitor({
@@ -66,12 +66,12 @@ describe('CameraLeitorCodigoBarras', () => {
     });
     const scan = scanner.escanear();
     await vi.waitFor(() => expect(tela()).not.toBeNull());
-    expect(await scanner.escanear()).toBe('');
+    expect(await scanner.escanear()).toEqual({ situacao: 'cancelado' });
     const cancelar = [...tela()!.querySelectorAll('button')].find(
       (b) => b.textContent === 'CANCELAR',
     )!;
     cancelar.click();
-    expect(await scan).toBe('');
+    expect(await scan).toEqual({ situacao: 'cancelado' });
     expect(tela()).toBeNull();
     expect(falso.parar).toHaveBeenCalled();
     for (const t of camera.trilhas) expect(t.stop).toHaveBeenCalled();
@@ -79,16 +79,33 @@ describe('CameraLeitorCodigoBarras', () => {
 
   it.each([
     [
-      'no camera or a refused permission',
-      { abrirCamera: () => Promise.reject(new Error('NotAllowedError')) },
+      'a refused permission',
+      { abrirCamera: () => Promise.reject(new DOMException('negado', 'NotAllowedError')) },
+    ],
+    [
+      'no camera on the device',
+      { abrirCamera: () => Promise.reject(new DOMException('nenhuma', 'NotFoundError')) },
     ],
     [
       'a decoder that does not load',
       { criarDecodificador: () => Promise.reject(new Error('chunk')) },
     ],
-  ])('%s delivers empty text and shows nothing', async (_caso, recursos) => {
-    expect(await leitor(recursos as Partial<RecursosCamera>).escanear()).toBe('');
+  ])('%s is told apart as no camera, and shows nothing', async (_caso, recursos) => {
+    expect(await leitor(recursos as Partial<RecursosCamera>).escanear()).toEqual({
+      situacao: 'sem-camera',
+    });
     expect(tela()).toBeNull();
+  });
+
+  it('a decoder that fails to start on the stream closes the preview as no camera, and releases it', async () => {
+    const camera = cameraFalsa();
+    const scan = leitor({
+      abrirCamera: async () => camera.stream,
+      criarDecodificador: async () => ({ iniciar: () => Promise.reject(new Error('stream')) }),
+    }).escanear();
+    expect(await scan).toEqual({ situacao: 'sem-camera' });
+    expect(tela()).toBeNull();
+    for (const t of camera.trilhas) expect(t.stop).toHaveBeenCalled();
   });
 });
 

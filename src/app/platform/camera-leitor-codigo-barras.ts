@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { LeitorCodigoBarras } from './leitor-codigo-barras';
+import type { LeitorCodigoBarras, LeituraCodigoBarras } from './leitor-codigo-barras';
 
 /** Reads barcodes from a playing video; `parar` ends the reading. */
 export interface Decodificador {
@@ -118,19 +118,24 @@ function recursosDoNavegador(): RecursosCamera {
   };
 }
 
+const CANCELADO: LeituraCodigoBarras = { situacao: 'cancelado' };
+const SEM_CAMERA: LeituraCodigoBarras = { situacao: 'sem-camera' };
+
 /**
  * Scans with the camera: a full-screen preview with a guide line and a CANCELAR button over the
- * app. The first code read closes it and is delivered; CANCELAR, the Escape key, a missing camera
- * or a refused permission close it with empty text. The camera is released in every case.
+ * app. The first code read closes it and is delivered; CANCELAR or the Escape key close it as
+ * cancelled. A missing camera or a refused permission is told apart, so that the screen can say
+ * so; a decoder that fails to load or to start leaves the scanner as useless as no camera, and
+ * counts as one. The camera is released in every case.
  */
 export class CameraLeitorCodigoBarras implements LeitorCodigoBarras {
   private emUso = false;
 
   constructor(private readonly recursos: RecursosCamera = recursosDoNavegador()) {}
 
-  async escanear(): Promise<string> {
+  async escanear(): Promise<LeituraCodigoBarras> {
     // One camera, one scan: a second tap while the preview is up reads nothing.
-    if (this.emUso) return '';
+    if (this.emUso) return CANCELADO;
     this.emUso = true;
     let stream: MediaStream | null = null;
     let tela: HTMLElement | null = null;
@@ -152,19 +157,21 @@ export class CameraLeitorCodigoBarras implements LeitorCodigoBarras {
       tela = montada.tela;
       montada.video.srcObject = stream;
       void montada.video.play?.()?.catch(() => {});
-      return await new Promise<string>((resolve) => {
-        montada.aoCancelar(() => resolve(''));
+      return await new Promise<LeituraCodigoBarras>((resolve) => {
+        montada.aoCancelar(() => resolve(CANCELADO));
         decodificador
-          .iniciar(montada.video, camera, (texto) => resolve(texto.trim()))
+          .iniciar(montada.video, camera, (texto) =>
+            resolve(texto.trim() ? { situacao: 'lido', codigo: texto.trim() } : CANCELADO),
+          )
           .then((c) => {
             // A scan that ended while the decoder was starting stops it at once.
             if (terminado) pararDecodificador(c);
             else controles = c;
           })
-          .catch(() => resolve(''));
+          .catch(() => resolve(SEM_CAMERA));
       });
     } catch {
-      return '';
+      return SEM_CAMERA;
     } finally {
       terminado = true;
       if (controles) pararDecodificador(controles);

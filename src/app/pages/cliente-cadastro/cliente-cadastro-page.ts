@@ -32,7 +32,6 @@ import { checkmark, closeCircle } from 'ionicons/icons';
 import {
   camposDoRegistro,
   chaveDocumento,
-  emailValido,
   montarRegistroCadastro,
   type FormularioCadastro,
 } from '../../domain/cadastro-cliente';
@@ -42,6 +41,7 @@ import { CliCadastradosProvider } from '../../providers/cli-cadastrados-provider
 import { ClienteCadastroProvider } from '../../providers/cliente-cadastro-provider';
 import { mensagemDe } from '../../providers/conexao';
 import { UtilProvider } from '../../providers/util-provider';
+import { validadorEmail } from '../../shared/validador-email';
 
 export const MENSAGEM_JA_CADASTRADO =
   'CLIENTE JÁ CADASTRADO, ENTRAR EM CONTATO COM O DEPARTAMENTO DE CRÉDITO';
@@ -60,10 +60,6 @@ const CELULAR = ['(', d, d, ')', ' ', d, d, d, d, d, '-', d, d, d, d];
 const TELEFONE: MaskitoOptions = {
   mask: ({ value }) => (value.replace(/\D/g, '').length > 10 ? CELULAR : FIXO),
 };
-
-function email(controle: AbstractControl<string | null>): ValidationErrors | null {
-  return !controle.value || emailValido(controle.value) ? null : { email: true };
-}
 
 const texto = (...validadores: ((c: AbstractControl) => ValidationErrors | null)[]) =>
   new FormControl<string | null>(null, validadores);
@@ -119,7 +115,7 @@ export class ClienteCadastroPage {
     fax: texto(),
     contato: texto(),
     codVen: texto(Validators.required),
-    email: texto(Validators.required, email),
+    email: texto(Validators.required, validadorEmail),
     status: texto(),
   });
 

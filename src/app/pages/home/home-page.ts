@@ -6,6 +6,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MaskitoDirective } from '@maskito/angular';
+import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { Funcionario } from '../../models/funcionario';
 import { AppRef } from '../../platform/app-ref';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
@@ -14,7 +16,16 @@ import { UtilProvider } from '../../providers/util-provider';
 /** The login: online against the firm's server, offline against the reps stored on the device. */
 @Component({
   selector: 'app-home-page',
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonInput, IonItem, IonToolbar],
+  imports: [
+    FormsModule,
+    MaskitoDirective,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonInput,
+    IonItem,
+    IonToolbar,
+  ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -29,7 +40,19 @@ export class HomePage {
   readonly versao = UtilProvider.versao;
   readonly entrando = signal(false);
 
-  /** Keeps the code field to digits, whatever the keyboard let through. */
+  /**
+   * The field itself refuses anything but digits, so it shows exactly the code that is sent: a
+   * value filtered only in the model is not drawn back when it equals the previous one.
+   */
+  readonly mascaraCodigo: MaskitoOptions = {
+    mask: /^\d*$/,
+    // A paste or an autofill keeps its digits instead of being refused as a whole.
+    preprocessors: [({ elementState, data }) => ({ elementState, data: data.replace(/\D/g, '') })],
+  };
+  readonly elementoMascara: MaskitoElementPredicate = (el) =>
+    (el as HTMLIonInputElement).getInputElement();
+
+  /** Keeps the code to digits, whatever reached the model. */
   apenasDigitos(valor: string | null | undefined): void {
     this.codigo = String(valor ?? '').replace(/\D/g, '');
   }

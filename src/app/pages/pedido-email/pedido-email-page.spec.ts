@@ -98,27 +98,61 @@ describe('PedidoEmailPage', () => {
   it('stays open with the address as typed when the post fails, and sends again', async () => {
     let falhar = true;
     const t = abrir({}, async () => {
-      if (falhar) throw new ErroServidor('endereço de e-mail inválido', 400, 'enviar-pedido.php');
+      if (falhar) throw new ErroServidor('Sem resposta do servidor', 0, 'enviar-pedido.php');
       return { sucesso: true };
     });
     await vi.waitFor(() => expect(t.pagina._email()).not.toBe(''));
-    t.pagina.digitar('sem arroba');
+    t.pagina.digitar('joana@boavista.com.br');
     await t.pagina.enviar();
     expect(t.dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
-      ['Ops, ocorreu um erro', 'Erro ao enviar o pedido: endereço de e-mail inválido'],
+      ['Ops, ocorreu um erro', 'Erro ao enviar o pedido: Sem resposta do servidor'],
     ]);
     expect(t.dialogos.carregamentos[0].aberto).toBe(false);
     expect(t.voltar).not.toHaveBeenCalled();
-    expect(t.pagina._email()).toBe('sem arroba');
-    expect(t.armazenamento.valores.get('pedido-email123')).toBe('sem arroba');
+    expect(t.pagina._email()).toBe('joana@boavista.com.br');
+    expect(t.armazenamento.valores.get('pedido-email123')).toBe('joana@boavista.com.br');
 
     falhar = false;
     await t.pagina.enviar();
     expect(t.voltar).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['cliente@', 'sem arroba', ''])(
+    'refuses %j on the device: remembered as typed, nothing posted, the screen stays',
+    async (endereco) => {
+      const t = abrir({}, async () => ({ sucesso: true }));
+      await vi.waitFor(() => expect(t.pagina._email()).not.toBe(''));
+      t.pagina.digitar(endereco);
+      await t.pagina.enviar();
+      expect(t.eventos).toEqual([`guardou pedido-email123=${endereco}`]);
+      expect(t.dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
+        ['E-MAIL INVÁLIDO', 'DIGITE UM E-MAIL VÁLIDO. O PEDIDO NÃO FOI ENVIADO.'],
+      ]);
+      expect(t.dialogos.carregamentos).toEqual([]);
+      expect(t.voltar).not.toHaveBeenCalled();
+      expect(t.pagina.enviando()).toBe(false);
+    },
+  );
+
+  it('a second tap while the first sending runs posts nothing more', async () => {
+    let responder: (valor: unknown) => void = () => {};
+    const t = abrir({}, () => new Promise((r) => (responder = r)));
+    await vi.waitFor(() => expect(t.pagina._email()).not.toBe(''));
+    const primeiro = t.pagina.enviar();
+    await t.pagina.enviar();
+    await vi.waitFor(() => expect(t.eventos.filter((e) => e.startsWith('postou'))).toHaveLength(1));
+    responder({ sucesso: true });
+    await primeiro;
+    expect(t.eventos).toEqual([
+      'guardou pedido-email123=compras@boavista.com.br',
+      'postou compras@boavista.com.br',
+    ]);
+    expect(t.voltar).toHaveBeenCalledTimes(1);
+  });
+
   it('posts nothing when the address cannot be stored, and adds nothing to a database message', async () => {
     const t = abrir({}, () => Promise.reject(new ErroBanco('no such table', true)));
+    await vi.waitFor(() => expect(t.pagina._email()).not.toBe(''));
     await t.pagina.enviar();
     expect(t.dialogos.alertas).toEqual([]);
     expect(t.dialogos.carregamentos[0].aberto).toBe(false);

@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { emailValido } from '../../domain/email';
 import { Pedido } from '../../models/pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { mensagemDe } from '../../providers/conexao';
@@ -40,6 +41,8 @@ export class PedidoEmailPage {
   readonly _email = signal('');
   /** The rep has typed: a late look-up must not overwrite it. */
   private _digitado = false;
+  /** A sending is under way: a second tap would e-mail the order twice. */
+  readonly enviando = signal(false);
 
   constructor() {
     this.pedido = this.nav.receber<{ pedido?: Pedido }>().pedido ?? new Pedido();
@@ -63,12 +66,29 @@ export class PedidoEmailPage {
   }
 
   async enviar(): Promise<void> {
-    const email = this._email();
+    if (this.enviando()) return;
+    this.enviando.set(true);
+    try {
+      await this.enviarEndereco(this._email());
+    } finally {
+      this.enviando.set(false);
+    }
+  }
+
+  private async enviarEndereco(email: string): Promise<void> {
     try {
       // Remembered first, so that it is there even when the sending fails.
       await this.pedidoEmailProvider.salvar(this.pedido.cliCodigo, email);
     } catch {
       return; // shown by the provider; nothing is posted
+    }
+    // Checked here, not by the firm's server: its refusal would come back as a bare HTTP error.
+    if (!emailValido(email)) {
+      void this.utilProvider.alerta(
+        'E-MAIL INVÁLIDO',
+        'DIGITE UM E-MAIL VÁLIDO. O PEDIDO NÃO FOI ENVIADO.',
+      );
+      return;
     }
     const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...');
     try {

@@ -131,6 +131,25 @@ describe('ProdutoPage, browse mode', () => {
     expect(page._textoBusca).toBe('PORCA');
   });
 
+  it('without a camera the barcode button says so and puts the focus in the search field', async () => {
+    const { page, leitor, repos, dialogos, fixture } = await abrir();
+    const buscar = vi.spyOn(repos.itemProvider, 'buscar');
+    fixture.detectChanges();
+    const campo = (fixture.nativeElement as HTMLElement).querySelector('ion-input.campo-busca')!;
+    const focar = vi.spyOn(campo as HTMLIonInputElement, 'setFocus');
+    leitor.semCamera = true;
+    await page.lerCodigoBarras();
+    expect(dialogos.toasts).toEqual([
+      {
+        mensagem: 'CÂMERA INDISPONÍVEL. DIGITE O CÓDIGO DE BARRAS.',
+        duracao: 3000,
+        posicao: 'center',
+      },
+    ]);
+    expect(focar).toHaveBeenCalledTimes(1);
+    expect(buscar).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['the database layer showed its message already', new ErroBanco('falhou', true), []],
     [

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -95,6 +95,7 @@ export class ProdutoPage {
   private readonly nav = inject(Navegacao);
   protected readonly utilProvider = inject(UtilProvider);
   private readonly plataforma = inject(Platform);
+  private readonly campoBusca = viewChild<IonInput>('campoBusca');
   /** The device's own back button, taken over while this screen is shown. */
   private voltarDoAparelho?: Subscription;
 
@@ -220,16 +221,13 @@ export class ProdutoPage {
     if (evento.key === 'Enter' || evento.keyCode === 13) void this.buscarTexto(texto);
   }
 
-  /** The scanned text becomes the search; a cancelled or failed scan does nothing. */
+  /** The scanned code becomes the search; without a camera the rep is told to type it. */
   async lerCodigoBarras(): Promise<void> {
-    let texto = '';
-    try {
-      texto = (await this.leitor.escanear()).trim();
-    } catch {
-      return;
-    }
-    if (!texto) return;
-    await this.buscarTexto(texto);
+    const leitura = await this.leitor.escanear();
+    if (leitura.situacao === 'sem-camera') {
+      void this.utilProvider.alertaBasico('CÂMERA INDISPONÍVEL. DIGITE O CÓDIGO DE BARRAS.', 3000);
+      await this.campoBusca()?.setFocus();
+    } else if (leitura.situacao === 'lido') await this.buscarTexto(leitura.codigo);
   }
 
   // --- pricing ---

@@ -1,6 +1,12 @@
 // TabelaPrecoPage: pushed from the side menu ("ENVIAR TABELA"). Takes no parameters.
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+  type ValidatorFn,
+} from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +28,7 @@ import { ESTADOS } from '../../domain/estados';
 import { Navegacao } from '../../platform/navegacao';
 import { ServidorProvider } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { validadorEmail } from '../../shared/validador-email';
 
 /** What the firm's server reads to generate and e-mail a price table, in this key order. */
 export interface PedidoTabela {
@@ -31,8 +38,8 @@ export interface PedidoTabela {
   ufDestino: string;
 }
 
-const obrigatorio = (inicial: string) =>
-  new FormControl(inicial, { nonNullable: true, validators: [Validators.required] });
+const obrigatorio = (inicial: string, ...outros: ValidatorFn[]) =>
+  new FormControl(inicial, { nonNullable: true, validators: [Validators.required, ...outros] });
 
 @Component({
   selector: 'app-tabela-preco-page',
@@ -65,7 +72,7 @@ export class TabelaPrecoPage {
   readonly estados = ESTADOS;
   /** The two states start as texts that match no state: shown as no choice, sent as they are. */
   readonly form = new FormGroup({
-    email: obrigatorio(''),
+    email: obrigatorio('', validadorEmail),
     estoque: obrigatorio('E'),
     ufOrigem: obrigatorio('ufOrigem'),
     ufDestino: obrigatorio('ufDestino'),
@@ -77,7 +84,12 @@ export class TabelaPrecoPage {
   }
 
   async enviar(): Promise<void> {
-    if (!this.form.valid || this.enviando()) return;
+    if (this.enviando()) return;
+    if (!this.form.valid) {
+      // Nothing is sent; the field's hint says what to mend.
+      this.form.markAllAsTouched();
+      return;
+    }
     const { email, estoque, ufOrigem, ufDestino } = this.form.getRawValue();
     const pedido: PedidoTabela = { estoque, email, ufOrigem, ufDestino };
     const carregando = this.utilProvider.mostrarCarregando('Gerando e-mail...');
