@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { inject, signal, type Signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -91,7 +91,8 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
   protected readonly utilProvider = inject(UtilProvider);
   private readonly nav = inject(Navegacao);
 
-  readonly iniciarPedido = this.nav.receber<{ iniciarPedido?: boolean }>().iniciarPedido === true;
+  /** Order-start mode; otherwise change mode. Each screen declares it as its input. */
+  abstract readonly iniciarPedido: Signal<boolean>;
   /** The order's own choice, listed first. */
   readonly padrao = signal<T | null>(null);
   /** Key of the chosen radio; empty (or 0) while none is. */
@@ -167,9 +168,9 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
     try {
       const pedido = UtilProvider.objPedido;
       this.opcoes.aplicar(pedido, escolhida);
-      const recalcular = !this.iniciarPedido || this.opcoes.recalcularAoIniciar;
+      const recalcular = !this.iniciarPedido() || this.opcoes.recalcularAoIniciar;
       // The lines of a resumed order, read afresh each time; a new order has none yet.
-      if (this.iniciarPedido && recalcular && Number(pedido.codigo) > 0) {
+      if (this.iniciarPedido() && recalcular && Number(pedido.codigo) > 0) {
         const linhas = await this.pedidoItensProvider.buscar(pedido.codigo);
         if (linhas) pedido.pedidosItens = linhas;
       }
@@ -180,7 +181,7 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
       ) {
         return;
       }
-      if (this.iniciarPedido) {
+      if (this.iniciarPedido()) {
         await this.utilProvider.esconderCarregando(carregando);
         const { pagina, parametros } = this.opcoes.seguinte;
         await (parametros ? this.nav.push(pagina, parametros) : this.nav.push(pagina));
@@ -202,7 +203,7 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
    * close button); in order start the screen was pushed and the stack goes back.
    */
   async fechar(resultado?: T): Promise<void> {
-    if (this.iniciarPedido) this.nav.voltar();
+    if (this.iniciarPedido()) this.nav.voltar();
     else await this.nav.fecharModal(resultado);
   }
 }
