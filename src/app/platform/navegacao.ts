@@ -54,11 +54,7 @@ export class Navegacao {
   /** The state each covered screen had when it was covered. */
   private readonly guardados = new WeakMap<Element, { estado: unknown }>();
   private readonly nomes = new Map<unknown, NomePagina>();
-  private topo: { nome: NomePagina | null; elemento: HTMLElement | null; tamanho: number } = {
-    nome: null,
-    elemento: null,
-    tamanho: 0,
-  };
+  private topo: { nome: NomePagina | null; tamanho: number } = { nome: null, tamanho: 0 };
   private readonly ouvintes = new Set<() => void>();
 
   /** Entries written by this load of the app; older ones belong to a load before a reload. */
@@ -113,11 +109,12 @@ export class Navegacao {
     parametros: Parametros = {},
     preparar?: () => void,
   ): Promise<boolean> {
-    if (this.estado && this.topo.elemento) {
-      this.guardados.set(this.topo.elemento, { estado: this.estado.guardar() });
-    }
+    const guardado = this.estado ? { estado: this.estado.guardar() } : null;
     preparar?.();
     const [pilha, componente] = await Promise.all([this.pronta, this.carregar(pagina)]);
+    // Until this push is queued, the screen on top is the one it covers.
+    const coberta = (await pilha.getActive())?.element;
+    if (guardado && coberta) this.guardados.set(coberta, guardado);
     return pilha.push(componente, this.entradasDe(componente, parametros));
   }
 
@@ -188,11 +185,7 @@ export class Navegacao {
   private async aposMudanca(): Promise<void> {
     const pilha = this.pilha!;
     const [tamanho, ativa] = await Promise.all([pilha.getLength(), pilha.getActive()]);
-    this.topo = {
-      nome: this.nomes.get(ativa?.component) ?? null,
-      elemento: ativa?.element ?? null,
-      tamanho,
-    };
+    this.topo = { nome: this.nomes.get(ativa?.component) ?? null, tamanho };
     const desejada = Math.max(tamanho - 1, 0);
     if (desejada > this.profundidade) {
       for (let d = this.profundidade + 1; d <= desejada; d++) {

@@ -72,7 +72,6 @@ describe('CondicaoPagtoPage', () => {
     const salvarLinha = vi.fn(async () => true as const);
     const salvarPedido = vi.fn(async () => true as const);
     const nav = {
-      receber: () => (opcoes.iniciarPedido ? { iniciarPedido: true } : { iniciarPedido: false }),
       push: vi.fn(async () => true),
       voltar: vi.fn(),
       fecharModal: vi.fn(async () => true),
@@ -91,6 +90,7 @@ describe('CondicaoPagtoPage', () => {
       ],
     });
     const fixture = TestBed.createComponent(CondicaoPagtoPage);
+    fixture.componentRef.setInput('iniciarPedido', opcoes.iniciarPedido === true);
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;

@@ -6,7 +6,7 @@ import { Cliente } from '../../models/cliente';
 import { CondicaoPagto } from '../../models/condicao-pagto';
 import { Pedido } from '../../models/pedido';
 import { PedidoItem } from '../../models/pedido-item';
-import { AppRef } from '../../platform/app-ref';
+import { Shell } from '../../platform/shell';
 import { Navegacao } from '../../platform/navegacao';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
@@ -47,7 +47,6 @@ describe('FinalizaPedidoPage', () => {
     });
     const finalizarPedido = vi.fn(async () => true);
     const nav = {
-      receber: () => ({ lstPedidosItens: linhas }),
       modal: vi.fn(),
       voltar: vi.fn(),
     };
@@ -58,11 +57,12 @@ describe('FinalizaPedidoPage', () => {
         provideIonicAngular(),
         { provide: UtilProvider, useValue: util },
         { provide: Navegacao, useValue: nav },
-        { provide: AppRef, useValue: { app: { finalizarPedido } } },
+        { provide: Shell, useValue: { finalizarPedido } },
         { provide: PedidoProvider, useValue: { salvar } },
       ],
     });
     const fixture = TestBed.createComponent(FinalizaPedidoPage);
+    fixture.componentRef.setInput('lstPedidosItens', linhas);
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;

@@ -65,8 +65,6 @@ describe('TransportadoraPage', () => {
     const salvarLinha = vi.fn(opcoes.salvarLinha ?? (async () => true as const));
     const salvarPedido = vi.fn(opcoes.salvarPedido ?? (async () => true as const));
     const nav = {
-      receber: () =>
-        opcoes.iniciarPedido === undefined ? {} : { iniciarPedido: opcoes.iniciarPedido },
       push: vi.fn(async () => true),
       voltar: vi.fn(),
       fecharModal: vi.fn(async () => true),
@@ -85,6 +83,9 @@ describe('TransportadoraPage', () => {
       ],
     });
     const fixture = TestBed.createComponent(TransportadoraPage);
+    if (opcoes.iniciarPedido !== undefined) {
+      fixture.componentRef.setInput('iniciarPedido', opcoes.iniciarPedido);
+    }
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
