@@ -208,4 +208,17 @@ describe('the navigation stack through the side menu', () => {
     expect(await topo(pagina).getAttribute('data-marca')).toBe('mesma');
     expect(await sql(pagina, 'SELECT codigo FROM pedidos WHERE venCodigo = 0')).toEqual([]);
   });
+
+  it('a reload deep in the stack starts where start-up says: the dashboard alone', async () => {
+    await menu('PEDIDOS');
+    await esperarTopo('app-pedido-page', 2);
+    await expect.poll(() => pagina.url()).toMatch(/\/pedido$/);
+    await pagina.reload();
+    await esperarTopo('app-master-page', 1);
+    await expect.poll(() => pagina.url()).toMatch(/\/master$/);
+    await menu('PRODUTOS');
+    await esperarTopo('app-produto-page', 2);
+    await pagina.goBack();
+    await esperarTopo('app-master-page', 1);
+  });
 });
