@@ -455,7 +455,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     await resumo.locator('ion-item.transportadora', { hasText: String(segunda['nome']) }).waitFor();
     // With the modal and its overlay gone, the summary is visible to screen readers again.
     await expect
-      .poll(() => pagina.locator('ion-router-outlet#principal').getAttribute('aria-hidden'))
+      .poll(() => pagina.locator('ion-nav#principal').getAttribute('aria-hidden'))
       .toBeNull();
     await foto(pagina, 'inicio-resumo-depois-da-troca');
 

@@ -8,10 +8,8 @@ import {
   type Provider,
   type Type,
 } from '@angular/core';
-import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { routes } from './app.routes';
 import type { Armazenamento } from './platform/armazenamento';
 import { CapacitorArmazenamento } from './platform/capacitor-armazenamento';
 import { CapacitorRede } from './platform/capacitor-rede';
@@ -157,9 +155,8 @@ const PROVEDORES: Provider[] = [
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // The stack stays empty until start-up has opened the database and chosen the first screen.
-    provideRouter(routes, withDisabledInitialNavigation()),
-    provideIonicAngular({ mode: 'md' }),
+    // Parameters of a pushed screen or a modal reach it as its inputs, signal inputs included.
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     // The app shell and sqlite3.wasm are cached after the first visit, so the app opens offline.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

@@ -1,5 +1,4 @@
 import type { Type } from '@angular/core';
-import { Routes } from '@angular/router';
 
 /** Every screen, known by its page name. */
 export type NomePagina =
@@ -138,9 +137,3 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
     carregar: () => import('./pages/fale-conosco/fale-conosco-page').then((m) => m.FaleConoscoPage),
   },
 };
-
-export const routes: Routes = Object.values(PAGINAS).map((pagina) => ({
-  path: pagina.segmento,
-  loadComponent: pagina.carregar,
-  data: { titulo: pagina.titulo },
-}));

@@ -1,29 +1,57 @@
 import { TestBed } from '@angular/core/testing';
-import { pedidoAtualSemBanco } from '../testing/pedido-atual-teste';
-import { PedidoAtualProvider } from './providers/pedido-atual-provider';
-import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app';
+import type { NomePagina } from './app.routes';
 import { AMBIENTE_BANCO } from './app.config';
 import { Funcionario } from './models/funcionario';
 import { Pedido } from './models/pedido';
+import { Navegacao, type EstadoDaTela, type Parametros } from './platform/navegacao';
+import { Shell } from './platform/shell';
 import { BancoDadosProvider } from './providers/banco-dados-provider';
 import { FuncionarioProvider } from './providers/funcionario-provider';
+import { PedidoAtualProvider } from './providers/pedido-atual-provider';
+import { pedidoAtualSemBanco } from '../testing/pedido-atual-teste';
 import { UtilProvider } from './providers/util-provider';
 
-describe('MyApp', () => {
+/** The stack as the shell sees it: what was pushed or made the root, and the page on top. */
+function pilhaDeTeste() {
+  const pilha: { pagina: NomePagina; parametros: Parametros }[] = [];
+  let estado: EstadoDaTela<unknown> | null = null;
+  const guardados: unknown[] = [];
+  const nav = {
+    ligar: vi.fn(),
+    aoMudarTela: () => () => undefined,
+    guardarPorTela: (e: EstadoDaTela<unknown>) => (estado = e),
+    get paginaNoTopo() {
+      return { nome: pilha.at(-1)?.pagina ?? null, sozinha: pilha.length <= 1 };
+    },
+    setRoot: vi.fn(async (pagina: NomePagina, parametros: Parametros = {}) => {
+      pilha.splice(0, pilha.length, { pagina, parametros });
+      return true;
+    }),
+    push: vi.fn(async (pagina: NomePagina, parametros: Parametros = {}, preparar?: () => void) => {
+      guardados.push(estado?.guardar());
+      preparar?.();
+      pilha.push({ pagina, parametros });
+      return true;
+    }),
+    voltar: () => {
+      pilha.pop();
+      estado?.restaurar(guardados.pop());
+    },
+  };
+  return { nav, pilha };
+}
+
+describe('MyApp and its shell', () => {
   async function iniciar(criarTabela: () => Promise<boolean>, logado: Funcionario | null = null) {
     const mensagens: string[] = [];
+    const { nav, pilha } = pilhaDeTeste();
     TestBed.configureTestingModule({
       imports: [MyApp],
       providers: [
-        provideRouter([
-          { path: 'home', children: [] },
-          { path: 'master', children: [] },
-          { path: 'pedido', children: [] },
-          { path: 'cliente', children: [] },
-        ]),
         provideIonicAngular(),
+        { provide: Navegacao, useValue: nav },
         { provide: BancoDadosProvider, useValue: { criarTabela } },
         { provide: PedidoAtualProvider, useValue: pedidoAtualSemBanco() },
         { provide: FuncionarioProvider, useValue: { buscarLogado: async () => logado } },
@@ -35,50 +63,71 @@ describe('MyApp', () => {
       ],
     });
     const fixture = TestBed.createComponent(MyApp);
-    const app = fixture.componentInstance;
-    await vi.waitFor(() => expect(mensagens.length + (app._rootPage ? 1 : 0)).toBe(1));
-    return { app, mensagens, router: TestBed.inject(Router) };
+    const shell = TestBed.inject(Shell);
+    await vi.waitFor(() => expect(mensagens.length + (shell._rootPage ? 1 : 0)).toBe(1));
+    await fixture.whenStable();
+    return { fixture, shell, mensagens, nav, pilha };
   }
 
-  it('shows the login on a first start, with the menu disabled', async () => {
-    const { app, mensagens, router } = await iniciar(async () => true);
+  it('shows the login on a first start, with the menu disabled, and hands its stack to the navigation', async () => {
+    const { shell, mensagens, nav, pilha } = await iniciar(async () => true);
     expect(mensagens).toEqual([]);
-    expect(app._rootPage).toBe('HomePage');
-    expect(app.menuHabilitado()).toBe(false);
-    await vi.waitFor(() => expect(router.url).toBe('/home'));
+    expect(shell._rootPage).toBe('HomePage');
+    expect(shell.menuHabilitado()).toBe(false);
+    await vi.waitFor(() => expect(pilha.map((t) => t.pagina)).toEqual(['HomePage']));
+    expect(nav.ligar).toHaveBeenCalledWith(expect.objectContaining({ tagName: 'ION-NAV' }));
   });
 
-  it('takes a rep who did not log out straight to the dashboard', async () => {
+  it('takes a rep who did not log out straight to the dashboard, named in the menu', async () => {
     const rep = Object.assign(new Funcionario(), { codigo: 15, nome: 'ANA' });
-    const { app, router } = await iniciar(async () => true, rep);
-    expect(app._rootPage).toBe('MasterPage');
-    expect(app.funcionarioLogado().nome).toBe('ANA');
-    expect(app.menuHabilitado()).toBe(true);
-    await vi.waitFor(() => expect(router.url).toBe('/master'));
+    const { fixture, shell, pilha } = await iniciar(async () => true, rep);
+    expect(shell._rootPage).toBe('MasterPage');
+    expect(shell.funcionarioLogado().nome).toBe('ANA');
+    expect(shell.menuHabilitado()).toBe(true);
+    await vi.waitFor(() => expect(pilha.map((t) => t.pagina)).toEqual(['MasterPage']));
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('15 - ANA');
   });
 
   it('stops with "Erro BANCO DE DADOS: " when the database cannot be opened', async () => {
-    const { app, mensagens } = await iniciar(() => Promise.reject(new Error('sem OPFS')));
+    const { shell, mensagens, pilha } = await iniciar(() => Promise.reject(new Error('sem OPFS')));
     expect(mensagens).toEqual(['Erro BANCO DE DADOS: sem OPFS']);
-    expect(app._rootPage).toBeNull();
+    expect(shell._rootPage).toBeNull();
+    expect(pilha).toEqual([]);
   });
 
-  it('menu entries other than NOVO PEDIDO discard the order in memory; NOVO PEDIDO keeps it', async () => {
-    const { app, router } = await iniciar(async () => true);
+  it('menu entries other than NOVO PEDIDO leave the order for a new screen; back gives it back', async () => {
+    const { shell, nav, pilha } = await iniciar(async () => true);
     const emAndamento = new Pedido();
     UtilProvider.objPedido = emAndamento;
-    app.iniciarPedido();
+    shell.iniciarPedido();
     expect(UtilProvider.pedido).toBe(true);
     expect(UtilProvider.objPedido).toBe(emAndamento);
-    await vi.waitFor(() => expect(router.url).toBe('/cliente'));
+    await vi.waitFor(() => expect(pilha.at(-1)?.pagina).toBe('ClientePage'));
 
-    app.mudarPagina('PedidoPage');
+    shell.mudarPagina('ProdutoPage');
     expect(UtilProvider.pedido).toBe(false);
     expect(UtilProvider.objPedido).not.toBe(emAndamento);
-    await vi.waitFor(() => expect(router.url).toBe('/pedido'));
+    expect(pilha.at(-1)).toEqual({ pagina: 'ProdutoPage', parametros: { iniciarPedido: true } });
 
-    app.mudarPagina('PrincipalPage');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(router.url).toBe('/pedido');
+    // The screen below works on the order it had.
+    nav.voltar();
+    expect(UtilProvider.pedido).toBe(true);
+    expect(UtilProvider.objPedido).toBe(emAndamento);
+  });
+
+  it('HOME makes a fresh dashboard the root from any screen; on the dashboard it changes nothing', async () => {
+    const rep = Object.assign(new Funcionario(), { codigo: 15, nome: 'ANA' });
+    const { shell, nav, pilha } = await iniciar(async () => true, rep);
+    await vi.waitFor(() => expect(pilha).toHaveLength(1));
+
+    shell.mudarPagina('PrincipalPage');
+    expect(nav.setRoot).toHaveBeenCalledTimes(1);
+
+    shell.iniciarPedido();
+    shell.mudarPagina('PedidoPage');
+    shell.mudarPagina('PrincipalPage');
+    await vi.waitFor(() => expect(pilha.map((t) => t.pagina)).toEqual(['MasterPage']));
+    expect(nav.setRoot).toHaveBeenCalledTimes(2);
+    expect(UtilProvider.pedido).toBe(false);
   });
 });

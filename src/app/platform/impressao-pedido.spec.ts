@@ -5,7 +5,7 @@ import { PedidoItem } from '../models/pedido-item';
 import { PedidoItensProvider } from '../providers/pedido-itens-provider';
 import { UtilProvider } from '../providers/util-provider';
 import { criarUtilTeste } from '../../testing/dialogos-teste';
-import { AppRef } from './app-ref';
+import { Shell } from './shell';
 import { ConfiguracaoAppService } from './configuracao-app';
 import { ImpressaoPedido } from './impressao-pedido';
 import type { Impressora, OpcoesImpressao } from './impressora';
@@ -42,6 +42,7 @@ describe('ImpressaoPedido', () => {
         { provide: IMPRESSORA, useValue: impressora },
         { provide: UtilProvider, useValue: util },
         { provide: PedidoItensProvider, useValue: { buscar } },
+        { provide: Shell, useValue: { funcionarioLogado: () => ({ nome: 'ANA' }) } },
       ],
     });
     TestBed.inject(ConfiguracaoAppService)['_valores'] = {
@@ -50,9 +51,6 @@ describe('ImpressaoPedido', () => {
       telefoneEmpresa: '(11) 3333-4444',
       faxEmpresa: '',
     };
-    TestBed.inject(AppRef).registrar({
-      funcionarioLogado: () => ({ nome: 'ANA' }),
-    } as never);
     return {
       servico: TestBed.inject(ImpressaoPedido),
       dialogos,

@@ -3,7 +3,7 @@ import { CAMINHO_MODELO_PEDIDO, opcoesImpressaoPedido, preencherPedido } from '.
 import type { Pedido } from '../models/pedido';
 import { PedidoItensProvider } from '../providers/pedido-itens-provider';
 import { UtilProvider } from '../providers/util-provider';
-import { AppRef } from './app-ref';
+import { Shell } from './shell';
 import { ConfiguracaoAppService } from './configuracao-app';
 import { IMPRESSORA } from './navegador-impressora';
 
@@ -14,7 +14,7 @@ export class ImpressaoPedido {
   private readonly utilProvider = inject(UtilProvider);
   private readonly pedidoItensProvider = inject(PedidoItensProvider);
   private readonly configuracao = inject(ConfiguracaoAppService);
-  private readonly appRef = inject(AppRef);
+  private readonly shell = inject(Shell);
 
   /**
    * Fills the template (read afresh each time) with the order as the orders list holds it (with
@@ -31,7 +31,7 @@ export class ImpressaoPedido {
       const html = preencherPedido(modelo, {
         pedido,
         linhas,
-        vendedor: this.appRef.app.funcionarioLogado().nome,
+        vendedor: this.shell.funcionarioLogado().nome,
         telefoneEmpresa,
         faxEmpresa,
       });

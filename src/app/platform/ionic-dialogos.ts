@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationStart, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast } from './dialogos';
+import { Navegacao } from './navegacao';
 
 /** Dialogs over Ionic's alert, loading and toast controllers. */
 @Injectable({ providedIn: 'root' })
@@ -17,8 +17,8 @@ export class IonicDialogos implements Dialogos {
 
   constructor() {
     // A loading overlay closes by itself when the shown screen changes.
-    inject(Router).events.subscribe((evento) => {
-      if (evento instanceof NavigationStart) for (const c of [...this.abertos]) void c.fechar();
+    inject(Navegacao).aoMudarTela(() => {
+      for (const c of [...this.abertos]) void c.fechar();
     });
   }
 

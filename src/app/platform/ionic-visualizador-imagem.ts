@@ -1,4 +1,4 @@
-import { Component, Injectable, InjectionToken, inject } from '@angular/core';
+import { Component, Injectable, InjectionToken, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,8 +13,13 @@ import type { VisualizadorImagem } from './visualizador-imagem';
   imports: [IonButton, IonContent, IonIcon],
   template: `
     <ion-content class="visualizador" [fullscreen]="true">
-      <button type="button" class="quadro" (click)="fechar()" [attr.aria-label]="titulo || 'Foto'">
-        <img [src]="fonte" [alt]="titulo" />
+      <button
+        type="button"
+        class="quadro"
+        (click)="fechar()"
+        [attr.aria-label]="titulo() || 'Foto'"
+      >
+        <img [src]="fonte()" [alt]="titulo()" />
       </button>
       <ion-button class="fechar" fill="clear" color="light" (click)="fechar()" aria-label="Fechar">
         <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
@@ -50,9 +55,9 @@ import type { VisualizadorImagem } from './visualizador-imagem';
 })
 export class VisualizadorImagemComponent {
   private readonly modais = inject(ModalController);
-  /** Set by the adapter when the viewer is created. */
-  fonte = '';
-  titulo = '';
+  /** Handed in by the adapter when the viewer is created. */
+  readonly fonte = input('');
+  readonly titulo = input('');
 
   constructor() {
     addIcons({ close });

@@ -1,33 +1,134 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, reflectComponentType, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { PAGINAS, type NomePagina } from '../app.routes';
 
 export type Parametros = Record<string, unknown>;
 
+/** The methods of Ionic's `ion-nav` element this stack uses. */
+export interface PilhaIonic extends HTMLElement {
+  push(componente: Type<unknown>, parametros?: Parametros, opcoes?: object): Promise<boolean>;
+  pop(opcoes?: object): Promise<boolean>;
+  popTo(indice: number, opcoes?: object): Promise<boolean>;
+  setRoot(componente: Type<unknown>, parametros?: Parametros, opcoes?: object): Promise<boolean>;
+  getLength(): Promise<number>;
+  getActive(): Promise<{ component: unknown; element?: HTMLElement } | undefined>;
+  canGoBack(): Promise<boolean>;
+}
+
 /**
- * Opens screens by page name: pushed on the stack, as the new root, or as a modal that hands a
- * result back. Parameters are handed over by reference (screens share the current order and its
- * lines), so they are kept here rather than copied into the browser's history.
+ * App state that belongs to the screen it was set for: kept when a screen is covered by a new
+ * one and put back when that screen is shown again (the order being taken, for one).
+ */
+export interface EstadoDaTela<S> {
+  guardar(): S;
+  restaurar(estado: S): void;
+}
+
+/** What the stack writes into the browser's history entries, to know them again. */
+interface EntradaHistorico {
+  carga: string;
+  profundidade: number;
+}
+
+/**
+ * The navigation stack, by page name, on Ionic's `ion-nav`: every push builds a new screen with
+ * its parameters as its inputs, also when a screen of the same page is on top or lower down, and
+ * back shows exactly the screen below. A modal gets its parameters as inputs too and hands back
+ * its result. Parameters go by reference (screens share the current order and its lines).
+ *
+ * Each screen of the stack has its own entry in the browser's history, with the page's address,
+ * so the browser's back (and an installed app's back gesture) pops the stack, and a pop made in
+ * the app (a toolbar's back button) takes the history entry back with it.
  */
 @Injectable({ providedIn: 'root' })
 export class Navegacao {
-  private readonly nav = inject(NavController);
   private readonly modais = inject(ModalController);
-  private pendentes: Parametros = {};
+  private readonly plataforma = inject(Platform);
 
-  push(pagina: NomePagina, parametros: Parametros = {}): Promise<boolean> {
-    this.pendentes = parametros;
-    return this.nav.navigateForward('/' + PAGINAS[pagina].segmento);
+  private pilha: PilhaIonic | null = null;
+  private ligada!: (pilha: PilhaIonic) => void;
+  private readonly pronta = new Promise<PilhaIonic>((ok) => (this.ligada = ok));
+
+  private estado: EstadoDaTela<unknown> | null = null;
+  /** The state each covered screen had when it was covered. */
+  private readonly guardados = new WeakMap<Element, { estado: unknown }>();
+  private readonly nomes = new Map<unknown, NomePagina>();
+  private topo: { nome: NomePagina | null; tamanho: number } = { nome: null, tamanho: 0 };
+  private readonly ouvintes = new Set<() => void>();
+
+  /** Entries written by this load of the app; older ones belong to a load before a reload. */
+  private readonly carga = Math.random().toString(36).slice(2);
+  /** Depth of the history entry shown, as this stack last set it. */
+  private profundidade = 0;
+  /** Depth that a history move asked by the stack itself is going to; null when none is. */
+  private alvo: number | null = null;
+  /** Reconciliations of the stack with the history run one after another. */
+  private fila: Promise<void> = Promise.resolve();
+
+  /** Takes the shell's `ion-nav`; pushes asked before this wait for it. */
+  ligar(pilha: PilhaIonic): void {
+    if (this.pilha) return;
+    this.pilha = pilha;
+    history.replaceState(this.entrada(0), '');
+    pilha.addEventListener('ionNavWillChange', () => this.ouvintes.forEach((f) => f()));
+    pilha.addEventListener('ionNavDidChange', () => this.emFila(() => this.aposMudanca()));
+    // Capture phase: the state is back before the screen's own ionViewWillEnter reads it.
+    pilha.addEventListener('ionViewWillEnter', (e) => this.aoMostrar(e.target), true);
+    window.addEventListener('popstate', (e) => this.emFila(() => this.aoNavegar(e.state)));
+    // The device's back button (a native shell) goes back like the browser's.
+    this.plataforma.backButton.subscribeWithPriority(1, (seguinte) => {
+      if (this.topo.tamanho > 1) this.voltar();
+      else seguinte();
+    });
+    this.ligada(pilha);
   }
 
-  setRoot(pagina: NomePagina, parametros: Parametros = {}): Promise<boolean> {
-    this.pendentes = parametros;
-    return this.nav.navigateRoot('/' + PAGINAS[pagina].segmento, { animated: false });
+  /** Registers the app state that each screen keeps while covered. */
+  guardarPorTela<S>(estado: EstadoDaTela<S>): void {
+    this.estado = estado as EstadoDaTela<unknown>;
   }
 
+  /** Called whenever the shown screen is about to change. */
+  aoMudarTela(ouvinte: () => void): () => void {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  }
+
+  /** The page of the screen on top, and whether it is alone on the stack. */
+  get paginaNoTopo(): { nome: NomePagina | null; sozinha: boolean } {
+    return { nome: this.topo.nome, sozinha: this.topo.tamanho <= 1 };
+  }
+
+  /**
+   * Pushes a new screen of the page. `preparar` runs once the covered screen's state is kept
+   * and before the new screen is built: what changes only for the new screen.
+   */
+  async push(
+    pagina: NomePagina,
+    parametros: Parametros = {},
+    preparar?: () => void,
+  ): Promise<boolean> {
+    const guardado = this.estado ? { estado: this.estado.guardar() } : null;
+    preparar?.();
+    const [pilha, componente] = await Promise.all([this.pronta, this.carregar(pagina)]);
+    // Until this push is queued, the screen on top is the one it covers.
+    const coberta = (await pilha.getActive())?.element;
+    if (guardado && coberta) this.guardados.set(coberta, guardado);
+    return pilha.push(componente, this.entradasDe(componente, parametros));
+  }
+
+  /** A new screen of the page alone on the stack. */
+  async setRoot(pagina: NomePagina, parametros: Parametros = {}): Promise<boolean> {
+    const [pilha, componente] = await Promise.all([this.pronta, this.carregar(pagina)]);
+    return pilha.setRoot(componente, this.entradasDe(componente, parametros), { animated: false });
+  }
+
+  /** Back to the screen below; nothing when the screen is alone on the stack. */
   voltar(): void {
-    this.nav.back();
+    const pilha = this.pilha;
+    if (!pilha) return;
+    void pilha.canGoBack().then((pode) => (pode ? pilha.pop() : false));
   }
 
   /** Opens the screen as a modal; delivers what it hands back when it closes (undefined if nothing). */
@@ -35,9 +136,10 @@ export class Navegacao {
     pagina: NomePagina,
     parametros: Parametros = {},
   ): Promise<T | undefined> {
-    this.pendentes = parametros;
+    const componente = await this.carregar(pagina);
     const modal = await this.modais.create({
-      component: await PAGINAS[pagina].carregar(),
+      component: componente,
+      componentProps: this.entradasDe(componente, parametros),
       // Screen readers announce the dialog by the screen's title.
       htmlAttributes: { 'aria-label': PAGINAS[pagina].titulo },
     });
@@ -50,10 +152,88 @@ export class Navegacao {
     return this.modais.dismiss(resultado);
   }
 
-  /** The parameters of the screen being opened; a screen reads them once, when it is built. */
-  receber<T extends Parametros = Parametros>(): T {
-    const recebidos = this.pendentes as T;
-    this.pendentes = {};
-    return recebidos;
+  private async carregar(pagina: NomePagina): Promise<Type<unknown>> {
+    const componente = await PAGINAS[pagina].carregar();
+    this.nomes.set(componente, pagina);
+    return componente;
+  }
+
+  /**
+   * A screen takes the parameters it declares as inputs; the others are not its concern (the
+   * menu opens every screen with `iniciarPedido`).
+   */
+  private entradasDe(componente: Type<unknown>, parametros: Parametros): Parametros {
+    const declaradas = new Set(
+      (reflectComponentType(componente)?.inputs ?? []).map((e) => e.templateName),
+    );
+    return Object.fromEntries(Object.entries(parametros).filter(([nome]) => declaradas.has(nome)));
+  }
+
+  private aoMostrar(alvo: EventTarget | null): void {
+    if (!(alvo instanceof Element) || !this.estado) return;
+    const guardado = this.guardados.get(alvo);
+    if (!guardado) return;
+    this.guardados.delete(alvo);
+    this.estado.restaurar(guardado.estado);
+  }
+
+  private emFila(passo: () => Promise<void>): void {
+    this.fila = this.fila.then(passo).catch(() => undefined);
+  }
+
+  /** After every change of the stack: the history follows it. */
+  private async aposMudanca(): Promise<void> {
+    const pilha = this.pilha!;
+    const [tamanho, ativa] = await Promise.all([pilha.getLength(), pilha.getActive()]);
+    this.topo = { nome: this.nomes.get(ativa?.component) ?? null, tamanho };
+    const desejada = Math.max(tamanho - 1, 0);
+    if (desejada > this.profundidade) {
+      for (let d = this.profundidade + 1; d <= desejada; d++) {
+        history.pushState(this.entrada(d), '', this.endereco());
+      }
+      this.profundidade = desejada;
+    } else if (desejada < this.profundidade) {
+      // Popped in the app (or replaced by a new root): the history goes back as far.
+      this.alvo = desejada;
+      const passos = desejada - this.profundidade;
+      this.profundidade = desejada;
+      history.go(passos);
+    } else if (this.alvo === null) {
+      history.replaceState(this.entrada(desejada), '', this.endereco());
+    }
+  }
+
+  /** The browser moved through its history: back pops the stack; forward is taken back. */
+  private async aoNavegar(estado: unknown): Promise<void> {
+    const entrada = estado as Partial<EntradaHistorico> | null;
+    const nossa = entrada?.carga === this.carga && typeof entrada.profundidade === 'number';
+    const profundidade = nossa ? (entrada.profundidade as number) : 0;
+    if (this.alvo !== null && nossa && profundidade === this.alvo) {
+      this.alvo = null;
+      history.replaceState(this.entrada(profundidade), '', this.endereco());
+      return;
+    }
+    this.alvo = null;
+    const pilha = this.pilha!;
+    const topo = Math.max((await pilha.getLength()) - 1, 0);
+    if (!nossa) history.replaceState(this.entrada(0), '', this.endereco());
+    this.profundidade = profundidade;
+    if (profundidade < topo) {
+      await pilha.popTo(profundidade, { direction: 'back' });
+    } else if (profundidade > topo) {
+      // Forward to a screen that has left the stack: there is nothing there to show.
+      this.alvo = topo;
+      this.profundidade = topo;
+      history.go(topo - profundidade);
+    }
+  }
+
+  private entrada(profundidade: number): EntradaHistorico {
+    return { carga: this.carga, profundidade };
+  }
+
+  private endereco(): string {
+    const nome = this.topo.nome;
+    return new URL(nome ? PAGINAS[nome].segmento : '.', document.baseURI).href;
   }
 }

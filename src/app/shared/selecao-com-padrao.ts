@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { inject, signal, type Signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -87,7 +87,8 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
   protected readonly utilProvider = inject(UtilProvider);
   private readonly nav = inject(Navegacao);
 
-  readonly iniciarPedido = this.nav.receber<{ iniciarPedido?: boolean }>().iniciarPedido === true;
+  /** Order-start mode; otherwise change mode. Each screen declares it as its input. */
+  abstract readonly iniciarPedido: Signal<boolean>;
   /** The order's own choice, listed first. */
   readonly padrao = signal<T | null>(null);
   /** Key of the chosen radio; empty (or 0) while none is. */
@@ -162,14 +163,14 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
     const carregando = this.utilProvider.mostrarCarregando(this.opcoes.carregando);
     try {
       this.opcoes.aplicar(this.pedidoAtual, escolhida);
-      const recalcular = !this.iniciarPedido || this.opcoes.recalcularAoIniciar;
+      const recalcular = !this.iniciarPedido() || this.opcoes.recalcularAoIniciar;
       // The lines of a resumed order, read afresh each time; a new order has none yet.
-      if (this.iniciarPedido && recalcular) await this.pedidoAtual.carregarLinhas();
+      if (this.iniciarPedido() && recalcular) await this.pedidoAtual.carregarLinhas();
       // Change mode stores the whole order with its re-priced lines; starting an order only
       // keeps the stored value in step with them. A line that could not be re-priced has
       // shown its message: stay, so PRÓXIMO can be tried again.
-      if (recalcular && !(await this.pedidoAtual.recalcular(!this.iniciarPedido))) return;
-      if (this.iniciarPedido) {
+      if (recalcular && !(await this.pedidoAtual.recalcular(!this.iniciarPedido()))) return;
+      if (this.iniciarPedido()) {
         await this.utilProvider.esconderCarregando(carregando);
         const { pagina, parametros } = this.opcoes.seguinte;
         await (parametros ? this.nav.push(pagina, parametros) : this.nav.push(pagina));
@@ -190,7 +191,7 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
    * close button); in order start the screen was pushed and the stack goes back.
    */
   async fechar(resultado?: T): Promise<void> {
-    if (this.iniciarPedido) this.nav.voltar();
+    if (this.iniciarPedido()) this.nav.voltar();
     else await this.nav.fecharModal(resultado);
   }
 }

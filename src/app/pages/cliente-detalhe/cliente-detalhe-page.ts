@@ -1,6 +1,6 @@
 // ClienteDetalhePage: opened by the customer list as a modal, with the parameter
 //   { cliente: Cliente }  (the record as the list read it from `clientes`; only read here).
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,9 +46,8 @@ export class ClienteDetalhePage {
   private readonly navegacao = inject(Navegacao);
   private readonly utilProvider = inject(UtilProvider);
 
-  readonly cliente: Cliente =
-    this.navegacao.receber<{ cliente?: Cliente }>().cliente ?? new Cliente();
-  readonly linhas: Linha[] = this.montarLinhas(this.cliente);
+  readonly cliente = input(new Cliente());
+  readonly linhas = computed(() => this.montarLinhas(this.cliente()));
 
   constructor() {
     addIcons({ arrowBack, closeCircle });

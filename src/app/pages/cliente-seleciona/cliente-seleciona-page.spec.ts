@@ -19,7 +19,7 @@ describe('ClienteSelecionaPage', () => {
       async (_rep: number, _t: string, offset: number, _l: number, contar: boolean) =>
         contar ? clientes.length : clientes.slice(offset, offset + 30),
     );
-    const nav = { receber: () => ({}), fecharModal: vi.fn(async () => true) };
+    const nav = { fecharModal: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       imports: [ClienteSelecionaPage],
       providers: [

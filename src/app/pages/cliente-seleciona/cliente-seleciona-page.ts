@@ -60,7 +60,6 @@ export class ClienteSelecionaPage {
 
   constructor() {
     addIcons({ close, search });
-    this.nav.receber();
   }
 
   buscar(): void {

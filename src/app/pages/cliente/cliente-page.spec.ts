@@ -62,7 +62,7 @@ describe('ClientePage', () => {
         contar ? 42 : paginas(texto, offset),
     );
     const buscarAberto = vi.fn(async () => opcoes.abertos ?? []);
-    const nav = { receber: () => ({}), push: vi.fn(async () => true), modal: vi.fn() };
+    const nav = { push: vi.fn(async () => true), modal: vi.fn() };
     TestBed.configureTestingModule({
       imports: [ClientePage],
       providers: [
@@ -233,23 +233,6 @@ describe('ClientePage', () => {
     await page.selecionar(cliente(1));
     expect(buscarAberto).not.toHaveBeenCalled();
     expect(UtilProvider.objPedido).toBe(emMemoria);
-  });
-
-  it('handed back from the stack, the screen takes the mode it is opened in', async () => {
-    const { page, buscarAberto, render } = await abrir({
-      pedido: true,
-      paginas: async () => [cliente(1)],
-    });
-    page.buscar();
-    expect((await render()).textContent).toContain('SELECIONAR');
-    // The menu's CLIENTES over an order's customer list.
-    UtilProvider.pedido = false;
-    page.ionViewWillEnter();
-    const el = await render();
-    expect(el.querySelector('ion-title')!.textContent).toBe('CLIENTES');
-    expect(el.textContent).not.toContain('SELECIONAR');
-    await page.selecionar(cliente(1));
-    expect(buscarAberto).not.toHaveBeenCalled();
   });
 
   it('DETALHES opens the customer in a modal', async () => {

@@ -63,11 +63,7 @@ export class ClientePage {
   protected readonly utilProvider = inject(UtilProvider);
   private readonly nav = inject(Navegacao);
 
-  /**
-   * An order is being started: read when the screen is built, and again when the router hands
-   * back this same screen from the stack (the menu's CLIENTES over an order's customer list, or
-   * NOVO PEDIDO over a browsing one), so the screen always shows the mode it was opened in.
-   */
+  /** An order is being started: the order flag as it was when this screen was opened. */
   readonly pedido = signal(this.pedidoAtual.emPedido);
   private readonly funCodigo = UtilProvider.funCodigo;
   protected readonly classeStatus = classeStatus;
@@ -84,11 +80,6 @@ export class ClientePage {
 
   constructor() {
     addIcons({ search });
-    this.nav.receber();
-  }
-
-  ionViewWillEnter(): void {
-    this.pedido.set(this.pedidoAtual.emPedido);
   }
 
   buscar(): void {

@@ -80,7 +80,6 @@ describe('CondicaoPagtoPage', () => {
     const lerLinhas = vi.fn(opcoes.lerLinhas ?? (async () => opcoes.guardadas ?? null));
     t.pedidoItensProvider.buscar = lerLinhas;
     const nav = {
-      receber: () => (opcoes.iniciarPedido ? { iniciarPedido: true } : { iniciarPedido: false }),
       push: vi.fn(async () => true),
       voltar: vi.fn(),
       fecharModal: vi.fn(async () => true),
@@ -97,6 +96,7 @@ describe('CondicaoPagtoPage', () => {
       ],
     });
     const fixture = TestBed.createComponent(CondicaoPagtoPage);
+    fixture.componentRef.setInput('iniciarPedido', opcoes.iniciarPedido === true);
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;

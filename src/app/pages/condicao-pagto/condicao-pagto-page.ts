@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import type { CondicaoPagto } from '../../models/condicao-pagto';
 import { CondicaoPagtoProvider } from '../../providers/condicao-pagto-provider';
 import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padrao';
@@ -15,6 +15,8 @@ import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padr
   styleUrl: '../../shared/selecao-com-padrao.scss',
 })
 export class CondicaoPagtoPage extends SelecaoComPadrao<CondicaoPagto> {
+  readonly iniciarPedido = input(false);
+
   constructor() {
     super({
       textos: { titulo: 'SELECIONE A COND. PAGTO', dica: 'Digite a descrição ou código' },

@@ -7,7 +7,7 @@ import { Cliente } from '../../models/cliente';
 import { CondicaoPagto } from '../../models/condicao-pagto';
 import { Pedido } from '../../models/pedido';
 import { PedidoItem } from '../../models/pedido-item';
-import { AppRef } from '../../platform/app-ref';
+import { Shell } from '../../platform/shell';
 import { Navegacao } from '../../platform/navegacao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
@@ -48,7 +48,6 @@ describe('FinalizaPedidoPage', () => {
     const guardado = async () => (await t.linhas('pedidos'))[0];
     const finalizarPedido = vi.fn(async () => true);
     const nav = {
-      receber: () => ({ lstPedidosItens: linhas }),
       modal: vi.fn(),
       voltar: vi.fn(),
     };
@@ -59,11 +58,12 @@ describe('FinalizaPedidoPage', () => {
         provideIonicAngular(),
         { provide: UtilProvider, useValue: util },
         { provide: Navegacao, useValue: nav },
-        { provide: AppRef, useValue: { app: { finalizarPedido } } },
+        { provide: Shell, useValue: { finalizarPedido } },
         { provide: PedidoAtualProvider, useValue: t.pedidoAtual },
       ],
     });
     const fixture = TestBed.createComponent(FinalizaPedidoPage);
+    fixture.componentRef.setInput('lstPedidosItens', linhas);
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,7 +17,7 @@ import type { CondicaoPagto } from '../../models/condicao-pagto';
 import type { Pedido } from '../../models/pedido';
 import type { PedidoItem } from '../../models/pedido-item';
 import type { Transportadora } from '../../models/transportadora';
-import { AppRef } from '../../platform/app-ref';
+import { Shell } from '../../platform/shell';
 import { Navegacao } from '../../platform/navegacao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
@@ -61,9 +61,9 @@ interface Valores {
   templateUrl: './finaliza-pedido-page.html',
   styleUrl: './finaliza-pedido-page.scss',
 })
-export class FinalizaPedidoPage {
+export class FinalizaPedidoPage implements OnInit {
   private readonly nav = inject(Navegacao);
-  private readonly appRef = inject(AppRef);
+  private readonly shell = inject(Shell);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   protected readonly utilProvider = inject(UtilProvider);
 
@@ -79,8 +79,11 @@ export class FinalizaPedidoPage {
   private readonly _versao = signal(0);
   readonly _gravando = signal(false);
 
-  constructor() {
-    const { lstPedidosItens } = this.nav.receber<{ lstPedidosItens?: PedidoItem[] }>();
+  /** The order's lines, as the cart hands them in. */
+  readonly lstPedidosItens = input<PedidoItem[]>();
+
+  ngOnInit(): void {
+    const lstPedidosItens = this.lstPedidosItens();
     if (lstPedidosItens) this.pedidoAtual.usarLinhas(lstPedidosItens);
     this.calcularTotal();
   }
@@ -155,7 +158,7 @@ export class FinalizaPedidoPage {
         return; // the database layer has shown its message; the screen stays
       }
       void this.utilProvider.alerta('PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO');
-      await this.appRef.app.finalizarPedido();
+      await this.shell.finalizarPedido();
     } finally {
       this._gravando.set(false);
     }

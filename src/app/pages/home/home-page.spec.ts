@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
 import { Funcionario } from '../../models/funcionario';
-import { AppRef } from '../../platform/app-ref';
+import { Shell } from '../../platform/shell';
 import { ErroBanco } from '../../providers/conexao';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { UtilProvider } from '../../providers/util-provider';
@@ -47,7 +47,7 @@ describe('HomePage', () => {
         provideIonicAngular(),
         { provide: UtilProvider, useValue: util },
         { provide: FuncionarioProvider, useValue: funcionarios },
-        { provide: AppRef, useValue: { app: { entrar } } },
+        { provide: Shell, useValue: { entrar } },
       ],
     });
     const fixture = TestBed.createComponent(HomePage);

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { Funcionario } from '../../models/funcionario';
-import { AppRef } from '../../platform/app-ref';
+import { Shell } from '../../platform/shell';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { UtilProvider } from '../../providers/util-provider';
 
@@ -32,7 +32,7 @@ import { UtilProvider } from '../../providers/util-provider';
 export class HomePage {
   private readonly funcionarioProvider = inject(FuncionarioProvider);
   private readonly utilProvider = inject(UtilProvider);
-  private readonly appRef = inject(AppRef);
+  private readonly shell = inject(Shell);
 
   codigo = '';
   senha = '';
@@ -76,7 +76,7 @@ export class HomePage {
       const registro: Funcionario = { ...funcionario, logado: true };
       if (online) registro.senha = await this.funcionarioProvider.gerarSenha(senha);
       await this.funcionarioProvider.salvar(registro);
-      await this.appRef.app.entrar(registro);
+      await this.shell.entrar(registro);
     } catch {
       // A failure of the local table has shown its own message; the login does not go on.
     } finally {

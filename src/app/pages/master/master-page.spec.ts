@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -9,7 +8,7 @@ import { Configuracao } from '../../models/configuracao';
 import { Funcionario } from '../../models/funcionario';
 import { Pedido } from '../../models/pedido';
 import { PedidoItem } from '../../models/pedido-item';
-import { AppRef } from '../../platform/app-ref';
+import { Shell } from '../../platform/shell';
 import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
@@ -58,7 +57,6 @@ describe('MasterPage', () => {
     });
     const sincronizar = vi.fn(async () => 'OK');
     const app = {
-      dashboardDesatualizado: signal(false),
       mudarPagina: vi.fn(),
       iniciarPedido: vi.fn(),
       sair: vi.fn(),
@@ -69,7 +67,7 @@ describe('MasterPage', () => {
         provideRouter([]),
         provideIonicAngular(),
         { provide: UtilProvider, useValue: util },
-        { provide: AppRef, useValue: { app } },
+        { provide: Shell, useValue: app },
         { provide: FuncionarioProvider, useValue: { buscarLogado: async () => REP } },
         {
           provide: ConfiguracaoProvider,

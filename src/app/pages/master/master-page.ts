@@ -1,4 +1,4 @@
-import { Component, effect, inject, signal, untracked } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { clipboardOutline, exitOutline, homeOutline, pencil, syncOutline } from 'ionicons/icons';
 import { Funcionario } from '../../models/funcionario';
 import { Pedido } from '../../models/pedido';
-import { AppRef } from '../../platform/app-ref';
+import { Shell } from '../../platform/shell';
 import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
@@ -54,24 +54,14 @@ export class MasterPage {
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly sincronizacaoProvider = inject(SincronizacaoProvider);
   protected readonly utilProvider = inject(UtilProvider);
-  private readonly appRef = inject(AppRef);
+  private readonly shell = inject(Shell);
 
   _funcionarioLogado = new Funcionario();
   readonly _lstPedidos = signal<Pedido[]>([]);
 
   constructor() {
     addIcons({ clipboardOutline, exitOutline, homeOutline, pencil, syncOutline });
-    const app = this.appRef.app;
-    app.dashboardDesatualizado.set(false);
     void this.construir();
-    // Asked to be rebuilt while still on the stack (Ionic reuses it): build again.
-    effect(() => {
-      if (!app.dashboardDesatualizado()) return;
-      untracked(() => {
-        app.dashboardDesatualizado.set(false);
-        void this.construir();
-      });
-    });
   }
 
   private async construir(): Promise<void> {
@@ -97,7 +87,7 @@ export class MasterPage {
 
   editar(pedido: Pedido): void {
     this.pedidoAtual.iniciar(pedido);
-    this.appRef.app.mudarPagina('TransportadoraPage', 'NOVO PEDIDO');
+    this.shell.mudarPagina('TransportadoraPage', 'NOVO PEDIDO');
   }
 
   async buscarPedido(): Promise<void> {
@@ -126,10 +116,10 @@ export class MasterPage {
   }
 
   iniciarPedido(): void {
-    this.appRef.app.iniciarPedido();
+    this.shell.iniciarPedido();
   }
 
   sair(): void {
-    this.appRef.app.sair();
+    this.shell.sair();
   }
 }

@@ -54,7 +54,7 @@ describe('PedidoDetalhePage', () => {
         provideRouter([]),
         provideIonicAngular(),
         { provide: UtilProvider, useValue: criarUtilTeste().util },
-        { provide: Navegacao, useValue: { receber: () => ({ pedido }), fecharModal } },
+        { provide: Navegacao, useValue: { fecharModal } },
         {
           provide: PedidoItensProvider,
           useValue: { buscar: (c: number) => (chamadas.push(`linhas ${c}`), linhas.promessa) },
@@ -72,6 +72,8 @@ describe('PedidoDetalhePage', () => {
       ],
     });
     const fixture = TestBed.createComponent(PedidoDetalhePage);
+    fixture.componentRef.setInput('pedido', pedido);
+    fixture.detectChanges();
     // Each item as "value caption".
     const texto = async () => {
       await fixture.whenStable();

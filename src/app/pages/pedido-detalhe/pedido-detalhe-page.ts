@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,14 +43,14 @@ import { TabelaLinhas } from '../../shared/tabela-linhas';
   templateUrl: './pedido-detalhe-page.html',
   styleUrl: './pedido-detalhe-page.scss',
 })
-export class PedidoDetalhePage {
+export class PedidoDetalhePage implements OnInit {
   private readonly nav = inject(Navegacao);
   private readonly pedidoItensProvider = inject(PedidoItensProvider);
   private readonly transportadoraProvider = inject(TransportadoraProvider);
   private readonly condicaoPagtoProvider = inject(CondicaoPagtoProvider);
   protected readonly utilProvider = inject(UtilProvider);
 
-  readonly pedido: Pedido;
+  readonly pedido = input(new Pedido());
   readonly _linhas = signal<PedidoItem[]>([]);
   readonly _transportadora = signal('');
   readonly _condicaoPagto = signal('');
@@ -62,12 +62,13 @@ export class PedidoDetalhePage {
       st: this.utilProvider.formatarMoeda(somas.st),
     };
   });
-  readonly enviado: boolean;
+  readonly enviado = computed(() => this.pedido().status !== STATUS_NAO_ENVIADO);
 
   constructor() {
     addIcons({ arrowBack });
-    this.pedido = this.nav.receber<{ pedido?: Pedido }>().pedido ?? new Pedido();
-    this.enviado = this.pedido.status !== STATUS_NAO_ENVIADO;
+  }
+
+  ngOnInit(): void {
     // The three look-ups start together; each fills its part of the screen when it answers.
     void this.carregarLinhas();
     void this.carregarTransportadora();
@@ -76,7 +77,7 @@ export class PedidoDetalhePage {
 
   private async carregarLinhas(): Promise<void> {
     try {
-      this._linhas.set((await this.pedidoItensProvider.buscar(this.pedido.codigo)) ?? []);
+      this._linhas.set((await this.pedidoItensProvider.buscar(this.pedido().codigo)) ?? []);
     } catch {
       // the database layer has shown its message
     }
@@ -84,7 +85,7 @@ export class PedidoDetalhePage {
 
   private async carregarTransportadora(): Promise<void> {
     try {
-      const transportadora = await this.transportadoraProvider.porCodigo(this.pedido.traCodigo);
+      const transportadora = await this.transportadoraProvider.porCodigo(this.pedido().traCodigo);
       this._transportadora.set(transportadora?.nome ?? '');
     } catch {
       // the database layer has shown its message
@@ -93,14 +94,15 @@ export class PedidoDetalhePage {
 
   private async carregarCondicaoPagto(): Promise<void> {
     try {
-      const condicao = await this.condicaoPagtoProvider.porCodigo(this.pedido.cpgCodigo);
+      const condicao = await this.condicaoPagtoProvider.porCodigo(this.pedido().cpgCodigo);
       this._condicaoPagto.set(condicao?.descricao ?? '');
     } catch {
       // the database layer has shown its message
     }
   }
 
-  readonly corte = (linha: PedidoItem): number | '-' => corteFaturamento(linha, this.pedido.status);
+  readonly corte = (linha: PedidoItem): number | '-' =>
+    corteFaturamento(linha, this.pedido().status);
 
   fechar(): void {
     void this.nav.fecharModal();

@@ -40,7 +40,7 @@ describe('PedidoEmailPage', () => {
         provideRouter([]),
         provideIonicAngular(),
         { provide: UtilProvider, useValue: util },
-        { provide: Navegacao, useValue: { receber: () => ({ pedido }), voltar } },
+        { provide: Navegacao, useValue: { voltar } },
         { provide: PedidoEmailProvider, useValue: new PedidoEmailProvider(armazenamento, util) },
         {
           provide: PedidoProvider,
@@ -54,6 +54,7 @@ describe('PedidoEmailPage', () => {
       ],
     });
     const fixture = TestBed.createComponent(PedidoEmailPage);
+    fixture.componentRef.setInput('pedido', pedido);
     return {
       pagina: fixture.componentInstance,
       fixture,

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,21 +31,20 @@ import { UtilProvider } from '../../providers/util-provider';
   templateUrl: './pedido-email-page.html',
   styleUrl: './pedido-email-page.scss',
 })
-export class PedidoEmailPage {
+export class PedidoEmailPage implements OnInit {
   private readonly nav = inject(Navegacao);
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly pedidoEmailProvider = inject(PedidoEmailProvider);
   private readonly utilProvider = inject(UtilProvider);
 
-  readonly pedido: Pedido;
+  readonly pedido = input(new Pedido());
   readonly _email = signal('');
   /** The rep has typed: a late look-up must not overwrite it. */
   private _digitado = false;
   /** A sending is under way: a second tap would e-mail the order twice. */
   readonly enviando = signal(false);
 
-  constructor() {
-    this.pedido = this.nav.receber<{ pedido?: Pedido }>().pedido ?? new Pedido();
+  ngOnInit(): void {
     void this.lerEmail();
   }
 
@@ -53,11 +52,11 @@ export class PedidoEmailPage {
   private async lerEmail(): Promise<void> {
     let lembrado: string | null = null;
     try {
-      lembrado = await this.pedidoEmailProvider.buscar(this.pedido.cliCodigo);
+      lembrado = await this.pedidoEmailProvider.buscar(this.pedido().cliCodigo);
     } catch {
       // an unreadable store only loses the remembered address
     }
-    if (!this._digitado) this._email.set(lembrado ?? this.pedido.cliente?.email ?? '');
+    if (!this._digitado) this._email.set(lembrado ?? this.pedido().cliente?.email ?? '');
   }
 
   digitar(valor: string | null | undefined): void {
@@ -78,7 +77,7 @@ export class PedidoEmailPage {
   private async enviarEndereco(email: string): Promise<void> {
     try {
       // Remembered first, so that it is there even when the sending fails.
-      await this.pedidoEmailProvider.salvar(this.pedido.cliCodigo, email);
+      await this.pedidoEmailProvider.salvar(this.pedido().cliCodigo, email);
     } catch {
       return; // shown by the provider; nothing is posted
     }
@@ -92,7 +91,7 @@ export class PedidoEmailPage {
     }
     const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...');
     try {
-      await this.pedidoProvider.enviarEmail(this.pedido, email);
+      await this.pedidoProvider.enviarEmail(this.pedido(), email);
     } catch (erro) {
       await this.utilProvider.esconderCarregando(carregando);
       if (!(erro as { jaMostrado?: boolean })?.jaMostrado) {

@@ -8,7 +8,7 @@ import { CondicaoPagto } from '../../models/condicao-pagto';
 import { Pedido } from '../../models/pedido';
 import type { PedidoFiltro } from '../../models/pedido-filtro';
 import { NOMES_STATUS } from '../../models/status-pedido';
-import { AppRef } from '../../platform/app-ref';
+import { Shell } from '../../platform/shell';
 import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
@@ -83,7 +83,6 @@ describe('PedidoPage', () => {
       excluir: vi.fn(async (_: Pedido) => {}),
     });
     const nav = {
-      receber: () => parametros,
       modal: vi.fn(async () => undefined as unknown),
       push: vi.fn(async () => true),
       voltar: vi.fn(),
@@ -97,13 +96,15 @@ describe('PedidoPage', () => {
         provideIonicAngular(),
         { provide: UtilProvider, useValue: util },
         { provide: Navegacao, useValue: nav },
-        { provide: AppRef, useValue: { app } },
+        { provide: Shell, useValue: app },
         { provide: PedidoProvider, useValue: provider },
         { provide: PedidoAtualProvider, useValue: pedidoAtual },
         { provide: ImpressaoPedido, useValue: impressao },
       ],
     });
     const fixture = TestBed.createComponent(PedidoPage);
+    if (parametros.filtro) fixture.componentRef.setInput('filtro', parametros.filtro);
+    fixture.detectChanges();
     const page = fixture.componentInstance;
     await vi.waitFor(() => expect(page._carregando()).toBe(false));
     const el = fixture.nativeElement as HTMLElement;

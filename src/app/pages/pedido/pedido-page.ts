@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnDestroy } from '@angular/core';
+import { Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
 import { PedidoFiltro } from '../../models/pedido-filtro';
 import { OPCOES_STATUS, STATUS_ENVIADO, STATUS_NAO_ENVIADO } from '../../models/status-pedido';
-import { AppRef } from '../../platform/app-ref';
+import { Shell } from '../../platform/shell';
 import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
@@ -79,9 +79,9 @@ interface Indicador {
   templateUrl: './pedido-page.html',
   styleUrl: './pedido-page.scss',
 })
-export class PedidoPage implements OnDestroy {
+export class PedidoPage implements OnInit, OnDestroy {
   private readonly nav = inject(Navegacao);
-  private readonly appRef = inject(AppRef);
+  private readonly shell = inject(Shell);
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly impressaoPedido = inject(ImpressaoPedido);
@@ -100,7 +100,7 @@ export class PedidoPage implements OnDestroy {
   });
   readonly _lstPedidos = this.lista.linhas;
   /** The filter record itself: the filter screen edits it in place. */
-  _filtro: PedidoFiltro | Partial<PedidoFiltro>;
+  _filtro: PedidoFiltro | Partial<PedidoFiltro> = new PedidoFiltro();
   readonly _status = signal('0');
   readonly _carregando = this.lista.carregando;
   readonly _total = this.lista.total;
@@ -111,10 +111,15 @@ export class PedidoPage implements OnDestroy {
   private readonly _enviando = new Set<number>();
   readonly _emEnvio = signal<ReadonlySet<number>>(new Set());
 
+  /** The list's filter when opened from elsewhere (a customer's open orders). */
+  readonly filtro = input<Partial<PedidoFiltro>>();
+
   constructor() {
     addIcons({ funnelOutline });
-    const { filtro } = this.nav.receber<{ filtro?: Partial<PedidoFiltro> }>();
-    this._filtro = filtro ?? new PedidoFiltro();
+  }
+
+  ngOnInit(): void {
+    this._filtro = this.filtro() ?? new PedidoFiltro();
     this._status.set(String(Number(this._filtro.status) || 0));
     void this.proxima();
   }
@@ -288,7 +293,7 @@ export class PedidoPage implements OnDestroy {
 
   /** Leaving after a change: the dashboard, which lists open orders, is built again. */
   ngOnDestroy(): void {
-    if (this._atualizarDashboard) void this.appRef.app.atualizarRoot();
+    if (this._atualizarDashboard) void this.shell.atualizarRoot();
   }
 }
 

@@ -51,12 +51,13 @@ describe('ProdutoDetalhePage', () => {
         provideRouter([]),
         provideIonicAngular(),
         { provide: UtilProvider, useValue: util },
-        { provide: Navegacao, useValue: { receber: () => ({ item: opcoes.item }) } },
+        { provide: Navegacao, useValue: {} },
         { provide: FotosProvider, useValue: fotos },
         { provide: VISUALIZADOR_IMAGEM, useValue: visualizador },
       ],
     });
     const fixture = TestBed.createComponent(ProdutoDetalhePage);
+    fixture.componentRef.setInput('item', opcoes.item);
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;

@@ -2,7 +2,7 @@
 // parameter
 //   { item: Item }  (the row's product with `fabricante`, `valorUnitario`, `valorTotal`, `iValor`
 //                    as the list priced it, and `qtd` once one was typed; only read here).
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,14 +48,14 @@ const CAMPOS_FOTO = ['imagem1', 'imagem2', 'imagem3', 'imagem4'] as const;
   templateUrl: './produto-detalhe-page.html',
   styleUrl: './produto-detalhe-page.scss',
 })
-export class ProdutoDetalhePage {
+export class ProdutoDetalhePage implements OnInit {
   private readonly navegacao = inject(Navegacao);
   private readonly fotosProvider = inject(FotosProvider);
   private readonly utilProvider = inject(UtilProvider);
   private readonly visualizador = inject(VISUALIZADOR_IMAGEM);
 
-  readonly item: Item = this.navegacao.receber<{ item?: Item }>().item ?? new Item();
-  readonly linhas: Linha[] = this.montarLinhas(this.item);
+  readonly item = input(new Item());
+  readonly linhas = computed(() => this.montarLinhas(this.item()));
   /** The photo record shown; none until one is found on the device or fetched. */
   readonly foto = signal<Foto | null>(null);
   /** The four cells' picture sources; null leaves a cell empty. */
@@ -66,12 +66,15 @@ export class ProdutoDetalhePage {
 
   constructor() {
     addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
     void this.carregarFotos();
   }
 
   /** From the device when stored; fetched once, online, while the product has no record. */
   private async carregarFotos(): Promise<void> {
-    const codigo = this.item.codigo;
+    const codigo = this.item().codigo;
     let foto: Foto | null;
     try {
       foto = await this.fotosProvider.buscar(codigo);
@@ -108,7 +111,7 @@ export class ProdutoDetalhePage {
   }
 
   abrirImagem(fonte: string, posicao: number): void {
-    void this.visualizador.abrir(fonte, `${this.item.nome} (${posicao + 1})`);
+    void this.visualizador.abrir(fonte, `${this.item().nome} (${posicao + 1})`);
   }
 
   /** Closes the modal; pushed onto the stack instead, it goes back. */

@@ -41,10 +41,10 @@ async function abrir(c: Cenario = {}) {
   // The cart's line: its own object, which the editor must never change.
   const doCarrinho = Object.assign(new PedidoItem(), guardada, { item });
   const congelada = JSON.stringify(doCarrinho);
-  (t.nav as unknown as { receber: () => unknown }).receber = () => ({ pedidoItens: doCarrinho });
 
   TestBed.configureTestingModule({ imports: [ProdutoQtdPage], providers: t.providers });
   const fixture = TestBed.createComponent(ProdutoQtdPage);
+  fixture.componentRef.setInput('pedidoItens', doCarrinho);
   const page = fixture.componentInstance;
   await vi.waitFor(() => expect(page.carregada()).toBe(true));
   const linhaGuardada = async () => (await t.linhas('pedidosItens'))[0];

@@ -10,7 +10,7 @@
 // line. The order's `valor` has been corrected and stored with the line before the editor closes.
 // After CANCELAR: undefined, and nothing was stored.
 
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,11 +28,6 @@ import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { UtilProvider } from '../../providers/util-provider';
-
-export interface ParametrosProdutoQtd {
-  pedidoItens: PedidoItem;
-  [outro: string]: unknown;
-}
 
 /** The money fields as the screen shows them. */
 interface TextosLinha {
@@ -54,7 +49,7 @@ function comoNumero(valor: unknown): number {
   templateUrl: './produto-qtd-page.html',
   styleUrl: './produto-qtd-page.scss',
 })
-export class ProdutoQtdPage {
+export class ProdutoQtdPage implements OnInit {
   private readonly pedidoItensProvider = inject(PedidoItensProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly faixaDescontosProvider = inject(FaixaDescontosProvider);
@@ -62,7 +57,8 @@ export class ProdutoQtdPage {
   private readonly nav = inject(Navegacao);
   private readonly utilProvider = inject(UtilProvider);
 
-  private readonly parametros = this.nav.receber<ParametrosProdutoQtd>();
+  /** The line to edit, as the cart hands it in. */
+  readonly pedidoItens = input<PedidoItem>();
   /** The line being edited: empty until the stored one arrives. */
   readonly linha = signal(new PedidoItem());
   readonly carregada = signal(false);
@@ -79,7 +75,7 @@ export class ProdutoQtdPage {
   readonly desconto = signal<string | number>('');
   readonly salvando = signal(false);
   /** The line's total before the edit, taken off the order's value when the line is saved. */
-  readonly totalAnterior: number;
+  totalAnterior = 0;
   _funcionario = new Funcionario();
   private readonly funcionarioPronto: Promise<Funcionario>;
   /** Set once the line is stored: the modal is closing and takes no other action. */
@@ -90,12 +86,15 @@ export class ProdutoQtdPage {
   private readonly campoDesconto = viewChild<{ value?: unknown }>('campoDesconto');
 
   constructor() {
-    const original = this.parametros.pedidoItens;
-    this.totalAnterior = original?.total ?? 0;
     this.funcionarioPronto = this.funcionarioProvider.buscarLogado().then(
       (f) => (this._funcionario = f ?? new Funcionario()),
       () => this._funcionario,
     );
+  }
+
+  ngOnInit(): void {
+    const original = this.pedidoItens();
+    this.totalAnterior = original?.total ?? 0;
     void this.carregarLinha(original);
   }
 

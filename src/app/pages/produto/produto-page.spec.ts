@@ -425,20 +425,6 @@ describe('ProdutoPage, order mode', () => {
     expect(nav.empilhadas).toEqual([{ pagina: 'CarrinhoPage', parametros: {} }]);
   });
 
-  it('reused from the menu in browse mode, the screen drops the order’s cards and text', async () => {
-    const { page, precificados } = await abrirPedido();
-    await page.buscarTexto('PORCA');
-    await precificados();
-    UtilProvider.pedido = false;
-    page.ionViewWillEnter();
-    expect([page.titulo(), page.produtos(), page.contagem(), page._textoBusca]).toEqual([
-      'PRODUTOS',
-      [],
-      -1,
-      '',
-    ]);
-  });
-
   it('DETALHES opens the product detail with the product', async () => {
     const { page, nav, card } = await abrirPedido();
     await page.buscarTexto('PORCA');

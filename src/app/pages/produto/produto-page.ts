@@ -156,12 +156,6 @@ export class ProdutoPage {
   /** Every time the screen is about to be shown, also on the way back from the cart. */
   ionViewWillEnter(): void {
     const emPedido = this.pedidoAtual.emPedido;
-    // The router reuses a product list still on the stack: one opened from the menu over an
-    // order's list starts empty, as a new screen does, instead of showing the order's cards.
-    if (emPedido !== this.modoPedido() && this.produtos().length > 0) {
-      this.esvaziar();
-      this._textoBusca = '';
-    }
     this.modoPedido.set(emPedido);
     if (!emPedido) {
       this.titulo.set('PRODUTOS');

@@ -69,8 +69,6 @@ describe('TransportadoraPage', () => {
       return contar ? achadas.length : achadas;
     });
     const nav = {
-      receber: () =>
-        opcoes.iniciarPedido === undefined ? {} : { iniciarPedido: opcoes.iniciarPedido },
       push: vi.fn(async () => true),
       voltar: vi.fn(),
       fecharModal: vi.fn(async () => true),
@@ -87,6 +85,9 @@ describe('TransportadoraPage', () => {
       ],
     });
     const fixture = TestBed.createComponent(TransportadoraPage);
+    if (opcoes.iniciarPedido !== undefined) {
+      fixture.componentRef.setInput('iniciarPedido', opcoes.iniciarPedido);
+    }
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;

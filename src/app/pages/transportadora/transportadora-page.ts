@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import type { Transportadora } from '../../models/transportadora';
 import { TransportadoraProvider } from '../../providers/transportadora-provider';
 import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padrao';
@@ -15,6 +15,8 @@ import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padr
   styleUrl: '../../shared/selecao-com-padrao.scss',
 })
 export class TransportadoraPage extends SelecaoComPadrao<Transportadora> {
+  readonly iniciarPedido = input(false);
+
   constructor() {
     super({
       textos: {

@@ -27,10 +27,11 @@ describe('PedidoFiltroPage', () => {
       providers: [
         provideRouter([]),
         provideIonicAngular(),
-        { provide: Navegacao, useValue: { receber: () => ({ filtro }), fecharModal, modal } },
+        { provide: Navegacao, useValue: { fecharModal, modal } },
       ],
     });
     const fixture = TestBed.createComponent(PedidoFiltroPage);
+    fixture.componentRef.setInput('filtro', filtro);
     const tela = async () => {
       await fixture.whenStable();
       fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,11 +65,11 @@ export function diaDoSeletor(valor: unknown): string | null {
   templateUrl: './pedido-filtro-page.html',
   styleUrl: './pedido-filtro-page.scss',
 })
-export class PedidoFiltroPage {
+export class PedidoFiltroPage implements OnInit {
   private readonly nav = inject(Navegacao);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  readonly filtro: PedidoFiltro;
+  readonly filtro = input(new PedidoFiltro());
   /** Set by "PESQUISAR": the list is to search again. */
   private _buscar = false;
   /** The date whose picker is open, if any. */
@@ -79,15 +79,18 @@ export class PedidoFiltroPage {
 
   constructor() {
     addIcons({ close });
-    this.filtro = this.nav.receber<{ filtro?: PedidoFiltro }>().filtro ?? new PedidoFiltro();
-    if (!(Number(this.filtro.cliCodigo) > 0)) this.filtro.cliNome = 'TODOS OS CLIENTES';
+  }
+
+  ngOnInit(): void {
+    const filtro = this.filtro();
+    if (!(Number(filtro.cliCodigo) > 0)) filtro.cliNome = 'TODOS OS CLIENTES';
   }
 
   async escolherCliente(): Promise<void> {
     const cliente = await this.nav.modal<Cliente>('ClienteSelecionaPage');
     if (!cliente) return;
-    this.filtro.cliCodigo = cliente.codigo;
-    this.filtro.cliNome = cliente.nome;
+    this.filtro().cliCodigo = cliente.codigo;
+    this.filtro().cliNome = cliente.nome;
     this.cdr.markForCheck();
   }
 
@@ -98,14 +101,14 @@ export class PedidoFiltroPage {
   /** The picker's value: the chosen field's day, or nothing for an empty one (today shows). */
   valorSeletor(): string | undefined {
     const campo = this._campoData();
-    return (campo && diaDoSeletor(this.filtro[campo])) || undefined;
+    return (campo && diaDoSeletor(this.filtro()[campo])) || undefined;
   }
 
   /** "SELECIONAR" of the picker: the day goes into the field as YYYY-MM-DD. */
   escolherData(valor: unknown): void {
     const campo = this._campoData();
     const dia = diaDoSeletor(valor);
-    if (campo && dia) this.filtro[campo] = dia;
+    if (campo && dia) this.filtro()[campo] = dia;
   }
 
   pesquisar(): void {
@@ -118,7 +121,7 @@ export class PedidoFiltroPage {
   }
 
   private fechar(): void {
-    const retorno: RetornoPedidoFiltro = { buscar: this._buscar, filtro: this.filtro };
+    const retorno: RetornoPedidoFiltro = { buscar: this._buscar, filtro: this.filtro() };
     void this.nav.fecharModal(retorno);
   }
 }

@@ -1,0 +1,185 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import type { NomePagina } from '../app.routes';
+import { AMBIENTE_BANCO } from '../app.config';
+import { Funcionario } from '../models/funcionario';
+import type { Pedido } from '../models/pedido';
+import { BancoDadosProvider } from '../providers/banco-dados-provider';
+import { mensagemDe } from '../providers/conexao';
+import { FuncionarioProvider } from '../providers/funcionario-provider';
+import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
+import { UtilProvider } from '../providers/util-provider';
+import { exporParaTestes } from './ganchos-teste';
+import { Navegacao } from './navegacao';
+import { VERSAO_APP } from './versao';
+
+/** The order being taken, as a screen of the stack had it when it was covered. */
+interface PedidoDaTela {
+  pedido: boolean;
+  objPedido: Pedido;
+}
+
+/**
+ * The shell: the logged-in rep, start-up, the side menu's state and the operations screens ask
+ * of it (start an order, open a screen from the menu, rebuild the dashboard, log in and out).
+ * The root component only shows it.
+ */
+@Injectable({ providedIn: 'root' })
+export class Shell {
+  private readonly bancoDadosProvider = inject(BancoDadosProvider);
+  private readonly funcionarioProvider = inject(FuncionarioProvider);
+  private readonly utilProvider = inject(UtilProvider);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(Navegacao);
+  private readonly ambiente = inject(AMBIENTE_BANCO);
+
+  /** The screen at the bottom of the stack; unset until start-up has decided. */
+  _rootPage: NomePagina | null = null;
+  readonly versao = signal('');
+  readonly funcionarioLogado = signal<Funcionario>(new Funcionario());
+  readonly menuHabilitado = signal(false);
+
+  constructor() {
+    // A screen shown again works on the order it was showing, whatever a screen opened over it
+    // (the menu's PRODUTOS, say) made the current order meanwhile.
+    this.nav.guardarPorTela<PedidoDaTela>({
+      guardar: () => ({ pedido: UtilProvider.pedido, objPedido: UtilProvider.objPedido }),
+      restaurar: (estado) => {
+        UtilProvider.pedido = estado.pedido;
+        UtilProvider.objPedido = estado.objPedido;
+      },
+    });
+  }
+
+  /** The start-up steps, started one after the other without waiting for each other. */
+  iniciar(): void {
+    void this.abrirPrimeiraTela();
+    void this.obterVersao().then((versao) => this.versao.set(versao));
+    // The status bar's colour is the page's theme colour, set in index.html.
+    document.getElementById('splash')?.remove();
+  }
+
+  private async abrirPrimeiraTela(): Promise<void> {
+    try {
+      await this.bancoDadosProvider.criarTabela();
+    } catch (erro) {
+      // Without its database the app can do nothing: say so, and go no further.
+      await this.utilProvider.mensagem('Erro BANCO DE DADOS: ' + mensagemDe(erro));
+      return;
+    }
+    exporParaTestes(this.ambiente);
+    let logado: Funcionario | null = null;
+    try {
+      logado = await this.funcionarioProvider.buscarLogado();
+    } catch {
+      // The database layer has shown its message; the login screen is the safe way on.
+    }
+    if (logado) {
+      this.funcionarioLogado.set(logado);
+      this.habilitarMenu(true);
+      this._rootPage = 'MasterPage';
+    } else {
+      this.habilitarMenu(false);
+      this._rootPage = 'HomePage';
+    }
+    await this.nav.setRoot(this._rootPage);
+  }
+
+  obterVersao(): Promise<string> {
+    UtilProvider.versao = VERSAO_APP;
+    return Promise.resolve(VERSAO_APP);
+  }
+
+  habilitarMenu(habilitado: boolean): void {
+    this.menuHabilitado.set(habilitado);
+    void this.menu.enable(habilitado, 'principal');
+  }
+
+  /** Called by the login screen once the rep's row is stored. */
+  entrar(funcionario: Funcionario): Promise<boolean> {
+    this.funcionarioLogado.set(funcionario);
+    this.habilitarMenu(true);
+    return this.nav.setRoot('MasterPage');
+  }
+
+  /**
+   * Closes the side menu, also when it is still sliding open: Ionic ignores a close asked
+   * while a menu animates, which would leave the menu over the screen just opened by a
+   * quick tap on an entry.
+   */
+  async fecharMenu(): Promise<void> {
+    const menu = await this.menu.get('principal');
+    if (!menu) return;
+    const prazo = Date.now() + 5000;
+    while (Date.now() < prazo) {
+      if (await this.menu.close('principal')) return;
+      const aberto = await menu.isOpen();
+      if (!aberto && !(await this.menu.isAnimating())) return;
+      // Still sliding: once the slide ends (or after a short while, whichever comes first),
+      // ask again.
+      await new Promise<void>((fim) => {
+        const pronto = () => {
+          clearTimeout(espera);
+          menu.removeEventListener('ionDidOpen', pronto);
+          menu.removeEventListener('ionDidClose', pronto);
+          fim();
+        };
+        const espera = setTimeout(pronto, 100);
+        menu.addEventListener('ionDidOpen', pronto);
+        menu.addEventListener('ionDidClose', pronto);
+      });
+    }
+  }
+
+  /**
+   * Opens a screen from the menu, on top of whatever is shown. "PrincipalPage" (HOME) goes
+   * back to the dashboard, built afresh alone on the stack: the order being taken is stored
+   * line by line, so it stays among the open orders; on the dashboard itself only the menu
+   * closes.
+   */
+  mudarPagina(pagina: NomePagina | 'PrincipalPage', titulo = ''): void {
+    void this.fecharMenu();
+    if (pagina === 'PrincipalPage') {
+      const topo = this.nav.paginaNoTopo;
+      if (topo.nome === 'MasterPage' && topo.sozinha) return;
+      this.pedidoAtual.encerrar();
+      void this.atualizarRoot();
+      return;
+    }
+    void this.nav.push(pagina, { iniciarPedido: true }, () => {
+      if (titulo === 'NOVO PEDIDO') this.pedidoAtual.iniciar();
+      else this.pedidoAtual.encerrar();
+    });
+  }
+
+  iniciarPedido(): void {
+    this.mudarPagina('ClientePage', 'NOVO PEDIDO');
+  }
+
+  /** The dashboard built afresh, alone on the stack. */
+  atualizarRoot(): Promise<boolean> {
+    return this.nav.setRoot('MasterPage');
+  }
+
+  finalizarPedido(): Promise<boolean> {
+    return this.atualizarRoot();
+  }
+
+  sair(): void {
+    void this.fecharMenu();
+    void this.utilProvider.confirmacao('DESEJA SAIR DO APP?', 'CONFIRMAR SAÍDA', () => {
+      const carregando = this.utilProvider.mostrarCarregando('SAINDO...');
+      this.funcionarioProvider
+        .alterarLogado()
+        .then(async () => {
+          await this.nav.setRoot('HomePage');
+          this.habilitarMenu(false);
+        })
+        .catch(() => {
+          // The database layer has shown its message; the rep stays logged in.
+        })
+        .finally(() => void this.utilProvider.esconderCarregando(carregando));
+    });
+  }
+}
