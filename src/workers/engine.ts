@@ -1,7 +1,8 @@
 // The SQL engine shared by the browser worker (OPFS file) and the Node driver (in memory):
 // statements with bound values, the bulk importer and the exporter. It works on an open
 // sqlite-wasm database and knows nothing about where the file lives.
-import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { dobrarTexto } from '../app/domain/texto-busca';
 
 export type Row = Record<string, unknown>;
 
@@ -22,8 +23,11 @@ export class EngineError extends Error {
   }
 }
 
-/** What a bulk-import document may be handed over as: its JSON text or the parsed object. */
-export type ImportDocument = string | object;
+/**
+ * What a bulk-import document may be handed over as: the answer's bytes (UTF-8 JSON, as they came
+ * off the wire), its JSON text or the parsed object.
+ */
+export type ImportDocument = Uint8Array | ArrayBuffer | string | object;
 
 /** Rows written by an import, per table as the schema names it. */
 export type ImportCounts = Record<string, number>;
@@ -67,7 +71,23 @@ function quoteIdentifier(name: string): string {
 }
 
 export class SqlEngine {
-  constructor(readonly db: Database) {}
+  /**
+   * `capi` lets a document's bytes be bound as text straight into SQLite; without it they are
+   * decoded in JS first.
+   */
+  constructor(
+    readonly db: Database,
+    private readonly capi: Sqlite3Static['capi'] | null = null,
+  ) {
+    // The searches compare names folded as the screens fold what the rep types.
+    db.createFunction({
+      name: 'dobrar',
+      xFunc: (_ctx: number, value: SqlValue) =>
+        typeof value === 'string' ? dobrarTexto(value) : value,
+      deterministic: true,
+      arity: 1,
+    });
+  }
 
   execute(sql: string, values: readonly unknown[] = []): StatementResult {
     try {
@@ -100,11 +120,12 @@ export class SqlEngine {
   /**
    * Loads a document `{ data: { inserts: { <table>: [ { <column>: value } ] } } }` in one
    * transaction. Table and column names are checked against the live schema first; a document
-   * naming anything else, or not shaped like this, is refused whole and nothing is written.
+   * naming an unknown table, a name that is not a plain identifier, or not shaped like this, is
+   * refused whole and nothing is written. Keys of a row that the table lacks are left out.
    */
   importJson(doc: ImportDocument): ImportCounts {
     try {
-      return this.db.transaction(() => this.importInsideTransaction(doc));
+      return this.db.transaction(() => this.importInsideTransaction(doc, null));
     } catch (e) {
       throw engineError(e);
     }
@@ -113,7 +134,8 @@ export class SqlEngine {
   /**
    * Deletes the rows of a table that match a condition (a text such as " WHERE venCodigo = ?",
    * or empty for every row) and imports a document in the same transaction: when the import
-   * fails, the previous rows are still there.
+   * fails, the previous rows are still there. The document may carry that table only: a section
+   * for any other table refuses it whole.
    */
   replace(
     table: string,
@@ -129,7 +151,7 @@ export class SqlEngine {
           sql: `DELETE FROM ${quoteIdentifier(live.name)}${where}`,
           bind: values.length ? values.map(bindable) : undefined,
         });
-        return this.importInsideTransaction(doc);
+        return this.importInsideTransaction(doc, live);
       });
     } catch (e) {
       throw engineError(e);
@@ -153,10 +175,12 @@ export class SqlEngine {
     return this.db.selectValue('SELECT last_insert_rowid()') as number;
   }
 
+  /** Ordinary tables only: a search index and its shadow tables are never named by a document. */
   private liveTables(): Map<string, LiveTable> {
     const tables = new Map<string, LiveTable>();
     const names = this.db.selectValues(
-      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+      `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table'
+         AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name`,
     ) as string[];
     for (const name of names) {
       const columns = new Map<string, string>();
@@ -170,28 +194,54 @@ export class SqlEngine {
     return tables;
   }
 
-  private importInsideTransaction(doc: ImportDocument): ImportCounts {
-    const text = typeof doc === 'string' ? doc : JSON.stringify(doc);
+  private importInsideTransaction(doc: ImportDocument, only: LiveTable | null): ImportCounts {
     // The document is parsed once, into JSONB, and every statement below reads that copy.
     this.db.exec(
       'CREATE TEMP TABLE IF NOT EXISTS temp.documento_importacao (doc BLOB); DELETE FROM temp.documento_importacao',
     );
     try {
-      this.db.exec({
-        sql: 'INSERT INTO temp.documento_importacao VALUES (jsonb(?))',
-        bind: [text],
-      });
+      this.stage(doc);
     } catch (e) {
       throw new EngineError(`documento de importação inválido: ${engineError(e).message}`);
     }
     try {
-      return this.importParsed();
+      return this.importParsed(only);
     } finally {
       this.db.exec('DELETE FROM temp.documento_importacao');
     }
   }
 
-  private importParsed(): ImportCounts {
+  /** Parses the document into the staging table; bytes go to SQLite as UTF-8 text, uncopied by JS. */
+  private stage(doc: ImportDocument): void {
+    const sql = 'INSERT INTO temp.documento_importacao VALUES (jsonb(?))';
+    const bytes =
+      doc instanceof ArrayBuffer ? new Uint8Array(doc) : doc instanceof Uint8Array ? doc : null;
+    if (bytes && this.capi) {
+      const stmt = this.db.prepare(sql);
+      try {
+        const rc = this.capi.sqlite3_bind_text(
+          stmt.pointer as number,
+          1,
+          bytes,
+          bytes.byteLength,
+          this.capi.SQLITE_WASM_DEALLOC,
+        );
+        if (rc !== 0) throw new EngineError(this.capi.sqlite3_errstr(rc), rc);
+        stmt.step();
+      } finally {
+        stmt.finalize();
+      }
+      return;
+    }
+    const text = bytes
+      ? new TextDecoder().decode(bytes)
+      : typeof doc === 'string'
+        ? doc
+        : JSON.stringify(doc);
+    this.db.exec({ sql, bind: [text] });
+  }
+
+  private importParsed(only: LiveTable | null): ImportCounts {
     const shape = this.db.selectValue(
       "SELECT json_type(doc, '$.data.inserts') FROM temp.documento_importacao",
     );
@@ -206,66 +256,146 @@ export class SqlEngine {
     ) as [string, string, string][];
 
     // Check everything before writing anything.
-    const plans: { table: LiveTable; section: string; columns: Map<string, string[]> }[] = [];
+    const plans: ImportPlan[] = [];
     for (const [section, type, otherType] of sections) {
       const table = live.get(section.toLowerCase());
       if (!table) throw new EngineError(`tabela desconhecida: ${section}`);
+      if (only && table.name !== only.name) {
+        // A refresh writes its own table only: whatever else the answer carries is refused.
+        throw new EngineError(`a resposta traz a tabela ${section}, que não é de ${only.name}`);
+      }
       if (type !== 'array' || otherType !== 'array')
         throw new EngineError(`tabela ${section}: as linhas devem ser uma lista`);
-      const notObjects = this.db.selectValue(
-        `SELECT count(*) FROM temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
-           jsonb_each(s.value) r WHERE s.key = ? AND r.type <> 'object'`,
-        [section],
-      );
-      if (notObjects) throw new EngineError(`tabela ${section}: linha que não é um objeto`);
-      const keys = this.db.selectValues(
-        `SELECT DISTINCT c.key FROM temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
-           jsonb_each(s.value) r, jsonb_each(r.value) c WHERE s.key = ?`,
-        [section],
-      ) as string[];
-      // Keys are matched to columns without case; spellings of one column are read in turn.
-      const columns = new Map<string, string[]>();
-      for (const key of keys) {
-        const column = table.columns.get(key.toLowerCase());
-        if (!column) throw new EngineError(`tabela ${section}: coluna desconhecida: ${key}`);
-        columns.set(column, [...(columns.get(column) ?? []), key]);
-      }
-      plans.push({ table, section, columns });
+      plans.push({ table, section, columns: this.columnsOf(table, section) });
     }
 
     const counts: ImportCounts = {};
-    for (const { table, section, columns } of plans) {
-      const rowCount = Number(
-        this.db.selectValue(
-          `SELECT sum(json_array_length(s.value)) FROM temp.documento_importacao d,
-             jsonb_each(d.doc, '$.data.inserts') s WHERE s.key = ?`,
-          [section],
-        ),
-      );
-      if (rowCount && columns.size) {
-        const names = [...columns.keys()].map(quoteIdentifier).join(',');
-        const picks = [...columns.values()]
-          .map((keys) =>
-            keys.length === 1
-              ? 'r.value ->> ?'
-              : `coalesce(${keys.map(() => 'r.value ->> ?').join(',')})`,
-          )
-          .join(',');
-        const paths = [...columns.values()].flat().map((key) => '$."' + key + '"');
-        this.db.exec({
-          sql: `INSERT INTO ${quoteIdentifier(table.name)} (${names}) SELECT ${picks}
-                FROM temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
-                     jsonb_each(s.value) r WHERE s.key = ?`,
-          bind: [...paths, section],
-        });
-      } else if (rowCount) {
-        // Rows without a single column still count as rows, as an INSERT of defaults.
-        for (let i = 0; i < rowCount; i++) {
-          this.db.exec(`INSERT INTO ${quoteIdentifier(table.name)} DEFAULT VALUES`);
-        }
-      }
-      counts[table.name] = (counts[table.name] ?? 0) + rowCount;
+    for (const plan of plans) {
+      counts[plan.table.name] = (counts[plan.table.name] ?? 0) + this.insertSection(plan);
     }
+    for (const table of new Set(plans.map((p) => p.table.name))) this.rebuildSearch(table);
     return counts;
   }
+
+  /**
+   * The document keys of a section matched to the table's columns (without case; spellings of one
+   * column are read in turn). Keys the table lacks are left out, so a field the firm adds does not
+   * stop the refresh; a key that is not a plain name refuses the document. The keys of the first
+   * row are taken as the section's, and a single pass confirms that no row has another key; only
+   * a section whose rows differ is scanned key by key.
+   */
+  private columnsOf(table: LiveTable, section: string): Map<string, string[]> {
+    const rows = `temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
+                  jsonb_each(s.value) r`;
+    let keys = this.db.selectValues(
+      `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c
+         WHERE s.key = ? AND r.key = 0 AND r.type = 'object'`,
+      [section],
+    ) as string[];
+    keys.forEach((key) => checkName(section, key));
+    const paths = keys.map((key) => '$."' + key + '"');
+    const differs =
+      paths.length > MAX_REMOVE_PATHS ||
+      this.db.selectValue(
+        `SELECT 1 FROM ${rows} WHERE s.key = ? AND (r.type <> 'object' OR
+           json_remove(r.value${paths.map(() => ', ?').join('')}) <> '{}') LIMIT 1`,
+        [section, ...paths],
+      ) !== undefined;
+    if (differs) {
+      const notObjects = this.db.selectValue(
+        `SELECT count(*) FROM ${rows} WHERE s.key = ? AND r.type <> 'object'`,
+        [section],
+      );
+      if (notObjects) throw new EngineError(`tabela ${section}: linha que não é um objeto`);
+      keys = this.db.selectValues(
+        `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c WHERE s.key = ?`,
+        [section],
+      ) as string[];
+      keys.forEach((key) => checkName(section, key));
+    }
+    const columns = new Map<string, string[]>();
+    for (const key of keys) {
+      const column = table.columns.get(key.toLowerCase());
+      if (column) columns.set(column, [...(columns.get(column) ?? []), key]);
+    }
+    return columns;
+  }
+
+  /** Writes a section's rows; a large one into the table without its indexes, rebuilt after. */
+  private insertSection({ table, section, columns }: ImportPlan): number {
+    const rowCount = Number(
+      this.db.selectValue(
+        `SELECT sum(json_array_length(s.value)) FROM temp.documento_importacao d,
+           jsonb_each(d.doc, '$.data.inserts') s WHERE s.key = ?`,
+        [section],
+      ),
+    );
+    if (!rowCount) return 0;
+    // Building an index once over the sorted rows costs less than keeping it up row by row.
+    const indexes =
+      rowCount >= BULK_ROWS
+        ? (this.db.selectArrays(
+            `SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
+            [table.name],
+          ) as [string, string][])
+        : [];
+    for (const [name] of indexes) this.db.exec(`DROP INDEX ${quoteIdentifier(name)}`);
+    if (columns.size) {
+      const names = [...columns.keys()].map(quoteIdentifier).join(',');
+      const picks = [...columns.values()]
+        .map((keys) =>
+          keys.length === 1
+            ? 'r.value ->> ?'
+            : `coalesce(${keys.map(() => 'r.value ->> ?').join(',')})`,
+        )
+        .join(',');
+      const paths = [...columns.values()].flat().map((key) => '$."' + key + '"');
+      this.db.exec({
+        sql: `INSERT INTO ${quoteIdentifier(table.name)} (${names}) SELECT ${picks}
+              FROM temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
+                   jsonb_each(s.value) r WHERE s.key = ?`,
+        bind: [...paths, section],
+      });
+    } else {
+      // Rows without a single known column still count as rows, as an INSERT of defaults.
+      for (let i = 0; i < rowCount; i++) {
+        this.db.exec(`INSERT INTO ${quoteIdentifier(table.name)} DEFAULT VALUES`);
+      }
+    }
+    for (const [, sql] of indexes) this.db.exec(sql);
+    return rowCount;
+  }
+
+  /**
+   * A table's text-search index ("<table>_busca", kept outside the table's own writes) is built
+   * again from the table's rows, in the transaction that changed them.
+   */
+  private rebuildSearch(table: string): void {
+    const index = table + SEARCH_SUFFIX;
+    const exists = this.db.selectValue(
+      "SELECT 1 FROM pragma_table_list WHERE schema = 'main' AND type = 'virtual' AND name = ?",
+      [index],
+    );
+    if (exists === undefined) return;
+    const q = quoteIdentifier(index);
+    this.db.exec(`INSERT INTO ${q}(${q}) VALUES ('rebuild')`);
+  }
+}
+
+interface ImportPlan {
+  table: LiveTable;
+  section: string;
+  columns: Map<string, string[]>;
+}
+
+/** Sections with this many rows are written without their indexes, which are rebuilt after. */
+const BULK_ROWS = 5000;
+/** More first-row keys than this are checked by the full scan (the function's argument limit). */
+const MAX_REMOVE_PATHS = 120;
+export const SEARCH_SUFFIX = '_busca';
+
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checkName(section: string, key: string): void {
+  if (!PLAIN_NAME.test(key)) throw new EngineError(`tabela ${section}: nome de coluna inválido: ${key}`);
 }

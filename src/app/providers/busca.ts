@@ -1,4 +1,5 @@
 // What the paged text searches of the catalogue repositories share.
+import { dobrarTexto } from '../domain/texto-busca';
 import type { ResultadoSql } from '../platform/banco-dados';
 
 /** Rows of a list page. */
@@ -14,6 +15,25 @@ export const ESCAPE = "ESCAPE '\\'";
  */
 export function contem(filtro: string): string {
   return '%' + filtro.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/**
+ * "Contains" without case or accents: the column folded by the engine's `dobrar`, against the
+ * folded pattern. For small tables, and for texts too short for a trigram index.
+ */
+export function contemDobrado(coluna: string, filtro: string): { condicao: string; valor: string } {
+  return { condicao: `dobrar(${coluna}) LIKE ? ${ESCAPE}`, valor: contem(dobrarTexto(filtro)) };
+}
+
+/** A trigram index answers fragments of at least this many characters. */
+export const MINIMO_TRIGRAMA = 3;
+
+/**
+ * The full-text query of a trigram index that finds the text anywhere in a name: one phrase,
+ * quoted, so that nothing the rep typed acts as query syntax.
+ */
+export function fraseTrigrama(filtro: string): string {
+  return '"' + filtro.replace(/"/g, '""') + '"';
 }
 
 /** The rows of a result set, in result order. */
