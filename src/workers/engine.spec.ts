@@ -173,11 +173,16 @@ describe('SqlEngine bulk importer', () => {
 
     it("keeps the table's indexes and search index, rebuilt over the new rows", () => {
       const antes = indices();
-      engine.replace('itens', '', [], itens(6000, (i) => `PRODUTO ${i}`));
+      engine.replace(
+        'itens',
+        '',
+        [],
+        itens(6000, (i) => `PRODUTO ${i}`),
+      );
       expect(indices()).toEqual(antes);
       expect(engine.execute('PRAGMA integrity_check').rows).toEqual([{ integrity_check: 'ok' }]);
       const achados = engine.execute(
-        "SELECT count(*) AS n FROM itens_busca WHERE itens_busca MATCH '\"DUTO 599\"'",
+        'SELECT count(*) AS n FROM itens_busca WHERE itens_busca MATCH \'"DUTO 599"\'',
       ).rows;
       expect(achados).toEqual([{ n: 11 }]);
     });
@@ -186,9 +191,14 @@ describe('SqlEngine bulk importer', () => {
       engine.importJson(doc({ itens: [{ codigo: 1, nome: 'ANTES' }] }));
       engine.execute('CREATE UNIQUE INDEX idx_teste_unico ON itens (nome)');
       const antes = indices();
-      expect(() => engine.replace('itens', '', [], itens(6000, (i) => `P${i % 5999}`))).toThrow(
-        /UNIQUE/,
-      );
+      expect(() =>
+        engine.replace(
+          'itens',
+          '',
+          [],
+          itens(6000, (i) => `P${i % 5999}`),
+        ),
+      ).toThrow(/UNIQUE/);
       expect(indices()).toEqual(antes);
       expect(engine.execute('SELECT nome FROM itens').rows).toEqual([{ nome: 'ANTES' }]);
     });

@@ -397,5 +397,6 @@ export const SEARCH_SUFFIX = '_busca';
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function checkName(section: string, key: string): void {
-  if (!PLAIN_NAME.test(key)) throw new EngineError(`tabela ${section}: nome de coluna inválido: ${key}`);
+  if (!PLAIN_NAME.test(key))
+    throw new EngineError(`tabela ${section}: nome de coluna inválido: ${key}`);
 }

@@ -101,7 +101,10 @@ describe('product search', () => {
   });
 
   it('a refresh of the catalogue keeps the name search in step with the rows', async () => {
-    await itens.substituir({}, { data: { inserts: { itens: [item(201, 'ÁGUA SANITÁRIA 1L', 1)] } } });
+    await itens.substituir(
+      {},
+      { data: { inserts: { itens: [item(201, 'ÁGUA SANITÁRIA 1L', 1)] } } },
+    );
     expect(await codigos(itens, "D'ÁGUA")).toEqual([]);
     expect(await codigos(itens, 'agua sanitaria')).toEqual([201]);
     expect(await itens.buscar('sanitária', 0, 30, true)).toBe(1);
