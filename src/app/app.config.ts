@@ -10,9 +10,9 @@ import {
 } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import type { Armazenamento } from './platform/armazenamento';
+import { proverIonic } from './platform/prover-ionic';
 import { CapacitorArmazenamento } from './platform/capacitor-armazenamento';
 import { CapacitorRede } from './platform/capacitor-rede';
 import { AtualizacaoApp } from './platform/atualizacao-app';
@@ -149,7 +149,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // The stack stays empty until start-up has opened the database and chosen the first screen.
     provideRouter(routes, withDisabledInitialNavigation()),
-    provideIonicAngular({ mode: 'md' }),
+    proverIonic({ mode: 'md' }),
     // The app shell and sqlite3.wasm are cached after the first visit, so the app opens offline.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

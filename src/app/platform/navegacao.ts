@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PAGINAS, type NomePagina } from '../app.routes';
+import { carregarServico } from './carregar-servico';
 
 export type Parametros = Record<string, unknown>;
 
@@ -13,7 +13,9 @@ export type Parametros = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class Navegacao {
   private readonly nav = inject(NavController);
-  private readonly modais = inject(ModalController);
+  private readonly modais = carregarServico(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   private pendentes: Parametros = {};
 
   push(pagina: NomePagina, parametros: Parametros = {}): Promise<boolean> {
@@ -36,7 +38,9 @@ export class Navegacao {
     parametros: Parametros = {},
   ): Promise<T | undefined> {
     this.pendentes = parametros;
-    const modal = await this.modais.create({
+    const modal = await (
+      await this.modais()
+    ).create({
       component: await PAGINAS[pagina].carregar(),
       // Screen readers announce the dialog by the screen's title.
       htmlAttributes: { 'aria-label': PAGINAS[pagina].titulo },
@@ -46,8 +50,8 @@ export class Navegacao {
   }
 
   /** Closes the modal on top, handing back its result. */
-  fecharModal(resultado?: unknown): Promise<boolean> {
-    return this.modais.dismiss(resultado);
+  async fecharModal(resultado?: unknown): Promise<boolean> {
+    return (await this.modais()).dismiss(resultado);
   }
 
   /** The parameters of the screen being opened; a screen reads them once, when it is built. */
