@@ -71,14 +71,16 @@ function quoteIdentifier(name: string): string {
 }
 
 export class SqlEngine {
-  /**
-   * `capi` lets a document's bytes be bound as text straight into SQLite; without it they are
-   * decoded in JS first.
-   */
+  private readonly capi: Sqlite3Static['capi'];
+  private readonly wasm: Sqlite3Static['wasm'];
+
+  /** `sqlite3` is the module the database was opened with: the importer works in its memory. */
   constructor(
     readonly db: Database,
-    private readonly capi: Sqlite3Static['capi'] | null = null,
+    sqlite3: Pick<Sqlite3Static, 'capi' | 'wasm'>,
   ) {
+    this.capi = sqlite3.capi;
+    this.wasm = sqlite3.wasm;
     // The searches compare names folded as the screens fold what the rep types.
     db.createFunction({
       name: 'dobrar',
@@ -195,64 +197,83 @@ export class SqlEngine {
   }
 
   private importInsideTransaction(doc: ImportDocument, only: LiveTable | null): ImportCounts {
-    // The document is parsed once, into JSONB, and every statement below reads that copy.
-    this.db.exec(
-      'CREATE TEMP TABLE IF NOT EXISTS temp.documento_importacao (doc BLOB); DELETE FROM temp.documento_importacao',
-    );
+    const parsed = this.parse(doc);
     try {
-      this.stage(doc);
+      return this.importParsed(parsed, only);
+    } finally {
+      parsed.release();
+    }
+  }
+
+  /**
+   * Parses the document once, into JSONB inside SQLite's memory, and keeps it there (the result
+   * row of a statement left open) for every statement of the import to read in place: no copy
+   * of it is made in JS or stored in a table. Its text is freed as soon as it is parsed.
+   */
+  private parse(doc: ImportDocument): ParsedDocument {
+    const capi = this.capi;
+    const wasm = this.wasm;
+    const bytes =
+      doc instanceof ArrayBuffer
+        ? new Uint8Array(doc)
+        : doc instanceof Uint8Array
+          ? doc
+          : new TextEncoder().encode(typeof doc === 'string' ? doc : JSON.stringify(doc));
+    const stmt = this.db.prepare('SELECT jsonb(?)');
+    const text = wasm.allocFromTypedArray(bytes);
+    try {
+      const rc = capi.sqlite3_bind_text(
+        stmt.pointer as number,
+        1,
+        text,
+        bytes.byteLength,
+        capi.SQLITE_STATIC,
+      );
+      if (rc !== 0) throw new EngineError(capi.sqlite3_errstr(rc), rc);
+      stmt.step();
     } catch (e) {
+      wasm.dealloc(text);
+      stmt.finalize();
       throw new EngineError(`documento de importação inválido: ${engineError(e).message}`);
     }
+    // The statement does not read its parameter again: the text goes, the JSONB result stays.
+    wasm.dealloc(text);
+    const pointer = capi.sqlite3_column_blob(stmt.pointer as number, 0) as number;
+    const size = capi.sqlite3_column_bytes(stmt.pointer as number, 0);
+    return { pointer, size, release: () => void stmt.finalize() };
+  }
+
+  /** Runs a statement whose first parameter is the document; gives its rows as arrays. */
+  private overDocument(doc: ParsedDocument, sql: string, values: SqlValue[] = []): SqlValue[][] {
+    const stmt = this.db.prepare(sql);
     try {
-      return this.importParsed(only);
+      const rc = this.capi.sqlite3_bind_blob(
+        stmt.pointer as number,
+        1,
+        doc.pointer,
+        doc.size,
+        this.capi.SQLITE_STATIC,
+      );
+      if (rc !== 0) throw new EngineError(this.capi.sqlite3_errstr(rc), rc);
+      values.forEach((value, i) => stmt.bind(i + 2, value));
+      const rows: SqlValue[][] = [];
+      while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+      return rows;
     } finally {
-      this.db.exec('DELETE FROM temp.documento_importacao');
+      stmt.finalize();
     }
   }
 
-  /** Parses the document into the staging table; bytes go to SQLite as UTF-8 text, uncopied by JS. */
-  private stage(doc: ImportDocument): void {
-    const sql = 'INSERT INTO temp.documento_importacao VALUES (jsonb(?))';
-    const bytes =
-      doc instanceof ArrayBuffer ? new Uint8Array(doc) : doc instanceof Uint8Array ? doc : null;
-    if (bytes && this.capi) {
-      const stmt = this.db.prepare(sql);
-      try {
-        const rc = this.capi.sqlite3_bind_text(
-          stmt.pointer as number,
-          1,
-          bytes,
-          bytes.byteLength,
-          this.capi.SQLITE_WASM_DEALLOC,
-        );
-        if (rc !== 0) throw new EngineError(this.capi.sqlite3_errstr(rc), rc);
-        stmt.step();
-      } finally {
-        stmt.finalize();
-      }
-      return;
-    }
-    const text = bytes
-      ? new TextDecoder().decode(bytes)
-      : typeof doc === 'string'
-        ? doc
-        : JSON.stringify(doc);
-    this.db.exec({ sql, bind: [text] });
-  }
-
-  private importParsed(only: LiveTable | null): ImportCounts {
-    const shape = this.db.selectValue(
-      "SELECT json_type(doc, '$.data.inserts') FROM temp.documento_importacao",
-    );
+  private importParsed(doc: ParsedDocument, only: LiveTable | null): ImportCounts {
+    const [[shape]] = this.overDocument(doc, "SELECT json_type(?1, '$.data.inserts')");
     if (shape !== 'object') {
       throw new EngineError('documento de importação sem "data.inserts"');
     }
     const live = this.liveTables();
     // A section named twice is read once: its statements match every copy by key.
-    const sections = this.db.selectArrays(
-      `SELECT s.key, min(s.type), max(s.type) FROM temp.documento_importacao d,
-         jsonb_each(d.doc, '$.data.inserts') s GROUP BY s.key`,
+    const sections = this.overDocument(
+      doc,
+      `SELECT s.key, min(s.type), max(s.type) FROM jsonb_each(?1, '$.data.inserts') s GROUP BY s.key`,
     ) as [string, string, string][];
 
     // Check everything before writing anything.
@@ -266,12 +287,12 @@ export class SqlEngine {
       }
       if (type !== 'array' || otherType !== 'array')
         throw new EngineError(`tabela ${section}: as linhas devem ser uma lista`);
-      plans.push({ table, section, columns: this.columnsOf(table, section) });
+      plans.push({ table, section, columns: this.columnsOf(doc, table, section) });
     }
 
     const counts: ImportCounts = {};
     for (const plan of plans) {
-      counts[plan.table.name] = (counts[plan.table.name] ?? 0) + this.insertSection(plan);
+      counts[plan.table.name] = (counts[plan.table.name] ?? 0) + this.insertSection(doc, plan);
     }
     for (const table of new Set(plans.map((p) => p.table.name))) this.rebuildSearch(table);
     return counts;
@@ -284,33 +305,41 @@ export class SqlEngine {
    * row are taken as the section's, and a single pass confirms that no row has another key; only
    * a section whose rows differ is scanned key by key.
    */
-  private columnsOf(table: LiveTable, section: string): Map<string, string[]> {
-    const rows = `temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
-                  jsonb_each(s.value) r`;
-    let keys = this.db.selectValues(
-      `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c
-         WHERE s.key = ? AND r.key = 0 AND r.type = 'object'`,
-      [section],
-    ) as string[];
+  private columnsOf(doc: ParsedDocument, table: LiveTable, section: string): Map<string, string[]> {
+    const rows = `jsonb_each(?1, '$.data.inserts') s, jsonb_each(s.value) r`;
+    const column0 = (result: SqlValue[][]) => result.map((row) => String(row[0]));
+    let keys = column0(
+      this.overDocument(
+        doc,
+        `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c
+           WHERE s.key = ?2 AND r.key = 0 AND r.type = 'object'`,
+        [section],
+      ),
+    );
     keys.forEach((key) => checkName(section, key));
     const paths = keys.map((key) => '$."' + key + '"');
     const differs =
       paths.length > MAX_REMOVE_PATHS ||
-      this.db.selectValue(
-        `SELECT 1 FROM ${rows} WHERE s.key = ? AND (r.type <> 'object' OR
-           json_remove(r.value${paths.map(() => ', ?').join('')}) <> '{}') LIMIT 1`,
+      this.overDocument(
+        doc,
+        `SELECT 1 FROM ${rows} WHERE s.key = ?2 AND (r.type <> 'object' OR
+           json_remove(r.value${paths.map((_, i) => `, ?${i + 3}`).join('')}) <> '{}') LIMIT 1`,
         [section, ...paths],
-      ) !== undefined;
+      ).length > 0;
     if (differs) {
-      const notObjects = this.db.selectValue(
-        `SELECT count(*) FROM ${rows} WHERE s.key = ? AND r.type <> 'object'`,
+      const [[notObjects]] = this.overDocument(
+        doc,
+        `SELECT count(*) FROM ${rows} WHERE s.key = ?2 AND r.type <> 'object'`,
         [section],
       );
       if (notObjects) throw new EngineError(`tabela ${section}: linha que não é um objeto`);
-      keys = this.db.selectValues(
-        `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c WHERE s.key = ?`,
-        [section],
-      ) as string[];
+      keys = column0(
+        this.overDocument(
+          doc,
+          `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c WHERE s.key = ?2`,
+          [section],
+        ),
+      );
       keys.forEach((key) => checkName(section, key));
     }
     const columns = new Map<string, string[]>();
@@ -322,14 +351,14 @@ export class SqlEngine {
   }
 
   /** Writes a section's rows; a large one into the table without its indexes, rebuilt after. */
-  private insertSection({ table, section, columns }: ImportPlan): number {
-    const rowCount = Number(
-      this.db.selectValue(
-        `SELECT sum(json_array_length(s.value)) FROM temp.documento_importacao d,
-           jsonb_each(d.doc, '$.data.inserts') s WHERE s.key = ?`,
-        [section],
-      ),
+  private insertSection(doc: ParsedDocument, { table, section, columns }: ImportPlan): number {
+    const [[total]] = this.overDocument(
+      doc,
+      `SELECT sum(json_array_length(s.value)) FROM jsonb_each(?1, '$.data.inserts') s
+         WHERE s.key = ?2`,
+      [section],
     );
+    const rowCount = Number(total);
     if (!rowCount) return 0;
     // Building an index once over the sorted rows costs less than keeping it up row by row.
     const indexes =
@@ -342,20 +371,20 @@ export class SqlEngine {
     for (const [name] of indexes) this.db.exec(`DROP INDEX ${quoteIdentifier(name)}`);
     if (columns.size) {
       const names = [...columns.keys()].map(quoteIdentifier).join(',');
+      let parameter = 2;
       const picks = [...columns.values()]
-        .map((keys) =>
-          keys.length === 1
-            ? 'r.value ->> ?'
-            : `coalesce(${keys.map(() => 'r.value ->> ?').join(',')})`,
-        )
+        .map((keys) => {
+          const each = keys.map(() => `r.value ->> ?${++parameter}`);
+          return each.length === 1 ? each[0] : `coalesce(${each.join(',')})`;
+        })
         .join(',');
       const paths = [...columns.values()].flat().map((key) => '$."' + key + '"');
-      this.db.exec({
-        sql: `INSERT INTO ${quoteIdentifier(table.name)} (${names}) SELECT ${picks}
-              FROM temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
-                   jsonb_each(s.value) r WHERE s.key = ?`,
-        bind: [...paths, section],
-      });
+      this.overDocument(
+        doc,
+        `INSERT INTO ${quoteIdentifier(table.name)} (${names}) SELECT ${picks}
+           FROM jsonb_each(?1, '$.data.inserts') s, jsonb_each(s.value) r WHERE s.key = ?2`,
+        [section, ...paths],
+      );
     } else {
       // Rows without a single known column still count as rows, as an INSERT of defaults.
       for (let i = 0; i < rowCount; i++) {
@@ -380,6 +409,13 @@ export class SqlEngine {
     const q = quoteIdentifier(index);
     this.db.exec(`INSERT INTO ${q}(${q}) VALUES ('rebuild')`);
   }
+}
+
+/** The parsed document, held in SQLite's memory until released. */
+interface ParsedDocument {
+  pointer: number;
+  size: number;
+  release(): void;
 }
 
 interface ImportPlan {

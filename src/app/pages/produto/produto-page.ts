@@ -212,23 +212,41 @@ export class ProdutoPage {
     this._pagina++;
     const pagina = this._pagina;
     try {
-      const [produtos, contagem] = await Promise.all([
-        this.itemProvider.buscar(texto, pagina * PRODUTOS_POR_PAGINA, PRODUTOS_POR_PAGINA, false),
-        pagina === 0
-          ? this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true)
-          : Promise.resolve(null),
-      ]);
+      // Both are asked at once; the cards are drawn as soon as their page arrives, and the count
+      // of a first page follows it.
+      const pedidoProdutos = this.itemProvider.buscar(
+        texto,
+        pagina * PRODUTOS_POR_PAGINA,
+        PRODUTOS_POR_PAGINA,
+        false,
+      );
+      const pedidoContagem =
+        pagina === 0 ? this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true) : null;
+      // A failed count is reported below, once; it must not go unhandled while the page waits.
+      pedidoContagem?.catch(() => {});
+      const produtos = await pedidoProdutos;
       if (busca !== this._busca) return;
-      if (contagem !== null) this.contagem.set(contagem);
+      if (produtos.length > 0) {
+        // Every card is priced on its own and shows its value when its tax lookup answers.
+        for (const produto of produtos) void this.calcularValorItem(produto).catch(() => {});
+        this.produtos.update((lista) => [...lista, ...produtos]);
+      }
+      if (pedidoContagem) {
+        const contagem = await pedidoContagem.catch((erro: unknown) => {
+          if (busca === this._busca && !(erro instanceof ErroBanco && erro.jaMostrado)) {
+            void this.utilProvider.mensagem('Erro ao buscar os produtos');
+          }
+          return -1;
+        });
+        if (busca !== this._busca) return;
+        this.contagem.set(contagem);
+      }
       if (produtos.length === 0) {
         this.fimDaLista.set(true);
         if (pagina === 0) void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000);
         return;
       }
       if (produtos.length < PRODUTOS_POR_PAGINA) this.fimDaLista.set(true);
-      // Every card is priced on its own and shows its value when its tax lookup answers.
-      for (const produto of produtos) void this.calcularValorItem(produto).catch(() => {});
-      this.produtos.update((lista) => [...lista, ...produtos]);
     } catch (erro) {
       if (busca !== this._busca) return;
       // A failed page may be asked for again when the user scrolls to the end.
