@@ -2,7 +2,6 @@
 // statements with bound values, the bulk importer and the exporter. It works on an open
 // sqlite-wasm database and knows nothing about where the file lives.
 import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { dobrarTexto } from '../app/domain/texto-busca';
 
 export type Row = Record<string, unknown>;
 
@@ -81,14 +80,6 @@ export class SqlEngine {
   ) {
     this.capi = sqlite3.capi;
     this.wasm = sqlite3.wasm;
-    // The searches compare names folded as the screens fold what the rep types.
-    db.createFunction({
-      name: 'dobrar',
-      xFunc: (_ctx: number, value: SqlValue) =>
-        typeof value === 'string' ? dobrarTexto(value) : value,
-      deterministic: true,
-      arity: 1,
-    });
   }
 
   execute(sql: string, values: readonly unknown[] = []): StatementResult {

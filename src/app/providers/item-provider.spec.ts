@@ -96,6 +96,9 @@ describe('product search', () => {
     ['in capitals with accents', 'ÁGUA', [105]],
     ['by two letters, without case or accents', 'Ág', [105]],
     ['by one letter, without case', 'x', [109, 108, 105]],
+    ['"*" and "?" in a short text as themselves, not as wildcards', 'O*', []],
+    ['"?" in a short text as itself', 'O?', []],
+    ['"[" in a short text as itself', '[A', []],
   ])('a text filter is searched %s', async (_caso, filtro, esperado) => {
     expect(await codigos(itens, filtro)).toEqual(esperado);
   });
