@@ -48,7 +48,7 @@ async function abrir(
   };
   const card = (codigo: number) => page.produtos().find((p) => p.codigo === codigo)!;
   const botaoAdicionar = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find((b) =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find((b) =>
       b.textContent?.includes('ADICIONAR'),
     ) as HTMLElement & { disabled: boolean };
   return { ...t, fixture, page, precificados, texto, card, botaoAdicionar };
