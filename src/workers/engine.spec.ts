@@ -70,6 +70,8 @@ describe('SqlEngine bulk importer', () => {
     ['a row that is not an object', doc({ fabricantes: [{ codigo: 1 }, 7] }), /não é um objeto/],
     ['a document without data.inserts', { erro: 'falhou' }, /data\.inserts/],
     ['text that is not JSON', '{"data": {"inserts": {"fabricantes": [', /inválido/],
+    ['bytes that are not JSON', new TextEncoder().encode('<html>'), /inválido/],
+    ['an empty answer', new Uint8Array(0), /inválido/],
   ])('refuses %s whole, writing nothing', (_caso, documento, mensagem) => {
     engine.importJson(doc({ fabricantes: [{ codigo: 9, nome: 'antes' }] }));
     expect(() => engine.importJson(documento as object)).toThrow(mensagem);
