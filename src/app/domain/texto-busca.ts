@@ -4,5 +4,8 @@
 
 /** The text in lower case with its accents (combining marks) removed: "ÁGUA" → "agua". */
 export function dobrarTexto(texto: string): string {
-  return texto.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return texto
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
