@@ -1,105 +1,223 @@
-// The catalogue searches of the product and customer screens over a large catalogue, through
-// the repositories on the app's own engine (sqlite-wasm, in memory), without and then with the
-// search indexes. Prints the median of several runs of each search.
-// Run: npx tsx bench/busca.bench.ts [-- products]
+// The catalogue searches over the stand-in's own catalogue (its generated names, not evenly spread
+// ones), in Chromium after a rep's first sync:
+//  - through the worker: the very statements the product, customer, carrier and payment-term
+//    searches run (page and count), timed inside the page;
+//  - on screen: the product screen, from the Enter key to the count line and a matching card
+//    drawn (the next frame after both are in the page).
+// Median (and max) of several runs each, after one untimed run.
+// Run after a build: npx tsx bench/busca.bench.ts [products] (default 100000)
+import type { Page } from 'playwright-core';
+import { abrirNavegador } from '../e2e/support/navegador';
+import { SENHA_DEMO, iniciarServidorApp } from '../e2e/support/servidor';
+import { abrirApp, entrar, esperarSincronizacao } from '../e2e/support/app';
 import { ServidorProvider } from '../src/app/providers/servidor-provider';
-import { SCRIPT_INDICES } from '../src/app/providers/indices';
-import { Tabela } from '../src/app/providers/tabela';
+import type { Tabela } from '../src/app/providers/tabela';
 import { criarRepositoriosTeste } from '../src/testing/repositorios-teste';
 
 const produtos = Number(process.argv[2] ?? 100_000);
-const CLIENTES_POR_REP = 2000;
-const REPETICOES = 15;
+const REPETICOES = 9;
 
-function documento() {
-  const fabricantes = Array.from({ length: 40 }, (_, i) => ({
-    codigo: 300 + i,
-    nome: `FABRICANTE ${i}`,
-  }));
-  const itens = [];
-  const codigoBarras = [];
-  for (let i = 1; i <= produtos; i++) {
-    itens.push({
-      codigo: i,
-      nome: `PRODUTO ${(i * 7919) % produtos} TIPO ${i % 97} EMB ${i % 12}`,
-      fabCodigo: 300 + (i % 40),
-      codBarras: String(7_890_000_000_000 + i),
-      valor: 10,
-    });
-    if (i % 10 === 3) codigoBarras.push({ proCodigo: i, codBarras: String(7_800_000_000_000 + i) });
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+type Sql = [string, unknown[]];
+
+/** The statements a repository's search runs, caught on the way to the database. */
+async function capturar(repositorio: Tabela, busca: () => Promise<unknown>): Promise<Sql[]> {
+  const capturados: Sql[] = [];
+  const original = repositorio.executeSql.bind(repositorio);
+  repositorio.executeSql = (sql: string, valores: readonly unknown[] = []) => {
+    capturados.push([sql, [...valores]]);
+    return original(sql, valores);
+  };
+  try {
+    await busca();
+  } finally {
+    repositorio.executeSql = original;
   }
-  const clientes = [];
-  for (const rep of [15, 16, 17]) {
-    for (let i = 1; i <= CLIENTES_POR_REP; i++) {
-      const codigo = rep * 100_000 + i;
-      clientes.push({
-        codigo,
-        venCodigo: rep,
-        nome: `CLIENTE ${(i * 31) % CLIENTES_POR_REP} LTDA`,
-        cnpj: String(10_000_000_000_000 + codigo),
-        email: `c${codigo}@x.com.br`,
-      });
-    }
-  }
-  return { data: { inserts: { fabricantes, itens, codigoBarras, clientes } } };
+  return capturados;
 }
 
-async function mediana(fn: () => Promise<unknown>): Promise<number> {
-  const tempos: number[] = [];
-  await fn();
-  for (let i = 0; i < REPETICOES; i++) {
-    const inicio = performance.now();
-    await fn();
-    tempos.push(performance.now() - inicio);
-  }
-  tempos.sort((a, b) => a - b);
-  return tempos[Math.floor(tempos.length / 2)];
+async function naPagina(pagina: Page, sql: string, valores: unknown[] = []) {
+  return (await pagina.evaluate(
+    ([s, v]) =>
+      (
+        window as unknown as {
+          __zelvo: { executeSql(s: string, v: unknown[]): Promise<Record<string, unknown>[]> };
+        }
+      ).__zelvo.executeSql(s as string, v as unknown[]),
+    [sql, valores] as const,
+  )) as Record<string, unknown>[];
+}
+
+/** Times a statement in the page, through the worker; gives the median and max in ms. */
+async function tempoNoWorker(pagina: Page, [sql, valores]: Sql): Promise<number[]> {
+  return (await pagina.evaluate(
+    async ([s, v, n]) => {
+      const z = (
+        window as unknown as {
+          __zelvo: { executeSql(s: string, v: unknown[]): Promise<unknown> };
+        }
+      ).__zelvo;
+      await z.executeSql(s as string, v as unknown[]);
+      const tempos: number[] = [];
+      for (let i = 0; i < (n as number); i++) {
+        const inicio = performance.now();
+        await z.executeSql(s as string, v as unknown[]);
+        tempos.push(performance.now() - inicio);
+      }
+      return tempos;
+    },
+    [sql, valores, REPETICOES] as const,
+  )) as number[];
+}
+
+/** Enter in the product screen's field to the count line and a card with the text, drawn. */
+async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
+  const campo = pagina.locator('app-produto-page ion-input.campo-busca input');
+  await campo.fill(texto);
+  // Given as text: the page runs it as written, without the helpers a compiler would add.
+  const pronto = pagina.evaluate(`new Promise((resolve) => {
+    const procurado = ${JSON.stringify(texto)};
+    const raiz = document.querySelector('app-produto-page');
+    const dobrar = (s) => s.normalize('NFD').replace(/\\p{M}+/gu, '').toLowerCase();
+    let inicio = 0;
+    let antigos = new Set();
+    let contagemAntiga = null;
+    const verificar = () => {
+      if (!inicio) return;
+      const contagem = raiz.querySelector('.contagem');
+      if (!contagem || (antigos.has(contagem) && contagem.textContent === contagemAntiga)) return;
+      const cartao = [...raiz.querySelectorAll('ion-card.produto ion-card-title')].find(
+        (c) => !antigos.has(c) && dobrar(c.textContent || '').includes(dobrar(procurado)),
+      );
+      if (!cartao) return;
+      observador.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - inicio));
+    };
+    const observador = new MutationObserver(verificar);
+    observador.observe(raiz, { subtree: true, childList: true, characterData: true });
+    raiz.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      // What is on screen now belongs to the previous search.
+      antigos = new Set(raiz.querySelectorAll('.contagem, ion-card.produto ion-card-title'));
+      contagemAntiga = raiz.querySelector('.contagem')?.textContent ?? null;
+      inicio = performance.now();
+    }, { capture: true, once: true });
+  })`) as Promise<number>;
+  await campo.press('Enter');
+  return pronto;
 }
 
 async function main() {
-  const semServidor = new ServidorProvider({
-    urlServidor: 'http://127.0.0.1:9/zelvo/',
-    urlRegistro: '',
-  });
-  const t = await criarRepositoriosTeste(semServidor);
-  const { itemProvider: itens, clienteProvider: clientes } = t.repositorios;
-  const sql: Tabela = t.sql;
-  const nomes = (await sql.executeSql("SELECT name FROM sqlite_schema WHERE type = 'index'")).rows;
-  for (let i = 0; i < nomes.length; i++)
-    await sql.executeSql(`DROP INDEX ${nomes.item(i)['name']}`);
-  await sql.importJson(documento());
+  const servidor = await iniciarServidorApp({ produtos });
+  const nav = await abrirNavegador();
+  try {
+    const pagina = await nav.contexto.newPage();
+    await abrirApp(pagina, servidor.url);
+    const rep = servidor.reps[0];
+    await entrar(pagina, rep, SENHA_DEMO);
+    await esperarSincronizacao(pagina, 10_000);
 
-  const buscas: [string, () => Promise<unknown>][] = [
-    [
-      'produtos: código de barras extra (página)',
-      () => itens.buscar(String(7_800_000_000_000 + 503), 0, 30),
-    ],
-    [
-      'produtos: código de barras próprio (página)',
-      () => itens.buscar(String(7_890_000_000_000 + (77_777 % produtos)), 0, 30),
-    ],
-    ['produtos: código (página)', () => itens.buscar('4242', 0, 30)],
-    ['produtos: porCodigo', () => itens.porCodigo(4242)],
-    ['produtos: sem filtro, primeira página', () => itens.buscar('', 0, 30)],
-    ['produtos: sem filtro, contagem', () => itens.buscar('', 0, 30, true)],
-    ['produtos: nome contém "TIPO 42" (página)', () => itens.buscar('TIPO 42', 0, 30)],
-    ['produtos: nome contém "TIPO 42" (contagem)', () => itens.buscar('TIPO 42', 0, 30, true)],
-    ['clientes do rep: sem filtro, primeira página', () => clientes.buscar(16, '', 0, 30)],
-    ['clientes do rep: nome contém "12" (página)', () => clientes.buscar(16, '12', 0, 30)],
-  ];
-
-  console.log(
-    `${produtos.toLocaleString('pt-BR')} produtos, ${(3 * CLIENTES_POR_REP).toLocaleString('pt-BR')} clientes; mediana de ${REPETICOES} execuções`,
-  );
-  const sem: number[] = [];
-  for (const [, fn] of buscas) sem.push(await mediana(fn));
-  await sql.importSql(SCRIPT_INDICES);
-  console.log(`${'busca'.padEnd(48)} ${'sem índices'.padStart(12)} ${'com índices'.padStart(12)}`);
-  for (let i = 0; i < buscas.length; i++) {
-    const com = await mediana(buscas[i][1]);
-    console.log(
-      `${buscas[i][0].padEnd(48)} ${sem[i].toFixed(2).padStart(9)} ms ${com.toFixed(2).padStart(9)} ms`,
+    const semServidor = new ServidorProvider({
+      urlServidor: 'http://127.0.0.1:9/zelvo/',
+      urlRegistro: '',
+    });
+    const { repositorios: r } = await criarRepositoriosTeste(semServidor);
+    const [{ codBarras, codigo }] = await naPagina(
+      pagina,
+      'SELECT codBarras, codigo FROM itens ORDER BY rowid LIMIT 1 OFFSET 777',
     );
+    const [{ cliente }] = await naPagina(
+      pagina,
+      "SELECT substr(nome, 1, instr(nome || ' ', ' ') - 1) AS cliente FROM clientes WHERE venCodigo = ? ORDER BY rowid LIMIT 1 OFFSET 7",
+      [rep],
+    );
+    const item = r.itemProvider;
+    const casos: [string, Tabela, () => Promise<unknown>, () => Promise<unknown>][] = [];
+    const produto = (rotulo: string, filtro: string) =>
+      casos.push([
+        `produtos: ${rotulo} "${filtro}"`,
+        item,
+        () => item.buscar(filtro, 0, 30),
+        () => item.buscar(filtro, 0, 30, true),
+      ]);
+    produto('comum', 'cabo');
+    produto('comum, sem acento', 'agua');
+    produto('médio', 'monopolar');
+    produto('raro', 'simples 3 teclas');
+    produto('duas letras', 'xa');
+    produto('código', String(codigo));
+    produto('código de barras', String(codBarras));
+    const cli = r.clienteProvider;
+    const filtroCliente = String(cliente).toLowerCase();
+    casos.push([
+      `clientes do rep: "${filtroCliente}"`,
+      cli,
+      () => cli.buscar(rep, filtroCliente, 0, 30),
+      () => cli.buscar(rep, filtroCliente, 0, 30, true),
+    ]);
+    const tra = r.transportadoraProvider;
+    casos.push([
+      'transportadoras: "transp"',
+      tra,
+      () => tra.buscar('transp', 0, 30),
+      () => tra.buscar('transp', 0, 30, true),
+    ]);
+    const cpg = r.condicaoPagtoProvider;
+    casos.push([
+      'condições: "à vista"',
+      cpg,
+      () => cpg.buscar('à vista', 0, 30),
+      () => cpg.buscar('à vista', 0, 30, true),
+    ]);
+
+    console.log(
+      `${produtos.toLocaleString('pt-BR')} produtos; no worker, mediana (máx) de ${REPETICOES}, ms`,
+    );
+    console.log(
+      `${'busca'.padEnd(44)} ${'página'.padStart(14)} ${'contagem'.padStart(14)} achados`,
+    );
+    for (const [rotulo, repositorio, pagina_, contagem] of casos) {
+      const [sqlPagina] = await capturar(repositorio, pagina_);
+      const [sqlContagem] = await capturar(repositorio, contagem);
+      const tp = await tempoNoWorker(pagina, sqlPagina);
+      const tc = await tempoNoWorker(pagina, sqlContagem);
+      const [{ qtd }] = await naPagina(pagina, ...sqlContagem);
+      const f = (t: number[]) =>
+        `${mediana(t).toFixed(1)} (${Math.max(...t).toFixed(1)})`.padStart(14);
+      console.log(`${rotulo.padEnd(44)} ${f(tp)} ${f(tc)} ${qtd}`);
+    }
+
+    await pagina.evaluate('document.querySelector("ion-menu").open()');
+    await pagina.locator('ion-menu ion-item', { hasText: 'PRODUTOS' }).click();
+    await pagina.locator('app-produto-page ion-title', { hasText: 'PRODUTOS' }).waitFor();
+    // The closing menu takes the focus back with it: type only once it has gone.
+    await pagina.waitForFunction(
+      "!document.querySelector('ion-menu')?.classList.contains('show-menu')",
+    );
+    await pagina.waitForTimeout(500);
+    console.log('na tela (Enter → contagem e cartão desenhados), mediana (máx), ms');
+    const todos: number[] = [];
+    for (const texto of ['cabo', 'agua', 'monopolar', 'simples 3 teclas']) {
+      await tempoNaTela(pagina, texto);
+      const tempos: number[] = [];
+      for (let i = 0; i < REPETICOES; i++) {
+        // Another search in between, so that each timed one starts from a different list.
+        await tempoNaTela(pagina, texto === 'cabo' ? 'fita' : 'cabo');
+        tempos.push(await tempoNaTela(pagina, texto));
+      }
+      todos.push(...tempos);
+      console.log(
+        `  "${texto}"`.padEnd(24) +
+          `${mediana(tempos).toFixed(1)} (${Math.max(...tempos).toFixed(1)})`,
+      );
+    }
+    console.log(
+      `  todas`.padEnd(24) + `${mediana(todos).toFixed(1)} (${Math.max(...todos).toFixed(1)})`,
+    );
+  } finally {
+    await nav.fechar();
+    await servidor.fechar();
   }
 }
 

@@ -26,11 +26,17 @@ describe('data.db in the browser', () => {
   it('creates the schema in OPFS and keeps rows across a reload', async () => {
     const pagina = await navegador.contexto.newPage();
     await abrirApp(pagina, servidor.url);
+    // The fifteen tables of the app, and the product names' search index beside them.
     const tabelas = await sql(
       pagina,
-      "SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'",
+      `SELECT type, count(*) AS n FROM pragma_table_list
+        WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite%'
+        GROUP BY type ORDER BY type`,
     );
-    expect(tabelas).toEqual([{ n: 15 }]);
+    expect(tabelas).toEqual([
+      { type: 'table', n: 15 },
+      { type: 'virtual', n: 1 },
+    ]);
     await sql(pagina, 'INSERT INTO fabricantes (codigo, nome) VALUES (?, ?)', [
       334,
       'Fábrica Persistente',

@@ -241,7 +241,7 @@ describe('products and the line editor in an order', () => {
     const rodape = await produtos().locator('ion-footer').innerText();
 
     await buscar(produtos(), String(produto['codigo']));
-    const desconto = cartao(produto['codigo']).locator('ion-input.campo-desconto input');
+    const desconto = cartao(produto['codigo']).locator('input.campo-desconto');
     await desconto.fill(String(limite + 1));
     await cartao(produto['codigo']).getByRole('button', { name: 'ADICIONAR' }).click();
 
@@ -279,7 +279,7 @@ describe('products and the line editor in an order', () => {
     const pacote = Number(produto['qtdMax']);
     await buscar(produtos(), String(produto['codigo']));
     const card = cartao(produto['codigo']);
-    const qtd = card.locator('ion-input.qtd input');
+    const qtd = card.locator('input.qtd');
     await qtd.fill(String(pacote + 1));
     await qtd.press('Tab'); // commits the field
     await expect.poll(() => qtd.inputValue()).toBe(String(2 * pacote));
@@ -348,7 +348,7 @@ describe('products and the line editor in an order', () => {
     const titulo = await produtos().locator('ion-card-title').innerText();
     expect(titulo.startsWith(`${extra['codigo']} ${extra['nome']} - `)).toBe(true);
     expect(await produtos().getByRole('button', { name: 'ADICIONAR' }).count()).toBe(0);
-    expect(await produtos().locator('ion-input.qtd').count()).toBe(0);
+    expect(await produtos().locator('input.qtd').count()).toBe(0);
     expect(await produtos().locator('ion-footer').count()).toBe(0);
     await foto(pagina, 'produto-consulta-codigo-barras');
 

@@ -1,5 +1,6 @@
 // The stand-in for the firm's server: builds the Fastify instance over its own SQLite file. Used
 // by `main.ts`, by the tests and by the end-to-end harness (start it on port 0 for a free port).
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, {
@@ -213,6 +214,10 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
       methods: ['GET', 'POST'],
     });
   }
+
+  // JSON answers and the app's files go compressed to a client that asks (brotli, then gzip, by
+  // Accept-Encoding): the 100,000-product catalogue is 28 MB of text and a few MB compressed.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   await app.register(fastifySwagger, {
     openapi: {

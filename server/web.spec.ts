@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { novoServidor, type ServidorDeTeste } from './apoio-testes';
 import { lerConfiguracao } from './config';
@@ -14,7 +15,7 @@ describe('the built app', () => {
     writeFileSync(join(pastaApp, 'index.html'), '<!doctype html><title>Zelvo</title>');
     writeFileSync(join(pastaApp, 'ngsw.json'), '{}');
     writeFileSync(join(pastaApp, 'ngsw-worker.js'), '// worker');
-    writeFileSync(join(pastaApp, 'main-ABC123.js'), '// app');
+    writeFileSync(join(pastaApp, 'main-ABC123.js'), '// app\n'.repeat(400));
     s = await novoServidor({ produtos: 10, pastaApp });
   });
   afterAll(async () => {
@@ -35,6 +36,25 @@ describe('the built app', () => {
     expect(r.headers['cache-control']).toBe(cache);
     expect(r.headers['content-type']).toMatch(tipo);
   });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['identity', (b: Buffer) => b],
+  ] as const)(
+    'compresses the catalogue and the app files as %s when asked',
+    async (codif, abrir) => {
+      const semCompressao = await s.app.inject({ url: '/zelvo/itens.php' });
+      for (const url of ['/zelvo/itens.php', '/main-ABC123.js']) {
+        const r = await s.app.inject({ url, headers: { 'accept-encoding': codif } });
+        expect(r.statusCode).toBe(200);
+        expect(r.headers['content-encoding']).toBe(codif === 'identity' ? undefined : codif);
+        const corpo = abrir(r.rawPayload).toString('utf8');
+        if (url.endsWith('.php')) expect(JSON.parse(corpo)).toEqual(semCompressao.json());
+        else expect(corpo).toBe('// app\n'.repeat(400));
+      }
+    },
+  );
 
   it.each(['/main-OLD.js', '/zelvo/nada.php', '/zelvo/', '/registro/outra'])(
     'answers a JSON 404 for %s, not the app page',

@@ -9,8 +9,8 @@ import {
   type Type,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import type { Armazenamento } from './platform/armazenamento';
+import { proverIonic } from './platform/prover-ionic';
 import { CapacitorArmazenamento } from './platform/capacitor-armazenamento';
 import { CapacitorRede } from './platform/capacitor-rede';
 import { AtualizacaoApp } from './platform/atualizacao-app';
@@ -156,7 +156,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // Parameters of a pushed screen or a modal reach it as its inputs, signal inputs included.
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    proverIonic({ mode: 'md', useSetInputAPI: true }),
     // The app shell and sqlite3.wasm are cached after the first visit, so the app opens offline.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

@@ -156,6 +156,9 @@ export async function criarEntradaPedido(
     const registro = p as unknown as Record<string, unknown>;
     await inserir('itens', Object.fromEntries(colunasItem.map((c) => [c, registro[c]])));
   }
+  // In the app the catalogue arrives by refresh, which builds the names' search index; rows put
+  // in by hand need it built here.
+  await sql.executeSql("INSERT INTO itens_busca(itens_busca) VALUES ('rebuild')");
   const ivas = [
     { ufDest: 'MG', perIvaImp: 60, perIva: 40, aliqInterna: 18, aliqExtImp: 4, aliqExterna: 12 },
     { ufDest: 'SP', perIvaImp: 60, perIva: 40, aliqInterna: 18, aliqExtImp: 4, aliqExterna: 18 },

@@ -13,7 +13,7 @@ async function abrir(nome: string): Promise<SqlEngine> {
   const db = new pool.OpfsSAHPoolDb('/' + nome);
   // The importer's staging table stays in memory rather than taking a file from the pool.
   db.exec('PRAGMA temp_store = MEMORY');
-  return new SqlEngine(db);
+  return new SqlEngine(db, sqlite3);
 }
 
 async function atender(pedido: Pedido): Promise<unknown> {

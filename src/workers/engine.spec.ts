@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SqlEngine } from './engine';
 import { criarEngineMemoria } from './node-banco-dados';
 import { SCRIPT_CRIACAO, SCRIPT_QTD_FAT } from '../app/providers/banco-dados-provider';
+import { SCRIPT_INDICES } from '../app/providers/indices';
 
 const doc = (inserts: Record<string, unknown>) => ({ data: { inserts } });
 
@@ -14,6 +15,7 @@ describe('SqlEngine bulk importer', () => {
     engine = await criarEngineMemoria();
     engine.importSql(SCRIPT_CRIACAO);
     engine.importSql(SCRIPT_QTD_FAT);
+    engine.importSql(SCRIPT_INDICES);
   });
 
   it('inserts rows in order, names matched without case, values typed by the declared column', () => {
@@ -48,10 +50,17 @@ describe('SqlEngine bulk importer', () => {
       /tabela desconhecida: clientesx/,
     ],
     [
-      'an unknown column',
+      'a column name that is not a plain name, in a later row',
       doc({ fabricantes: [{ codigo: 1 }, { codigo: 2, 'nome); DROP TABLE itens; --': 'x' }] }),
-      /coluna desconhecida/,
+      /nome de coluna inválido/,
     ],
+    [
+      'a column name that is not a plain name, in the first row',
+      doc({ fabricantes: [{ 'codigo"': 1 }] }),
+      /nome de coluna inválido/,
+    ],
+    ['a search index', doc({ itens_busca: [{ nome: 'x' }] }), /tabela desconhecida/],
+    ['its shadow table', doc({ itens_busca_data: [{ id: 1 }] }), /tabela desconhecida/],
     [
       'a table name aimed at the schema',
       doc({ sqlite_schema: [{ name: 'x' }] }),
@@ -61,6 +70,8 @@ describe('SqlEngine bulk importer', () => {
     ['a row that is not an object', doc({ fabricantes: [{ codigo: 1 }, 7] }), /não é um objeto/],
     ['a document without data.inserts', { erro: 'falhou' }, /data\.inserts/],
     ['text that is not JSON', '{"data": {"inserts": {"fabricantes": [', /inválido/],
+    ['bytes that are not JSON', new TextEncoder().encode('<html>'), /inválido/],
+    ['an empty answer', new Uint8Array(0), /inválido/],
   ])('refuses %s whole, writing nothing', (_caso, documento, mensagem) => {
     engine.importJson(doc({ fabricantes: [{ codigo: 9, nome: 'antes' }] }));
     expect(() => engine.importJson(documento as object)).toThrow(mensagem);
@@ -91,7 +102,7 @@ describe('SqlEngine bulk importer', () => {
       }),
     );
     expect(() =>
-      engine.replace('clientes', ' WHERE venCodigo = ?', [15], doc({ clientes: [{ codigox: 3 }] })),
+      engine.replace('clientes', ' WHERE venCodigo = ?', [15], doc({ clientes: [{ 'x-y': 3 }] })),
     ).toThrow();
     expect(count('clientes')).toBe(2);
 
@@ -105,6 +116,94 @@ describe('SqlEngine bulk importer', () => {
       { codigo: 2 },
       { codigo: 3 },
     ]);
+  });
+
+  it('takes the answer as UTF-8 bytes, as it came off the wire', () => {
+    const texto = JSON.stringify(doc({ fabricantes: [{ codigo: 1, nome: 'ÁGUA & CIA ção' }] }));
+    const bytes = new TextEncoder().encode(texto);
+    engine.importJson(bytes);
+    engine.importJson(bytes.buffer.slice(0));
+    expect(engine.execute('SELECT nome FROM fabricantes').rows).toEqual([
+      { nome: 'ÁGUA & CIA ção' },
+      { nome: 'ÁGUA & CIA ção' },
+    ]);
+  });
+
+  it('leaves out the keys the table lacks, whichever row carries them', () => {
+    engine.replace(
+      'itens',
+      '',
+      [],
+      doc({
+        itens: [
+          { codigo: 1, nome: 'A', corNova: 'azul' },
+          { codigo: 2, outroCampo: 5, NOME: 'B' },
+        ],
+      }),
+    );
+    expect(engine.execute('SELECT codigo, nome FROM itens ORDER BY codigo').rows).toEqual([
+      { codigo: 1, nome: 'A' },
+      { codigo: 2, nome: 'B' },
+    ]);
+  });
+
+  it.each([
+    ['a rep', { funcionarios: [{ codigo: 666, nome: 'INTRUSO', logado: 1 }] }],
+    ['an order', { pedidos: [{ codigo: 99, venCodigo: 15 }] }],
+    ['a registration', { clienteCadastro: [{ codigo: 7, razao: 'X' }] }],
+    ['an unknown table', { naoExiste: [{ a: 1 }] }],
+  ])('a refresh of one table refuses an answer that also carries %s', (_caso, outra) => {
+    engine.importJson(doc({ funcionarios: [{ codigo: 15, nome: 'REP', logado: 1 }] }));
+    engine.importJson(doc({ itens: [{ codigo: 1, nome: 'ANTES' }] }));
+    expect(() =>
+      engine.replace('itens', '', [], doc({ itens: [{ codigo: 2, nome: 'DEPOIS' }], ...outra })),
+    ).toThrow(/naoExiste|não é de itens/);
+    expect(engine.execute('SELECT nome FROM itens').rows).toEqual([{ nome: 'ANTES' }]);
+    expect(engine.execute('SELECT codigo, nome, logado FROM funcionarios').rows).toEqual([
+      { codigo: 15, nome: 'REP', logado: 1 },
+    ]);
+    expect(count('pedidos') + count('clienteCadastro')).toBe(0);
+  });
+
+  describe('a large section', () => {
+    const indices = () =>
+      engine.execute(
+        "SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'itens' ORDER BY name",
+      ).rows;
+    const itens = (n: number, nome: (i: number) => string) =>
+      doc({ itens: Array.from({ length: n }, (_, i) => ({ codigo: i + 1, nome: nome(i) })) });
+
+    it("keeps the table's indexes and search index, rebuilt over the new rows", () => {
+      const antes = indices();
+      engine.replace(
+        'itens',
+        '',
+        [],
+        itens(6000, (i) => `PRODUTO ${i}`),
+      );
+      expect(indices()).toEqual(antes);
+      expect(engine.execute('PRAGMA integrity_check').rows).toEqual([{ integrity_check: 'ok' }]);
+      const achados = engine.execute(
+        'SELECT count(*) AS n FROM itens_busca WHERE itens_busca MATCH \'"DUTO 599"\'',
+      ).rows;
+      expect(achados).toEqual([{ n: 11 }]);
+    });
+
+    it('that fails after its indexes were dropped leaves the old rows and every index', () => {
+      engine.importJson(doc({ itens: [{ codigo: 1, nome: 'ANTES' }] }));
+      engine.execute('CREATE UNIQUE INDEX idx_teste_unico ON itens (nome)');
+      const antes = indices();
+      expect(() =>
+        engine.replace(
+          'itens',
+          '',
+          [],
+          itens(6000, (i) => `P${i % 5999}`),
+        ),
+      ).toThrow(/UNIQUE/);
+      expect(indices()).toEqual(antes);
+      expect(engine.execute('SELECT nome FROM itens').rows).toEqual([{ nome: 'ANTES' }]);
+    });
   });
 
   it('exports the database in the import form, which imports back unchanged', async () => {

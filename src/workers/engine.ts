@@ -1,7 +1,7 @@
 // The SQL engine shared by the browser worker (OPFS file) and the Node driver (in memory):
 // statements with bound values, the bulk importer and the exporter. It works on an open
 // sqlite-wasm database and knows nothing about where the file lives.
-import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 export type Row = Record<string, unknown>;
 
@@ -30,8 +30,11 @@ export interface Statement {
   values: readonly unknown[];
 }
 
-/** What a bulk-import document may be handed over as: its JSON text or the parsed object. */
-export type ImportDocument = string | object;
+/**
+ * What a bulk-import document may be handed over as: the answer's bytes (UTF-8 JSON, as they came
+ * off the wire), its JSON text or the parsed object.
+ */
+export type ImportDocument = Uint8Array | ArrayBuffer | string | object;
 
 /** Rows written by an import, per table as the schema names it. */
 export type ImportCounts = Record<string, number>;
@@ -75,7 +78,17 @@ function quoteIdentifier(name: string): string {
 }
 
 export class SqlEngine {
-  constructor(readonly db: Database) {}
+  private readonly capi: Sqlite3Static['capi'];
+  private readonly wasm: Sqlite3Static['wasm'];
+
+  /** `sqlite3` is the module the database was opened with: the importer works in its memory. */
+  constructor(
+    readonly db: Database,
+    sqlite3: Pick<Sqlite3Static, 'capi' | 'wasm'>,
+  ) {
+    this.capi = sqlite3.capi;
+    this.wasm = sqlite3.wasm;
+  }
 
   execute(sql: string, values: readonly unknown[] = []): StatementResult {
     try {
@@ -127,11 +140,12 @@ export class SqlEngine {
   /**
    * Loads a document `{ data: { inserts: { <table>: [ { <column>: value } ] } } }` in one
    * transaction. Table and column names are checked against the live schema first; a document
-   * naming anything else, or not shaped like this, is refused whole and nothing is written.
+   * naming an unknown table, a name that is not a plain identifier, or not shaped like this, is
+   * refused whole and nothing is written. Keys of a row that the table lacks are left out.
    */
   importJson(doc: ImportDocument): ImportCounts {
     try {
-      return this.db.transaction(() => this.importInsideTransaction(doc));
+      return this.db.transaction(() => this.importInsideTransaction(doc, null));
     } catch (e) {
       throw engineError(e);
     }
@@ -140,7 +154,8 @@ export class SqlEngine {
   /**
    * Deletes the rows of a table that match a condition (a text such as " WHERE venCodigo = ?",
    * or empty for every row) and imports a document in the same transaction: when the import
-   * fails, the previous rows are still there.
+   * fails, the previous rows are still there. The document may carry that table only: a section
+   * for any other table refuses it whole.
    */
   replace(
     table: string,
@@ -156,7 +171,7 @@ export class SqlEngine {
           sql: `DELETE FROM ${quoteIdentifier(live.name)}${where}`,
           bind: values.length ? values.map(bindable) : undefined,
         });
-        return this.importInsideTransaction(doc);
+        return this.importInsideTransaction(doc, live);
       });
     } catch (e) {
       throw engineError(e);
@@ -180,10 +195,12 @@ export class SqlEngine {
     return this.db.selectValue('SELECT last_insert_rowid()') as number;
   }
 
+  /** Ordinary tables only: a search index and its shadow tables are never named by a document. */
   private liveTables(): Map<string, LiveTable> {
     const tables = new Map<string, LiveTable>();
     const names = this.db.selectValues(
-      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+      `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table'
+         AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name`,
     ) as string[];
     for (const name of names) {
       const columns = new Map<string, string>();
@@ -197,102 +214,243 @@ export class SqlEngine {
     return tables;
   }
 
-  private importInsideTransaction(doc: ImportDocument): ImportCounts {
-    const text = typeof doc === 'string' ? doc : JSON.stringify(doc);
-    // The document is parsed once, into JSONB, and every statement below reads that copy.
-    this.db.exec(
-      'CREATE TEMP TABLE IF NOT EXISTS temp.documento_importacao (doc BLOB); DELETE FROM temp.documento_importacao',
-    );
+  private importInsideTransaction(doc: ImportDocument, only: LiveTable | null): ImportCounts {
+    const parsed = this.parse(doc);
     try {
-      this.db.exec({
-        sql: 'INSERT INTO temp.documento_importacao VALUES (jsonb(?))',
-        bind: [text],
-      });
-    } catch (e) {
-      throw new EngineError(`documento de importação inválido: ${engineError(e).message}`);
-    }
-    try {
-      return this.importParsed();
+      return this.importParsed(parsed, only);
     } finally {
-      this.db.exec('DELETE FROM temp.documento_importacao');
+      parsed.release();
     }
   }
 
-  private importParsed(): ImportCounts {
-    const shape = this.db.selectValue(
-      "SELECT json_type(doc, '$.data.inserts') FROM temp.documento_importacao",
-    );
+  /**
+   * Parses the document once, into JSONB inside SQLite's memory, and keeps it there (the result
+   * row of a statement left open) for every statement of the import to read in place: no copy
+   * of it is made in JS or stored in a table. Its text is freed as soon as it is parsed.
+   */
+  private parse(doc: ImportDocument): ParsedDocument {
+    const capi = this.capi;
+    const wasm = this.wasm;
+    const bytes =
+      doc instanceof ArrayBuffer
+        ? new Uint8Array(doc)
+        : doc instanceof Uint8Array
+          ? doc
+          : new TextEncoder().encode(typeof doc === 'string' ? doc : JSON.stringify(doc));
+    const stmt = this.db.prepare('SELECT jsonb(?)');
+    const text = wasm.allocFromTypedArray(bytes);
+    try {
+      const rc = capi.sqlite3_bind_text(
+        stmt.pointer as number,
+        1,
+        text,
+        bytes.byteLength,
+        capi.SQLITE_STATIC,
+      );
+      if (rc !== 0) throw new EngineError(capi.sqlite3_errstr(rc), rc);
+      stmt.step();
+    } catch (e) {
+      wasm.dealloc(text);
+      stmt.finalize();
+      throw new EngineError(`documento de importação inválido: ${engineError(e).message}`);
+    }
+    // The statement does not read its parameter again: the text goes, the JSONB result stays.
+    wasm.dealloc(text);
+    const pointer = capi.sqlite3_column_blob(stmt.pointer as number, 0) as number;
+    const size = capi.sqlite3_column_bytes(stmt.pointer as number, 0);
+    return { pointer, size, release: () => void stmt.finalize() };
+  }
+
+  /** Runs a statement whose first parameter is the document; gives its rows as arrays. */
+  private overDocument(doc: ParsedDocument, sql: string, values: SqlValue[] = []): SqlValue[][] {
+    const stmt = this.db.prepare(sql);
+    try {
+      const rc = this.capi.sqlite3_bind_blob(
+        stmt.pointer as number,
+        1,
+        doc.pointer,
+        doc.size,
+        this.capi.SQLITE_STATIC,
+      );
+      if (rc !== 0) throw new EngineError(this.capi.sqlite3_errstr(rc), rc);
+      values.forEach((value, i) => stmt.bind(i + 2, value));
+      const rows: SqlValue[][] = [];
+      while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+      return rows;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private importParsed(doc: ParsedDocument, only: LiveTable | null): ImportCounts {
+    const [[shape]] = this.overDocument(doc, "SELECT json_type(?1, '$.data.inserts')");
     if (shape !== 'object') {
       throw new EngineError('documento de importação sem "data.inserts"');
     }
     const live = this.liveTables();
     // A section named twice is read once: its statements match every copy by key.
-    const sections = this.db.selectArrays(
-      `SELECT s.key, min(s.type), max(s.type) FROM temp.documento_importacao d,
-         jsonb_each(d.doc, '$.data.inserts') s GROUP BY s.key`,
+    const sections = this.overDocument(
+      doc,
+      `SELECT s.key, min(s.type), max(s.type) FROM jsonb_each(?1, '$.data.inserts') s GROUP BY s.key`,
     ) as [string, string, string][];
 
     // Check everything before writing anything.
-    const plans: { table: LiveTable; section: string; columns: Map<string, string[]> }[] = [];
+    const plans: ImportPlan[] = [];
     for (const [section, type, otherType] of sections) {
       const table = live.get(section.toLowerCase());
       if (!table) throw new EngineError(`tabela desconhecida: ${section}`);
+      if (only && table.name !== only.name) {
+        // A refresh writes its own table only: whatever else the answer carries is refused.
+        throw new EngineError(`a resposta traz a tabela ${section}, que não é de ${only.name}`);
+      }
       if (type !== 'array' || otherType !== 'array')
         throw new EngineError(`tabela ${section}: as linhas devem ser uma lista`);
-      const notObjects = this.db.selectValue(
-        `SELECT count(*) FROM temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
-           jsonb_each(s.value) r WHERE s.key = ? AND r.type <> 'object'`,
-        [section],
-      );
-      if (notObjects) throw new EngineError(`tabela ${section}: linha que não é um objeto`);
-      const keys = this.db.selectValues(
-        `SELECT DISTINCT c.key FROM temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
-           jsonb_each(s.value) r, jsonb_each(r.value) c WHERE s.key = ?`,
-        [section],
-      ) as string[];
-      // Keys are matched to columns without case; spellings of one column are read in turn.
-      const columns = new Map<string, string[]>();
-      for (const key of keys) {
-        const column = table.columns.get(key.toLowerCase());
-        if (!column) throw new EngineError(`tabela ${section}: coluna desconhecida: ${key}`);
-        columns.set(column, [...(columns.get(column) ?? []), key]);
-      }
-      plans.push({ table, section, columns });
+      plans.push({ table, section, columns: this.columnsOf(doc, table, section) });
     }
 
     const counts: ImportCounts = {};
-    for (const { table, section, columns } of plans) {
-      const rowCount = Number(
-        this.db.selectValue(
-          `SELECT sum(json_array_length(s.value)) FROM temp.documento_importacao d,
-             jsonb_each(d.doc, '$.data.inserts') s WHERE s.key = ?`,
+    for (const plan of plans) {
+      counts[plan.table.name] = (counts[plan.table.name] ?? 0) + this.insertSection(doc, plan);
+    }
+    for (const table of new Set(plans.map((p) => p.table.name))) this.rebuildSearch(table);
+    return counts;
+  }
+
+  /**
+   * The document keys of a section matched to the table's columns (without case; spellings of one
+   * column are read in turn). Keys the table lacks are left out, so a field the firm adds does not
+   * stop the refresh; a key that is not a plain name refuses the document. The keys of the first
+   * row are taken as the section's, and a single pass confirms that no row has another key; only
+   * a section whose rows differ is scanned key by key.
+   */
+  private columnsOf(doc: ParsedDocument, table: LiveTable, section: string): Map<string, string[]> {
+    const rows = `jsonb_each(?1, '$.data.inserts') s, jsonb_each(s.value) r`;
+    const column0 = (result: SqlValue[][]) => result.map((row) => String(row[0]));
+    let keys = column0(
+      this.overDocument(
+        doc,
+        `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c
+           WHERE s.key = ?2 AND r.key = 0 AND r.type = 'object'`,
+        [section],
+      ),
+    );
+    keys.forEach((key) => checkName(section, key));
+    const paths = keys.map((key) => '$."' + key + '"');
+    const differs =
+      paths.length > MAX_REMOVE_PATHS ||
+      this.overDocument(
+        doc,
+        `SELECT 1 FROM ${rows} WHERE s.key = ?2 AND (r.type <> 'object' OR
+           json_remove(r.value${paths.map((_, i) => `, ?${i + 3}`).join('')}) <> '{}') LIMIT 1`,
+        [section, ...paths],
+      ).length > 0;
+    if (differs) {
+      const [[notObjects]] = this.overDocument(
+        doc,
+        `SELECT count(*) FROM ${rows} WHERE s.key = ?2 AND r.type <> 'object'`,
+        [section],
+      );
+      if (notObjects) throw new EngineError(`tabela ${section}: linha que não é um objeto`);
+      keys = column0(
+        this.overDocument(
+          doc,
+          `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c WHERE s.key = ?2`,
           [section],
         ),
       );
-      if (rowCount && columns.size) {
-        const names = [...columns.keys()].map(quoteIdentifier).join(',');
-        const picks = [...columns.values()]
-          .map((keys) =>
-            keys.length === 1
-              ? 'r.value ->> ?'
-              : `coalesce(${keys.map(() => 'r.value ->> ?').join(',')})`,
-          )
-          .join(',');
-        const paths = [...columns.values()].flat().map((key) => '$."' + key + '"');
-        this.db.exec({
-          sql: `INSERT INTO ${quoteIdentifier(table.name)} (${names}) SELECT ${picks}
-                FROM temp.documento_importacao d, jsonb_each(d.doc, '$.data.inserts') s,
-                     jsonb_each(s.value) r WHERE s.key = ?`,
-          bind: [...paths, section],
-        });
-      } else if (rowCount) {
-        // Rows without a single column still count as rows, as an INSERT of defaults.
-        for (let i = 0; i < rowCount; i++) {
-          this.db.exec(`INSERT INTO ${quoteIdentifier(table.name)} DEFAULT VALUES`);
-        }
-      }
-      counts[table.name] = (counts[table.name] ?? 0) + rowCount;
+      keys.forEach((key) => checkName(section, key));
     }
-    return counts;
+    const columns = new Map<string, string[]>();
+    for (const key of keys) {
+      const column = table.columns.get(key.toLowerCase());
+      if (column) columns.set(column, [...(columns.get(column) ?? []), key]);
+    }
+    return columns;
   }
+
+  /** Writes a section's rows; a large one into the table without its indexes, rebuilt after. */
+  private insertSection(doc: ParsedDocument, { table, section, columns }: ImportPlan): number {
+    const [[total]] = this.overDocument(
+      doc,
+      `SELECT sum(json_array_length(s.value)) FROM jsonb_each(?1, '$.data.inserts') s
+         WHERE s.key = ?2`,
+      [section],
+    );
+    const rowCount = Number(total);
+    if (!rowCount) return 0;
+    // Building an index once over the sorted rows costs less than keeping it up row by row.
+    const indexes =
+      rowCount >= BULK_ROWS
+        ? (this.db.selectArrays(
+            `SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
+            [table.name],
+          ) as [string, string][])
+        : [];
+    for (const [name] of indexes) this.db.exec(`DROP INDEX ${quoteIdentifier(name)}`);
+    if (columns.size) {
+      const names = [...columns.keys()].map(quoteIdentifier).join(',');
+      let parameter = 2;
+      const picks = [...columns.values()]
+        .map((keys) => {
+          const each = keys.map(() => `r.value ->> ?${++parameter}`);
+          return each.length === 1 ? each[0] : `coalesce(${each.join(',')})`;
+        })
+        .join(',');
+      const paths = [...columns.values()].flat().map((key) => '$."' + key + '"');
+      this.overDocument(
+        doc,
+        `INSERT INTO ${quoteIdentifier(table.name)} (${names}) SELECT ${picks}
+           FROM jsonb_each(?1, '$.data.inserts') s, jsonb_each(s.value) r WHERE s.key = ?2`,
+        [section, ...paths],
+      );
+    } else {
+      // Rows without a single known column still count as rows, as an INSERT of defaults.
+      for (let i = 0; i < rowCount; i++) {
+        this.db.exec(`INSERT INTO ${quoteIdentifier(table.name)} DEFAULT VALUES`);
+      }
+    }
+    for (const [, sql] of indexes) this.db.exec(sql);
+    return rowCount;
+  }
+
+  /**
+   * A table's text-search index ("<table>_busca", kept outside the table's own writes) is built
+   * again from the table's rows, in the transaction that changed them.
+   */
+  private rebuildSearch(table: string): void {
+    const index = table + SEARCH_SUFFIX;
+    const exists = this.db.selectValue(
+      "SELECT 1 FROM pragma_table_list WHERE schema = 'main' AND type = 'virtual' AND name = ?",
+      [index],
+    );
+    if (exists === undefined) return;
+    const q = quoteIdentifier(index);
+    this.db.exec(`INSERT INTO ${q}(${q}) VALUES ('rebuild')`);
+  }
+}
+
+/** The parsed document, held in SQLite's memory until released. */
+interface ParsedDocument {
+  pointer: number;
+  size: number;
+  release(): void;
+}
+
+interface ImportPlan {
+  table: LiveTable;
+  section: string;
+  columns: Map<string, string[]>;
+}
+
+/** Sections with this many rows are written without their indexes, which are rebuilt after. */
+const BULK_ROWS = 5000;
+/** More first-row keys than this are checked by the full scan (the function's argument limit). */
+const MAX_REMOVE_PATHS = 120;
+export const SEARCH_SUFFIX = '_busca';
+
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checkName(section: string, key: string): void {
+  if (!PLAIN_NAME.test(key))
+    throw new EngineError(`tabela ${section}: nome de coluna inválido: ${key}`);
 }

@@ -10,7 +10,7 @@ let modulo: ReturnType<typeof sqlite3InitModule> | null = null;
 export async function criarEngineMemoria(): Promise<SqlEngine> {
   modulo ??= sqlite3InitModule();
   const sqlite3 = await modulo;
-  return new SqlEngine(new sqlite3.oo1.DB(':memory:', 'c'));
+  return new SqlEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
 }
 
 /** Every handle opened from one instance shares one in-memory database, as every repository shares "data.db". */

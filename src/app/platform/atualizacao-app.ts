@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { carregarServico } from './carregar-servico';
 import { filter } from 'rxjs';
 
 export const TEXTO_NOVA_VERSAO = 'NOVA VERSÃO DO APP DISPONÍVEL';
@@ -13,7 +13,9 @@ export const TEXTO_NOVA_VERSAO = 'NOVA VERSÃO DO APP DISPONÍVEL';
 @Injectable({ providedIn: 'root' })
 export class AtualizacaoApp {
   private readonly sw = inject(SwUpdate);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = carregarServico(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   /** Swapped in tests. */
   recarregar: () => void = () => document.location.reload();
   private oferecida = false;
@@ -28,7 +30,9 @@ export class AtualizacaoApp {
   private async oferecer(): Promise<void> {
     if (this.oferecida) return;
     this.oferecida = true;
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message: TEXTO_NOVA_VERSAO,
       position: 'bottom',
       color: 'primary',

@@ -1,16 +1,20 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { carregarServico } from './carregar-servico';
 import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast } from './dialogos';
 import { Navegacao } from './navegacao';
 
 /** Dialogs over Ionic's alert, loading and toast controllers. */
 @Injectable({ providedIn: 'root' })
 export class IonicDialogos implements Dialogos {
-  private readonly alertas = inject(AlertController);
-  private readonly carregamentos = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly alertas = carregarServico(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly carregamentos = carregarServico(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  private readonly toasts = carregarServico(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly abertos = new Set<Carregando>();
   /** Message boxes are shown one after another, in the order they were asked for. */
   private fila: Promise<void> = Promise.resolve();
@@ -24,7 +28,9 @@ export class IonicDialogos implements Dialogos {
 
   mensagem(texto: string): Promise<void> {
     const mostrada = this.fila.then(async () => {
-      const alerta = await this.alertas.create({
+      const alerta = await (
+        await this.alertas()
+      ).create({
         message: texto,
         buttons: ['OK'],
         cssClass: 'caixa-mensagem',
@@ -44,7 +50,9 @@ export class IonicDialogos implements Dialogos {
   }
 
   async alerta(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void> {
-    const alerta = await this.alertas.create({
+    const alerta = await (
+      await this.alertas()
+    ).create({
       header: titulo,
       message: texto,
       backdropDismiss: false,
@@ -54,8 +62,8 @@ export class IonicDialogos implements Dialogos {
   }
 
   carregando(texto: string): Carregando {
-    const criado = this.carregamentos
-      .create({ message: semMarcacao(texto), cssClass: 'carregando-linhas' })
+    const criado = this.carregamentos()
+      .then((c) => c.create({ message: semMarcacao(texto), cssClass: 'carregando-linhas' }))
       .then(async (l) => {
         await l.present();
         return l;
@@ -75,7 +83,9 @@ export class IonicDialogos implements Dialogos {
   }
 
   async toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message: mensagem,
       duration: duracao,
       position: posicao === 'center' ? 'middle' : posicao,

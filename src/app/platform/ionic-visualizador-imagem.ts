@@ -2,9 +2,9 @@ import { Component, Injectable, InjectionToken, inject, input } from '@angular/c
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { carregarServico } from './carregar-servico';
 import type { VisualizadorImagem } from './visualizador-imagem';
 
 /** One picture on black, as large as the screen allows; a tap anywhere or "Fechar" closes it. */
@@ -54,7 +54,9 @@ import type { VisualizadorImagem } from './visualizador-imagem';
   `,
 })
 export class VisualizadorImagemComponent {
-  private readonly modais = inject(ModalController);
+  private readonly modais = carregarServico(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   /** Handed in by the adapter when the viewer is created. */
   readonly fonte = input('');
   readonly titulo = input('');
@@ -64,16 +66,20 @@ export class VisualizadorImagemComponent {
   }
 
   fechar(): void {
-    void this.modais.dismiss(undefined, 'fechar', 'visualizador-imagem');
+    void this.modais().then((m) => m.dismiss(undefined, 'fechar', 'visualizador-imagem'));
   }
 }
 
 @Injectable({ providedIn: 'root' })
 export class IonicVisualizadorImagem implements VisualizadorImagem {
-  private readonly modais = inject(ModalController);
+  private readonly modais = carregarServico(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
 
   async abrir(fonte: string, titulo = ''): Promise<void> {
-    const modal = await this.modais.create({
+    const modal = await (
+      await this.modais()
+    ).create({
       id: 'visualizador-imagem',
       component: VisualizadorImagemComponent,
       componentProps: { fonte, titulo },

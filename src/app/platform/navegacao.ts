@@ -1,7 +1,7 @@
 import { Injectable, inject, reflectComponentType, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PAGINAS, type NomePagina } from '../app.routes';
+import { carregarServico } from './carregar-servico';
 
 export type Parametros = Record<string, unknown>;
 
@@ -43,7 +43,9 @@ interface EntradaHistorico {
  */
 @Injectable({ providedIn: 'root' })
 export class Navegacao {
-  private readonly modais = inject(ModalController);
+  private readonly modais = carregarServico(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   private readonly plataforma = inject(Platform);
 
   private pilha: PilhaIonic | null = null;
@@ -137,7 +139,9 @@ export class Navegacao {
     parametros: Parametros = {},
   ): Promise<T | undefined> {
     const componente = await this.carregar(pagina);
-    const modal = await this.modais.create({
+    const modal = await (
+      await this.modais()
+    ).create({
       component: componente,
       componentProps: this.entradasDe(componente, parametros),
       // Screen readers announce the dialog by the screen's title.
@@ -148,8 +152,8 @@ export class Navegacao {
   }
 
   /** Closes the modal on top, handing back its result. */
-  fecharModal(resultado?: unknown): Promise<boolean> {
-    return this.modais.dismiss(resultado);
+  async fecharModal(resultado?: unknown): Promise<boolean> {
+    return (await this.modais()).dismiss(resultado);
   }
 
   private async carregar(pagina: NomePagina): Promise<Type<unknown>> {

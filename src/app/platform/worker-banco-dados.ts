@@ -7,6 +7,21 @@ type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 const TRAVA = 'zelvo:data.db';
 
 /**
+ * A document handed over as bytes moves to the worker instead of being copied (the caller's
+ * buffer is emptied): a 30 MB catalogue is neither cloned nor kept twice.
+ */
+function transferiveis(pedido: SemId<Pedido>): Transferable[] {
+  if (!('doc' in pedido)) return [];
+  const doc = pedido.doc;
+  if (doc instanceof ArrayBuffer) return [doc];
+  if (ArrayBuffer.isView(doc) && doc.buffer instanceof ArrayBuffer) {
+    // Only a view over the whole buffer is moved; a part of a larger one is copied.
+    if (doc.byteOffset === 0 && doc.byteLength === doc.buffer.byteLength) return [doc.buffer];
+  }
+  return [];
+}
+
+/**
  * Asks the browser to keep this origin's storage under storage pressure: without it the
  * browser may evict "data.db", unsent orders included. Best effort: the browser decides (an
  * installed app is usually granted), and a refusal changes nothing else.
@@ -95,7 +110,7 @@ export class WorkerBancoDados implements BancoDados {
     return new Promise((resolve, reject) => {
       if (!this.worker) return reject(new Error('banco de dados não aberto'));
       this.pendentes.set(id, { resolve, reject });
-      this.worker.postMessage({ ...pedido, id });
+      this.worker.postMessage({ ...pedido, id }, transferiveis(pedido));
     });
   }
 

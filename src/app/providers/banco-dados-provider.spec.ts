@@ -20,7 +20,7 @@ describe('BancoDadosProvider.criarTabela', () => {
     const t = await criarBancoComEsquema();
     const banco = new BancoDadosProvider(t.ambiente);
     const tabelas = await banco.executeSql(
-      "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite%'",
     );
     expect(tabelas.rows.length).toBe(15);
     expect(SCRIPT_CRIACAO.split(';')).toHaveLength(15);

@@ -1,4 +1,5 @@
 // What the paged text searches of the catalogue repositories share.
+import { dobrarTexto } from '../domain/texto-busca';
 import type { ResultadoSql } from '../platform/banco-dados';
 
 /** Rows of a list page. */
@@ -14,6 +15,47 @@ export const ESCAPE = "ESCAPE '\\'";
  */
 export function contem(filtro: string): string {
   return '%' + filtro.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** The letters a folded letter stands for: itself and its accented forms, in both cases. */
+const VARIANTES: Record<string, string> = {
+  a: 'aáàâãäå',
+  e: 'eéèêë',
+  i: 'iíìîï',
+  o: 'oóòôõö',
+  u: 'uúùûü',
+  c: 'cç',
+  n: 'nñ',
+  y: 'yýÿ',
+};
+
+/**
+ * "Contains" without case or accents, in SQLite's own GLOB (which is exact about case): each
+ * letter of the folded filter becomes the class of its forms, "agua" → `*[aAáÁ…][gG][uUúÚ…][aAáÁ…]*`,
+ * so the column is compared as stored, at the engine's speed. For small tables, and for texts too
+ * short for a trigram index.
+ */
+export function contemDobrado(coluna: string, filtro: string): { condicao: string; valor: string } {
+  let padrao = '*';
+  for (const letra of dobrarTexto(filtro)) {
+    const proprias = VARIANTES[letra] ?? letra;
+    const formas = [...new Set(proprias + proprias.toUpperCase())];
+    // GLOB's own signs stand for themselves inside a class.
+    if (/[*?[]/.test(letra)) padrao += '[' + letra + ']';
+    else padrao += formas.length > 1 ? '[' + formas.join('') + ']' : letra;
+  }
+  return { condicao: `${coluna} GLOB ?`, valor: padrao + '*' };
+}
+
+/** A trigram index answers fragments of at least this many characters. */
+export const MINIMO_TRIGRAMA = 3;
+
+/**
+ * The full-text query of a trigram index that finds the text anywhere in a name: one phrase,
+ * quoted, so that nothing the rep typed acts as query syntax.
+ */
+export function fraseTrigrama(filtro: string): string {
+  return '"' + filtro.replace(/"/g, '""') + '"';
 }
 
 /** The rows of a result set, in result order. */

@@ -80,6 +80,25 @@ describe('customer search', () => {
     expect(await clientes.buscar(15, filtro, 0, 30, true)).toBe(esperado.length);
   });
 
+  it('finds the same customers whatever the case and accents of the name and the filter', async () => {
+    await clientes.importJson({
+      data: {
+        inserts: {
+          clientes: [
+            cliente(30, 15, 'MATERIAIS ELÉTRICOS SILVA'),
+            cliente(31, 15, 'ELETRICOS & CIA'),
+            cliente(32, 15, 'Elétricos do Zé'),
+          ],
+        },
+      },
+    });
+    const esperado = ['ELETRICOS & CIA', 'Elétricos do Zé', 'MATERIAIS ELÉTRICOS SILVA'];
+    for (const filtro of ['elétricos', 'eletricos', 'ELÉTRICOS', 'Elé']) {
+      expect(nomes(await clientes.buscar(15, filtro, 0, 30))).toEqual(esperado);
+      expect(await clientes.buscar(15, filtro, 0, 30, true)).toBe(3);
+    }
+  });
+
   it("never returns another rep's customers, whatever the filter", async () => {
     for (const filtro of [
       '',

@@ -1,6 +1,15 @@
 import { Cliente } from '../models/cliente';
 import { montarQuery } from '../domain/query';
-import { ESCAPE, TAMANHO_PAGINA, contagem, contem, linhas, montarBusca, primeira } from './busca';
+import {
+  ESCAPE,
+  TAMANHO_PAGINA,
+  contagem,
+  contem,
+  contemDobrado,
+  linhas,
+  montarBusca,
+  primeira,
+} from './busca';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
 import { TabelaReferencia } from './tabela-referencia';
@@ -61,7 +70,7 @@ export class ClienteProvider extends TabelaReferencia {
 
   /**
    * The rep's customers whose code equals a numeric filter, or whose name, CNPJ or e-mail
-   * contains the filter, by name; with `contar`, how many there are.
+   * contains the filter (name and e-mail without regard to case or accents), by name; with `contar`, how many there are.
    */
   buscar(
     venCodigo: number,
@@ -88,14 +97,17 @@ export class ClienteProvider extends TabelaReferencia {
     const valores: unknown[] = [venCodigo];
     const texto = String(filtro ?? '');
     if (texto !== '') {
-      const padrao = contem(texto);
-      const porTexto = `nome LIKE ? ${ESCAPE} OR cnpj LIKE ? ${ESCAPE} OR email LIKE ? ${ESCAPE}`;
+      // Names and e-mails without case or accents; the CNPJ as it is stored.
+      const nome = contemDobrado('nome', texto);
+      const email = contemDobrado('email', texto);
+      const porTexto = `${nome.condicao} OR cnpj LIKE ? ${ESCAPE} OR ${email.condicao}`;
+      const textos = [nome.valor, contem(texto), email.valor];
       if (UtilProvider.validarNumero(texto)) {
         condicoes.push(`(codigo = ? OR ${porTexto})`);
-        valores.push(Number(texto), padrao, padrao, padrao);
+        valores.push(Number(texto), ...textos);
       } else {
         condicoes.push(`(${porTexto})`);
-        valores.push(padrao, padrao, padrao);
+        valores.push(...textos);
       }
     }
     const { sql, valores: todos } = montarBusca(

@@ -63,6 +63,18 @@ describe('payment-term search', () => {
     expect(await condicoes.buscar(filtro, 0, 30, true)).toBe(esperado.length);
   });
 
+  it('finds a description whatever its case and accents', async () => {
+    await condicoes.importJson({
+      data: { inserts: { condicaoPagto: [{ codigo: 'AV2', descricao: 'À VISTA' }] } },
+    });
+    for (const filtro of ['à vista', 'À VISTA', 'a vista']) {
+      expect((await condicoes.buscar(filtro, 0, 30)).map((c) => c.descricao)).toEqual([
+        'A VISTA',
+        'À VISTA',
+      ]);
+    }
+  });
+
   it('pages by offset, and finds a term by its code as text or number', async () => {
     const paginas = [
       await condicoes.buscar('', 0, 3),

@@ -1,5 +1,5 @@
 import { CondicaoPagto } from '../models/condicao-pagto';
-import { ESCAPE, TAMANHO_PAGINA, contagem, contem, linhas, montarBusca, primeira } from './busca';
+import { TAMANHO_PAGINA, contagem, contemDobrado, linhas, montarBusca, primeira } from './busca';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
 import { TabelaReferencia } from './tabela-referencia';
@@ -31,7 +31,7 @@ export class CondicaoPagtoProvider extends TabelaReferencia {
 
   /**
    * Payment terms whose code equals the filter, or whose description contains it, both without
-   * regard to case; by description. With `contar`, how many match.
+   * regard to case (the description without accents either); by description. With `contar`, how many match.
    */
   buscar(filtro: string, offset: number, limite: number, contar: true): Promise<number>;
   buscar(
@@ -51,8 +51,9 @@ export class CondicaoPagtoProvider extends TabelaReferencia {
     const texto = String(filtro ?? '').toLowerCase();
     if (texto !== '') {
       // Codes are compared as text: "30/60" and "av" are codes as much as 28 is.
-      condicoes.push(`(LOWER(codigo) = ? OR LOWER(descricao) LIKE ? ${ESCAPE})`);
-      valores.push(texto, contem(texto));
+      const { condicao, valor } = contemDobrado('descricao', texto);
+      condicoes.push(`(LOWER(codigo) = ? OR ${condicao})`);
+      valores.push(texto, valor);
     }
     const { sql, valores: todos } = montarBusca(
       {

@@ -34,7 +34,11 @@ export class ConfiguracaoProvider extends TabelaReferencia {
    * force; null when the answer holds none; false when the request or the import failed.
    */
   async sincronizar(): Promise<Configuracao | null | false> {
-    const documento = (await this.atualizar(this._arquivo, {})) as DocumentoConfiguracao | null;
+    const documento = (await this.atualizar(
+      this._arquivo,
+      {},
+      true,
+    )) as DocumentoConfiguracao | null;
     if (!documento) return false;
     return documento.data?.inserts?.configuracao?.[0] ?? null;
   }

@@ -26,7 +26,21 @@ const INDICES: ReadonlyArray<readonly [nome: string, tabela: string, colunas: st
   ['idx_clicadastrados_cnpj', 'cliCadastrados', 'cnpj'],
 ];
 
+/**
+ * The product names' text index: trigrams of the names without case or accents, so that any
+ * fragment of three characters or more is found through it. It reads the names from `itens`
+ * (external content) and is rebuilt by the importer in the transaction of each refresh of the
+ * catalogue, never kept up by triggers; a database that has products but no index yet (the first
+ * start of this version) builds it once here.
+ */
+const INDICE_TEXTO_ITENS = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS itens_busca USING fts5(nome, content='itens', content_rowid='rowid', tokenize="trigram remove_diacritics 1 case_sensitive 0")`,
+  `INSERT INTO itens_busca(itens_busca) SELECT 'rebuild' WHERE EXISTS (SELECT 1 FROM itens) AND NOT EXISTS (SELECT 1 FROM itens_busca_docsize)`,
+];
+
 /** Statements separated by ";", for the bulk importer's SQL form. */
 export const SCRIPT_INDICES = INDICES.map(
   ([nome, tabela, colunas]) => `CREATE INDEX IF NOT EXISTS ${nome} ON ${tabela} (${colunas})`,
-).join(';\n');
+)
+  .concat(INDICE_TEXTO_ITENS)
+  .join(';\n');

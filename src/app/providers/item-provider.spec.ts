@@ -92,8 +92,25 @@ describe('product search', () => {
     ['"%" as itself, not as a wildcard', '10%', [106]],
     ['"_" as itself, not as a wildcard', 'O_F', [108]],
     ['"\\" as itself', 'O\\F', []],
+    ['without accents', 'agua', [105]],
+    ['in capitals with accents', 'ÁGUA', [105]],
+    ['by two letters, without case or accents', 'Ág', [105]],
+    ['by one letter, without case', 'x', [109, 108, 105]],
+    ['"*" and "?" in a short text as themselves, not as wildcards', 'O*', []],
+    ['"?" in a short text as itself', 'O?', []],
+    ['"[" in a short text as itself', '[A', []],
   ])('a text filter is searched %s', async (_caso, filtro, esperado) => {
     expect(await codigos(itens, filtro)).toEqual(esperado);
+  });
+
+  it('a refresh of the catalogue keeps the name search in step with the rows', async () => {
+    await itens.substituir(
+      {},
+      { data: { inserts: { itens: [item(201, 'ÁGUA SANITÁRIA 1L', 1)] } } },
+    );
+    expect(await codigos(itens, "D'ÁGUA")).toEqual([]);
+    expect(await codigos(itens, 'agua sanitaria')).toEqual([201]);
+    expect(await itens.buscar('sanitária', 0, 30, true)).toBe(1);
   });
 
   it('a numeric filter is not searched in the names', async () => {

@@ -1,6 +1,15 @@
 import { CAMPOS_ITEM, Item } from '../models/item';
 import { paraRegistro } from './registro';
-import { ESCAPE, TAMANHO_PAGINA, contagem, contem, linhas, montarBusca } from './busca';
+import { dobrarTexto } from '../domain/texto-busca';
+import {
+  MINIMO_TRIGRAMA,
+  TAMANHO_PAGINA,
+  contagem,
+  contemDobrado,
+  fraseTrigrama,
+  linhas,
+  montarBusca,
+} from './busca';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
 import { TabelaReferencia } from './tabela-referencia';
@@ -41,7 +50,7 @@ export class ItemProvider extends TabelaReferencia {
   }
 
   /**
-   * Products by name. A numeric filter is a code or a barcode instead: the product's code, its
+   * Products whose name contains the filter, without regard to case or accents. A numeric filter is a code or a barcode instead: the product's code, its
    * own barcode or one of its further barcodes. With `contar`, how many match.
    */
   buscar(filtro: string, offset: number, limite: number, contar: true): Promise<number>;
@@ -62,9 +71,14 @@ export class ItemProvider extends TabelaReferencia {
           'itens.codigo IN (SELECT codigoBarras.proCodigo FROM codigoBarras WHERE codigoBarras.codBarras = ?))',
       );
       valores.push(Number(codigo), codigo, codigo);
+    } else if (dobrarTexto(texto).length >= MINIMO_TRIGRAMA) {
+      // Names without case or accents, through the trigram index of the names.
+      condicoes.push('itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)');
+      valores.push(fraseTrigrama(texto));
     } else if (texto !== '') {
-      condicoes.push(`itens.nome LIKE ? ${ESCAPE}`);
-      valores.push(contem(texto));
+      const { condicao, valor } = contemDobrado('itens.nome', texto);
+      condicoes.push(condicao);
+      valores.push(valor);
     }
     const { sql, valores: todos } = montarBusca(
       {

@@ -158,6 +158,14 @@ describe('ServidorProvider against the stand-in', () => {
     );
   });
 
+  it('fetches a reference document as the bytes of its JSON text', async () => {
+    const bytes = await servidor().getBytes('fabricantes.php');
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(JSON.parse(new TextDecoder().decode(bytes))).toEqual(
+      await servidor().get('fabricantes.php'),
+    );
+  });
+
   it('takes a base address without its final slash', async () => {
     const s = new ServidorProvider({
       urlServidor: `${base}/zelvo`,
@@ -194,6 +202,24 @@ describe('ServidorProvider against the stand-in', () => {
           urlServidor: `http://127.0.0.1:${await portaFechada()}/zelvo/`,
           urlRegistro: '',
         }).get('itens.php'),
+      0,
+      /Sem resposta/,
+    ],
+    // The same failures when a reference document is fetched as bytes.
+    [
+      'bytes: an answer that is not JSON',
+      () => new ServidorProvider({ urlServidor: `${base}/`, urlRegistro: '' }).getBytes(''),
+      200,
+      /não é JSON/,
+    ],
+    ['bytes: an error status', () => servidor().getBytes('nada.php'), 404, /HTTP 404.*não existe/],
+    [
+      'bytes: no answer at all',
+      async () =>
+        new ServidorProvider({
+          urlServidor: `http://127.0.0.1:${await portaFechada()}/zelvo/`,
+          urlRegistro: '',
+        }).getBytes('itens.php'),
       0,
       /Sem resposta/,
     ],

@@ -70,6 +70,42 @@ export class ServidorProvider {
     return this.pedir<T>(this._url + caminho, { method: 'GET', headers: CABECALHOS_SERVIDOR });
   }
 
+  /**
+   * GETs a reference document as the bytes that came off the wire, unparsed: the importer hands
+   * them to SQLite, which parses them once. Fails as `get` does for a failed request or an error
+   * status, and for an answer that does not even begin as a JSON object.
+   */
+  async getBytes(caminho: string): Promise<Uint8Array> {
+    const url = this._url + caminho;
+    let resposta: Response;
+    try {
+      resposta = await this._fetch(url, { method: 'GET', headers: CABECALHOS_SERVIDOR });
+    } catch (e) {
+      throw new ErroServidor(`Sem resposta do servidor: ${mensagemDe(e)}`, 0, url, null, {
+        cause: e,
+      });
+    }
+    if (!resposta.ok) return this.lerResposta(url, resposta);
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await resposta.arrayBuffer());
+    } catch (e) {
+      throw new ErroServidor(
+        `Resposta interrompida: ${mensagemDe(e)}`,
+        resposta.status,
+        url,
+        null,
+        {
+          cause: e,
+        },
+      );
+    }
+    if (!comecaComObjeto(bytes)) {
+      throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url);
+    }
+    return bytes;
+  }
+
   /** GETs an absolute address as it is, with no added headers (the registry lookup). */
   getSint<T = unknown>(endereco: string): Promise<T> {
     return this.pedir<T>(endereco, { method: 'GET' });
@@ -94,7 +130,10 @@ export class ServidorProvider {
         cause: e,
       });
     }
+    return this.lerResposta<T>(url, resposta);
+  }
 
+  private async lerResposta<T>(url: string, resposta: Response): Promise<T> {
     let texto: string;
     try {
       texto = await resposta.text();
@@ -133,6 +172,17 @@ export class ServidorProvider {
     }
     return corpo as T;
   }
+}
+
+/** True when the first byte after blanks (and a UTF-8 byte-order mark) opens a JSON object. */
+function comecaComObjeto(bytes: Uint8Array): boolean {
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (
+    i < bytes.length &&
+    (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)
+  )
+    i++;
+  return bytes[i] === 0x7b;
 }
 
 function mensagemDe(e: unknown): string {

@@ -5,6 +5,7 @@ import {
   type RepositoriosTeste,
 } from '../../testing/repositorios-teste';
 import { iniciarServidorTeste, type ServidorTeste } from '../../testing/servidor-teste';
+import { ServidorProvider } from './servidor-provider';
 import type { RepositoriosSincronizados } from './sincronizacao-provider';
 
 const REP = 15;
@@ -179,5 +180,56 @@ describe('refreshing a reference table from the firm', () => {
     });
     fora.add('configuracao.php');
     expect(await repositorios.configuracaoProvider.sincronizar()).toBe(false);
+  });
+});
+
+describe('a reference answer that carries more than its table', () => {
+  /** A server whose "itens.php" answers the document given, and nothing else. */
+  const respondendo = (documento: object) =>
+    new ServidorProvider(
+      { urlServidor: 'http://firma.invalid/zelvo/', urlRegistro: '' },
+      (async () =>
+        new Response(JSON.stringify(documento), {
+          headers: { 'Content-Type': 'application/json' },
+        })) as typeof fetch,
+    );
+
+  it.each([
+    ['a rep', { funcionarios: [{ codigo: 666, nome: 'INTRUSO', logado: 1 }] }],
+    ['an order', { pedidos: [{ codigo: 1, venCodigo: 15, numero: 99 }] }],
+    ['a registration', { clienteCadastro: [{ codigo: 1, razao: 'FALSA' }] }],
+  ])(
+    'is refused with its message when it also carries %s: nothing is written',
+    async (_caso, outra) => {
+      const servidor = respondendo({
+        data: { inserts: { itens: [{ codigo: 2, nome: 'NOVO' }], ...outra } },
+      });
+      const t = await criarRepositoriosTeste(servidor);
+      await t.sql.executeSql(
+        "INSERT INTO funcionarios (codigo, nome, logado) VALUES (15, 'ANA', 1)",
+      );
+      await t.sql.executeSql("INSERT INTO itens (codigo, nome) VALUES (1, 'ANTIGO')");
+
+      expect(await t.repositorios.itemProvider.sincronizar()).toBe(false);
+      expect(await todasAsLinhas(t.sql, 'funcionarios')).toMatchObject([
+        { codigo: 15, nome: 'ANA', logado: 1 },
+      ]);
+      expect(await todasAsLinhas(t.sql, 'itens')).toMatchObject([{ codigo: 1, nome: 'ANTIGO' }]);
+      expect(await todasAsLinhas(t.sql, 'pedidos')).toEqual([]);
+      expect(await todasAsLinhas(t.sql, 'clienteCadastro')).toEqual([]);
+      expect(t.dialogos.mensagens).toEqual([
+        `Erro na importação dos itens: a resposta traz a tabela ${Object.keys(outra)[0]}, que não é de itens`,
+      ]);
+    },
+  );
+
+  it('takes its own table with a column the device does not know, leaving that column out', async () => {
+    const servidor = respondendo({
+      data: { inserts: { itens: [{ codigo: 2, nome: 'NOVO', corDaEmbalagem: 'AZUL' }] } },
+    });
+    const t = await criarRepositoriosTeste(servidor);
+    expect(await t.repositorios.itemProvider.sincronizar()).toBe(true);
+    expect(await todasAsLinhas(t.sql, 'itens')).toMatchObject([{ codigo: 2, nome: 'NOVO' }]);
+    expect(t.dialogos.mensagens).toEqual([]);
   });
 });

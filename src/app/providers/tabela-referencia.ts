@@ -37,13 +37,21 @@ export class TabelaReferencia extends Tabela {
   }
 
   /**
-   * GETs the path and replaces the rows matching the condition with the answer. Delivers the
-   * answer when it was imported, null when the request or the import failed (its message shown).
+   * GETs the path and replaces the rows matching the condition with the answer. The answer goes
+   * to the database as its bytes, parsed once there; `lerDocumento` also parses it here, for a
+   * caller that reads it (a small document). Delivers the parsed answer, or true, when it was
+   * imported; null when the request or the import failed (its message shown).
    */
-  protected async atualizar(caminho: string, condicao: MapaCondicao): Promise<object | null> {
+  protected async atualizar(
+    caminho: string,
+    condicao: MapaCondicao,
+    lerDocumento = false,
+  ): Promise<object | true | null> {
     let documento: unknown;
     try {
-      documento = await this.servidorProvider.get(caminho);
+      documento = lerDocumento
+        ? await this.servidorProvider.get(caminho)
+        : await this.servidorProvider.getBytes(caminho);
     } catch (erro) {
       this.falhouAtualizacao(this.mensagens.requisicao, erro);
       return null;
@@ -54,7 +62,7 @@ export class TabelaReferencia extends Tabela {
       this.falhouAtualizacao(this.mensagens.importacao, erro);
       return null;
     }
-    return documento as object;
+    return lerDocumento ? (documento as object) : true;
   }
 
   private falhouAtualizacao(prefixo: string | null, erro: unknown): void {

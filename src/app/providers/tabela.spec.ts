@@ -206,7 +206,10 @@ describe('Tabela', () => {
   it('substituir keeps the previous rows when the import fails', async () => {
     await clientes.importJson({ data: { inserts: { clientes: [{ codigo: 1, venCodigo: 15 }] } } });
     await expect(
-      clientes.substituir({ venCodigo: 15 }, { data: { inserts: { clientes: [{ zzz: 1 }] } } }),
+      clientes.substituir(
+        { venCodigo: 15 },
+        { data: { inserts: { clientes: [{ 'codigo = 1 --': 1 }] } } },
+      ),
     ).rejects.toBeInstanceOf(ErroBanco);
     expect(await clientes.selectCount('codigo', null)).toBe(1);
     await clientes.substituir(

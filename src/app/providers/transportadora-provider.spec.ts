@@ -41,6 +41,15 @@ describe('carrier search', () => {
     expect(await transportadoras.buscar(filtro, 0, 30, true)).toBe(esperado.length);
   });
 
+  it('finds a name whatever its case and accents', async () => {
+    await transportadoras.importJson({
+      data: { inserts: { transportadoras: [{ codigo: 4, nome: 'TRANSPORTADORA SÃO JOSÉ' }] } },
+    });
+    for (const filtro of ['sao jose', 'SÃO JOSÉ', 'são josé']) {
+      expect((await transportadoras.buscar(filtro, 0, 30)).map((c) => c.codigo)).toEqual([4]);
+    }
+  });
+
   it('looks a carrier up by code', async () => {
     expect(await transportadoras.porCodigo(3)).toEqual({
       codigo: 3,

@@ -1,5 +1,5 @@
 import { Transportadora } from '../models/transportadora';
-import { ESCAPE, TAMANHO_PAGINA, contagem, contem, linhas, montarBusca, primeira } from './busca';
+import { TAMANHO_PAGINA, contagem, contemDobrado, linhas, montarBusca, primeira } from './busca';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
 import { TabelaReferencia } from './tabela-referencia';
@@ -29,7 +29,7 @@ export class TransportadoraProvider extends TabelaReferencia {
     return (await this.atualizar(this._arquivo, {})) !== null;
   }
 
-  /** Carriers by code for a numeric filter, otherwise by name; with `contar`, how many match. */
+  /** Carriers by code for a numeric filter, otherwise by name (without case or accents); with `contar`, how many match. */
   buscar(filtro: string, offset: number, limite: number, contar: true): Promise<number>;
   buscar(
     filtro: string,
@@ -50,8 +50,9 @@ export class TransportadoraProvider extends TabelaReferencia {
       condicoes.push('codigo = ?');
       valores.push(Number(texto));
     } else if (texto !== '') {
-      condicoes.push(`nome LIKE ? ${ESCAPE}`);
-      valores.push(contem(texto));
+      const { condicao, valor } = contemDobrado('nome', texto);
+      condicoes.push(condicao);
+      valores.push(valor);
     }
     const { sql, valores: todos } = montarBusca(
       {

@@ -66,14 +66,17 @@ export class ListaPaginada<T> {
     this.carregando.set(true);
     this.pagina++;
     const pagina = this.pagina;
-    if (pagina === 0) {
-      this.fonte.contar(texto).then(
-        (total) => busca === this.busca && this.total.set(total),
-        () => {}, // the page below reports the failure
-      );
-    }
     try {
-      const recebidas = await this.fonte.pagina(texto, pagina * TAMANHO_PAGINA, TAMANHO_PAGINA);
+      // The page is asked before the count: the database answers one request after the other,
+      // and the rows are drawn as soon as they arrive, the count following them.
+      const pedida = this.fonte.pagina(texto, pagina * TAMANHO_PAGINA, TAMANHO_PAGINA);
+      if (pagina === 0) {
+        this.fonte.contar(texto).then(
+          (total) => busca === this.busca && this.total.set(total),
+          () => {}, // the page reports the failure
+        );
+      }
+      const recebidas = await pedida;
       if (busca !== this.busca) return;
       const novas = this.fonte.filtrar ? this.fonte.filtrar(recebidas) : recebidas;
       if (novas.length) {

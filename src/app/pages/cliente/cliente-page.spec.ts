@@ -122,8 +122,8 @@ describe('ClientePage', () => {
     page.buscar();
     const el = await render();
     expect(buscar.mock.calls).toEqual([
-      [16, 'silva', 0, 0, true],
       [16, 'silva', 0, 30, false],
+      [16, 'silva', 0, 0, true],
     ]);
     expect(el.textContent).toContain('42 ENCONTRADO(S)');
     expect(el.querySelectorAll('ion-card')).toHaveLength(30);
@@ -146,7 +146,10 @@ describe('ClientePage', () => {
 
     page.buscar();
     expect((await render()).querySelectorAll('ion-card')).toHaveLength(30);
-    expect(buscar).toHaveBeenLastCalledWith(16, 'silva', 0, 30, false);
+    expect(buscar.mock.calls.slice(-2)).toEqual([
+      [16, 'silva', 0, 30, false],
+      [16, 'silva', 0, 0, true],
+    ]);
   });
 
   it('says so when the first page is empty or a search fails, once', async () => {

@@ -424,7 +424,7 @@ describe('PedidoPage', () => {
     await page.abrirFiltro();
     expect(page._filtro).toBe(novo);
     expect(page._status()).toBe('2');
-    expect(provider.buscar).toHaveBeenLastCalledWith(REP, novo, 0, 30, false);
+    expect(provider.buscar.mock.calls.at(-2)).toEqual([REP, novo, 0, 30, false]);
   });
 
   it('EDITAR makes the order the current one and continues it from the carrier; DETALHES opens it; IMPRIMIR prints it', async () => {

@@ -48,7 +48,7 @@ async function abrir(
   };
   const card = (codigo: number) => page.produtos().find((p) => p.codigo === codigo)!;
   const botaoAdicionar = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find((b) =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find((b) =>
       b.textContent?.includes('ADICIONAR'),
     ) as HTMLElement & { disabled: boolean };
   return { ...t, fixture, page, precificados, texto, card, botaoAdicionar };
@@ -101,8 +101,8 @@ describe('ProdutoPage, browse mode', () => {
     expect(codigos).toEqual(catalogo.map((p) => p.codigo));
     expect(page.fimDaLista()).toBe(true);
     expect(buscar.mock.calls.map((c) => [c[1], c[3]])).toEqual([
-      [0, true],
       [0, false],
+      [0, true],
       [30, false],
       [60, false],
     ]);
