@@ -226,7 +226,7 @@ describe('PedidoPage', () => {
     expect(linha(2).textContent).toContain('CLIENTE 2');
     expect(linha(2).textContent).toContain('1.234,50');
     expect(linha(2).textContent).toContain('NÃO ENVIADO');
-    expect(botoes(2)).toEqual(['EXCLUIR', 'EDITAR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+    expect(botoes(2)).toEqual(['EDITAR', 'EXCLUIR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
     expect(linha(1).textContent).toContain('FATURADO');
     expect(botoes(1)).toEqual(['DETALHES', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
     expect(texto()).toContain('Arraste para baixo para atualizar.');
@@ -343,7 +343,7 @@ describe('PedidoPage', () => {
       });
       expect(dialogos.carregamentos[0].aberto).toBe(false);
       expect(linha(1).textContent).toContain('NÃO ENVIADO');
-      expect(botoes(1).slice(0, 2)).toEqual(['EXCLUIR', 'EDITAR']);
+      expect(botoes(1).slice(0, 2)).toEqual(['EDITAR', 'EXCLUIR']);
       expect(page._atualizarDashboard).toBe(false);
     });
 

@@ -119,7 +119,8 @@ describe('ProdutoQtdPage', () => {
     void page.alterarDesconto('-2');
     await page.salvar();
     expect(page.desconto()).toBe(0);
-    expect(page.textos().total).toBe('100,00');
+    // The line shows its price at the discount it now has.
+    expect(page.textos().total).toBe('113,20');
     expect(nav.fechamentos).toEqual([]);
     expect(dialogos.alertas).toEqual([]);
     expect((await linhaGuardada())['total']).toBe(100);
@@ -154,7 +155,7 @@ describe('ProdutoQtdPage', () => {
     expect(await page.alterarDesconto(c.desconto)).toBe(false);
     expect(dialogos.alertas.map((a) => ({ titulo: a.titulo, texto: a.texto }))).toEqual([c.alerta]);
     expect([page.desconto(), Number(campo.value)]).toEqual([0, 0]);
-    expect(page.textos().total).toBe('100,00');
+    expect(page.textos().total).toBe('113,20'); // the price at the discount 0
 
     await page.salvar(); // now with 0: stored
     expect((await linhaGuardada())['desconto']).toBe(0);

@@ -294,6 +294,7 @@ describe('ProdutoPage, order mode', () => {
       await page.buscarTexto('');
       await precificados();
       await page.alterarQuantidade(card(1), '6');
+      const aceito = { desconto: card(1).desconto, valorTotal: card(1).valorTotal };
       page.alterarDesconto(card(1), c.desconto);
       await page.adicionar(card(1));
 
@@ -305,11 +306,10 @@ describe('ProdutoPage, order mode', () => {
       const [pedido] = await linhas('pedidos');
       expect(pedido).toMatchObject({ codigo: 1, valor: 0 });
       expect(UtilProvider.objPedido.pedidosItens ?? []).toEqual([]);
-      // The card keeps its discount, as typed in its field and as a number on the product, and
-      // shows the quantity and the price at it.
-      expect(page.textoDesconto(card(1))).toBe(c.desconto);
-      expect(card(1).desconto).toBe(Number(c.desconto));
-      expect(card(1).qtd).toBe(6);
+      // The card goes back to the discount it had before the refused one, in its field and on
+      // the product, and shows the price at it for the validated quantity.
+      expect(page.textoDesconto(card(1))).toBe(String(aceito.desconto));
+      expect(card(1)).toMatchObject({ qtd: 6, ...aceito });
       expect(page.totalPedido()).toBe(0);
     },
   );
@@ -343,7 +343,7 @@ describe('ProdutoPage, order mode', () => {
       await precificados();
       const campo: { value?: unknown } = { value: digitado };
       await page.alterarQuantidade(card(1), digitado, campo);
-      expect([card(1).qtd, campo.value]).toEqual([qtd, qtd]);
+      expect([card(1).qtd, campo.value]).toEqual([qtd, String(qtd).replace('.', ',')]);
       expect(card(1).valorTotal).toBeCloseTo(total, 10);
 
       await page.adicionar(card(3));

@@ -40,11 +40,7 @@ import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { CampoDecimal } from '../../shared/campo-decimal';
 import { MoedaPipe } from '../../shared/moeda-pipe';
-import {
-  ListaPaginada,
-  PAUSA_DIGITACAO_MS,
-  TAMANHO_PAGINA,
-} from '../../shared/lista-paginada';
+import { ListaPaginada, PAUSA_DIGITACAO_MS, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 
 /** Products a page of the search. */
 export const PRODUTOS_POR_PAGINA = TAMANHO_PAGINA;
@@ -150,6 +146,12 @@ export class ProdutoPage {
 
   /** The pricing run last started for each card: an older one that answers late is dropped. */
   private readonly precificacoes = new WeakMap<Item, number>();
+  /**
+   * The QTD fields' texts as typed (with a point), by card, until the field is left. The field
+   * shows them back as they are: drawn from the number instead, a redraw that comes after a
+   * few quick keys would drop a comma just typed ("1," read as 1).
+   */
+  private readonly quantidadesDigitadas = new WeakMap<Item, string>();
   /** The discount fields' texts as typed (with a point), by card. */
   private readonly descontosDigitados = new WeakMap<Item, string>();
   /** The discount a card had before typing, or the last one a line was added with. */
@@ -266,6 +268,7 @@ export class ProdutoPage {
    * field is left) and the card is priced at it when typing pauses. The field keeps the text.
    */
   digitarQuantidade(produto: Item, texto: string): void {
+    this.quantidadesDigitadas.set(produto, texto);
     produto.qtd = lerDecimal(texto);
     this.precificarAposPausa(produto);
   }
@@ -283,6 +286,7 @@ export class ProdutoPage {
       produto.qtdMax,
       funcionario.estado,
     );
+    this.quantidadesDigitadas.delete(produto);
     produto.qtd = qtd;
     // The field shows the result even when the bound value did not change (7 → 12 twice).
     if (campo) campo.value = decimalParaCampo(qtd);
@@ -301,6 +305,12 @@ export class ProdutoPage {
     this.descontosDigitados.set(produto, digitado);
     produto.desconto = lerDecimal(digitado) ?? 0;
     this.precificarAposPausa(produto);
+  }
+
+  /** What the card's QTD field shows: the text typed there, else the product's quantity. */
+  textoQuantidade(produto: Item): string {
+    const digitado = this.quantidadesDigitadas.get(produto);
+    return digitado !== undefined ? digitado.replace('.', ',') : decimalParaCampo(produto.qtd);
   }
 
   /** What the card's discount field shows: the text typed there, else the product's discount. */
@@ -400,6 +410,7 @@ export class ProdutoPage {
       produto.qtdMax,
       funcionario.estado,
     );
+    this.quantidadesDigitadas.delete(produto);
     produto.qtd = qtd;
     this.produtos.update((lista) => [...lista]);
     const preco = await this.calcularValorItem(produto, qtd);
