@@ -255,13 +255,9 @@ export class PedidoPage implements OnInit, OnDestroy {
     let pendentes: PedidoLido[] = [];
     try {
       try {
-        pendentes = await this.pedidoProvider.buscar(
-          this.funCodigo,
-          { status: STATUS_NAO_ENVIADO },
-          0,
-          -1,
-          false,
-        );
+        const filtro = { status: STATUS_NAO_ENVIADO };
+        const total = await this.pedidoProvider.buscar(this.funCodigo, filtro, 0, 0, true);
+        pendentes = await this.pedidoProvider.buscar(this.funCodigo, filtro, 0, total, false);
       } catch {
         return; // the database layer has shown its message
       }

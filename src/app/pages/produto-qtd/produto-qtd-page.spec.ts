@@ -164,6 +164,25 @@ describe('ProdutoQtdPage', () => {
     carrinhoIntacto();
   });
 
+  it('typing re-prices after a pause without touching the fields; a discount it would refuse is priced at the one the line has, until the field is left', async () => {
+    const { page, dialogos, linhaGuardada } = await abrir();
+    const antes = page.textos().total;
+    page.digitarQuantidade('20');
+    expect(page.textos().total).toBe(antes);
+    await vi.waitFor(() => expect(page.textos().total).toBe('226,40'));
+    expect(page.quantidade()).toBe('20');
+
+    page.digitarDesconto('12'); // above the product's limit of 10
+    await new Promise((r) => setTimeout(r, 400));
+    await vi.waitFor(() => expect(page.textos().total).toBe('226,40'));
+    expect([page.desconto(), page.textoCampo(page.desconto())]).toEqual(['12', '12']);
+    expect(dialogos.alertas).toEqual([]);
+
+    expect(await page.alterarDesconto('12')).toBe(false);
+    expect(dialogos.alertas.map((a) => a.titulo)).toEqual(['DESCONTO MAIOR QUE O LIMITE']);
+    expect((await linhaGuardada())['quantidade']).toBe(10); // only SALVAR stores
+  });
+
   it('CANCELAR after changing fields stores nothing and hands nothing back', async () => {
     const { page, nav, linhaGuardada, valorGuardado, pedido, carrinhoIntacto } = await abrir();
     await page.alterarQuantidade('30');

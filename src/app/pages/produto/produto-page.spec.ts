@@ -351,6 +351,33 @@ describe('ProdutoPage, order mode', () => {
     },
   );
 
+  it('a card follows the typing: priced after a pause in QTD or discount, or at once when the field is left', async () => {
+    const { page, precificados, card } = await abrirPedido({
+      rep: { estado: 'SP' },
+      configuracao: { embalagemMin: 'N' },
+    });
+    await page.buscarTexto('SEXTAVAD');
+    await precificados();
+    const umaUnidade = card(1).valorTotal!;
+
+    // The number is taken at once (ADICIONAR uses it), the price only when typing pauses.
+    page.digitarQuantidade(card(1), '1.5');
+    expect([card(1).qtd, page.textoQuantidade(card(1))]).toEqual([1.5, '1,5']);
+    expect(card(1).valorTotal).toBe(umaUnidade);
+    await vi.waitFor(() => expect(card(1).valorTotal).toBeCloseTo(umaUnidade * 1.5, 2));
+    const semDesconto = card(1).valorTotal!;
+
+    page.alterarDesconto(card(1), '10');
+    expect(page.textoDesconto(card(1))).toBe('10');
+    await vi.waitFor(() => expect(card(1).valorTotal).toBeLessThan(semDesconto));
+    const comDesconto = card(1).valorTotal!;
+
+    page.alterarDesconto(card(1), '');
+    await page.precificarAgora(card(1));
+    expect(card(1).valorTotal).toBe(semDesconto);
+    expect(comDesconto).toBeCloseTo(semDesconto * 0.9, 1);
+  });
+
   it('a card whose first pricing answers late keeps the price of its changed quantity', async () => {
     const { page, repos, card, texto, botaoAdicionar } = await abrirPedido({ produtos: [P1()] });
     const buscarIva = repos.ivaProvider.buscar.bind(repos.ivaProvider);
