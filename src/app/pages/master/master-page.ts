@@ -75,6 +75,8 @@ export class MasterPage {
   readonly ultimaSincronizacao = signal<Date | null>(null);
   /** The device's connection, followed while the dashboard is shown. */
   readonly online = signal(true);
+  /** The rep is known and the first count asked for. */
+  private construido = false;
 
   constructor() {
     addIcons({
@@ -115,8 +117,14 @@ export class MasterPage {
     }
     // Counted once the left-overs of abandoned entries are gone.
     void this.buscarPedido().then(() => this.contarNaoEnviados());
+    this.construido = true;
     void this.lerUltimaSincronizacao();
     void this.sincronizar(false);
+  }
+
+  /** Back on the dashboard from above (an order begun and left): the count is taken again. */
+  ionViewWillEnter(): void {
+    if (this.construido) void this.contarNaoEnviados();
   }
 
   /**
