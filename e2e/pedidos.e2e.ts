@@ -599,7 +599,7 @@ describe('cart, summary and the orders list', () => {
       expect(await linhaPedido(codigo).locator('.status').innerText()).toBe('NÃO ENVIADO');
       expect(
         (await linhaPedido(codigo).locator('ion-button').allInnerTexts()).map((t) => t.trim()),
-      ).toEqual(['EXCLUIR', 'EDITAR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+      ).toEqual(['EDITAR', 'EXCLUIR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
     }
     expect(
       await sql(

@@ -197,7 +197,9 @@ describe('products and the line editor in an order', () => {
       .locator('ion-title', { hasText: String(cliente['nome']) })
       .waitFor();
     expect(await produtos().locator('ion-card').count()).toBe(0); // nothing until asked
-    await expect.poll(() => produtos().locator('ion-footer').innerText()).toBe(dinheiroTotal(0));
+    await expect
+      .poll(() => produtos().locator('ion-footer .total').innerText())
+      .toBe(dinheiroTotal(0));
 
     let soma = 0;
     for (const produto of escolhidos) {
@@ -214,7 +216,7 @@ describe('products and the line editor in an order', () => {
       adicionados.push({ produto, quantidade, total });
       soma += total;
       await expect
-        .poll(() => produtos().locator('ion-footer').innerText())
+        .poll(() => produtos().locator('ion-footer .total').innerText())
         .toBe(dinheiroTotal(soma));
     }
     await foto(pagina, 'produto-pedido-tres-linhas');
@@ -256,8 +258,18 @@ describe('products and the line editor in an order', () => {
 
     expect(await linhasDoPedido()).toEqual(antes);
     expect(await produtos().locator('ion-footer').innerText()).toBe(rodape);
-    // The card keeps the typed discount.
-    expect(await desconto.inputValue()).toBe(String(limite + 1));
+    // The card goes back to the product's own discount, and to the price at it.
+    expect(await desconto.inputValue()).toBe(String(produto['desconto']).replace('.', ','));
+    const quantidade = pricing.validarQuantidade(
+      '0',
+      Number(produto['qtdMax']),
+      UF_REP,
+      configuracao as never,
+    );
+    const { total } = await precoEsperado(produto, quantidade);
+    await expect
+      .poll(() => cartao(produto['codigo']).locator('.valor').innerText())
+      .toBe(dinheiro(total));
   });
 
   it('a product already in the order is refused', async () => {

@@ -227,6 +227,11 @@ export class SincronizacaoProvider {
     return Number.isNaN(data.getTime()) ? null : data;
   }
 
+  /** When the rep's last full or configuration run finished; null before the first. */
+  ultimaSincronizacao(codigo: number): Promise<Date | null> {
+    return this.buscarDtSincronizacao(CHAVE + codigo);
+  }
+
   async inserirDtSincronizacao(chave: string, data: Date): Promise<boolean> {
     await this.armazenamento.definir('dtm' + chave, data.toISOString());
     return true;

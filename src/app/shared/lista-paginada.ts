@@ -3,6 +3,10 @@ import { ErroBanco } from '../providers/conexao';
 
 /** Rows of a list page. */
 export const TAMANHO_PAGINA = 30;
+/** The pause in typing after which the typed text is searched. */
+export const PAUSA_DIGITACAO_MS = 300;
+/** Shorter texts are not searched while typing (Enter and the button still search them). */
+export const MINIMO_BUSCA_DIGITADA = 2;
 
 export interface FonteLista<T> {
   /** One page of matches for the search text. */
@@ -37,8 +41,29 @@ export class ListaPaginada<T> {
   pagina = -1;
   texto = '';
   private busca = 0;
+  private espera: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly fonte: FonteLista<T>) {}
+
+  /**
+   * The search field changed: its text is searched once typing pauses, from two characters on
+   * (a barcode is longer). Each keystroke starts the wait again; Enter or the button search at
+   * once and drop the wait.
+   */
+  digitado(texto: string | null | undefined): void {
+    this.texto = String(texto ?? '');
+    this.cancelarEspera();
+    if (this.texto.trim().length < MINIMO_BUSCA_DIGITADA) return;
+    this.espera = setTimeout(() => {
+      this.espera = undefined;
+      void this.novaBusca();
+    }, PAUSA_DIGITACAO_MS);
+  }
+
+  private cancelarEspera(): void {
+    if (this.espera !== undefined) clearTimeout(this.espera);
+    this.espera = undefined;
+  }
 
   novaBusca(): Promise<void> {
     this.esvaziar();
@@ -47,6 +72,7 @@ export class ListaPaginada<T> {
 
   /** Drops the rows and the count; a page of their search still on its way is dropped too. */
   esvaziar(): void {
+    this.cancelarEspera();
     this.busca++;
     this.pagina = -1;
     this.linhas.set([]);

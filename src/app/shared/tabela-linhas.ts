@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, ViewEncapsulation, input, type TemplateRef } from '@angular/core';
+import { decimalParaCampo } from '../domain/format';
 import type { PedidoItem } from '../models/pedido-item';
 import { MoedaPipe } from './moeda-pipe';
 
@@ -23,4 +24,6 @@ export class TabelaLinhas {
   readonly legendaUnitario = input('UNITÁRIO (R$)');
   /** The buttons of a line, in a last column. */
   readonly acoes = input<TemplateRef<{ $implicit: PedidoItem }> | null>(null);
+  /** Quantities as the rep types them: 1,5. */
+  protected readonly decimal = decimalParaCampo;
 }

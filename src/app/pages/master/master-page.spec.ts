@@ -8,6 +8,7 @@ import { Configuracao } from '../../models/configuracao';
 import { Funcionario } from '../../models/funcionario';
 import { Pedido } from '../../models/pedido';
 import { PedidoItem } from '../../models/pedido-item';
+import { Navegacao } from '../../platform/navegacao';
 import { Shell } from '../../platform/shell';
 import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
@@ -41,6 +42,10 @@ describe('MasterPage', () => {
       configuracao?: Configuracao | null;
       emVigor?: Configuracao;
       online?: boolean;
+      /** The rep's orders not yet sent, as the count of the orders table gives it. */
+      naoEnviados?: number;
+      /** When the last synchronisation finished. */
+      ultima?: Date | null;
       /** The order being taken over a real database; by default one whose deletions wait. */
       pedidoAtual?: PedidoAtualProvider;
     } = {},
@@ -49,7 +54,10 @@ describe('MasterPage', () => {
     if (opcoes.emVigor) UtilProvider.configuracao = opcoes.emVigor;
     rede.tipo = opcoes.online === false ? 'none' : 'wifi';
     const exclusoes = new Map<number, ReturnType<typeof adiado>>();
-    const buscar = vi.fn(async () => opcoes.pedidos ?? []);
+    const buscar = vi.fn(async (..._args: unknown[]) =>
+      _args[4] === true ? (opcoes.naoEnviados ?? 0) : (opcoes.pedidos ?? []),
+    );
+    const push = vi.fn(async (..._args: unknown[]) => true);
     const excluir = vi.fn((codigo: number) => {
       const exclusao = adiado();
       exclusoes.set(codigo, exclusao);
@@ -82,7 +90,11 @@ describe('MasterPage', () => {
               excluir: (p: Pedido) => excluir(p.codigo).then(() => {}),
             }),
         },
-        { provide: SincronizacaoProvider, useValue: { sincronizar } },
+        {
+          provide: SincronizacaoProvider,
+          useValue: { sincronizar, ultimaSincronizacao: async () => opcoes.ultima ?? null },
+        },
+        { provide: Navegacao, useValue: { push } },
       ],
     });
     const fixture = TestBed.createComponent(MasterPage);
@@ -104,7 +116,10 @@ describe('MasterPage', () => {
       [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === texto)!;
     return {
       page: fixture.componentInstance,
+      fixture,
+      el,
       app,
+      push,
       buscar,
       excluir,
       exclusoes,
@@ -183,9 +198,14 @@ describe('MasterPage', () => {
   });
 
   it.each([
-    ['with a connection it forces a run', true, [[15, true]]],
-    ['without one it does nothing', false, []],
-  ])('SINCRONIZAR %s', async (_caso, online, chamadas) => {
+    ['with a connection it forces a run', true, [[15, true]], []],
+    [
+      'without one it says so and starts nothing',
+      false,
+      [],
+      [{ titulo: 'OPS', texto: 'SEM CONEXÃO COM A INTERNET' }],
+    ],
+  ])('SINCRONIZAR %s', async (_caso, online, chamadas, alertas) => {
     const { botao, sincronizar, rede, dialogos } = await abrir();
     sincronizar.mockClear();
     rede.tipo = online ? 'wifi' : 'none';
@@ -193,7 +213,39 @@ describe('MasterPage', () => {
     if (chamadas.length) await vi.waitFor(() => expect(sincronizar).toHaveBeenCalled());
     else await new Promise((r) => setTimeout(r, 20));
     expect(sincronizar.mock.calls).toEqual(chamadas);
-    expect([dialogos.mensagens, dialogos.alertas, dialogos.toasts]).toEqual([[], [], []]);
+    expect(dialogos.alertas.map((a) => ({ titulo: a.titulo, texto: a.texto }))).toEqual(alertas);
+    expect([dialogos.mensagens, dialogos.toasts]).toEqual([[], []]);
+  });
+
+  it.each([
+    { naoEnviados: 0, texto: '0 PEDIDOS NÃO ENVIADOS' },
+    { naoEnviados: 1, texto: '1 PEDIDO NÃO ENVIADO' },
+    { naoEnviados: 3, texto: '3 PEDIDOS NÃO ENVIADOS' },
+  ])('shows $texto; a tap opens the orders list on the unsent ones', async (c) => {
+    const { fixture, el, push } = await abrir({ naoEnviados: c.naoEnviados });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const contagem = el.querySelector<HTMLElement>('.nao-enviados')!;
+    expect(contagem.textContent!.trim()).toBe(c.texto);
+    contagem.click();
+    expect(push).toHaveBeenCalledWith('PedidoPage', {
+      filtro: expect.objectContaining({ status: 1, cliCodigo: 0 }),
+    });
+  });
+
+  it.each([
+    { caso: 'online, synchronised', online: true, ultima: new Date(2026, 2, 10, 14, 5, 9) },
+    { caso: 'offline, never synchronised', online: false, ultima: null },
+  ])('shows the last synchronisation and the connection ($caso)', async (c) => {
+    const { fixture, el } = await abrir({ online: c.online, ultima: c.ultima });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(
+      el.querySelector('.ultima-sincronizacao')!.textContent!.replace(/\s+/g, ' ').trim(),
+    ).toBe('ÚLTIMA SINCRONIZAÇÃO: ' + (c.ultima ? '10/03/2026 14:05:09' : 'NUNCA'));
+    expect(el.querySelector('.sem-conexao')?.textContent?.trim() ?? null).toBe(
+      c.online ? null : 'SEM CONEXÃO COM A INTERNET',
+    );
   });
 
   it('without a connection the dashboard lists the orders and starts no run', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,9 +13,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { clipboardOutline, exitOutline, homeOutline, pencil, syncOutline } from 'ionicons/icons';
+import {
+  clipboardOutline,
+  cloudOfflineOutline,
+  cloudUploadOutline,
+  exitOutline,
+  homeOutline,
+  pencil,
+  syncOutline,
+} from 'ionicons/icons';
 import { Funcionario } from '../../models/funcionario';
 import { Pedido } from '../../models/pedido';
+import { PedidoFiltro } from '../../models/pedido-filtro';
+import { STATUS_NAO_ENVIADO } from '../../models/status-pedido';
+import { Navegacao } from '../../platform/navegacao';
 import { Shell } from '../../platform/shell';
 import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
@@ -55,13 +66,43 @@ export class MasterPage {
   private readonly sincronizacaoProvider = inject(SincronizacaoProvider);
   protected readonly utilProvider = inject(UtilProvider);
   private readonly shell = inject(Shell);
+  private readonly nav = inject(Navegacao);
 
   _funcionarioLogado = new Funcionario();
   readonly _lstPedidos = signal<Pedido[]>([]);
+  /** The rep's orders not yet sent; −1 until counted. */
+  readonly naoEnviados = signal(-1);
+  readonly ultimaSincronizacao = signal<Date | null>(null);
+  /** The device's connection, followed while the dashboard is shown. */
+  readonly online = signal(true);
+  /** The rep is known and the first count asked for. */
+  private construido = false;
 
   constructor() {
-    addIcons({ clipboardOutline, exitOutline, homeOutline, pencil, syncOutline });
+    addIcons({
+      clipboardOutline,
+      cloudOfflineOutline,
+      cloudUploadOutline,
+      exitOutline,
+      homeOutline,
+      pencil,
+      syncOutline,
+    });
+    this.acompanharConexao();
     void this.construir();
+  }
+
+  /** The browser tells when the connection comes and goes; the device's state is read then. */
+  private acompanharConexao(): void {
+    const verificar = () =>
+      void this.utilProvider.internetConectada().then((online) => this.online.set(online));
+    verificar();
+    window.addEventListener('online', verificar);
+    window.addEventListener('offline', verificar);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('online', verificar);
+      window.removeEventListener('offline', verificar);
+    });
   }
 
   private async construir(): Promise<void> {
@@ -74,15 +115,64 @@ export class MasterPage {
     } catch {
       return; // the database layer has shown its message
     }
-    void this.buscarPedido();
+    // Counted once the left-overs of abandoned entries are gone.
+    void this.buscarPedido().then(() => this.contarNaoEnviados());
+    this.construido = true;
+    void this.lerUltimaSincronizacao();
     void this.sincronizar(false);
   }
 
+  /** Back on the dashboard from above (an order begun and left): the count is taken again. */
+  ionViewWillEnter(): void {
+    if (this.construido) void this.contarNaoEnviados();
+  }
+
+  /**
+   * A run of the reference data. Offline, the start-up run is skipped in silence; a tap on
+   * SINCRONIZAR says why nothing happens.
+   */
   async sincronizar(forcar: boolean): Promise<void> {
-    if (!(await this.utilProvider.internetConectada())) return;
+    const online = await this.utilProvider.internetConectada();
+    this.online.set(online);
+    if (!online) {
+      if (forcar) void this.utilProvider.alerta('OPS', 'SEM CONEXÃO COM A INTERNET');
+      return;
+    }
     await this.sincronizacaoProvider
       .sincronizar(this._funcionarioLogado.codigo, forcar)
       .catch(() => {});
+    await this.lerUltimaSincronizacao();
+  }
+
+  private async lerUltimaSincronizacao(): Promise<void> {
+    try {
+      this.ultimaSincronizacao.set(
+        await this.sincronizacaoProvider.ultimaSincronizacao(this._funcionarioLogado.codigo),
+      );
+    } catch {
+      // an unreadable store leaves the time unknown
+    }
+  }
+
+  async contarNaoEnviados(): Promise<void> {
+    try {
+      const total = await this.pedidoProvider.buscar(
+        this._funcionarioLogado.codigo,
+        { status: STATUS_NAO_ENVIADO },
+        0,
+        0,
+        true,
+      );
+      this.naoEnviados.set(Number(total) || 0);
+    } catch {
+      // the database layer has shown its message
+    }
+  }
+
+  /** The orders list, showing only the orders not yet sent. */
+  abrirNaoEnviados(): void {
+    const filtro: PedidoFiltro = { ...new PedidoFiltro(), status: STATUS_NAO_ENVIADO };
+    void this.nav.push('PedidoPage', { filtro });
   }
 
   editar(pedido: Pedido): void {
@@ -107,12 +197,16 @@ export class MasterPage {
     // Orders worth nothing are left-overs of an entry abandoned before its first line.
     // Lines go with them, in one transaction: the next order takes the same code and must not
     // find lines of its own.
-    for (const pedido of pedidos.filter((p) => p.valor === 0)) {
-      this.pedidoAtual
-        .excluir(pedido)
-        .then(() => this._lstPedidos.update((lista) => lista.filter((p) => p !== pedido)))
-        .catch(() => {});
-    }
+    await Promise.all(
+      pedidos
+        .filter((p) => p.valor === 0)
+        .map((pedido) =>
+          this.pedidoAtual
+            .excluir(pedido)
+            .then(() => this._lstPedidos.update((lista) => lista.filter((p) => p !== pedido)))
+            .catch(() => {}),
+        ),
+    );
   }
 
   iniciarPedido(): void {

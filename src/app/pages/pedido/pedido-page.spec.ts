@@ -226,7 +226,7 @@ describe('PedidoPage', () => {
     expect(linha(2).textContent).toContain('CLIENTE 2');
     expect(linha(2).textContent).toContain('1.234,50');
     expect(linha(2).textContent).toContain('NÃO ENVIADO');
-    expect(botoes(2)).toEqual(['EXCLUIR', 'EDITAR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+    expect(botoes(2)).toEqual(['EDITAR', 'EXCLUIR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
     expect(linha(1).textContent).toContain('FATURADO');
     expect(botoes(1)).toEqual(['DETALHES', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
     expect(texto()).toContain('Arraste para baixo para atualizar.');
@@ -343,7 +343,7 @@ describe('PedidoPage', () => {
       });
       expect(dialogos.carregamentos[0].aberto).toBe(false);
       expect(linha(1).textContent).toContain('NÃO ENVIADO');
-      expect(botoes(1).slice(0, 2)).toEqual(['EXCLUIR', 'EDITAR']);
+      expect(botoes(1).slice(0, 2)).toEqual(['EDITAR', 'EXCLUIR']);
       expect(page._atualizarDashboard).toBe(false);
     });
 
@@ -362,6 +362,73 @@ describe('PedidoPage', () => {
       // Once the first send has ended, the button works again.
       await page.enviar(alvo);
       expect(provider.enviar).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('ENVIAR TODOS', () => {
+    // Newest first in the list, so the run sends 1, then 2, then 3.
+    const pendentes = (p2: Partial<Pedido> = {}) => [
+      pedido(3),
+      pedido(2, p2),
+      pedido(9, { status: 2, numero: 700 }),
+      pedido(1),
+    ];
+    it.each([
+      {
+        caso: 'every unsent order goes, oldest first, with one message at the end',
+        pedidos: pendentes(),
+        offline: false,
+        postados: [1, 2, 3],
+        alertas: [['PEDIDOS ENVIADOS', 'ENVIADOS COM SUCESSO: N° 1, N° 2, N° 3.']],
+      },
+      {
+        caso: 'an order below its minimum stops the run there',
+        pedidos: pendentes({ valor: 30 }),
+        offline: false,
+        postados: [1],
+        alertas: [
+          [
+            'VALOR ABAIXO DO MÍNIMO',
+            'VLR. DO PEDIDO ABAIXO DO VLR. MÍNIMO DA CONDIÇÃO DE PAGTO. VLR. MIN: 50,00',
+          ],
+          ['ENVIO INTERROMPIDO', 'ENVIADOS: N° 1. NÃO ENVIADOS: N° 2, N° 3.'],
+        ],
+      },
+      {
+        caso: 'without a connection nothing goes',
+        pedidos: pendentes(),
+        offline: true,
+        postados: [],
+        alertas: [
+          ['OPS', 'SEM CONEXÃO COM A INTERNET'],
+          ['ENVIO INTERROMPIDO', 'ENVIADOS: NENHUM. NÃO ENVIADOS: N° 1, N° 2, N° 3.'],
+        ],
+      },
+    ])('$caso', async (c) => {
+      const { page, provider, dialogos, rede } = await abrir(c.pedidos);
+      if (c.offline) rede.tipo = 'none';
+      // A second tap while the run goes on starts nothing more.
+      await Promise.all([page.enviarTodos(), page.enviarTodos()]);
+      expect(provider.enviar.mock.calls.map(([p]) => p.codigo)).toEqual(c.postados);
+      expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual(c.alertas);
+      expect(dialogos.carregamentos.map((o) => o.textos[0])).toEqual(
+        c.postados.map((_, i) => `ENVIANDO ${i + 1} DE 3...`),
+      );
+      expect(page.progressoLote()).toBe('');
+      expect(page._atualizarDashboard).toBe(c.postados.length > 0);
+    });
+
+    it('a server failure stops the run, and the order that failed stays unsent', async () => {
+      const { page, provider, dialogos } = await abrir(pendentes());
+      provider.enviar.mockImplementationOnce(async () => {
+        throw new ErroServidor('HTTP 500', 500, 'x');
+      });
+      await page.enviarTodos();
+      expect(provider.enviar).toHaveBeenCalledTimes(1);
+      expect(dialogos.alertas.at(-1)).toMatchObject({
+        titulo: 'ENVIO INTERROMPIDO',
+        texto: 'ENVIADOS: NENHUM. NÃO ENVIADOS: N° 1, N° 2, N° 3.',
+      });
     });
   });
 

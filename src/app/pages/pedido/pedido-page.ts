@@ -18,7 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { funnelOutline } from 'ionicons/icons';
+import { cloudUploadOutline, funnelOutline } from 'ionicons/icons';
 import { PedidoFiltro } from '../../models/pedido-filtro';
 import { OPCOES_STATUS, STATUS_ENVIADO, STATUS_NAO_ENVIADO } from '../../models/status-pedido';
 import { Shell } from '../../platform/shell';
@@ -110,12 +110,14 @@ export class PedidoPage implements OnInit, OnDestroy {
   /** Orders whose sending is under way, by code: a second tap must not post them again. */
   private readonly _enviando = new Set<number>();
   readonly _emEnvio = signal<ReadonlySet<number>>(new Set());
+  /** ENVIAR TODOS under way: the order being sent and how many in all ("2 DE 5"). */
+  readonly progressoLote = signal('');
 
   /** The list's filter when opened from elsewhere (a customer's open orders). */
   readonly filtro = input<Partial<PedidoFiltro>>();
 
   constructor() {
-    addIcons({ funnelOutline });
+    addIcons({ cloudUploadOutline, funnelOutline });
   }
 
   ngOnInit(): void {
@@ -215,32 +217,81 @@ export class PedidoPage implements OnInit, OnDestroy {
   /**
    * Posts an unsent order to the firm. On the firm's number the order is stored as sent; on a
    * failure it stays as it was. While one send of an order runs, its button does nothing.
+   * Gives true when the order is at the firm (also when it already was). Inside ENVIAR TODOS,
+   * `lote` is the overlay's text and the success is told once, at the end.
    */
-  async enviar(pedido: PedidoLido): Promise<void> {
-    if (pedido.status >= STATUS_ENVIADO) return;
+  async enviar(pedido: PedidoLido, lote?: string): Promise<boolean> {
+    if (pedido.status >= STATUS_ENVIADO) return true;
     const codigo = pedido.codigo;
-    if (this._enviando.has(codigo)) return;
+    if (this._enviando.has(codigo)) return false;
     this.marcarEnvio(codigo, true);
     try {
       if (!(await this.utilProvider.internetConectada())) {
         void this.utilProvider.alerta('OPS', 'SEM CONEXÃO COM A INTERNET');
-        return;
+        return false;
       }
       if (abaixoDoMinimo(pedido)) {
         void this.utilProvider.alerta(
           TITULO_ABAIXO_MINIMO,
           TEXTO_ABAIXO_MINIMO + this.utilProvider.formatarMoeda(valorMinimo(pedido)),
         );
-        return;
+        return false;
       }
-      await this.postar(pedido);
+      return await this.postar(pedido, lote);
     } finally {
       this.marcarEnvio(codigo, false);
     }
   }
 
-  private async postar(pedido: PedidoLido): Promise<void> {
-    const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...');
+  /**
+   * ENVIAR TODOS: every unsent order of the rep, oldest first, one after another through the
+   * same steps as its own SINCRONIZAR. The first that does not go ends the run, and the rep is
+   * told which went and which did not.
+   */
+  async enviarTodos(): Promise<void> {
+    if (this.progressoLote()) return;
+    this.progressoLote.set('...');
+    const enviados: number[] = [];
+    let pendentes: PedidoLido[] = [];
+    try {
+      try {
+        const filtro = { status: STATUS_NAO_ENVIADO };
+        const total = await this.pedidoProvider.buscar(this.funCodigo, filtro, 0, 0, true);
+        pendentes = await this.pedidoProvider.buscar(this.funCodigo, filtro, 0, total, false);
+      } catch {
+        return; // the database layer has shown its message
+      }
+      pendentes.reverse();
+      if (!pendentes.length) {
+        void this.utilProvider.alertaBasico('NENHUM PEDIDO NÃO ENVIADO', 2000);
+        return;
+      }
+      for (const [i, pedido] of pendentes.entries()) {
+        const progresso = `${i + 1} DE ${pendentes.length}`;
+        this.progressoLote.set(progresso);
+        if (!(await this.enviar(pedido, `ENVIANDO ${progresso}...`))) break;
+        enviados.push(pedido.codigo);
+      }
+    } finally {
+      this.progressoLote.set('');
+    }
+    if (enviados.length) {
+      this._atualizarDashboard = true;
+      void this.pesquisar();
+    }
+    const faltam = pendentes.slice(enviados.length).map((p) => p.codigo);
+    const lista = (codigos: number[]) =>
+      codigos.length ? codigos.map((c) => 'N° ' + c).join(', ') : 'NENHUM';
+    void this.utilProvider.alerta(
+      faltam.length ? 'ENVIO INTERROMPIDO' : 'PEDIDOS ENVIADOS',
+      faltam.length
+        ? `ENVIADOS: ${lista(enviados)}. NÃO ENVIADOS: ${lista(faltam)}.`
+        : `ENVIADOS COM SUCESSO: ${lista(enviados)}.`,
+    );
+  }
+
+  private async postar(pedido: PedidoLido, lote?: string): Promise<boolean> {
+    const carregando = this.utilProvider.mostrarCarregando(lote ?? 'ENVIANDO...');
     let enviado: boolean;
     try {
       // False when the order was already sent: nothing was posted then.
@@ -249,16 +300,17 @@ export class PedidoPage implements OnInit, OnDestroy {
       if (!(erro instanceof ErroBanco && erro.jaMostrado)) {
         void this.utilProvider.alerta('OPS, OCORREU UM ERRO', comoJson(erro));
       }
-      return;
+      return false;
     } finally {
       // A loading overlay always stands above alerts: it goes first, or the alert shown on
       // the answer could not be acknowledged.
       await this.utilProvider.esconderCarregando(carregando);
     }
-    if (!enviado) return;
+    if (!enviado) return true;
     this._atualizarDashboard = true;
     this._lstPedidos.update((lista) => [...lista]);
-    void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
+    if (!lote) void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
+    return true;
   }
 
   private marcarEnvio(codigo: number, emCurso: boolean): void {

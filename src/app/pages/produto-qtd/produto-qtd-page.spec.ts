@@ -119,7 +119,8 @@ describe('ProdutoQtdPage', () => {
     void page.alterarDesconto('-2');
     await page.salvar();
     expect(page.desconto()).toBe(0);
-    expect(page.textos().total).toBe('100,00');
+    // The line shows its price at the discount it now has.
+    expect(page.textos().total).toBe('113,20');
     expect(nav.fechamentos).toEqual([]);
     expect(dialogos.alertas).toEqual([]);
     expect((await linhaGuardada())['total']).toBe(100);
@@ -154,13 +155,32 @@ describe('ProdutoQtdPage', () => {
     expect(await page.alterarDesconto(c.desconto)).toBe(false);
     expect(dialogos.alertas.map((a) => ({ titulo: a.titulo, texto: a.texto }))).toEqual([c.alerta]);
     expect([page.desconto(), Number(campo.value)]).toEqual([0, 0]);
-    expect(page.textos().total).toBe('100,00');
+    expect(page.textos().total).toBe('113,20'); // the price at the discount 0
 
     await page.salvar(); // now with 0: stored
     expect((await linhaGuardada())['desconto']).toBe(0);
     expect(nav.fechamentos).toHaveLength(1);
     expect(await valorGuardado()).toBeGreaterThan(0);
     carrinhoIntacto();
+  });
+
+  it('typing re-prices after a pause without touching the fields; a discount it would refuse is priced at the one the line has, until the field is left', async () => {
+    const { page, dialogos, linhaGuardada } = await abrir();
+    const antes = page.textos().total;
+    page.digitarQuantidade('20');
+    expect(page.textos().total).toBe(antes);
+    await vi.waitFor(() => expect(page.textos().total).toBe('226,40'));
+    expect(page.quantidade()).toBe('20');
+
+    page.digitarDesconto('12'); // above the product's limit of 10
+    await new Promise((r) => setTimeout(r, 400));
+    await vi.waitFor(() => expect(page.textos().total).toBe('226,40'));
+    expect([page.desconto(), page.textoCampo(page.desconto())]).toEqual(['12', '12']);
+    expect(dialogos.alertas).toEqual([]);
+
+    expect(await page.alterarDesconto('12')).toBe(false);
+    expect(dialogos.alertas.map((a) => a.titulo)).toEqual(['DESCONTO MAIOR QUE O LIMITE']);
+    expect((await linhaGuardada())['quantidade']).toBe(10); // only SALVAR stores
   });
 
   it('CANCELAR after changing fields stores nothing and hands nothing back', async () => {

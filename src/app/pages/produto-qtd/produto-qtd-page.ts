@@ -10,7 +10,16 @@
 // line. The order's `valor` has been corrected and stored with the line before the editor closes.
 // After CANCELAR: undefined, and nothing was stored.
 
-import { Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,6 +28,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { decimalParaCampo, textoComPonto } from '../../domain/format';
 import { admitirDescontoNaEdicao, descontoVazioOuNegativo } from '../../domain/pricing';
 import { Funcionario } from '../../models/funcionario';
 import { PedidoItem } from '../../models/pedido-item';
@@ -28,6 +38,8 @@ import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { CampoDecimal } from '../../shared/campo-decimal';
+import { PAUSA_DIGITACAO_MS } from '../../shared/lista-paginada';
 
 /** The money fields as the screen shows them. */
 interface TextosLinha {
@@ -45,11 +57,21 @@ function comoNumero(valor: unknown): number {
 
 @Component({
   selector: 'app-produto-qtd-page',
-  imports: [IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar],
+  imports: [
+    CampoDecimal,
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './produto-qtd-page.html',
   styleUrl: './produto-qtd-page.scss',
 })
-export class ProdutoQtdPage implements OnInit {
+export class ProdutoQtdPage implements OnInit, OnDestroy {
   private readonly pedidoItensProvider = inject(PedidoItensProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly faixaDescontosProvider = inject(FaixaDescontosProvider);
@@ -70,9 +92,14 @@ export class ProdutoQtdPage implements OnInit {
     { rotulo: 'VALOR IPI (R$)', chave: 'valorIpi' },
     { rotulo: 'VALOR ST (R$)', chave: 'valorSt' },
   ];
-  /** What the QTDE and DESCONTO (%) fields hold. */
+  /** What the QTDE and DESCONTO (%) fields hold: a number, or the text typed (with a point). */
   readonly quantidade = signal<string | number>('');
   readonly desconto = signal<string | number>('');
+  /** The product's highest discount, shown beside the field when there is one. */
+  readonly limiteDesconto = computed(() => this.linha().item?.descLimite ?? 0);
+  protected readonly textoComPonto = textoComPonto;
+  /** The re-pricing that waits for typing to pause. */
+  private esperaPreco: ReturnType<typeof setTimeout> | undefined;
   readonly salvando = signal(false);
   /** The line's total before the edit, taken off the order's value when the line is saved. */
   totalAnterior = 0;
@@ -82,6 +109,8 @@ export class ProdutoQtdPage implements OnInit {
   private fechado = false;
   /** The re-pricing started by a changed field and not finished yet. */
   private _calculoPendente: Promise<boolean> | null = null;
+  /** The same, when it is the full step of a field left (a preview never ends a SALVAR). */
+  private _calculoCompletoPendente: Promise<boolean> | null = null;
   private readonly campoQtd = viewChild<{ value?: unknown }>('campoQtd');
   private readonly campoDesconto = viewChild<{ value?: unknown }>('campoDesconto');
 
@@ -130,33 +159,74 @@ export class ProdutoQtdPage implements OnInit {
     return this.carregada() && this.linha().item !== null && !this.salvando();
   }
 
+  /** A field's value as the field shows it: a decimal comma, the typed text as typed. */
+  textoCampo(valor: string | number): string {
+    return typeof valor === 'number' ? decimalParaCampo(valor) : valor.replace('.', ',');
+  }
+
+  /** Typing in QTDE: the line is priced again once typing pauses, the field left as typed. */
+  digitarQuantidade(texto: string): void {
+    this.quantidade.set(texto);
+    this.precificarAposPausa();
+  }
+
+  digitarDesconto(texto: string): void {
+    this.desconto.set(texto);
+    this.precificarAposPausa();
+  }
+
   alterarQuantidade(texto: unknown): Promise<boolean> {
+    this.cancelarPausa();
     this.quantidade.set((texto ?? '') as string);
     return this.agendarCalculo();
   }
 
   alterarDesconto(texto: unknown): Promise<boolean> {
+    this.cancelarPausa();
     this.desconto.set((texto ?? '') as string);
     return this.agendarCalculo();
   }
 
+  private precificarAposPausa(): void {
+    this.cancelarPausa();
+    this.esperaPreco = setTimeout(() => {
+      this.esperaPreco = undefined;
+      void this.agendarCalculo(true);
+    }, PAUSA_DIGITACAO_MS);
+  }
+
+  private cancelarPausa(): void {
+    clearTimeout(this.esperaPreco);
+    this.esperaPreco = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.cancelarPausa();
+  }
+
   /** Re-pricings run one after another, each on the values of the fields when it starts. */
-  private agendarCalculo(): Promise<boolean> {
+  private agendarCalculo(previa = false): Promise<boolean> {
     const anterior = this._calculoPendente ?? Promise.resolve(true);
-    const atual = anterior.catch(() => false).then(() => this.calcularTotal());
+    const atual = anterior.catch(() => false).then(() => this.calcularTotal(previa));
     this._calculoPendente = atual;
+    if (!previa) this._calculoCompletoPendente = atual;
     const limpar = () => {
       if (this._calculoPendente === atual) this._calculoPendente = null;
+      if (this._calculoCompletoPendente === atual) this._calculoCompletoPendente = null;
     };
     atual.then(limpar, limpar);
     return atual;
   }
 
   /**
-   * Re-prices the line from its quantity and discount. Gives false, with nothing recomputed, when
-   * the discount was empty or negative or was refused: the discount is then 0.
+   * Re-prices the line from its quantity and discount. Gives false when the discount was empty
+   * or negative or was refused: the discount is then 0 and the line is priced at 0.
+   *
+   * A preview (typing has paused) prices the values as typed and changes no field: a quantity
+   * is rounded only for the price, and a discount that would be refused prices the line at the
+   * discount it had, without a message; leaving the field runs the full step.
    */
-  async calcularTotal(): Promise<boolean> {
+  async calcularTotal(previa = false): Promise<boolean> {
     const linha = this.linha();
     const item = linha.item;
     if (!item) return false;
@@ -168,20 +238,29 @@ export class ProdutoQtdPage implements OnInit {
       funcionario.estado,
     );
     linha.quantidade = quantidade;
-    this.quantidade.set(quantidade);
-    // The field shows the result even when the bound value did not change (7 → 12 twice).
-    const campoQtd = this.campoQtd();
-    if (campoQtd) campoQtd.value = quantidade;
+    if (!previa) {
+      this.quantidade.set(quantidade);
+      // The field shows the result even when the bound value did not change (7 → 12 twice).
+      const campoQtd = this.campoQtd();
+      if (campoQtd) campoQtd.value = decimalParaCampo(quantidade);
+    }
 
     const desconto = this.desconto();
-    const zerarDesconto = () => {
+    const precificar = async () => {
+      Object.assign(linha, await this.pedidoAtual.precificarLinha({ ...linha, item }));
+      this.textos.set(this.formatar(linha));
+    };
+    const zerarDesconto = async () => {
       linha.desconto = 0;
-      this.desconto.set(0);
-      const campoDesconto = this.campoDesconto();
-      if (campoDesconto) campoDesconto.value = 0;
+      if (!previa) {
+        this.desconto.set(0);
+        const campoDesconto = this.campoDesconto();
+        if (campoDesconto) campoDesconto.value = decimalParaCampo(0);
+      }
+      await precificar();
     };
     if (descontoVazioOuNegativo(desconto)) {
-      zerarDesconto();
+      await zerarDesconto();
       return false;
     }
 
@@ -194,7 +273,11 @@ export class ProdutoQtdPage implements OnInit {
       descLimite: item.descLimite,
     });
     if (!admissao.admitido) {
-      zerarDesconto();
+      if (previa) {
+        await precificar();
+        return false;
+      }
+      await zerarDesconto();
       if (admissao.alerta) {
         await this.utilProvider.alerta(admissao.alerta.titulo, admissao.alerta.texto, null);
       }
@@ -202,20 +285,21 @@ export class ProdutoQtdPage implements OnInit {
     }
     linha.desconto = comoNumero(desconto);
 
-    Object.assign(linha, await this.pedidoAtual.precificarLinha({ ...linha, item }));
-    this.textos.set(this.formatar(linha));
+    await precificar();
     return true;
   }
 
   async salvar(): Promise<void> {
     // One SALVAR at a time: a second one would take the old total off the order twice.
     if (this.salvando() || this.fechado || !this.podeEditar()) return;
+    this.cancelarPausa();
     this.salvando.set(true);
     try {
       // A field left for SALVAR starts its own re-pricing first: when that one refused the
       // discount (and set it to 0), this SALVAR ends too, as if it had run the refusal itself.
-      const pendente = this._calculoPendente;
-      if (pendente && !(await pendente.catch(() => false))) return;
+      const completo = this._calculoCompletoPendente;
+      await this._calculoPendente?.catch(() => false);
+      if (completo && !(await completo.catch(() => false))) return;
       if (!(await this.agendarCalculo())) return;
       const linha = this.linha();
       // The line and the order's value are stored together, before the editor closes.

@@ -294,6 +294,7 @@ describe('ProdutoPage, order mode', () => {
       await page.buscarTexto('');
       await precificados();
       await page.alterarQuantidade(card(1), '6');
+      const aceito = { desconto: card(1).desconto, valorTotal: card(1).valorTotal };
       page.alterarDesconto(card(1), c.desconto);
       await page.adicionar(card(1));
 
@@ -305,11 +306,10 @@ describe('ProdutoPage, order mode', () => {
       const [pedido] = await linhas('pedidos');
       expect(pedido).toMatchObject({ codigo: 1, valor: 0 });
       expect(UtilProvider.objPedido.pedidosItens ?? []).toEqual([]);
-      // The card keeps its discount, as typed in its field and as a number on the product, and
-      // shows the quantity and the price at it.
-      expect(page.textoDesconto(card(1))).toBe(c.desconto);
-      expect(card(1).desconto).toBe(Number(c.desconto));
-      expect(card(1).qtd).toBe(6);
+      // The card goes back to the discount it had before the refused one, in its field and on
+      // the product, and shows the price at it for the validated quantity.
+      expect(page.textoDesconto(card(1))).toBe(String(aceito.desconto));
+      expect(card(1)).toMatchObject({ qtd: 6, ...aceito });
       expect(page.totalPedido()).toBe(0);
     },
   );
@@ -343,13 +343,40 @@ describe('ProdutoPage, order mode', () => {
       await precificados();
       const campo: { value?: unknown } = { value: digitado };
       await page.alterarQuantidade(card(1), digitado, campo);
-      expect([card(1).qtd, campo.value]).toEqual([qtd, qtd]);
+      expect([card(1).qtd, campo.value]).toEqual([qtd, String(qtd).replace('.', ',')]);
       expect(card(1).valorTotal).toBeCloseTo(total, 10);
 
       await page.adicionar(card(3));
       expect(UtilProvider.objPedido.pedidosItens![0].quantidade).toBe(umPacote);
     },
   );
+
+  it('a card follows the typing: priced after a pause in QTD or discount, or at once when the field is left', async () => {
+    const { page, precificados, card } = await abrirPedido({
+      rep: { estado: 'SP' },
+      configuracao: { embalagemMin: 'N' },
+    });
+    await page.buscarTexto('SEXTAVAD');
+    await precificados();
+    const umaUnidade = card(1).valorTotal!;
+
+    // The number is taken at once (ADICIONAR uses it), the price only when typing pauses.
+    page.digitarQuantidade(card(1), '1.5');
+    expect([card(1).qtd, page.textoQuantidade(card(1))]).toEqual([1.5, '1,5']);
+    expect(card(1).valorTotal).toBe(umaUnidade);
+    await vi.waitFor(() => expect(card(1).valorTotal).toBeCloseTo(umaUnidade * 1.5, 2));
+    const semDesconto = card(1).valorTotal!;
+
+    page.alterarDesconto(card(1), '10');
+    expect(page.textoDesconto(card(1))).toBe('10');
+    await vi.waitFor(() => expect(card(1).valorTotal).toBeLessThan(semDesconto));
+    const comDesconto = card(1).valorTotal!;
+
+    page.alterarDesconto(card(1), '');
+    await page.precificarAgora(card(1));
+    expect(card(1).valorTotal).toBe(semDesconto);
+    expect(comDesconto).toBeCloseTo(semDesconto * 0.9, 1);
+  });
 
   it('a card whose first pricing answers late keeps the price of its changed quantity', async () => {
     const { page, repos, card, texto, botaoAdicionar } = await abrirPedido({ produtos: [P1()] });

@@ -21,6 +21,7 @@ import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowBack, barcodeOutline, cart, search } from 'ionicons/icons';
+import { decimalParaCampo, lerDecimal, textoComPonto } from '../../domain/format';
 import {
   admitirDescontoAoAdicionar,
   valorParaFaixaAoAdicionar,
@@ -37,8 +38,9 @@ import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { ItemProvider } from '../../providers/item-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { CampoDecimal } from '../../shared/campo-decimal';
 import { MoedaPipe } from '../../shared/moeda-pipe';
-import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
+import { ListaPaginada, PAUSA_DIGITACAO_MS, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 
 /** Products a page of the search. */
 export const PRODUTOS_POR_PAGINA = TAMANHO_PAGINA;
@@ -63,6 +65,7 @@ interface FimDaLista {
 @Component({
   selector: 'app-produto-page',
   imports: [
+    CampoDecimal,
     MoedaPipe,
     IonButton,
     IonButtons,
@@ -119,6 +122,10 @@ export class ProdutoPage {
   readonly contagem = this.lista.total;
   readonly carregando = this.lista.carregando;
   readonly totalPedido = signal(0);
+  /** Lines of the order, shown on the cart button. */
+  readonly qtdLinhas = signal(0);
+  protected readonly decimalParaCampo = decimalParaCampo;
+  protected readonly textoComPonto = textoComPonto;
   /** Cards whose ADICIONAR is queued or running: their button stays disabled. */
   readonly adicionando = signal<ReadonlySet<Item>>(new Set());
   /** No page after the last one loaded. */
@@ -139,8 +146,18 @@ export class ProdutoPage {
 
   /** The pricing run last started for each card: an older one that answers late is dropped. */
   private readonly precificacoes = new WeakMap<Item, number>();
-  /** The discount fields' texts as typed, by card. */
+  /**
+   * The QTD fields' texts as typed (with a point), by card, until the field is left. The field
+   * shows them back as they are: drawn from the number instead, a redraw that comes after a
+   * few quick keys would drop a comma just typed ("1," read as 1).
+   */
+  private readonly quantidadesDigitadas = new WeakMap<Item, string>();
+  /** The discount fields' texts as typed (with a point), by card. */
   private readonly descontosDigitados = new WeakMap<Item, string>();
+  /** The discount a card had before typing, or the last one a line was added with. */
+  private readonly descontosAceitos = new WeakMap<Item, number>();
+  /** The pricing each card waits to run until typing in its fields pauses. */
+  private readonly esperasPreco = new WeakMap<Item, ReturnType<typeof setTimeout>>();
   /** ADICIONARs run one after another, so a new order is stored once and duplicates are seen. */
   private _filaAdicionar: Promise<void> = Promise.resolve();
 
@@ -164,6 +181,7 @@ export class ProdutoPage {
     const pedido = this.pedidoAtual.pedido;
     this.titulo.set(pedido.cliente?.nome ?? '');
     this.totalPedido.set(pedido.valor);
+    this.qtdLinhas.set(this.pedidoAtual.linhas.length);
     const mudou =
       String(pedido.cpgCodigo ?? '') !== String(this._cpgCodigo) ||
       Number(pedido.traCodigo) !== Number(this._traCodigo);
@@ -245,39 +263,103 @@ export class ProdutoPage {
     return preco;
   }
 
+  /**
+   * QTD being typed: the product takes the number at once (ADICIONAR uses it even before the
+   * field is left) and the card is priced at it when typing pauses. The field keeps the text.
+   */
+  digitarQuantidade(produto: Item, texto: string): void {
+    this.quantidadesDigitadas.set(produto, texto);
+    produto.qtd = lerDecimal(texto);
+    this.precificarAposPausa(produto);
+  }
+
   /** A committed QTD: rounded as the configuration asks, shown, and the card priced at it. */
   async alterarQuantidade(
     produto: Item,
     texto: unknown,
     campo?: { value?: unknown },
   ): Promise<void> {
+    this.cancelarPausa(produto);
     const funcionario = await this.funcionarioPronto;
     const qtd = this.utilProvider.validarQuantidade(
       String(texto ?? ''),
       produto.qtdMax,
       funcionario.estado,
     );
+    this.quantidadesDigitadas.delete(produto);
     produto.qtd = qtd;
     // The field shows the result even when the bound value did not change (7 → 12 twice).
-    if (campo) campo.value = qtd;
+    if (campo) campo.value = decimalParaCampo(qtd);
     this.produtos.update((lista) => [...lista]);
     await this.calcularValorItem(produto, qtd).catch(() => {});
   }
 
   /**
-   * The typed discount: the field keeps its text as typed (an emptied field stays empty), the
-   * product takes it as a number, 0 for an empty field or a text that is no number.
+   * The typed discount (with a point): the field keeps its text as typed (an emptied field stays
+   * empty), the product takes it as a number, 0 for an empty field; the card is priced at it
+   * when typing pauses.
    */
   alterarDesconto(produto: Item, texto: unknown): void {
+    if (!this.descontosAceitos.has(produto)) this.descontosAceitos.set(produto, produto.desconto);
     const digitado = String(texto ?? '');
     this.descontosDigitados.set(produto, digitado);
-    const numero = digitado.trim() === '' ? 0 : Number(digitado);
-    produto.desconto = Number.isFinite(numero) ? numero : 0;
+    produto.desconto = lerDecimal(digitado) ?? 0;
+    this.precificarAposPausa(produto);
+  }
+
+  /** What the card's QTD field shows: the text typed there, else the product's quantity. */
+  textoQuantidade(produto: Item): string {
+    const digitado = this.quantidadesDigitadas.get(produto);
+    return digitado !== undefined ? digitado.replace('.', ',') : decimalParaCampo(produto.qtd);
   }
 
   /** What the card's discount field shows: the text typed there, else the product's discount. */
-  textoDesconto(produto: Item): string | number {
-    return this.descontosDigitados.get(produto) ?? produto.desconto;
+  textoDesconto(produto: Item): string {
+    const digitado = this.descontosDigitados.get(produto);
+    return digitado !== undefined ? digitado.replace('.', ',') : decimalParaCampo(produto.desconto);
+  }
+
+  /** A field left: the card is priced now, not after the pause. */
+  precificarAgora(produto: Item): Promise<void> {
+    this.cancelarPausa(produto);
+    return this.precificarCard(produto);
+  }
+
+  private precificarAposPausa(produto: Item): void {
+    this.cancelarPausa(produto);
+    const espera = setTimeout(() => {
+      this.esperasPreco.delete(produto);
+      void this.precificarCard(produto);
+    }, PAUSA_DIGITACAO_MS);
+    this.esperasPreco.set(produto, espera);
+  }
+
+  private cancelarPausa(produto: Item): void {
+    clearTimeout(this.esperasPreco.get(produto));
+    this.esperasPreco.delete(produto);
+  }
+
+  /** The card priced at its quantity as typed (rounded as it will be), or at 1 outside an order. */
+  private async precificarCard(produto: Item): Promise<void> {
+    let quantidade = 1;
+    if (this.modoPedido()) {
+      const funcionario = await this.funcionarioPronto;
+      quantidade = this.utilProvider.validarQuantidade(
+        String(produto.qtd ?? ''),
+        produto.qtdMax,
+        funcionario.estado,
+      );
+    }
+    await this.calcularValorItem(produto, quantidade).catch(() => {});
+  }
+
+  /** A refused discount: the card goes back to the accepted one and its price at it. */
+  private async voltarAoDescontoAceito(produto: Item, quantidade: number): Promise<void> {
+    const aceito = this.descontosAceitos.get(produto);
+    if (aceito === undefined) return;
+    produto.desconto = aceito;
+    this.descontosDigitados.delete(produto);
+    await this.calcularValorItem(produto, quantidade).catch(() => {});
   }
 
   // --- ADICIONAR ---
@@ -306,6 +388,7 @@ export class ProdutoPage {
   }
 
   private async executarAdicionar(produto: Item): Promise<void> {
+    this.cancelarPausa(produto);
     const funcionario = await this.funcionarioPronto;
     const pedido = this.pedidoAtual.pedido;
     const valorPedido = pedido.valor;
@@ -327,6 +410,7 @@ export class ProdutoPage {
       produto.qtdMax,
       funcionario.estado,
     );
+    this.quantidadesDigitadas.delete(produto);
     produto.qtd = qtd;
     this.produtos.update((lista) => [...lista]);
     const preco = await this.calcularValorItem(produto, qtd);
@@ -340,6 +424,7 @@ export class ProdutoPage {
       descLimite: produto.descLimite,
     });
     if (!admissao.admitido) {
+      await this.voltarAoDescontoAceito(produto, qtd);
       if (admissao.alerta) {
         await this.utilProvider.alerta(admissao.alerta.titulo, admissao.alerta.texto, null);
       }
@@ -350,7 +435,9 @@ export class ProdutoPage {
       await this.pedidoAtual.adicionarLinha(linha);
     } finally {
       this.totalPedido.set(pedido.valor);
+      this.qtdLinhas.set(this.pedidoAtual.linhas.length);
     }
+    this.descontosAceitos.set(produto, produto.desconto);
     void this.utilProvider.alertaBasico('PRODUTO ADICIONADO', 2000);
   }
 

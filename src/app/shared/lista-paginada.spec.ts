@@ -1,0 +1,70 @@
+import { ListaPaginada, PAUSA_DIGITACAO_MS } from './lista-paginada';
+
+describe('ListaPaginada, searching while typing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function lista() {
+    const pedidas: string[] = [];
+    const respostas = new Map<string, (linhas: string[]) => void>();
+    const l = new ListaPaginada<string>({
+      pagina: (texto) => {
+        pedidas.push(texto);
+        return new Promise((ok) => respostas.set(texto, ok));
+      },
+      contar: async () => 1,
+      falhou: () => {},
+    });
+    const responder = async (texto: string) => {
+      respostas.get(texto)?.([texto + ' (linha)']);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { l, pedidas, responder };
+  }
+
+  it.each([
+    { caso: 'one character is not searched', teclas: ['p'], pedidas: [] },
+    { caso: 'blanks do not count', teclas: [' ', '  ', ' p '], pedidas: [] },
+    { caso: 'two characters are', teclas: ['p', 'po'], pedidas: ['po'] },
+    {
+      caso: 'quick keys make one search, of the last text',
+      teclas: ['po', 'por', 'porc'],
+      pedidas: ['porc'],
+    },
+    {
+      caso: 'a barcode is searched as typed',
+      teclas: ['7891234567895'],
+      pedidas: ['7891234567895'],
+    },
+    { caso: 'erasing below two characters drops the wait', teclas: ['po', 'p'], pedidas: [] },
+  ])('$caso', async ({ teclas, pedidas: esperadas }) => {
+    const { l, pedidas } = lista();
+    for (const texto of teclas) {
+      l.digitado(texto);
+      await vi.advanceTimersByTimeAsync(PAUSA_DIGITACAO_MS - 50);
+    }
+    expect(pedidas).toEqual([]);
+    await vi.advanceTimersByTimeAsync(PAUSA_DIGITACAO_MS);
+    expect(pedidas).toEqual(esperadas);
+  });
+
+  it('Enter searches at once and drops the wait, so the text is not searched twice', async () => {
+    const { l, pedidas } = lista();
+    l.digitado('parafuso');
+    void l.novaBusca();
+    await vi.advanceTimersByTimeAsync(PAUSA_DIGITACAO_MS * 2);
+    expect(pedidas).toEqual(['parafuso']);
+  });
+
+  it('a late answer of an older search never replaces the newer one', async () => {
+    const { l, pedidas, responder } = lista();
+    l.digitado('po');
+    await vi.advanceTimersByTimeAsync(PAUSA_DIGITACAO_MS);
+    l.digitado('porca');
+    await vi.advanceTimersByTimeAsync(PAUSA_DIGITACAO_MS);
+    expect(pedidas).toEqual(['po', 'porca']);
+    await responder('porca');
+    await responder('po');
+    expect(l.linhas()).toEqual(['porca (linha)']);
+  });
+});
