@@ -2,6 +2,13 @@ import { converterData, formatarDataSql } from '../domain/format';
 import { round } from '../domain/pricing';
 import { Cliente } from '../models/cliente';
 import { CondicaoPagto } from '../models/condicao-pagto';
+import {
+  MEMBROS_LIGADOS,
+  MEMBROS_LINHA,
+  MEMBROS_PEDIDO,
+  MEMBROS_SOMAS,
+  type MembroSoma,
+} from '../models/documento-pedido';
 import { CAMPOS_ITEM } from '../models/item';
 import { Pedido } from '../models/pedido';
 import type { PedidoFiltro } from '../models/pedido-filtro';
@@ -29,45 +36,10 @@ export type PedidoLido = Pedido & { descGeral: number | null };
 /** The JSON document of an order for "pedidos.php" and, with the e-mail members, "enviar-pedido.php". */
 export type DocumentoPedido = Record<string, unknown>;
 
-const CAMPOS_PEDIDO = [
-  'codigo',
-  'data',
-  'venCodigo',
-  'traCodigo',
-  'cliCodigo',
-  'cpgCodigo',
-  'valor',
-  'status',
-  'desconto',
-  'dtAlteracao',
-  'dtEnvio',
-  'observacao',
-  'numero',
-  'frete',
-  'descGeral',
-] as const;
 const CAMPOS_DATA = new Set<string>(['data', 'dtAlteracao', 'dtEnvio']);
 const CAMPOS_CLIENTE = Object.keys(new Cliente());
 const CAMPOS_TRANSPORTADORA = Object.keys(new Transportadora());
 const CAMPOS_CONDICAO = Object.keys(new CondicaoPagto());
-const CAMPOS_LINHA = [
-  'pedCodigo',
-  'sequencia',
-  'iteCodigo',
-  'quantidade',
-  'qtdFat',
-  'valor',
-  'valorUnitario',
-  'valorSt',
-  'valorIpi',
-  'baseSt',
-  'desconto',
-  'total',
-  'ipi',
-  'cst',
-  'aliqIcms',
-] as const;
-
 const porCodigoEm = (tabela: string, campos: string[]) =>
   `SELECT ${campos.join(', ')} FROM ${tabela} WHERE codigo = ? LIMIT 1`;
 const SQL_CLIENTE = porCodigoEm('clientes', CAMPOS_CLIENTE);
@@ -109,17 +81,20 @@ export function montarDocumentoPedido(
   const lista = linhas ?? [];
   const origem = pedido as unknown as Record<string, unknown>;
   const documento: DocumentoPedido = {};
-  for (const campo of CAMPOS_PEDIDO) {
+  for (const campo of MEMBROS_PEDIDO) {
     const valor = origem[campo];
     if (CAMPOS_DATA.has(campo)) documento[campo] = dataIso(valor);
     else if (campo === 'numero') documento[campo] = Number(valor) > 0 ? Number(valor) : null;
     else documento[campo] = valor ?? null;
   }
-  documento['cliente'] = escolher(pedido.cliente, CAMPOS_CLIENTE);
-  documento['transportadora'] = escolher(pedido.transportadora, CAMPOS_TRANSPORTADORA);
-  documento['condicaoPagto'] = escolher(pedido.condicaoPagto, CAMPOS_CONDICAO);
+  const ligados = {
+    cliente: CAMPOS_CLIENTE,
+    transportadora: CAMPOS_TRANSPORTADORA,
+    condicaoPagto: CAMPOS_CONDICAO,
+  };
+  for (const campo of MEMBROS_LIGADOS) documento[campo] = escolher(pedido[campo], ligados[campo]);
   documento['pedidosItens'] = lista.map((linha) => {
-    const membro = escolher(linha, CAMPOS_LINHA) as Record<string, unknown>;
+    const membro = escolher(linha, MEMBROS_LINHA) as Record<string, unknown>;
     const item = escolher(linha.item, CAMPOS_ITEM);
     if (item)
       item['fabricante'] = linha.item?.fabricante ? { nome: linha.item.fabricante.nome } : null;
@@ -132,13 +107,21 @@ export function montarDocumentoPedido(
       (l) => round(Number(l.valor) || 0) * (Number(l.quantidade) || 0),
     );
   }
-  documento['valorIpi'] = somar(lista, (l) => l.valorIpi);
-  documento['valorSt'] = somar(lista, (l) => l.valorSt);
-  documento['baseSt'] = somar(lista, (l) => l.baseSt);
   // The firm's form reads the lines' discount percentages added up.
-  documento['valorDesconto'] = somar(lista, (l) => l.desconto);
+  const parcelas: Record<MembroSoma, (l: PedidoItem) => unknown> = {
+    valorIpi: (l) => l.valorIpi,
+    valorSt: (l) => l.valorSt,
+    baseSt: (l) => l.baseSt,
+    valorDesconto: (l) => l.desconto,
+  };
+  for (const campo of MEMBROS_SOMAS) documento[campo] = somar(lista, parcelas[campo]);
   if (email) documento['pedidoEmail'] = pedidoEmail;
   return documento;
+}
+
+/** A fresh sending key: a random UUID. */
+export function novaChaveEnvio(): string {
+  return crypto.randomUUID();
 }
 
 /** The server's number for a sent order: a JSON number or numeric text, a whole number above 0. */
@@ -188,6 +171,8 @@ export class PedidoProvider extends TabelaNumerada {
       await this.update(pedido, { codigo });
       return true;
     }
+    // The key the firm knows this order by, whatever number it gives: one per order, for good.
+    if (!pedido.chaveEnvio) pedido.chaveEnvio = novaChaveEnvio();
     const novo = await this.inserirNumerado(pedido, 'codigo');
     pedido.codigo = novo;
     return novo;
@@ -288,6 +273,13 @@ export class PedidoProvider extends TabelaNumerada {
    */
   async enviar(pedido: Pedido): Promise<boolean> {
     if ((Number(pedido.status) || 0) >= STATUS_ENVIADO) return false;
+    if (!pedido.chaveEnvio) {
+      // An order stored before orders carried a key gets its key now, stored before the post,
+      // so that a resend after a lost answer carries the same one.
+      const chaveEnvio = novaChaveEnvio();
+      await this.salvar({ codigo: pedido.codigo, chaveEnvio });
+      pedido.chaveEnvio = chaveEnvio;
+    }
     const documento = await this.montarDocumento(pedido);
     const numero = numeroDaResposta(await this.sincronizar(documento));
     const envio = { codigo: pedido.codigo, status: STATUS_ENVIADO, dtEnvio: new Date(), numero };
