@@ -173,6 +173,9 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     // Fastify's own request lines would carry the full URL; ours (below) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: LIMITE_CORPO_PADRAO,
+    // Closing does not wait for a client that keeps a connection open (a stalled download, a
+    // browser's keep-alive): the stand-in is stopped between test runs.
+    forceCloseConnections: true,
     // Some members are a number or a text (payment-term codes), written as a union of types.
     // A member that a closed schema (an order's line and its product) does not name is refused,
     // not silently dropped: the app's document must match the contract as written.

@@ -132,7 +132,8 @@ function registrarFalhas(app: FastifyInstance, falhas: FalhasDemo): void {
     });
   });
 
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections to end: a held one never would.
+  app.addHook('preClose', async () => {
     for (const socket of falhas.presas) socket.destroy();
   });
 }

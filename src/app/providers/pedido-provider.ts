@@ -24,7 +24,7 @@ import { Transportadora } from '../models/transportadora';
 import type { AmbienteBanco } from './conexao';
 import type { PedidoItensProvider } from './pedido-itens-provider';
 import { ErroServidor, type ServidorProvider } from './servidor-provider';
-import type { ItemStatus, StatusPedidoProvider } from './status-pedido-provider';
+import type { ItemStatus, RespostaStatus, StatusPedidoProvider } from './status-pedido-provider';
 import { TabelaNumerada } from './tabela-numerada';
 
 /** Orders lists load this many rows a page. */
@@ -141,6 +141,18 @@ function numeroDaResposta(resposta: unknown): number {
     );
   }
   return numero;
+}
+
+/** One order whose status could not be fetched, with the request's failure. */
+export interface FalhaStatus {
+  pedido: Pedido;
+  erro: unknown;
+}
+
+/** What a status refresh did: how many orders were answered, and the ones that were not. */
+export interface ResultadoStatus {
+  atualizados: number;
+  falhas: FalhaStatus[];
 }
 
 /** The rows already asked for while completing one page, by code. */
@@ -295,36 +307,39 @@ export class PedidoProvider extends TabelaNumerada {
 
   /**
    * Fetches the firm's status of every given order that has a server number, all requests
-   * together. Only when every request is answered are the answers applied: the status code on
-   * the order (stored and set on the given record) and each invoiced quantity on its line.
-   * An answer without a status, or for none of the orders, is skipped. False when a request
-   * failed, and then nothing has changed.
+   * together, and applies each answer on its own: the status code on the order (stored and set
+   * on the given record) and each invoiced quantity on its line. An answer without a status, or
+   * for none of the orders, is skipped. A request that failed (an order the firm no longer
+   * knows, a lost connection) leaves that order as it was and is listed in the result; the
+   * others are applied all the same.
    */
-  async atualizarStatus(pedidos: readonly Pedido[]): Promise<boolean> {
+  async atualizarStatus(pedidos: readonly Pedido[]): Promise<ResultadoStatus> {
     const enviados = pedidos.filter((p) => Number(p.numero) > 0);
-    if (!enviados.length) return true;
-    let respostas;
-    try {
-      respostas = await Promise.all(
-        enviados.map((p) => this.statusPedidoProvider.getStatus(p.numero)),
-      );
-    } catch (erro) {
-      this.ambiente.log('status-pedidos.php', erro);
-      return false;
-    }
+    const falhas: FalhaStatus[] = [];
     const gravacoes: Promise<unknown>[] = [];
-    for (const resposta of respostas) {
-      if (!resposta || resposta.Status === undefined || resposta.Status === null) continue;
-      const pedido = enviados.find((p) => Number(p.numero) === Number(resposta.Numero));
-      if (!pedido) continue;
-      pedido.status = this.converterStatus(resposta.Status);
-      gravacoes.push(this.salvar({ codigo: pedido.codigo, status: pedido.status }));
-      for (const item of Array.isArray(resposta.Item) ? resposta.Item : []) {
-        gravacoes.push(this.atualizarItem(pedido, item));
-      }
-    }
+    await Promise.all(
+      enviados.map(async (pedido) => {
+        let resposta: RespostaStatus;
+        try {
+          resposta = await this.statusPedidoProvider.getStatus(pedido.numero);
+        } catch (erro) {
+          this.ambiente.log('status-pedidos.php', pedido.numero, erro);
+          falhas.push({ pedido, erro });
+          return;
+        }
+        if (!resposta || resposta.Status === undefined || resposta.Status === null) return;
+        if (Number(resposta.Numero) !== Number(pedido.numero)) return;
+        pedido.status = this.converterStatus(resposta.Status);
+        gravacoes.push(this.salvar({ codigo: pedido.codigo, status: pedido.status }));
+        for (const item of Array.isArray(resposta.Item) ? resposta.Item : []) {
+          gravacoes.push(this.atualizarItem(pedido, item));
+        }
+      }),
+    );
     await Promise.all(gravacoes);
-    return true;
+    // In the order the orders were given, whichever answered first.
+    falhas.sort((a, b) => enviados.indexOf(a.pedido) - enviados.indexOf(b.pedido));
+    return { atualizados: enviados.length - falhas.length, falhas };
   }
 
   /**
