@@ -59,3 +59,8 @@ export type MembroSoma = (typeof MEMBROS_SOMAS)[number];
 
 /** The longest sending key the firm keeps; the app's keys are UUIDs (36 characters). */
 export const TAMANHO_MAXIMO_CHAVE_ENVIO = 64;
+
+/** A fresh sending key for an order or a registration: a random UUID. */
+export function novaChaveEnvio(): string {
+  return crypto.randomUUID();
+}

@@ -9,9 +9,9 @@ export interface ConfiguracaoApp {
   telefoneEmpresa: string;
   faxEmpresa: string;
   /** Seconds a request waits for its answer to begin before it fails. */
-  limiteRespostaSegundos: number;
+  limiteRespostaSegundos?: number;
   /** Seconds a download may go without receiving a byte before it fails. */
-  limiteSemBytesSegundos: number;
+  limiteSemBytesSegundos?: number;
 }
 
 const PADRAO: ConfiguracaoApp = {

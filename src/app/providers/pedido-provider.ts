@@ -7,6 +7,7 @@ import {
   MEMBROS_LINHA,
   MEMBROS_PEDIDO,
   MEMBROS_SOMAS,
+  novaChaveEnvio,
   type MembroSoma,
 } from '../models/documento-pedido';
 import { CAMPOS_ITEM } from '../models/item';
@@ -117,11 +118,6 @@ export function montarDocumentoPedido(
   for (const campo of MEMBROS_SOMAS) documento[campo] = somar(lista, parcelas[campo]);
   if (email) documento['pedidoEmail'] = pedidoEmail;
   return documento;
-}
-
-/** A fresh sending key: a random UUID. */
-export function novaChaveEnvio(): string {
-  return crypto.randomUUID();
 }
 
 /** The server's number for a sent order: a JSON number or numeric text, a whole number above 0. */

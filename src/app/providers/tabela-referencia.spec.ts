@@ -5,10 +5,12 @@ import {
   type RepositoriosTeste,
 } from '../../testing/repositorios-teste';
 import { iniciarServidorTeste, type ServidorTeste } from '../../testing/servidor-teste';
+import { TEXTOS_FALHA } from './servidor-provider';
 import type { RepositoriosSincronizados } from './sincronizacao-provider';
+import { TEXTO_IMPORTACAO } from './tabela-referencia';
 
 const REP = 15;
-const SEM_RESPOSTA = 'Sem resposta do servidor: fetch failed';
+const SEM_RESPOSTA = TEXTOS_FALHA.conexao;
 
 interface Caso {
   tabela: string;
@@ -24,8 +26,8 @@ const CASOS: Caso[] = [
     tabela: 'configuracao',
     arquivo: 'configuracao.php',
     sincronizar: (r) => r.configuracaoProvider.sincronizar(),
-    requisicao: '',
-    importacao: '',
+    requisicao: 'Erro configuração: ',
+    importacao: 'Erro na importação da configuração: ',
   },
   {
     tabela: 'iva',
@@ -66,7 +68,7 @@ const CASOS: Caso[] = [
     tabela: 'itens',
     arquivo: 'itens.php',
     sincronizar: (r) => r.itemProvider.sincronizar(),
-    requisicao: null,
+    requisicao: 'Erro produtos: ',
     importacao: 'Erro na importação dos itens: ',
   },
   {
@@ -144,7 +146,8 @@ describe('refreshing a reference table from the firm', () => {
       );
       expect(await caso.sincronizar(repositorios)).toBe(false);
       expect(await todasAsLinhas(sql, caso.tabela)).toEqual(antes);
-      expect(dialogos.mensagens).toEqual([caso.importacao + 'disco cheio']);
+      // The engine's reason is logged; the rep reads what happened in Portuguese.
+      expect(dialogos.mensagens).toEqual([caso.importacao + TEXTO_IMPORTACAO]);
 
       await sql.executeSql('DROP TRIGGER falha');
       expect(await caso.sincronizar(repositorios)).toBeTruthy();

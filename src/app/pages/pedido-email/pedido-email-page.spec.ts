@@ -105,7 +105,10 @@ describe('PedidoEmailPage', () => {
     t.pagina.digitar('sem arroba');
     await t.pagina.enviar();
     expect(t.dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
-      ['Ops, ocorreu um erro', 'Erro ao enviar o pedido: endereço de e-mail inválido'],
+      [
+        'Ops, ocorreu um erro',
+        'Erro ao enviar o pedido: O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO 400).',
+      ],
     ]);
     expect(t.dialogos.carregamentos[0].aberto).toBe(false);
     expect(t.voltar).not.toHaveBeenCalled();
@@ -114,6 +117,24 @@ describe('PedidoEmailPage', () => {
 
     falhar = false;
     await t.pagina.enviar();
+    expect(t.voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second tap while the e-mail is being sent sends nothing more', async () => {
+    let liberar!: () => void;
+    const chamadas: number[] = [];
+    const t = abrir({}, () => {
+      chamadas.push(1);
+      return new Promise((ok) => (liberar = () => ok({ sucesso: true })));
+    });
+    await vi.waitFor(() => expect(t.pagina._email()).not.toBe(''));
+    const primeiro = t.pagina.enviar();
+    await vi.waitFor(() => expect(chamadas).toHaveLength(1));
+    await t.pagina.enviar();
+    await t.pagina.enviar();
+    liberar();
+    await primeiro;
+    expect(chamadas).toHaveLength(1);
     expect(t.voltar).toHaveBeenCalledTimes(1);
   });
 

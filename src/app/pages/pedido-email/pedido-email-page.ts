@@ -9,8 +9,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Pedido } from '../../models/pedido';
 import { Navegacao } from '../../platform/navegacao';
-import { mensagemDe } from '../../providers/conexao';
 import { PedidoEmailProvider } from '../../providers/pedido-email-provider';
+import { textoFalha } from '../../providers/servidor-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
 
@@ -38,6 +38,8 @@ export class PedidoEmailPage {
 
   readonly pedido: Pedido;
   readonly _email = signal('');
+  /** A sending is under way: a further tap sends nothing (the customer would get two e-mails). */
+  readonly enviando = signal(false);
   /** The rep has typed: a late look-up must not overwrite it. */
   private _digitado = false;
 
@@ -63,6 +65,16 @@ export class PedidoEmailPage {
   }
 
   async enviar(): Promise<void> {
+    if (this.enviando()) return;
+    this.enviando.set(true);
+    try {
+      await this.enviarUmaVez();
+    } finally {
+      this.enviando.set(false);
+    }
+  }
+
+  private async enviarUmaVez(): Promise<void> {
     const email = this._email();
     try {
       // Remembered first, so that it is there even when the sending fails.
@@ -78,7 +90,7 @@ export class PedidoEmailPage {
       if (!(erro as { jaMostrado?: boolean })?.jaMostrado) {
         void this.utilProvider.alerta(
           'Ops, ocorreu um erro',
-          'Erro ao enviar o pedido: ' + mensagemDe(erro),
+          'Erro ao enviar o pedido: ' + textoFalha(erro),
         );
       }
       return;
