@@ -36,7 +36,7 @@ const ANTES = new Set<TipoFalhaDemo>(['500', 'nao-json', 'parada']);
 
 declare module 'fastify' {
   interface FastifyRequest {
-    falhaDemo?: TipoFalhaDemo;
+    falhaDemo?: { tipo: TipoFalhaDemo; duracaoMs: number | null };
   }
 }
 
@@ -47,12 +47,15 @@ function caminhoDaFalha(caminho: string): string {
 
 /** The faults waiting per path, each with how many more requests it will take. */
 class FalhasDemo {
-  private readonly pendentes = new Map<string, { tipo: TipoFalhaDemo; vezes: number }>();
+  private readonly pendentes = new Map<
+    string,
+    { tipo: TipoFalhaDemo; vezes: number; duracaoMs: number | null }
+  >();
   /** Connections held open by a stall, cut when the server closes. */
   readonly presas = new Set<Socket>();
 
-  definir(caminho: string, tipo: TipoFalhaDemo, vezes: number): void {
-    this.pendentes.set(caminhoDaFalha(caminho), { tipo, vezes });
+  definir(caminho: string, tipo: TipoFalhaDemo, vezes: number, duracaoMs: number | null): void {
+    this.pendentes.set(caminhoDaFalha(caminho), { tipo, vezes, duracaoMs });
   }
 
   limpar(): void {
@@ -64,28 +67,34 @@ class FalhasDemo {
   }
 
   /** The fault this request takes, counting it; none for the demo control itself. */
-  tomar(url: string): TipoFalhaDemo | undefined {
+  tomar(url: string): { tipo: TipoFalhaDemo; duracaoMs: number | null } | undefined {
     const caminho = url.split('?')[0];
     const falha = this.pendentes.get(caminho);
     if (!falha) return undefined;
     if (--falha.vezes <= 0) this.pendentes.delete(caminho);
-    return falha.tipo;
+    return { tipo: falha.tipo, duracaoMs: falha.duracaoMs };
   }
 
-  prender(req: FastifyRequest): void {
+  /** Holds the connection; with a duration, cuts it when that has passed. */
+  prender(req: FastifyRequest, duracaoMs: number | null): void {
     const socket = req.raw.socket;
     this.presas.add(socket);
-    socket.once('close', () => this.presas.delete(socket));
+    const corte = duracaoMs === null ? null : setTimeout(() => socket.destroy(), duracaoMs);
+    socket.once('close', () => {
+      if (corte) clearTimeout(corte);
+      this.presas.delete(socket);
+    });
   }
 }
 
 function registrarFalhas(app: FastifyInstance, falhas: FalhasDemo): void {
   app.addHook('onRequest', async (req, reply: FastifyReply) => {
     if (req.url.startsWith(BASE + '_demo/')) return;
-    const tipo = falhas.tomar(req.url);
-    if (!tipo) return;
+    const falha = falhas.tomar(req.url);
+    if (!falha) return;
+    const { tipo, duracaoMs } = falha;
     if (!ANTES.has(tipo)) {
-      req.falhaDemo = tipo;
+      req.falhaDemo = falha;
       return;
     }
     if (tipo === '500') {
@@ -102,14 +111,14 @@ function registrarFalhas(app: FastifyInstance, falhas: FalhasDemo): void {
         .send('<html><body><h1>Service Unavailable</h1></body></html>');
     }
     // A stall: the request is taken and never answered, until the client gives up.
-    falhas.prender(req);
+    falhas.prender(req, duracaoMs);
     reply.hijack();
     return reply;
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
-    const tipo = req.falhaDemo;
-    if (!tipo) return payload;
+    if (!req.falhaDemo) return payload;
+    const { tipo, duracaoMs } = req.falhaDemo;
     if (tipo === 'reset') {
       req.raw.socket.destroy();
       return payload;
@@ -117,15 +126,16 @@ function registrarFalhas(app: FastifyInstance, falhas: FalhasDemo): void {
     const bytes = Buffer.from(
       typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : String(payload ?? ''),
     );
-    const metade = bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2)));
+    // Half the body (none of a one-byte answer such as an order number): never all of it.
+    const metade = bytes.subarray(0, Math.floor(bytes.length / 2));
     reply.header('content-length', String(bytes.length));
-    if (tipo === 'parada-no-corpo') falhas.prender(req);
+    if (tipo === 'parada-no-corpo') falhas.prender(req, duracaoMs);
     let enviado = false;
     return new Readable({
       read() {
         if (enviado) return;
         enviado = true;
-        this.push(metade);
+        if (metade.length) this.push(metade);
         // A truncated answer: the connection drops after the first half.
         if (tipo === 'truncada') setTimeout(() => req.raw.socket.destroy(), 50);
       },
@@ -154,38 +164,44 @@ export function registrarDemo(app: FastifyInstance, ctx: Contexto): void {
   const falhas = new FalhasDemo();
   registrarFalhas(app, falhas);
 
-  app.post<{ Body: { caminho: string; tipo: TipoFalhaDemo; vezes?: number } }>(
-    BASE + '_demo/falhas',
-    {
-      onRequest: exigirToken,
-      schema: {
-        ...comum,
-        summary: 'Makes an endpoint fail for its next N requests',
-        description:
-          'caminho: the endpoint, as "pedidos.php" (under /zelvo/) or an absolute path ("/registro/api/v1/execute-api.php"). ' +
-          'tipo: "500" (error answer), "nao-json" (an HTML page with 200), "truncada" (handled, answer cut half-way), ' +
-          '"reset" (handled, connection cut before the answer), "parada" (never answered), "parada-no-corpo" ' +
-          '(handled, half the answer sent, then nothing). vezes: how many requests (default 1). A new fault for the same ' +
-          'path replaces the one waiting.',
-        consumes: ['application/json', 'application/x-www-form-urlencoded'],
-        body: {
-          type: 'object',
-          required: ['caminho', 'tipo'],
-          additionalProperties: false,
-          properties: {
-            caminho: { type: 'string', minLength: 1, maxLength: 200 },
-            tipo: { type: 'string', enum: [...TIPOS_FALHA] },
-            vezes: { type: 'integer', minimum: 1, maximum: 1000 },
-          },
+  app.post<{
+    Body: { caminho: string; tipo: TipoFalhaDemo; vezes?: number; duracaoMs?: number };
+  }>(BASE + '_demo/falhas', {
+    onRequest: exigirToken,
+    schema: {
+      ...comum,
+      summary: 'Makes an endpoint fail for its next N requests',
+      description:
+        'caminho: the endpoint, as "pedidos.php" (under /zelvo/) or an absolute path ("/registro/api/v1/execute-api.php"). ' +
+        'tipo: "500" (error answer), "nao-json" (an HTML page with 200), "truncada" (handled, answer cut half-way), ' +
+        '"reset" (handled, connection cut before the answer), "parada" (never answered), "parada-no-corpo" ' +
+        '(handled, half the answer sent, then nothing). vezes: how many requests (default 1). duracaoMs: how long a ' +
+        'stall holds the connection before cutting it (default: until the client gives up). A new fault for the ' +
+        'same path replaces the one waiting.',
+      consumes: ['application/json', 'application/x-www-form-urlencoded'],
+      body: {
+        type: 'object',
+        required: ['caminho', 'tipo'],
+        additionalProperties: false,
+        properties: {
+          caminho: { type: 'string', minLength: 1, maxLength: 200 },
+          tipo: { type: 'string', enum: [...TIPOS_FALHA] },
+          vezes: { type: 'integer', minimum: 1, maximum: 1000 },
+          duracaoMs: { type: 'integer', minimum: 1, maximum: 3_600_000 },
         },
-        response: { 400: ESQUEMA_ERRO, 401: ESQUEMA_ERRO },
       },
-      handler: async (req) => {
-        falhas.definir(req.body.caminho, req.body.tipo, req.body.vezes ?? 1);
-        return falhas.listar();
-      },
+      response: { 400: ESQUEMA_ERRO, 401: ESQUEMA_ERRO },
     },
-  );
+    handler: async (req) => {
+      falhas.definir(
+        req.body.caminho,
+        req.body.tipo,
+        req.body.vezes ?? 1,
+        req.body.duracaoMs ?? null,
+      );
+      return falhas.listar();
+    },
+  });
 
   app.delete(BASE + '_demo/falhas', {
     onRequest: exigirToken,
