@@ -244,7 +244,7 @@ describe('customer registration', () => {
     expect(await campo('Razão social*').inputValue()).toBe(razao);
   });
 
-  it('a failed sending says "Não foi possível salvar o cliente", keeps the form and the local copy; a second try goes through', async () => {
+  it('a failed sending says "Não foi possível salvar o cliente", keeps the form and the local copy; a second try sends that copy with its key', async () => {
     await campo('CNPJ*').clear();
     await digitar('CNPJ*', livres[2]);
     await pagina.keyboard.press('Tab');
@@ -271,8 +271,13 @@ describe('customer registration', () => {
 
     await botao('CADASTRAR').click();
     await confirmarMensagem('CLIENTE CADASTRADO COM SUCESSO!');
-    expect(await copiasLocais()).toBe(locais + 2);
-    expect((await cadastros()).length).toBe(recebidos + 1);
+    expect(await copiasLocais()).toBe(locais + 1);
+    const todos = await cadastros();
+    expect(todos.length).toBe(recebidos + 1);
+    const [local] = (await pagina.evaluate(
+      `window.__zelvo.executeSql('SELECT chaveEnvio FROM clienteCadastro ORDER BY codigo DESC LIMIT 1')`,
+    )) as { chaveEnvio: string }[];
+    expect(todos.at(-1)!.documento['chaveEnvio']).toBe(local.chaveEnvio);
   });
 
   it('FECHAR closes the screen and registers nothing', async () => {

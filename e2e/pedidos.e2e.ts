@@ -9,6 +9,7 @@ import {
   type ServidorTeste,
 } from './support/servidor';
 import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import { MEMBROS_LIGADOS, MEMBROS_PEDIDO, MEMBROS_SOMAS } from '../src/app/models/documento-pedido';
 
 type Linha = Record<string, unknown>;
 
@@ -19,32 +20,7 @@ const CELULAR = { width: 360, height: 740 };
 const TABLET = { width: 800, height: 1180 };
 
 /** The members of the order document, in the order the firm reads them. */
-const MEMBROS_DOCUMENTO = [
-  'codigo',
-  'data',
-  'venCodigo',
-  'traCodigo',
-  'cliCodigo',
-  'cpgCodigo',
-  'valor',
-  'status',
-  'desconto',
-  'dtAlteracao',
-  'dtEnvio',
-  'observacao',
-  'numero',
-  'frete',
-  'descGeral',
-  'cliente',
-  'transportadora',
-  'condicaoPagto',
-  'pedidosItens',
-  'valorIpi',
-  'valorSt',
-  'baseSt',
-  'valorDesconto',
-];
-
+const MEMBROS_DOCUMENTO = [...MEMBROS_PEDIDO, ...MEMBROS_LIGADOS, 'pedidosItens', ...MEMBROS_SOMAS];
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
@@ -587,9 +563,9 @@ describe('cart, summary and the orders list', () => {
     await linhaPedido(903).getByRole('button', { name: 'SINCRONIZAR' }).click();
     const falha = pagina.locator('ion-alert', { hasText: 'OPS, OCORREU UM ERRO' });
     await falha.waitFor();
-    const detalhe = JSON.parse(await falha.locator('.alert-message').innerText());
-    expect(detalhe).toMatchObject({ name: 'ErroServidor', status: 400 });
-    expect(detalhe.message).toContain('aparece em mais de uma linha');
+    expect(await falha.locator('.alert-message').innerText()).toBe(
+      'O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO 400).',
+    );
     await foto(pagina, 'pedidos-falha-servidor');
     await falha.getByRole('button', { name: 'OK' }).click();
     await falha.waitFor({ state: 'detached' });

@@ -142,6 +142,8 @@ describe('login', () => {
     const hashes = db.prepare('SELECT senhaHash FROM vendedores').pluck().all() as string[];
     db.close();
     expect(hashes).toHaveLength(3);
+    // Each rep's hash has a salt of its own, so equal passwords do not show as equal hashes.
+    expect(new Set(hashes.map((h) => h.split('$')[4])).size).toBe(3);
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
       expect(hash).not.toContain('Segredo');
@@ -276,6 +278,36 @@ describe('bad input is refused with a JSON 400 and changes nothing', () => {
       'cliente-cadastro.php',
       { ...cadastro(), email: 'fulano' },
     ],
+    [
+      'a line with a member the contract lacks',
+      'pedidos.php',
+      pedido((p) => (p['pedidosItens'][0]['extra'] = 1)),
+    ],
+    [
+      "a line's product with a member the contract lacks",
+      'pedidos.php',
+      pedido((p) => (p['pedidosItens'][0]['item']['extra'] = 1)),
+    ],
+    ...(
+      [
+        ['longer than 64 characters', 'k'.repeat(65)],
+        ['empty', ''],
+        ['a number', 12345],
+        ['an object', { id: 'x' }],
+        ['a boolean', true],
+      ] as const
+    ).flatMap(([caso, chaveEnvio]): [string, string, unknown][] => [
+      [
+        `an order whose sending key is ${caso}`,
+        'pedidos.php',
+        pedido((p) => (p['chaveEnvio'] = chaveEnvio)),
+      ],
+      [
+        `a registration whose sending key is ${caso}`,
+        'cliente-cadastro.php',
+        { ...cadastro(), chaveEnvio },
+      ],
+    ]),
   ];
 
   it.each(casos)('%s', async (_caso, endpoint, corpo, codigo = 400) => {
@@ -328,6 +360,114 @@ describe('bad input is refused with a JSON 400 and changes nothing', () => {
     }
     return { pedidos: await pedidosRecebidos(), cadastros, saida };
   }
+});
+
+describe('sending keys', () => {
+  const chave = (nome: string) => `${nome}-6f1c2a9e-5b7d-4c3e-9a8b-0d1e2f3a4b5c`;
+  const doNumero = async (numero: number) =>
+    (await pedidosRecebidos()).filter((p) => p.numero === numero);
+
+  it('keeps one order per rep and key: the first number again, contents replaced until processing begins', async () => {
+    const k = chave('um');
+    const primeiro = await postar(
+      s.app,
+      '/zelvo/pedidos.php',
+      pedido((p) => (p['chaveEnvio'] = k)),
+    );
+    const numero = primeiro.json();
+    const antes = (await pedidosRecebidos()).length;
+
+    // A resend after a lost answer, with a line changed meanwhile: same number, no new order.
+    const reenvio = await postar(
+      s.app,
+      '/zelvo/pedidos.php',
+      pedido((p) => {
+        p['chaveEnvio'] = k;
+        p['valor'] = 99;
+        p['pedidosItens'] = p['pedidosItens'].slice(0, 1);
+      }),
+    );
+    expect(reenvio.statusCode).toBe(200);
+    expect(reenvio.json()).toBe(numero);
+    expect((await pedidosRecebidos()).length).toBe(antes);
+    const [guardado] = await doNumero(numero);
+    expect(guardado.documento).toMatchObject({ valor: 99, chaveEnvio: k });
+    expect((guardado.documento['pedidosItens'] as unknown[]).length).toBe(1);
+
+    // Once the firm has begun processing, a resend still answers the number and changes nothing.
+    await postar(s.app, '/zelvo/_demo/status', { numero, Status: 'L' }, admin);
+    const tarde = await postar(
+      s.app,
+      '/zelvo/pedidos.php',
+      pedido((p) => (p['chaveEnvio'] = k)),
+    );
+    expect(tarde.json()).toBe(numero);
+    expect((await doNumero(numero))[0].documento).toMatchObject({ valor: 99 });
+    expect((await status(numero)).json()).toMatchObject({ Status: 'L' });
+    expect((await pedidosRecebidos()).length).toBe(antes);
+  });
+
+  it.each([
+    ['another rep with the same key', (p: Record<string, any>) => (p['venCodigo'] = 16)],
+    ['no key', (p: Record<string, any>) => delete p['chaveEnvio']],
+    ['a null key', (p: Record<string, any>) => (p['chaveEnvio'] = null)],
+  ])('makes a new order for %s', async (_caso, mudar) => {
+    const k = chave('dois');
+    const base = (p: Record<string, any>) => (p['chaveEnvio'] = k);
+    const primeiro = (await postar(s.app, '/zelvo/pedidos.php', pedido(base))).json();
+    const outro = await postar(
+      s.app,
+      '/zelvo/pedidos.php',
+      pedido((p) => {
+        base(p);
+        mudar(p);
+      }),
+    );
+    expect(outro.statusCode).toBe(200);
+    expect(outro.json()).not.toBe(primeiro);
+  });
+
+  it('answers a registration sent again with its key with the first success, storing it once', async () => {
+    const corpo = { ...cadastro(), chaveEnvio: chave('cadastro') };
+    const contar = async () =>
+      (await s.app.inject({ url: '/zelvo/_demo/cadastros', headers: admin })).json().length;
+    const primeiro = await postar(s.app, '/zelvo/cliente-cadastro.php', corpo);
+    const antes = await contar();
+    const segundo = await postar(s.app, '/zelvo/cliente-cadastro.php', corpo);
+    expect(segundo.statusCode).toBe(200);
+    expect(segundo.json()).toEqual(primeiro.json());
+    expect(await contar()).toBe(antes);
+  });
+});
+
+describe('cross-site posts', () => {
+  it.each([
+    ['no Origin (curl, a native app)', {}, 200],
+    ["the stand-in's own origin", { origin: 'http://localhost:80' }, 200],
+    ['a foreign page', { origin: 'https://pagina-qualquer.example' }, 403],
+    ['the same host on another port', { origin: 'http://localhost:8101' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+  ])('from %s: %s', async (_caso, cabecalhos: Record<string, string>, codigo) => {
+    const antes = (await pedidosRecebidos()).length;
+    const r = await postar(s.app, '/zelvo/pedidos.php', pedido(), {
+      host: 'localhost:80',
+      ...cabecalhos,
+    });
+    expect(r.statusCode).toBe(codigo);
+    expect((await pedidosRecebidos()).length).toBe(antes + (codigo === 200 ? 1 : 0));
+  });
+
+  it('takes posts from the origins named in the settings, and still refuses others', async () => {
+    const outro = await novoServidor({ origens: ['https://vendas.firma.example'] });
+    try {
+      const de = (origin: string) =>
+        postar(outro.app, '/zelvo/pedidos.php', pedido(), { origin }).then((r) => r.statusCode);
+      expect(await de('https://vendas.firma.example')).toBe(200);
+      expect(await de('https://pagina-qualquer.example')).toBe(403);
+    } finally {
+      await outro.fechar();
+    }
+  });
 });
 
 describe('demo control access', () => {

@@ -19,6 +19,7 @@ import {
   type BancoFirma,
 } from './banco';
 import { PASTA_APP_PADRAO } from './config';
+import { erroHttp } from './erros';
 import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
 import { registrarAppWeb } from './rotas/app-web';
 import { BASE, type Contexto } from './rotas/contexto';
@@ -86,7 +87,7 @@ async function prepararDados(db: BancoFirma, opcoes: OpcoesServidor) {
   if (!bancoSemeado(db)) {
     const senha = senhaDemo ?? gerarSenhaDemo();
     const produtos = opcoes.produtos ?? PRODUTOS_PADRAO;
-    const resumo = semearFirma(db, { semente, produtos, senhaHash: await hashSenha(senha) });
+    const resumo = semearFirma(db, { semente, produtos, senhasHash: await hashesDosReps(senha) });
     gravarMeta(db, 'semente', semente);
     gravarMeta(db, 'produtos', String(resumo.produtos));
     marcarSemeado(db);
@@ -101,9 +102,9 @@ async function prepararDados(db: BancoFirma, opcoes: OpcoesServidor) {
 
   if (senhaDemo) {
     // The setting names the password in force: a changed value takes over at the next start.
-    const hash = await hashSenha(senhaDemo);
+    const hashes = await hashesDosReps(senhaDemo);
     const atualizar = db.prepare('UPDATE vendedores SET senhaHash = ? WHERE codigo = ?');
-    db.transaction(() => REPS_DEMO.forEach((rep) => atualizar.run(hash, rep.codigo)))();
+    db.transaction(() => hashes.forEach((hash, codigo) => atualizar.run(hash, codigo)))();
   }
   let produtos = Number(lerMeta(db, 'produtos'));
   let catalogoRegerado = false;
@@ -119,6 +120,14 @@ async function prepararDados(db: BancoFirma, opcoes: OpcoesServidor) {
     produtos,
     catalogoRegerado,
   };
+}
+
+/** One hash per demo rep: the same password, each with its own random salt. */
+async function hashesDosReps(senha: string): Promise<Map<number, string>> {
+  const pares = await Promise.all(
+    REPS_DEMO.map(async (rep): Promise<[number, string]> => [rep.codigo, await hashSenha(senha)]),
+  );
+  return new Map(pares);
 }
 
 function semQuery(url: string | undefined): string {
@@ -165,8 +174,13 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     // Fastify's own request lines would carry the full URL; ours (below) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: LIMITE_CORPO_PADRAO,
+    // Closing does not wait for a client that keeps a connection open (a stalled download, a
+    // browser's keep-alive): the stand-in is stopped between test runs.
+    forceCloseConnections: true,
     // Some members are a number or a text (payment-term codes), written as a union of types.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // A member that a closed schema (an order's line and its product) does not name is refused,
+    // not silently dropped: the app's document must match the contract as written.
+    ajv: { customOptions: { allowUnionTypes: true, removeAdditional: false } },
   });
   app.addHook('onClose', async () => db.close());
 
@@ -208,6 +222,17 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   });
 
   const origens = opcoes.origens?.filter(Boolean) ?? [];
+  // A browser sends a form-urlencoded POST from any page without asking first, and this server
+  // reads that content type as JSON: a POST that names a foreign origin is refused. A request
+  // without an Origin (curl, a native app) is not a browser's cross-site request and stays allowed.
+  const aceitaTodas = origens.includes('*');
+  app.addHook('onRequest', async (req) => {
+    if (req.method !== 'POST' || aceitaTodas) return;
+    const origem = req.headers.origin;
+    if (origem === undefined) return;
+    if (origem === `${req.protocol}://${req.host}` || origens.includes(origem)) return;
+    throw erroHttp(403, 'origem não autorizada');
+  });
   if (origens.length > 0) {
     await app.register(fastifyCors, {
       origin: origens.includes('*') ? true : origens,

@@ -28,7 +28,8 @@ const ESQUEMA = [
      codigoLocal INTEGER NOT NULL,
      valor NUMERIC,
      status TEXT NOT NULL,
-     documento TEXT NOT NULL)`,
+     documento TEXT NOT NULL,
+     chaveEnvio TEXT)`,
   `CREATE TABLE IF NOT EXISTS pedidosRecebidosItens (
      numero INTEGER NOT NULL REFERENCES pedidosRecebidos (numero),
      iteCodigo INTEGER NOT NULL,
@@ -41,12 +42,30 @@ const ESQUEMA = [
      cgcCpf TEXT NOT NULL,
      razao TEXT NOT NULL,
      codVen TEXT NOT NULL,
-     documento TEXT NOT NULL)`,
+     documento TEXT NOT NULL,
+     chaveEnvio TEXT)`,
   `CREATE TABLE IF NOT EXISTS registro (
      cnpj TEXT PRIMARY KEY,
      nome_empresarial TEXT, inscricao_estadual TEXT, logradouro TEXT, numero TEXT,
      complemento TEXT, bairro TEXT, municipio TEXT, cep TEXT, uf TEXT)`,
 ];
+
+// A database made before the sending keys gets their columns; then one record per rep and key.
+const CHAVES_ENVIO = [
+  ['pedidosRecebidos', 'venCodigo'],
+  ['cadastrosRecebidos', 'codVen'],
+] as const;
+
+function prepararChavesEnvio(db: BancoFirma): void {
+  for (const [tabela, rep] of CHAVES_ENVIO) {
+    const colunas = db.prepare(`SELECT name FROM pragma_table_info('${tabela}')`).pluck().all();
+    if (!colunas.includes('chaveEnvio'))
+      db.exec(`ALTER TABLE ${tabela} ADD COLUMN chaveEnvio TEXT`);
+    db.exec(
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${tabela}_chave ON ${tabela} (${rep}, chaveEnvio) WHERE chaveEnvio IS NOT NULL`,
+    );
+  }
+}
 
 /** Opens (creating when missing) the database and its tables. */
 export function abrirBanco(arquivo: string): BancoFirma {
@@ -55,6 +74,7 @@ export function abrirBanco(arquivo: string): BancoFirma {
   if (arquivo !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(ESQUEMA.join(';\n'));
+  prepararChavesEnvio(db);
   return db;
 }
 

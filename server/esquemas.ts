@@ -1,5 +1,13 @@
 // JSON schemas of the requests and answers. Fastify validates requests against them (a request
 // that does not fit gets a 400) and the OpenAPI document at /zelvo/openapi.json is built from them.
+import {
+  MEMBROS_ITEM,
+  TAMANHO_MAXIMO_CHAVE_ENVIO,
+  type MembroItem,
+  type MembroLinha,
+  type MembroPedido,
+  type MembroSoma,
+} from '../src/app/models/documento-pedido';
 import { UFS } from './gerador/brasil';
 import {
   COLUNAS_VENDEDOR,
@@ -99,30 +107,59 @@ export const QUERY_FOTOS: Esquema = {
   properties: { proCodigo: { ...inteiro(0), description: 'product code' } },
 };
 
+/**
+ * The sending key of an order or a registration: a text of at most 64 characters. The same key
+ * from the same rep names the same order: the firm answers what it answered the first time.
+ */
+export const CHAVE_ENVIO: Esquema = {
+  ...nulo(texto(TAMANHO_MAXIMO_CHAVE_ENVIO, 1)),
+  description:
+    'sending key, the same at every attempt to send this record; a resend with a key already seen ' +
+    'creates nothing and answers as the first time (absent or null: every post is new)',
+};
+
+// A line's product: its catalogue fields, typed as the reference table sends them.
+const COLUNAS_ITEM = new Map(TABELAS_REFERENCIA.itens.map((col) => [col.nome, col]));
+const PROPRIEDADES_PRODUTO = Object.fromEntries(
+  MEMBROS_ITEM.map((campo): [MembroItem, Esquema] => {
+    if (campo === 'fabricante')
+      return [campo, nulo({ type: 'object', properties: { nome: nulo({ type: 'string' }) } })];
+    const json = COLUNAS_ITEM.get(campo)?.json ?? 'string';
+    // An integer column may hold a decimal on the device: any number is read.
+    const tipos = (Array.isArray(json) ? json : [json]).map((t) =>
+      t === 'integer' ? 'number' : t,
+    );
+    return [campo, { type: [...new Set(tipos), 'null'] }];
+  }),
+) as Record<MembroItem, Esquema>;
+
+const PROPRIEDADES_LINHA: Record<MembroLinha, Esquema> = {
+  pedCodigo: inteiro(),
+  sequencia: inteiro(),
+  iteCodigo: inteiro(1),
+  quantidade: { type: 'number', exclusiveMinimum: 0 },
+  qtdFat: nulo(numero),
+  valor: nulo(numero),
+  valorUnitario: numero,
+  valorSt: nulo(numero),
+  valorIpi: nulo(numero),
+  baseSt: nulo(numero),
+  desconto: nulo(numero),
+  total: numero,
+  ipi: nulo(numero),
+  cst: nulo(texto(10)),
+  aliqIcms: nulo(numero),
+  item: nulo({ type: 'object', additionalProperties: false, properties: PROPRIEDADES_PRODUTO }),
+};
+
 const ESQUEMA_ITEM_PEDIDO: Esquema = {
   type: 'object',
   required: ['iteCodigo', 'quantidade', 'valorUnitario', 'total'],
-  properties: {
-    pedCodigo: inteiro(),
-    sequencia: inteiro(),
-    iteCodigo: inteiro(1),
-    quantidade: { type: 'number', exclusiveMinimum: 0 },
-    qtdFat: nulo(numero),
-    valor: nulo(numero),
-    valorUnitario: numero,
-    valorSt: nulo(numero),
-    valorIpi: nulo(numero),
-    baseSt: nulo(numero),
-    desconto: nulo(numero),
-    total: numero,
-    ipi: nulo(numero),
-    cst: nulo(texto(10)),
-    aliqIcms: nulo(numero),
-    item: nulo({ type: 'object' }),
-  },
+  additionalProperties: false,
+  properties: PROPRIEDADES_LINHA,
 };
 
-const PROPRIEDADES_PEDIDO: Record<string, Esquema> = {
+const PROPRIEDADES_COLUNAS: Record<MembroPedido, Esquema> = {
   codigo: { ...inteiro(1), description: "the order's code on the device" },
   data: dataHora,
   venCodigo: inteiro(1),
@@ -138,18 +175,28 @@ const PROPRIEDADES_PEDIDO: Record<string, Esquema> = {
   numero: nulo(inteiro()),
   frete: nulo(texto(10)),
   descGeral: nulo(numero),
-  cliente: nulo({ type: 'object' }),
-  transportadora: nulo({ type: 'object' }),
-  condicaoPagto: nulo({ type: 'object' }),
-  pedidosItens: { type: 'array', minItems: 1, maxItems: 2000, items: ESQUEMA_ITEM_PEDIDO },
-  valorSubTotal: nulo(numero),
+  chaveEnvio: CHAVE_ENVIO,
+};
+
+const PROPRIEDADES_SOMAS: Record<MembroSoma, Esquema> = {
   valorIpi: nulo(numero),
   valorSt: nulo(numero),
   baseSt: nulo(numero),
   valorDesconto: nulo(numero),
 };
 
-const MEMBROS_PEDIDO = [
+// Written in document order: the columns, the linked records, the lines, then the sums.
+const PROPRIEDADES_PEDIDO: Record<string, Esquema> = {
+  ...PROPRIEDADES_COLUNAS,
+  cliente: nulo({ type: 'object' }),
+  transportadora: nulo({ type: 'object' }),
+  condicaoPagto: nulo({ type: 'object' }),
+  pedidosItens: { type: 'array', minItems: 1, maxItems: 2000, items: ESQUEMA_ITEM_PEDIDO },
+  valorSubTotal: nulo(numero),
+  ...PROPRIEDADES_SOMAS,
+};
+
+const MEMBROS_EXIGIDOS = [
   'codigo',
   'data',
   'venCodigo',
@@ -167,14 +214,14 @@ const MEMBROS_PEDIDO = [
 export const CORPO_PEDIDO: Esquema = {
   type: 'object',
   description: 'The order with its customer, carrier, payment term and lines',
-  required: MEMBROS_PEDIDO,
+  required: MEMBROS_EXIGIDOS,
   properties: PROPRIEDADES_PEDIDO,
 };
 
 export const CORPO_PEDIDO_EMAIL: Esquema = {
   type: 'object',
   description: 'The order document with its totals and the address to e-mail it to',
-  required: [...MEMBROS_PEDIDO, 'pedidoEmail'],
+  required: [...MEMBROS_EXIGIDOS, 'pedidoEmail'],
   properties: { ...PROPRIEDADES_PEDIDO, pedidoEmail: texto(254, 1) },
 };
 
@@ -240,6 +287,7 @@ export const CORPO_CADASTRO: Esquema = {
     email: texto(254, 1),
     data: dataHora,
     status: nulo(texto(10)),
+    chaveEnvio: CHAVE_ENVIO,
   },
 };
 

@@ -26,9 +26,10 @@ export interface Navegador {
 
 /** A persistent profile, so that OPFS and the service worker behave as for a real user. */
 export async function abrirNavegador(
-  opcoes: { viewport?: { width: number; height: number } } = {},
+  opcoes: { viewport?: { width: number; height: number }; perfil?: string } = {},
 ): Promise<Navegador> {
-  const perfil = mkdtempSync(join(tmpdir(), 'zelvo-perfil-'));
+  // A given profile is the caller's to remove: a journey reopens it after killing the browser.
+  const perfil = opcoes.perfil ?? mkdtempSync(join(tmpdir(), 'zelvo-perfil-'));
   const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: caminhoChromium(),
     headless: true,
@@ -49,7 +50,25 @@ export async function abrirNavegador(
     contexto,
     fechar: async () => {
       await contexto.close();
-      rmSync(perfil, { recursive: true, force: true });
+      if (!opcoes.perfil) rmSync(perfil, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Kills, as a power cut or the system would, every process of the browser started on that
+ * profile (each by its own id): nothing is closed properly.
+ */
+export function matarNavegador(perfil: string): void {
+  const saida = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  for (const linha of saida.split('\n')) {
+    const [pid, ...args] = linha.trim().split(/\s+/);
+    if (pid && args.join(' ').includes(`--user-data-dir=${perfil}`)) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }
 }

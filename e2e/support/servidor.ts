@@ -1,6 +1,6 @@
 // Starts the firm's server stand-in on a free loopback port, with a fresh database and outbox,
 // serving the built app, for one browser test file.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,8 @@ export const TOKEN_ADMIN = 'token-admin-e2e';
 
 export interface ServidorTeste {
   url: string;
+  /** The stand-in's SQLite file, for what a journey checks the firm holds. */
+  banco: string;
   pastaSaida: string;
   /** The demo reps' codes. */
   reps: number[];
@@ -23,13 +25,28 @@ export function pastaDoApp(): string {
 }
 
 export async function iniciarServidorApp(
-  opcoes: { produtos?: number; pastaApp?: string } = {},
+  opcoes: {
+    produtos?: number;
+    pastaApp?: string;
+    /** Settings that override the built app's assets/config.json (say, shorter time limits). */
+    configuracao?: Record<string, unknown>;
+  } = {},
 ): Promise<ServidorTeste> {
-  const pastaApp = opcoes.pastaApp ?? pastaDoApp();
+  let pastaApp = opcoes.pastaApp ?? pastaDoApp();
   if (!existsSync(join(pastaApp, 'index.html'))) {
     throw new Error('app não construído: rode "npm run build"');
   }
   const pasta = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
+  if (opcoes.configuracao) {
+    // A copy of the build with its own settings file; the service worker fetches that file
+    // from the network, outside the build's hashes, as a deployment would edit it.
+    const copia = join(pasta, 'app');
+    cpSync(pastaApp, copia, { recursive: true });
+    const arquivo = join(copia, 'assets', 'config.json');
+    const atual = JSON.parse(readFileSync(arquivo, 'utf8')) as Record<string, unknown>;
+    writeFileSync(arquivo, JSON.stringify({ ...atual, ...opcoes.configuracao }));
+    pastaApp = copia;
+  }
   const servidor = await criarServidor({
     db: join(pasta, 'firma.db'),
     pastaSaida: join(pasta, 'saida'),
@@ -37,11 +54,13 @@ export async function iniciarServidorApp(
     produtos: opcoes.produtos ?? 300,
     tokenAdmin: TOKEN_ADMIN,
     pastaApp,
+    ...(process.env['ZELVO_E2E_LOG'] ? { log: { destino: process.stderr } } : {}),
   });
   await servidor.listen({ port: 0, host: '127.0.0.1' });
   const { port } = servidor.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    banco: join(pasta, 'firma.db'),
     pastaSaida: join(pasta, 'saida'),
     reps: servidor.firma.reps.map((r) => r.codigo),
     fechar: async () => {
@@ -49,4 +68,28 @@ export async function iniciarServidorApp(
       rmSync(pasta, { recursive: true, force: true });
     },
   };
+}
+
+/** The stand-in's fault control: the next `vezes` requests to the endpoint fail that way. */
+export async function falhar(
+  servidor: ServidorTeste,
+  caminho: string,
+  tipo: '500' | 'nao-json' | 'truncada' | 'reset' | 'parada' | 'parada-no-corpo',
+  vezes = 1,
+  duracaoMs?: number,
+): Promise<void> {
+  const resposta = await fetch(servidor.url + '/zelvo/_demo/falhas', {
+    method: 'POST',
+    headers: { 'x-token-admin': TOKEN_ADMIN, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ caminho, tipo, vezes, duracaoMs }),
+  });
+  if (!resposta.ok) throw new Error(`controle de falhas: ${resposta.status}`);
+}
+
+/** Clears every fault still waiting. */
+export async function semFalhas(servidor: ServidorTeste): Promise<void> {
+  await fetch(servidor.url + '/zelvo/_demo/falhas', {
+    method: 'DELETE',
+    headers: { 'x-token-admin': TOKEN_ADMIN },
+  });
 }

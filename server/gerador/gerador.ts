@@ -180,7 +180,12 @@ function endereco(rng: Aleatorio, estado: Estado) {
 /** Seeds every table but the catalogue (see `gerarCatalogo`). */
 export function semearFirma(
   db: BancoFirma,
-  opcoes: { semente: string; produtos: number; senhaHash: string },
+  opcoes: {
+    semente: string;
+    produtos: number;
+    /** Each demo rep's password hash, by code (each with a salt of its own). */
+    senhasHash: ReadonlyMap<number, string>;
+  },
 ): ResumoSemente {
   const { semente } = opcoes;
   let resumo: ResumoSemente = { produtos: 0, clientes: 0, cnpjsLivres: [] };
@@ -247,7 +252,7 @@ export function semearFirma(
         cnpj: docs.cnpj(),
         ie: rng.digitos(12),
         comissao: rng.inteiro(3, 5),
-        senhaHash: opcoes.senhaHash,
+        senhaHash: opcoes.senhasHash.get(rep.codigo),
       });
     }
 

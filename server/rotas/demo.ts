@@ -1,13 +1,152 @@
-// The demo control: lists what the firm received and moves an order through its processing
-// states. Registered only when an admin token is configured; every request must carry it.
+// The demo control: lists what the firm received, moves an order through its processing
+// states, and makes an endpoint fail on demand. Registered only when an admin token is
+// configured; every request must carry it.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { erroHttp } from '../erros';
 import { CORPO_DEMO_STATUS, ESQUEMA_ERRO, RESPOSTA_STATUS } from '../esquemas';
 import { BASE, type Contexto } from './contexto';
 import { respostaStatus } from './pedidos';
 
 const resumo = (texto: string): Buffer => createHash('sha256').update(texto, 'utf8').digest();
+
+/**
+ * The ways an endpoint can be told to fail:
+ * - `500`: an error answer, before the request is handled;
+ * - `nao-json`: a 200 whose body is an HTML page, before the request is handled;
+ * - `truncada`: the request is handled, then its answer breaks off half-way;
+ * - `reset`: the request is handled (an order is stored), then the connection is cut before
+ *   any answer: the answer is lost;
+ * - `parada`: no answer ever begins (nothing is handled);
+ * - `parada-no-corpo`: the request is handled and half its answer sent, then no more bytes.
+ */
+export const TIPOS_FALHA = [
+  '500',
+  'nao-json',
+  'truncada',
+  'reset',
+  'parada',
+  'parada-no-corpo',
+] as const;
+export type TipoFalhaDemo = (typeof TIPOS_FALHA)[number];
+
+const ANTES = new Set<TipoFalhaDemo>(['500', 'nao-json', 'parada']);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    falhaDemo?: { tipo: TipoFalhaDemo; duracaoMs: number | null };
+  }
+}
+
+/** The endpoint's path as the routes see it: a bare name ("itens.php") is under /zelvo/. */
+function caminhoDaFalha(caminho: string): string {
+  return caminho.startsWith('/') ? caminho : BASE + caminho;
+}
+
+/** The faults waiting per path, each with how many more requests it will take. */
+class FalhasDemo {
+  private readonly pendentes = new Map<
+    string,
+    { tipo: TipoFalhaDemo; vezes: number; duracaoMs: number | null }
+  >();
+  /** Connections held open by a stall, cut when the server closes. */
+  readonly presas = new Set<Socket>();
+
+  definir(caminho: string, tipo: TipoFalhaDemo, vezes: number, duracaoMs: number | null): void {
+    this.pendentes.set(caminhoDaFalha(caminho), { tipo, vezes, duracaoMs });
+  }
+
+  limpar(): void {
+    this.pendentes.clear();
+  }
+
+  listar(): { caminho: string; tipo: TipoFalhaDemo; vezes: number }[] {
+    return [...this.pendentes].map(([caminho, f]) => ({ caminho, ...f }));
+  }
+
+  /** The fault this request takes, counting it; none for the demo control itself. */
+  tomar(url: string): { tipo: TipoFalhaDemo; duracaoMs: number | null } | undefined {
+    const caminho = url.split('?')[0];
+    const falha = this.pendentes.get(caminho);
+    if (!falha) return undefined;
+    if (--falha.vezes <= 0) this.pendentes.delete(caminho);
+    return { tipo: falha.tipo, duracaoMs: falha.duracaoMs };
+  }
+
+  /** Holds the connection; with a duration, cuts it when that has passed. */
+  prender(req: FastifyRequest, duracaoMs: number | null): void {
+    const socket = req.raw.socket;
+    this.presas.add(socket);
+    const corte = duracaoMs === null ? null : setTimeout(() => socket.destroy(), duracaoMs);
+    socket.once('close', () => {
+      if (corte) clearTimeout(corte);
+      this.presas.delete(socket);
+    });
+  }
+}
+
+function registrarFalhas(app: FastifyInstance, falhas: FalhasDemo): void {
+  app.addHook('onRequest', async (req, reply: FastifyReply) => {
+    if (req.url.startsWith(BASE + '_demo/')) return;
+    const falha = falhas.tomar(req.url);
+    if (!falha) return;
+    const { tipo, duracaoMs } = falha;
+    if (!ANTES.has(tipo)) {
+      req.falhaDemo = falha;
+      return;
+    }
+    if (tipo === '500') {
+      return reply.code(500).send({
+        statusCode: 500,
+        error: 'Internal Server Error',
+        message: 'falha simulada pelo controle de demonstração',
+      });
+    }
+    if (tipo === 'nao-json') {
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send('<html><body><h1>Service Unavailable</h1></body></html>');
+    }
+    // A stall: the request is taken and never answered, until the client gives up.
+    falhas.prender(req, duracaoMs);
+    reply.hijack();
+    return reply;
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.falhaDemo) return payload;
+    const { tipo, duracaoMs } = req.falhaDemo;
+    if (tipo === 'reset') {
+      req.raw.socket.destroy();
+      return payload;
+    }
+    const bytes = Buffer.from(
+      typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : String(payload ?? ''),
+    );
+    // Half the body (none of a one-byte answer such as an order number): never all of it.
+    const metade = bytes.subarray(0, Math.floor(bytes.length / 2));
+    reply.header('content-length', String(bytes.length));
+    if (tipo === 'parada-no-corpo') falhas.prender(req, duracaoMs);
+    let enviado = false;
+    return new Readable({
+      read() {
+        if (enviado) return;
+        enviado = true;
+        if (metade.length) this.push(metade);
+        // A truncated answer: the connection drops after the first half.
+        if (tipo === 'truncada') setTimeout(() => req.raw.socket.destroy(), 50);
+      },
+    });
+  });
+
+  // Before the server waits for its connections to end: a held one never would.
+  app.addHook('preClose', async () => {
+    for (const socket of falhas.presas) socket.destroy();
+  });
+}
 
 export function registrarDemo(app: FastifyInstance, ctx: Contexto): void {
   if (!ctx.tokenAdmin) return;
@@ -21,6 +160,61 @@ export function registrarDemo(app: FastifyInstance, ctx: Contexto): void {
   };
   const comum = { tags: ['demo control'], security: [{ tokenAdmin: [] }] };
   const db = ctx.db;
+
+  const falhas = new FalhasDemo();
+  registrarFalhas(app, falhas);
+
+  app.post<{
+    Body: { caminho: string; tipo: TipoFalhaDemo; vezes?: number; duracaoMs?: number };
+  }>(BASE + '_demo/falhas', {
+    onRequest: exigirToken,
+    schema: {
+      ...comum,
+      summary: 'Makes an endpoint fail for its next N requests',
+      description:
+        'caminho: the endpoint, as "pedidos.php" (under /zelvo/) or an absolute path ("/registro/api/v1/execute-api.php"). ' +
+        'tipo: "500" (error answer), "nao-json" (an HTML page with 200), "truncada" (handled, answer cut half-way), ' +
+        '"reset" (handled, connection cut before the answer), "parada" (never answered), "parada-no-corpo" ' +
+        '(handled, half the answer sent, then nothing). vezes: how many requests (default 1). duracaoMs: how long a ' +
+        'stall holds the connection before cutting it (default: until the client gives up). A new fault for the ' +
+        'same path replaces the one waiting.',
+      consumes: ['application/json', 'application/x-www-form-urlencoded'],
+      body: {
+        type: 'object',
+        required: ['caminho', 'tipo'],
+        additionalProperties: false,
+        properties: {
+          caminho: { type: 'string', minLength: 1, maxLength: 200 },
+          tipo: { type: 'string', enum: [...TIPOS_FALHA] },
+          vezes: { type: 'integer', minimum: 1, maximum: 1000 },
+          duracaoMs: { type: 'integer', minimum: 1, maximum: 3_600_000 },
+        },
+      },
+      response: { 400: ESQUEMA_ERRO, 401: ESQUEMA_ERRO },
+    },
+    handler: async (req) => {
+      falhas.definir(
+        req.body.caminho,
+        req.body.tipo,
+        req.body.vezes ?? 1,
+        req.body.duracaoMs ?? null,
+      );
+      return falhas.listar();
+    },
+  });
+
+  app.delete(BASE + '_demo/falhas', {
+    onRequest: exigirToken,
+    schema: {
+      ...comum,
+      summary: 'Clears every fault still waiting',
+      response: { 401: ESQUEMA_ERRO },
+    },
+    handler: async () => {
+      falhas.limpar();
+      return [];
+    },
+  });
 
   app.get(BASE + '_demo/pedidos', {
     onRequest: exigirToken,

@@ -1,5 +1,6 @@
 // Orders, their status, the e-mails the firm sends, and new customers' registrations.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TAMANHO_MAXIMO_CHAVE_ENVIO } from '../../src/app/models/documento-pedido';
 import { emailValido, gravarEmail, htmlPedido, htmlTabela } from '../email';
 import { erroHttp } from '../erros';
 import {
@@ -28,6 +29,7 @@ export interface LinhaPedido {
 
 export interface DocumentoPedido extends Record<string, unknown> {
   codigo: number;
+  chaveEnvio?: string | null;
   venCodigo: number;
   cliCodigo: number;
   valor: number;
@@ -35,6 +37,21 @@ export interface DocumentoPedido extends Record<string, unknown> {
 }
 
 const erros400 = { 400: ESQUEMA_ERRO, 413: ESQUEMA_ERRO };
+
+/**
+ * The sending key as it arrived, before the schema's type coercion could turn a number into
+ * text: absent or null, or a text of 1 to 64 characters; anything else is refused with 400.
+ */
+async function conferirChaveEnvio(req: FastifyRequest): Promise<void> {
+  const corpo = req.body as Record<string, unknown> | null;
+  const chave = corpo && typeof corpo === 'object' ? corpo['chaveEnvio'] : undefined;
+  if (chave === undefined || chave === null) return;
+  if (typeof chave !== 'string' || chave.length < 1 || chave.length > TAMANHO_MAXIMO_CHAVE_ENVIO)
+    throw erroHttp(
+      400,
+      `chaveEnvio deve ser um texto de 1 a ${TAMANHO_MAXIMO_CHAVE_ENVIO} caracteres`,
+    );
+}
 
 /** Status answer of one received order, from its stored state. */
 export function respostaStatus(ctx: Contexto, numero: number) {
@@ -66,22 +83,50 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   }
 
   const inserirPedido = db.prepare(
-    `INSERT INTO pedidosRecebidos (recebido, venCodigo, cliCodigo, codigoLocal, valor, status, documento)
-     VALUES (?, ?, ?, ?, ?, '2', ?)`,
+    `INSERT INTO pedidosRecebidos (recebido, venCodigo, cliCodigo, codigoLocal, valor, status, documento, chaveEnvio)
+     VALUES (?, ?, ?, ?, ?, '2', ?, ?)`,
   );
+  const pedidoDaChave = db.prepare(
+    'SELECT numero, status FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
+  );
+  const substituirPedido = db.prepare(
+    'UPDATE pedidosRecebidos SET recebido = ?, cliCodigo = ?, codigoLocal = ?, valor = ?, documento = ? WHERE numero = ?',
+  );
+  const excluirLinhas = db.prepare('DELETE FROM pedidosRecebidosItens WHERE numero = ?');
   const inserirLinha = db.prepare(
     'INSERT INTO pedidosRecebidosItens (numero, iteCodigo, quantidade) VALUES (?, ?, ?)',
   );
+  /**
+   * Stores an order and gives its number. An order whose key this rep has sent before keeps the
+   * number it got: its contents are replaced while the firm has not begun processing it (status
+   * still "2"), and left as they are once it has.
+   */
   const receber = db.transaction((pedido: DocumentoPedido, bruto: string): number => {
-    const { lastInsertRowid } = inserirPedido.run(
-      new Date().toISOString(),
-      pedido.venCodigo,
-      pedido.cliCodigo,
-      pedido.codigo,
-      pedido.valor,
-      bruto,
-    );
-    const numero = Number(lastInsertRowid);
+    const agora = new Date().toISOString();
+    const chave = pedido.chaveEnvio ?? null;
+    const visto =
+      chave === null
+        ? undefined
+        : (pedidoDaChave.get(pedido.venCodigo, chave) as
+            { numero: number; status: string } | undefined);
+    let numero: number;
+    if (visto) {
+      numero = visto.numero;
+      if (visto.status !== '2') return numero;
+      substituirPedido.run(agora, pedido.cliCodigo, pedido.codigo, pedido.valor, bruto, numero);
+      excluirLinhas.run(numero);
+    } else {
+      const { lastInsertRowid } = inserirPedido.run(
+        agora,
+        pedido.venCodigo,
+        pedido.cliCodigo,
+        pedido.codigo,
+        pedido.valor,
+        bruto,
+        chave,
+      );
+      numero = Number(lastInsertRowid);
+    }
     for (const linha of pedido.pedidosItens)
       inserirLinha.run(numero, linha.iteCodigo, linha.quantidade);
     return numero;
@@ -92,10 +137,15 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     schema: {
       tags: ['orders'],
       summary: 'Receives an order; answers the number the firm gives it (a JSON number)',
+      description:
+        'With a chaveEnvio the post is idempotent per rep and key: a key seen before answers the number ' +
+        'given the first time and creates no order; until the firm begins processing the order (status ' +
+        '"2") the stored contents are replaced by the new post. Without the member every post is a new order.',
       consumes: CONSOME,
       body: CORPO_PEDIDO,
       response: { 200: { type: 'integer', description: "the server's order number" }, ...erros400 },
     },
+    preValidation: conferirChaveEnvio,
     handler: async (req, reply) => {
       conferirPedido(req.body);
       const numero = receber(req.body, req.corpoBruto);
@@ -166,30 +216,49 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   );
 
   const inserirCadastro = db.prepare(
-    'INSERT INTO cadastrosRecebidos (recebido, cgcCpf, razao, codVen, documento) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO cadastrosRecebidos (recebido, cgcCpf, razao, codVen, documento, chaveEnvio) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  app.post<{ Body: { cgcCpf: string; razao: string; codVen: string; email: string } }>(
-    BASE + 'cliente-cadastro.php',
-    {
-      bodyLimit: LIMITE_PEQUENO,
-      schema: {
-        tags: ['registrations'],
-        summary: "Receives a new customer's registration",
-        consumes: CONSOME,
-        body: CORPO_CADASTRO,
-        response: { 200: RESPOSTA_SUCESSO, ...erros400 },
-      },
-      handler: async (req) => {
-        if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
-        const { lastInsertRowid } = inserirCadastro.run(
-          new Date().toISOString(),
-          req.body.cgcCpf,
-          req.body.razao,
-          req.body.codVen,
-          req.corpoBruto,
-        );
-        return { sucesso: true, protocolo: Number(lastInsertRowid) };
-      },
+  const cadastroDaChave = db
+    .prepare('SELECT id FROM cadastrosRecebidos WHERE codVen = ? AND chaveEnvio = ?')
+    .pluck();
+  app.post<{
+    Body: {
+      cgcCpf: string;
+      razao: string;
+      codVen: string;
+      email: string;
+      chaveEnvio?: string | null;
+    };
+  }>(BASE + 'cliente-cadastro.php', {
+    bodyLimit: LIMITE_PEQUENO,
+    schema: {
+      tags: ['registrations'],
+      summary: "Receives a new customer's registration",
+      description:
+        'With a chaveEnvio a registration whose key this rep has sent before is not stored again: the ' +
+        'answer is the success given the first time, with the same protocol.',
+      consumes: CONSOME,
+      body: CORPO_CADASTRO,
+      response: { 200: RESPOSTA_SUCESSO, ...erros400 },
     },
-  );
+    preValidation: conferirChaveEnvio,
+    handler: async (req) => {
+      if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
+      const chave = req.body.chaveEnvio ?? null;
+      const visto =
+        chave === null
+          ? undefined
+          : (cadastroDaChave.get(req.body.codVen, chave) as number | undefined);
+      if (visto !== undefined) return { sucesso: true, protocolo: visto };
+      const { lastInsertRowid } = inserirCadastro.run(
+        new Date().toISOString(),
+        req.body.cgcCpf,
+        req.body.razao,
+        req.body.codVen,
+        req.corpoBruto,
+        chave,
+      );
+      return { sucesso: true, protocolo: Number(lastInsertRowid) };
+    },
+  });
 }

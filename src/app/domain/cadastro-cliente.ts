@@ -50,6 +50,8 @@ export interface RegistroCadastro {
   ddd1?: string;
   ddd2?: string;
   data: Date;
+  /** The key the firm knows this registration by; the same at a resend after a failure. */
+  chaveEnvio?: string;
 }
 
 /** The registry's company record, as far as the form reads it. */

@@ -26,4 +26,6 @@ export class ClienteCadastro {
   email: string = '';
   data: Date | string | null = new Date();
   status: string = '';
+  /** The key the firm knows this registration by, the same at every sending attempt. */
+  chaveEnvio: string = '';
 }

@@ -20,6 +20,8 @@ export class Pedido {
   observacao: string = '';
   numero: number = 0;
   frete: string = '';
+  /** The key the firm knows this order by at every sending attempt; given when first stored. */
+  chaveEnvio: string = '';
 
   // In memory only: totals gathered from the lines, and the linked records.
   valorSubTotal: number | null = null;

@@ -8,6 +8,10 @@ export interface ConfiguracaoApp {
   urlRegistro: string;
   telefoneEmpresa: string;
   faxEmpresa: string;
+  /** Seconds a request waits for its answer to begin before it fails. */
+  limiteRespostaSegundos?: number;
+  /** Seconds a download may go without receiving a byte before it fails. */
+  limiteSemBytesSegundos?: number;
 }
 
 const PADRAO: ConfiguracaoApp = {
@@ -15,6 +19,8 @@ const PADRAO: ConfiguracaoApp = {
   urlRegistro: '/registro',
   telefoneEmpresa: '',
   faxEmpresa: '',
+  limiteRespostaSegundos: 30,
+  limiteSemBytesSegundos: 30,
 };
 
 @Injectable({ providedIn: 'root' })

@@ -42,6 +42,7 @@ export class IonicDialogos implements Dialogos {
     });
     this.fila = mostrada
       .then((a) => a.onDidDismiss())
+      .then(devolverAosLeitores)
       .then(
         () => undefined,
         () => undefined,
@@ -59,6 +60,7 @@ export class IonicDialogos implements Dialogos {
       buttons: botoes.map((b) => ({ text: b.texto, role: b.papel, handler: () => b.acao?.() })),
     });
     await alerta.present();
+    void alerta.onDidDismiss().then(devolverAosLeitores);
   }
 
   carregando(texto: string): Carregando {
@@ -76,6 +78,7 @@ export class IonicDialogos implements Dialogos {
         fechado = true;
         this.abertos.delete(handle);
         await (await criado).dismiss().catch(() => false);
+        devolverAosLeitores();
       },
     };
     this.abertos.add(handle);
@@ -92,6 +95,25 @@ export class IonicDialogos implements Dialogos {
     });
     await toast.present();
   }
+}
+
+/**
+ * Ionic hides the app's screens from screen readers while an overlay is up, and shows them again
+ * when the last one closes; when a loading overlay and a message box close close together it can
+ * miss that moment and leave the whole app hidden. Once no overlay is left, the screens are shown.
+ */
+function devolverAosLeitores(): void {
+  setTimeout(() => {
+    const aberto = document.querySelector(
+      ['ion-alert', 'ion-loading', 'ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-picker']
+        .map((tag) => `${tag}:not(.overlay-hidden)`)
+        .join(', '),
+    );
+    if (!aberto)
+      document
+        .querySelector('ion-router-outlet, ion-nav, #ion-view-container-root')
+        ?.removeAttribute('aria-hidden');
+  });
 }
 
 /** Overlay texts are shown as text; "<br>" becomes a line break (styled with pre-line). */

@@ -58,11 +58,11 @@ describe('BancoDadosProvider.criarTabela', () => {
 });
 
 describe('records through the generic layer', () => {
-  it('a Pedido stores fourteen columns and a PedidoItem fifteen; the rest stays null', async () => {
+  it('a Pedido stores fifteen columns and a PedidoItem fifteen; the rest stays null', async () => {
     const t = await criarBancoComEsquema();
     const pedidos = new Tabela(t.ambiente, 'pedidos', new Pedido());
     const itens = new Tabela(t.ambiente, 'pedidosItens', new PedidoItem());
-    expect(pedidos.obterCampo().campos.split(',')).toHaveLength(14);
+    expect(pedidos.obterCampo().campos.split(',')).toHaveLength(15);
     expect(itens.obterCampo().campos.split(',')).toHaveLength(15);
     await pedidos.insert(Object.assign(new Pedido(), { codigo: 1 }));
     await itens.insert(Object.assign(new PedidoItem(), { pedCodigo: 1, sequencia: 1 }));
@@ -85,7 +85,7 @@ describe('records through the generic layer', () => {
     const t = await criarBancoComEsquema();
     const cadastro = new Tabela(t.ambiente, 'clientecadastro', new ClienteCadastro());
     expect(cadastro.obterCampo().campos).toBe(
-      'codigo,fisJur,cgcCpf,razao,endereco,numEnd,complemento,bairro,cidade,estado,cep,ddd1,fone1,ddd2,fone2,fax,contato,inscRg,codVen,email,data,status',
+      'codigo,fisJur,cgcCpf,razao,endereco,numEnd,complemento,bairro,cidade,estado,cep,ddd1,fone1,ddd2,fone2,fax,contato,inscRg,codVen,email,data,status,chaveEnvio',
     );
     await cadastro.insert(Object.assign(new ClienteCadastro(), { codigo: 7 }));
     await cadastro.insert(Object.assign(new ClienteCadastro(), { codigo: null, razao: 'Nova' }));

@@ -189,6 +189,12 @@ export const SCRIPT_CRIACAO = TABELAS.map(
 /** The invoiced quantity, added after the first release; fails harmlessly once it exists. */
 export const SCRIPT_QTD_FAT = 'ALTER TABLE pedidosItens ADD COLUMN qtdFat INTEGER';
 
+/** The sending keys of orders and registrations, added later the same way. */
+export const SCRIPTS_CHAVE_ENVIO = [
+  'ALTER TABLE pedidos ADD COLUMN chaveEnvio TEXT',
+  'ALTER TABLE clienteCadastro ADD COLUMN chaveEnvio TEXT',
+];
+
 export class BancoDadosProvider extends Tabela {
   constructor(ambiente: AmbienteBanco) {
     super(ambiente, '', null);
@@ -202,6 +208,7 @@ export class BancoDadosProvider extends Tabela {
     await this.conectar();
     await this.importSql(SCRIPT_CRIACAO);
     await this.importSql(SCRIPT_QTD_FAT);
+    for (const script of SCRIPTS_CHAVE_ENVIO) await this.importSql(script);
     // Indexes for the searches and look-ups of a large catalogue; they change no result.
     await this.importSql(SCRIPT_INDICES);
     return true;

@@ -1,4 +1,4 @@
-import type { RegistroCadastro } from '../domain/cadastro-cliente';
+import { chaveDocumento, type RegistroCadastro } from '../domain/cadastro-cliente';
 import { ClienteCadastro } from '../models/cliente-cadastro';
 import { montarQuery } from '../domain/query';
 import type { AmbienteBanco } from './conexao';
@@ -38,6 +38,28 @@ export class ClienteCadastroProvider extends Tabela {
     // The template's 0 would be a real key: a second registration would collide with the first.
     const codigo = 'codigo' in registro ? registro.codigo : null;
     return this.insert({ ...registro, codigo: codigo || null });
+  }
+
+  /**
+   * The registration stored on this device for a CPF/CNPJ given as bare characters (see
+   * `chaveDocumento`), the newest when there are several; null when there is none. The firm's
+   * list of registered numbers changes only at a synchronisation: this one knows today's.
+   */
+  async buscarPorDocumento(
+    chave: string,
+  ): Promise<{ codigo: number; chaveEnvio: string | null } | null> {
+    const r = await this.executeSql(
+      'SELECT codigo, cgcCpf, chaveEnvio FROM clienteCadastro ORDER BY codigo DESC',
+    );
+    for (let i = 0; i < r.rows.length; i++) {
+      const linha = r.rows.item(i);
+      if (chaveDocumento(String(linha['cgcCpf'] ?? '')) === chave)
+        return {
+          codigo: Number(linha['codigo']),
+          chaveEnvio: (linha['chaveEnvio'] as string | null) ?? null,
+        };
+    }
+    return null;
   }
 
   enviar<T = unknown>(registro: ClienteCadastro | RegistroCadastro): Promise<T> {

@@ -23,8 +23,8 @@ export class ConfiguracaoProvider extends TabelaReferencia {
       servidorProvider,
       utilProvider,
       {
-        requisicao: '',
-        importacao: '',
+        requisicao: 'Erro configuração: ',
+        importacao: 'Erro na importação da configuração: ',
       },
     );
   }

@@ -40,7 +40,7 @@ export class ItemProvider extends TabelaReferencia {
     utilProvider: UtilProvider,
   ) {
     super(ambiente, 'itens', new Item(), 'itens.php', servidorProvider, utilProvider, {
-      requisicao: null,
+      requisicao: 'Erro produtos: ',
       importacao: 'Erro na importação dos itens: ',
     });
   }

@@ -11,6 +11,13 @@ import { ErroBanco } from './conexao';
 import { PedidoItensProvider } from './pedido-itens-provider';
 import { PedidoProvider, type PedidoLido } from './pedido-provider';
 import { ErroServidor, ServidorProvider } from './servidor-provider';
+import {
+  MEMBROS_ITEM,
+  MEMBROS_LIGADOS,
+  MEMBROS_LINHA,
+  MEMBROS_PEDIDO,
+  MEMBROS_SOMAS,
+} from '../models/documento-pedido';
 import { StatusPedidoProvider } from './status-pedido-provider';
 import { Tabela } from './tabela';
 
@@ -288,29 +295,10 @@ describe('PedidoProvider over the local database', () => {
       const documento = await loja.pedidos.montarDocumento(pedido);
 
       expect(Object.keys(documento)).toEqual([
-        'codigo',
-        'data',
-        'venCodigo',
-        'traCodigo',
-        'cliCodigo',
-        'cpgCodigo',
-        'valor',
-        'status',
-        'desconto',
-        'dtAlteracao',
-        'dtEnvio',
-        'observacao',
-        'numero',
-        'frete',
-        'descGeral',
-        'cliente',
-        'transportadora',
-        'condicaoPagto',
+        ...MEMBROS_PEDIDO,
+        ...MEMBROS_LIGADOS,
         'pedidosItens',
-        'valorIpi',
-        'valorSt',
-        'baseSt',
-        'valorDesconto',
+        ...MEMBROS_SOMAS,
       ]);
       expect(documento).toMatchObject({
         codigo: 1,
@@ -367,43 +355,8 @@ describe('PedidoProvider over the local database', () => {
 
       const linhas = documento['pedidosItens'] as Record<string, any>[];
       expect(linhas.map((l) => l['sequencia'])).toEqual([2, 1]);
-      expect(Object.keys(linhas[0])).toEqual([
-        'pedCodigo',
-        'sequencia',
-        'iteCodigo',
-        'quantidade',
-        'qtdFat',
-        'valor',
-        'valorUnitario',
-        'valorSt',
-        'valorIpi',
-        'baseSt',
-        'desconto',
-        'total',
-        'ipi',
-        'cst',
-        'aliqIcms',
-        'item',
-      ]);
-      expect(Object.keys(linhas[1]['item'])).toEqual([
-        'codigo',
-        'nome',
-        'imagem',
-        'fabCodigo',
-        'embalagem',
-        'valor',
-        'desconto',
-        'descQtd',
-        'ipi',
-        'claFiscal',
-        'codTributacao',
-        'codCest',
-        'codBarras',
-        'qtdMax',
-        'estoque',
-        'descLimite',
-        'fabricante',
-      ]);
+      expect(Object.keys(linhas[0])).toEqual(MEMBROS_LINHA);
+      expect(Object.keys(linhas[1]['item'])).toEqual(MEMBROS_ITEM);
       expect(linhas[1]['item']['fabricante']).toEqual({ nome: 'METALÚRGICA' });
 
       expect(documento['valorIpi']).toBeCloseTo(3.14, 10);
@@ -564,7 +517,10 @@ describe("PedidoProvider with the firm's server", () => {
     await demo('status', { numero: faturado.numero, Status: 'F', Item: [{ id: 7, qtdFat: 4 }] });
     await demo('status', { numero: liberado.numero, Status: 'L' });
 
-    expect(await loja.pedidos.atualizarStatus([faturado, liberado, naoEnviado])).toBe(true);
+    expect(await loja.pedidos.atualizarStatus([faturado, liberado, naoEnviado])).toEqual({
+      atualizados: 2,
+      falhas: [],
+    });
 
     expect([faturado.status, liberado.status, naoEnviado.status]).toEqual([15, 11, 1]);
     expect(await linhasDe(loja, 'SELECT codigo, status FROM pedidos ORDER BY codigo')).toEqual([
@@ -580,18 +536,52 @@ describe("PedidoProvider with the firm's server", () => {
     ).toEqual([{ pedCodigo: faturado.codigo, iteCodigo: 7, quantidade: 6, qtdFat: 4 }]);
   });
 
-  it('a failed status request changes nothing, not even the orders whose requests were answered', async () => {
+  it('an order the firm no longer knows is reported on its own; the other answers are applied', async () => {
     const loja = await novaLoja(servidor);
     const enviado = await pedidoComLinhas(loja);
     await loja.pedidos.enviar(enviado);
     await demo('status', { numero: enviado.numero, Status: 'F', Item: [{ id: 7, qtdFat: 4 }] });
     const desconhecido = Object.assign(novoPedido(), { codigo: 99, numero: 999999, status: 2 });
 
-    expect(await loja.pedidos.atualizarStatus([enviado, desconhecido])).toBe(false);
+    const resultado = await loja.pedidos.atualizarStatus([desconhecido, enviado]);
 
-    expect(enviado.status).toBe(2);
-    expect(await linhasDe(loja, 'SELECT status FROM pedidos')).toEqual([{ status: 2 }]);
-    expect(await linhasDe(loja, 'SELECT qtdFat FROM pedidosItens WHERE qtdFat > 0')).toEqual([]);
+    expect(resultado.atualizados).toBe(1);
+    expect(resultado.falhas.map((f) => f.pedido)).toEqual([desconhecido]);
+    expect(resultado.falhas[0].erro).toMatchObject({ status: 404 });
+    expect([enviado.status, desconhecido.status]).toEqual([15, 2]);
+    expect(await linhasDe(loja, 'SELECT status FROM pedidos')).toEqual([{ status: 15 }]);
+    expect(await linhasDe(loja, 'SELECT qtdFat FROM pedidosItens WHERE qtdFat > 0')).toEqual([
+      { qtdFat: 4 },
+    ]);
+  });
+
+  it('a resend after a lost answer carries the same key and leaves the firm one order', async () => {
+    const loja = await novaLoja(servidor);
+    const pedido = await pedidoComLinhas(loja);
+    const outro = await pedidoComLinhas(loja);
+    expect(pedido.chaveEnvio).toMatch(/^[0-9a-f-]{36}$/);
+    expect(outro.chaveEnvio).not.toBe(pedido.chaveEnvio);
+    const quantos = await recebidos();
+
+    // The firm stores the order, then the connection drops before its answer.
+    await demo('falhas', { caminho: 'pedidos.php', tipo: 'reset' });
+    await expect(loja.pedidos.enviar(pedido)).rejects.toMatchObject({ tipo: 'conexao' });
+    expect(
+      await linhasDe(loja, 'SELECT status, numero FROM pedidos WHERE codigo = ?', [pedido.codigo]),
+    ).toEqual([{ status: 1, numero: 0 }]);
+
+    const [guardado] = await loja.pedidos.buscarAberto(pedido.cliCodigo, REP);
+    expect(guardado.chaveEnvio).toBe(pedido.chaveEnvio);
+    expect(await loja.pedidos.enviar(guardado)).toBe(true);
+
+    const recebidosAgora = (await demo('pedidos')) as {
+      numero: number;
+      documento: Record<string, any>;
+    }[];
+    expect(recebidosAgora.length).toBe(quantos + 1);
+    const [ultimo] = recebidosAgora.slice(-1);
+    expect(ultimo.documento['chaveEnvio']).toBe(pedido.chaveEnvio);
+    expect(guardado.numero).toBe(ultimo.numero);
   });
 
   it('e-mailing has the server mail the order and leaves its status as it was', async () => {

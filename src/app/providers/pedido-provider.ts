@@ -2,6 +2,14 @@ import { converterData, formatarDataSql } from '../domain/format';
 import { round } from '../domain/pricing';
 import { Cliente } from '../models/cliente';
 import { CondicaoPagto } from '../models/condicao-pagto';
+import {
+  MEMBROS_LIGADOS,
+  MEMBROS_LINHA,
+  MEMBROS_PEDIDO,
+  MEMBROS_SOMAS,
+  novaChaveEnvio,
+  type MembroSoma,
+} from '../models/documento-pedido';
 import { CAMPOS_ITEM } from '../models/item';
 import { Pedido } from '../models/pedido';
 import type { PedidoFiltro } from '../models/pedido-filtro';
@@ -17,7 +25,7 @@ import { Transportadora } from '../models/transportadora';
 import type { AmbienteBanco } from './conexao';
 import type { PedidoItensProvider } from './pedido-itens-provider';
 import { ErroServidor, type ServidorProvider } from './servidor-provider';
-import type { ItemStatus, StatusPedidoProvider } from './status-pedido-provider';
+import type { ItemStatus, RespostaStatus, StatusPedidoProvider } from './status-pedido-provider';
 import { paraRegistro } from './registro';
 import type { Comando } from './tabela';
 import { TabelaNumerada } from './tabela-numerada';
@@ -31,45 +39,10 @@ export type PedidoLido = Pedido & { descGeral: number | null };
 /** The JSON document of an order for "pedidos.php" and, with the e-mail members, "enviar-pedido.php". */
 export type DocumentoPedido = Record<string, unknown>;
 
-const CAMPOS_PEDIDO = [
-  'codigo',
-  'data',
-  'venCodigo',
-  'traCodigo',
-  'cliCodigo',
-  'cpgCodigo',
-  'valor',
-  'status',
-  'desconto',
-  'dtAlteracao',
-  'dtEnvio',
-  'observacao',
-  'numero',
-  'frete',
-  'descGeral',
-] as const;
 const CAMPOS_DATA = new Set<string>(['data', 'dtAlteracao', 'dtEnvio']);
 const CAMPOS_CLIENTE = Object.keys(new Cliente());
 const CAMPOS_TRANSPORTADORA = Object.keys(new Transportadora());
 const CAMPOS_CONDICAO = Object.keys(new CondicaoPagto());
-const CAMPOS_LINHA = [
-  'pedCodigo',
-  'sequencia',
-  'iteCodigo',
-  'quantidade',
-  'qtdFat',
-  'valor',
-  'valorUnitario',
-  'valorSt',
-  'valorIpi',
-  'baseSt',
-  'desconto',
-  'total',
-  'ipi',
-  'cst',
-  'aliqIcms',
-] as const;
-
 const porCodigoEm = (tabela: string, campos: string[]) =>
   `SELECT ${campos.join(', ')} FROM ${tabela} WHERE codigo = ? LIMIT 1`;
 const SQL_CLIENTE = porCodigoEm('clientes', CAMPOS_CLIENTE);
@@ -111,17 +84,20 @@ export function montarDocumentoPedido(
   const lista = linhas ?? [];
   const origem = pedido as unknown as Record<string, unknown>;
   const documento: DocumentoPedido = {};
-  for (const campo of CAMPOS_PEDIDO) {
+  for (const campo of MEMBROS_PEDIDO) {
     const valor = origem[campo];
     if (CAMPOS_DATA.has(campo)) documento[campo] = dataIso(valor);
     else if (campo === 'numero') documento[campo] = Number(valor) > 0 ? Number(valor) : null;
     else documento[campo] = valor ?? null;
   }
-  documento['cliente'] = escolher(pedido.cliente, CAMPOS_CLIENTE);
-  documento['transportadora'] = escolher(pedido.transportadora, CAMPOS_TRANSPORTADORA);
-  documento['condicaoPagto'] = escolher(pedido.condicaoPagto, CAMPOS_CONDICAO);
+  const ligados = {
+    cliente: CAMPOS_CLIENTE,
+    transportadora: CAMPOS_TRANSPORTADORA,
+    condicaoPagto: CAMPOS_CONDICAO,
+  };
+  for (const campo of MEMBROS_LIGADOS) documento[campo] = escolher(pedido[campo], ligados[campo]);
   documento['pedidosItens'] = lista.map((linha) => {
-    const membro = escolher(linha, CAMPOS_LINHA) as Record<string, unknown>;
+    const membro = escolher(linha, MEMBROS_LINHA) as Record<string, unknown>;
     const item = escolher(linha.item, CAMPOS_ITEM);
     if (item)
       item['fabricante'] = linha.item?.fabricante ? { nome: linha.item.fabricante.nome } : null;
@@ -134,11 +110,14 @@ export function montarDocumentoPedido(
       (l) => round(Number(l.valor) || 0) * (Number(l.quantidade) || 0),
     );
   }
-  documento['valorIpi'] = somar(lista, (l) => l.valorIpi);
-  documento['valorSt'] = somar(lista, (l) => l.valorSt);
-  documento['baseSt'] = somar(lista, (l) => l.baseSt);
   // The firm's form reads the lines' discount percentages added up.
-  documento['valorDesconto'] = somar(lista, (l) => l.desconto);
+  const parcelas: Record<MembroSoma, (l: PedidoItem) => unknown> = {
+    valorIpi: (l) => l.valorIpi,
+    valorSt: (l) => l.valorSt,
+    baseSt: (l) => l.baseSt,
+    valorDesconto: (l) => l.desconto,
+  };
+  for (const campo of MEMBROS_SOMAS) documento[campo] = somar(lista, parcelas[campo]);
   if (email) documento['pedidoEmail'] = pedidoEmail;
   return documento;
 }
@@ -160,6 +139,18 @@ function numeroDaResposta(resposta: unknown): number {
     );
   }
   return numero;
+}
+
+/** One order whose status could not be fetched, with the request's failure. */
+export interface FalhaStatus {
+  pedido: Pedido;
+  erro: unknown;
+}
+
+/** What a status refresh did: how many orders were answered, and the ones that were not. */
+export interface ResultadoStatus {
+  atualizados: number;
+  falhas: FalhaStatus[];
 }
 
 /** The rows already asked for while completing one page, by code. */
@@ -190,6 +181,8 @@ export class PedidoProvider extends TabelaNumerada {
       await this.update(pedido, { codigo });
       return true;
     }
+    // The key the firm knows this order by, whatever number it gives: one per order, for good.
+    if (!pedido.chaveEnvio) pedido.chaveEnvio = novaChaveEnvio();
     const novo = await this.inserirNumerado(pedido, 'codigo');
     pedido.codigo = novo;
     return novo;
@@ -299,6 +292,13 @@ export class PedidoProvider extends TabelaNumerada {
    */
   async enviar(pedido: Pedido): Promise<boolean> {
     if ((Number(pedido.status) || 0) >= STATUS_ENVIADO) return false;
+    if (!pedido.chaveEnvio) {
+      // An order stored before orders carried a key gets its key now, stored before the post,
+      // so that a resend after a lost answer carries the same one.
+      const chaveEnvio = novaChaveEnvio();
+      await this.salvar({ codigo: pedido.codigo, chaveEnvio });
+      pedido.chaveEnvio = chaveEnvio;
+    }
     const documento = await this.montarDocumento(pedido);
     const numero = numeroDaResposta(await this.sincronizar(documento));
     const envio = { codigo: pedido.codigo, status: STATUS_ENVIADO, dtEnvio: new Date(), numero };
@@ -314,36 +314,39 @@ export class PedidoProvider extends TabelaNumerada {
 
   /**
    * Fetches the firm's status of every given order that has a server number, all requests
-   * together. Only when every request is answered are the answers applied: the status code on
-   * the order (stored and set on the given record) and each invoiced quantity on its line.
-   * An answer without a status, or for none of the orders, is skipped. False when a request
-   * failed, and then nothing has changed.
+   * together, and applies each answer on its own: the status code on the order (stored and set
+   * on the given record) and each invoiced quantity on its line. An answer without a status, or
+   * for none of the orders, is skipped. A request that failed (an order the firm no longer
+   * knows, a lost connection) leaves that order as it was and is listed in the result; the
+   * others are applied all the same.
    */
-  async atualizarStatus(pedidos: readonly Pedido[]): Promise<boolean> {
+  async atualizarStatus(pedidos: readonly Pedido[]): Promise<ResultadoStatus> {
     const enviados = pedidos.filter((p) => Number(p.numero) > 0);
-    if (!enviados.length) return true;
-    let respostas;
-    try {
-      respostas = await Promise.all(
-        enviados.map((p) => this.statusPedidoProvider.getStatus(p.numero)),
-      );
-    } catch (erro) {
-      this.ambiente.log('status-pedidos.php', erro);
-      return false;
-    }
+    const falhas: FalhaStatus[] = [];
     const gravacoes: Promise<unknown>[] = [];
-    for (const resposta of respostas) {
-      if (!resposta || resposta.Status === undefined || resposta.Status === null) continue;
-      const pedido = enviados.find((p) => Number(p.numero) === Number(resposta.Numero));
-      if (!pedido) continue;
-      pedido.status = this.converterStatus(resposta.Status);
-      gravacoes.push(this.salvar({ codigo: pedido.codigo, status: pedido.status }));
-      for (const item of Array.isArray(resposta.Item) ? resposta.Item : []) {
-        gravacoes.push(this.atualizarItem(pedido, item));
-      }
-    }
+    await Promise.all(
+      enviados.map(async (pedido) => {
+        let resposta: RespostaStatus;
+        try {
+          resposta = await this.statusPedidoProvider.getStatus(pedido.numero);
+        } catch (erro) {
+          this.ambiente.log('status-pedidos.php', pedido.numero, erro);
+          falhas.push({ pedido, erro });
+          return;
+        }
+        if (!resposta || resposta.Status === undefined || resposta.Status === null) return;
+        if (Number(resposta.Numero) !== Number(pedido.numero)) return;
+        pedido.status = this.converterStatus(resposta.Status);
+        gravacoes.push(this.salvar({ codigo: pedido.codigo, status: pedido.status }));
+        for (const item of Array.isArray(resposta.Item) ? resposta.Item : []) {
+          gravacoes.push(this.atualizarItem(pedido, item));
+        }
+      }),
+    );
     await Promise.all(gravacoes);
-    return true;
+    // In the order the orders were given, whichever answered first.
+    falhas.sort((a, b) => enviados.indexOf(a.pedido) - enviados.indexOf(b.pedido));
+    return { atualizados: enviados.length - falhas.length, falhas };
   }
 
   /**

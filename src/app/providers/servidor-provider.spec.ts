@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { criarServidor } from '../../../server/app';
 import { montarQuery } from '../domain/query';
-import { ErroServidor, ServidorProvider } from './servidor-provider';
+import { ErroServidor, ServidorProvider, textoFalha } from './servidor-provider';
 
 // "&", "=", "+", "#", "%" and a space would each cut or change the query if sent raw.
 const SENHA = 'a&b=c+d #%ção';
@@ -30,6 +30,7 @@ beforeAll(async () => {
     pastaSaida: join(pasta, 'saida'),
     senhaDemo: SENHA,
     produtos: 50,
+    tokenAdmin: TOKEN_ADMIN,
     pastaApp,
   });
   app.addHook('onRequest', async (req) => {
@@ -47,6 +48,18 @@ afterAll(async () => {
   await app?.close();
   rmSync(pasta, { recursive: true, force: true });
 });
+
+const TOKEN_ADMIN = 'token-dos-testes-do-cliente';
+
+/** Tells the stand-in to fail the next request to the endpoint in the given way. */
+async function falhar(caminho: string, tipo: string): Promise<void> {
+  const r = await fetch(`${base}/zelvo/_demo/falhas`, {
+    method: 'POST',
+    headers: { 'x-token-admin': TOKEN_ADMIN, 'content-type': 'application/json' },
+    body: JSON.stringify({ caminho, tipo }),
+  });
+  expect(r.status).toBe(200);
+}
 
 const servidor = () =>
   new ServidorProvider({ urlServidor: `${base}/zelvo/`, urlRegistro: `${base}/registro` });
@@ -236,6 +249,74 @@ describe('ServidorProvider against the stand-in', () => {
       status,
       message: (erro as ErroServidor).message,
     });
+  });
+});
+
+describe('failures on demand, time limits and what the rep reads', () => {
+  const PRAZO = { limiteRespostaSegundos: 0.4, limiteSemBytesSegundos: 0.4 };
+  const comPrazo = () =>
+    new ServidorProvider({ urlServidor: `${base}/zelvo/`, urlRegistro: '', ...PRAZO });
+
+  it.each([
+    ['500', 'http', /ERRO \(CÓDIGO 500\)/],
+    ['nao-json', 'invalida', /NÃO PÔDE SER LIDA/],
+    ['truncada', 'interrompida', /INTERROMPIDA/],
+    ['reset', 'conexao', /NÃO FOI POSSÍVEL FALAR COM O SERVIDOR/],
+    ['parada', 'tempo', /O SERVIDOR NÃO RESPONDEU/],
+    ['parada-no-corpo', 'tempo', /O SERVIDOR NÃO RESPONDEU/],
+  ])('a "%s" answer fails as %s, said in Portuguese', async (falha, tipo, texto) => {
+    await falhar('fabricantes.php', falha);
+    const erro = await comPrazo()
+      .get('fabricantes.php')
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(erro).toBeInstanceOf(ErroServidor);
+    expect((erro as ErroServidor).tipo).toBe(tipo);
+    expect(textoFalha(erro)).toMatch(texto);
+    expect(textoFalha(erro)).not.toMatch(/[{}]|Internal|Server Error|Gateway/);
+    // The fault was for one request only: the next one is answered.
+    expect(await comPrazo().get('fabricantes.php')).toHaveProperty('data');
+  });
+
+  it.each([
+    ['a gateway timeout (the service worker when the network failed)', 504, 'conexao'],
+    ['a bad gateway', 502, 'conexao'],
+    ['a refusal', 400, 'http'],
+  ])('reads %s as %s', async (_caso, status, tipo) => {
+    const cliente = new ServidorProvider(
+      { urlServidor: `${base}/zelvo/`, urlRegistro: '' },
+      async () => new Response('', { status, statusText: 'Gateway Timeout' }),
+    );
+    const erro = await cliente.get('x.php').catch((e: unknown) => e);
+    expect((erro as ErroServidor).tipo).toBe(tipo);
+    expect(textoFalha(erro)).not.toMatch(/Gateway|Timeout/);
+  });
+
+  it('lets a slow download through while bytes keep coming, as bytes when asked', async () => {
+    const pedacos = 8;
+    const lento = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          async start(controle) {
+            for (let i = 0; i < pedacos; i++) {
+              await new Promise((ok) => setTimeout(ok, 150));
+              controle.enqueue(new TextEncoder().encode(i === 0 ? '{"v":[' + i : ',' + i));
+            }
+            controle.enqueue(new TextEncoder().encode(']}'));
+            controle.close();
+          },
+        }),
+      );
+    // 1.2 s in all, never 0.4 s without a byte.
+    const cliente = new ServidorProvider(
+      { urlServidor: `${base}/zelvo/`, urlRegistro: '', ...PRAZO },
+      lento,
+    );
+    expect(await cliente.get('itens.php')).toEqual({ v: [0, 1, 2, 3, 4, 5, 6, 7] });
+    const bytes = await cliente.getBytes('itens.php');
+    expect(new TextDecoder().decode(bytes)).toBe('{"v":[0,1,2,3,4,5,6,7]}');
   });
 });
 

@@ -1,13 +1,38 @@
 // The one way the app talks to the firm's server and to the CNPJ registry service. Plain fetch,
 // no framework: the same class runs in the browser and in Node tests against the stand-in.
 
-/** The two base addresses, read from the app's settings file. */
+/** The two base addresses and the time limits, read from the app's settings file. */
 export interface ConfiguracaoServidor {
   /** The firm's server base address; its path ends with "zelvo/". */
   urlServidor: string;
   /** The registry service's base address (the API path is appended to it). */
   urlRegistro: string;
+  /** Seconds to wait for an answer to begin; 30 when absent. */
+  limiteRespostaSegundos?: number;
+  /** Seconds an answer's body may go without a byte arriving; 30 when absent. */
+  limiteSemBytesSegundos?: number;
 }
+
+/** The two time limits of a request, in milliseconds. */
+export interface PrazosRequisicao {
+  /** From the request until the answer's status line and headers. */
+  respostaMs: number;
+  /** Between two pieces of the body (a slow download goes on while bytes keep coming). */
+  semBytesMs: number;
+}
+
+export const PRAZO_PADRAO_MS = 30_000;
+
+/**
+ * What kind of failure a request met, so that each screen can say it in words:
+ * - `tempo`: no answer began, or the body stopped coming, within the limit;
+ * - `conexao`: the server could not be reached (also a gateway's 502/503/504, which is what the
+ *   service worker answers when the network failed under it);
+ * - `interrompida`: the answer began and broke off;
+ * - `invalida`: the answer is not the JSON the app expects;
+ * - `http`: the server answered with an error status.
+ */
+export type TipoFalha = 'tempo' | 'conexao' | 'interrompida' | 'invalida' | 'http';
 
 /**
  * A failed request: an HTTP status other than success (`status` holds it), no answer at all
@@ -22,10 +47,13 @@ export class ErroServidor extends Error {
     readonly status: number,
     readonly url: string,
     readonly corpo: unknown = null,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; tipo?: TipoFalha },
   ) {
     super(message, options);
+    this.tipo = options?.tipo ?? tipoPeloStatus(status);
   }
+
+  readonly tipo: TipoFalha;
 
   /** Screens show a failure as JSON text; keep the useful members in it. */
   toJSON(): Record<string, unknown> {
@@ -34,6 +62,7 @@ export class ErroServidor extends Error {
       status: this.status,
       url: this.url,
       message: this.message,
+      tipo: this.tipo,
       corpo: this.corpo,
     };
   }
@@ -48,12 +77,17 @@ export class ServidorProvider {
   private readonly _url: string;
   private readonly _urlRegistro: string;
   private readonly _fetch: typeof fetch;
+  readonly prazos: PrazosRequisicao;
 
   constructor(config: ConfiguracaoServidor, fetchFn: typeof fetch = fetch) {
     this._url = config.urlServidor.endsWith('/') ? config.urlServidor : config.urlServidor + '/';
     this._urlRegistro = config.urlRegistro.replace(/\/+$/, '');
     // A bare reference to window.fetch throws "Illegal invocation" when called as a method.
     this._fetch = (input, init) => fetchFn(input, init);
+    this.prazos = {
+      respostaMs: emMs(config.limiteRespostaSegundos),
+      semBytesMs: emMs(config.limiteSemBytesSegundos),
+    };
   }
 
   /** POSTs the object as JSON text (field order kept, nulls written, dates as ISO 8601 UTC). */
@@ -77,31 +111,17 @@ export class ServidorProvider {
    */
   async getBytes(caminho: string): Promise<Uint8Array> {
     const url = this._url + caminho;
-    let resposta: Response;
-    try {
-      resposta = await this._fetch(url, { method: 'GET', headers: CABECALHOS_SERVIDOR });
-    } catch (e) {
-      throw new ErroServidor(`Sem resposta do servidor: ${mensagemDe(e)}`, 0, url, null, {
-        cause: e,
-      });
-    }
-    if (!resposta.ok) return this.lerResposta(url, resposta);
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await resposta.arrayBuffer());
-    } catch (e) {
-      throw new ErroServidor(
-        `Resposta interrompida: ${mensagemDe(e)}`,
-        resposta.status,
-        url,
-        null,
-        {
-          cause: e,
-        },
-      );
-    }
+    const { resposta, bytes } = await buscarComPrazo(
+      this._fetch,
+      url,
+      { method: 'GET', headers: CABECALHOS_SERVIDOR },
+      this.prazos,
+    );
+    if (!resposta.ok) throw erroDeStatus(resposta, url, new TextDecoder().decode(bytes));
     if (!comecaComObjeto(bytes)) {
-      throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url);
+      throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url, null, {
+        tipo: 'invalida',
+      });
     }
     return bytes;
   }
@@ -122,67 +142,116 @@ export class ServidorProvider {
   }
 
   private async pedir<T>(url: string, init: RequestInit): Promise<T> {
-    let resposta: Response;
+    const { resposta, bytes } = await buscarComPrazo(this._fetch, url, init, this.prazos);
+    const texto = new TextDecoder().decode(bytes);
+    if (!resposta.ok) throw erroDeStatus(resposta, url, texto);
     try {
-      resposta = await this._fetch(url, init);
-    } catch (e) {
-      throw new ErroServidor(`Sem resposta do servidor: ${mensagemDe(e)}`, 0, url, null, {
-        cause: e,
+      return JSON.parse(texto) as T;
+    } catch {
+      throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url, null, {
+        tipo: 'invalida',
       });
     }
-    return this.lerResposta<T>(url, resposta);
-  }
-
-  private async lerResposta<T>(url: string, resposta: Response): Promise<T> {
-    let texto: string;
-    try {
-      texto = await resposta.text();
-    } catch (e) {
-      throw new ErroServidor(
-        `Resposta interrompida: ${mensagemDe(e)}`,
-        resposta.status,
-        url,
-        null,
-        {
-          cause: e,
-        },
-      );
-    }
-
-    let corpo: unknown;
-    let ehJson = true;
-    try {
-      corpo = JSON.parse(texto);
-    } catch {
-      ehJson = false;
-    }
-
-    if (!resposta.ok) {
-      const detalhe = ehJson ? mensagemDoCorpo(corpo) : '';
-      const linha = `HTTP ${resposta.status}${resposta.statusText ? ' ' + resposta.statusText : ''}`;
-      throw new ErroServidor(
-        detalhe ? `${linha}: ${detalhe}` : linha,
-        resposta.status,
-        url,
-        ehJson ? corpo : null,
-      );
-    }
-    if (!ehJson) {
-      throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url);
-    }
-    return corpo as T;
   }
 }
 
-/** True when the first byte after blanks (and a UTF-8 byte-order mark) opens a JSON object. */
-function comecaComObjeto(bytes: Uint8Array): boolean {
-  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (
-    i < bytes.length &&
-    (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)
-  )
-    i++;
-  return bytes[i] === 0x7b;
+/**
+ * One request under both time limits: the answer must begin within `respostaMs`, and its body
+ * must keep coming, never `semBytesMs` without a byte. Either limit aborts the request. Every
+ * failure is an `ErroServidor` whose `tipo` says what happened.
+ */
+export async function buscarComPrazo(
+  fetchFn: typeof fetch,
+  url: string,
+  init: RequestInit,
+  prazos: PrazosRequisicao,
+): Promise<{ resposta: Response; bytes: Uint8Array }> {
+  const controle = new AbortController();
+  let esgotado = false;
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const armar = (ms: number) => {
+    clearTimeout(relogio);
+    relogio = setTimeout(() => {
+      esgotado = true;
+      controle.abort();
+    }, ms);
+  };
+  const semResposta = (e: unknown, status: number, tipo: TipoFalha, texto: string) =>
+    new ErroServidor(
+      esgotado ? 'O servidor não respondeu a tempo' : `${texto}: ${mensagemDe(e)}`,
+      status,
+      url,
+      null,
+      {
+        cause: e,
+        tipo: esgotado ? 'tempo' : tipo,
+      },
+    );
+
+  armar(prazos.respostaMs);
+  try {
+    let resposta: Response;
+    try {
+      resposta = await fetchFn(url, { ...init, signal: controle.signal });
+    } catch (e) {
+      throw semResposta(e, 0, 'conexao', 'Sem resposta do servidor');
+    }
+    try {
+      armar(prazos.semBytesMs);
+      const bytes = await lerCorpo(resposta, () => armar(prazos.semBytesMs));
+      return { resposta, bytes };
+    } catch (e) {
+      throw semResposta(e, resposta.status, 'interrompida', 'Resposta interrompida');
+    }
+  } finally {
+    clearTimeout(relogio);
+  }
+}
+
+/** Reads the whole body, calling `aCadaParte` as each piece arrives. */
+async function lerCorpo(resposta: Response, aCadaParte: () => void): Promise<Uint8Array> {
+  if (!resposta.body) return new Uint8Array(await resposta.arrayBuffer());
+  const leitor = resposta.body.getReader();
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    aCadaParte();
+    partes.push(value);
+    total += value.byteLength;
+  }
+  if (partes.length === 1) return partes[0];
+  const bytes = new Uint8Array(total);
+  let posicao = 0;
+  for (const parte of partes) {
+    bytes.set(parte, posicao);
+    posicao += parte.byteLength;
+  }
+  return bytes;
+}
+
+function erroDeStatus(resposta: Response, url: string, texto: string): ErroServidor {
+  let corpo: unknown = null;
+  try {
+    corpo = JSON.parse(texto);
+  } catch {
+    // an error page that is not JSON
+  }
+  const detalhe = corpo ? mensagemDoCorpo(corpo) : '';
+  const linha = `HTTP ${resposta.status}${resposta.statusText ? ' ' + resposta.statusText : ''}`;
+  return new ErroServidor(detalhe ? `${linha}: ${detalhe}` : linha, resposta.status, url, corpo);
+}
+
+function tipoPeloStatus(status: number): TipoFalha {
+  if (status === 0 || status === 502 || status === 503 || status === 504) return 'conexao';
+  return status >= 200 && status < 300 ? 'invalida' : 'http';
+}
+
+function emMs(segundos: number | undefined): number {
+  return typeof segundos === 'number' && Number.isFinite(segundos) && segundos > 0
+    ? segundos * 1000
+    : PRAZO_PADRAO_MS;
 }
 
 function mensagemDe(e: unknown): string {
@@ -198,4 +267,37 @@ function mensagemDoCorpo(corpo: unknown): string {
     }
   }
   return '';
+}
+
+/** What the rep reads when a request to the firm failed, by kind of failure. */
+export const TEXTOS_FALHA: Readonly<Record<TipoFalha, string>> = {
+  tempo: 'O SERVIDOR NÃO RESPONDEU. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.',
+  conexao: 'NÃO FOI POSSÍVEL FALAR COM O SERVIDOR. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.',
+  interrompida: 'A RESPOSTA DO SERVIDOR FOI INTERROMPIDA. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.',
+  invalida: 'O SERVIDOR DEVOLVEU UMA RESPOSTA QUE NÃO PÔDE SER LIDA. TENTE NOVAMENTE.',
+  http: 'O SERVIDOR NÃO ATENDEU A SOLICITAÇÃO.',
+};
+
+/**
+ * A failed request in words for the rep: never JSON, never an HTTP reason phrase. An error the
+ * server refused (4xx) gives its code, so that the firm's support can tell the cases apart;
+ * anything that is not a request failure reads as an unexpected error.
+ */
+export function textoFalha(erro: unknown): string {
+  if (!(erro instanceof ErroServidor)) return 'OCORREU UM ERRO INESPERADO. TENTE NOVAMENTE.';
+  if (erro.tipo !== 'http') return TEXTOS_FALHA[erro.tipo];
+  if (erro.status >= 500)
+    return `O SERVIDOR ENCONTROU UM ERRO (CÓDIGO ${erro.status}). TENTE NOVAMENTE MAIS TARDE.`;
+  return `O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO ${erro.status}).`;
+}
+
+/** True when the first byte after blanks (and a UTF-8 byte-order mark) opens a JSON object. */
+function comecaComObjeto(bytes: Uint8Array): boolean {
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (
+    i < bytes.length &&
+    (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)
+  )
+    i++;
+  return bytes[i] === 0x7b;
 }

@@ -9,6 +9,7 @@ import {
   type RelogioSincronizacao,
 } from './sincronizacao-provider';
 import { UtilProvider } from './util-provider';
+import { TEXTOS_FALHA } from './servidor-provider';
 
 const AGORA = new Date(2025, 2, 10, 12, 0, 0).getTime();
 const HORA = 3_600_000;
@@ -209,9 +210,7 @@ describe('synchronisation run', () => {
     fora.add('transportadoras.php');
     expect(await sincronizacao.sincronizar(15, true)).toBe('OK');
 
-    expect(t.dialogos.mensagens).toEqual([
-      'Erro transportadora: Sem resposta do servidor: fetch failed',
-    ]);
+    expect(t.dialogos.mensagens).toEqual(['Erro transportadora: ' + TEXTOS_FALHA.conexao]);
     esperarRunCompleta(t.dialogos.carregamentos[0].textos.at(-1)!);
     expect(armazenamento.valores.get(chave(15))).toBe(new Date(AGORA).toISOString());
     const linhas = await linhasPorTabela();

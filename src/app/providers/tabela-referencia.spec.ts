@@ -5,11 +5,12 @@ import {
   type RepositoriosTeste,
 } from '../../testing/repositorios-teste';
 import { iniciarServidorTeste, type ServidorTeste } from '../../testing/servidor-teste';
-import { ServidorProvider } from './servidor-provider';
+import { ServidorProvider, TEXTOS_FALHA } from './servidor-provider';
 import type { RepositoriosSincronizados } from './sincronizacao-provider';
+import { TEXTO_IMPORTACAO } from './tabela-referencia';
 
 const REP = 15;
-const SEM_RESPOSTA = 'Sem resposta do servidor: fetch failed';
+const SEM_RESPOSTA = TEXTOS_FALHA.conexao;
 
 interface Caso {
   tabela: string;
@@ -25,8 +26,8 @@ const CASOS: Caso[] = [
     tabela: 'configuracao',
     arquivo: 'configuracao.php',
     sincronizar: (r) => r.configuracaoProvider.sincronizar(),
-    requisicao: '',
-    importacao: '',
+    requisicao: 'Erro configuração: ',
+    importacao: 'Erro na importação da configuração: ',
   },
   {
     tabela: 'iva',
@@ -67,7 +68,7 @@ const CASOS: Caso[] = [
     tabela: 'itens',
     arquivo: 'itens.php',
     sincronizar: (r) => r.itemProvider.sincronizar(),
-    requisicao: null,
+    requisicao: 'Erro produtos: ',
     importacao: 'Erro na importação dos itens: ',
   },
   {
@@ -145,7 +146,8 @@ describe('refreshing a reference table from the firm', () => {
       );
       expect(await caso.sincronizar(repositorios)).toBe(false);
       expect(await todasAsLinhas(sql, caso.tabela)).toEqual(antes);
-      expect(dialogos.mensagens).toEqual([caso.importacao + 'disco cheio']);
+      // The engine's reason is logged; the rep reads what happened in Portuguese.
+      expect(dialogos.mensagens).toEqual([caso.importacao + TEXTO_IMPORTACAO]);
 
       await sql.executeSql('DROP TRIGGER falha');
       expect(await caso.sincronizar(repositorios)).toBeTruthy();
@@ -217,9 +219,8 @@ describe('a reference answer that carries more than its table', () => {
       expect(await todasAsLinhas(t.sql, 'itens')).toMatchObject([{ codigo: 1, nome: 'ANTIGO' }]);
       expect(await todasAsLinhas(t.sql, 'pedidos')).toEqual([]);
       expect(await todasAsLinhas(t.sql, 'clienteCadastro')).toEqual([]);
-      expect(t.dialogos.mensagens).toEqual([
-        `Erro na importação dos itens: a resposta traz a tabela ${Object.keys(outra)[0]}, que não é de itens`,
-      ]);
+      // The reason (another table's section) goes to the log; the rep reads that nothing changed.
+      expect(t.dialogos.mensagens).toEqual(['Erro na importação dos itens: ' + TEXTO_IMPORTACAO]);
     },
   );
 

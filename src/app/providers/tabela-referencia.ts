@@ -1,7 +1,7 @@
 import type { DocumentoImportacao } from '../platform/banco-dados';
 import type { AmbienteBanco } from './conexao';
-import { mensagemDe } from './conexao';
-import type { ServidorProvider } from './servidor-provider';
+import { ErroBanco, mensagemDe } from './conexao';
+import { textoFalha, type ServidorProvider } from './servidor-provider';
 import { MapaCondicao, Registro, Tabela } from './tabela';
 import type { UtilProvider } from './util-provider';
 
@@ -11,6 +11,10 @@ export interface MensagensAtualizacao {
   requisicao: string | null;
   importacao: string;
 }
+
+/** What the rep reads when the answer came but could not be stored; the old rows stay. */
+export const TEXTO_IMPORTACAO =
+  'OS DADOS RECEBIDOS NÃO PUDERAM SER GRAVADOS; OS ANTERIORES FORAM MANTIDOS.';
 
 /**
  * A table that the firm's server sends whole (or one rep's part of it) as an importer document.
@@ -53,22 +57,23 @@ export class TabelaReferencia extends Tabela {
         ? await this.servidorProvider.get(caminho)
         : await this.servidorProvider.getBytes(caminho);
     } catch (erro) {
-      this.falhouAtualizacao(this.mensagens.requisicao, erro);
+      this.falhouAtualizacao(this.mensagens.requisicao, erro, textoFalha(erro));
       return null;
     }
     try {
       await this.substituir(condicao, documento as DocumentoImportacao);
     } catch (erro) {
-      this.falhouAtualizacao(this.mensagens.importacao, erro);
+      // The engine's own reason (a browser's or SQLite's, in English) is logged, not shown.
+      this.falhouAtualizacao(this.mensagens.importacao, erro, TEXTO_IMPORTACAO);
       return null;
     }
     return lerDocumento ? (documento as object) : true;
   }
 
-  private falhouAtualizacao(prefixo: string | null, erro: unknown): void {
-    this.ambiente.log('sincronizar', this.nomeTabela, erro);
-    if (prefixo === null) return;
+  private falhouAtualizacao(prefixo: string | null, erro: unknown, texto: string): void {
+    this.ambiente.log('sincronizar', this.nomeTabela, mensagemDe(erro), erro);
+    if (prefixo === null || (erro instanceof ErroBanco && erro.jaMostrado)) return;
     // The refresh goes on at once: the run that waits for it must not wait for the tap on "OK".
-    void this.utilProvider.mensagem(prefixo + mensagemDe(erro)).catch(() => {});
+    void this.utilProvider.mensagem(prefixo + texto).catch(() => {});
   }
 }

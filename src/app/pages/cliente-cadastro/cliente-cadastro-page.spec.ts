@@ -32,16 +32,31 @@ describe('ClienteCadastroPage', () => {
   function abrir(
     servicos: Partial<
       Record<
-        'getTk' | 'getInfoSintegra' | 'salvar' | 'enviar' | 'buscarCliente',
+        'getTk' | 'getInfoSintegra' | 'salvar' | 'enviar' | 'buscarCliente' | 'buscarPorDocumento',
         (...args: unknown[]) => Promise<unknown>
       >
     > = {},
   ) {
     const { util, dialogos } = criarUtilTeste();
+    // The device's registrations, as the real table would keep them.
+    const guardados: { cgcCpf: string; chaveEnvio?: string }[] = [];
     const cadastro = {
       getTk: vi.fn(servicos.getTk ?? (async () => ({ value: 'tk' }))),
       getInfoSintegra: vi.fn(servicos.getInfoSintegra ?? (async () => ({}))),
-      salvar: vi.fn(servicos.salvar ?? (async () => true)),
+      salvar: vi.fn(
+        servicos.salvar ??
+          (async (registro: unknown) => {
+            guardados.push({ ...(registro as { cgcCpf: string; chaveEnvio?: string }) });
+            return true;
+          }),
+      ),
+      buscarPorDocumento: vi.fn(
+        servicos.buscarPorDocumento ??
+          (async (chave: unknown) => {
+            const achado = guardados.find((g) => g.cgcCpf.replace(/\D/g, '') === chave);
+            return achado ? { codigo: 1, chaveEnvio: achado.chaveEnvio ?? null } : null;
+          }),
+      ),
       enviar: vi.fn(servicos.enviar ?? (async () => ({ sucesso: true }))),
     };
     const cadastrados = { buscarCliente: vi.fn(servicos.buscarCliente ?? (async () => null)) };
@@ -181,6 +196,14 @@ describe('ClienteCadastroPage', () => {
         [MENSAGEM_JA_CADASTRADO],
         [],
       ],
+      [
+        'the number was registered on this device since the last synchronisation',
+        { buscarPorDocumento: async () => ({ codigo: 4, chaveEnvio: 'de-outro-cadastro' }) },
+        0,
+        0,
+        [MENSAGEM_JA_CADASTRADO],
+        [],
+      ],
       ['the local insert fails', { salvar: falhaBanco }, 1, 0, [], []],
       [
         'the sending fails',
@@ -221,6 +244,34 @@ describe('ClienteCadastroPage', () => {
       expect(dialogos.mensagens).toEqual(['CLIENTE CADASTRADO COM SUCESSO!']);
       expect(Object.values(page.form.getRawValue()).every((v) => v === null)).toBe(true);
       expect(page.valido()).toBe(false);
+    });
+
+    it('after a failed sending a further tap sends the same registration again with its key, stored once', async () => {
+      let falhar = true;
+      const { page, dialogos, cadastro } = abrir({
+        enviar: async () => {
+          if (falhar) throw new ErroServidor('sem resposta', 0, 'cliente-cadastro.php');
+          return { sucesso: true };
+        },
+      });
+      page.form.patchValue(valido);
+      await page.cadastrar();
+      falhar = false;
+      await page.cadastrar();
+
+      expect(cadastro.salvar).toHaveBeenCalledTimes(1);
+      const [primeiro, segundo] = cadastro.enviar.mock.calls.map(
+        (c) => (c[0] as { chaveEnvio: string }).chaveEnvio,
+      );
+      expect(primeiro).toMatch(/^[0-9a-f-]{36}$/);
+      expect(segundo).toBe(primeiro);
+      expect(dialogos.mensagens).toEqual(['CLIENTE CADASTRADO COM SUCESSO!']);
+
+      // Registered now: the same number once more is a duplicate on this device.
+      page.form.patchValue(valido);
+      await page.cadastrar();
+      expect(cadastro.enviar).toHaveBeenCalledTimes(2);
+      expect(dialogos.mensagens.at(-1)).toBe(MENSAGEM_JA_CADASTRADO);
     });
 
     it('carries the values of the tap although the registry overwrites the form meanwhile; a second tap stores nothing more', async () => {

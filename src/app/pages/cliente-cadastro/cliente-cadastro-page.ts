@@ -36,10 +36,12 @@ import {
   type FormularioCadastro,
 } from '../../domain/cadastro-cliente';
 import { ESTADOS } from '../../domain/estados';
+import { novaChaveEnvio } from '../../models/documento-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { CliCadastradosProvider } from '../../providers/cli-cadastrados-provider';
 import { ClienteCadastroProvider } from '../../providers/cliente-cadastro-provider';
 import { mensagemDe } from '../../providers/conexao';
+
 import { UtilProvider } from '../../providers/util-provider';
 import { validadorEmail } from '../../shared/validador-email';
 
@@ -131,6 +133,8 @@ export class ClienteCadastroPage {
   readonly mascaraDocumento = computed(() => (this.pessoaFisica() ? CPF : CNPJ));
   /** A registration is on its way: a second tap would store and send it twice. */
   readonly cadastrando = signal(false);
+  /** The registration whose sending failed here: a further tap sends it again with its key. */
+  private _pendente: { documento: string; chaveEnvio: string } | null = null;
 
   readonly mascaraCep = CEP;
   readonly mascaraTelefone = TELEFONE;
@@ -152,8 +156,7 @@ export class ClienteCadastroPage {
 
   /** Runs beside the lookup; its message waits until the lookup's overlay has closed. */
   private async avisarSeCadastrado(chave: string, consulta: Promise<void>): Promise<void> {
-    const linha = await this.cliCadastradosProvider.buscarCliente(chave).catch(() => null);
-    if (!linha) return;
+    if (!(await this.jaCadastrado(chave).catch(() => false))) return;
     // Ionic leaves the screen hidden from screen readers when two overlays close at the same
     // time, so the message box does not come up while the lookup's overlay is still open.
     await consulta;
@@ -184,6 +187,20 @@ export class ClienteCadastroPage {
     }
   }
 
+  /**
+   * The number is a customer of the firm, or was registered on this device (a registration
+   * reaches the firm's list only at the next synchronisation). The registration whose sending
+   * failed on this screen does not count: tapping again sends it again.
+   */
+  private async jaCadastrado(chave: string): Promise<boolean> {
+    if (await this.cliCadastradosProvider.buscarCliente(chave)) return true;
+    const local = await this.clienteCadastroProvider.buscarPorDocumento(chave);
+    return (
+      local !== null &&
+      (local.chaveEnvio === null || local.chaveEnvio !== this._pendente?.chaveEnvio)
+    );
+  }
+
   async cadastrar(): Promise<void> {
     if (!this.form.valid || this.cadastrando()) return;
     const registro = montarRegistroCadastro(
@@ -192,21 +209,28 @@ export class ClienteCadastroPage {
     );
     this.cadastrando.set(true);
     try {
-      const linha = await this.cliCadastradosProvider.buscarCliente(
-        chaveDocumento(registro.cgcCpf),
-      );
-      if (linha) {
+      const chave = chaveDocumento(registro.cgcCpf);
+      if (await this.jaCadastrado(chave)) {
         void this.utilProvider.mensagem(MENSAGEM_JA_CADASTRADO);
         return;
       }
-      await this.clienteCadastroProvider.salvar(registro);
+      const pendente = this._pendente?.documento === chave ? this._pendente : null;
+      if (pendente) {
+        // The same registration again after a failed sending: its stored copy and its key, so
+        // that the firm, which may have received the first attempt, keeps one.
+        registro.chaveEnvio = pendente.chaveEnvio;
+      } else {
+        registro.chaveEnvio = novaChaveEnvio();
+        await this.clienteCadastroProvider.salvar(registro);
+      }
       try {
         await this.clienteCadastroProvider.enviar(registro);
       } catch {
-        // The local copy stays; a further tap stores another one and sends again.
+        this._pendente = { documento: chave, chaveEnvio: registro.chaveEnvio };
         void this.utilProvider.alerta('Ops', 'Não foi possível salvar o cliente', null);
         return;
       }
+      this._pendente = null;
       this.form.reset();
       void this.utilProvider.mensagem('CLIENTE CADASTRADO COM SUCESSO!');
     } catch {

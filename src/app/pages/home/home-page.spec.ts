@@ -6,6 +6,7 @@ import { Funcionario } from '../../models/funcionario';
 import { Shell } from '../../platform/shell';
 import { ErroBanco } from '../../providers/conexao';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { ErroServidor } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { HomePage } from './home-page';
 
@@ -65,31 +66,44 @@ describe('HomePage', () => {
     expect(rodape.textContent?.replace(/\s+/g, ' ').trim()).toBe('Versão: 2.3.4');
   });
 
-  it.each<[string, boolean, Fontes]>([
+  it.each<[string, boolean, Fontes, [string, string]?]>([
     ['online, the server refuses the pair', true, { autenticarApi: async () => null }],
+    ['offline, no stored rep verifies the pair', false, { autenticar: async () => null }],
     [
       'online, the server cannot be reached (no fall-back to the device)',
       true,
       {
-        autenticarApi: () => Promise.reject(new Error('Sem resposta do servidor')),
+        autenticarApi: () => Promise.reject(new ErroServidor('Sem resposta do servidor', 0, 'x')),
         autenticar: async () => GUARDADO,
       },
+      ['OPS', 'NÃO FOI POSSÍVEL FALAR COM O SERVIDOR. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.'],
     ],
-    ['offline, no stored rep verifies the pair', false, { autenticar: async () => null }],
-  ])('%s: ACESSO NEGADO, nothing stored, the typed values stay', async (_caso, online, fontes) => {
-    const { page, dialogos, funcionarios, entrar } = abrir({ online, ...fontes });
-    page.apenasDigitos('15');
-    page.senha = 'errada';
-    await page.entrar();
+    [
+      'online, the server does not answer in time',
+      true,
+      {
+        autenticarApi: () =>
+          Promise.reject(new ErroServidor('sem resposta', 0, 'x', null, { tipo: 'tempo' })),
+      },
+      ['OPS', 'O SERVIDOR NÃO RESPONDEU. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.'],
+    ],
+  ])(
+    '%s: its message, nothing stored, the typed values stay',
+    async (_caso, online, fontes, aviso) => {
+      const { page, dialogos, funcionarios, entrar } = abrir({ online, ...fontes });
+      page.apenasDigitos('15');
+      page.senha = 'errada';
+      await page.entrar();
 
-    expect(dialogos.alertas.map((a) => [a.titulo, a.texto, a.botoes.map((b) => b.texto)])).toEqual([
-      ['ACESSO NEGADO', 'CÓDIGO E/OU SENHA INVÁLIDOS', ['OK']],
-    ]);
-    expect(funcionarios.alterarLogado).not.toHaveBeenCalled();
-    expect(funcionarios.salvar).not.toHaveBeenCalled();
-    expect(entrar).not.toHaveBeenCalled();
-    expect([page.codigo, page.senha]).toEqual(['15', 'errada']);
-  });
+      expect(
+        dialogos.alertas.map((a) => [a.titulo, a.texto, a.botoes.map((b) => b.texto)]),
+      ).toEqual([[...(aviso ?? ['ACESSO NEGADO', 'CÓDIGO E/OU SENHA INVÁLIDOS']), ['OK']]]);
+      expect(funcionarios.alterarLogado).not.toHaveBeenCalled();
+      expect(funcionarios.salvar).not.toHaveBeenCalled();
+      expect(entrar).not.toHaveBeenCalled();
+      expect([page.codigo, page.senha]).toEqual(['15', 'errada']);
+    },
+  );
 
   it('online: clears every flag, then stores the record as sent, logged in and with a new check value', async () => {
     const { page, funcionarios, entrar, passos, dialogos } = abrir({

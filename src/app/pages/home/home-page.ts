@@ -11,6 +11,7 @@ import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { Funcionario } from '../../models/funcionario';
 import { Shell } from '../../platform/shell';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { textoFalha } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
 
 /** The login: online against the firm's server, offline against the reps stored on the device. */
@@ -64,9 +65,16 @@ export class HomePage {
       const codigo = Number(this.codigo) || 0;
       const senha = this.senha;
       const online = await this.utilProvider.internetConectada();
-      const funcionario = online
-        ? await this.funcionarioProvider.autenticarApi(codigo, senha).catch(() => null)
-        : await this.funcionarioProvider.autenticar(codigo, senha);
+      let funcionario: Funcionario | null;
+      try {
+        funcionario = online
+          ? await this.funcionarioProvider.autenticarApi(codigo, senha)
+          : await this.funcionarioProvider.autenticar(codigo, senha);
+      } catch (erro) {
+        // Not a wrong password: the firm's server was not reached or did not answer properly.
+        if (online) await this.utilProvider.alerta('OPS', textoFalha(erro), null);
+        return;
+      }
       if (!funcionario) {
         await this.utilProvider.alerta('ACESSO NEGADO', 'CÓDIGO E/OU SENHA INVÁLIDOS', null);
         return;

@@ -8,7 +8,7 @@ import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoEmailProvider } from '../../providers/pedido-email-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
-import { ErroServidor } from '../../providers/servidor-provider';
+import { ErroServidor, TEXTOS_FALHA } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
 import { PedidoEmailPage } from './pedido-email-page';
@@ -106,7 +106,7 @@ describe('PedidoEmailPage', () => {
     t.pagina.digitar('joana@boavista.com.br');
     await t.pagina.enviar();
     expect(t.dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
-      ['Ops, ocorreu um erro', 'Erro ao enviar o pedido: Sem resposta do servidor'],
+      ['Ops, ocorreu um erro', 'Erro ao enviar o pedido: ' + TEXTOS_FALHA.conexao],
     ]);
     expect(t.dialogos.carregamentos[0].aberto).toBe(false);
     expect(t.voltar).not.toHaveBeenCalled();

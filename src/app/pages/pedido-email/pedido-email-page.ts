@@ -10,8 +10,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { emailValido } from '../../domain/email';
 import { Pedido } from '../../models/pedido';
 import { Navegacao } from '../../platform/navegacao';
-import { mensagemDe } from '../../providers/conexao';
 import { PedidoEmailProvider } from '../../providers/pedido-email-provider';
+import { textoFalha } from '../../providers/servidor-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
 
@@ -97,7 +97,7 @@ export class PedidoEmailPage implements OnInit {
       if (!(erro as { jaMostrado?: boolean })?.jaMostrado) {
         void this.utilProvider.alerta(
           'Ops, ocorreu um erro',
-          'Erro ao enviar o pedido: ' + mensagemDe(erro),
+          'Erro ao enviar o pedido: ' + textoFalha(erro),
         );
       }
       return;

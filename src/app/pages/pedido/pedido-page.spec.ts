@@ -14,6 +14,7 @@ import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
+import type { ResultadoStatus } from '../../providers/pedido-provider';
 import { ErroServidor } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { PedidoPage } from './pedido-page';
@@ -76,7 +77,10 @@ describe('PedidoPage', () => {
         Object.assign(p, { status: 2, numero: 812, dtEnvio: new Date() });
         return true;
       }),
-      atualizarStatus: vi.fn(async (_: Pedido[]) => true),
+      atualizarStatus: vi.fn(async (_: Pedido[]): Promise<ResultadoStatus> => ({
+        atualizados: 0,
+        falhas: [],
+      })),
       converterStatusNomes: (c: number) => NOMES_STATUS[Number(c)],
     };
     const pedidoAtual = Object.assign(pedidoAtualSemBanco(), {
@@ -326,7 +330,7 @@ describe('PedidoPage', () => {
       expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual(alertas);
     });
 
-    it('a server failure shows the failure as JSON and leaves the order unsent, still editable', async () => {
+    it('a server failure says so in words and leaves the order unsent, still editable', async () => {
       const { page, provider, dialogos, linha, botoes } = await abrir([pedido(1)]);
       provider.enviar.mockRejectedValueOnce(
         new ErroServidor('HTTP 500: falhou', 500, 'http://firma/zelvo/pedidos.php', {
@@ -336,11 +340,9 @@ describe('PedidoPage', () => {
       await page.enviar(page._lstPedidos()[0]);
       expect(dialogos.alertas).toHaveLength(1);
       expect(dialogos.alertas[0].titulo).toBe('OPS, OCORREU UM ERRO');
-      expect(JSON.parse(dialogos.alertas[0].texto)).toMatchObject({
-        name: 'ErroServidor',
-        status: 500,
-        message: 'HTTP 500: falhou',
-      });
+      expect(dialogos.alertas[0].texto).toBe(
+        'O SERVIDOR ENCONTROU UM ERRO (CÓDIGO 500). TENTE NOVAMENTE MAIS TARDE.',
+      );
       expect(dialogos.carregamentos[0].aberto).toBe(false);
       expect(linha(1).textContent).toContain('NÃO ENVIADO');
       expect(botoes(1).slice(0, 2)).toEqual(['EDITAR', 'EXCLUIR']);
@@ -451,7 +453,7 @@ describe('PedidoPage', () => {
       ]);
       provider.atualizarStatus.mockImplementationOnce(async (lista: Pedido[]) => {
         lista[0].status = 15;
-        return true;
+        return { atualizados: 2, falhas: [] };
       });
       const buscas = provider.buscar.mock.calls.length;
       const { evento, alvo } = indicador();
@@ -466,13 +468,29 @@ describe('PedidoPage', () => {
       expect(provider.buscar.mock.calls.length).toBe(buscas + 1);
     });
 
-    it('after a failed request ends the pull and loads nothing', async () => {
-      const { page, provider } = await abrir([pedido(1, { status: 2, numero: 801 })]);
-      provider.atualizarStatus.mockResolvedValueOnce(false);
+    it('names the orders it could not refresh, keeps the others refreshed, and loads nothing more', async () => {
+      const { page, provider, dialogos, linha } = await abrir([
+        pedido(2, { status: 2, numero: 801 }),
+        pedido(1, { status: 2, numero: 802 }),
+      ]);
+      provider.atualizarStatus.mockImplementationOnce(async (lista: Pedido[]) => {
+        lista[0].status = 15;
+        return {
+          atualizados: 1,
+          falhas: [{ pedido: lista[1], erro: new ErroServidor('HTTP 404', 404, 'x') }],
+        };
+      });
       const buscas = provider.buscar.mock.calls.length;
       const { evento, alvo } = indicador();
       await page.doRefresh(evento);
       expect(alvo.complete).toHaveBeenCalled();
+      expect(linha(2).textContent).toContain('FATURADO');
+      expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
+        [
+          'STATUS NÃO ATUALIZADO',
+          'NÃO FOI POSSÍVEL ATUALIZAR O STATUS DO(S) PEDIDO(S) 802. O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO 404).',
+        ],
+      ]);
       expect(provider.buscar.mock.calls.length).toBe(buscas);
     });
   });

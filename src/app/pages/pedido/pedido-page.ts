@@ -26,7 +26,12 @@ import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
-import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
+import {
+  PedidoProvider,
+  type PedidoLido,
+  type ResultadoStatus,
+} from '../../providers/pedido-provider';
+import { textoFalha } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
@@ -298,7 +303,7 @@ export class PedidoPage implements OnInit, OnDestroy {
       enviado = await this.pedidoProvider.enviar(pedido);
     } catch (erro) {
       if (!(erro instanceof ErroBanco && erro.jaMostrado)) {
-        void this.utilProvider.alerta('OPS, OCORREU UM ERRO', comoJson(erro));
+        void this.utilProvider.alerta('OPS, OCORREU UM ERRO', textoFalha(erro));
       }
       return false;
     } finally {
@@ -320,8 +325,9 @@ export class PedidoPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Pulling the list down: the firm's status of every loaded order that has been sent, applied
-   * all together, and only when every request was answered; then the next page.
+   * Pulling the list down: the firm's status of every loaded order that has been sent, each
+   * applied as it is answered; the orders that could not be refreshed are named in one message.
+   * When every order was answered the next page follows.
    */
   async doRefresh(evento: Event): Promise<void> {
     const indicador = evento.target as unknown as Indicador;
@@ -330,9 +336,9 @@ export class PedidoPage implements OnInit, OnDestroy {
       indicador.complete();
       return;
     }
-    let atualizado = false;
+    let resultado: ResultadoStatus | null = null;
     try {
-      atualizado = await this.pedidoProvider.atualizarStatus(enviados);
+      resultado = await this.pedidoProvider.atualizarStatus(enviados);
     } catch {
       // a status could not be stored: the database layer has shown its message
     } finally {
@@ -340,23 +346,21 @@ export class PedidoPage implements OnInit, OnDestroy {
     }
     // The statuses change in place, on the loaded records.
     this._lstPedidos.update((lista) => [...lista]);
-    if (atualizado) await this.proxima();
+    if (!resultado) return;
+    if (resultado.falhas.length) {
+      const numeros = resultado.falhas.map((f) => f.pedido.numero).join(', ');
+      void this.utilProvider.alerta(
+        'STATUS NÃO ATUALIZADO',
+        `NÃO FOI POSSÍVEL ATUALIZAR O STATUS DO(S) PEDIDO(S) ${numeros}. ` +
+          textoFalha(resultado.falhas[0].erro),
+      );
+      return;
+    }
+    await this.proxima();
   }
 
   /** Leaving after a change: the dashboard, which lists open orders, is built again. */
   ngOnDestroy(): void {
     if (this._atualizarDashboard) void this.shell.atualizarRoot();
-  }
-}
-
-/** A failure as JSON text, with its name and message even when it is a plain error. */
-function comoJson(erro: unknown): string {
-  if (erro instanceof Error && typeof (erro as { toJSON?: unknown }).toJSON !== 'function') {
-    return JSON.stringify({ name: erro.name, message: erro.message });
-  }
-  try {
-    return JSON.stringify(erro) ?? String(erro);
-  } catch {
-    return String(erro);
   }
 }

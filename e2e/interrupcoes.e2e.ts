@@ -1,0 +1,186 @@
+// The browser killed at several instants of a first synchronisation and of a send, then opened
+// again on the same profile: every table holds its old rows or all of its new ones, and the
+// order is either unsent or sent once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { entrar, esperarPrimeiraTela, esperarSincronizacao } from './support/app';
+import { abrirNavegador, matarNavegador, type Navegador } from './support/navegador';
+import {
+  SENHA_DEMO,
+  TOKEN_ADMIN,
+  iniciarServidorApp,
+  type ServidorTeste,
+} from './support/servidor';
+
+type Linha = Record<string, unknown>;
+const REP = 15;
+const TABELAS = [
+  'configuracao',
+  'clientes',
+  'itens',
+  'transportadoras',
+  'iva',
+  'condicaoPagto',
+  'codigoBarras',
+  'fabricantes',
+  'faixadescontos',
+  'cliCadastrados',
+];
+
+function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
+  return pagina.evaluate(
+    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
+  ) as Promise<Linha[]>;
+}
+
+async function contagens(pagina: Page): Promise<Record<string, number>> {
+  const n: Record<string, number> = {};
+  for (const t of TABELAS)
+    n[t] = Number((await sql(pagina, `SELECT COUNT(*) AS n FROM ${t}`))[0]['n']);
+  return n;
+}
+
+async function recebidos(servidor: ServidorTeste): Promise<{ numero: number; documento: Linha }[]> {
+  const r = await fetch(servidor.url + '/zelvo/_demo/pedidos', {
+    headers: { 'x-token-admin': TOKEN_ADMIN },
+  });
+  return (await r.json()) as { numero: number; documento: Linha }[];
+}
+
+/** The orders list through the menu, from the app's start. */
+async function abrirPedidos(pagina: Page, url: string): Promise<void> {
+  await pagina.goto(url);
+  const master = pagina.locator('app-master-page:not(.ion-page-hidden)').last();
+  await master.getByText('PEDIDOS ABERTOS').waitFor();
+  await master.getByRole('button', { name: 'Menu' }).click();
+  await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
+  await pagina.locator('app-pedido-page .contagem', { hasText: /ENCONTRAD/ }).waitFor();
+}
+
+describe('the browser killed mid-way', () => {
+  let servidor: ServidorTeste;
+  let perfil: string;
+  let navegador: Navegador | null = null;
+
+  async function abrir(): Promise<Page> {
+    navegador = await abrirNavegador({ perfil });
+    const pagina = await navegador.contexto.newPage();
+    await pagina.goto(servidor.url);
+    return pagina;
+  }
+
+  function matar(): void {
+    matarNavegador(perfil);
+    navegador = null;
+  }
+
+  beforeAll(async () => {
+    // A catalogue large enough that a first sync takes a while to come down and be stored.
+    servidor = await iniciarServidorApp({ produtos: 30_000 });
+    perfil = mkdtempSync(join(tmpdir(), 'zelvo-perfil-morto-'));
+  });
+  afterAll(async () => {
+    if (navegador) matar();
+    await servidor?.fechar();
+    rmSync(perfil, { recursive: true, force: true });
+  });
+
+  it(
+    'a first sync killed at several instants leaves each table empty or whole, then completes',
+    { timeout: 180_000 },
+    async () => {
+      const vistas: Record<string, number>[] = [];
+      for (const espera of [400, 1200, 2500]) {
+        const pagina = await abrir();
+        if ((await esperarPrimeiraTela(pagina)) === 'login') await entrar(pagina, REP, SENHA_DEMO);
+        await pagina.waitForTimeout(espera);
+        matar();
+        const depois = await abrir();
+        await esperarPrimeiraTela(depois);
+        vistas.push(await contagens(depois));
+        matar();
+      }
+      // Whatever the kills left, the next start completes the run.
+      const pagina = await abrir();
+      if ((await esperarPrimeiraTela(pagina)) === 'login') await entrar(pagina, REP, SENHA_DEMO);
+      await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+      await esperarSincronizacao(pagina, 10_000);
+      const completas = await contagens(pagina);
+      for (const t of TABELAS) expect(completas[t]).toBeGreaterThan(0);
+      for (const vista of vistas) {
+        for (const t of TABELAS) expect([0, completas[t]]).toContain(vista[t]);
+      }
+      matar();
+    },
+  );
+
+  it(
+    'a send killed at several instants leaves the order unsent or sent once; a resend makes no second order',
+    { timeout: 180_000 },
+    async () => {
+      let codigo = 800;
+      for (const espera of [0, 20, 80, 300]) {
+        codigo++;
+        let pagina = await abrir();
+        await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+        const [cliente] = await sql(
+          pagina,
+          `SELECT c.* FROM clientes c JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
+          WHERE c.venCodigo = ? AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT 1`,
+          [REP],
+        );
+        const [item] = await sql(pagina, 'SELECT codigo FROM itens ORDER BY codigo LIMIT 1');
+        const chave = crypto.randomUUID();
+        await sql(
+          pagina,
+          `INSERT INTO pedidos (codigo, data, venCodigo, traCodigo, cliCodigo, cpgCodigo, valor, status,
+           desconto, dtAlteracao, frete, chaveEnvio)
+         VALUES (?, '2026-05-20 10:00:00', ?, ?, ?, ?, 500, 1, 0, '2026-05-20 10:00:00', 'F', ?)`,
+          [codigo, REP, cliente['traCodigo'], cliente['codigo'], cliente['cpgCodigo'], chave],
+        );
+        await sql(
+          pagina,
+          `INSERT INTO pedidosItens (pedCodigo, sequencia, iteCodigo, quantidade, valor, valorUnitario,
+           valorSt, valorIpi, baseSt, desconto, total, ipi)
+         VALUES (?, 1, ?, 10, 50, 50, 0, 0, 0, 0, 500, 0)`,
+          [codigo, item['codigo']],
+        );
+        await abrirPedidos(pagina, servidor.url);
+        const linha = pagina.locator(`tr.pedido[data-codigo="${codigo}"]`);
+        await linha.waitFor();
+        await linha.getByRole('button', { name: 'SINCRONIZAR' }).click();
+        await pagina.waitForTimeout(espera);
+        matar();
+
+        pagina = await abrir();
+        await esperarPrimeiraTela(pagina);
+        const [local] = await sql(pagina, 'SELECT status, numero FROM pedidos WHERE codigo = ?', [
+          codigo,
+        ]);
+        const daChave = () =>
+          recebidos(servidor).then((l) => l.filter((p) => p.documento['chaveEnvio'] === chave));
+        const naFirma = await daChave();
+        expect(naFirma.length).toBeLessThanOrEqual(1);
+        if (Number(local['status']) >= 2) {
+          expect(naFirma.map((p) => p.numero)).toEqual([local['numero']]);
+        } else {
+          // Unsent here: a resend gives the number the firm may already hold, and no second order.
+          await abrirPedidos(pagina, servidor.url);
+          await pagina
+            .locator(`tr.pedido[data-codigo="${codigo}"]`)
+            .getByRole('button', { name: 'SINCRONIZAR' })
+            .click();
+          const sucesso = pagina.locator('ion-alert', { hasText: 'PEDIDO ENVIADO COM SUCESSO!' });
+          await sucesso.waitFor();
+          const agora = await daChave();
+          expect(agora).toHaveLength(1);
+          if (naFirma.length) expect(agora[0].numero).toBe(naFirma[0].numero);
+        }
+        matar();
+      }
+    },
+  );
+});
