@@ -10,9 +10,8 @@ export function classeStatus(
     'bloqueado' | 'totalReceber' | 'totalCheque' | 'vencidoReceber' | 'vencidoCheque'
   >,
 ): ClasseStatus {
-  const n = (valor: unknown) => Number(valor) || 0;
-  if (n(cliente.bloqueado) === 1) return 'status-vermelho';
-  if (n(cliente.totalReceber) + n(cliente.totalCheque) > 0) return 'status-roxo';
-  if (n(cliente.vencidoReceber) + n(cliente.vencidoCheque) > 0) return 'status-laranja';
+  if (cliente.bloqueado === 1) return 'status-vermelho';
+  if (cliente.totalReceber + cliente.totalCheque > 0) return 'status-roxo';
+  if (cliente.vencidoReceber + cliente.vencidoCheque > 0) return 'status-laranja';
   return 'status-verde';
 }

@@ -12,8 +12,6 @@ export interface SomasDetalhe {
   st: number;
 }
 
-const numero = (valor: unknown): number => Number(valor) || 0;
-
 /**
  * The sums of an order's lines: the price column given (in cents) times the quantities, the IPI
  * and the ST. The order detail adds list prices (`valor`), the summary unit values.
@@ -24,9 +22,9 @@ export function somasLinhas(
 ): SomasDetalhe {
   const somas: SomasDetalhe = { subTotal: 0, ipi: 0, st: 0 };
   for (const linha of linhas ?? []) {
-    somas.subTotal += round(numero(linha[preco])) * numero(linha.quantidade);
-    somas.ipi += numero(linha.valorIpi);
-    somas.st += numero(linha.valorSt);
+    somas.subTotal += round(linha[preco]) * linha.quantidade;
+    somas.ipi += linha.valorIpi;
+    somas.st += linha.valorSt;
   }
   return somas;
 }
@@ -39,7 +37,7 @@ export function somasDetalhe(linhas: readonly PedidoItem[] | null | undefined): 
  * The units of the line that the firm did not invoice, once the order's status carries the
  * invoiced quantities; "-" before that. A quantity not reported counts as nothing invoiced.
  */
-export function corteFaturamento(linha: PedidoItem, status: number | string): number | '-' {
-  if (numero(status) < STATUS_COM_FATURAMENTO) return '-';
-  return numero(linha.quantidade) - numero(linha.qtdFat);
+export function corteFaturamento(linha: PedidoItem, status: number): number | '-' {
+  if (status < STATUS_COM_FATURAMENTO) return '-';
+  return linha.quantidade - (linha.qtdFat ?? 0);
 }

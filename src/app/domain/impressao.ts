@@ -19,23 +19,17 @@ export function escaparHtml(valor: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-const numero = (valor: unknown): number => Number(valor) || 0;
-
 /** The unit price with the line's IPI and ST spread over its units. */
 export function valorUnitarioComImpostos(linha: PedidoItem): number {
-  const quantidade = numero(linha.quantidade);
-  const unitario = numero(linha.valorUnitario);
+  const quantidade = linha.quantidade;
+  const unitario = linha.valorUnitario;
   // A line without units has no share of tax per unit to add (and no division by zero).
   if (quantidade === 0) return unitario;
-  return unitario + numero(linha.valorIpi) / quantidade + numero(linha.valorSt) / quantidade;
+  return unitario + linha.valorIpi / quantidade + linha.valorSt / quantidade;
 }
 
 export function valorTotalComImpostos(linha: PedidoItem): number {
-  return (
-    numero(linha.valorUnitario) * numero(linha.quantidade) +
-    numero(linha.valorIpi) +
-    numero(linha.valorSt)
-  );
+  return linha.valorUnitario * linha.quantidade + linha.valorIpi + linha.valorSt;
 }
 
 /** One table row per line, in the order given; a product missing from the catalogue prints blank. */
@@ -105,7 +99,7 @@ export function preencherPedido(modelo: string, dados: DadosImpressao): string {
   const { pedido } = dados;
   const cliente = pedido.cliente;
   const e = escaparHtml;
-  const numeroPedido = numero(pedido.numero) > 0 ? pedido.numero : pedido.codigo;
+  const numeroPedido = pedido.numero > 0 ? pedido.numero : pedido.codigo;
   return preencherModelo(modelo, [
     ['{TELEFONE_EMPRESA}', e(dados.telefoneEmpresa)],
     ['{FAX_EMPRESA}', e(dados.faxEmpresa)],
@@ -123,8 +117,8 @@ export function preencherPedido(modelo: string, dados: DadosImpressao): string {
     ['{TELEFONE}', e(cliente?.telefone)],
     ['{CONTATO}', e(cliente?.contato)],
     ['{ITENS}', linhasImpressao(dados.linhas)],
-    ['{DESCONTO}', e(formatarMoeda(numero(pedido.desconto)))],
-    ['{TOTAL}', e(formatarMoeda(numero(pedido.valor)))],
+    ['{DESCONTO}', e(formatarMoeda(pedido.desconto))],
+    ['{TOTAL}', e(formatarMoeda(pedido.valor))],
   ]);
 }
 

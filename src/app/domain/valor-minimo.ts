@@ -9,7 +9,7 @@ export const TEXTO_ABAIXO_MINIMO =
 
 /** A term missing from the local tables sets no minimum. */
 export function valorMinimo(pedido: Pick<Pedido, 'condicaoPagto'>): number {
-  return Number(pedido.condicaoPagto?.valMinimo) || 0;
+  return pedido.condicaoPagto?.valMinimo ?? 0;
 }
 
 /**
@@ -17,5 +17,5 @@ export function valorMinimo(pedido: Pick<Pedido, 'condicaoPagto'>): number {
  * and an order that shows the minimum itself must not be refused for a rounding residue.
  */
 export function abaixoDoMinimo(pedido: Pick<Pedido, 'condicaoPagto' | 'valor'>): boolean {
-  return round(Number(pedido.valor) || 0) < valorMinimo(pedido);
+  return round(pedido.valor) < valorMinimo(pedido);
 }

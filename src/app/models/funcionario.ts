@@ -15,5 +15,5 @@ export class Funcionario {
   ie: string = '';
   senha: string = '';
   comissao: number = 0;
-  logado: boolean | number = false;
+  logado: boolean = false;
 }

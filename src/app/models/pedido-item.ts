@@ -2,6 +2,9 @@ import { Item } from './item';
 
 /** An order line (table `pedidosItens`). The field order is the column order of its inserts. */
 export class PedidoItem {
+  /** The invoiced quantity is null until the firm's status answer brings one. */
+  static readonly camposAnulaveis = ['qtdFat'] as const;
+
   pedCodigo: number = 0;
   sequencia: number = 0;
   iteCodigo: number = 0;

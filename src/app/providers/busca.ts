@@ -1,6 +1,7 @@
 // What the paged text searches of the catalogue repositories share.
 import { dobrarTexto } from '../domain/texto-busca';
 import type { ResultadoSql } from '../platform/banco-dados';
+import { paraRegistro } from './registro';
 
 /** Rows of a list page. */
 export const TAMANHO_PAGINA = 30;
@@ -58,15 +59,24 @@ export function fraseTrigrama(filtro: string): string {
   return '"' + filtro.replace(/"/g, '""') + '"';
 }
 
-/** The rows of a result set, in result order. */
-export function linhas<T>(resultado: ResultadoSql): T[] {
+/** The rows of a result set, in result order, each read once by `ler`. */
+export function mapearLinhas<T>(
+  resultado: ResultadoSql,
+  ler: (linha: Record<string, unknown>) => T,
+): T[] {
   const lista: T[] = [];
-  for (let i = 0; i < resultado.rows.length; i++) lista.push(resultado.rows.item(i) as T);
+  for (let i = 0; i < resultado.rows.length; i++) lista.push(ler(resultado.rows.item(i)));
   return lista;
 }
 
-export function primeira<T>(resultado: ResultadoSql): T | null {
-  return resultado.rows.length ? (resultado.rows.item(0) as T) : null;
+/** The rows of a result set as records of the model, in result order. */
+export function linhas<T extends object>(Tipo: new () => T, resultado: ResultadoSql): T[] {
+  return mapearLinhas(resultado, (linha) => paraRegistro(Tipo, linha));
+}
+
+/** The first row of a result set as a record of the model; null when there is none. */
+export function primeira<T extends object>(Tipo: new () => T, resultado: ResultadoSql): T | null {
+  return resultado.rows.length ? paraRegistro(Tipo, resultado.rows.item(0)) : null;
 }
 
 export interface Busca {

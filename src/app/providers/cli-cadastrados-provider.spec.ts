@@ -21,8 +21,8 @@ describe('tax numbers already registered at the firm', () => {
 
   it('finds a number as bare digits, with blanks around it trimmed', async () => {
     const cad = t.repositorios.cliCadastradosProvider;
-    expect(await cad.buscarCliente(cnpj)).toEqual({ cnpj });
-    expect(await cad.buscarCliente(`  ${cnpj} `)).toEqual({ cnpj });
+    expect(await cad.buscarCliente(cnpj)).toMatchObject({ cnpj });
+    expect(await cad.buscarCliente(`  ${cnpj} `)).toMatchObject({ cnpj });
     expect(await cad.buscarCliente(servidor.firma.cnpjsLivres[0])).toBeNull();
   });
 

@@ -33,10 +33,11 @@ export class CliCadastradosProvider extends TabelaReferencia {
   }
 
   /** The row of the number, trimmed; null when the firm does not have it. A failure is only logged. */
-  async buscarCliente(cnpj: string): Promise<Pick<CliCadastrado, 'cnpj'> | null> {
+  async buscarCliente(cnpj: string): Promise<CliCadastrado | null> {
     const texto = String(cnpj ?? '').trim();
     return primeira(
-      await this.executeSql2('SELECT cnpj FROM cliCadastrados WHERE cnpj = ?', [texto]),
+      CliCadastrado,
+      await this.executeSql2('SELECT codigo, cnpj FROM cliCadastrados WHERE cnpj = ?', [texto]),
     );
   }
 }

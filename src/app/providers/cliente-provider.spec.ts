@@ -124,9 +124,8 @@ describe('customer search', () => {
   it('delivers the list columns without the street number and the type', async () => {
     const [alfa] = await clientes.buscar(15, 'ALFA FERRAGENS');
     expect(alfa).toMatchObject({ codigo: 1, cnpj: '11222333000181', venCodigo: 15 });
-    expect(alfa).not.toHaveProperty('numero');
-    expect(alfa).not.toHaveProperty('tipo');
-    expect(Object.keys(alfa)).toHaveLength(25);
+    // Not read by the list: the record keeps its defaults there.
+    expect([alfa.numero, alfa.tipo]).toEqual(['', '']);
     // The lookup by code reads every column.
     expect(await clientes.porCodigo(3)).toMatchObject({
       nome: 'ALFA DO OUTRO REP',

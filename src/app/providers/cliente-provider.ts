@@ -123,10 +123,10 @@ export class ClienteProvider extends TabelaReferencia {
       limite,
     );
     const resultado = await this.executeSql(sql, todos);
-    return contar ? contagem(resultado) : linhas<Cliente>(resultado);
+    return contar ? contagem(resultado) : linhas(Cliente, resultado);
   }
 
   async porCodigo(codigo: number): Promise<Cliente | null> {
-    return primeira<Cliente>(await this.select({ codigo }));
+    return primeira(Cliente, await this.select({ codigo }));
   }
 }

@@ -68,10 +68,10 @@ export class CondicaoPagtoProvider extends TabelaReferencia {
       limite,
     );
     const resultado = await this.executeSql(sql, todos);
-    return contar ? contagem(resultado) : linhas<CondicaoPagto>(resultado);
+    return contar ? contagem(resultado) : linhas(CondicaoPagto, resultado);
   }
 
   async porCodigo(codigo: number | string): Promise<CondicaoPagto | null> {
-    return primeira<CondicaoPagto>(await this.select({ codigo }));
+    return primeira(CondicaoPagto, await this.select({ codigo }));
   }
 }

@@ -45,6 +45,6 @@ export class ConfiguracaoProvider extends TabelaReferencia {
 
   /** The stored configuration row, or null when the table is empty. */
   async buscar(): Promise<Configuracao | null> {
-    return primeira<Configuracao>(await this.select({}));
+    return primeira(Configuracao, await this.select({}));
   }
 }

@@ -37,6 +37,6 @@ export class FaixaDescontosProvider extends TabelaReferencia {
       `SELECT ${campos} FROM faixadescontos WHERE filial = ? AND valde <= ? AND valate >= ? LIMIT 1`,
       [filial, valor, valor],
     );
-    return primeira<FaixaDesconto>(resultado);
+    return primeira(FaixaDesconto, resultado);
   }
 }

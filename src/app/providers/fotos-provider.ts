@@ -21,7 +21,7 @@ export class FotosProvider extends Tabela {
   }
 
   async buscar(proCodigo: number): Promise<Foto | null> {
-    return primeira<Foto>(await this.select({ proCodigo }));
+    return primeira(Foto, await this.select({ proCodigo }));
   }
 
   excluir(proCodigo: number): Promise<boolean> {

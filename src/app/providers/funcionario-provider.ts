@@ -85,7 +85,8 @@ export class FuncionarioProvider extends Tabela {
    * login copies it), so a password the firm has since changed no longer opens the app.
    */
   async autenticar(codigo: number, senha: string): Promise<Funcionario | null> {
-    const funcionario = primeira<Funcionario>(
+    const funcionario = primeira(
+      Funcionario,
       await this.executeSql(
         `SELECT ${this.obterCampo().campos} FROM funcionarios WHERE codigo = ? ORDER BY rowid DESC LIMIT 1`,
         [codigo],
@@ -97,7 +98,8 @@ export class FuncionarioProvider extends Tabela {
 
   /** The rep of the latest login while still logged in, or null. */
   async buscarLogado(): Promise<Funcionario | null> {
-    return primeira<Funcionario>(
+    return primeira(
+      Funcionario,
       await this.executeSql(
         `SELECT ${this.obterCampo().campos} FROM funcionarios WHERE logado = ? ORDER BY rowid DESC LIMIT 1`,
         [true],

@@ -7,7 +7,7 @@ import {
   contagem,
   contemDobrado,
   fraseTrigrama,
-  linhas,
+  mapearLinhas,
   montarBusca,
 } from './busca';
 import type { AmbienteBanco } from './conexao';
@@ -93,7 +93,7 @@ export class ItemProvider extends TabelaReferencia {
       limite,
     );
     const resultado = await this.executeSql(sql, todos);
-    return contar ? contagem(resultado) : linhas<LinhaItem>(resultado).map(paraItem);
+    return contar ? contagem(resultado) : mapearLinhas(resultado, (l) => paraItem(l as LinhaItem));
   }
 
   /** The product with its manufacturer's name; null when there is none, or no manufacturer. */

@@ -28,6 +28,6 @@ export class IvaProvider extends TabelaReferencia {
   async buscar(claFiscal: number): Promise<Iva | null> {
     const cliente = UtilProvider.objPedido?.cliente;
     if (!cliente) return null;
-    return primeira<Iva>(await this.select({ codigo: claFiscal, ufDest: cliente.estado }));
+    return primeira(Iva, await this.select({ codigo: claFiscal, ufDest: cliente.estado }));
   }
 }

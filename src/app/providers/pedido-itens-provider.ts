@@ -37,7 +37,7 @@ export class PedidoItensProvider extends TabelaNumerada {
    * the number as `numero`), or the update of an existing one; null when there is nothing to set.
    */
   comandoSalvar(linha: Partial<PedidoItem>): Comando | null {
-    const sequencia = Number(linha.sequencia) || 0;
+    const sequencia = linha.sequencia ?? 0;
     if (sequencia > 0) return this.comandoUpdate(linha, { pedCodigo: linha.pedCodigo, sequencia });
     return this.comandoInserirNumerado(linha, 'sequencia', {
       coluna: 'pedCodigo',
@@ -50,7 +50,7 @@ export class PedidoItensProvider extends TabelaNumerada {
     linha: Partial<PedidoItem>,
     resultado: Record<string, unknown> | null,
   ): number | true {
-    if ((Number(linha.sequencia) || 0) > 0 || !resultado) return true;
+    if ((linha.sequencia ?? 0) > 0 || !resultado) return true;
     linha.sequencia = Number(resultado['numero']);
     return linha.sequencia;
   }
@@ -74,7 +74,7 @@ export class PedidoItensProvider extends TabelaNumerada {
     const linhas: PedidoItem[] = [];
     for (let i = 0; i < r.rows.length; i++) {
       const linha = paraRegistro(PedidoItem, r.rows.item(i));
-      linha.item = porCodigo.get(Number(linha.iteCodigo)) ?? null;
+      linha.item = porCodigo.get(linha.iteCodigo) ?? null;
       linhas.push(linha);
     }
     return linhas;

@@ -380,7 +380,7 @@ export class PedidoProvider extends TabelaNumerada {
       : undefined;
   }
 
-  /** Rows to orders: dates read back, and each completed with its customer, carrier and term. */
+  /** Rows to orders, each completed with its customer, carrier and term. */
   private completar(r: {
     rows: { length: number; item(i: number): Record<string, unknown> };
   }): Promise<PedidoLido[]> {
@@ -396,11 +396,6 @@ export class PedidoProvider extends TabelaNumerada {
           const pedido = Object.assign(paraRegistro(Pedido, linha), {
             descGeral: linha['descGeral'] ?? null,
           }) as unknown as PedidoLido;
-          for (const campo of CAMPOS_DATA) {
-            (pedido as unknown as Record<string, unknown>)[campo] = converterData(
-              linha[campo] as string | null,
-            );
-          }
           pedido.cliente = await this.porCodigo(clientes, SQL_CLIENTE, pedido.cliCodigo, Cliente);
           pedido.transportadora = await this.porCodigo(
             transportadoras,

@@ -67,10 +67,10 @@ export class TransportadoraProvider extends TabelaReferencia {
       limite,
     );
     const resultado = await this.executeSql(sql, todos);
-    return contar ? contagem(resultado) : linhas<Transportadora>(resultado);
+    return contar ? contagem(resultado) : linhas(Transportadora, resultado);
   }
 
   async porCodigo(codigo: number): Promise<Transportadora | null> {
-    return primeira<Transportadora>(await this.select({ codigo }));
+    return primeira(Transportadora, await this.select({ codigo }));
   }
 }

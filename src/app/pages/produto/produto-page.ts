@@ -184,7 +184,7 @@ export class ProdutoPage {
     this.qtdLinhas.set(this.pedidoAtual.linhas.length);
     const mudou =
       String(pedido.cpgCodigo ?? '') !== String(this._cpgCodigo) ||
-      Number(pedido.traCodigo) !== Number(this._traCodigo);
+      pedido.traCodigo !== this._traCodigo;
     // New terms or carrier change every price: the cards are searched and priced again.
     if (mudou && this.produtos().length > 0) void this.novaBusca();
     this._cpgCodigo = pedido.cpgCodigo ?? '';

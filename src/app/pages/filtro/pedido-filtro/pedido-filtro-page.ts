@@ -83,7 +83,7 @@ export class PedidoFiltroPage implements OnInit {
 
   ngOnInit(): void {
     const filtro = this.filtro();
-    if (!(Number(filtro.cliCodigo) > 0)) filtro.cliNome = 'TODOS OS CLIENTES';
+    if (!(filtro.cliCodigo > 0)) filtro.cliNome = 'TODOS OS CLIENTES';
   }
 
   async escolherCliente(): Promise<void> {
