@@ -176,7 +176,7 @@ export class PedidoProvider extends TabelaNumerada {
    * updated with the fields it carries.
    */
   async salvar(pedido: Partial<Pedido>): Promise<number | true> {
-    const codigo = Number(pedido.codigo) || 0;
+    const codigo = pedido.codigo ?? 0;
     if (codigo > 0) {
       await this.update(pedido, { codigo });
       return true;
@@ -261,7 +261,7 @@ export class PedidoProvider extends TabelaNumerada {
 
   /** The update of a stored order with the fields it carries; null when it carries none. */
   comandoAtualizar(pedido: Partial<Pedido>): Comando | null {
-    return this.comandoUpdate(pedido, { codigo: Number(pedido.codigo) || 0 });
+    return this.comandoUpdate(pedido, { codigo: pedido.codigo ?? 0 });
   }
 
   /** Deletes the order's row alone; an order with lines goes through the order being taken. */
@@ -291,7 +291,7 @@ export class PedidoProvider extends TabelaNumerada {
    * order already sent is not posted again: false.
    */
   async enviar(pedido: Pedido): Promise<boolean> {
-    if ((Number(pedido.status) || 0) >= STATUS_ENVIADO) return false;
+    if (pedido.status >= STATUS_ENVIADO) return false;
     if (!pedido.chaveEnvio) {
       // An order stored before orders carried a key gets its key now, stored before the post,
       // so that a resend after a lost answer carries the same one.
@@ -321,7 +321,7 @@ export class PedidoProvider extends TabelaNumerada {
    * others are applied all the same.
    */
   async atualizarStatus(pedidos: readonly Pedido[]): Promise<ResultadoStatus> {
-    const enviados = pedidos.filter((p) => Number(p.numero) > 0);
+    const enviados = pedidos.filter((p) => p.numero > 0);
     const falhas: FalhaStatus[] = [];
     const gravacoes: Promise<unknown>[] = [];
     await Promise.all(
