@@ -1,0 +1,50 @@
+// What repeating an order keeps of its lines: the products still in the catalogue at their
+// quantities, and each discount within the product's present limit.
+import type { Item } from '../models/item';
+import type { PedidoItem } from '../models/pedido-item';
+
+/** A line of the new order before it is priced: today's product, the old quantity and discount. */
+export interface LinhaRepetida {
+  item: Item;
+  quantidade: number;
+  desconto: number;
+}
+
+/** A discount brought down to the product's limit. */
+export interface DescontoReduzido {
+  nome: string;
+  de: number;
+  para: number;
+}
+
+export interface PlanoRepeticao {
+  linhas: LinhaRepetida[];
+  /** Codes of the products that have left the catalogue: they are left out. */
+  retirados: number[];
+  reduzidos: DescontoReduzido[];
+}
+
+/**
+ * The lines of the repeated order, in the order they were added (the stored lines come newest
+ * first). A line whose product is gone (`item` null) is left out; a discount above the product's
+ * present `descLimite` becomes that limit.
+ */
+export function planejarRepeticao(
+  linhas: readonly Pick<PedidoItem, 'iteCodigo' | 'quantidade' | 'desconto' | 'item'>[],
+): PlanoRepeticao {
+  const plano: PlanoRepeticao = { linhas: [], retirados: [], reduzidos: [] };
+  for (const linha of [...linhas].reverse()) {
+    const item = linha.item;
+    if (!item) {
+      plano.retirados.push(linha.iteCodigo);
+      continue;
+    }
+    const anterior = Number(linha.desconto) || 0;
+    const limite = Number(item.descLimite) || 0;
+    const desconto = anterior > limite ? limite : anterior;
+    if (desconto !== anterior)
+      plano.reduzidos.push({ nome: item.nome, de: anterior, para: limite });
+    plano.linhas.push({ item, quantidade: linha.quantidade, desconto });
+  }
+  return plano;
+}
