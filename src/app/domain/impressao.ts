@@ -164,3 +164,9 @@ function insereNoCabecalho(html: string, trecho: string): string {
   const fim = /<\/head>/i.exec(html);
   return fim ? html.slice(0, fim.index) + trecho + html.slice(fim.index) : trecho + html;
 }
+
+/** The file name of an order's proposal: its server number once sent, else its local code. */
+export function nomeArquivoPedido(pedido: Pick<Pedido, 'numero' | 'codigo'>): string {
+  const n = numero(pedido.numero) > 0 ? numero(pedido.numero) : numero(pedido.codigo);
+  return `pedido-${n}.pdf`;
+}

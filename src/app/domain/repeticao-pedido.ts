@@ -1,6 +1,7 @@
 // What repeating an order keeps of its lines: the products still in the catalogue at their
 // quantities, and each discount within the product's present limit.
 import type { Item } from '../models/item';
+import { numeroSimples } from './pricing';
 import type { PedidoItem } from '../models/pedido-item';
 
 /** A line of the new order before it is priced: today's product, the old quantity and discount. */
@@ -47,4 +48,31 @@ export function planejarRepeticao(
     plano.linhas.push({ item, quantidade: linha.quantidade, desconto });
   }
   return plano;
+}
+
+/**
+ * What the rep is told after a repeat: the products left out (by code: their names went with
+ * them) and the discounts brought down; null when every line came across as it was.
+ */
+export function avisoRepeticao(
+  plano: Pick<PlanoRepeticao, 'retirados' | 'reduzidos'>,
+): string | null {
+  const partes: string[] = [];
+  if (plano.retirados.length) {
+    partes.push(
+      'PRODUTOS QUE SAÍRAM DO CATÁLOGO E FICARAM DE FORA: ' +
+        plano.retirados.map((codigo) => 'CÓD. ' + codigo).join(', ') +
+        '.',
+    );
+  }
+  if (plano.reduzidos.length) {
+    partes.push(
+      'DESCONTOS REDUZIDOS AO LIMITE ATUAL: ' +
+        plano.reduzidos
+          .map((r) => `${r.nome} DE ${numeroSimples(r.de)}% PARA ${numeroSimples(r.para)}%`)
+          .join(', ') +
+        '.',
+    );
+  }
+  return partes.length ? partes.join(' ') : null;
 }

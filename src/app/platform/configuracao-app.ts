@@ -8,6 +8,8 @@ export interface ConfiguracaoApp {
   urlRegistro: string;
   telefoneEmpresa: string;
   faxEmpresa: string;
+  /** A product's stock up to this many units shows as low on its card (none at 0). */
+  limiteEstoqueBaixo: number;
 }
 
 const PADRAO: ConfiguracaoApp = {
@@ -15,6 +17,7 @@ const PADRAO: ConfiguracaoApp = {
   urlRegistro: '/registro',
   telefoneEmpresa: '',
   faxEmpresa: '',
+  limiteEstoqueBaixo: 10,
 };
 
 @Injectable({ providedIn: 'root' })

@@ -18,7 +18,9 @@ import { Funcionario } from '../../models/funcionario';
 import { Pedido } from '../../models/pedido';
 import { Shell } from '../../platform/shell';
 import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
+import type { ResumoPedidos } from '../../domain/resumo-pedidos';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { HistoricoProvider } from '../../providers/historico-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
@@ -55,9 +57,12 @@ export class MasterPage {
   private readonly sincronizacaoProvider = inject(SincronizacaoProvider);
   protected readonly utilProvider = inject(UtilProvider);
   private readonly shell = inject(Shell);
+  private readonly historicoProvider = inject(HistoricoProvider);
 
   _funcionarioLogado = new Funcionario();
   readonly _lstPedidos = signal<Pedido[]>([]);
+  /** Today's and this week's orders, sent or not: how many and their total. */
+  readonly _resumo = signal<ResumoPedidos | null>(null);
 
   constructor() {
     addIcons({ clipboardOutline, exitOutline, homeOutline, pencil, syncOutline });
@@ -75,6 +80,7 @@ export class MasterPage {
       return; // the database layer has shown its message
     }
     void this.buscarPedido();
+    void this.buscarResumo();
     void this.sincronizar(false);
   }
 
@@ -112,6 +118,14 @@ export class MasterPage {
         .excluir(pedido)
         .then(() => this._lstPedidos.update((lista) => lista.filter((p) => p !== pedido)))
         .catch(() => {});
+    }
+  }
+
+  async buscarResumo(): Promise<void> {
+    try {
+      this._resumo.set(await this.historicoProvider.resumo(this._funcionarioLogado.codigo));
+    } catch {
+      // the database layer has shown its message
     }
   }
 

@@ -31,6 +31,8 @@ import { Funcionario } from '../../models/funcionario';
 import type { Item } from '../../models/item';
 import { PedidoItem } from '../../models/pedido-item';
 import { LEITOR_CODIGO_BARRAS } from '../../platform/camera-leitor-codigo-barras';
+import { situacaoEstoque, type SituacaoEstoque } from '../../domain/estoque';
+import { ConfiguracaoAppService } from '../../platform/configuracao-app';
 import { Navegacao } from '../../platform/navegacao';
 import { FaixaDescontosProvider } from '../../providers/faixa-descontos-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
@@ -95,6 +97,7 @@ export class ProdutoPage {
   private readonly nav = inject(Navegacao);
   protected readonly utilProvider = inject(UtilProvider);
   private readonly plataforma = inject(Platform);
+  private readonly limiteEstoqueBaixo = inject(ConfiguracaoAppService).valores.limiteEstoqueBaixo;
   private readonly campoBusca = viewChild<IonInput>('campoBusca');
   /** The device's own back button, taken over while this screen is shown. */
   private voltarDoAparelho?: Subscription;
@@ -278,6 +281,11 @@ export class ProdutoPage {
   /** What the card's discount field shows: the text typed there, else the product's discount. */
   textoDesconto(produto: Item): string | number {
     return this.descontosDigitados.get(produto) ?? produto.desconto;
+  }
+
+  /** The card's stock in words and colour, after the settings' low-stock threshold. */
+  situacaoEstoque(estoque: unknown): SituacaoEstoque {
+    return situacaoEstoque(estoque, this.limiteEstoqueBaixo);
   }
 
   // --- ADICIONAR ---
