@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { violacoes } from './support/acessibilidade';
 import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import {
@@ -269,7 +270,9 @@ describe("the rep's day", () => {
         [String(p3['codigo']), '8'],
       ]),
     );
+    await pagina.locator('app-cliente-page.ion-page-hidden').waitFor({ state: 'attached' });
     await fotografar(pagina, 'dia-historico');
+    expect(await violacoes(pagina)).toEqual([]);
     // A history row opens the order's detail.
     await itensPedido.nth(1).locator('button.abrir').click();
     const detalhe = pagina.locator('ion-modal app-pedido-detalhe-page');
@@ -342,9 +345,40 @@ describe("the rep's day", () => {
     await expect.poll(() => hojeNoPainel.innerText()).toContain('3 PEDIDO(S)');
     expect(await hojeNoPainel.innerText()).toContain(`R$ ${moeda(esperado)}`);
     await fotografar(pagina, 'dia-painel');
+    expect(await violacoes(pagina)).toEqual([]);
+
+    // The product cards say how the stock stands, after the settings' threshold of 10.
+    await menu('PRODUTOS');
+    const produtosTela = tela('app-produto-page');
+    const niveis = [
+      ['estoque <= 0', 'sem', 'SEM ESTOQUE'],
+      ['estoque > 0 AND estoque <= 10', 'baixo', 'ESTOQUE BAIXO'],
+      ['estoque > 10', 'disponivel', 'DISPONÍVEL'],
+    ];
+    let vistos = 0;
+    for (const [condicao, nivel, texto] of niveis) {
+      const [produto] = await sql(
+        `SELECT i.codigo FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
+          WHERE ${condicao} ORDER BY i.codigo LIMIT 1`,
+      );
+      if (!produto) continue;
+      vistos++;
+      const campo = produtosTela.locator('ion-input.campo-busca input');
+      await campo.fill(String(produto['codigo']));
+      await produtosTela.getByRole('button', { name: 'Buscar' }).click();
+      const estoque = produtosTela
+        .locator('ion-card', { hasText: `${produto['codigo']} ` })
+        .first()
+        .locator('.estoque');
+      await expect.poll(() => estoque.getAttribute('class')).toContain(`nivel-${nivel}`);
+      expect(await estoque.locator('.nivel-estoque').innerText()).toBe(texto);
+    }
+    expect(vistos).toBeGreaterThan(1);
   });
 
   it('COMPARTILHAR downloads a PDF of the printout where the browser cannot share files', async () => {
+    await pagina.goto(servidor.url);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
     const pedidos = await abrirPedidos();
     const [baixado] = await Promise.all([
       pagina.waitForEvent('download'),

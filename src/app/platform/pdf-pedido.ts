@@ -12,6 +12,7 @@ interface LinhaTexto {
 interface Celula {
   linhas: LinhaTexto[];
   colspan: number;
+  rowspan: number;
   direita: boolean;
   centro: boolean;
   /** Share of the table's width asked for by the template (style width in %), if any. */
@@ -58,6 +59,7 @@ export function lerTabelas(html: string): Tabela[] {
           return {
             linhas: linhasDe(td),
             colspan: Math.max(1, Number(td.getAttribute('colspan')) || 1),
+            rowspan: Math.max(1, Number(td.getAttribute('rowspan')) || 1),
             direita: td.classList.contains('direita') || td.classList.contains('n'),
             centro: td.classList.contains('centro'),
             largura: largura ? Number(largura[1]) / 100 : null,
@@ -68,29 +70,46 @@ export function lerTabelas(html: string): Tabela[] {
   });
 }
 
-/**
- * Column widths (shares of the table): those the template gives; otherwise, in a boxed table,
- * after the longest text of each column, within bounds, so the description gets the room.
- */
-function larguras(tabela: Tabela): number[] {
-  const colunas = Math.max(...tabela.linhas.map((l) => l.reduce((s, c) => s + c.colspan, 0)), 1);
-  const pesos = new Array<number>(colunas).fill(0);
-  const dadas = new Array<number | null>(colunas).fill(null);
-  for (const linha of tabela.linhas) {
+/** A cell at its first column, the columns a cell of a row above still takes being skipped. */
+interface Posta {
+  celula: Celula;
+  coluna: number;
+}
+
+function posicionar(tabela: Tabela): Posta[][] {
+  const tomadas: number[] = [];
+  return tabela.linhas.map((linha) => {
+    const postas: Posta[] = [];
     let coluna = 0;
     for (const celula of linha) {
-      if (celula.colspan === 1) {
-        const maior = Math.max(0, ...celula.linhas.map((l) => l.texto.length));
-        pesos[coluna] = Math.max(pesos[coluna], Math.min(40, Math.max(5, maior)));
-        if (celula.largura !== null) dadas[coluna] = celula.largura;
-      }
+      while ((tomadas[coluna] ?? 0) > 0) coluna++;
+      postas.push({ celula, coluna });
+      for (let c = coluna; c < coluna + celula.colspan; c++) tomadas[c] = celula.rowspan;
       coluna += celula.colspan;
     }
+    for (let c = 0; c < tomadas.length; c++) tomadas[c] = Math.max(0, (tomadas[c] ?? 0) - 1);
+    return postas;
+  });
+}
+
+/**
+ * Column widths (shares of the table): those the template gives, the rest of the width shared
+ * by the other columns after the longest text of each, within bounds, so that the description
+ * gets the room and a label no more than it needs.
+ */
+function larguras(linhas: Posta[][]): number[] {
+  const colunas = Math.max(1, ...linhas.flat().map((p) => p.coluna + p.celula.colspan));
+  const pesos = new Array<number>(colunas).fill(5);
+  const dadas = new Array<number | null>(colunas).fill(null);
+  for (const { celula, coluna } of linhas.flat()) {
+    if (celula.colspan !== 1) continue;
+    if (celula.largura !== null) dadas[coluna] = celula.largura;
+    const maior = Math.max(0, ...celula.linhas.map((l) => l.texto.length));
+    pesos[coluna] = Math.max(pesos[coluna], Math.min(40, maior));
   }
-  if (dadas.every((d) => d !== null)) return dadas as number[];
-  const usados = tabela.grade ? pesos.map((p) => p || 5) : pesos.map(() => 1);
-  const soma = usados.reduce((s, p) => s + p, 0);
-  return usados.map((p) => p / soma);
+  const livre = Math.max(0, 1 - dadas.reduce<number>((s, d) => s + (d ?? 0), 0));
+  const somaPesos = pesos.reduce((s, p, i) => s + (dadas[i] === null ? p : 0), 0);
+  return dadas.map((d, i) => d ?? (somaPesos ? (livre * pesos[i]) / somaPesos : 0));
 }
 
 /** Builds the PDF (A4 landscape, as the printout) of the filled template. */
@@ -106,15 +125,14 @@ export async function gerarPdf(html: string, titulo: string): Promise<Blob> {
   let y = margem;
 
   for (const tabela of lerTabelas(html)) {
-    const partes = larguras(tabela).map((l) => l * larguraUtil);
+    const postas = posicionar(tabela);
+    const partes = larguras(postas).map((l) => l * larguraUtil);
     const inicioTabela = y;
-    const desenharLinha = (linha: Celula[]) => {
+    const desenharLinha = (linha: Posta[]) => {
       // Each cell's text wrapped to its width, then the row as high as its tallest cell.
-      let coluna = 0;
-      const celulas = linha.map((celula) => {
+      const celulas = linha.map(({ celula, coluna }) => {
         const x = margem + partes.slice(0, coluna).reduce((s, p) => s + p, 0);
         const largura = partes.slice(coluna, coluna + celula.colspan).reduce((s, p) => s + p, 0);
-        coluna += celula.colspan;
         const linhas = celula.linhas.flatMap((l) => {
           pdf.setFont('helvetica', l.negrito ? 'bold' : 'normal').setFontSize(l.tamanho);
           const partido = pdf.splitTextToSize(l.texto, largura - 2 * folga) as string[];
@@ -128,8 +146,8 @@ export async function gerarPdf(html: string, titulo: string): Promise<Blob> {
       return { celulas, altura };
     };
 
-    const cabecalho = tabela.linhas.slice(0, tabela.cabecalho);
-    const emitir = (linha: Celula[], repetindo = false) => {
+    const cabecalho = postas.slice(0, tabela.cabecalho);
+    const emitir = (linha: Posta[], repetindo = false) => {
       const { celulas, altura } = desenharLinha(linha);
       if (y + altura > fimPagina && y > margem) {
         if (!tabela.grade) pdf.rect(margem, inicioTabela, larguraUtil, y - inicioTabela);
@@ -155,7 +173,7 @@ export async function gerarPdf(html: string, titulo: string): Promise<Blob> {
       }
       y += altura;
     };
-    tabela.linhas.forEach((linha, i) => emitir(linha, i < tabela.cabecalho));
+    postas.forEach((linha, i) => emitir(linha, i < tabela.cabecalho));
     if (!tabela.grade) pdf.rect(margem, inicioTabela, larguraUtil, y - inicioTabela);
     y += 5;
   }
