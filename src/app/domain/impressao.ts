@@ -165,8 +165,12 @@ function insereNoCabecalho(html: string, trecho: string): string {
   return fim ? html.slice(0, fim.index) + trecho + html.slice(fim.index) : trecho + html;
 }
 
-/** The file name of an order's proposal: its server number once sent, else its local code. */
+/** How the order is known outside the app: its server number once sent, else its local code. */
+export function identificacaoPedido(pedido: Pick<Pedido, 'numero' | 'codigo'>): number {
+  return numero(pedido.numero) > 0 ? numero(pedido.numero) : numero(pedido.codigo);
+}
+
+/** The file name of an order's proposal. */
 export function nomeArquivoPedido(pedido: Pick<Pedido, 'numero' | 'codigo'>): string {
-  const n = numero(pedido.numero) > 0 ? numero(pedido.numero) : numero(pedido.codigo);
-  return `pedido-${n}.pdf`;
+  return `pedido-${identificacaoPedido(pedido)}.pdf`;
 }

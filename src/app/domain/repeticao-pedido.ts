@@ -1,6 +1,7 @@
 // What repeating an order keeps of its lines: the products still in the catalogue at their
 // quantities, and each discount within the product's present limit.
 import type { Item } from '../models/item';
+import type { Pedido } from '../models/pedido';
 import { numeroSimples } from './pricing';
 import type { PedidoItem } from '../models/pedido-item';
 
@@ -75,4 +76,18 @@ export function avisoRepeticao(
     );
   }
   return partes.length ? partes.join(' ') : null;
+}
+
+/**
+ * Why an order cannot be repeated as it is: its customer, carrier or payment term is no longer in
+ * the local tables, and a line cannot be priced without them. Null when it can.
+ */
+export function impedimentoRepeticao(
+  pedido: Pick<Pedido, 'cliente' | 'transportadora' | 'condicaoPagto'>,
+): string | null {
+  if (!pedido.cliente) return 'O CLIENTE DESTE PEDIDO NÃO ESTÁ MAIS NA SUA CARTEIRA.';
+  if (!pedido.transportadora) return 'A TRANSPORTADORA DESTE PEDIDO NÃO ESTÁ MAIS DISPONÍVEL.';
+  if (!pedido.condicaoPagto)
+    return 'A CONDIÇÃO DE PAGAMENTO DESTE PEDIDO NÃO ESTÁ MAIS DISPONÍVEL.';
+  return null;
 }

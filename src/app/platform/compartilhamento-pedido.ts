@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { nomeArquivoPedido } from '../domain/impressao';
+import { identificacaoPedido, nomeArquivoPedido } from '../domain/impressao';
 import type { Pedido } from '../models/pedido';
 import { ErroBanco } from '../providers/conexao';
 import { UtilProvider } from '../providers/util-provider';
@@ -21,12 +21,13 @@ export class CompartilhamentoPedido {
    */
   async compartilhar(pedido: Pedido): Promise<ResultadoCompartilhamento | null> {
     const nome = nomeArquivoPedido(pedido);
+    const titulo = 'PEDIDO ' + identificacaoPedido(pedido);
     const carregando = this.utilProvider.mostrarCarregando('GERANDO PDF...');
     let arquivo: File | null = null;
     let jaMostrado = false;
     try {
       const html = await this.impressao.preencher(pedido);
-      const pdf = await gerarPdf(html, nome.replace(/\.pdf$/, ''));
+      const pdf = await gerarPdf(html, titulo);
       arquivo = new File([pdf], nome, { type: 'application/pdf' });
     } catch (erro) {
       jaMostrado = erro instanceof ErroBanco && erro.jaMostrado;
@@ -39,6 +40,6 @@ export class CompartilhamentoPedido {
         void this.utilProvider.alerta('OPS', 'NÃO FOI POSSÍVEL GERAR O PDF DO PEDIDO');
       return null;
     }
-    return this.compartilhamento.compartilhar(arquivo, 'PEDIDO ' + nome.slice(7, -4));
+    return this.compartilhamento.compartilhar(arquivo, titulo);
   }
 }

@@ -459,8 +459,35 @@ describe('PedidoAtualProvider', () => {
       const origem = await enviado([3]);
       await sql.executeSql('DELETE FROM itens WHERE codigo = 3');
       const r = await atual.repetir(origem);
-      expect(r).toEqual({ pedido: null, retirados: [3], reduzidos: [] });
+      expect(r).toEqual({
+        pedido: null,
+        impedimento: 'NENHUM PRODUTO DESTE PEDIDO ESTÁ MAIS NO CATÁLOGO.',
+        retirados: [3],
+        reduzidos: [],
+      });
       expect((await linhas('pedidos')).map((p) => p['codigo'])).toEqual([9]);
     });
+
+    it.each([
+      ['customer', 'cliente', 'O CLIENTE DESTE PEDIDO NÃO ESTÁ MAIS NA SUA CARTEIRA.'],
+      ['carrier', 'transportadora', 'A TRANSPORTADORA DESTE PEDIDO NÃO ESTÁ MAIS DISPONÍVEL.'],
+      [
+        'payment term',
+        'condicaoPagto',
+        'A CONDIÇÃO DE PAGAMENTO DESTE PEDIDO NÃO ESTÁ MAIS DISPONÍVEL.',
+      ],
+    ] as const)(
+      'stores nothing when the %s has gone from the local tables',
+      async (_c, campo, texto) => {
+        const origem = Object.assign(await enviado([1, 2]), { [campo]: null });
+        expect(await atual.repetir(origem)).toEqual({
+          pedido: null,
+          impedimento: texto,
+          retirados: [],
+          reduzidos: [],
+        });
+        expect((await linhas('pedidos')).map((p) => p['codigo'])).toEqual([9]);
+      },
+    );
   });
 });

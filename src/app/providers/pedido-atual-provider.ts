@@ -6,7 +6,11 @@ import {
   type LinhaPrecificada,
   type ProdutoPreco,
 } from '../domain/pricing';
-import { planejarRepeticao, type DescontoReduzido } from '../domain/repeticao-pedido';
+import {
+  impedimentoRepeticao,
+  planejarRepeticao,
+  type DescontoReduzido,
+} from '../domain/repeticao-pedido';
 import type { CondicaoPagto } from '../models/condicao-pagto';
 import type { Item } from '../models/item';
 import { Pedido } from '../models/pedido';
@@ -229,15 +233,22 @@ export class PedidoAtualProvider {
    * and its products at their quantities, each line priced afresh from today's catalogue, taxes,
    * customer, carrier and term (the old values are never copied). Products that left the
    * catalogue are left out and discounts above a product's present limit brought down to it.
+   * Nothing is stored when its customer, carrier or term has gone, or none of its products is
+   * left: the result says why.
    *
    * The order is stored first (it gets its code), then its lines with its value in one
    * transaction; if that fails the empty order is deleted again and the error goes on. The new
    * order is not made the current one: the caller starts order entry on it.
    */
   async repetir(origem: Pedido, agora: Date = new Date()): Promise<ResultadoRepeticao> {
+    const impedimento = impedimentoRepeticao(origem);
+    if (impedimento) return { pedido: null, impedimento, retirados: [], reduzidos: [] };
     const plano = planejarRepeticao((await this.pedidoItensProvider.buscar(origem.codigo)) ?? []);
     const resultado = { retirados: plano.retirados, reduzidos: plano.reduzidos };
-    if (!plano.linhas.length) return { pedido: null, ...resultado };
+    if (!plano.linhas.length) {
+      const nenhum = 'NENHUM PRODUTO DESTE PEDIDO ESTÁ MAIS NO CATÁLOGO.';
+      return { pedido: null, impedimento: nenhum, ...resultado };
+    }
 
     const novo = novoPedidoRepetido(origem, agora);
     const ctx = { pedido: novo, configuracao: UtilProvider.configuracao };
@@ -280,7 +291,7 @@ export class PedidoAtualProvider {
     novo.valor = valor;
     // Newest first, as stored lines are read back.
     novo.pedidosItens = linhas.reverse();
-    return { pedido: novo, ...resultado };
+    return { pedido: novo, impedimento: null, ...resultado };
   }
 
   // --- the order's own fields ---
@@ -352,8 +363,10 @@ export class PedidoAtualProvider {
 
 /** A repeated order as stored, and what the rep must be told about it. */
 export interface ResultadoRepeticao {
-  /** The new unsent order with its lines; null when none of its products is left to repeat. */
+  /** The new unsent order with its lines; null when nothing was stored. */
   pedido: Pedido | null;
+  /** Why nothing was stored, for the rep; null when the order was repeated. */
+  impedimento: string | null;
   /** Codes of the products that left the catalogue and were left out. */
   retirados: number[];
   /** Discounts brought down to the product's present limit. */

@@ -34,10 +34,7 @@ export class AcoesPedido {
       }
       const novo = resultado.pedido;
       if (!novo) {
-        void this.utilProvider.alerta(
-          'REPETIR PEDIDO',
-          'NENHUM PRODUTO DESTE PEDIDO ESTÁ MAIS NO CATÁLOGO.',
-        );
+        void this.utilProvider.alerta('REPETIR PEDIDO', resultado.impedimento ?? '');
         return;
       }
       await antes?.();
