@@ -376,6 +376,47 @@ describe("the rep's day", () => {
     expect(vistos).toBeGreaterThan(1);
   });
 
+  it("the customer's detail tells the credit in words and holds the history; REPETIR PEDIDO there closes it and opens the cart", async () => {
+    await pagina.goto(servidor.url);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await menu('CLIENTES');
+    const clientes = tela('app-cliente-page');
+    await clientes.locator('ion-input.campo-busca input').fill(String(comprador['codigo']));
+    await clientes.getByRole('button', { name: 'Buscar' }).click();
+    await clientes
+      .locator('ion-card', { hasText: `${comprador['codigo']} - ` })
+      .getByRole('button', { name: 'DETALHES' })
+      .click();
+    const detalhe = pagina.locator('ion-modal app-cliente-detalhe-page');
+    await detalhe.locator('.texto-credito').waitFor();
+    expect(await detalhe.locator('.texto-credito').innerText()).toMatch(
+      /^(BLOQUEADO|EM ABERTO: R\$ [\d.]+,\d\d|VENCIDO: R\$ [\d.]+,\d\d|SEM PENDÊNCIAS)$/,
+    );
+    // The first journey's three orders of this customer, the repeated one on top.
+    const itens = detalhe.locator('.pedido-historico');
+    await expect.poll(() => itens.count()).toBe(3);
+    const antes = Number((await uma('SELECT MAX(codigo) AS n FROM pedidos'))['n']);
+    await detalhe
+      .locator(`.pedido-historico[data-codigo="${pedidoB}"]`)
+      .getByRole('button', { name: 'REPETIR PEDIDO' })
+      .click();
+    await detalhe.waitFor({ state: 'detached' });
+    const carrinho = tela('app-carrinho-page');
+    await carrinho.getByText('PRODUTOS ADICIONADOS').waitFor();
+    await expect.poll(() => carrinho.locator('tbody tr').count()).toBe(2);
+    const novo = await uma('SELECT codigo, status FROM pedidos WHERE codigo > ?', [antes]);
+    expect(novo['status']).toBe(1);
+    const repetidas = await sql(
+      'SELECT iteCodigo, quantidade FROM pedidosItens WHERE pedCodigo = ? ORDER BY sequencia',
+      [novo['codigo']],
+    );
+    const originais = await sql(
+      'SELECT iteCodigo, quantidade FROM pedidosItens WHERE pedCodigo = ? ORDER BY sequencia',
+      [pedidoB],
+    );
+    expect(repetidas).toEqual(originais);
+  });
+
   it('COMPARTILHAR downloads a PDF of the printout where the browser cannot share files', async () => {
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
