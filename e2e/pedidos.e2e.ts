@@ -452,6 +452,8 @@ describe('cart, summary and the orders list', () => {
       'ENVIAR PDF',
       'IMPRIMIR',
       'SINCRONIZAR',
+      'REPETIR PEDIDO',
+      'COMPARTILHAR',
     ]);
 
     // What the firm received.
@@ -599,7 +601,15 @@ describe('cart, summary and the orders list', () => {
       expect(await linhaPedido(codigo).locator('.status').innerText()).toBe('NÃO ENVIADO');
       expect(
         (await linhaPedido(codigo).locator('ion-button').allInnerTexts()).map((t) => t.trim()),
-      ).toEqual(['EXCLUIR', 'EDITAR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+      ).toEqual([
+        'EXCLUIR',
+        'EDITAR',
+        'ENVIAR PDF',
+        'IMPRIMIR',
+        'SINCRONIZAR',
+        'REPETIR PEDIDO',
+        'COMPARTILHAR',
+      ]);
     }
     expect(
       await sql(
