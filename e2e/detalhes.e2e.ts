@@ -111,7 +111,7 @@ describe('customer and product detail', () => {
     const detalhe = pagina.locator('ion-modal app-cliente-detalhe-page');
     await detalhe.getByText('LIMITE (R$)').waitFor();
     expect((await detalhe.locator('ion-title').innerText()).trim()).toBe(cliente['nome']);
-    const vistas = await linhas(pagina, 'ion-modal app-cliente-detalhe-page');
+    const vistas = await linhas(pagina, 'ion-modal app-cliente-detalhe-page ion-list.linhas');
     expect(Object.keys(vistas)).toEqual([
       'CÓDIGO',
       'CNPJ',

@@ -428,6 +428,8 @@ describe('cart, summary and the orders list', () => {
       'ENVIAR PDF',
       'IMPRIMIR',
       'SINCRONIZAR',
+      'REPETIR PEDIDO',
+      'COMPARTILHAR',
     ]);
 
     // What the firm received.
@@ -575,7 +577,15 @@ describe('cart, summary and the orders list', () => {
       expect(await linhaPedido(codigo).locator('.status').innerText()).toBe('NÃO ENVIADO');
       expect(
         (await linhaPedido(codigo).locator('ion-button').allInnerTexts()).map((t) => t.trim()),
-      ).toEqual(['EDITAR', 'EXCLUIR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+      ).toEqual([
+        'EDITAR',
+        'EXCLUIR',
+        'ENVIAR PDF',
+        'IMPRIMIR',
+        'SINCRONIZAR',
+        'REPETIR PEDIDO',
+        'COMPARTILHAR',
+      ]);
     }
     expect(
       await sql(

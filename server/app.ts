@@ -24,6 +24,7 @@ import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerado
 import { registrarAppWeb } from './rotas/app-web';
 import { BASE, type Contexto } from './rotas/contexto';
 import { registrarDemo } from './rotas/demo';
+import { registrarDemoCatalogo } from './rotas/demo-catalogo';
 import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
@@ -272,6 +273,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   registrarPedidos(app, ctx);
   registrarRegistro(app, ctx);
   registrarDemo(app, ctx);
+  registrarDemoCatalogo(app, ctx);
 
   app.get(BASE + 'openapi.json', { schema: { hide: true } }, async () => app.swagger());
 

@@ -31,6 +31,7 @@ import { FotosProvider } from './providers/fotos-provider';
 import { FuncionarioProvider } from './providers/funcionario-provider';
 import { ItemProvider } from './providers/item-provider';
 import { IvaProvider } from './providers/iva-provider';
+import { HistoricoProvider } from './providers/historico-provider';
 import { PedidoAtualProvider } from './providers/pedido-atual-provider';
 import { PedidoEmailProvider } from './providers/pedido-email-provider';
 import { PedidoItensProvider } from './providers/pedido-itens-provider';
@@ -124,6 +125,10 @@ const PROVEDORES: Provider[] = [
         inject(PedidoItensProvider),
         inject(IvaProvider),
       ),
+  ),
+  fabrica(
+    HistoricoProvider,
+    () => new HistoricoProvider(inject(AMBIENTE_BANCO), inject(PedidoProvider)),
   ),
   fabrica(
     PedidoEmailProvider,

@@ -7,6 +7,7 @@ export type NomePagina =
   | 'ClientePage'
   | 'ClienteSelecionaPage'
   | 'ClienteDetalhePage'
+  | 'ClienteHistoricoPage'
   | 'ClienteCadastroPage'
   | 'TransportadoraPage'
   | 'CondicaoPagtoPage'
@@ -58,6 +59,14 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
     titulo: 'DETALHES DO CLIENTE',
     carregar: () =>
       import('./pages/cliente-detalhe/cliente-detalhe-page').then((m) => m.ClienteDetalhePage),
+  },
+  ClienteHistoricoPage: {
+    segmento: 'cliente-historico',
+    titulo: 'HISTÓRICO',
+    carregar: () =>
+      import('./pages/cliente-historico/cliente-historico-page').then(
+        (m) => m.ClienteHistoricoPage,
+      ),
   },
   ClienteCadastroPage: {
     segmento: 'cliente-cadastro',

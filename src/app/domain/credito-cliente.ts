@@ -1,5 +1,6 @@
 // The customer's credit state, as the customer list colours it.
 import type { Cliente } from '../models/cliente';
+import { formatarMoeda } from './format';
 
 export type ClasseStatus = 'status-vermelho' | 'status-roxo' | 'status-laranja' | 'status-verde';
 
@@ -14,4 +15,27 @@ export function classeStatus(
   if (cliente.totalReceber + cliente.totalCheque > 0) return 'status-roxo';
   if (cliente.vencidoReceber + cliente.vencidoCheque > 0) return 'status-laranja';
   return 'status-verde';
+}
+
+/**
+ * What the credit state means, in the words the customer card and detail show beside its dot
+ * (and screen readers read): the same order of tests as the colour, with the amounts it counts.
+ */
+export function textoCredito(
+  cliente: Pick<
+    Cliente,
+    'bloqueado' | 'totalReceber' | 'totalCheque' | 'vencidoReceber' | 'vencidoCheque'
+  >,
+): string {
+  const n = (valor: unknown) => Number(valor) || 0;
+  switch (classeStatus(cliente)) {
+    case 'status-vermelho':
+      return 'BLOQUEADO';
+    case 'status-roxo':
+      return 'EM ABERTO: R$ ' + formatarMoeda(n(cliente.totalReceber) + n(cliente.totalCheque));
+    case 'status-laranja':
+      return 'VENCIDO: R$ ' + formatarMoeda(n(cliente.vencidoReceber) + n(cliente.vencidoCheque));
+    default:
+      return 'SEM PENDÊNCIAS';
+  }
 }

@@ -158,3 +158,13 @@ function insereNoCabecalho(html: string, trecho: string): string {
   const fim = /<\/head>/i.exec(html);
   return fim ? html.slice(0, fim.index) + trecho + html.slice(fim.index) : trecho + html;
 }
+
+/** How the order is known outside the app: its server number once sent, else its local code. */
+export function identificacaoPedido(pedido: Pick<Pedido, 'numero' | 'codigo'>): number {
+  return pedido.numero > 0 ? pedido.numero : pedido.codigo;
+}
+
+/** The file name of an order's proposal. */
+export function nomeArquivoPedido(pedido: Pick<Pedido, 'numero' | 'codigo'>): string {
+  return `pedido-${identificacaoPedido(pedido)}.pdf`;
+}

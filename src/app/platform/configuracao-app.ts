@@ -12,6 +12,8 @@ export interface ConfiguracaoApp {
   limiteRespostaSegundos?: number;
   /** Seconds a download may go without receiving a byte before it fails. */
   limiteSemBytesSegundos?: number;
+  /** A product's stock up to this many units shows as low on its card (none at 0). */
+  limiteEstoqueBaixo: number;
 }
 
 const PADRAO: ConfiguracaoApp = {
@@ -21,6 +23,7 @@ const PADRAO: ConfiguracaoApp = {
   faxEmpresa: '',
   limiteRespostaSegundos: 30,
   limiteSemBytesSegundos: 30,
+  limiteEstoqueBaixo: 10,
 };
 
 @Injectable({ providedIn: 'root' })

@@ -50,6 +50,7 @@ describe('ImpressaoPedido', () => {
       urlRegistro: '',
       telefoneEmpresa: '(11) 3333-4444',
       faxEmpresa: '',
+      limiteEstoqueBaixo: 10,
     };
     return {
       servico: TestBed.inject(ImpressaoPedido),

@@ -25,16 +25,7 @@ export class ImpressaoPedido {
   async imprimir(pedido: Pedido): Promise<boolean> {
     const carregando = this.utilProvider.mostrarCarregando('IMPRIMINDO...');
     try {
-      const modelo = await this.lerModelo();
-      const linhas = await this.pedidoItensProvider.buscar(pedido.codigo);
-      const { telefoneEmpresa, faxEmpresa } = this.configuracao.valores;
-      const html = preencherPedido(modelo, {
-        pedido,
-        linhas,
-        vendedor: this.shell.funcionarioLogado().nome,
-        telefoneEmpresa,
-        faxEmpresa,
-      });
+      const html = await this.preencher(pedido);
       await this.impressora.imprimir(html, opcoesImpressaoPedido(Date.now()));
       return true;
     } catch (erro) {
@@ -45,6 +36,20 @@ export class ImpressaoPedido {
     } finally {
       await this.utilProvider.esconderCarregando(carregando);
     }
+  }
+
+  /** The printout of the order: the template filled with it, its lines, the rep and the firm. */
+  async preencher(pedido: Pedido): Promise<string> {
+    const modelo = await this.lerModelo();
+    const linhas = await this.pedidoItensProvider.buscar(pedido.codigo);
+    const { telefoneEmpresa, faxEmpresa } = this.configuracao.valores;
+    return preencherPedido(modelo, {
+      pedido,
+      linhas,
+      vendedor: this.shell.funcionarioLogado().nome,
+      telefoneEmpresa,
+      faxEmpresa,
+    });
   }
 
   private async lerModelo(): Promise<string> {

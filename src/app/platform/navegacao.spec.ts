@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Cliente } from '../models/cliente';
+import { HistoricoProvider } from '../providers/historico-provider';
 import { UtilProvider } from '../providers/util-provider';
+import { AcoesPedido } from '../shared/acoes-pedido';
 import { Navegacao, type PilhaIonic } from './navegacao';
 
 @Component({ imports: [IonNav], template: '<ion-nav></ion-nav>' })
@@ -23,6 +25,12 @@ describe('Navegacao', () => {
           provide: UtilProvider,
           useValue: { formatarTelefone: String, formatarCnpj: String, formatarMoeda: String },
         },
+        // The sample screen's history part, with nothing stored.
+        {
+          provide: HistoricoProvider,
+          useValue: { pedidosDoCliente: async () => [], produtosHabituais: async () => [] },
+        },
+        { provide: AcoesPedido, useValue: {} },
       ],
     });
     const fixture = TestBed.createComponent(Hospedeiro);

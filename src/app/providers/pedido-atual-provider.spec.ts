@@ -386,4 +386,108 @@ describe('PedidoAtualProvider', () => {
     expect(atual.pedido).not.toBe(pedido);
     expect(atual.pedido.codigo).toBe(0);
   });
+  describe('repeating an order', () => {
+    /** A sent order (code 9) whose lines carry old values: price 12, discount 5, total 12. */
+    async function enviado(produtos: number[]): Promise<Pedido> {
+      const pedido = await retomado(produtos);
+      await sql.executeSql(
+        'UPDATE pedidos SET status = 2, numero = 500, frete = ? WHERE codigo = 9',
+        ['C'],
+      );
+      atual.encerrar();
+      return Object.assign(pedido, { status: 2, numero: 500, frete: 'C' });
+    }
+
+    it("prices every line from today's catalogue, leaves gone products out and caps discounts", async () => {
+      const origem = await enviado([1, 2, 3]);
+      // Since the order: product 1 may take 10 %, product 2 costs 50 and takes only 2 %,
+      // product 3 has left the catalogue.
+      await sql.executeSql('UPDATE itens SET descLimite = 10 WHERE codigo = 1');
+      await sql.executeSql('UPDATE itens SET valor = 50, descLimite = 2 WHERE codigo = 2');
+      await sql.executeSql('DELETE FROM itens WHERE codigo = 3');
+      const corrente = atual.pedido;
+
+      const r = await atual.repetir(origem, new Date(2026, 11, 24, 10, 0, 0));
+
+      expect(r.retirados).toEqual([3]);
+      expect(r.reduzidos).toEqual([{ nome: 'NACIONAL', de: 5, para: 2 }]);
+      const novo = r.pedido!;
+      expect(novo.codigo).toBe(10);
+      expect(atual.pedido).toBe(corrente);
+      // 99 − 5 % = 94.05, term and carrier +2 % = 95.931, interstate −2 % = 94.01;
+      // 50 − 2 % = 49, +2 % = 49.98.
+      const porProduto = new Map(novo.pedidosItens!.map((l) => [l.iteCodigo, l]));
+      expect([...porProduto.keys()].sort()).toEqual([1, 2]);
+      expect(porProduto.get(1)).toMatchObject({
+        valor: 99,
+        desconto: 5,
+        quantidade: 10,
+        valorUnitario: 94.01,
+      });
+      expect(porProduto.get(2)).toMatchObject({
+        valor: 50,
+        desconto: 2,
+        quantidade: 10,
+        valorUnitario: 49.98,
+      });
+
+      const [guardado] = (await linhas('pedidos')).filter((p) => p['codigo'] === 10);
+      expect(guardado).toMatchObject({
+        status: 1,
+        numero: null,
+        cliCodigo: 16001,
+        traCodigo: 5,
+        cpgCodigo: '28',
+        frete: 'C',
+        data: '2026-12-24 10:00:00',
+      });
+      expect(guardado['valor']).toBeCloseTo(novo.valor, 9);
+      expect(novo.valor).toBeCloseTo(
+        novo.pedidosItens!.reduce((s, l) => s + l.total, 0),
+        9,
+      );
+      const guardadas = (await linhas('pedidosItens')).filter((l) => l['pedCodigo'] === 10);
+      expect(guardadas.map((l) => [l['sequencia'], l['iteCodigo'], l['valorUnitario']])).toEqual([
+        [1, 1, 94.01],
+        [2, 2, 49.98],
+      ]);
+      // The original order is left as it was.
+      expect((await linhas('pedidosItens')).filter((l) => l['pedCodigo'] === 9)).toHaveLength(3);
+    });
+
+    it('stores nothing when every product has left the catalogue', async () => {
+      const origem = await enviado([3]);
+      await sql.executeSql('DELETE FROM itens WHERE codigo = 3');
+      const r = await atual.repetir(origem);
+      expect(r).toEqual({
+        pedido: null,
+        impedimento: 'NENHUM PRODUTO DESTE PEDIDO ESTÁ MAIS NO CATÁLOGO.',
+        retirados: [3],
+        reduzidos: [],
+      });
+      expect((await linhas('pedidos')).map((p) => p['codigo'])).toEqual([9]);
+    });
+
+    it.each([
+      ['customer', 'cliente', 'O CLIENTE DESTE PEDIDO NÃO ESTÁ MAIS NA SUA CARTEIRA.'],
+      ['carrier', 'transportadora', 'A TRANSPORTADORA DESTE PEDIDO NÃO ESTÁ MAIS DISPONÍVEL.'],
+      [
+        'payment term',
+        'condicaoPagto',
+        'A CONDIÇÃO DE PAGAMENTO DESTE PEDIDO NÃO ESTÁ MAIS DISPONÍVEL.',
+      ],
+    ] as const)(
+      'stores nothing when the %s has gone from the local tables',
+      async (_c, campo, texto) => {
+        const origem = Object.assign(await enviado([1, 2]), { [campo]: null });
+        expect(await atual.repetir(origem)).toEqual({
+          pedido: null,
+          impedimento: texto,
+          retirados: [],
+          reduzidos: [],
+        });
+        expect((await linhas('pedidos')).map((p) => p['codigo'])).toEqual([9]);
+      },
+    );
+  });
 });

@@ -6,10 +6,16 @@ import {
   type LinhaPrecificada,
   type ProdutoPreco,
 } from '../domain/pricing';
+import {
+  impedimentoRepeticao,
+  planejarRepeticao,
+  type DescontoReduzido,
+} from '../domain/repeticao-pedido';
 import type { CondicaoPagto } from '../models/condicao-pagto';
 import type { Item } from '../models/item';
 import { Pedido } from '../models/pedido';
 import type { PedidoItem } from '../models/pedido-item';
+import { STATUS_NAO_ENVIADO } from '../models/status-pedido';
 import type { Transportadora } from '../models/transportadora';
 import type { IvaProvider } from './iva-provider';
 import type { PedidoItensProvider } from './pedido-itens-provider';
@@ -220,6 +226,74 @@ export class PedidoAtualProvider {
     return true;
   }
 
+  // --- repeating an order ---
+
+  /**
+   * A new unsent order for the customer of `origem`, with its carrier, payment term and freight,
+   * and its products at their quantities, each line priced afresh from today's catalogue, taxes,
+   * customer, carrier and term (the old values are never copied). Products that left the
+   * catalogue are left out and discounts above a product's present limit brought down to it.
+   * Nothing is stored when its customer, carrier or term has gone, or none of its products is
+   * left: the result says why.
+   *
+   * The order is stored first (it gets its code), then its lines with its value in one
+   * transaction; if that fails the empty order is deleted again and the error goes on. The new
+   * order is not made the current one: the caller starts order entry on it.
+   */
+  async repetir(origem: Pedido, agora: Date = new Date()): Promise<ResultadoRepeticao> {
+    const impedimento = impedimentoRepeticao(origem);
+    if (impedimento) return { pedido: null, impedimento, retirados: [], reduzidos: [] };
+    const plano = planejarRepeticao((await this.pedidoItensProvider.buscar(origem.codigo)) ?? []);
+    const resultado = { retirados: plano.retirados, reduzidos: plano.reduzidos };
+    if (!plano.linhas.length) {
+      const nenhum = 'NENHUM PRODUTO DESTE PEDIDO ESTÁ MAIS NO CATÁLOGO.';
+      return { pedido: null, impedimento: nenhum, ...resultado };
+    }
+
+    const novo = novoPedidoRepetido(origem, agora);
+    const ctx = { pedido: novo, configuracao: UtilProvider.configuracao };
+    const linhas = await Promise.all(
+      plano.linhas.map(async ({ item, quantidade, desconto }) => {
+        const iva = await this.ivaProvider.buscar(item.claFiscal);
+        const preco = precificarLinha({
+          valor: item.valor,
+          desconto,
+          quantidade,
+          produto: item,
+          iva,
+          ctx,
+          arredondarMercadoria: false,
+        });
+        return linhaNova(item, quantidade, desconto, preco);
+      }),
+    );
+    const valor = calcularTotalPedido(linhas);
+
+    await this.pedidoProvider.salvar(novo);
+    for (const linha of linhas) linha.pedCodigo = novo.codigo;
+    const atualizacao = this.pedidoProvider.comandoAtualizar({ codigo: novo.codigo, valor });
+    const comandos = linhas.map((l) => this.pedidoItensProvider.comandoSalvar(l) as Comando);
+    let resultados;
+    try {
+      resultados = await this.pedidoProvider.transacao(
+        atualizacao ? [...comandos, atualizacao] : comandos,
+      );
+    } catch (erro) {
+      await this.excluir(novo).catch(() => {});
+      throw erro;
+    }
+    linhas.forEach((l, i) =>
+      this.pedidoItensProvider.depoisDeSalvar(
+        l,
+        resultados[i].rows.length ? resultados[i].rows.item(0) : null,
+      ),
+    );
+    novo.valor = valor;
+    // Newest first, as stored lines are read back.
+    novo.pedidosItens = linhas.reverse();
+    return { pedido: novo, impedimento: null, ...resultado };
+  }
+
   // --- the order's own fields ---
 
   escolherTransportadora(transportadora: Transportadora): void {
@@ -287,6 +361,69 @@ export class PedidoAtualProvider {
   }
 }
 
+/** A repeated order as stored, and what the rep must be told about it. */
+export interface ResultadoRepeticao {
+  /** The new unsent order with its lines; null when nothing was stored. */
+  pedido: Pedido | null;
+  /** Why nothing was stored, for the rep; null when the order was repeated. */
+  impedimento: string | null;
+  /** Codes of the products that left the catalogue and were left out. */
+  retirados: number[];
+  /** Discounts brought down to the product's present limit. */
+  reduzidos: DescontoReduzido[];
+}
+
 function mesmaLinha(a: PedidoItem, b: PedidoItem): boolean {
   return a.sequencia === b.sequencia && a.pedCodigo === b.pedCodigo;
+}
+
+/**
+ * The new order of a repeat: the customer, carrier and payment term (as they are stored today)
+ * and the freight of the original; no note, number or send date, not sent.
+ */
+function novoPedidoRepetido(origem: Pedido, agora: Date): Pedido {
+  const campos: Partial<Pedido> = {
+    codigo: 0,
+    data: agora,
+    dtAlteracao: new Date(agora),
+    venCodigo: origem.venCodigo,
+    cliCodigo: origem.cliCodigo,
+    traCodigo: origem.traCodigo,
+    cpgCodigo: origem.cpgCodigo,
+    frete: origem.frete,
+    valor: 0,
+    desconto: 0,
+    status: STATUS_NAO_ENVIADO,
+    cliente: origem.cliente,
+    transportadora: origem.transportadora,
+    condicaoPagto: origem.condicaoPagto,
+  };
+  return Object.assign(Object.create(Pedido.prototype) as Pedido, campos);
+}
+
+/**
+ * A new line of a product as order entry stores it; `qtdFat`, `cst` and `aliqIcms` stay null
+ * until the firm reports them.
+ */
+function linhaNova(
+  item: Item,
+  quantidade: number,
+  desconto: number,
+  preco: LinhaPrecificada,
+): PedidoItem {
+  return {
+    pedCodigo: 0,
+    sequencia: 0,
+    iteCodigo: item.codigo,
+    quantidade,
+    valor: item.valor,
+    valorUnitario: preco.valorUnitario,
+    valorSt: preco.valorSt,
+    valorIpi: preco.valorIpi,
+    baseSt: preco.baseSt,
+    desconto,
+    total: preco.total,
+    ipi: item.ipi,
+    item,
+  } as PedidoItem;
 }

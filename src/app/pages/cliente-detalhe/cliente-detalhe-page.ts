@@ -17,6 +17,8 @@ import { enderecoEmail, enderecoTelefone, textoDe } from '../../domain/enderecos
 import { Cliente } from '../../models/cliente';
 import { Navegacao } from '../../platform/navegacao';
 import { UtilProvider } from '../../providers/util-provider';
+import { CreditoCliente } from '../../shared/credito-cliente';
+import { HistoricoCliente } from '../../shared/historico-cliente';
 
 interface Linha {
   legenda: string;
@@ -28,6 +30,8 @@ interface Linha {
 @Component({
   selector: 'app-cliente-detalhe-page',
   imports: [
+    CreditoCliente,
+    HistoricoCliente,
     IonButton,
     IonButtons,
     IonContent,
@@ -85,6 +89,9 @@ export class ClienteDetalhePage {
       telefone('CONTATO TELEFONE', c.telefoneContato),
     ];
   }
+
+  /** A repeated order opens in the cart, under this modal: the modal goes first. */
+  readonly fecharAntesDeRepetir = () => this.navegacao.fecharModal().catch(() => false);
 
   /** Closes the modal; pushed onto the stack instead, it goes back. */
   sair(): void {

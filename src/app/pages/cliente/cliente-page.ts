@@ -24,9 +24,9 @@ import { ClienteProvider } from '../../providers/cliente-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
-import { classeStatus } from '../../domain/credito-cliente';
 import { filtroPedidosAbertos, novoPedido, retomarPedido } from './cliente-regras';
 import { ListaPaginada } from '../../shared/lista-paginada';
+import { CreditoCliente } from '../../shared/credito-cliente';
 
 /**
  * The rep's customers. From the side menu it only lists them (browse mode); when an order is
@@ -35,6 +35,7 @@ import { ListaPaginada } from '../../shared/lista-paginada';
 @Component({
   selector: 'app-cliente-page',
   imports: [
+    CreditoCliente,
     FormsModule,
     IonBackButton,
     IonButton,
@@ -66,7 +67,6 @@ export class ClientePage {
   /** An order is being started: the order flag as it was when this screen was opened. */
   readonly pedido = signal(this.pedidoAtual.emPedido);
   private readonly funCodigo = UtilProvider.funCodigo;
-  protected readonly classeStatus = classeStatus;
   /** SELECIONAR of one customer is under way; a second tap waits for it. */
   private selecionando = false;
 
@@ -88,6 +88,11 @@ export class ClientePage {
 
   detalhes(cliente: Cliente): void {
     void this.nav.modal('ClienteDetalhePage', { cliente });
+  }
+
+  /** The customer's orders taken on this device and usual products. */
+  historico(cliente: Cliente): void {
+    void this.nav.push('ClienteHistoricoPage', { cliente });
   }
 
   /** No open order: a new one. One: resume it or not. Several: show them or start another. */

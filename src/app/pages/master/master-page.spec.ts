@@ -12,6 +12,7 @@ import { Navegacao } from '../../platform/navegacao';
 import { Shell } from '../../platform/shell';
 import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { HistoricoProvider } from '../../providers/historico-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
@@ -82,6 +83,15 @@ describe('MasterPage', () => {
           useValue: { buscar: async () => opcoes.configuracao ?? null },
         },
         { provide: PedidoProvider, useValue: { buscar } },
+        {
+          provide: HistoricoProvider,
+          useValue: {
+            resumo: async () => ({
+              dia: { quantidade: 0, valor: 0 },
+              semana: { quantidade: 0, valor: 0 },
+            }),
+          },
+        },
         {
           provide: PedidoAtualProvider,
           useValue:

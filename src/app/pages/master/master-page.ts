@@ -29,7 +29,9 @@ import { STATUS_NAO_ENVIADO } from '../../models/status-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { Shell } from '../../platform/shell';
 import { ConfiguracaoProvider } from '../../providers/configuracao-provider';
+import type { ResumoPedidos } from '../../domain/resumo-pedidos';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
+import { HistoricoProvider } from '../../providers/historico-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
@@ -67,6 +69,7 @@ export class MasterPage {
   protected readonly utilProvider = inject(UtilProvider);
   private readonly shell = inject(Shell);
   private readonly nav = inject(Navegacao);
+  private readonly historicoProvider = inject(HistoricoProvider);
 
   _funcionarioLogado = new Funcionario();
   readonly _lstPedidos = signal<Pedido[]>([]);
@@ -77,6 +80,8 @@ export class MasterPage {
   readonly online = signal(true);
   /** The rep is known and the first count asked for. */
   private construido = false;
+  /** Today's and this week's orders, sent or not: how many and their total. */
+  readonly _resumo = signal<ResumoPedidos | null>(null);
 
   constructor() {
     addIcons({
@@ -116,15 +121,21 @@ export class MasterPage {
       return; // the database layer has shown its message
     }
     // Counted once the left-overs of abandoned entries are gone.
-    void this.buscarPedido().then(() => this.contarNaoEnviados());
+    void this.buscarPedido().then(() => this.contarPedidos());
     this.construido = true;
     void this.lerUltimaSincronizacao();
     void this.sincronizar(false);
   }
 
-  /** Back on the dashboard from above (an order begun and left): the count is taken again. */
+  /** Back on the dashboard from above (an order begun and left): the counts are taken again. */
   ionViewWillEnter(): void {
-    if (this.construido) void this.contarNaoEnviados();
+    if (this.construido) this.contarPedidos();
+  }
+
+  /** The unsent count and the day's and week's totals. */
+  private contarPedidos(): void {
+    void this.contarNaoEnviados();
+    void this.buscarResumo();
   }
 
   /**
@@ -207,6 +218,14 @@ export class MasterPage {
             .catch(() => {}),
         ),
     );
+  }
+
+  async buscarResumo(): Promise<void> {
+    try {
+      this._resumo.set(await this.historicoProvider.resumo(this._funcionarioLogado.codigo));
+    } catch {
+      // the database layer has shown its message
+    }
   }
 
   iniciarPedido(): void {

@@ -230,9 +230,24 @@ describe('PedidoPage', () => {
     expect(linha(2).textContent).toContain('CLIENTE 2');
     expect(linha(2).textContent).toContain('1.234,50');
     expect(linha(2).textContent).toContain('NÃO ENVIADO');
-    expect(botoes(2)).toEqual(['EDITAR', 'EXCLUIR', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+    expect(botoes(2)).toEqual([
+      'EDITAR',
+      'EXCLUIR',
+      'ENVIAR PDF',
+      'IMPRIMIR',
+      'SINCRONIZAR',
+      'REPETIR PEDIDO',
+      'COMPARTILHAR',
+    ]);
     expect(linha(1).textContent).toContain('FATURADO');
-    expect(botoes(1)).toEqual(['DETALHES', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+    expect(botoes(1)).toEqual([
+      'DETALHES',
+      'ENVIAR PDF',
+      'IMPRIMIR',
+      'SINCRONIZAR',
+      'REPETIR PEDIDO',
+      'COMPARTILHAR',
+    ]);
     expect(texto()).toContain('Arraste para baixo para atualizar.');
   });
 
@@ -293,7 +308,14 @@ describe('PedidoPage', () => {
       expect(dialogos.carregamentos).toEqual([{ textos: ['ENVIANDO...'], aberto: false }]);
       expect(linha(1).textContent).toContain('ENVIADO');
       expect(linha(1).textContent).not.toContain('NÃO ENVIADO');
-      expect(botoes(1)).toEqual(['DETALHES', 'ENVIAR PDF', 'IMPRIMIR', 'SINCRONIZAR']);
+      expect(botoes(1)).toEqual([
+        'DETALHES',
+        'ENVIAR PDF',
+        'IMPRIMIR',
+        'SINCRONIZAR',
+        'REPETIR PEDIDO',
+        'COMPARTILHAR',
+      ]);
       expect(page._atualizarDashboard).toBe(true);
     });
 

@@ -33,6 +33,7 @@ import {
 } from '../../providers/pedido-provider';
 import { textoFalha } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { AcoesPedido } from '../../shared/acoes-pedido';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 import {
@@ -90,6 +91,7 @@ export class PedidoPage implements OnInit, OnDestroy {
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly impressaoPedido = inject(ImpressaoPedido);
+  private readonly acoesPedido = inject(AcoesPedido);
   protected readonly utilProvider = inject(UtilProvider);
 
   readonly opcoesStatus = OPCOES_STATUS;
@@ -196,6 +198,17 @@ export class PedidoPage implements OnInit, OnDestroy {
   /** The supply proposal, on the print service; the order is not changed by printing. */
   imprimir(pedido: PedidoLido): void {
     void this.impressaoPedido.imprimir(pedido);
+  }
+
+  /** A new unsent order with the same products, priced today, opened in the cart. */
+  repetir(pedido: PedidoLido): Promise<void> {
+    this._atualizarDashboard = true;
+    return this.acoesPedido.repetir(pedido);
+  }
+
+  /** The proposal as a PDF, to the share sheet or as a download. */
+  compartilhar(pedido: PedidoLido): Promise<void> {
+    return this.acoesPedido.compartilhar(pedido);
   }
 
   excluir(pedido: PedidoLido): Promise<void> {

@@ -32,6 +32,8 @@ import { Funcionario } from '../../models/funcionario';
 import type { Item } from '../../models/item';
 import { PedidoItem } from '../../models/pedido-item';
 import { LEITOR_CODIGO_BARRAS } from '../../platform/camera-leitor-codigo-barras';
+import { situacaoEstoque, type SituacaoEstoque } from '../../domain/estoque';
+import { ConfiguracaoAppService } from '../../platform/configuracao-app';
 import { Navegacao } from '../../platform/navegacao';
 import { FaixaDescontosProvider } from '../../providers/faixa-descontos-provider';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
@@ -98,6 +100,7 @@ export class ProdutoPage {
   private readonly nav = inject(Navegacao);
   protected readonly utilProvider = inject(UtilProvider);
   private readonly plataforma = inject(Platform);
+  private readonly limiteEstoqueBaixo = inject(ConfiguracaoAppService).valores.limiteEstoqueBaixo;
   private readonly campoBusca = viewChild<IonInput>('campoBusca');
   /** The device's own back button, taken over while this screen is shown. */
   private voltarDoAparelho?: Subscription;
@@ -360,6 +363,11 @@ export class ProdutoPage {
     produto.desconto = aceito;
     this.descontosDigitados.delete(produto);
     await this.calcularValorItem(produto, quantidade).catch(() => {});
+  }
+
+  /** The card's stock in words and colour, after the settings' low-stock threshold. */
+  situacaoEstoque(estoque: unknown): SituacaoEstoque {
+    return situacaoEstoque(estoque, this.limiteEstoqueBaixo);
   }
 
   // --- ADICIONAR ---

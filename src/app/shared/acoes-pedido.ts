@@ -1,0 +1,62 @@
+import { Injectable, inject } from '@angular/core';
+import { avisoRepeticao } from '../domain/repeticao-pedido';
+import type { Pedido } from '../models/pedido';
+import { CompartilhamentoPedido } from '../platform/compartilhamento-pedido';
+import { Navegacao } from '../platform/navegacao';
+import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
+import { UtilProvider } from '../providers/util-provider';
+
+/** REPETIR PEDIDO and COMPARTILHAR, as the orders list and the customer's history offer them. */
+@Injectable({ providedIn: 'root' })
+export class AcoesPedido {
+  private readonly nav = inject(Navegacao);
+  private readonly pedidoAtual = inject(PedidoAtualProvider);
+  private readonly compartilhamento = inject(CompartilhamentoPedido);
+  private readonly utilProvider = inject(UtilProvider);
+  /** Orders being repeated or shared, by code: a second tap meanwhile does nothing. */
+  private readonly emCurso = new Set<string>();
+
+  /**
+   * Stores the new order and opens it in the cart, where the rep goes on as with any order;
+   * what was left out or changed is told there. `antes` runs once the order is stored and
+   * before the cart opens (a modal closes itself, say).
+   */
+  repetir(pedido: Pedido, antes?: () => Promise<unknown>): Promise<void> {
+    return this.umaVez('repetir:' + pedido.codigo, async () => {
+      const carregando = this.utilProvider.mostrarCarregando('REPETINDO PEDIDO...');
+      let resultado;
+      try {
+        resultado = await this.pedidoAtual.repetir(pedido);
+      } catch {
+        return; // the database layer has shown its message
+      } finally {
+        await this.utilProvider.esconderCarregando(carregando);
+      }
+      const novo = resultado.pedido;
+      if (!novo) {
+        void this.utilProvider.alerta('REPETIR PEDIDO', resultado.impedimento ?? '');
+        return;
+      }
+      await antes?.();
+      await this.nav.push('CarrinhoPage', {}, () => this.pedidoAtual.iniciar(novo));
+      const aviso = avisoRepeticao(resultado);
+      if (aviso) void this.utilProvider.alerta('PEDIDO REPETIDO', aviso);
+    });
+  }
+
+  compartilhar(pedido: Pedido): Promise<void> {
+    return this.umaVez('compartilhar:' + pedido.codigo, async () => {
+      await this.compartilhamento.compartilhar(pedido);
+    });
+  }
+
+  private async umaVez(chave: string, acao: () => Promise<void>): Promise<void> {
+    if (this.emCurso.has(chave)) return;
+    this.emCurso.add(chave);
+    try {
+      await acao();
+    } finally {
+      this.emCurso.delete(chave);
+    }
+  }
+}
