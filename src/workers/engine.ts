@@ -78,17 +78,26 @@ function quoteIdentifier(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
+export interface EngineOptions {
+  /** Bytes of rows the importer hands SQLite at a time (whole rows: a larger row goes alone). */
+  sliceBytes?: number;
+}
+
 export class SqlEngine {
   private readonly capi: Sqlite3Static['capi'];
   private readonly wasm: Sqlite3Static['wasm'];
+
+  private readonly sliceBytes: number;
 
   /** `sqlite3` is the module the database was opened with: the importer works in its memory. */
   constructor(
     readonly db: Database,
     sqlite3: Pick<Sqlite3Static, 'capi' | 'wasm'>,
+    options: EngineOptions = {},
   ) {
     this.capi = sqlite3.capi;
     this.wasm = sqlite3.wasm;
+    this.sliceBytes = options.sliceBytes ?? SLICE_BYTES;
   }
 
   execute(sql: string, values: readonly unknown[] = []): StatementResult {
@@ -223,12 +232,12 @@ export class SqlEngine {
    */
   private importInsideTransaction(doc: ImportDocument, only: LiveTable | null): ImportCounts {
     let bytes = documentBytes(doc);
-    let layout = layOut(bytes, SLICE_BYTES);
+    let layout = layOut(bytes, this.sliceBytes);
     if (!layout) {
       // Not plain JSON the scanner follows (comments, single quotes...): SQLite rewrites it as
       // plain JSON, or says why it cannot read it.
       bytes = this.plainJson(bytes);
-      layout = layOut(bytes, SLICE_BYTES);
+      layout = layOut(bytes, this.sliceBytes);
       if (!layout) throw new EngineError('documento de importação inválido: malformed JSON');
     }
     const reader = new JsonbReader(this.db, this.capi, this.wasm);
