@@ -56,6 +56,15 @@ async function main() {
   const engine = await criarEngineMemoria();
   engine.importSql(SCRIPT_CRIACAO);
   engine.importSql(SCRIPT_QTD_FAT);
+  // WebAssembly memory only grows: its size after the first import is the importer's peak.
+  const memoriaWasm = () =>
+    (engine as unknown as { wasm: { heap8u(): Uint8Array } }).wasm.heap8u().byteLength / 1e6;
+  const antes = memoriaWasm();
+  const bytes = new TextEncoder().encode(texto);
+  medir('app: importJson(bytes) — sqlite-wasm, JSONB no motor', () => engine.importJson(bytes));
+  console.log(
+    `memória do WASM: ${antes.toFixed(0)} MB antes, ${memoriaWasm().toFixed(0)} MB depois da primeira importação`,
+  );
   medir('app: importJson(texto) — sqlite-wasm, JSONB no motor', () => engine.importJson(texto));
   medir('app: substituir(itens) com objeto — stringify + JSONB', () =>
     engine.replace('itens', '', [], documento),

@@ -225,3 +225,80 @@ describe('SqlEngine bulk importer', () => {
     expect(count('fabricantes')).toBe(0);
   });
 });
+
+describe('SqlEngine importer reading the document in slices of rows', () => {
+  const criar = async (sliceBytes: number) => {
+    const engine = await criarEngineMemoria({ sliceBytes });
+    engine.importSql(SCRIPT_CRIACAO);
+    return engine;
+  };
+  const fabricantes = (engine: SqlEngine) =>
+    engine.execute('SELECT codigo, nome FROM fabricantes ORDER BY rowid').rows;
+
+  // Values that a scanner of strings and brackets can get wrong, each as JSON text.
+  const casos: [string, string | null][] = [
+    ['"fecha ] e } e ]}"', 'fecha ] e } e ]}'],
+    ['"aspas \\"dentro\\" e \\\\ barra"', 'aspas "dentro" e \\ barra'],
+    ['"termina em barra \\\\"', 'termina em barra \\'],
+    ['"\\\\\\""', '\\"'],
+    ['"ÁGUA ção ü 😀"', 'ÁGUA ção ü 😀'],
+    ['"\\u00c1gua \\ud83d\\ude00 \\u005d\\u007d"', 'Água 😀 ]}'],
+    ['"[{\\"x\\": 1}], "', '[{"x": 1}], '],
+    ['""', ''],
+    ['null', null],
+  ];
+  const linhas = casos.map(([json], i) => `{"codigo": ${i + 1}, "nome": ${json}}`);
+  const documento = [
+    '{"antes": {"data": {"inserts": {"fabricantes": [{"codigo": 99}]}}},',
+    ' "data": {"nota": "\\"inserts\\": [", "inserts": {',
+    `  "fabricantes": [${linhas.slice(0, 5).join(',\n ')}],`,
+    '  "clientes": [ ],',
+    // A later copy of the section, with a nested value under a key the table lacks and the
+    // name under another spelling, in escaped form.
+    `  "fabric\\u0061ntes": [${linhas.slice(5).join(', ')},`,
+    '    {"codigo": 50, "extra": {"a": [1, "]}"], "b": {"c": "\\\\\\"}"}}, "NO\\u004dE": "fim"}]',
+    ' }, "depois": [{"inserts": {}}]}, "fim": "}]"}',
+  ].join('\n');
+  const esperado = [
+    ...casos.map(([, nome], i) => ({ codigo: i + 1, nome })),
+    { codigo: 50, nome: 'fim' },
+  ];
+
+  it.each([1, 64, 300, 1 << 20])(
+    'imports every row exactly, whatever the slice size (%i bytes)',
+    async (sliceBytes) => {
+      const engine = await criar(sliceBytes);
+      const bytes = new TextEncoder().encode(documento);
+      expect(engine.importJson(bytes)).toEqual({ fabricantes: esperado.length, clientes: 0 });
+      expect(fabricantes(engine)).toEqual(esperado);
+    },
+  );
+
+  it('reads a document written with JSON5 liberties, as SQLite does', async () => {
+    const engine = await criar(16);
+    engine.importJson(
+      '{data: {inserts: {fabricantes: [{codigo: 1, nome: \'um ] "x"\'}, /* ] } */ {codigo: 2,},]}}}',
+    );
+    expect(fabricantes(engine)).toEqual([
+      { codigo: 1, nome: 'um ] "x"' },
+      { codigo: 2, nome: null },
+    ]);
+  });
+
+  it.each([
+    ['a malformed row', '{"codigo": 3, "nome": x}', /documento de importação inválido/],
+    ['a row that is not an object', '[3]', /linha que não é um objeto/],
+    ['a key that is not a plain name', '{"codigo": 3, "a b": 1}', /nome de coluna inválido/],
+    ['a truncated document', '{"codigo": 3, "nome": "x', /documento de importação inválido/],
+  ])(
+    'refuses %s in a later slice, keeping the rows it was to replace',
+    async (_caso, linha, erro) => {
+      const engine = await criar(32);
+      engine.importJson(doc({ fabricantes: [{ codigo: 9, nome: 'antes' }] }));
+      const rows = Array.from({ length: 6 }, (_, i) => `{"codigo": ${i + 1}, "nome": "n${i}"}`);
+      const texto = `{"data": {"inserts": {"fabricantes": [${[...rows, linha].join(',')}]}}}`;
+      expect(() => engine.replace('fabricantes', '', [], texto)).toThrow(erro);
+      expect(fabricantes(engine)).toEqual([{ codigo: 9, nome: 'antes' }]);
+    },
+  );
+});

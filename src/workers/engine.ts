@@ -2,6 +2,7 @@
 // statements with bound values, the bulk importer and the exporter. It works on an open
 // sqlite-wasm database and knows nothing about where the file lives.
 import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { layOut, type DocumentLayout, type RowSlice } from './json-slices';
 
 export type Row = Record<string, unknown>;
 
@@ -77,17 +78,26 @@ function quoteIdentifier(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
+export interface EngineOptions {
+  /** Bytes of rows the importer hands SQLite at a time (whole rows: a larger row goes alone). */
+  sliceBytes?: number;
+}
+
 export class SqlEngine {
   private readonly capi: Sqlite3Static['capi'];
   private readonly wasm: Sqlite3Static['wasm'];
+
+  private readonly sliceBytes: number;
 
   /** `sqlite3` is the module the database was opened with: the importer works in its memory. */
   constructor(
     readonly db: Database,
     sqlite3: Pick<Sqlite3Static, 'capi' | 'wasm'>,
+    options: EngineOptions = {},
   ) {
     this.capi = sqlite3.capi;
     this.wasm = sqlite3.wasm;
+    this.sliceBytes = options.sliceBytes ?? SLICE_BYTES;
   }
 
   execute(sql: string, values: readonly unknown[] = []): StatementResult {
@@ -214,56 +224,68 @@ export class SqlEngine {
     return tables;
   }
 
+  /**
+   * The document goes to SQLite in bounded pieces: first its skeleton (every row list emptied),
+   * which settles the tables and the shape, then each table's rows in slices of whole rows, each
+   * parsed into JSONB, read in place by the importer's statements and freed before the next one.
+   * SQLite's memory grows by a slice, not by the document.
+   */
   private importInsideTransaction(doc: ImportDocument, only: LiveTable | null): ImportCounts {
-    const parsed = this.parse(doc);
+    let bytes = documentBytes(doc);
+    let layout = layOut(bytes, this.sliceBytes);
+    if (!layout) {
+      // Not plain JSON the scanner follows (comments, single quotes...): SQLite rewrites it as
+      // plain JSON, or says why it cannot read it.
+      bytes = this.plainJson(bytes);
+      layout = layOut(bytes, this.sliceBytes);
+      if (!layout) throw new EngineError('documento de importação inválido: malformed JSON');
+    }
+    const reader = new JsonbReader(this.db, this.capi, this.wasm);
     try {
-      return this.importParsed(parsed, only);
+      const plans = this.planImport(
+        reader.read(layout.skeleton, 0, layout.skeleton.length, false),
+        layout,
+        only,
+      );
+      const counts: ImportCounts = {};
+      for (const plan of plans) {
+        counts[plan.table.name] =
+          (counts[plan.table.name] ?? 0) + this.insertSection(reader, bytes, plan);
+      }
+      for (const table of new Set(plans.map((p) => p.table.name))) this.rebuildSearch(table);
+      return counts;
     } finally {
-      parsed.release();
+      reader.close();
     }
   }
 
-  /**
-   * Parses the document once, into JSONB inside SQLite's memory, and keeps it there (the result
-   * row of a statement left open) for every statement of the import to read in place: no copy
-   * of it is made in JS or stored in a table. Its text is freed as soon as it is parsed.
-   */
-  private parse(doc: ImportDocument): ParsedDocument {
-    const capi = this.capi;
-    const wasm = this.wasm;
-    const bytes =
-      doc instanceof ArrayBuffer
-        ? new Uint8Array(doc)
-        : doc instanceof Uint8Array
-          ? doc
-          : new TextEncoder().encode(typeof doc === 'string' ? doc : JSON.stringify(doc));
-    const stmt = this.db.prepare('SELECT jsonb(?)');
-    const text = wasm.allocFromTypedArray(bytes);
+  /** The document as plain JSON text, as SQLite writes it back (the rare document in JSON5). */
+  private plainJson(bytes: Uint8Array): Uint8Array {
+    const reader = new JsonbReader(this.db, this.capi, this.wasm, 'SELECT json(?)');
     try {
-      const rc = capi.sqlite3_bind_text(
-        stmt.pointer as number,
-        1,
-        text,
-        bytes.byteLength,
-        capi.SQLITE_STATIC,
-      );
-      if (rc !== 0) throw new EngineError(capi.sqlite3_errstr(rc), rc);
-      stmt.step();
-    } catch (e) {
-      wasm.dealloc(text);
-      stmt.finalize();
-      throw new EngineError(`documento de importação inválido: ${engineError(e).message}`);
+      const text = reader.read(bytes, 0, bytes.length, false);
+      return this.wasm.heap8u().slice(text.pointer, text.pointer + text.size);
+    } finally {
+      reader.close();
     }
-    // The statement does not read its parameter again: the text goes, the JSONB result stays.
-    wasm.dealloc(text);
-    const pointer = capi.sqlite3_column_blob(stmt.pointer as number, 0) as number;
-    const size = capi.sqlite3_column_bytes(stmt.pointer as number, 0);
-    return { pointer, size, release: () => void stmt.finalize() };
   }
 
   /** Runs a statement whose first parameter is the document; gives its rows as arrays. */
   private overDocument(doc: ParsedDocument, sql: string, values: SqlValue[] = []): SqlValue[][] {
     const stmt = this.db.prepare(sql);
+    try {
+      return this.runOver(stmt, doc, values);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /** Runs a prepared statement over a document (its first parameter), left ready to run again. */
+  private runOver(
+    stmt: PreparedStatement,
+    doc: ParsedDocument,
+    values: SqlValue[] = [],
+  ): SqlValue[][] {
     try {
       const rc = this.capi.sqlite3_bind_blob(
         stmt.pointer as number,
@@ -278,23 +300,27 @@ export class SqlEngine {
       while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
       return rows;
     } finally {
-      stmt.finalize();
+      stmt.reset();
     }
   }
 
-  private importParsed(doc: ParsedDocument, only: LiveTable | null): ImportCounts {
-    const [[shape]] = this.overDocument(doc, "SELECT json_type(?1, '$.data.inserts')");
+  /** Checks the skeleton's tables against the live schema before anything is written. */
+  private planImport(
+    skeleton: ParsedDocument,
+    layout: DocumentLayout,
+    only: LiveTable | null,
+  ): ImportPlan[] {
+    const [[shape]] = this.overDocument(skeleton, "SELECT json_type(?1, '$.data.inserts')");
     if (shape !== 'object') {
       throw new EngineError('documento de importação sem "data.inserts"');
     }
     const live = this.liveTables();
-    // A section named twice is read once: its statements match every copy by key.
+    // A section named twice is read once: its plan takes the rows of every copy, in order.
     const sections = this.overDocument(
-      doc,
+      skeleton,
       `SELECT s.key, min(s.type), max(s.type) FROM jsonb_each(?1, '$.data.inserts') s GROUP BY s.key`,
     ) as [string, string, string][];
 
-    // Check everything before writing anything.
     const plans: ImportPlan[] = [];
     for (const [section, type, otherType] of sections) {
       const table = live.get(section.toLowerCase());
@@ -305,61 +331,110 @@ export class SqlEngine {
       }
       if (type !== 'array' || otherType !== 'array')
         throw new EngineError(`tabela ${section}: as linhas devem ser uma lista`);
-      plans.push({ table, section, columns: this.columnsOf(doc, table, section) });
+      const copies = layout.sections.filter((s) => s.name === section);
+      // The scanner and SQLite must agree on where the rows are, or nothing is imported.
+      if (!copies.length) throw new EngineError('documento de importação inválido: malformed JSON');
+      plans.push({
+        table,
+        section,
+        rows: copies.reduce((n, c) => n + c.rows, 0),
+        slices: copies.flatMap((c) => c.slices),
+      });
     }
-
-    const counts: ImportCounts = {};
-    for (const plan of plans) {
-      counts[plan.table.name] = (counts[plan.table.name] ?? 0) + this.insertSection(doc, plan);
-    }
-    for (const table of new Set(plans.map((p) => p.table.name))) this.rebuildSearch(table);
-    return counts;
+    return plans;
   }
 
   /**
-   * The document keys of a section matched to the table's columns (without case; spellings of one
-   * column are read in turn). Keys the table lacks are left out, so a field the firm adds does not
-   * stop the refresh; a key that is not a plain name refuses the document. The keys of the first
-   * row are taken as the section's, and a single pass confirms that no row has another key; only
-   * a section whose rows differ is scanned key by key.
+   * Writes a section's rows, slice by slice; a large one into the table without its indexes,
+   * rebuilt after. The document keys are matched to the table's columns (without case; spellings
+   * of one column are read in turn); keys the table lacks are left out, so a field the firm adds
+   * does not stop the refresh; a key that is not a plain name refuses the document. The keys of
+   * the first row are taken as the section's, and each slice is checked in one pass for rows with
+   * other keys. Only when such a row adds a column (or a spelling of one) are the slices written
+   * so far undone and every key read before the rows are written again.
    */
-  private columnsOf(doc: ParsedDocument, table: LiveTable, section: string): Map<string, string[]> {
-    const rows = `jsonb_each(?1, '$.data.inserts') s, jsonb_each(s.value) r`;
+  private insertSection(reader: JsonbReader, bytes: Uint8Array, plan: ImportPlan): number {
+    const { table, section, slices, rows } = plan;
+    if (!rows) return 0;
+    // Building an index once over the sorted rows costs less than keeping it up row by row.
+    const indexes =
+      rows >= BULK_ROWS
+        ? (this.db.selectArrays(
+            `SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
+            [table.name],
+          ) as [string, string][])
+        : [];
+    for (const [name] of indexes) this.db.exec(`DROP INDEX ${quoteIdentifier(name)}`);
+
+    const statements: PreparedStatement[] = [];
+    const prepare = (sql: string) => {
+      const stmt = this.db.prepare(sql);
+      statements.push(stmt);
+      return stmt;
+    };
+    const read = (slice: RowSlice) => reader.read(bytes, slice.start, slice.end, true);
     const column0 = (result: SqlValue[][]) => result.map((row) => String(row[0]));
-    let keys = column0(
-      this.overDocument(
-        doc,
-        `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c
-           WHERE s.key = ?2 AND r.key = 0 AND r.type = 'object'`,
-        [section],
-      ),
-    );
-    keys.forEach((key) => checkName(section, key));
-    const paths = keys.map((key) => '$."' + key + '"');
-    const differs =
-      paths.length > MAX_REMOVE_PATHS ||
-      this.overDocument(
-        doc,
-        `SELECT 1 FROM ${rows} WHERE s.key = ?2 AND (r.type <> 'object' OR
-           json_remove(r.value${paths.map((_, i) => `, ?${i + 3}`).join('')}) <> '{}') LIMIT 1`,
-        [section, ...paths],
-      ).length > 0;
-    if (differs) {
-      const [[notObjects]] = this.overDocument(
-        doc,
-        `SELECT count(*) FROM ${rows} WHERE s.key = ?2 AND r.type <> 'object'`,
-        [section],
+    try {
+      const notObjects = prepare(`SELECT count(*) FROM jsonb_each(?1) r WHERE r.type <> 'object'`);
+      const sliceKeys = prepare(
+        `SELECT DISTINCT c.key FROM jsonb_each(?1) r, jsonb_each(r.value) c`,
       );
-      if (notObjects) throw new EngineError(`tabela ${section}: linha que não é um objeto`);
-      keys = column0(
+      const keysOf = (doc: ParsedDocument) => {
+        const [[count]] = this.runOver(notObjects, doc);
+        if (count) throw new EngineError(`tabela ${section}: linha que não é um objeto`);
+        const keys = column0(this.runOver(sliceKeys, doc));
+        keys.forEach((key) => checkName(section, key));
+        return keys;
+      };
+
+      const first = read(slices[0]);
+      const keys = column0(
         this.overDocument(
-          doc,
-          `SELECT DISTINCT c.key FROM ${rows}, jsonb_each(r.value) c WHERE s.key = ?2`,
-          [section],
+          first,
+          `SELECT c.key FROM jsonb_each(?1) r, jsonb_each(r.value) c
+             WHERE r.key = 0 AND r.type = 'object'`,
         ),
       );
       keys.forEach((key) => checkName(section, key));
+      const paths = keys.map((key) => '$."' + key + '"');
+      const differs =
+        paths.length > MAX_REMOVE_PATHS
+          ? null
+          : prepare(
+              `SELECT 1 FROM jsonb_each(?1) r WHERE r.type <> 'object' OR
+                 json_remove(r.value${paths.map((_, i) => `, ?${i + 2}`).join('')}) <> '{}' LIMIT 1`,
+            );
+      const known = new Set(keys);
+      let insert = this.inserter(table, this.columnsFor(table, keys), prepare);
+
+      this.db.exec('SAVEPOINT importar_secao');
+      let uniform = true;
+      for (let i = 0; i < slices.length && uniform; i++) {
+        const doc = i === 0 ? first : read(slices[i]);
+        if (!differs || this.runOver(differs, doc, paths).length) {
+          const added = keysOf(doc).filter((key) => !known.has(key));
+          if (added.some((key) => table.columns.has(key.toLowerCase()))) uniform = false;
+          else added.forEach((key) => known.add(key));
+        }
+        if (uniform) insert(doc, slices[i].rows);
+      }
+      if (!uniform) {
+        this.db.exec('ROLLBACK TO importar_secao');
+        const all = new Set(keys);
+        for (const slice of slices) keysOf(read(slice)).forEach((key) => all.add(key));
+        insert = this.inserter(table, this.columnsFor(table, [...all]), prepare);
+        for (const slice of slices) insert(read(slice), slice.rows);
+      }
+      this.db.exec('RELEASE importar_secao');
+    } finally {
+      for (const stmt of statements) stmt.finalize();
     }
+    for (const [, sql] of indexes) this.db.exec(sql);
+    return rows;
+  }
+
+  /** Document keys grouped by the table column they fill; keys the table lacks are left out. */
+  private columnsFor(table: LiveTable, keys: readonly string[]): Map<string, string[]> {
     const columns = new Map<string, string[]>();
     for (const key of keys) {
       const column = table.columns.get(key.toLowerCase());
@@ -368,49 +443,32 @@ export class SqlEngine {
     return columns;
   }
 
-  /** Writes a section's rows; a large one into the table without its indexes, rebuilt after. */
-  private insertSection(doc: ParsedDocument, { table, section, columns }: ImportPlan): number {
-    const [[total]] = this.overDocument(
-      doc,
-      `SELECT sum(json_array_length(s.value)) FROM jsonb_each(?1, '$.data.inserts') s
-         WHERE s.key = ?2`,
-      [section],
-    );
-    const rowCount = Number(total);
-    if (!rowCount) return 0;
-    // Building an index once over the sorted rows costs less than keeping it up row by row.
-    const indexes =
-      rowCount >= BULK_ROWS
-        ? (this.db.selectArrays(
-            `SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
-            [table.name],
-          ) as [string, string][])
-        : [];
-    for (const [name] of indexes) this.db.exec(`DROP INDEX ${quoteIdentifier(name)}`);
-    if (columns.size) {
-      const names = [...columns.keys()].map(quoteIdentifier).join(',');
-      let parameter = 2;
-      const picks = [...columns.values()]
-        .map((keys) => {
-          const each = keys.map(() => `r.value ->> ?${++parameter}`);
-          return each.length === 1 ? each[0] : `coalesce(${each.join(',')})`;
-        })
-        .join(',');
-      const paths = [...columns.values()].flat().map((key) => '$."' + key + '"');
-      this.overDocument(
-        doc,
-        `INSERT INTO ${quoteIdentifier(table.name)} (${names}) SELECT ${picks}
-           FROM jsonb_each(?1, '$.data.inserts') s, jsonb_each(s.value) r WHERE s.key = ?2`,
-        [section, ...paths],
-      );
-    } else {
+  /** Writes the rows of one parsed slice into the table's columns. */
+  private inserter(
+    table: LiveTable,
+    columns: Map<string, string[]>,
+    prepare: (sql: string) => PreparedStatement,
+  ): (doc: ParsedDocument, rows: number) => void {
+    if (!columns.size) {
       // Rows without a single known column still count as rows, as an INSERT of defaults.
-      for (let i = 0; i < rowCount; i++) {
-        this.db.exec(`INSERT INTO ${quoteIdentifier(table.name)} DEFAULT VALUES`);
-      }
+      const stmt = prepare(`INSERT INTO ${quoteIdentifier(table.name)} DEFAULT VALUES`);
+      return (_doc, rows) => {
+        for (let i = 0; i < rows; i++) stmt.stepReset();
+      };
     }
-    for (const [, sql] of indexes) this.db.exec(sql);
-    return rowCount;
+    const names = [...columns.keys()].map(quoteIdentifier).join(',');
+    let parameter = 1;
+    const picks = [...columns.values()]
+      .map((keys) => {
+        const each = keys.map(() => `r.value ->> ?${++parameter}`);
+        return each.length === 1 ? each[0] : `coalesce(${each.join(',')})`;
+      })
+      .join(',');
+    const paths = [...columns.values()].flat().map((key) => '$."' + key + '"');
+    const stmt = prepare(
+      `INSERT INTO ${quoteIdentifier(table.name)} (${names}) SELECT ${picks} FROM jsonb_each(?1) r`,
+    );
+    return (doc) => void this.runOver(stmt, doc, paths);
   }
 
   /**
@@ -429,21 +487,95 @@ export class SqlEngine {
   }
 }
 
-/** The parsed document, held in SQLite's memory until released. */
+/** A parsed piece of a document, in SQLite's memory. */
 interface ParsedDocument {
   pointer: number;
   size: number;
-  release(): void;
 }
 
 interface ImportPlan {
   table: LiveTable;
   section: string;
-  columns: Map<string, string[]>;
+  rows: number;
+  slices: RowSlice[];
+}
+
+type PreparedStatement = ReturnType<Database['prepare']>;
+
+/** The document's bytes, as the importer reads them. */
+function documentBytes(doc: ImportDocument): Uint8Array {
+  if (doc instanceof ArrayBuffer) return new Uint8Array(doc);
+  if (doc instanceof Uint8Array) return doc;
+  return new TextEncoder().encode(typeof doc === 'string' ? doc : JSON.stringify(doc));
+}
+
+/**
+ * Parses pieces of a document into JSONB, one at a time, through one statement and one buffer in
+ * SQLite's memory: a piece stays readable until the next one is read or the reader is closed.
+ */
+class JsonbReader {
+  private readonly stmt: PreparedStatement;
+  private buffer = 0;
+  private capacity = 0;
+
+  constructor(
+    db: Database,
+    private readonly capi: Sqlite3Static['capi'],
+    private readonly wasm: Sqlite3Static['wasm'],
+    sql = 'SELECT jsonb(?)',
+  ) {
+    this.stmt = db.prepare(sql);
+  }
+
+  /** Parses bytes[start, end), inside "[" and "]" when `wrap` (a slice of rows). */
+  read(bytes: Uint8Array, start: number, end: number, wrap: boolean): ParsedDocument {
+    const { capi, wasm, stmt } = this;
+    stmt.reset();
+    const size = end - start + (wrap ? 2 : 0);
+    if (size > this.capacity || !this.buffer) {
+      if (this.buffer) wasm.dealloc(this.buffer);
+      this.buffer = 0;
+      this.capacity = Math.max(size, 1);
+      this.buffer = wasm.alloc(this.capacity) as number;
+    }
+    const heap = wasm.heap8u();
+    if (wrap) {
+      heap[this.buffer] = 0x5b; // [
+      heap.set(bytes.subarray(start, end), this.buffer + 1);
+      heap[this.buffer + size - 1] = 0x5d; // ]
+    } else {
+      heap.set(bytes.subarray(start, end), this.buffer);
+    }
+    try {
+      const rc = capi.sqlite3_bind_text(
+        stmt.pointer as number,
+        1,
+        this.buffer,
+        size,
+        capi.SQLITE_STATIC,
+      );
+      if (rc !== 0) throw new EngineError(capi.sqlite3_errstr(rc), rc);
+      stmt.step();
+    } catch (e) {
+      throw new EngineError(`documento de importação inválido: ${engineError(e).message}`);
+    }
+    return {
+      pointer: capi.sqlite3_column_blob(stmt.pointer as number, 0) as number,
+      size: capi.sqlite3_column_bytes(stmt.pointer as number, 0),
+    };
+  }
+
+  close(): void {
+    this.stmt.finalize();
+    if (this.buffer) this.wasm.dealloc(this.buffer);
+    this.buffer = 0;
+  }
 }
 
 /** Sections with this many rows are written without their indexes, which are rebuilt after. */
 const BULK_ROWS = 5000;
+/** Bytes of rows handed to SQLite at a time. */
+const SLICE_BYTES = 1024 * 1024;
 /** More first-row keys than this are checked by the full scan (the function's argument limit). */
 const MAX_REMOVE_PATHS = 120;
 export const SEARCH_SUFFIX = '_busca';

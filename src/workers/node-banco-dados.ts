@@ -3,14 +3,14 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BancoDados, BancoHandle } from '../app/platform/banco-dados';
 import { resultadoSql } from '../app/platform/banco-dados';
-import { SqlEngine } from './engine';
+import { SqlEngine, type EngineOptions } from './engine';
 
 let modulo: ReturnType<typeof sqlite3InitModule> | null = null;
 
-export async function criarEngineMemoria(): Promise<SqlEngine> {
+export async function criarEngineMemoria(opcoes: EngineOptions = {}): Promise<SqlEngine> {
   modulo ??= sqlite3InitModule();
   const sqlite3 = await modulo;
-  return new SqlEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
+  return new SqlEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3, opcoes);
 }
 
 /** Every handle opened from one instance shares one in-memory database, as every repository shares "data.db". */
