@@ -23,7 +23,7 @@ import { erroHttp } from './erros';
 import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
 import { registrarAppWeb } from './rotas/app-web';
 import { BASE, type Contexto } from './rotas/contexto';
-import { registrarDemo } from './rotas/demo';
+import { registrarDemo, registrarFalhas } from './rotas/demo';
 import { registrarDemoCatalogo } from './rotas/demo-catalogo';
 import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
@@ -244,6 +244,8 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   // JSON answers and the app's files go compressed to a client that asks (brotli, then gzip, by
   // Accept-Encoding): the 100,000-product catalogue is 28 MB of text and a few MB compressed.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // The demo fault control cuts answers after they are compressed: declared before any route.
+  const falhasDemo = opcoes.tokenAdmin ? registrarFalhas(app) : null;
 
   await app.register(fastifySwagger, {
     openapi: {
@@ -272,7 +274,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   registrarReferencia(app, ctx);
   registrarPedidos(app, ctx);
   registrarRegistro(app, ctx);
-  registrarDemo(app, ctx);
+  registrarDemo(app, ctx, falhasDemo);
   registrarDemoCatalogo(app, ctx);
 
   app.get(BASE + 'openapi.json', { schema: { hide: true } }, async () => app.swagger());

@@ -1,10 +1,12 @@
 // The served app, CORS, the OpenAPI contract and the settings from the environment.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoServidor, type ServidorDeTeste } from './apoio-testes';
+import { TOKEN_ADMIN, novoServidor, type ServidorDeTeste } from './apoio-testes';
 import { lerConfiguracao } from './config';
 
 describe('the built app', () => {
@@ -189,4 +191,50 @@ describe('settings from the environment', () => {
   ])('refuses %s=%s', (nome, valor) => {
     expect(() => lerConfiguracao({ [nome]: valor })).toThrow(nome);
   });
+});
+
+describe('the fault control on a compressed answer', () => {
+  let s: ServidorDeTeste;
+  let base: string;
+  beforeAll(async () => {
+    s = await novoServidor({ produtos: 50 });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => s.fechar());
+
+  /** The headers and every byte that came before the connection ended. */
+  function receber(): Promise<{ cabecalhos: IncomingHttpHeaders; bytes: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const pedido = get(`${base}/zelvo/itens.php`, { headers: { 'accept-encoding': 'br' } });
+      pedido.on('response', (r) => {
+        const partes: Buffer[] = [];
+        r.on('data', (p: Buffer) => partes.push(p));
+        r.on('error', () => {});
+        r.on('close', () => resolve({ cabecalhos: r.headers, bytes: Buffer.concat(partes) }));
+      });
+      pedido.on('error', reject);
+    });
+  }
+
+  it.each(['truncada', 'parada-no-corpo'])(
+    'a "%s" answer breaks off half-way through its compressed bytes',
+    async (tipo) => {
+      const inteira = await receber();
+      expect(inteira.cabecalhos['content-encoding']).toBe('br');
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/zelvo/_demo/falhas',
+        headers: { 'x-token-admin': TOKEN_ADMIN },
+        payload: { caminho: 'itens.php', tipo, duracaoMs: 300 },
+      });
+      expect(r.statusCode).toBe(200);
+      const cortada = await receber();
+      expect(cortada.cabecalhos['content-encoding']).toBe('br');
+      expect(cortada.cabecalhos['content-length']).toBe(String(inteira.bytes.length));
+      expect(cortada.bytes).toEqual(
+        inteira.bytes.subarray(0, Math.floor(inteira.bytes.length / 2)),
+      );
+    },
+  );
 });

@@ -46,7 +46,7 @@ function caminhoDaFalha(caminho: string): string {
 }
 
 /** The faults waiting per path, each with how many more requests it will take. */
-class FalhasDemo {
+export class FalhasDemo {
   private readonly pendentes = new Map<
     string,
     { tipo: TipoFalhaDemo; vezes: number; duracaoMs: number | null }
@@ -87,7 +87,14 @@ class FalhasDemo {
   }
 }
 
-function registrarFalhas(app: FastifyInstance, falhas: FalhasDemo): void {
+/**
+ * Takes the faults waiting on the demo control. Called before any route is declared and after
+ * the compression is registered: the cut of an answer is made on each route's last onSend
+ * step, after compression, so that a truncated or stalled answer is cut in the bytes the client
+ * actually receives (a compressed answer is cut mid-way through its compressed body).
+ */
+export function registrarFalhas(app: FastifyInstance): FalhasDemo {
+  const falhas = new FalhasDemo();
   app.addHook('onRequest', async (req, reply: FastifyReply) => {
     if (req.url.startsWith(BASE + '_demo/')) return;
     const falha = falhas.tomar(req.url);
@@ -116,16 +123,18 @@ function registrarFalhas(app: FastifyInstance, falhas: FalhasDemo): void {
     return reply;
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  const cortar = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ): Promise<unknown> => {
     if (!req.falhaDemo) return payload;
     const { tipo, duracaoMs } = req.falhaDemo;
     if (tipo === 'reset') {
       req.raw.socket.destroy();
       return payload;
     }
-    const bytes = Buffer.from(
-      typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : String(payload ?? ''),
-    );
+    const bytes = await emBytes(payload);
     // Half the body (none of a one-byte answer such as an order number): never all of it.
     const metade = bytes.subarray(0, Math.floor(bytes.length / 2));
     reply.header('content-length', String(bytes.length));
@@ -140,16 +149,37 @@ function registrarFalhas(app: FastifyInstance, falhas: FalhasDemo): void {
         if (tipo === 'truncada') setTimeout(() => req.raw.socket.destroy(), 50);
       },
     });
+  };
+  // Route hooks run after the application's; appended last, after the compression's own step.
+  app.addHook('onRoute', (rota) => {
+    const antes = rota.onSend ? [rota.onSend].flat() : [];
+    rota.onSend = [...antes, cortar] as typeof rota.onSend;
   });
 
   // Before the server waits for its connections to end: a held one never would.
   app.addHook('preClose', async () => {
     for (const socket of falhas.presas) socket.destroy();
   });
+  return falhas;
 }
 
-export function registrarDemo(app: FastifyInstance, ctx: Contexto): void {
-  if (!ctx.tokenAdmin) return;
+/** The whole answer as bytes: a text, a buffer or a stream (a compressed answer, a file). */
+async function emBytes(payload: unknown): Promise<Buffer> {
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.from(payload);
+  if (payload instanceof Readable) {
+    const partes: Buffer[] = [];
+    for await (const parte of payload) partes.push(Buffer.from(parte as Uint8Array));
+    return Buffer.concat(partes);
+  }
+  return Buffer.from(String(payload ?? ''));
+}
+
+export function registrarDemo(
+  app: FastifyInstance,
+  ctx: Contexto,
+  falhas: FalhasDemo | null,
+): void {
+  if (!ctx.tokenAdmin || !falhas) return;
   const esperado = resumo(ctx.tokenAdmin);
   const exigirToken = async (req: FastifyRequest): Promise<void> => {
     const recebido = req.headers['x-token-admin'];
@@ -160,9 +190,6 @@ export function registrarDemo(app: FastifyInstance, ctx: Contexto): void {
   };
   const comum = { tags: ['demo control'], security: [{ tokenAdmin: [] }] };
   const db = ctx.db;
-
-  const falhas = new FalhasDemo();
-  registrarFalhas(app, falhas);
 
   app.post<{
     Body: { caminho: string; tipo: TipoFalhaDemo; vezes?: number; duracaoMs?: number };

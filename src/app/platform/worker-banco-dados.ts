@@ -5,6 +5,11 @@ import { resultadoSql } from './banco-dados';
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 const TRAVA = 'zelvo:data.db';
+/** How long a database whose files are still held (by a reloaded page's worker) is tried again. */
+const ESPERA_ARQUIVOS_MS = 8000;
+const INTERVALO_ARQUIVOS_MS = 250;
+/** The worker's words for files held by another connection. */
+const EM_USO = /em uso por outra janela/;
 
 /**
  * A document handed over as bytes moves to the worker instead of being copied (the caller's
@@ -53,7 +58,14 @@ export class WorkerBancoDados implements BancoDados {
     { resolve(v: unknown): void; reject(e: Error): void }
   >();
 
-  constructor(private readonly aoEsperarOutraAba: (esperando: boolean) => void = () => {}) {}
+  constructor(
+    private readonly aoEsperarOutraAba: (esperando: boolean) => void = () => {},
+    private readonly fabricaWorker: () => Worker = () => {
+      if (typeof Worker === 'undefined')
+        throw new Error('este navegador não executa o banco de dados');
+      return new Worker(new URL('../../workers/db.worker', import.meta.url), { type: 'module' });
+    },
+  ) {}
 
   async abrir(nome: string, _local: string): Promise<BancoHandle> {
     this.aberto ??= this.iniciar(nome).catch((erro: unknown) => {
@@ -65,20 +77,33 @@ export class WorkerBancoDados implements BancoDados {
   }
 
   private async iniciar(nome: string): Promise<void> {
-    if (typeof Worker === 'undefined')
-      throw new Error('este navegador não executa o banco de dados');
     await this.obterTrava();
-    if (!this.worker) {
-      this.worker = new Worker(new URL('../../workers/db.worker', import.meta.url), {
-        type: 'module',
-      });
-      this.worker.addEventListener('message', (e: MessageEvent<Resposta>) => this.receber(e.data));
-      this.worker.addEventListener('error', (e) =>
-        this.falharTodos(e.message || 'falha no banco de dados'),
-      );
+    // The lock passes to a reloaded page as soon as the old one unloads, but the old page's
+    // worker may still hold the database's files for a moment: a busy database is tried again
+    // in a new worker for a few seconds before it is said to be in use elsewhere.
+    const limite = Date.now() + ESPERA_ARQUIVOS_MS;
+    for (;;) {
+      this.criarWorker();
+      try {
+        await this.chamar({ op: 'abrir', nome });
+        break;
+      } catch (erro) {
+        if (!EM_USO.test(String((erro as Error)?.message)) || Date.now() >= limite) throw erro;
+        this.worker?.terminate();
+        this.worker = null;
+        await new Promise((r) => setTimeout(r, INTERVALO_ARQUIVOS_MS));
+      }
     }
-    await this.chamar({ op: 'abrir', nome });
     void pedirPersistencia();
+  }
+
+  private criarWorker(): void {
+    if (this.worker) return;
+    this.worker = this.fabricaWorker();
+    this.worker.addEventListener('message', (e: MessageEvent<Resposta>) => this.receber(e.data));
+    this.worker.addEventListener('error', (e) =>
+      this.falharTodos(e.message || 'falha no banco de dados'),
+    );
   }
 
   private obterTrava(): Promise<void> {
