@@ -3,7 +3,7 @@
 // answers the page's statements one message at a time, so an import is never interleaved.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { EngineError, SqlEngine } from './engine';
-import type { Pedido, Resposta } from './protocol';
+import { TEXTO_BANCO_EM_USO, type Pedido, type Resposta } from './protocol';
 
 let engine: Promise<SqlEngine> | null = null;
 
@@ -58,7 +58,7 @@ addEventListener('message', (evento: MessageEvent<Pedido>) => {
       const message =
         e?.name === 'NoModificationAllowedError' ||
         /createSyncAccessHandle/.test(String(e?.message))
-          ? 'o banco de dados está em uso por outra janela do aplicativo'
+          ? TEXTO_BANCO_EM_USO
           : String(e?.message ?? erro);
       postMessage({
         id: pedido.id,

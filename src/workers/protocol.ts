@@ -1,6 +1,9 @@
 // Messages between the page and the SQLite worker.
 import type { ImportDocument, Statement } from './engine';
 
+/** What the worker answers while another page still holds the database files. */
+export const TEXTO_BANCO_EM_USO = 'o banco de dados está em uso por outra janela do aplicativo';
+
 export type Pedido =
   | { id: number; op: 'abrir'; nome: string }
   | { id: number; op: 'executeSql'; sql: string; values: unknown[] }

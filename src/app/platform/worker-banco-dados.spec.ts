@@ -1,4 +1,5 @@
 import { WorkerBancoDados, pedirPersistencia } from './worker-banco-dados';
+import { TEXTO_BANCO_EM_USO } from '../../workers/protocol';
 
 describe('keeping the database under storage pressure', () => {
   it.each([
@@ -50,7 +51,7 @@ describe('opening the database while a reloaded page still holds its files', () 
     };
     return { criar, criados };
   }
-  const EM_USO = 'o banco de dados está em uso por outra janela do aplicativo';
+  const EM_USO = TEXTO_BANCO_EM_USO;
 
   it('files released after a moment: opened in a fresh worker, the held ones ended', async () => {
     const { criar, criados } = fabrica([EM_USO, EM_USO, null]);

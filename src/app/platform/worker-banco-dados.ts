@@ -1,4 +1,4 @@
-import type { Pedido, Resposta } from '../../workers/protocol';
+import { TEXTO_BANCO_EM_USO, type Pedido, type Resposta } from '../../workers/protocol';
 import type { BancoDados, BancoHandle } from './banco-dados';
 import { resultadoSql } from './banco-dados';
 
@@ -9,7 +9,6 @@ const TRAVA = 'zelvo:data.db';
 const ESPERA_ARQUIVOS_MS = 8000;
 const INTERVALO_ARQUIVOS_MS = 250;
 /** The worker's words for files held by another connection. */
-const EM_USO = /em uso por outra janela/;
 
 /**
  * A document handed over as bytes moves to the worker instead of being copied (the caller's
@@ -88,7 +87,8 @@ export class WorkerBancoDados implements BancoDados {
         await this.chamar({ op: 'abrir', nome });
         break;
       } catch (erro) {
-        if (!EM_USO.test(String((erro as Error)?.message)) || Date.now() >= limite) throw erro;
+        if (String((erro as Error)?.message) !== TEXTO_BANCO_EM_USO || Date.now() >= limite)
+          throw erro;
         this.worker?.terminate();
         this.worker = null;
         await new Promise((r) => setTimeout(r, INTERVALO_ARQUIVOS_MS));
