@@ -3,22 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import { formatarCnpj, formatarMoeda } from '../src/app/domain/format';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
-
-type Linha = Record<string, unknown>;
+import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { entrarSincronizado, fotografar, sql, tela } from './support/app';
 
 const REP = 15;
-
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
-
-/** The active screen: Ionic keeps the screens below it in the DOM, hidden. */
-const tela = (pagina: Page, seletor: string) =>
-  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
 
 /** Each row of a detail screen as caption → { value shown, address its tap opens }. */
 function linhas(
@@ -72,10 +60,7 @@ describe('customer and product detail', () => {
       if (url.pathname.endsWith('/fotos.php'))
         fotosPedidas.push(url.searchParams.get('proCodigo') ?? '');
     });
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
   });
   beforeEach((contexto) => {
     onTestFailed(() => fotografar(pagina, `falha-detalhes-${contexto.task.name.slice(0, 30)}`));

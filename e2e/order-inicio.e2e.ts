@@ -2,11 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { entrarSincronizado, fotografar, type Linha, sql, tela, uma } from './support/app';
 import * as pricing from '../src/app/domain/pricing';
-
-type Linha = Record<string, unknown>;
 
 /** The rep in MG: interstate prices, package rounding, ST by the MG tax rows. */
 const REP = 16;
@@ -18,27 +16,11 @@ const CORES: Record<string, string> = {
   'status-verde': 'rgb(0, 128, 0)',
 };
 
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
-
-async function uma(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha> {
-  const [linha] = await sql(pagina, texto, valores);
-  if (!linha) throw new Error('nenhuma linha: ' + texto);
-  return linha;
-}
-
 /** A screenshot once the screen's and the dialog's entry animations have ended. */
 async function foto(pagina: Page, nome: string): Promise<void> {
   await pagina.waitForTimeout(600);
   await fotografar(pagina, nome);
 }
-
-/** The active screen (Ionic keeps the pages below it in the DOM, hidden). */
-const tela = (pagina: Page, seletor: string) =>
-  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
 
 async function buscar(raiz: Locator, texto: string): Promise<void> {
   await raiz.locator('ion-input.campo-busca input').fill(texto);
@@ -200,10 +182,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     pagina = await navegador.contexto.newPage();
     // A step that cannot happen fails on its own locator, before the test's time is up.
     pagina.setDefaultTimeout(15_000);
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
   });
   afterAll(async () => {
     await navegador?.fechar();
