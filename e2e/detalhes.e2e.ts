@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { formatarCnpj, formatarMoeda } from '../src/app/domain/format';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
-import { entrarSincronizado, fotografar, sql, tela } from './support/app';
+import { buscar, entrarSincronizado, fotografar, sql, tela } from './support/app';
 
 const REP = 15;
 
@@ -39,11 +39,6 @@ describe('customer and product detail', () => {
     await pagina.locator('ion-menu ion-item', { hasText: entrada }).click();
     // The open menu keeps the focus: typing before it has closed would land on its entries.
     await pagina.locator('ion-menu').waitFor({ state: 'hidden' });
-  }
-
-  async function buscar(raiz: Locator, texto: string): Promise<void> {
-    await raiz.locator('ion-input.campo-busca input').fill(texto);
-    await raiz.locator('ion-input.campo-busca input').press('Enter');
   }
 
   async function voltarAoInicio(): Promise<void> {

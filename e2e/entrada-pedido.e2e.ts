@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
-import { entrarSincronizado, fotografar, lerMoeda, tela, uma } from './support/app';
+import {
+  abrirClientesParaPedido,
+  aceitarTransportadoraECondicao,
+  entrarSincronizado,
+  fotografar,
+  lerMoeda,
+  tela,
+  uma,
+} from './support/app';
 
 /** The rep in SP: no package rounding, so the quantity typed is the quantity stored. */
 const REP = 15;
@@ -66,9 +74,7 @@ describe('order entry as a rep types it, on a phone', () => {
       .toMatch(/^ÚLTIMA SINCRONIZAÇÃO: \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
 
     // The customer search runs on a pause in typing, without Enter.
-    await dashboard().getByRole('button', { name: 'NOVO PEDIDO' }).click();
-    const clientes = tela(pagina, 'app-cliente-page');
-    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
+    const clientes = await abrirClientesParaPedido(pagina);
     await clientes
       .locator('ion-input.campo-busca input')
       .pressSequentially(String(comprador['codigo']), { delay: 30 });
@@ -76,10 +82,7 @@ describe('order entry as a rep types it, on a phone', () => {
       .locator('ion-card', { hasText: `${comprador['codigo']} - ` })
       .getByRole('button', { name: 'SELECIONAR' })
       .click();
-    await tela(pagina, 'app-transportadora-page').getByRole('button', { name: 'PRÓXIMO' }).click();
-    await tela(pagina, 'app-condicao-pagto-page').getByText('SELECIONE A COND. PAGTO').waitFor();
-    await tela(pagina, 'app-condicao-pagto-page').getByRole('button', { name: 'PRÓXIMO' }).click();
-    await pagina.waitForURL(/\/produto$/);
+    await aceitarTransportadoraECondicao(pagina);
 
     const lista = tela(pagina, 'app-produto-page');
     await lista

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
-import { buscar, entrarSincronizado, type Linha, sql } from './support/app';
+import { buscar, entrarSincronizado, type Linha, selecionarCliente, sql } from './support/app';
 
 const REP = 16;
 
@@ -83,11 +83,7 @@ describe('the navigation stack through the side menu', () => {
     await menu('NOVO PEDIDO');
     let clientes = await esperarTopo('app-cliente-page', 2);
     await clientes.getByText('SELECIONE O CLIENTE').waitFor();
-    await buscar(clientes, String(cliente['codigo']));
-    await clientes
-      .locator('ion-card', { hasText: `${cliente['codigo']} - ` })
-      .getByRole('button', { name: 'SELECIONAR' })
-      .click();
+    await selecionarCliente(clientes, cliente['codigo']);
     const transportadoras = await esperarTopo('app-transportadora-page', 3);
     await transportadoras.locator('ion-radio.radio-checked').waitFor();
     await transportadoras.getByRole('button', { name: 'PRÓXIMO' }).click();

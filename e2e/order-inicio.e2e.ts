@@ -3,7 +3,17 @@ import type { Locator, Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
-import { entrarSincronizado, fotografar, type Linha, sql, tela, uma } from './support/app';
+import {
+  abrirClientesParaPedido,
+  buscar,
+  entrarSincronizado,
+  fotografar,
+  type Linha,
+  selecionarCliente,
+  sql,
+  tela,
+  uma,
+} from './support/app';
 import * as pricing from '../src/app/domain/pricing';
 
 /** The rep in MG: interstate prices, package rounding, ST by the MG tax rows. */
@@ -20,11 +30,6 @@ const CORES: Record<string, string> = {
 async function foto(pagina: Page, nome: string): Promise<void> {
   await pagina.waitForTimeout(600);
   await fotografar(pagina, nome);
-}
-
-async function buscar(raiz: Locator, texto: string): Promise<void> {
-  await raiz.locator('ion-input.campo-busca input').fill(texto);
-  await raiz.locator('ion-input.campo-busca input').press('Enter');
 }
 
 async function alerta(pagina: Page, titulo: string, texto: string, botao: 'Sim' | 'Não') {
@@ -163,19 +168,6 @@ describe('starting an order: customer, carrier and payment term', () => {
       [pedCodigo],
     );
 
-  async function abrirClientesParaPedido(): Promise<Locator> {
-    await pagina.locator('app-master-page').getByRole('button', { name: 'NOVO PEDIDO' }).click();
-    const clientes = tela(pagina, 'app-cliente-page');
-    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
-    return clientes;
-  }
-
-  async function selecionarCliente(clientes: Locator, cliente: Linha): Promise<void> {
-    await buscar(clientes, String(cliente['codigo']));
-    const cartao = clientes.locator('ion-card', { hasText: `${cliente['codigo']} - ` });
-    await cartao.getByRole('button', { name: 'SELECIONAR' }).click();
-  }
-
   beforeAll(async () => {
     servidor = await iniciarServidorApp();
     navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
@@ -190,7 +182,7 @@ describe('starting an order: customer, carrier and payment term', () => {
   });
 
   it('lists the customers only when asked, 30 a page with the count, and the next page at the end', async () => {
-    const clientes = await abrirClientesParaPedido();
+    const clientes = await abrirClientesParaPedido(pagina);
     expect(await clientes.locator('ion-card').count()).toBe(0);
     expect(await clientes.getByText('ENCONTRADO(S)').count()).toBe(0);
 
@@ -268,7 +260,7 @@ describe('starting an order: customer, carrier and payment term', () => {
   it('a customer without open orders starts a new order with its own carrier and payment term', async () => {
     const cliente = await clienteCom('1 = 1');
     const clientes = tela(pagina, 'app-cliente-page');
-    await selecionarCliente(clientes, cliente);
+    await selecionarCliente(clientes, cliente['codigo']);
 
     const transportadoras = tela(pagina, 'app-transportadora-page');
     await transportadoras.getByText('SELECIONE A TRANSPORTADORA').waitFor();
@@ -329,7 +321,7 @@ describe('starting an order: customer, carrier and payment term', () => {
 
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await selecionarCliente(await abrirClientesParaPedido(), cliente);
+    await selecionarCliente(await abrirClientesParaPedido(pagina), cliente['codigo']);
     await alerta(
       pagina,
       'PEDIDOS ABERTOS',
@@ -380,7 +372,7 @@ describe('starting an order: customer, carrier and payment term', () => {
 
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await selecionarCliente(await abrirClientesParaPedido(), cliente);
+    await selecionarCliente(await abrirClientesParaPedido(pagina), cliente['codigo']);
     await alerta(pagina, 'PEDIDO ABERTO', 'HÁ UM PEDIDO EM ABERTO, DESEJA EDITÁ-LO?', 'Sim');
 
     // The saved carrier is the default; another one is chosen through a search by its code.
@@ -473,7 +465,7 @@ describe('starting an order: customer, carrier and payment term', () => {
 
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await selecionarCliente(await abrirClientesParaPedido(), cliente);
+    await selecionarCliente(await abrirClientesParaPedido(pagina), cliente['codigo']);
     await alerta(pagina, 'PEDIDO ABERTO', 'HÁ UM PEDIDO EM ABERTO, DESEJA EDITÁ-LO?', 'Sim');
     const transportadoras = tela(pagina, 'app-transportadora-page');
     await expect.poll(async () => (await radios(transportadoras)).textos.length).toBe(1);

@@ -4,11 +4,14 @@ import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import {
+  abrirClientesParaPedido,
+  aceitarTransportadoraECondicao,
   buscar,
   entrarSincronizado,
   fotografar,
   type Linha,
   moeda,
+  selecionarCliente,
   sql,
   tela,
   uma,
@@ -198,18 +201,8 @@ describe('cart, summary and the orders list', () => {
     ]);
 
     // Dashboard → new order → customer → carrier → payment term → products.
-    await tela(pagina, 'app-master-page').getByRole('button', { name: 'NOVO PEDIDO' }).click();
-    const clientes = tela(pagina, 'app-cliente-page');
-    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
-    await buscar(clientes, String(comprador['codigo']));
-    await clientes
-      .locator('ion-card', { hasText: `${comprador['codigo']} - ` })
-      .getByRole('button', { name: 'SELECIONAR' })
-      .click();
-    await tela(pagina, 'app-transportadora-page').getByRole('button', { name: 'PRÓXIMO' }).click();
-    await tela(pagina, 'app-condicao-pagto-page').getByText('SELECIONE A COND. PAGTO').waitFor();
-    await tela(pagina, 'app-condicao-pagto-page').getByRole('button', { name: 'PRÓXIMO' }).click();
-    await pagina.waitForURL(/\/produto$/);
+    await selecionarCliente(await abrirClientesParaPedido(pagina), comprador['codigo']);
+    await aceitarTransportadoraECondicao(pagina);
     const lista = tela(pagina, 'app-produto-page');
     for (const produto of [p1, p2, p3]) {
       await buscar(lista, String(produto['codigo']));

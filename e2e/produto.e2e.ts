@@ -9,12 +9,14 @@ import { gravarVideoCodigoBarras } from './support/video-codigo-barras';
 import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import {
   abrirApp,
+  abrirClientesParaPedido,
   buscar,
   entrar,
   entrarSincronizado,
   esperarSincronizacao,
   fotografar,
   type Linha,
+  selecionarCliente,
   sql,
   tela,
   uma,
@@ -161,14 +163,7 @@ describe('products and the line editor in an order', () => {
       ),
     );
 
-    await pagina.locator('app-master-page').getByRole('button', { name: 'NOVO PEDIDO' }).click();
-    const clientes = tela(pagina, 'app-cliente-page');
-    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
-    await buscar(clientes, String(cliente['codigo']));
-    await clientes
-      .locator('ion-card', { hasText: `${cliente['codigo']} - ` })
-      .getByRole('button', { name: 'SELECIONAR' })
-      .click();
+    await selecionarCliente(await abrirClientesParaPedido(pagina), cliente['codigo']);
 
     const transportadoras = tela(pagina, 'app-transportadora-page');
     await transportadoras.locator('ion-radio.radio-checked').waitFor();

@@ -103,3 +103,28 @@ export async function entrarSincronizado(
   await pagina.getByText('PEDIDOS ABERTOS').waitFor();
   await esperarSincronizacao(pagina, 10_000);
 }
+
+/** Dashboard → NOVO PEDIDO: the customer list of a new order, once it shows. */
+export async function abrirClientesParaPedido(pagina: Page): Promise<Locator> {
+  await tela(pagina, 'app-master-page').getByRole('button', { name: 'NOVO PEDIDO' }).click();
+  const clientes = tela(pagina, 'app-cliente-page');
+  await clientes.getByText('SELECIONE O CLIENTE').waitFor();
+  return clientes;
+}
+
+/** Searches the customer list for that code and picks the customer's card. */
+export async function selecionarCliente(clientes: Locator, codigo: unknown): Promise<void> {
+  await buscar(clientes, String(codigo));
+  await clientes
+    .locator('ion-card', { hasText: `${codigo} - ` })
+    .getByRole('button', { name: 'SELECIONAR' })
+    .click();
+}
+
+/** Keeps the customer's own carrier and payment term, on to the order's product list. */
+export async function aceitarTransportadoraECondicao(pagina: Page): Promise<void> {
+  await tela(pagina, 'app-transportadora-page').getByRole('button', { name: 'PRÓXIMO' }).click();
+  await tela(pagina, 'app-condicao-pagto-page').getByText('SELECIONE A COND. PAGTO').waitFor();
+  await tela(pagina, 'app-condicao-pagto-page').getByRole('button', { name: 'PRÓXIMO' }).click();
+  await pagina.waitForURL(/\/produto$/);
+}
