@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import {
   abrirApp,
+  arrastarDoTopo,
   entrar,
   esperarSincronizacao,
   fotografar,
@@ -284,18 +285,7 @@ describe('a bad network', () => {
     await demo(servidor, 'status', { numero, Status: 'F' });
     await abrirPedidos();
 
-    const puxar = async () => {
-      const caixa = await pedidos().locator('ion-content').boundingBox();
-      if (!caixa) throw new Error('lista sem caixa');
-      const [x, y] = [caixa.x + caixa.width / 2, caixa.y + 20];
-      await pagina.mouse.move(x, y);
-      await pagina.mouse.down();
-      for (let passo = 1; passo <= 20; passo++) {
-        await pagina.mouse.move(x, y + passo * 15);
-        await pagina.waitForTimeout(16);
-      }
-      await pagina.mouse.up();
-    };
+    const puxar = () => arrastarDoTopo(pagina, pedidos().locator('ion-content'));
     await pedidos().locator('ion-refresher').waitFor({ state: 'attached' });
     await pagina.waitForTimeout(500);
     await puxar();

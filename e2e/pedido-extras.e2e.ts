@@ -6,6 +6,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { documentoParaNavegador } from '../src/app/domain/impressao';
 import type { OpcoesImpressao } from '../src/app/platform/impressora';
 import {
+  arrastarDoTopo,
   entrarSincronizado,
   fotografar,
   type Linha,
@@ -134,17 +135,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await pedidos()
       .locator('ion-content')
       .evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-    const caixa = await pedidos().locator('ion-content').boundingBox();
-    if (!caixa) throw new Error('lista sem caixa');
-    const x = caixa.x + caixa.width / 2;
-    const y = caixa.y + 20;
-    await pagina.mouse.move(x, y);
-    await pagina.mouse.down();
-    for (let passo = 1; passo <= 20; passo++) {
-      await pagina.mouse.move(x, y + passo * 15);
-      await pagina.waitForTimeout(16);
-    }
-    await pagina.mouse.up();
+    await arrastarDoTopo(pagina, pedidos().locator('ion-content'));
   }
 
   /** Sends the order from the list once; gives the number the server gave it. */

@@ -6,6 +6,7 @@ import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './supp
 import {
   abrirClientesParaPedido,
   aceitarTransportadoraECondicao,
+  arrastarDoTopo,
   buscar,
   entrarSincronizado,
   fotografar,
@@ -166,17 +167,7 @@ describe('cart, summary and the orders list', () => {
 
   /** Drags the list down from its top, as a finger would, to start the status refresh. */
   async function puxarParaAtualizar(): Promise<void> {
-    const caixa = await pedidos().locator('ion-content').boundingBox();
-    if (!caixa) throw new Error('lista sem caixa');
-    const x = caixa.x + caixa.width / 2;
-    const y = caixa.y + 20;
-    await pagina.mouse.move(x, y);
-    await pagina.mouse.down();
-    for (let passo = 1; passo <= 20; passo++) {
-      await pagina.mouse.move(x, y + passo * 15);
-      await pagina.waitForTimeout(16);
-    }
-    await pagina.mouse.up();
+    await arrastarDoTopo(pagina, pedidos().locator('ion-content'));
   }
 
   beforeAll(async () => {

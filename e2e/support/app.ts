@@ -128,3 +128,18 @@ export async function aceitarTransportadoraECondicao(pagina: Page): Promise<void
   await tela(pagina, 'app-condicao-pagto-page').getByRole('button', { name: 'PRÓXIMO' }).click();
   await pagina.waitForURL(/\/produto$/);
 }
+
+/** Drags a list down from its top, as a finger would, to start its pull-to-refresh. */
+export async function arrastarDoTopo(pagina: Page, conteudo: Locator): Promise<void> {
+  const caixa = await conteudo.boundingBox();
+  if (!caixa) throw new Error('lista sem caixa');
+  const x = caixa.x + caixa.width / 2;
+  const y = caixa.y + 20;
+  await pagina.mouse.move(x, y);
+  await pagina.mouse.down();
+  for (let passo = 1; passo <= 20; passo++) {
+    await pagina.mouse.move(x, y + passo * 15);
+    await pagina.waitForTimeout(16);
+  }
+  await pagina.mouse.up();
+}
