@@ -1,24 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { formatarCnpj, formatarMoeda } from '../src/app/domain/format';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
-
-type Linha = Record<string, unknown>;
+import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { buscar, entrarSincronizado, fotografar, sql, tela } from './support/app';
 
 const REP = 15;
-
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
-
-/** The active screen: Ionic keeps the screens below it in the DOM, hidden. */
-const tela = (pagina: Page, seletor: string) =>
-  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
 
 /** Each row of a detail screen as caption → { value shown, address its tap opens }. */
 function linhas(
@@ -53,11 +41,6 @@ describe('customer and product detail', () => {
     await pagina.locator('ion-menu').waitFor({ state: 'hidden' });
   }
 
-  async function buscar(raiz: Locator, texto: string): Promise<void> {
-    await raiz.locator('ion-input.campo-busca input').fill(texto);
-    await raiz.locator('ion-input.campo-busca input').press('Enter');
-  }
-
   async function voltarAoInicio(): Promise<void> {
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
@@ -72,10 +55,7 @@ describe('customer and product detail', () => {
       if (url.pathname.endsWith('/fotos.php'))
         fotosPedidas.push(url.searchParams.get('proCodigo') ?? '');
     });
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
   });
   beforeEach((contexto) => {
     onTestFailed(() => fotografar(pagina, `falha-detalhes-${contexto.task.name.slice(0, 30)}`));

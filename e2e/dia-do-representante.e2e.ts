@@ -5,25 +5,24 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import {
+  entrarSincronizado,
+  esperarSincronizacao,
+  fotografar,
+  type Linha,
+  moeda,
+} from './support/app';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import {
-  SENHA_DEMO,
-  TOKEN_ADMIN,
   iniciarServidorApp,
+  SENHA_DEMO,
   type ServidorTeste,
+  TOKEN_ADMIN,
 } from './support/servidor';
-
-type Linha = Record<string, unknown>;
 
 /** The rep in SP: no package rounding, so the quantities stored are the quantities repeated. */
 const REP = 15;
 const CELULAR = { width: 360, height: 740 };
-
-const moeda = (valor: number) =>
-  new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
-    valor,
-  );
 
 /** Today at that hour, as the app stores dates (local time). */
 function hoje(hora: number): string {
@@ -183,10 +182,7 @@ describe("the rep's day", () => {
     servidor = await iniciarServidorApp();
     navegador = await abrirNavegador({ viewport: CELULAR });
     pagina = await navegador.contexto.newPage();
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
   });
   afterAll(async () => {
     await navegador?.fechar();

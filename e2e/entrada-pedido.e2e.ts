@@ -1,34 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
-
-type Linha = Record<string, unknown>;
+import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import {
+  abrirClientesParaPedido,
+  aceitarTransportadoraECondicao,
+  entrarSincronizado,
+  fotografar,
+  lerMoeda,
+  tela,
+  uma,
+} from './support/app';
 
 /** The rep in SP: no package rounding, so the quantity typed is the quantity stored. */
 const REP = 15;
 const CELULAR = { width: 360, height: 740 };
 const ALVO_MINIMO = 44;
-
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
-
-async function uma(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha> {
-  const [linha] = await sql(pagina, texto, valores);
-  if (!linha) throw new Error('nenhuma linha: ' + texto);
-  return linha;
-}
-
-/** The active screen (Ionic keeps the pages below it in the DOM, hidden). */
-const tela = (pagina: Page, seletor: string) =>
-  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
-
-/** "R$ 1.234,56" as a number. */
-const lerMoeda = (texto: string) => Number(texto.replace(/[^\d,]/g, '').replace(',', '.'));
 
 /** The height of every button inside, by its text, those below the minimum listed. */
 async function baixos(raiz: Locator): Promise<string[]> {
@@ -58,10 +45,7 @@ describe('order entry as a rep types it, on a phone', () => {
     pagina = await navegador.contexto.newPage();
     // A step that does not come fails with its own locator, well before the test's limit.
     pagina.setDefaultTimeout(15_000);
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
   });
   afterAll(async () => {
     await navegador?.fechar();
@@ -90,9 +74,7 @@ describe('order entry as a rep types it, on a phone', () => {
       .toMatch(/^ÚLTIMA SINCRONIZAÇÃO: \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
 
     // The customer search runs on a pause in typing, without Enter.
-    await dashboard().getByRole('button', { name: 'NOVO PEDIDO' }).click();
-    const clientes = tela(pagina, 'app-cliente-page');
-    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
+    const clientes = await abrirClientesParaPedido(pagina);
     await clientes
       .locator('ion-input.campo-busca input')
       .pressSequentially(String(comprador['codigo']), { delay: 30 });
@@ -100,10 +82,7 @@ describe('order entry as a rep types it, on a phone', () => {
       .locator('ion-card', { hasText: `${comprador['codigo']} - ` })
       .getByRole('button', { name: 'SELECIONAR' })
       .click();
-    await tela(pagina, 'app-transportadora-page').getByRole('button', { name: 'PRÓXIMO' }).click();
-    await tela(pagina, 'app-condicao-pagto-page').getByText('SELECIONE A COND. PAGTO').waitFor();
-    await tela(pagina, 'app-condicao-pagto-page').getByRole('button', { name: 'PRÓXIMO' }).click();
-    await pagina.waitForURL(/\/produto$/);
+    await aceitarTransportadoraECondicao(pagina);
 
     const lista = tela(pagina, 'app-produto-page');
     await lista

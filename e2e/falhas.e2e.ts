@@ -5,18 +5,26 @@
 import { existsSync, readdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import {
+  abrirApp,
+  arrastarDoTopo,
+  entrar,
+  esperarSincronizacao,
+  fotografar,
+  type Linha,
+  sql,
+  tela,
+} from './support/app';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import {
-  SENHA_DEMO,
-  TOKEN_ADMIN,
+  demo,
   falhar,
   iniciarServidorApp,
   semFalhas,
+  SENHA_DEMO,
   type ServidorTeste,
 } from './support/servidor';
 
-type Linha = Record<string, unknown>;
 const REP = 15;
 /** The time limits of this run, in seconds: short, so that a stall costs little. */
 const LIMITE = 3;
@@ -31,27 +39,8 @@ const TEXTOS = {
 } as const;
 type Falha = keyof typeof TEXTOS;
 
-const tela = (pagina: Page, seletor: string) =>
-  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
-
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
-
 async function contar(pagina: Page, tabela: string): Promise<number> {
   return Number((await sql(pagina, `SELECT COUNT(*) AS n FROM ${tabela}`))[0]['n']);
-}
-
-async function demo<T>(servidor: ServidorTeste, caminho: string, corpo?: unknown): Promise<T> {
-  const resposta = await fetch(servidor.url + '/zelvo/_demo/' + caminho, {
-    method: corpo === undefined ? 'GET' : 'POST',
-    headers: { 'x-token-admin': TOKEN_ADMIN, 'Content-Type': 'application/json' },
-    body: corpo === undefined ? undefined : JSON.stringify(corpo),
-  });
-  expect(resposta.status).toBe(200);
-  return (await resposta.json()) as T;
 }
 
 interface Recebido {
@@ -296,18 +285,7 @@ describe('a bad network', () => {
     await demo(servidor, 'status', { numero, Status: 'F' });
     await abrirPedidos();
 
-    const puxar = async () => {
-      const caixa = await pedidos().locator('ion-content').boundingBox();
-      if (!caixa) throw new Error('lista sem caixa');
-      const [x, y] = [caixa.x + caixa.width / 2, caixa.y + 20];
-      await pagina.mouse.move(x, y);
-      await pagina.mouse.down();
-      for (let passo = 1; passo <= 20; passo++) {
-        await pagina.mouse.move(x, y + passo * 15);
-        await pagina.waitForTimeout(16);
-      }
-      await pagina.mouse.up();
-    };
+    const puxar = () => arrastarDoTopo(pagina, pedidos().locator('ion-content'));
     await pedidos().locator('ion-refresher').waitFor({ state: 'attached' });
     await pagina.waitForTimeout(500);
     await puxar();

@@ -6,35 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, esperarPrimeiraTela, esperarSincronizacao } from './support/app';
+import { TABELAS_SINCRONIZADAS as TABELAS } from '../src/app/providers/sincronizacao-provider';
+import { entrar, esperarPrimeiraTela, esperarSincronizacao, type Linha, sql } from './support/app';
 import { abrirNavegador, matarNavegador, type Navegador } from './support/navegador';
 import {
-  SENHA_DEMO,
-  TOKEN_ADMIN,
   iniciarServidorApp,
+  SENHA_DEMO,
   type ServidorTeste,
+  TOKEN_ADMIN,
 } from './support/servidor';
 
-type Linha = Record<string, unknown>;
 const REP = 15;
-const TABELAS = [
-  'configuracao',
-  'clientes',
-  'itens',
-  'transportadoras',
-  'iva',
-  'condicaoPagto',
-  'codigoBarras',
-  'fabricantes',
-  'faixadescontos',
-  'cliCadastrados',
-];
-
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
 
 async function contagens(pagina: Page): Promise<Record<string, number>> {
   const n: Record<string, number> = {};

@@ -1,28 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao } from './support/app';
-
-type Linha = Record<string, unknown>;
+import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { buscar, entrarSincronizado, type Linha, selecionarCliente, sql } from './support/app';
 
 const REP = 16;
-
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
 
 /** The screen on top: the stack keeps the screens below it in the DOM, hidden. */
 const topo = (pagina: Page) =>
   pagina.locator('#principal > .ion-page:not(.ion-page-hidden)').last();
-
-async function buscar(raiz: Locator, texto: string): Promise<void> {
-  const campo = raiz.locator('ion-input.campo-busca input');
-  await campo.fill(texto);
-  await campo.press('Enter');
-}
 
 describe('the navigation stack through the side menu', () => {
   let servidor: ServidorTeste;
@@ -73,10 +59,7 @@ describe('the navigation stack through the side menu', () => {
     navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
     pagina = await navegador.contexto.newPage();
     pagina.setDefaultTimeout(15_000);
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
     [cliente] = await sql(
       pagina,
       `SELECT c.* FROM clientes c
@@ -100,11 +83,7 @@ describe('the navigation stack through the side menu', () => {
     await menu('NOVO PEDIDO');
     let clientes = await esperarTopo('app-cliente-page', 2);
     await clientes.getByText('SELECIONE O CLIENTE').waitFor();
-    await buscar(clientes, String(cliente['codigo']));
-    await clientes
-      .locator('ion-card', { hasText: `${cliente['codigo']} - ` })
-      .getByRole('button', { name: 'SELECIONAR' })
-      .click();
+    await selecionarCliente(clientes, cliente['codigo']);
     const transportadoras = await esperarTopo('app-transportadora-page', 3);
     await transportadoras.locator('ion-radio.radio-checked').waitFor();
     await transportadoras.getByRole('button', { name: 'PRÓXIMO' }).click();

@@ -2,11 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import {
+  abrirClientesParaPedido,
+  buscar,
+  entrarSincronizado,
+  fotografar,
+  type Linha,
+  selecionarCliente,
+  sql,
+  tela,
+  uma,
+} from './support/app';
 import * as pricing from '../src/app/domain/pricing';
-
-type Linha = Record<string, unknown>;
 
 /** The rep in MG: interstate prices, package rounding, ST by the MG tax rows. */
 const REP = 16;
@@ -18,31 +26,10 @@ const CORES: Record<string, string> = {
   'status-verde': 'rgb(0, 128, 0)',
 };
 
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
-
-async function uma(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha> {
-  const [linha] = await sql(pagina, texto, valores);
-  if (!linha) throw new Error('nenhuma linha: ' + texto);
-  return linha;
-}
-
 /** A screenshot once the screen's and the dialog's entry animations have ended. */
 async function foto(pagina: Page, nome: string): Promise<void> {
   await pagina.waitForTimeout(600);
   await fotografar(pagina, nome);
-}
-
-/** The active screen (Ionic keeps the pages below it in the DOM, hidden). */
-const tela = (pagina: Page, seletor: string) =>
-  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
-
-async function buscar(raiz: Locator, texto: string): Promise<void> {
-  await raiz.locator('ion-input.campo-busca input').fill(texto);
-  await raiz.locator('ion-input.campo-busca input').press('Enter');
 }
 
 async function alerta(pagina: Page, titulo: string, texto: string, botao: 'Sim' | 'Não') {
@@ -181,29 +168,13 @@ describe('starting an order: customer, carrier and payment term', () => {
       [pedCodigo],
     );
 
-  async function abrirClientesParaPedido(): Promise<Locator> {
-    await pagina.locator('app-master-page').getByRole('button', { name: 'NOVO PEDIDO' }).click();
-    const clientes = tela(pagina, 'app-cliente-page');
-    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
-    return clientes;
-  }
-
-  async function selecionarCliente(clientes: Locator, cliente: Linha): Promise<void> {
-    await buscar(clientes, String(cliente['codigo']));
-    const cartao = clientes.locator('ion-card', { hasText: `${cliente['codigo']} - ` });
-    await cartao.getByRole('button', { name: 'SELECIONAR' }).click();
-  }
-
   beforeAll(async () => {
     servidor = await iniciarServidorApp();
     navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
     pagina = await navegador.contexto.newPage();
     // A step that cannot happen fails on its own locator, before the test's time is up.
     pagina.setDefaultTimeout(15_000);
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
   });
   afterAll(async () => {
     await navegador?.fechar();
@@ -211,7 +182,7 @@ describe('starting an order: customer, carrier and payment term', () => {
   });
 
   it('lists the customers only when asked, 30 a page with the count, and the next page at the end', async () => {
-    const clientes = await abrirClientesParaPedido();
+    const clientes = await abrirClientesParaPedido(pagina);
     expect(await clientes.locator('ion-card').count()).toBe(0);
     expect(await clientes.getByText('ENCONTRADO(S)').count()).toBe(0);
 
@@ -289,7 +260,7 @@ describe('starting an order: customer, carrier and payment term', () => {
   it('a customer without open orders starts a new order with its own carrier and payment term', async () => {
     const cliente = await clienteCom('1 = 1');
     const clientes = tela(pagina, 'app-cliente-page');
-    await selecionarCliente(clientes, cliente);
+    await selecionarCliente(clientes, cliente['codigo']);
 
     const transportadoras = tela(pagina, 'app-transportadora-page');
     await transportadoras.getByText('SELECIONE A TRANSPORTADORA').waitFor();
@@ -350,7 +321,7 @@ describe('starting an order: customer, carrier and payment term', () => {
 
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await selecionarCliente(await abrirClientesParaPedido(), cliente);
+    await selecionarCliente(await abrirClientesParaPedido(pagina), cliente['codigo']);
     await alerta(
       pagina,
       'PEDIDOS ABERTOS',
@@ -401,7 +372,7 @@ describe('starting an order: customer, carrier and payment term', () => {
 
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await selecionarCliente(await abrirClientesParaPedido(), cliente);
+    await selecionarCliente(await abrirClientesParaPedido(pagina), cliente['codigo']);
     await alerta(pagina, 'PEDIDO ABERTO', 'HÁ UM PEDIDO EM ABERTO, DESEJA EDITÁ-LO?', 'Sim');
 
     // The saved carrier is the default; another one is chosen through a search by its code.
@@ -494,7 +465,7 @@ describe('starting an order: customer, carrier and payment term', () => {
 
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await selecionarCliente(await abrirClientesParaPedido(), cliente);
+    await selecionarCliente(await abrirClientesParaPedido(pagina), cliente['codigo']);
     await alerta(pagina, 'PEDIDO ABERTO', 'HÁ UM PEDIDO EM ABERTO, DESEJA EDITÁ-LO?', 'Sim');
     const transportadoras = tela(pagina, 'app-transportadora-page');
     await expect.poll(async () => (await radios(transportadoras)).textos.length).toBe(1);

@@ -5,17 +5,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { documentoParaNavegador } from '../src/app/domain/impressao';
 import type { OpcoesImpressao } from '../src/app/platform/impressora';
-import { PASTA_TELAS, abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import {
+  arrastarDoTopo,
+  entrarSincronizado,
+  fotografar,
+  type Linha,
+  PASTA_TELAS,
+  sql,
+  tela,
+  uma,
+} from './support/app';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import {
-  SENHA_DEMO,
-  TOKEN_ADMIN,
   iniciarServidorApp,
+  SENHA_DEMO,
   type ServidorTeste,
+  TOKEN_ADMIN,
 } from './support/servidor';
 
-type Linha = Record<string, unknown>;
 interface Impressao {
   html: string;
   opcoes: OpcoesImpressao;
@@ -23,22 +31,6 @@ interface Impressao {
 
 const REP = 15;
 const CELULAR = { width: 360, height: 740 };
-
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
-
-async function uma(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha> {
-  const [linha] = await sql(pagina, texto, valores);
-  if (!linha) throw new Error('nenhuma linha: ' + texto);
-  return linha;
-}
-
-/** The active screen (Ionic keeps the pages below it in the DOM, hidden). */
-const tela = (pagina: Page, seletor: string) =>
-  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
 
 /** A screenshot once the entry animations of the screen and its dialogs have ended. */
 async function foto(pagina: Page, nome: string): Promise<void> {
@@ -143,17 +135,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await pedidos()
       .locator('ion-content')
       .evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-    const caixa = await pedidos().locator('ion-content').boundingBox();
-    if (!caixa) throw new Error('lista sem caixa');
-    const x = caixa.x + caixa.width / 2;
-    const y = caixa.y + 20;
-    await pagina.mouse.move(x, y);
-    await pagina.mouse.down();
-    for (let passo = 1; passo <= 20; passo++) {
-      await pagina.mouse.move(x, y + passo * 15);
-      await pagina.waitForTimeout(16);
-    }
-    await pagina.mouse.up();
+    await arrastarDoTopo(pagina, pedidos().locator('ion-content'));
   }
 
   /** Sends the order from the list once; gives the number the server gave it. */
@@ -206,10 +188,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     pagina = await navegador.contexto.newPage();
     // Documents handed to the print service are recorded here instead of printed.
     await pagina.addInitScript({ content: 'window.__zelvoImpressoes = [];' });
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
 
     const clientes = await sql(
       pagina,

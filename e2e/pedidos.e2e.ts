@@ -2,16 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
+import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import {
-  SENHA_DEMO,
-  TOKEN_ADMIN,
-  iniciarServidorApp,
-  type ServidorTeste,
-} from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+  abrirClientesParaPedido,
+  aceitarTransportadoraECondicao,
+  arrastarDoTopo,
+  buscar,
+  entrarSincronizado,
+  fotografar,
+  type Linha,
+  moeda,
+  selecionarCliente,
+  sql,
+  tela,
+  uma,
+} from './support/app';
 import { MEMBROS_LIGADOS, MEMBROS_PEDIDO, MEMBROS_SOMAS } from '../src/app/models/documento-pedido';
-
-type Linha = Record<string, unknown>;
 
 /** The rep in SP: no package rounding, so the quantities typed are the quantities stored. */
 const REP = 15;
@@ -22,18 +28,6 @@ const TABLET = { width: 800, height: 1180 };
 /** The members of the order document, in the order the firm reads them. */
 const MEMBROS_DOCUMENTO = [...MEMBROS_PEDIDO, ...MEMBROS_LIGADOS, 'pedidosItens', ...MEMBROS_SOMAS];
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
-
-async function uma(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha> {
-  const [linha] = await sql(pagina, texto, valores);
-  if (!linha) throw new Error('nenhuma linha: ' + texto);
-  return linha;
-}
 
 /**
  * A screenshot once the entry animations of the screen and its dialogs have ended and the
@@ -46,21 +40,6 @@ async function foto(pagina: Page, nome: string): Promise<void> {
   await pagina.evaluate('window.getSelection().removeAllRanges()');
   await pagina.waitForTimeout(600);
   await fotografar(pagina, nome);
-}
-
-/** The active screen (Ionic keeps the pages below it in the DOM, hidden). */
-const tela = (pagina: Page, seletor: string) =>
-  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
-
-const moeda = (valor: number) =>
-  new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
-    valor,
-  );
-
-async function buscar(raiz: Locator, texto: string): Promise<void> {
-  const campo = raiz.locator('ion-input.campo-busca input');
-  await campo.fill(texto);
-  await campo.press('Enter');
 }
 
 /** Waits for the alert with that title, checks its text, and answers it. */
@@ -77,16 +56,6 @@ async function responderAlerta(
   if (nomeFoto) await foto(pagina, nomeFoto);
   await caixa.getByRole('button', { name: botao }).click();
   await caixa.waitFor({ state: 'detached' });
-}
-
-async function demo<T>(servidor: ServidorTeste, caminho: string, corpo?: unknown): Promise<T> {
-  const resposta = await fetch(servidor.url + '/zelvo/_demo/' + caminho, {
-    method: corpo === undefined ? 'GET' : 'POST',
-    headers: { 'x-token-admin': TOKEN_ADMIN, 'Content-Type': 'application/json' },
-    body: corpo === undefined ? undefined : JSON.stringify(corpo),
-  });
-  expect(resposta.status).toBe(200);
-  return (await resposta.json()) as T;
 }
 
 interface Recebido {
@@ -198,27 +167,14 @@ describe('cart, summary and the orders list', () => {
 
   /** Drags the list down from its top, as a finger would, to start the status refresh. */
   async function puxarParaAtualizar(): Promise<void> {
-    const caixa = await pedidos().locator('ion-content').boundingBox();
-    if (!caixa) throw new Error('lista sem caixa');
-    const x = caixa.x + caixa.width / 2;
-    const y = caixa.y + 20;
-    await pagina.mouse.move(x, y);
-    await pagina.mouse.down();
-    for (let passo = 1; passo <= 20; passo++) {
-      await pagina.mouse.move(x, y + passo * 15);
-      await pagina.waitForTimeout(16);
-    }
-    await pagina.mouse.up();
+    await arrastarDoTopo(pagina, pedidos().locator('ion-content'));
   }
 
   beforeAll(async () => {
     servidor = await iniciarServidorApp();
     navegador = await abrirNavegador({ viewport: LARGA });
     pagina = await navegador.contexto.newPage();
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
   });
   afterAll(async () => {
     await navegador?.fechar();
@@ -236,18 +192,8 @@ describe('cart, summary and the orders list', () => {
     ]);
 
     // Dashboard → new order → customer → carrier → payment term → products.
-    await tela(pagina, 'app-master-page').getByRole('button', { name: 'NOVO PEDIDO' }).click();
-    const clientes = tela(pagina, 'app-cliente-page');
-    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
-    await buscar(clientes, String(comprador['codigo']));
-    await clientes
-      .locator('ion-card', { hasText: `${comprador['codigo']} - ` })
-      .getByRole('button', { name: 'SELECIONAR' })
-      .click();
-    await tela(pagina, 'app-transportadora-page').getByRole('button', { name: 'PRÓXIMO' }).click();
-    await tela(pagina, 'app-condicao-pagto-page').getByText('SELECIONE A COND. PAGTO').waitFor();
-    await tela(pagina, 'app-condicao-pagto-page').getByRole('button', { name: 'PRÓXIMO' }).click();
-    await pagina.waitForURL(/\/produto$/);
+    await selecionarCliente(await abrirClientesParaPedido(pagina), comprador['codigo']);
+    await aceitarTransportadoraECondicao(pagina);
     const lista = tela(pagina, 'app-produto-page');
     for (const produto of [p1, p2, p3]) {
       await buscar(lista, String(produto['codigo']));

@@ -2,42 +2,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, caminhoChromium, type Navegador } from './support/navegador';
 import { gravarVideoCodigoBarras } from './support/video-codigo-barras';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import {
+  abrirApp,
+  abrirClientesParaPedido,
+  buscar,
+  entrar,
+  entrarSincronizado,
+  esperarSincronizacao,
+  fotografar,
+  type Linha,
+  selecionarCliente,
+  sql,
+  tela,
+  uma,
+} from './support/app';
 import { formatarMoeda } from '../src/app/domain/format';
 import * as pricing from '../src/app/domain/pricing';
-
-type Linha = Record<string, unknown>;
 
 /** The demo rep in MG: package rounding applies (the firm's configuration has "S"). */
 const REP = 16;
 const UF_REP = 'MG';
-
-function sql(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha[]> {
-  return pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Linha[]>;
-}
-
-async function uma(pagina: Page, texto: string, valores: unknown[] = []): Promise<Linha> {
-  const [linha] = await sql(pagina, texto, valores);
-  if (!linha) throw new Error('nenhuma linha: ' + texto);
-  return linha;
-}
-
-/** The active screen: Ionic keeps the screens below it in the DOM, hidden. */
-const tela = (pagina: Page, seletor: string) =>
-  pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
-
-async function buscar(raiz: Locator, texto: string): Promise<void> {
-  const campo = raiz.locator('ion-input.campo-busca input');
-  await campo.fill(texto);
-  await campo.press('Enter');
-}
 
 /**
  * A screenshot once the entry animations have ended; earlier toasts are let go first, unless the
@@ -118,10 +107,7 @@ describe('products and the line editor in an order', () => {
     servidor = await iniciarServidorApp();
     navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
     pagina = await navegador.contexto.newPage();
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
     configuracao = await uma(pagina, 'SELECT * FROM configuracao');
   });
   afterAll(async () => {
@@ -177,14 +163,7 @@ describe('products and the line editor in an order', () => {
       ),
     );
 
-    await pagina.locator('app-master-page').getByRole('button', { name: 'NOVO PEDIDO' }).click();
-    const clientes = tela(pagina, 'app-cliente-page');
-    await clientes.getByText('SELECIONE O CLIENTE').waitFor();
-    await buscar(clientes, String(cliente['codigo']));
-    await clientes
-      .locator('ion-card', { hasText: `${cliente['codigo']} - ` })
-      .getByRole('button', { name: 'SELECIONAR' })
-      .click();
+    await selecionarCliente(await abrirClientesParaPedido(pagina), cliente['codigo']);
 
     const transportadoras = tela(pagina, 'app-transportadora-page');
     await transportadoras.locator('ion-radio.radio-checked').waitFor();

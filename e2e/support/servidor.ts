@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { expect } from 'vitest';
 import { criarServidor } from '../../server/app';
 
 export const SENHA_DEMO = 'senha&demo=1';
@@ -92,4 +93,19 @@ export async function semFalhas(servidor: ServidorTeste): Promise<void> {
     method: 'DELETE',
     headers: { 'x-token-admin': TOKEN_ADMIN },
   });
+}
+
+/** A demo control call of the stand-in (GET without a body, POST with one), which must answer 200. */
+export async function demo<T>(
+  servidor: ServidorTeste,
+  caminho: string,
+  corpo?: unknown,
+): Promise<T> {
+  const resposta = await fetch(servidor.url + '/zelvo/_demo/' + caminho, {
+    method: corpo === undefined ? 'GET' : 'POST',
+    headers: { 'x-token-admin': TOKEN_ADMIN, 'Content-Type': 'application/json' },
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  expect(resposta.status).toBe(200);
+  return (await resposta.json()) as T;
 }

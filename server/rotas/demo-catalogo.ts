@@ -1,13 +1,11 @@
 // The demo control of the catalogue: changes a product's price, stock or discount limit, or takes
 // it out of the catalogue, as the firm does between two synchronisations of a rep. Registered
 // only when an admin token is configured; every request must carry it.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { erroHttp } from '../erros';
 import { ESQUEMA_ERRO } from '../esquemas';
 import { BASE, type Contexto } from './contexto';
-
-const resumo = (texto: string): Buffer => createHash('sha256').update(texto, 'utf8').digest();
+import { OPCOES_CONTROLE_DEMO, exigirTokenAdmin } from './token-admin';
 
 /** The product's fields this control may change; each is bound, never written into the SQL. */
 const CAMPOS = ['valor', 'estoque', 'descLimite'] as const;
@@ -15,15 +13,8 @@ type Mudancas = Partial<Record<(typeof CAMPOS)[number], number>>;
 
 export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void {
   if (!ctx.tokenAdmin) return;
-  const esperado = resumo(ctx.tokenAdmin);
-  const exigirToken = async (req: FastifyRequest): Promise<void> => {
-    const recebido = req.headers['x-token-admin'];
-    // Comparing digests keeps the comparison constant-time whatever the lengths.
-    if (typeof recebido !== 'string' || !timingSafeEqual(resumo(recebido), esperado)) {
-      throw erroHttp(401, 'token de administração ausente ou inválido');
-    }
-  };
-  const comum = { tags: ['demo control'], security: [{ tokenAdmin: [] }] };
+  const exigirToken = exigirTokenAdmin(ctx.tokenAdmin);
+  const comum = OPCOES_CONTROLE_DEMO;
   const { db } = ctx;
   const parametros = {
     type: 'object',

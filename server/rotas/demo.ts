@@ -1,16 +1,14 @@
 // The demo control: lists what the firm received, moves an order through its processing
 // states, and makes an endpoint fail on demand. Registered only when an admin token is
 // configured; every request must carry it.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { erroHttp } from '../erros';
 import { CORPO_DEMO_STATUS, ESQUEMA_ERRO, RESPOSTA_STATUS } from '../esquemas';
 import { BASE, type Contexto } from './contexto';
+import { OPCOES_CONTROLE_DEMO, exigirTokenAdmin } from './token-admin';
 import { respostaStatus } from './pedidos';
-
-const resumo = (texto: string): Buffer => createHash('sha256').update(texto, 'utf8').digest();
 
 /**
  * The ways an endpoint can be told to fail:
@@ -180,15 +178,8 @@ export function registrarDemo(
   falhas: FalhasDemo | null,
 ): void {
   if (!ctx.tokenAdmin || !falhas) return;
-  const esperado = resumo(ctx.tokenAdmin);
-  const exigirToken = async (req: FastifyRequest): Promise<void> => {
-    const recebido = req.headers['x-token-admin'];
-    // Comparing digests keeps the comparison constant-time whatever the lengths.
-    if (typeof recebido !== 'string' || !timingSafeEqual(resumo(recebido), esperado)) {
-      throw erroHttp(401, 'token de administração ausente ou inválido');
-    }
-  };
-  const comum = { tags: ['demo control'], security: [{ tokenAdmin: [] }] };
+  const exigirToken = exigirTokenAdmin(ctx.tokenAdmin);
+  const comum = OPCOES_CONTROLE_DEMO;
   const db = ctx.db;
 
   app.post<{

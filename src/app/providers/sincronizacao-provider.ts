@@ -14,19 +14,7 @@ import type { TransportadoraProvider } from './transportadora-provider';
 import { UtilProvider } from './util-provider';
 
 /** The ten tables of a run, in the order in which it starts them. */
-export type TabelaSincronizada =
-  | 'configuracao'
-  | 'clientes'
-  | 'itens'
-  | 'transportadoras'
-  | 'iva'
-  | 'condicaoPagto'
-  | 'codigoBarras'
-  | 'fabricantes'
-  | 'faixadescontos'
-  | 'cliCadastrados';
-
-const TABELAS: readonly TabelaSincronizada[] = [
+export const TABELAS_SINCRONIZADAS = [
   'configuracao',
   'clientes',
   'itens',
@@ -37,7 +25,9 @@ const TABELAS: readonly TabelaSincronizada[] = [
   'fabricantes',
   'faixadescontos',
   'cliCadastrados',
-];
+] as const;
+
+export type TabelaSincronizada = (typeof TABELAS_SINCRONIZADAS)[number];
 
 /** The line each finished table adds to the overlay. */
 export const LINHAS_SINCRONIZACAO: Readonly<Record<TabelaSincronizada, string>> = {
@@ -84,7 +74,10 @@ const RELOGIO_PADRAO: RelogioSincronizacao = {
 };
 
 function semFlags(): Record<TabelaSincronizada, boolean> {
-  return Object.fromEntries(TABELAS.map((t) => [t, false])) as Record<TabelaSincronizada, boolean>;
+  return Object.fromEntries(TABELAS_SINCRONIZADAS.map((t) => [t, false])) as Record<
+    TabelaSincronizada,
+    boolean
+  >;
 }
 
 /**
@@ -169,7 +162,8 @@ export class SincronizacaoProvider {
   }
 
   private sincronizarSoConfiguracao(): void {
-    for (const tabela of TABELAS) if (tabela !== 'configuracao') this._sincronizacao[tabela] = true;
+    for (const tabela of TABELAS_SINCRONIZADAS)
+      if (tabela !== 'configuracao') this._sincronizacao[tabela] = true;
     this._loading = this.utilProvider.mostrarCarregando(this._mensagem);
     this.sincronizarConfiguracao();
   }
@@ -202,7 +196,7 @@ export class SincronizacaoProvider {
 
   async verificarFinalizacao(): Promise<void> {
     this._loading?.definirTexto(this._mensagem);
-    if (!TABELAS.every((t) => this._sincronizacao[t])) return;
+    if (!TABELAS_SINCRONIZADAS.every((t) => this._sincronizacao[t])) return;
     // Cleared at once, so that a late check from this run cannot finish it a second time.
     this._sincronizacao = semFlags();
     try {

@@ -1,0 +1,24 @@
+// The admin token every demo control request must carry.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { erroHttp } from '../erros';
+
+const resumo = (texto: string): Buffer => createHash('sha256').update(texto, 'utf8').digest();
+
+/** The route options shared by the demo controls in the API description. */
+export const OPCOES_CONTROLE_DEMO = {
+  tags: ['demo control'],
+  security: [{ tokenAdmin: [] }],
+};
+
+/** An onRequest hook refusing, with 401, a request whose x-token-admin is not `token`. */
+export function exigirTokenAdmin(token: string): (req: FastifyRequest) => Promise<void> {
+  const esperado = resumo(token);
+  return async (req) => {
+    const recebido = req.headers['x-token-admin'];
+    // Comparing digests keeps the comparison constant-time whatever the lengths.
+    if (typeof recebido !== 'string' || !timingSafeEqual(resumo(recebido), esperado)) {
+      throw erroHttp(401, 'token de administração ausente ou inválido');
+    }
+  };
+}
