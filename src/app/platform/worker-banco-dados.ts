@@ -8,7 +8,6 @@ const TRAVA = 'zelvo:data.db';
 /** How long a database whose files are still held (by a reloaded page's worker) is tried again. */
 const ESPERA_ARQUIVOS_MS = 8000;
 const INTERVALO_ARQUIVOS_MS = 250;
-/** The worker's words for files held by another connection. */
 
 /**
  * A document handed over as bytes moves to the worker instead of being copied (the caller's

@@ -196,7 +196,7 @@ export class MasterPage {
     try {
       pedidos = (await this.pedidoProvider.buscar(
         this._funcionarioLogado.codigo,
-        { status: 1 },
+        { status: STATUS_NAO_ENVIADO },
         0,
         5,
         false,

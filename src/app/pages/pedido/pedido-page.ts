@@ -115,7 +115,6 @@ export class PedidoPage implements OnInit, OnDestroy {
   /** The dashboard lists open orders: after a change here it is built again when this screen goes. */
   _atualizarDashboard = false;
   /** Orders whose sending is under way, by code: a second tap must not post them again. */
-  private readonly _enviando = new Set<number>();
   readonly _emEnvio = signal<ReadonlySet<number>>(new Set());
   /** ENVIAR TODOS under way: the order being sent and how many in all ("2 DE 5"). */
   readonly progressoLote = signal('');
@@ -241,7 +240,7 @@ export class PedidoPage implements OnInit, OnDestroy {
   async enviar(pedido: PedidoLido, lote?: string): Promise<boolean> {
     if (pedido.status >= STATUS_ENVIADO) return true;
     const codigo = pedido.codigo;
-    if (this._enviando.has(codigo)) return false;
+    if (this._emEnvio().has(codigo)) return false;
     this.marcarEnvio(codigo, true);
     try {
       if (!(await this.utilProvider.internetConectada())) {
@@ -332,9 +331,12 @@ export class PedidoPage implements OnInit, OnDestroy {
   }
 
   private marcarEnvio(codigo: number, emCurso: boolean): void {
-    if (emCurso) this._enviando.add(codigo);
-    else this._enviando.delete(codigo);
-    this._emEnvio.set(new Set(this._enviando));
+    this._emEnvio.update((emEnvio) => {
+      const novo = new Set(emEnvio);
+      if (emCurso) novo.add(codigo);
+      else novo.delete(codigo);
+      return novo;
+    });
   }
 
   /**
