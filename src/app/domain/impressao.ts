@@ -99,12 +99,11 @@ export function preencherPedido(modelo: string, dados: DadosImpressao): string {
   const { pedido } = dados;
   const cliente = pedido.cliente;
   const e = escaparHtml;
-  const numeroPedido = pedido.numero > 0 ? pedido.numero : pedido.codigo;
   return preencherModelo(modelo, [
     ['{TELEFONE_EMPRESA}', e(dados.telefoneEmpresa)],
     ['{FAX_EMPRESA}', e(dados.faxEmpresa)],
     // The firm block comes first: this "{NUMERO}" is the order's, the next one the street number.
-    ['{NUMERO}', e(numeroPedido)],
+    ['{NUMERO}', e(identificacaoPedido(pedido))],
     ['{CONDICAO}', e(pedido.condicaoPagto?.descricao)],
     ['{DATA}', e(formatarDataHora(pedido.data))],
     ['{VENDEDOR}', e(dados.vendedor)],

@@ -3,6 +3,7 @@ import {
   calcularTotalPedido,
   precificarLinha,
   round,
+  type ContextoPreco,
   type LinhaPrecificada,
   type ProdutoPreco,
 } from '../domain/pricing';
@@ -93,6 +94,7 @@ export class PedidoAtualProvider {
     desconto: number | string | null | undefined,
     quantidade: number,
     arredondarMercadoria: boolean,
+    ctx: ContextoPreco = UtilProvider.contexto(),
   ): Promise<LinhaPrecificada> {
     const iva = await this.ivaProvider.buscar(produto.claFiscal);
     return precificarLinha({
@@ -101,7 +103,7 @@ export class PedidoAtualProvider {
       quantidade,
       produto,
       iva,
-      ctx: UtilProvider.contexto(),
+      ctx,
       arredondarMercadoria,
     });
   }
@@ -254,16 +256,7 @@ export class PedidoAtualProvider {
     const ctx = { pedido: novo, configuracao: UtilProvider.configuracao };
     const linhas = await Promise.all(
       plano.linhas.map(async ({ item, quantidade, desconto }) => {
-        const iva = await this.ivaProvider.buscar(item.claFiscal);
-        const preco = precificarLinha({
-          valor: item.valor,
-          desconto,
-          quantidade,
-          produto: item,
-          iva,
-          ctx,
-          arredondarMercadoria: false,
-        });
+        const preco = await this.precificar(item, item.valor, desconto, quantidade, false, ctx);
         return linhaNova(item, quantidade, desconto, preco);
       }),
     );

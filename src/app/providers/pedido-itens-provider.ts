@@ -1,5 +1,6 @@
 import { Item } from '../models/item';
 import { PedidoItem } from '../models/pedido-item';
+import { primeira } from './busca';
 import type { AmbienteBanco } from './conexao';
 import { COLUNAS_ITEM, ORIGEM_ITEM, paraItem, type LinhaItem } from './item-provider';
 import { paraRegistro } from './registro';
@@ -82,8 +83,7 @@ export class PedidoItensProvider extends TabelaNumerada {
 
   /** The order's line for that product, without its product record; null when there is none. */
   async porCodigo(pedCodigo: number, iteCodigo: number): Promise<PedidoItem | null> {
-    const r = await this.select({ pedCodigo, iteCodigo });
-    return r.rows.length ? paraRegistro(PedidoItem, r.rows.item(0)) : null;
+    return primeira(PedidoItem, await this.select({ pedCodigo, iteCodigo }));
   }
 
   /** Deletes one line, or every line of the order when `sequencia` is 0. */
