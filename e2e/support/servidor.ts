@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import { criarServidor } from '../../server/app';
+import type { TipoFalhaDemo } from '../../server/rotas/demo';
 
 export const SENHA_DEMO = 'senha&demo=1';
 export const TOKEN_ADMIN = 'token-admin-e2e';
@@ -75,7 +76,7 @@ export async function iniciarServidorApp(
 export async function falhar(
   servidor: ServidorTeste,
   caminho: string,
-  tipo: '500' | 'nao-json' | 'truncada' | 'reset' | 'parada' | 'parada-no-corpo',
+  tipo: TipoFalhaDemo,
   vezes = 1,
   duracaoMs?: number,
 ): Promise<void> {
