@@ -4,7 +4,6 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { expect } from 'vitest';
 import { criarServidor } from '../../server/app';
 import type { TipoFalhaDemo } from '../../server/rotas/demo';
 
@@ -107,6 +106,9 @@ export async function demo<T>(
     headers: { 'x-token-admin': TOKEN_ADMIN, 'Content-Type': 'application/json' },
     body: corpo === undefined ? undefined : JSON.stringify(corpo),
   });
-  expect(resposta.status).toBe(200);
+  // Thrown, not asserted with vitest: the benches load these helpers outside the test runner.
+  if (resposta.status !== 200) {
+    throw new Error(`controle de demonstração ${caminho}: ${resposta.status}`);
+  }
   return (await resposta.json()) as T;
 }
