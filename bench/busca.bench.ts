@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { abrirNavegador } from '../e2e/support/navegador';
 import { SENHA_DEMO, iniciarServidorApp } from '../e2e/support/servidor';
-import { abrirApp, entrar, esperarSincronizacao } from '../e2e/support/app';
+import { abrirApp, entrar, esperarSincronizacao, sql as naPagina } from '../e2e/support/app';
 import { ServidorProvider } from '../src/app/providers/servidor-provider';
 import type { Tabela } from '../src/app/providers/tabela';
 import { criarRepositoriosTeste } from '../src/testing/repositorios-teste';
@@ -35,18 +35,6 @@ async function capturar(repositorio: Tabela, busca: () => Promise<unknown>): Pro
     repositorio.executeSql = original;
   }
   return capturados;
-}
-
-async function naPagina(pagina: Page, sql: string, valores: unknown[] = []) {
-  return (await pagina.evaluate(
-    ([s, v]) =>
-      (
-        window as unknown as {
-          __zelvo: { executeSql(s: string, v: unknown[]): Promise<Record<string, unknown>[]> };
-        }
-      ).__zelvo.executeSql(s as string, v as unknown[]),
-    [sql, valores] as const,
-  )) as Record<string, unknown>[];
 }
 
 /** Times a statement in the page, through the worker; gives the median and max in ms. */

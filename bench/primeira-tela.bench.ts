@@ -34,7 +34,7 @@ async function main() {
       for (let i = 0; i < CARGAS; i++) tempos.push(await pintarLogin(pagina));
       tempos.sort((a, b) => a - b);
       console.log(
-        `login pintado, ${offline ? 'sem rede' : 'com rede'}: ${(tempos[2] / 1000).toFixed(2)} s (${(tempos[0] / 1000).toFixed(2)}–${(tempos[CARGAS - 1] / 1000).toFixed(2)})`,
+        `login pintado, ${offline ? 'sem rede' : 'com rede'}: ${(tempos[Math.floor(CARGAS / 2)] / 1000).toFixed(2)} s (${(tempos[0] / 1000).toFixed(2)}–${(tempos[CARGAS - 1] / 1000).toFixed(2)})`,
       );
     }
   } finally {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** The budget of the first load, brotli at quality 11. */
-export const ORCAMENTO_BROTLI = 200 * 1024;
+const ORCAMENTO_BROTLI = 200 * 1024;
 
 const argumentos = process.argv.slice(2);
 const pastaDist = argumentos.find((a) => !a.startsWith('--')) ?? 'dist/zelvo';

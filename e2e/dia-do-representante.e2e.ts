@@ -11,6 +11,9 @@ import {
   fotografar,
   type Linha,
   moeda,
+  sql as sqlNaPagina,
+  tela as telaNaPagina,
+  uma as umaNaPagina,
 } from './support/app';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import {
@@ -65,18 +68,10 @@ describe("the rep's day", () => {
   let pedidoB = 0;
   let numeroA = 0;
 
-  const sql = (texto: string, valores: unknown[] = []) =>
-    pagina.evaluate(
-      `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-    ) as Promise<Linha[]>;
-  async function uma(texto: string, valores: unknown[] = []): Promise<Linha> {
-    const [linha] = await sql(texto, valores);
-    if (!linha) throw new Error('nenhuma linha: ' + texto);
-    return linha;
-  }
-
-  /** The active screen (Ionic keeps the pages below it in the DOM, hidden). */
-  const tela = (seletor: string) => pagina.locator(`${seletor}:not(.ion-page-hidden)`).last();
+  // The shared steps, on this journey's one page.
+  const sql = (texto: string, valores: unknown[] = []) => sqlNaPagina(pagina, texto, valores);
+  const uma = (texto: string, valores: unknown[] = []) => umaNaPagina(pagina, texto, valores);
+  const tela = (seletor: string) => telaNaPagina(pagina, seletor);
 
   /** A side-menu entry, from the dashboard: the screens above it are left by their back button. */
   async function menu(entrada: string): Promise<void> {

@@ -9,12 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABELAS_SINCRONIZADAS as TABELAS } from '../src/app/providers/sincronizacao-provider';
 import { entrar, esperarPrimeiraTela, esperarSincronizacao, type Linha, sql } from './support/app';
 import { abrirNavegador, matarNavegador, type Navegador } from './support/navegador';
-import {
-  iniciarServidorApp,
-  SENHA_DEMO,
-  type ServidorTeste,
-  TOKEN_ADMIN,
-} from './support/servidor';
+import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
 
@@ -25,12 +20,8 @@ async function contagens(pagina: Page): Promise<Record<string, number>> {
   return n;
 }
 
-async function recebidos(servidor: ServidorTeste): Promise<{ numero: number; documento: Linha }[]> {
-  const r = await fetch(servidor.url + '/zelvo/_demo/pedidos', {
-    headers: { 'x-token-admin': TOKEN_ADMIN },
-  });
-  return (await r.json()) as { numero: number; documento: Linha }[];
-}
+const recebidos = (servidor: ServidorTeste) =>
+  demo<{ numero: number; documento: Linha }[]>(servidor, 'pedidos');
 
 /** The orders list through the menu, from the app's start. */
 async function abrirPedidos(pagina: Page, url: string): Promise<void> {

@@ -236,7 +236,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   });
   if (origens.length > 0) {
     await app.register(fastifyCors, {
-      origin: origens.includes('*') ? true : origens,
+      origin: aceitaTodas ? true : origens,
       methods: ['GET', 'POST'],
     });
   }

@@ -46,6 +46,8 @@ describe('the demo control of the catalogue', () => {
     ['a wrong token', 1, { valor: 1 }, { 'x-token-admin': 'outro' }, 401],
     ['an unknown product', 999999, { valor: 1 }, admin, 404],
     ['a field it may not change', 1, { nome: 'X' }, admin, 400],
+    ['a change that names no field', 1, {}, admin, 400],
+    ['a known field beside an unknown one', 1, { valor: 1, nome: 'X' }, admin, 400],
     ['a negative price', 1, { valor: -1 }, admin, 400],
     ['a code that is not a number', '1 OR 1=1', { valor: 1 }, admin, 400],
   ])('refuses %s', async (_caso, codigo, corpo, cabecalhos, status) => {

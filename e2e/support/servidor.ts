@@ -4,8 +4,8 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { expect } from 'vitest';
 import { criarServidor } from '../../server/app';
+import type { TipoFalhaDemo } from '../../server/rotas/demo';
 
 export const SENHA_DEMO = 'senha&demo=1';
 export const TOKEN_ADMIN = 'token-admin-e2e';
@@ -75,7 +75,7 @@ export async function iniciarServidorApp(
 export async function falhar(
   servidor: ServidorTeste,
   caminho: string,
-  tipo: '500' | 'nao-json' | 'truncada' | 'reset' | 'parada' | 'parada-no-corpo',
+  tipo: TipoFalhaDemo,
   vezes = 1,
   duracaoMs?: number,
 ): Promise<void> {
@@ -106,6 +106,9 @@ export async function demo<T>(
     headers: { 'x-token-admin': TOKEN_ADMIN, 'Content-Type': 'application/json' },
     body: corpo === undefined ? undefined : JSON.stringify(corpo),
   });
-  expect(resposta.status).toBe(200);
+  // Thrown, not asserted with vitest: the benches load these helpers outside the test runner.
+  if (resposta.status !== 200) {
+    throw new Error(`controle de demonstração ${caminho}: ${resposta.status}`);
+  }
   return (await resposta.json()) as T;
 }

@@ -67,10 +67,6 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
       },
     },
     handler: async (req) => {
-      // The body's validation drops members it does not know: what is left must change something.
-      if (!CAMPOS.some((campo) => req.body?.[campo] !== undefined)) {
-        throw erroHttp(400, `informe ${CAMPOS.join(', ')}`);
-      }
       aplicar(req.params.codigo, req.body);
       // The catalogue document is cached as served: the next synchronisation must see the change.
       ctx.cacheDocumentos.delete('itens');
