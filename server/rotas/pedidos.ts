@@ -39,19 +39,28 @@ export interface DocumentoPedido extends Record<string, unknown> {
 const erros400 = { 400: ESQUEMA_ERRO, 413: ESQUEMA_ERRO };
 
 /**
- * The sending key as it arrived, before the schema's type coercion could turn a number into
- * text: absent or null, or a text of 1 to 64 characters; anything else is refused with 400.
+ * The sending keys as they arrived, before the schema's type coercion could turn a number into
+ * text: each absent or null, or a text of 1 to 64 characters; anything else is refused with 400.
  */
-async function conferirChaveEnvio(req: FastifyRequest): Promise<void> {
-  const corpo = req.body as Record<string, unknown> | null;
-  const chave = corpo && typeof corpo === 'object' ? corpo['chaveEnvio'] : undefined;
-  if (chave === undefined || chave === null) return;
-  if (typeof chave !== 'string' || chave.length < 1 || chave.length > TAMANHO_MAXIMO_CHAVE_ENVIO)
-    throw erroHttp(
-      400,
-      `chaveEnvio deve ser um texto de 1 a ${TAMANHO_MAXIMO_CHAVE_ENVIO} caracteres`,
-    );
+function conferirChaves(...membros: string[]) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const corpo = req.body as Record<string, unknown> | null;
+    for (const membro of membros) {
+      const chave = corpo && typeof corpo === 'object' ? corpo[membro] : undefined;
+      if (chave === undefined || chave === null) continue;
+      if (
+        typeof chave !== 'string' ||
+        chave.length < 1 ||
+        chave.length > TAMANHO_MAXIMO_CHAVE_ENVIO
+      )
+        throw erroHttp(
+          400,
+          `${membro} deve ser um texto de 1 a ${TAMANHO_MAXIMO_CHAVE_ENVIO} caracteres`,
+        );
+    }
+  };
 }
+const conferirChaveEnvio = conferirChaves('chaveEnvio');
 
 /** Status answer of one received order, from its stored state. */
 export function respostaStatus(ctx: Contexto, numero: number) {
@@ -171,28 +180,64 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
   });
 
-  app.post<{ Body: DocumentoPedido & { pedidoEmail: string } }>(BASE + 'enviar-pedido.php', {
-    bodyLimit: LIMITE_PEDIDO,
-    schema: {
-      tags: ['orders'],
-      summary: 'E-mails the order as an HTML document to pedidoEmail',
-      description: 'The stand-in writes the message into its outbox folder instead of sending it.',
-      consumes: CONSOME,
-      body: CORPO_PEDIDO_EMAIL,
-      response: { 200: RESPOSTA_SUCESSO, ...erros400 },
+  const emailDaChave = db
+    .prepare('SELECT 1 FROM emailsEnviados WHERE venCodigo = ? AND chaveEnvio = ?')
+    .pluck();
+  const gravarChaveEmail = db.prepare(
+    'INSERT INTO emailsEnviados (venCodigo, chaveEnvio, enviado) VALUES (?, ?, ?)',
+  );
+  /** E-mails being written, by rep and key: a repeat that arrives meanwhile waits for it. */
+  const emailsEmCurso = new Map<string, Promise<void>>();
+  async function enviarEmailPedido(pedido: DocumentoPedido & { pedidoEmail: string }) {
+    const { assunto, html } = htmlPedido(pedido);
+    await gravarEmail(ctx.pastaSaida, { tipo: 'pedido', para: pedido.pedidoEmail, assunto, html });
+  }
+
+  app.post<{ Body: DocumentoPedido & { pedidoEmail: string; chaveEmail?: string | null } }>(
+    BASE + 'enviar-pedido.php',
+    {
+      bodyLimit: LIMITE_PEDIDO,
+      schema: {
+        tags: ['orders'],
+        summary: 'E-mails the order as an HTML document to pedidoEmail',
+        description:
+          'The stand-in writes the message into its outbox folder instead of sending it. With a ' +
+          'chaveEmail the post is idempotent per rep and key: a key whose e-mail was sent answers ' +
+          'success and sends nothing; a repeat that arrives while the first is being sent waits for ' +
+          'its outcome. A failed sending forgets the key, so that the same request may be sent again.',
+        consumes: CONSOME,
+        body: CORPO_PEDIDO_EMAIL,
+        response: { 200: RESPOSTA_SUCESSO, ...erros400 },
+      },
+      preValidation: conferirChaves('chaveEnvio', 'chaveEmail'),
+      handler: async (req) => {
+        const pedido = req.body;
+        if (!emailValido(pedido.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
+        const chave = pedido.chaveEmail ?? null;
+        if (chave === null) {
+          await enviarEmailPedido(pedido);
+          return { sucesso: true };
+        }
+        const id = `${pedido.venCodigo}\n${chave}`;
+        const emCurso = emailsEmCurso.get(id);
+        if (emCurso) {
+          await emCurso;
+          return { sucesso: true };
+        }
+        if (emailDaChave.get(pedido.venCodigo, chave)) return { sucesso: true };
+        const envio = enviarEmailPedido(pedido).then(() => {
+          gravarChaveEmail.run(pedido.venCodigo, chave, new Date().toISOString());
+        });
+        emailsEmCurso.set(id, envio);
+        try {
+          await envio;
+        } finally {
+          emailsEmCurso.delete(id);
+        }
+        return { sucesso: true };
+      },
     },
-    handler: async (req) => {
-      if (!emailValido(req.body.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
-      const { assunto, html } = htmlPedido(req.body);
-      await gravarEmail(ctx.pastaSaida, {
-        tipo: 'pedido',
-        para: req.body.pedidoEmail,
-        assunto,
-        html,
-      });
-      return { sucesso: true };
-    },
-  });
+  );
 
   app.post<{ Body: { estoque: string; email: string; ufOrigem: string; ufDestino: string } }>(
     BASE + 'enviar-tabela.php',

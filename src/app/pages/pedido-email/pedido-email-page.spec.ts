@@ -29,6 +29,7 @@ describe('PedidoEmailPage', () => {
     });
     const voltar = vi.fn();
     const eventos: string[] = [];
+    const chaves: string[] = [];
     const definir = armazenamento.definir.bind(armazenamento);
     armazenamento.definir = async (chave, valor) => {
       eventos.push(`guardou ${chave}=${valor}`);
@@ -45,8 +46,9 @@ describe('PedidoEmailPage', () => {
         {
           provide: PedidoProvider,
           useValue: {
-            enviarEmail: (p: Pedido, email: string) => {
+            enviarEmail: (p: Pedido, email: string, chave: string) => {
               eventos.push(`postou ${email}`);
+              chaves.push(chave);
               return enviarEmail(p, email);
             },
           },
@@ -62,6 +64,7 @@ describe('PedidoEmailPage', () => {
       armazenamento,
       voltar,
       eventos,
+      chaves,
       pedido,
     };
   }
@@ -96,7 +99,7 @@ describe('PedidoEmailPage', () => {
     expect(t.pedido.status).toBe(1);
   });
 
-  it('stays open with the address as typed when the post fails, and sends again', async () => {
+  it('stays open with the address as typed when the post fails, and sends again under a new key', async () => {
     let falhar = true;
     const t = abrir({}, async () => {
       if (falhar) throw new ErroServidor('Sem resposta do servidor', 0, 'enviar-pedido.php');
@@ -116,6 +119,10 @@ describe('PedidoEmailPage', () => {
     falhar = false;
     await t.pagina.enviar();
     expect(t.voltar).toHaveBeenCalledTimes(1);
+    // Each tap is its own e-mail request; only the connection repeats a request with its key.
+    expect(t.chaves).toHaveLength(2);
+    expect(new Set(t.chaves).size).toBe(2);
+    expect(t.chaves[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it.each(['cliente@', 'sem arroba', ''])(

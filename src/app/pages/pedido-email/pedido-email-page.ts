@@ -8,6 +8,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { emailValido } from '../../domain/email';
+import { novaChaveEnvio } from '../../models/documento-pedido';
 import { Pedido } from '../../models/pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { PedidoEmailProvider } from '../../providers/pedido-email-provider';
@@ -68,13 +69,14 @@ export class PedidoEmailPage implements OnInit {
     if (this.enviando()) return;
     this.enviando.set(true);
     try {
-      await this.enviarEndereco(this._email());
+      // One key per tap: the previous request has ended, so this one is a new e-mail.
+      await this.enviarEndereco(this._email(), novaChaveEnvio());
     } finally {
       this.enviando.set(false);
     }
   }
 
-  private async enviarEndereco(email: string): Promise<void> {
+  private async enviarEndereco(email: string, chave: string): Promise<void> {
     try {
       // Remembered first, so that it is there even when the sending fails.
       await this.pedidoEmailProvider.salvar(this.pedido().cliCodigo, email);
@@ -91,7 +93,7 @@ export class PedidoEmailPage implements OnInit {
     }
     const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...');
     try {
-      await this.pedidoProvider.enviarEmail(this.pedido(), email);
+      await this.pedidoProvider.enviarEmail(this.pedido(), email, chave);
     } catch (erro) {
       await this.utilProvider.esconderCarregando(carregando);
       if (!(erro as { jaMostrado?: boolean })?.jaMostrado) {
