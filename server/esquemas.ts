@@ -228,8 +228,8 @@ export const CORPO_PEDIDO_EMAIL: Esquema = {
     chaveEmail: {
       ...nulo(texto(TAMANHO_MAXIMO_CHAVE_ENVIO, 1)),
       description:
-        'sending key of this e-mail request, new for each request the rep makes and the same when the ' +
-        'same request is sent again; a key this rep has sent before sends nothing and answers success ' +
+        'sending key of this e-mail request, new for each new request and the same when a request ' +
+        'that got no answer is sent again; a key this rep has sent for sends nothing and answers success ' +
         '(absent or null: every post sends an e-mail)',
     },
   },
