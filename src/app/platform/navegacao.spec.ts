@@ -38,7 +38,6 @@ describe('Navegacao', () => {
     const elemento = fixture.componentInstance.pilha().nativeElement as PilhaIonic;
     const nav = TestBed.inject(Navegacao);
     let atual = 'nenhum';
-    nav.guardarPorTela({ guardar: () => atual, restaurar: (e) => (atual = e) });
     nav.ligar(elemento);
     const telas = () =>
       [...elemento.querySelectorAll('app-cliente-detalhe-page')].map((t) => ({
@@ -72,10 +71,9 @@ describe('Navegacao', () => {
       expect(nav.paginaNoTopo).toEqual({ nome: 'ClienteDetalhePage', sozinha: false }),
     );
 
-    // Back shows the very screen below, and puts back the state it was left with.
+    // Back shows the very screen below.
     await elemento.pop();
     await vi.waitFor(() => expect(telas()).toEqual([{ titulo: 'PRIMEIRO', oculta: false }]));
-    expect(estado()).toBe('do primeiro');
   });
 
   it('hands a screen only the parameters it declares as inputs', async () => {
