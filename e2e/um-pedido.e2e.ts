@@ -2,44 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { buscar, entrarSincronizado, lerMoeda, type Linha, moeda, sql, uma } from './support/app';
 import {
-  buscar,
-  entrarSincronizado,
-  lerMoeda,
-  type Linha,
-  moeda,
-  selecionarCliente,
-  sql,
-  uma,
-} from './support/app';
-
-/** The screen on top: the stack keeps the screens below it in the DOM, hidden. */
-const topo = (pagina: Page) =>
-  pagina.locator('#principal > .ion-page:not(.ion-page-hidden)').last();
-
-/** The screens on the stack, bottom first, by their element's tag. */
-const pilha = (pagina: Page) =>
-  pagina.$$eval('#principal > .ion-page', (telas) => telas.map((t) => t.tagName.toLowerCase()));
-
-async function menu(pagina: Page, entrada: string): Promise<void> {
-  await pagina.evaluate('document.querySelector("ion-menu").open()');
-  await pagina.locator('ion-menu.show-menu').waitFor();
-  await pagina
-    .locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${entrada}\\s*$`) })
-    .click();
-  await pagina.locator('ion-menu').waitFor({ state: 'hidden' });
-}
-
-/** Waits until the stack has that many screens with a screen of the page on top, and gives it. */
-async function esperarTopo(pagina: Page, seletor: string, tamanho: number): Promise<Locator> {
-  await expect.poll(() => pilha(pagina)).toHaveLength(tamanho);
-  await expect.poll(() => topo(pagina).evaluate((t) => t.tagName.toLowerCase())).toBe(seletor);
-  // The entry animation has ended when the screen below is hidden.
-  await expect
-    .poll(() => pagina.locator('#principal > .ion-page:not(.ion-page-hidden)').count())
-    .toBe(1);
-  return topo(pagina);
-}
+  cartao,
+  escolherPadrao,
+  esperarTopo,
+  menu,
+  pedidoAteProdutos,
+  pilha,
+  topo,
+} from './support/pilha';
 
 /** Two taps in the same instant, as a quick finger gives them: the second lands mid-push. */
 async function tocarDuasVezes(alvo: Locator): Promise<void> {
@@ -48,11 +20,6 @@ async function tocarDuasVezes(alvo: Locator): Promise<void> {
     el.click();
   });
 }
-
-const cartao = (raiz: Locator, codigo: unknown) =>
-  raiz.locator('ion-card.produto', {
-    has: raiz.page().locator('ion-card-title', { hasText: new RegExp(`^\\s*${codigo} `) }),
-  });
 
 async function adicionar(pagina: Page, produtos: Locator, codigo: unknown): Promise<void> {
   await buscar(produtos, String(codigo));
@@ -113,16 +80,7 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
   let codigo: unknown;
 
   it('back to the first product list after EDITAR and a third product: its total, its duplicate check and the database agree', async () => {
-    await menu(pagina, 'NOVO PEDIDO');
-    const clientes = await esperarTopo(pagina, 'app-cliente-page', 2);
-    await selecionarCliente(clientes, cliente['codigo']);
-    const transportadoras = await esperarTopo(pagina, 'app-transportadora-page', 3);
-    await transportadoras.locator('ion-radio.radio-checked').waitFor();
-    await transportadoras.getByRole('button', { name: 'PRÓXIMO' }).click();
-    const condicoes = await esperarTopo(pagina, 'app-condicao-pagto-page', 4);
-    await condicoes.locator('ion-radio.radio-checked').waitFor();
-    await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
-    const primeira = await esperarTopo(pagina, 'app-produto-page', 5);
+    const primeira = await pedidoAteProdutos(pagina, cliente);
     for (const p of produtos.slice(0, 2)) {
       await adicionar(pagina, primeira, p['codigo']);
       await toast(pagina, 'PRODUTO ADICIONADO');
@@ -137,12 +95,8 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
       .locator(`tr.pedido[data-codigo="${codigo}"]`)
       .getByRole('button', { name: 'EDITAR' })
       .click();
-    const outraTransportadora = await esperarTopo(pagina, 'app-transportadora-page', 7);
-    await outraTransportadora.locator('ion-radio.radio-checked').waitFor();
-    await outraTransportadora.getByRole('button', { name: 'PRÓXIMO' }).click();
-    const outraCondicao = await esperarTopo(pagina, 'app-condicao-pagto-page', 8);
-    await outraCondicao.locator('ion-radio.radio-checked').waitFor();
-    await outraCondicao.getByRole('button', { name: 'PRÓXIMO' }).click();
+    const outraTransportadora = await escolherPadrao(pagina, 'app-transportadora-page', 7);
+    const outraCondicao = await escolherPadrao(pagina, 'app-condicao-pagto-page', 8);
     const segunda = await esperarTopo(pagina, 'app-produto-page', 9);
     await adicionar(pagina, segunda, produtos[2]['codigo']);
     await toast(pagina, 'PRODUTO ADICIONADO');
@@ -247,18 +201,7 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
   });
 
   it("in order mode the browser's back first empties the results, then leaves the screen", async () => {
-    await topo(pagina).getByRole('button', { name: 'NOVO PEDIDO' }).click();
-    const clientes = await esperarTopo(pagina, 'app-cliente-page', 2);
-    await selecionarCliente(clientes, cliente['codigo']);
-    await (
-      await esperarTopo(pagina, 'app-transportadora-page', 3)
-    )
-      .getByRole('button', { name: 'PRÓXIMO' })
-      .click();
-    const condicoes = await esperarTopo(pagina, 'app-condicao-pagto-page', 4);
-    await condicoes.locator('ion-radio.radio-checked').waitFor();
-    await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
-    const lista = await esperarTopo(pagina, 'app-produto-page', 5);
+    const lista = await pedidoAteProdutos(pagina, cliente);
     await buscar(lista, String(produtos[0]['codigo']));
     await cartao(lista, produtos[0]['codigo']).waitFor();
 
@@ -302,23 +245,9 @@ describe('numbers as Brazilians write them, a paged search that stays itself, a 
       [REP, estado],
     );
 
-  /** From the dashboard, a new order for the customer as far as its product list. */
-  async function ateProdutos(cliente: Linha): Promise<Locator> {
-    await menu(pagina, 'NOVO PEDIDO');
-    const clientes = await esperarTopo(pagina, 'app-cliente-page', 2);
-    await selecionarCliente(clientes, cliente['codigo']);
-    const transportadoras = await esperarTopo(pagina, 'app-transportadora-page', 3);
-    await transportadoras.locator('ion-radio.radio-checked').waitFor();
-    await transportadoras.getByRole('button', { name: 'PRÓXIMO' }).click();
-    const condicoes = await esperarTopo(pagina, 'app-condicao-pagto-page', 4);
-    await condicoes.locator('ion-radio.radio-checked').waitFor();
-    await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
-    return esperarTopo(pagina, 'app-produto-page', 5);
-  }
-
   it('QTD "1.000" prices and stores one thousand units, and the field shows what it took', async () => {
     const cliente = await clienteDoEstado('SP');
-    const lista = await ateProdutos(cliente);
+    const lista = await pedidoAteProdutos(pagina, cliente);
     const { codigo } = await uma(pagina, 'SELECT codigo FROM itens ORDER BY codigo LIMIT 1');
     await buscar(lista, String(codigo));
     const card = cartao(lista, codigo);
@@ -385,7 +314,7 @@ describe('numbers as Brazilians write them, a paged search that stays itself, a 
     );
 
     // The order for RS, taken and left among the open ones.
-    let lista = await ateProdutos(gaucho);
+    let lista = await pedidoAteProdutos(pagina, gaucho);
     for (const p of produtos) {
       await adicionar(pagina, lista, p['codigo']);
       await toast(pagina, 'PRODUTO ADICIONADO');
@@ -412,7 +341,7 @@ describe('numbers as Brazilians write them, a paged search that stays itself, a 
     await esperarTopo(pagina, 'app-master-page', 1);
 
     // An order for MT open on its product list, with a line.
-    lista = await ateProdutos(matogrossense);
+    lista = await pedidoAteProdutos(pagina, matogrossense);
     await adicionar(pagina, lista, produtos[0]['codigo']);
     await toast(pagina, 'PRODUTO ADICIONADO');
     const aberto = await uma(pagina, 'SELECT * FROM pedidos WHERE cliCodigo = ?', [

@@ -160,10 +160,12 @@ export class Navegacao {
         // Screen readers announce the dialog by the screen's title.
         htmlAttributes: { 'aria-label': PAGINAS[pagina].titulo },
       });
-      await modal.present();
     } finally {
+      // Once built it covers the screen that opened it: what it opens itself may open at once,
+      // even while it slides in.
       this.abrindo = false;
     }
+    await modal.present();
     return (await modal.onDidDismiss<T>()).data;
   }
 
