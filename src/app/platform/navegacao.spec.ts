@@ -76,6 +76,18 @@ describe('Navegacao', () => {
     await vi.waitFor(() => expect(telas()).toEqual([{ titulo: 'PRIMEIRO', oculta: false }]));
   });
 
+  it('a second push or modal asked while one is opening (a double tap) opens nothing', async () => {
+    const { nav, telas } = await abrir();
+    await nav.setRoot('ClienteDetalhePage', { cliente: cliente(1, 'PRIMEIRO') });
+    const preparados: string[] = [];
+    const empurrar = (nome: string) =>
+      nav.push('ClienteDetalhePage', { cliente: cliente(2, nome) }, () => preparados.push(nome));
+    expect(await Promise.all([empurrar('SEGUNDO'), empurrar('DE NOVO')])).toEqual([true, false]);
+    expect(preparados).toEqual(['SEGUNDO']);
+    await vi.waitFor(() => expect(telas().map((t) => t.titulo)).toEqual(['PRIMEIRO', 'SEGUNDO']));
+    expect(await nav.push('ClienteDetalhePage', { cliente: cliente(3, 'TERCEIRO') })).toBe(true);
+  });
+
   it('hands a screen only the parameters it declares as inputs', async () => {
     const { nav, telas } = await abrir();
     await nav.setRoot('ClienteDetalhePage', {
