@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import { buscar, entrarSincronizado, type Linha, selecionarCliente, sql } from './support/app';
-import { cartao, esperarTopo, menu, pilha, topo } from './support/pilha';
+import { cartao, clienteParaPedido, esperarTopo, menu, pilha, topo } from './support/pilha';
 
 const REP = 16;
 
@@ -28,14 +28,7 @@ describe('the navigation stack through the side menu', () => {
     pagina = await navegador.contexto.newPage();
     pagina.setDefaultTimeout(15_000);
     await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-    [cliente] = await sql(
-      pagina,
-      `SELECT c.* FROM clientes c
-         JOIN transportadoras t ON t.codigo = c.traCodigo
-         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND c.bloqueado = 0 ORDER BY c.codigo LIMIT 1`,
-      [REP],
-    );
+    cliente = await clienteParaPedido(pagina, REP);
     produtos = await sql(
       pagina,
       'SELECT codigo FROM itens WHERE desconto <= descLimite ORDER BY codigo LIMIT 2',

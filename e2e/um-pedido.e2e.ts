@@ -5,6 +5,7 @@ import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/se
 import { buscar, entrarSincronizado, lerMoeda, type Linha, moeda, sql, uma } from './support/app';
 import {
   cartao,
+  clienteParaPedido,
   escolherPadrao,
   esperarTopo,
   menu,
@@ -59,14 +60,7 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
     pagina = await navegador.contexto.newPage();
     pagina.setDefaultTimeout(15_000);
     await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-    [cliente] = await sql(
-      pagina,
-      `SELECT c.* FROM clientes c
-         JOIN transportadoras t ON t.codigo = c.traCodigo
-         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND c.bloqueado = 0 ORDER BY c.codigo LIMIT 1`,
-      [REP],
-    );
+    cliente = await clienteParaPedido(pagina, REP);
     produtos = await sql(
       pagina,
       'SELECT codigo FROM itens WHERE desconto <= descLimite ORDER BY codigo LIMIT 3',
@@ -234,19 +228,8 @@ describe('numbers as Brazilians write them, a paged search that stays itself, a 
     await servidor?.fechar();
   });
 
-  /** A customer of the rep in that state, with a carrier and term on file. */
-  const clienteDoEstado = (estado: string) =>
-    uma(
-      pagina,
-      `SELECT c.* FROM clientes c
-         JOIN transportadoras t ON t.codigo = c.traCodigo
-         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND c.bloqueado = 0 AND c.estado = ? ORDER BY c.codigo LIMIT 1`,
-      [REP, estado],
-    );
-
   it('QTD "1.000" prices and stores one thousand units, and the field shows what it took', async () => {
-    const cliente = await clienteDoEstado('SP');
+    const cliente = await clienteParaPedido(pagina, REP, 'SP');
     const lista = await pedidoAteProdutos(pagina, cliente);
     const { codigo } = await uma(pagina, 'SELECT codigo FROM itens ORDER BY codigo LIMIT 1');
     await buscar(lista, String(codigo));
@@ -306,8 +289,8 @@ describe('numbers as Brazilians write them, a paged search that stays itself, a 
   });
 
   it("REPETIR PEDIDO of a customer of another state prices with that state's ST; the open order stays as it was", async () => {
-    const gaucho = await clienteDoEstado('RS');
-    const matogrossense = await clienteDoEstado('MT');
+    const gaucho = await clienteParaPedido(pagina, REP, 'RS');
+    const matogrossense = await clienteParaPedido(pagina, REP, 'MT');
     const produtos = await sql(
       pagina,
       'SELECT codigo FROM itens WHERE desconto <= descLimite ORDER BY codigo LIMIT 3',

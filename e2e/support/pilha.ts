@@ -1,7 +1,7 @@
 // Steps through the navigation stack as a rep takes them, shared by the browser journeys.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { type Linha, selecionarCliente } from './app';
+import { type Linha, selecionarCliente, uma } from './app';
 
 /** The screen on top: the stack keeps the screens below it in the DOM, hidden. */
 export const topo = (pagina: Page): Locator =>
@@ -69,4 +69,17 @@ export async function escolherPadrao(
   await tela.locator('ion-radio.radio-checked').waitFor();
   await tela.getByRole('button', { name: 'PRÓXIMO' }).click();
   return tela;
+}
+
+/** The rep's first unblocked customer (of that state, when given) whose carrier and term are on file. */
+export function clienteParaPedido(pagina: Page, rep: number, estado?: string): Promise<Linha> {
+  return uma(
+    pagina,
+    `SELECT c.* FROM clientes c
+       JOIN transportadoras t ON t.codigo = c.traCodigo
+       JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
+      WHERE c.venCodigo = ? AND c.bloqueado = 0 AND (? IS NULL OR c.estado = ?)
+      ORDER BY c.codigo LIMIT 1`,
+    [rep, estado ?? null, estado ?? null],
+  );
 }
