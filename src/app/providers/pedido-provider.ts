@@ -253,6 +253,12 @@ export class PedidoProvider extends TabelaNumerada {
     return this.completar(r);
   }
 
+  /** One stored order, completed as the search does; null when there is none. */
+  async lerPedido(codigo: number): Promise<PedidoLido | null> {
+    const r = await this.executeSql('SELECT * FROM pedidos WHERE codigo = ? LIMIT 1', [codigo]);
+    return (await this.completar(r))[0] ?? null;
+  }
+
   /** The rep's unsent orders of the customer, in table order, completed as the search does. */
   async buscarAberto(cliCodigo: number, venCodigo: number): Promise<PedidoLido[]> {
     const r = await this.executeSql(
