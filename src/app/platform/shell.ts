@@ -4,7 +4,7 @@ import type { NomePagina } from '../app.routes';
 import { AMBIENTE_BANCO } from '../app.config';
 import { Funcionario } from '../models/funcionario';
 import type { Pedido } from '../models/pedido';
-import { BancoDadosProvider } from '../providers/banco-dados-provider';
+import { BancoDadosProvider, ErroAtualizacaoBanco } from '../providers/banco-dados-provider';
 import { mensagemDe } from '../providers/conexao';
 import { FuncionarioProvider } from '../providers/funcionario-provider';
 import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
@@ -65,7 +65,11 @@ export class Shell {
       await this.bancoDadosProvider.criarTabela();
     } catch (erro) {
       // Without its database the app can do nothing: say so, and go no further.
-      await this.utilProvider.mensagem('Erro BANCO DE DADOS: ' + mensagemDe(erro));
+      await this.utilProvider.mensagem(
+        erro instanceof ErroAtualizacaoBanco
+          ? erro.message
+          : 'Erro BANCO DE DADOS: ' + mensagemDe(erro),
+      );
       return;
     }
     exporParaTestes(this.ambiente);

@@ -24,10 +24,10 @@ describe('Tabela', () => {
     const pedido = Object.assign(new Pedido(), { codigo: 3, cliente: new Cliente(), valorIpi: 9 });
     const { campos, interrogacoes, valores } = pedidos.obterCampo(pedido);
     expect(campos).toBe(
-      'codigo,data,venCodigo,traCodigo,cliCodigo,cpgCodigo,valor,status,desconto,dtAlteracao,dtEnvio,observacao,numero,frete,chaveEnvio',
+      'codigo,data,venCodigo,traCodigo,cliCodigo,cpgCodigo,valor,status,desconto,dtAlteracao,dtEnvio,observacao,numero,frete,chaveEnvio,envioIncerto',
     );
-    expect(interrogacoes.split(',')).toHaveLength(15);
-    expect(valores).toHaveLength(15);
+    expect(interrogacoes.split(',')).toHaveLength(16);
+    expect(valores).toHaveLength(16);
     expect(pedidos.obterCampo().valores).toEqual([]);
   });
 
