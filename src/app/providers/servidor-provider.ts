@@ -38,9 +38,11 @@ export const PRAZO_TOTAL_DOWNLOAD_PADRAO_MS = 600_000;
  *   service worker answers when the network failed under it);
  * - `interrompida`: the answer began and broke off;
  * - `invalida`: the answer is not the JSON the app expects;
- * - `http`: the server answered with an error status.
+ * - `http`: the server answered with an error status;
+ * - `numeroRepetido`: the server gave an order a number that another order of the device holds.
  */
-export type TipoFalha = 'tempo' | 'conexao' | 'interrompida' | 'invalida' | 'http';
+export type TipoFalha =
+  'tempo' | 'conexao' | 'interrompida' | 'invalida' | 'http' | 'numeroRepetido';
 
 /**
  * A failed request: an HTTP status other than success (`status` holds it), no answer at all
@@ -297,6 +299,9 @@ export const TEXTOS_FALHA: Readonly<Record<TipoFalha, string>> = {
   interrompida: 'A RESPOSTA DO SERVIDOR FOI INTERROMPIDA. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.',
   invalida: 'O SERVIDOR DEVOLVEU UMA RESPOSTA QUE NÃO PÔDE SER LIDA. TENTE NOVAMENTE.',
   http: 'O SERVIDOR NÃO ATENDEU A SOLICITAÇÃO.',
+  numeroRepetido:
+    'O SERVIDOR DEVOLVEU PARA ESTE PEDIDO UM NÚMERO QUE JÁ PERTENCE A OUTRO PEDIDO DO APARELHO. ' +
+    'O PEDIDO CONTINUA NÃO ENVIADO; AVISE O SUPORTE DA EMPRESA.',
 };
 
 /**

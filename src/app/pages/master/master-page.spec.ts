@@ -17,6 +17,7 @@ import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { AcoesPedido } from '../../shared/acoes-pedido';
 import { MasterPage } from './master-page';
 
 const REP = Object.assign(new Funcionario(), { codigo: 15, nome: 'CARLOS', logado: 1 });
@@ -105,6 +106,8 @@ describe('MasterPage', () => {
           useValue: { sincronizar, ultimaSincronizacao: async () => opcoes.ultima ?? null },
         },
         { provide: Navegacao, useValue: { push } },
+        // An order not in doubt is free to change; the settling of one is the orders list's test.
+        { provide: AcoesPedido, useValue: { podeAlterar: async (p: Pedido) => !p.envioIncerto } },
       ],
     });
     const fixture = TestBed.createComponent(MasterPage);
@@ -270,8 +273,10 @@ describe('MasterPage', () => {
     const { app, botao, cartoes } = await abrir({ pedidos: [pedido] });
     await cartoes();
     botao('EDITAR').click();
+    await vi.waitFor(() =>
+      expect(app.mudarPagina).toHaveBeenCalledWith('TransportadoraPage', 'NOVO PEDIDO'),
+    );
     expect(UtilProvider.pedido).toBe(true);
     expect(UtilProvider.objPedido).toBe(pedido);
-    expect(app.mudarPagina).toHaveBeenCalledWith('TransportadoraPage', 'NOVO PEDIDO');
   });
 });

@@ -36,6 +36,7 @@ import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { AcoesPedido } from '../../shared/acoes-pedido';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 
 /** The dashboard: the rep's newest open orders, synchronisation, and the way into a new order. */
@@ -70,6 +71,7 @@ export class MasterPage {
   private readonly shell = inject(Shell);
   private readonly nav = inject(Navegacao);
   private readonly historicoProvider = inject(HistoricoProvider);
+  private readonly acoesPedido = inject(AcoesPedido);
 
   _funcionarioLogado = new Funcionario();
   readonly _lstPedidos = signal<Pedido[]>([]);
@@ -186,7 +188,13 @@ export class MasterPage {
     void this.nav.push('PedidoPage', { filtro });
   }
 
-  editar(pedido: Pedido): void {
+  /** An order whose last send was not confirmed is settled first, and is not edited. */
+  async editar(pedido: Pedido): Promise<void> {
+    if (!(await this.acoesPedido.podeAlterar(pedido))) {
+      // Settled, it is sent and leaves the open orders.
+      if (!pedido.envioIncerto) void this.buscarPedido().then(() => this.contarPedidos());
+      return;
+    }
     this.pedidoAtual.iniciar(pedido);
     this.shell.mudarPagina('TransportadoraPage', 'NOVO PEDIDO');
   }
@@ -210,7 +218,7 @@ export class MasterPage {
     // find lines of its own.
     await Promise.all(
       pedidos
-        .filter((p) => p.valor === 0)
+        .filter((p) => p.valor === 0 && !p.envioIncerto)
         .map((pedido) =>
           this.pedidoAtual
             .excluir(pedido)

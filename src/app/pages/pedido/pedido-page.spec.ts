@@ -14,7 +14,7 @@ import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
-import type { ResultadoStatus } from '../../providers/pedido-provider';
+import type { ResultadoEnvio, ResultadoStatus } from '../../providers/pedido-provider';
 import { ErroServidor } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { PedidoPage } from './pedido-page';
@@ -73,9 +73,9 @@ describe('PedidoPage', () => {
     const provider = {
       buscar,
       excluir: vi.fn(async () => true),
-      enviar: vi.fn(async (p: Pedido) => {
-        Object.assign(p, { status: 2, numero: 812, dtEnvio: new Date() });
-        return true;
+      enviar: vi.fn(async (p: Pedido): Promise<ResultadoEnvio> => {
+        Object.assign(p, { status: 2, numero: 812, dtEnvio: new Date(), envioIncerto: false });
+        return { tipo: 'enviado', numero: 812 };
       }),
       atualizarStatus: vi.fn(async (_: Pedido[]): Promise<ResultadoStatus> => ({
         atualizados: 0,
@@ -373,7 +373,7 @@ describe('PedidoPage', () => {
 
     it('a second tap while the first send runs posts nothing more', async () => {
       const { page, provider, linha } = await abrir([pedido(1)]);
-      const pendente = adiado<boolean>();
+      const pendente = adiado<ResultadoEnvio>();
       provider.enviar.mockReturnValueOnce(pendente.promessa);
       const alvo = page._lstPedidos()[0];
       const primeiro = page.enviar(alvo);
@@ -537,7 +537,7 @@ describe('PedidoPage', () => {
   it('EDITAR makes the order the current one and continues it from the carrier; DETALHES opens it; IMPRIMIR prints it', async () => {
     const { page, nav, impressao } = await abrir([pedido(1), pedido(2, { status: 11, numero: 9 })]);
     const [primeiro, segundo] = page._lstPedidos();
-    page.editar(primeiro);
+    await page.editar(primeiro);
     expect(UtilProvider.pedido).toBe(true);
     expect(UtilProvider.objPedido).toBe(primeiro);
     expect(nav.push).toHaveBeenCalledWith('TransportadoraPage', { iniciarPedido: true });
@@ -545,5 +545,64 @@ describe('PedidoPage', () => {
     expect(nav.modal).toHaveBeenCalledWith('PedidoDetalhePage', { pedido: segundo });
     page.imprimir(segundo);
     expect(impressao.imprimir).toHaveBeenCalledWith(segundo);
+  });
+
+  describe('an order whose last send was not confirmed', () => {
+    it('shows so, and EDITAR or EXCLUIR offline only tell the rep to synchronise first', async () => {
+      const t = await abrir([pedido(1, { envioIncerto: true })]);
+      expect(t.linha(1).textContent).toContain('ENVIO NÃO CONFIRMADO');
+      t.rede.tipo = 'none';
+      await t.page.editar(t.page._lstPedidos()[0]);
+      await t.page.excluir(t.page._lstPedidos()[0]);
+      expect(t.dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
+        [
+          'ENVIO NÃO CONFIRMADO',
+          'O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR.',
+        ],
+        [
+          'ENVIO NÃO CONFIRMADO',
+          'O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR.',
+        ],
+      ]);
+      expect(t.provider.enviar).not.toHaveBeenCalled();
+      expect(t.nav.push).not.toHaveBeenCalled();
+      expect(t.pedidoAtual.excluir).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['EDITAR', 'editar'],
+      ['EXCLUIR', 'excluir'],
+    ] as const)(
+      '%s online sends it again first; settled, it is sent and neither edited nor deleted',
+      async (_botao, acao) => {
+        const t = await abrir([pedido(1, { envioIncerto: true })]);
+        await t.page[acao](t.page._lstPedidos()[0]);
+        await vi.waitFor(() => expect(t.dialogos.alertas).toHaveLength(1));
+        expect(t.provider.enviar).toHaveBeenCalledTimes(1);
+        expect(t.dialogos.alertas[0]).toMatchObject({
+          titulo: 'PEDIDO ENVIADO',
+          texto: expect.stringContaining('(N° 812)'),
+        });
+        expect(t.linha(1).textContent).toContain('ENVIADO');
+        expect(t.linha(1).textContent).not.toContain('NÃO CONFIRMADO');
+        expect(t.botoes(1)).not.toContain('EDITAR');
+        expect(t.nav.push).not.toHaveBeenCalled();
+        expect(t.pedidoAtual.excluir).not.toHaveBeenCalled();
+      },
+    );
+
+    it('a resend that fails again leaves it in doubt and says why', async () => {
+      const t = await abrir([pedido(1, { envioIncerto: true })]);
+      t.provider.enviar.mockRejectedValueOnce(
+        new ErroServidor('sem resposta', 0, 'pedidos.php', null, { tipo: 'tempo' }),
+      );
+      await t.page.editar(t.page._lstPedidos()[0]);
+      await vi.waitFor(() => expect(t.dialogos.alertas).toHaveLength(1));
+      expect(t.dialogos.alertas[0].texto).toMatch(
+        /^O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO\. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR\. O SERVIDOR NÃO RESPONDEU/,
+      );
+      expect(t.linha(1).textContent).toContain('ENVIO NÃO CONFIRMADO');
+      expect(t.nav.push).not.toHaveBeenCalled();
+    });
   });
 });

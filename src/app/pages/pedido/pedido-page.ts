@@ -29,11 +29,20 @@ import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import {
   PedidoProvider,
   type PedidoLido,
+  type ResultadoEnvio,
   type ResultadoStatus,
 } from '../../providers/pedido-provider';
 import { textoFalha } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
-import { AcoesPedido } from '../../shared/acoes-pedido';
+import {
+  AcoesPedido,
+  TITULO_CONTEUDO_MANTIDO,
+  textoConteudoMantido,
+} from '../../shared/acoes-pedido';
+
+/** Added to a failed send's message when the firm may have the order all the same. */
+const TEXTO_FICOU_INCERTO =
+  'O ENVIO NÃO FOI CONFIRMADO: SINCRONIZE O PEDIDO DE NOVO ANTES DE ALTERÁ-LO OU EXCLUÍ-LO.';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 import {
@@ -188,10 +197,22 @@ export class PedidoPage implements OnInit, OnDestroy {
     void this.nav.push('PedidoEmailPage', { pedido });
   }
 
-  /** The order continues in order entry, from the carrier on. */
-  editar(pedido: PedidoLido): void {
+  /**
+   * The order continues in order entry, from the carrier on. An order whose last send was not
+   * confirmed is settled first, and is not edited.
+   */
+  async editar(pedido: PedidoLido): Promise<void> {
+    if (!(await this.liberado(pedido))) return;
     this.pedidoAtual.iniciar(pedido);
     void this.nav.push('TransportadoraPage', { iniciarPedido: true });
+  }
+
+  /** An order in doubt is sent again before it may change; its row shows what that settled. */
+  private async liberado(pedido: PedidoLido): Promise<boolean> {
+    if (await this.acoesPedido.podeAlterar(pedido)) return true;
+    if (pedido.status >= STATUS_ENVIADO) this._atualizarDashboard = true;
+    this._lstPedidos.update((lista) => [...lista]);
+    return false;
   }
 
   /** The supply proposal, on the print service; the order is not changed by printing. */
@@ -210,7 +231,8 @@ export class PedidoPage implements OnInit, OnDestroy {
     return this.acoesPedido.compartilhar(pedido);
   }
 
-  excluir(pedido: PedidoLido): Promise<void> {
+  async excluir(pedido: PedidoLido): Promise<void> {
+    if (!(await this.liberado(pedido))) return;
     return this.utilProvider.confirmacao(
       'DESEJA REALMENTE EXCLUIR O PEDIDO N° ' + pedido.codigo + '?',
       'CONFIMAR EXCLUSÃO',
@@ -309,24 +331,34 @@ export class PedidoPage implements OnInit, OnDestroy {
 
   private async postar(pedido: PedidoLido, lote?: string): Promise<boolean> {
     const carregando = this.utilProvider.mostrarCarregando(lote ?? 'ENVIANDO...');
-    let enviado: boolean;
+    let resultado: ResultadoEnvio;
     try {
-      // False when the order was already sent: nothing was posted then.
-      enviado = await this.pedidoProvider.enviar(pedido);
+      resultado = await this.pedidoProvider.enviar(pedido);
     } catch (erro) {
       if (!(erro instanceof ErroBanco && erro.jaMostrado)) {
-        void this.utilProvider.alerta('OPS, OCORREU UM ERRO', textoFalha(erro));
+        void this.utilProvider.alerta(
+          'OPS, OCORREU UM ERRO',
+          pedido.envioIncerto ? `${textoFalha(erro)} ${TEXTO_FICOU_INCERTO}` : textoFalha(erro),
+        );
       }
       return false;
     } finally {
       // A loading overlay always stands above alerts: it goes first, or the alert shown on
       // the answer could not be acknowledged.
       await this.utilProvider.esconderCarregando(carregando);
+      // The row shows what the send left: sent, or its send not confirmed.
+      this._lstPedidos.update((lista) => [...lista]);
     }
-    if (!enviado) return true;
+    if (resultado.tipo === 'jaEnviado') return true;
     this._atualizarDashboard = true;
-    this._lstPedidos.update((lista) => [...lista]);
-    if (!lote) void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
+    if (resultado.tipo === 'mantido') {
+      void this.utilProvider.alerta(
+        TITULO_CONTEUDO_MANTIDO,
+        textoConteudoMantido(resultado.numero),
+      );
+    } else if (!lote) {
+      void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
+    }
     return true;
   }
 
