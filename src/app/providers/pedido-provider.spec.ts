@@ -10,7 +10,7 @@ import { PedidoItem } from '../models/pedido-item';
 import { ErroBanco } from './conexao';
 import { PedidoItensProvider } from './pedido-itens-provider';
 import { PedidoProvider, type PedidoLido } from './pedido-provider';
-import { ErroServidor, ServidorProvider, textoFalha } from './servidor-provider';
+import { ServidorProvider, textoFalha } from './servidor-provider';
 import {
   MEMBROS_ITEM,
   MEMBROS_LIGADOS,
