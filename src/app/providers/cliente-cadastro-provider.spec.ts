@@ -28,8 +28,18 @@ describe('customer registration services', () => {
       'SELECT codigo, razao, data, status FROM clienteCadastro ORDER BY codigo',
     );
     expect([r.rows.item(0), r.rows.item(1)]).toEqual([
-      { codigo: 1, razao: 'PRIMEIRA', data: '2025-03-05 09:07:03', status: '' },
-      { codigo: 2, razao: 'SEGUNDA', data: '2025-03-05 09:07:03', status: '' },
+      {
+        codigo: 1,
+        razao: 'PRIMEIRA',
+        data: expect.stringMatching(/^2025-03-05 09:07:03[+-]\d\d:\d\d$/),
+        status: '',
+      },
+      {
+        codigo: 2,
+        razao: 'SEGUNDA',
+        data: expect.stringMatching(/^2025-03-05 09:07:03[+-]\d\d:\d\d$/),
+        status: '',
+      },
     ]);
   });
 
@@ -79,7 +89,7 @@ describe('customer registration services', () => {
       fone2: '987654321',
       fax: '1134560788',
       cep: null,
-      data: '2026-01-02 03:04:05',
+      data: expect.stringMatching(/^2026-01-02 03:04:05[+-]\d\d:\d\d$/),
       status: null,
     });
     await expect(cadastro.enviar(registro)).resolves.toMatchObject({ sucesso: true });

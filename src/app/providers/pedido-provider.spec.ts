@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { formatarDataHora } from '../domain/format';
 import { criarServidor } from '../../../server/app';
 import { criarBancoComEsquema, type AmbienteTeste } from '../../testing/ambiente-teste';
 import { Pedido } from '../models/pedido';
@@ -123,6 +124,41 @@ describe('PedidoProvider over the local database', () => {
     loja = await novaLoja();
   });
 
+  describe('dates when the device changes zone', () => {
+    const zona = process.env['TZ'];
+    afterEach(() => {
+      if (zona === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zona;
+    });
+
+    it('an order taken in São Paulo and sent from Manaus carries the instant it was taken', async () => {
+      process.env['TZ'] = 'America/Sao_Paulo';
+      // 08:00 in São Paulo (UTC−3) is 11:00 UTC.
+      const tomada = new Date(2026, 4, 31, 8, 0, 0);
+      const pedido = novoPedido({ data: tomada, dtAlteracao: tomada });
+      await loja.pedidos.salvar(pedido);
+      expect(await linhasDe(loja, 'SELECT data FROM pedidos')).toEqual([
+        { data: '2026-05-31 08:00:00-03:00' },
+      ]);
+
+      process.env['TZ'] = 'America/Manaus'; // UTC−4
+      const [lido] = await loja.pedidos.buscar(REP);
+      const documento = await loja.pedidos.montarDocumento(lido);
+      expect([documento['data'], documento['dtAlteracao']]).toEqual([
+        '2026-05-31T11:00:00.000Z',
+        '2026-05-31T11:00:00.000Z',
+      ]);
+      // On screen it reads in the zone the device is in now.
+      expect(formatarDataHora(lido.data)).toBe('31/05/2026 07:00:00');
+      // The orders list's day filter still reads the day it was taken.
+      expect(await loja.pedidos.buscar(REP, { dtInicio: '2026-05-31' }, 0, 30, true)).toBe(1);
+      // A date stored before dates carried their offset reads as local time, as it always did.
+      await loja.sql.executeSql("UPDATE pedidos SET data = '2026-05-31 08:00:00'");
+      const [antigo] = await loja.pedidos.buscar(REP);
+      expect((antigo.data as Date).toISOString()).toBe('2026-05-31T12:00:00.000Z');
+    });
+  });
+
   describe('salvar', () => {
     it('gives the first order code 1, the next the highest plus one, and a deleted highest code again', async () => {
       const primeiro = novoPedido();
@@ -156,7 +192,7 @@ describe('PedidoProvider over the local database', () => {
           codigo: 1,
           valor: 99.5,
           observacao: 'manhã',
-          data: '2026-05-31 08:00:00',
+          data: expect.stringMatching(/^2026-05-31 08:00:00[+-]\d\d:\d\d$/),
           dtEnvio: null,
           numero: 0,
           descGeral: null,
