@@ -27,6 +27,8 @@ export class Pedido {
    * firm may hold it. Until a resend settles it, the order is not changed or deleted.
    */
   envioIncerto: boolean = false;
+  /** The rep asked to send it while offline: it goes when the connection returns. */
+  aguardandoEnvio: boolean = false;
 
   // In memory only: totals gathered from the lines, and the linked records.
   valorSubTotal: number | null = null;

@@ -238,6 +238,8 @@ export const ETAPAS_ESQUEMA: readonly EtapaEsquema[] = [
       coluna('clienteCadastro', 'confirmado', 'INTEGER DEFAULT 0'),
     ),
   },
+  // An order the rep asked to send while offline, sent when the connection returns.
+  { versao: 5, comandos: coluna('pedidos', 'aguardandoEnvio', 'INTEGER DEFAULT 0') },
 ];
 
 /** What the rep reads when an upgrade step failed; the data is as it was before the step. */

@@ -401,6 +401,7 @@ export class PedidoProvider extends TabelaNumerada {
       dtEnvio: new Date(),
       numero,
       envioIncerto: false,
+      aguardandoEnvio: false,
     };
     const linhas = mantido ? linhasMantidas(mantido, pedido.codigo) : null;
     if (linhas) envio.valor = Number(mantido?.['valor']) || somar(linhas, (l) => l.total);
@@ -420,6 +421,27 @@ export class PedidoProvider extends TabelaNumerada {
     if (incerto) return;
     await this.salvar({ codigo: pedido.codigo, envioIncerto: false });
     pedido.envioIncerto = false;
+  }
+
+  /** Offline, the rep asked to send the order: it waits for the connection. */
+  async enfileirar(pedido: Pedido): Promise<void> {
+    await this.salvar({ codigo: pedido.codigo, aguardandoEnvio: true });
+    pedido.aguardandoEnvio = true;
+  }
+
+  /** The order leaves the queue without being sent (the firm refused it). */
+  async desenfileirar(pedido: Pedido): Promise<void> {
+    await this.salvar({ codigo: pedido.codigo, aguardandoEnvio: false });
+    pedido.aguardandoEnvio = false;
+  }
+
+  /** The rep's unsent orders waiting for the connection, oldest first, completed as the search does. */
+  async fila(venCodigo: number): Promise<PedidoLido[]> {
+    const r = await this.executeSql(
+      'SELECT * FROM pedidos WHERE venCodigo = ? AND status = ? AND aguardandoEnvio = 1 ORDER BY data, codigo',
+      [venCodigo, STATUS_NAO_ENVIADO],
+    );
+    return this.completar(r);
   }
 
   /** Has the firm e-mail the order to the address; status and number stay as they are. */

@@ -25,10 +25,10 @@ describe('Tabela', () => {
     const pedido = Object.assign(new Pedido(), { codigo: 3, cliente: new Cliente(), valorIpi: 9 });
     const { campos, interrogacoes, valores } = pedidos.obterCampo(pedido);
     expect(campos).toBe(
-      'codigo,data,venCodigo,traCodigo,cliCodigo,cpgCodigo,valor,status,desconto,dtAlteracao,dtEnvio,observacao,numero,frete,chaveEnvio,envioIncerto',
+      'codigo,data,venCodigo,traCodigo,cliCodigo,cpgCodigo,valor,status,desconto,dtAlteracao,dtEnvio,observacao,numero,frete,chaveEnvio,envioIncerto,aguardandoEnvio',
     );
-    expect(interrogacoes.split(',')).toHaveLength(16);
-    expect(valores).toHaveLength(16);
+    expect(interrogacoes.split(',')).toHaveLength(17);
+    expect(valores).toHaveLength(17);
     expect(pedidos.obterCampo().valores).toEqual([]);
   });
 

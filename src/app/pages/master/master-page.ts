@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -37,6 +37,7 @@ import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { AcoesPedido } from '../../shared/acoes-pedido';
+import { FilaEnvio } from '../../shared/fila-envio';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 
 /** The dashboard: the rep's newest open orders, synchronisation, and the way into a new order. */
@@ -72,6 +73,7 @@ export class MasterPage {
   private readonly nav = inject(Navegacao);
   private readonly historicoProvider = inject(HistoricoProvider);
   private readonly acoesPedido = inject(AcoesPedido);
+  private readonly filaEnvio = inject(FilaEnvio);
 
   _funcionarioLogado = new Funcionario();
   readonly _lstPedidos = signal<Pedido[]>([]);
@@ -96,6 +98,14 @@ export class MasterPage {
       syncOutline,
     });
     this.acompanharConexao();
+    // The queue of orders waiting for the connection was sent: the open orders are read again.
+    let rodadas = this.filaEnvio.rodadas();
+    effect(() => {
+      const agora = this.filaEnvio.rodadas();
+      if (agora === rodadas) return;
+      rodadas = agora;
+      untracked(() => void this.buscarPedido().then(() => this.contarPedidos()));
+    });
     void this.construir();
   }
 
@@ -125,6 +135,8 @@ export class MasterPage {
     // Counted once the left-overs of abandoned entries are gone.
     void this.buscarPedido().then(() => this.contarPedidos());
     this.construido = true;
+    // Orders the rep asked to send while offline go now, when there is a connection.
+    void this.filaEnvio.enviar();
     void this.lerUltimaSincronizacao();
     void this.sincronizar(false);
   }

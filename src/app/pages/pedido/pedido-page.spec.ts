@@ -73,6 +73,9 @@ describe('PedidoPage', () => {
     const provider = {
       buscar,
       excluir: vi.fn(async () => true),
+      enfileirar: vi.fn(async (p: Pedido) => {
+        p.aguardandoEnvio = true;
+      }),
       enviar: vi.fn(async (p: Pedido): Promise<ResultadoEnvio> => {
         Object.assign(p, { status: 2, numero: 812, dtEnvio: new Date(), envioIncerto: false });
         return { tipo: 'enviado', numero: 812 };
@@ -323,19 +326,11 @@ describe('PedidoPage', () => {
       {
         caso: 'an order already sent',
         pedido: pedido(1, { status: 2, numero: 800 }),
-        offline: false,
         alertas: [],
-      },
-      {
-        caso: 'no connection',
-        pedido: pedido(1),
-        offline: true,
-        alertas: [['OPS', 'SEM CONEXÃO COM A INTERNET']],
       },
       {
         caso: 'a value of 49,99 under a minimum of 50',
         pedido: pedido(1, { valor: 49.99 }),
-        offline: false,
         alertas: [
           [
             'VALOR ABAIXO DO MÍNIMO',
@@ -343,14 +338,74 @@ describe('PedidoPage', () => {
           ],
         ],
       },
-    ])('with $caso posts nothing', async ({ pedido: alvo, offline, alertas }) => {
-      const { page, provider, dialogos, rede } = await abrir([alvo]);
-      if (offline) rede.tipo = 'none';
+    ])('with $caso posts nothing', async ({ pedido: alvo, alertas }) => {
+      const { page, provider, dialogos } = await abrir([alvo]);
       await page.enviar(alvo);
       expect(provider.enviar).not.toHaveBeenCalled();
       expect(dialogos.carregamentos).toEqual([]);
       expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual(alertas);
     });
+
+    it('offline it puts the order in the queue that goes when the connection returns, and says so', async () => {
+      const { page, provider, dialogos, rede, linha } = await abrir([pedido(1)]);
+      rede.tipo = 'none';
+      await page.enviar(page._lstPedidos()[0]);
+      expect(provider.enviar).not.toHaveBeenCalled();
+      expect(provider.enfileirar).toHaveBeenCalledWith(page._lstPedidos()[0]);
+      expect(dialogos.alertas).toEqual([]);
+      expect(dialogos.toasts.map((t) => t.mensagem)).toEqual([
+        'SEM CONEXÃO COM A INTERNET: O PEDIDO SERÁ ENVIADO QUANDO A CONEXÃO VOLTAR.',
+      ]);
+      expect(linha(1).textContent).toContain('AGUARDANDO CONEXÃO');
+    });
+
+    it.each([
+      [
+        'the firm answers',
+        (envio: ReturnType<typeof adiado<ResultadoEnvio>>, alvo: Pedido) => {
+          Object.assign(alvo, { status: 2, numero: 812, envioIncerto: false });
+          envio.resolver({ tipo: 'enviado', numero: 812 });
+        },
+        'PEDIDO N° 1 ENVIADO COM SUCESSO!',
+        'ENVIADO',
+      ],
+      [
+        'it times out',
+        (envio: ReturnType<typeof adiado<ResultadoEnvio>>) =>
+          envio.rejeitar(new ErroServidor('x', 0, 'pedidos.php', null, { tipo: 'tempo' })),
+        'PEDIDO N° 1: O SERVIDOR NÃO RESPONDEU. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE. O ENVIO NÃO FOI CONFIRMADO: SINCRONIZE O PEDIDO DE NOVO ANTES DE ALTERÁ-LO OU EXCLUÍ-LO.',
+        'ENVIO NÃO CONFIRMADO',
+      ],
+    ])(
+      'CONTINUAR SEM ESPERAR lets the rep go on; when %s a toast tells the outcome',
+      async (_caso, terminar, toast, estado) => {
+        const { page, provider, dialogos, linha } = await abrir([pedido(1)]);
+        const envio = adiado<ResultadoEnvio>();
+        const alvo = page._lstPedidos()[0];
+        provider.enviar.mockImplementationOnce(async (p: Pedido) => {
+          p.envioIncerto = true;
+          return envio.promessa;
+        });
+        const enviando = page.enviar(alvo);
+        await vi.waitFor(() => expect(provider.enviar).toHaveBeenCalledOnce());
+        expect(dialogos.carregamentos[0].saida).toMatchObject({
+          texto: 'CONTINUAR SEM ESPERAR',
+          aposMs: 3000,
+        });
+        dialogos.carregamentos[0].sair();
+        expect(await enviando).toBe(false);
+        // The order is in doubt meanwhile, and its button waits for the send to end.
+        expect(linha(1).textContent).toContain('ENVIO NÃO CONFIRMADO');
+        await page.enviar(alvo);
+        expect(provider.enviar).toHaveBeenCalledOnce();
+
+        terminar(envio, alvo);
+        await vi.waitFor(() => expect(dialogos.toasts.map((t) => t.mensagem)).toEqual([toast]));
+        expect(dialogos.alertas).toEqual([]);
+        expect(linha(1).textContent).toContain(estado);
+        expect(page._emEnvio().has(1)).toBe(false);
+      },
+    );
 
     it('a server failure says so in words and leaves the order unsent, still editable', async () => {
       const { page, provider, dialogos, linha, botoes } = await abrir([pedido(1)]);
