@@ -303,6 +303,20 @@ describe('customer registration', () => {
     await expect.poll(() => botao('CADASTRAR').isDisabled()).toBe(false);
   }
 
+  /**
+   * The same company registered again: it goes with the first attempt's key, the firm holds one
+   * registration with it, and the device shows it sent.
+   */
+  async function registrarDeNovo(cnpj: string, chaveEnvio: unknown): Promise<void> {
+    await preencherEmpresa(cnpj);
+    await botao('CADASTRAR').click();
+    await confirmarMensagem('CLIENTE CADASTRADO COM SUCESSO!');
+    const naFirma = await daFirma(cnpj);
+    expect(naFirma).toHaveLength(1);
+    expect(naFirma[0].documento['chaveEnvio']).toBe(chaveEnvio);
+    expect(await daqui(cnpj)).toEqual([{ chaveEnvio, confirmado: 1 }]);
+  }
+
   it('a registration whose answer was lost, its screen left, the same CNPJ registered again: the firm holds one, with the first key, and the device shows it sent', async () => {
     const cnpj = livres[3];
     await preencherEmpresa(cnpj);
@@ -327,14 +341,7 @@ describe('customer registration', () => {
     await pendentes.getByText(comMascaraCnpj(cnpj)).waitFor();
     await fotografar(pagina, 'cadastro-pendente');
 
-    await preencherEmpresa(cnpj);
-    await botao('CADASTRAR').click();
-    await confirmarMensagem('CLIENTE CADASTRADO COM SUCESSO!');
-
-    const naFirma = await daFirma(cnpj);
-    expect(naFirma).toHaveLength(1);
-    expect(naFirma[0].documento['chaveEnvio']).toBe(primeiro['chaveEnvio']);
-    expect(await daqui(cnpj)).toEqual([{ chaveEnvio: primeiro['chaveEnvio'], confirmado: 1 }]);
+    await registrarDeNovo(cnpj, primeiro['chaveEnvio']);
     await pendentes.waitFor({ state: 'detached' });
   });
 
@@ -367,13 +374,7 @@ describe('customer registration', () => {
       const [primeiro] = await daqui(cnpj);
       expect(primeiro['confirmado']).toBe(0);
 
-      await preencherEmpresa(cnpj);
-      await botao('CADASTRAR').click();
-      await confirmarMensagem('CLIENTE CADASTRADO COM SUCESSO!');
-      const naFirma = await daFirma(cnpj);
-      expect(naFirma).toHaveLength(1);
-      expect(naFirma[0].documento['chaveEnvio']).toBe(primeiro['chaveEnvio']);
-      expect(await daqui(cnpj)).toEqual([{ chaveEnvio: primeiro['chaveEnvio'], confirmado: 1 }]);
+      await registrarDeNovo(cnpj, primeiro['chaveEnvio']);
     } finally {
       matarNavegador(perfil);
       pagina = original;

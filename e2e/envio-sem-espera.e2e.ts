@@ -5,19 +5,19 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import {
   abrirApp,
+  abrirListaPedidos,
   entrar,
   esperarSincronizacao,
   fotografar,
   gravarPedidoDeUmaLinha,
-  type Linha,
   sql,
   tela,
 } from './support/app';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import {
-  demo,
   falhar,
   iniciarServidorApp,
+  pedidosDaFirma,
   semFalhas,
   SENHA_DEMO,
   type ServidorTeste,
@@ -35,24 +35,8 @@ describe('sending that never holds the rep', () => {
   const pedidos = () => tela(pagina, 'app-pedido-page');
   const linhaPedido = (codigo: number): Locator =>
     pedidos().locator(`tr.pedido[data-codigo="${codigo}"]`);
-  const daFirma = async (codigo: number) => {
-    const [{ chaveEnvio }] = await sql(pagina, 'SELECT chaveEnvio FROM pedidos WHERE codigo = ?', [
-      codigo,
-    ]);
-    return (await demo<{ numero: number; documento: Linha }[]>(servidor, 'pedidos')).filter(
-      (p) => p.documento['chaveEnvio'] === chaveEnvio,
-    );
-  };
-
-  async function abrirPedidos(): Promise<void> {
-    await pagina.goto(servidor.url);
-    await tela(pagina, 'app-master-page').getByText('PEDIDOS ABERTOS').waitFor();
-    await tela(pagina, 'app-master-page').getByRole('button', { name: 'Menu' }).click();
-    await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
-    await pedidos()
-      .locator('.contagem', { hasText: /ENCONTRAD/ })
-      .waitFor();
-  }
+  const daFirma = (codigo: number) => pedidosDaFirma(pagina, servidor, codigo);
+  const abrirPedidos = () => abrirListaPedidos(pagina, servidor.url);
 
   beforeAll(async () => {
     servidor = await iniciarServidorApp({

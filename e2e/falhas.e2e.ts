@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import {
   abrirApp,
+  abrirListaPedidos,
   arrastarDoTopo,
   entrar,
   esperarSincronizacao,
@@ -21,6 +22,7 @@ import {
   demo,
   falhar,
   iniciarServidorApp,
+  pedidosDaFirma,
   semFalhas,
   SENHA_DEMO,
   type ServidorTeste,
@@ -110,18 +112,11 @@ describe('a bad network', () => {
   const linhaPedido = (codigo: number): Locator =>
     pedidos().locator(`tr.pedido[data-codigo="${codigo}"]`);
 
-  async function abrirPedidos(): Promise<void> {
-    await pagina.goto(servidor.url);
-    await tela(pagina, 'app-master-page').getByText('PEDIDOS ABERTOS').waitFor();
-    await tela(pagina, 'app-master-page').getByRole('button', { name: 'Menu' }).click();
-    await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
-    await pedidos()
-      .locator('.contagem', { hasText: /ENCONTRAD/ })
-      .waitFor();
-  }
+  const abrirPedidos = () => abrirListaPedidos(pagina, servidor.url);
 
   const gravarPedido = (codigo: number, numero: number | null = null) =>
     gravarPedidoDeUmaLinha(pagina, REP, codigo, numero);
+  const daFirma = (codigo: number) => pedidosDaFirma(pagina, servidor, codigo);
 
   beforeAll(async () => {
     servidor = await iniciarServidorApp({
@@ -330,16 +325,6 @@ describe('a bad network', () => {
       expect(await lerFalha(pagina, TEXTOS.reset + FICOU_INCERTO)).toBe('OPS, OCORREU UM ERRO');
       await semFalhas(servidor);
       await linhaPedido(codigo).getByText('ENVIO NÃO CONFIRMADO').waitFor();
-    };
-    const daFirma = async (codigo: number) => {
-      const [{ chaveEnvio }] = await sql(
-        pagina,
-        'SELECT chaveEnvio FROM pedidos WHERE codigo = ?',
-        [codigo],
-      );
-      return (await demo<Recebido[]>(servidor, 'pedidos')).filter(
-        (p) => p.documento['chaveEnvio'] === chaveEnvio,
-      );
     };
     const confirmar = async (titulo: string) => {
       const alerta = pagina.locator('ion-alert', { hasText: titulo });

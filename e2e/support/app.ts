@@ -146,15 +146,16 @@ export async function arrastarDoTopo(pagina: Page, conteudo: Locator): Promise<v
 
 /**
  * An order of one line (10 units at 50,00), stored as the order screens store it, with its
- * sending key, for the rep's first customer whose payment term takes 500,00: unsent, or sent
- * with the firm's number.
+ * sending key (given back), for the rep's first customer whose payment term takes 500,00:
+ * unsent, or sent with the firm's number.
  */
 export async function gravarPedidoDeUmaLinha(
   pagina: Page,
   rep: number,
   codigo: number,
   numero: number | null = null,
-): Promise<void> {
+): Promise<string> {
+  const chaveEnvio = crypto.randomUUID();
   const cliente = await uma(
     pagina,
     `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
@@ -176,7 +177,7 @@ export async function gravarPedidoDeUmaLinha(
       cliente['cpgCodigo'],
       numero ? 2 : 1,
       numero,
-      crypto.randomUUID(),
+      chaveEnvio,
     ],
   );
   await sql(
@@ -186,4 +187,17 @@ export async function gravarPedidoDeUmaLinha(
      VALUES (?, 1, ?, 10, 50, 50, 0, 0, 0, 0, 500, 0)`,
     [codigo, item['codigo']],
   );
+  return chaveEnvio;
+}
+
+/** The orders list through the menu, from the app's start. */
+export async function abrirListaPedidos(pagina: Page, url: string): Promise<Locator> {
+  await pagina.goto(url);
+  const master = tela(pagina, 'app-master-page');
+  await master.getByText('PEDIDOS ABERTOS').waitFor();
+  await master.getByRole('button', { name: 'Menu' }).click();
+  await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
+  const pedidos = tela(pagina, 'app-pedido-page');
+  await pedidos.locator('.contagem', { hasText: /ENCONTRAD/ }).waitFor();
+  return pedidos;
 }
