@@ -681,6 +681,29 @@ describe("PedidoProvider with the firm's server", () => {
     expect(guardado).toMatchObject({ numero: ultimo.numero, envioIncerto: false });
   });
 
+  it('a 409 that carries only the number: the order is sent with its own lines, and the rep is told', async () => {
+    const conflito = new ServidorProvider(
+      { urlServidor: url, urlRegistro: '' },
+      async () =>
+        new Response(JSON.stringify({ statusCode: 409, message: 'em processamento', numero: 77 }), {
+          status: 409,
+        }),
+    );
+    const loja = await novaLoja(conflito);
+    const pedido = await pedidoComLinhas(loja);
+
+    expect(await loja.pedidos.enviar(pedido)).toEqual({ tipo: 'mantido', numero: 77 });
+    expect(await linhasDe(loja, 'SELECT status, numero, envioIncerto FROM pedidos')).toEqual([
+      { status: 2, numero: 77, envioIncerto: 0 },
+    ]);
+    expect(
+      await linhasDe(loja, 'SELECT iteCodigo, quantidade FROM pedidosItens ORDER BY iteCodigo'),
+    ).toEqual([
+      { iteCodigo: 7, quantidade: 6 },
+      { iteCodigo: 8, quantidade: 2 },
+    ]);
+  });
+
   it('an order the firm began processing with other contents is sent with the contents the firm kept', async () => {
     const loja = await novaLoja(servidor);
     const pedido = await pedidoComLinhas(loja);

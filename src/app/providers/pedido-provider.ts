@@ -363,7 +363,7 @@ export class PedidoProvider extends TabelaNumerada {
       resposta = await this.sincronizar(documento);
     } catch (erro) {
       const conflito = conflitoDoEnvio(erro);
-      if (conflito) return this.marcarEnviado(pedido, conflito.numero, conflito.pedido);
+      if (conflito) return this.marcarEnviado(pedido, conflito.numero, conflito);
       if (!envioIncerto(erro)) await this.desmarcarIncerto(pedido, incertoAntes);
       throw erro;
     }
@@ -387,14 +387,15 @@ export class PedidoProvider extends TabelaNumerada {
   }
 
   /**
-   * The order stored as sent with the firm's number, no longer in doubt. With the document the
-   * firm kept, its lines and value become the firm's, in the same transaction.
+   * The order stored as sent with the firm's number, no longer in doubt. After a conflict, with
+   * the document the firm kept, its lines and value become the firm's, in the same transaction.
    */
   private async marcarEnviado(
     pedido: Pedido,
     numero: number,
-    mantido: DocumentoPedido | null,
+    conflito: { pedido: DocumentoPedido | null } | null,
   ): Promise<ResultadoEnvio> {
+    const mantido = conflito?.pedido ?? null;
     const envio: Partial<Pedido> = {
       codigo: pedido.codigo,
       status: STATUS_ENVIADO,
@@ -414,7 +415,7 @@ export class PedidoProvider extends TabelaNumerada {
     }
     await this.transacao(comandos);
     Object.assign(pedido, envio);
-    return mantido ? { tipo: 'mantido', numero } : { tipo: 'enviado', numero };
+    return conflito ? { tipo: 'mantido', numero } : { tipo: 'enviado', numero };
   }
 
   private async desmarcarIncerto(pedido: Pedido, incerto: boolean): Promise<void> {
