@@ -353,11 +353,13 @@ export class PedidoProvider extends TabelaNumerada {
     if (pedido.status >= STATUS_ENVIADO) return { tipo: 'jaEnviado' };
     const incertoAntes = pedido.envioIncerto === true;
     // An order stored before orders carried a key gets its key now, stored with the mark
-    // before the post, so that a resend after a lost answer carries the same one.
+    // before the post, so that a resend after a lost answer carries the same one. The mark
+    // comes once the document is made: an order whose lines could not be read was not sent.
     const chaveEnvio = pedido.chaveEnvio || novaChaveEnvio();
-    await this.salvar({ codigo: pedido.codigo, chaveEnvio, envioIncerto: true });
-    Object.assign(pedido, { chaveEnvio, envioIncerto: true });
+    pedido.chaveEnvio = chaveEnvio;
     const documento = await this.montarDocumento(pedido);
+    await this.salvar({ codigo: pedido.codigo, chaveEnvio, envioIncerto: true });
+    pedido.envioIncerto = true;
     let resposta: unknown;
     try {
       resposta = await this.sincronizar(documento);
