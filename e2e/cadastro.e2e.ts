@@ -4,21 +4,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import type { Page } from 'playwright-core';
 import { criarServidor } from '../server/app';
-import { abrirNavegador, type Navegador } from './support/navegador';
+import { abrirNavegador, matarNavegador, type Navegador } from './support/navegador';
 import {
   SENHA_DEMO,
   TOKEN_ADMIN,
+  falhar,
   iniciarServidorApp,
+  semFalhas,
   type ServidorTeste,
 } from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import { abrirApp, entrar, esperarSincronizacao, fotografar, sql } from './support/app';
 
 const JA_CADASTRADO = 'CLIENTE JÁ CADASTRADO, ENTRAR EM CONTATO COM O DEPARTAMENTO DE CRÉDITO';
-
-const sql = (pagina: Page, texto: string, valores: unknown[] = []) =>
-  pagina.evaluate(
-    `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
-  ) as Promise<Record<string, unknown>[]>;
 
 const comMascaraCnpj = (d: string) =>
   `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
@@ -278,6 +275,111 @@ describe('customer registration', () => {
       `window.__zelvo.executeSql('SELECT chaveEnvio FROM clienteCadastro ORDER BY codigo DESC LIMIT 1')`,
     )) as { chaveEnvio: string }[];
     expect(todos.at(-1)!.documento['chaveEnvio']).toBe(local.chaveEnvio);
+  });
+
+  /** The registrations the firm holds for a CNPJ, as the rep typed it. */
+  const daFirma = async (cnpj: string) =>
+    (await cadastros()).filter((c) => c.documento['cgcCpf'] === comMascaraCnpj(cnpj));
+  const daqui = (cnpj: string) =>
+    sql(pagina, 'SELECT chaveEnvio, confirmado FROM clienteCadastro WHERE cgcCpf = ?', [
+      comMascaraCnpj(cnpj),
+    ]);
+
+  async function abrirCadastro(): Promise<void> {
+    await pagina.locator('ion-menu-button').last().click();
+    await pagina.locator('ion-menu ion-item', { hasText: 'CADASTRAR CLIENTE' }).click();
+    await pagina.locator('app-cliente-cadastro-page:not(.ion-page-hidden)').waitFor();
+  }
+
+  async function preencherEmpresa(cnpj: string): Promise<void> {
+    // After a registration the form is cleared, the person type with it.
+    await pagina.locator('ion-segment-button[value="J"]').last().click();
+    await campo('CNPJ*').clear();
+    await digitar('CNPJ*', cnpj);
+    await pagina.keyboard.press('Tab');
+    await pagina.locator('ion-loading').waitFor();
+    await esperarOverlayFechar();
+    await completar();
+    await expect.poll(() => botao('CADASTRAR').isDisabled()).toBe(false);
+  }
+
+  /**
+   * The same company registered again: it goes with the first attempt's key, the firm holds one
+   * registration with it, and the device shows it sent.
+   */
+  async function registrarDeNovo(cnpj: string, chaveEnvio: unknown): Promise<void> {
+    await preencherEmpresa(cnpj);
+    await botao('CADASTRAR').click();
+    await confirmarMensagem('CLIENTE CADASTRADO COM SUCESSO!');
+    const naFirma = await daFirma(cnpj);
+    expect(naFirma).toHaveLength(1);
+    expect(naFirma[0].documento['chaveEnvio']).toBe(chaveEnvio);
+    expect(await daqui(cnpj)).toEqual([{ chaveEnvio, confirmado: 1 }]);
+  }
+
+  it('a registration whose answer was lost, its screen left, the same CNPJ registered again: the firm holds one, with the first key, and the device shows it sent', async () => {
+    const cnpj = livres[3];
+    await preencherEmpresa(cnpj);
+    // The firm stores the registration and the answer is lost on the way back (the browser
+    // tries a dropped connection again by itself: each attempt is lost the same way).
+    await falhar(servidor, 'cliente-cadastro.php', 'reset', 10);
+    try {
+      await botao('CADASTRAR').click();
+      await confirmarMensagem('Não foi possível salvar o cliente');
+    } finally {
+      await semFalhas(servidor);
+    }
+    expect(await daFirma(cnpj)).toHaveLength(1);
+    const [primeiro] = await daqui(cnpj);
+    expect(primeiro['confirmado']).toBe(0);
+
+    // Left, and opened again: the registration waits for the firm, listed with a way to send it.
+    await botao('FECHAR').click();
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    await abrirCadastro();
+    const pendentes = pagina.locator('.pendentes');
+    await pendentes.getByText(comMascaraCnpj(cnpj)).waitFor();
+    await fotografar(pagina, 'cadastro-pendente');
+
+    await registrarDeNovo(cnpj, primeiro['chaveEnvio']);
+    await pendentes.waitFor({ state: 'detached' });
+  });
+
+  it('the same after the browser was killed during the send', { timeout: 120_000 }, async () => {
+    const cnpj = livres[4];
+    const perfil = mkdtempSync(join(tmpdir(), 'zelvo-perfil-cadastro-'));
+    const original = pagina;
+    const abrirNoPerfil = async () => {
+      const outro = await abrirNavegador({ perfil, viewport: { width: 360, height: 740 } });
+      pagina = await outro.contexto.newPage();
+      return abrirApp(pagina, servidor.url);
+    };
+    try {
+      if ((await abrirNoPerfil()) === 'login') await entrar(pagina, servidor.reps[0], SENHA_DEMO);
+      await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+      await esperarSincronizacao(pagina, 10_000);
+      await abrirCadastro();
+      await preencherEmpresa(cnpj);
+      // The firm takes the registration, and its answer stops half-way.
+      await falhar(servidor, 'cliente-cadastro.php', 'parada-no-corpo');
+      await botao('CADASTRAR').click();
+      await expect.poll(async () => (await daFirma(cnpj)).length).toBe(1);
+      matarNavegador(perfil);
+      await semFalhas(servidor);
+
+      expect(await abrirNoPerfil()).toBe('dashboard');
+      await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+      await abrirCadastro();
+      await pagina.locator('.pendentes').getByText(comMascaraCnpj(cnpj)).waitFor();
+      const [primeiro] = await daqui(cnpj);
+      expect(primeiro['confirmado']).toBe(0);
+
+      await registrarDeNovo(cnpj, primeiro['chaveEnvio']);
+    } finally {
+      matarNavegador(perfil);
+      pagina = original;
+      rmSync(perfil, { recursive: true, force: true });
+    }
   });
 
   it('FECHAR closes the screen and registers nothing', async () => {

@@ -7,10 +7,12 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import {
   abrirApp,
+  abrirListaPedidos,
   arrastarDoTopo,
   entrar,
   esperarSincronizacao,
   fotografar,
+  gravarPedidoDeUmaLinha,
   type Linha,
   sql,
   tela,
@@ -20,6 +22,7 @@ import {
   demo,
   falhar,
   iniciarServidorApp,
+  pedidosDaFirma,
   semFalhas,
   SENHA_DEMO,
   type ServidorTeste,
@@ -38,6 +41,9 @@ const TEXTOS = {
   'parada-no-corpo': 'O SERVIDOR NÃO RESPONDEU. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.',
 } as const;
 type Falha = keyof typeof TEXTOS;
+/** Said after a failed send when the firm may hold the order all the same. */
+const FICOU_INCERTO =
+  ' O ENVIO NÃO FOI CONFIRMADO: SINCRONIZE O PEDIDO DE NOVO ANTES DE ALTERÁ-LO OU EXCLUÍ-LO.';
 
 async function contar(pagina: Page, tabela: string): Promise<number> {
   return Number((await sql(pagina, `SELECT COUNT(*) AS n FROM ${tabela}`))[0]['n']);
@@ -106,50 +112,11 @@ describe('a bad network', () => {
   const linhaPedido = (codigo: number): Locator =>
     pedidos().locator(`tr.pedido[data-codigo="${codigo}"]`);
 
-  async function abrirPedidos(): Promise<void> {
-    await pagina.goto(servidor.url);
-    await tela(pagina, 'app-master-page').getByText('PEDIDOS ABERTOS').waitFor();
-    await tela(pagina, 'app-master-page').getByRole('button', { name: 'Menu' }).click();
-    await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
-    await pedidos()
-      .locator('.contagem', { hasText: /ENCONTRAD/ })
-      .waitFor();
-  }
+  const abrirPedidos = () => abrirListaPedidos(pagina, servidor.url);
 
-  /** An unsent order of one line, stored as the order screens store it, with its sending key. */
-  async function gravarPedido(codigo: number, numero: number | null = null): Promise<void> {
-    const [cliente] = await sql(
-      pagina,
-      `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
-         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT 1`,
-      [REP],
-    );
-    const [item] = await sql(pagina, 'SELECT * FROM itens WHERE valor > 5 ORDER BY codigo LIMIT 1');
-    await sql(
-      pagina,
-      `INSERT INTO pedidos (codigo, data, venCodigo, traCodigo, cliCodigo, cpgCodigo, valor, status,
-         desconto, dtAlteracao, numero, frete, chaveEnvio)
-       VALUES (?, '2026-05-20 10:00:00', ?, ?, ?, ?, 500, ?, 0, '2026-05-20 10:00:00', ?, 'F', ?)`,
-      [
-        codigo,
-        REP,
-        cliente['traCodigo'],
-        cliente['codigo'],
-        cliente['cpgCodigo'],
-        numero ? 2 : 1,
-        numero,
-        crypto.randomUUID(),
-      ],
-    );
-    await sql(
-      pagina,
-      `INSERT INTO pedidosItens (pedCodigo, sequencia, iteCodigo, quantidade, valor, valorUnitario,
-         valorSt, valorIpi, baseSt, desconto, total, ipi)
-       VALUES (?, 1, ?, 10, 50, 50, 0, 0, 0, 0, 500, 0)`,
-      [codigo, item['codigo']],
-    );
-  }
+  const gravarPedido = (codigo: number, numero: number | null = null) =>
+    gravarPedidoDeUmaLinha(pagina, REP, codigo, numero);
+  const daFirma = (codigo: number) => pedidosDaFirma(pagina, servidor, codigo);
 
   beforeAll(async () => {
     servidor = await iniciarServidorApp({
@@ -231,11 +198,16 @@ describe('a bad network', () => {
     const botao = () => linhaPedido(701).getByRole('button', { name: 'SINCRONIZAR' });
     const estado = () => linhaPedido(701).locator('.status').innerText();
 
-    for (const tipo of ['500', 'nao-json', 'parada'] as const) {
+    // A refusal is certain; after an unreadable answer or none the firm may hold the order.
+    for (const [tipo, depois] of [
+      ['500', ''],
+      ['nao-json', FICOU_INCERTO],
+      ['parada', FICOU_INCERTO],
+    ] as const) {
       await falha(servidor, 'pedidos.php', tipo);
       const inicio = Date.now();
       await botao().click();
-      expect(await lerFalha(pagina, TEXTOS[tipo])).toBe('OPS, OCORREU UM ERRO');
+      expect(await lerFalha(pagina, TEXTOS[tipo] + depois)).toBe('OPS, OCORREU UM ERRO');
       expect(Date.now() - inicio).toBeLessThan(45_000);
       await expect.poll(() => pagina.locator('ion-loading').count()).toBe(0);
       expect(await estado()).toBe('NÃO ENVIADO');
@@ -250,7 +222,7 @@ describe('a bad network', () => {
       // answer: every attempt fails the same way, and each carries the order's key.
       await falha(servidor, 'pedidos.php', tipo, 10);
       await botao().click();
-      await lerFalha(pagina, TEXTOS[tipo]);
+      await lerFalha(pagina, TEXTOS[tipo] + FICOU_INCERTO);
       await semFalhas(servidor);
       expect(await demo<Recebido[]>(servidor, 'pedidos')).toHaveLength(1);
       expect(await estado()).toBe('NÃO ENVIADO');
@@ -345,5 +317,81 @@ describe('a bad network', () => {
     await email.waitFor({ state: 'detached' });
     await pagina.waitForTimeout(500);
     expect(emails()).toBe(antes + 1);
+  });
+  it('an order whose answer was lost is in doubt: EDITAR and EXCLUIR send it again first (offline they say to synchronise), and the device ends holding what the firm holds', async () => {
+    const emDuvida = async (codigo: number) => {
+      await falha(servidor, 'pedidos.php', 'reset', 10);
+      await linhaPedido(codigo).getByRole('button', { name: 'SINCRONIZAR' }).click();
+      expect(await lerFalha(pagina, TEXTOS.reset + FICOU_INCERTO)).toBe('OPS, OCORREU UM ERRO');
+      await semFalhas(servidor);
+      await linhaPedido(codigo).getByText('ENVIO NÃO CONFIRMADO').waitFor();
+    };
+    const confirmar = async (titulo: string) => {
+      const alerta = pagina.locator('ion-alert', { hasText: titulo });
+      await alerta.waitFor();
+      const texto = await alerta.locator('.alert-message').innerText();
+      await alerta.getByRole('button', { name: 'OK' }).click();
+      await alerta.waitFor({ state: 'detached' });
+      return texto;
+    };
+    await gravarPedido(711);
+    await gravarPedido(712);
+    await abrirPedidos();
+
+    // EDITAR after the firm moved the order on: the rep is told, nothing opens, and the device
+    // holds the order as the firm does.
+    await emDuvida(711);
+    const [recebido] = await daFirma(711);
+    await demo(servidor, 'status', { numero: recebido.numero, Status: 'L' });
+    await fotografar(pagina, 'pedido-envio-nao-confirmado');
+    await linhaPedido(711).getByRole('button', { name: 'EDITAR' }).click();
+    expect(await confirmar('PEDIDO ENVIADO')).toContain(`(N° ${recebido.numero})`);
+    expect(await linhaPedido(711).locator('.status').innerText()).toBe('ENVIADO');
+    await expect.poll(() => linhaPedido(711).getByText('ENVIO NÃO CONFIRMADO').count()).toBe(0);
+    expect(await pagina.locator('app-transportadora-page').count()).toBe(0);
+    expect(await daFirma(711)).toHaveLength(1);
+    const local = await sql(
+      pagina,
+      'SELECT p.numero, p.valor, i.iteCodigo, i.quantidade FROM pedidos p JOIN pedidosItens i ON i.pedCodigo = p.codigo WHERE p.codigo = 711',
+    );
+    const firma = recebido.documento as {
+      valor: number;
+      pedidosItens: { iteCodigo: number; quantidade: number }[];
+    };
+    expect(local).toEqual(
+      firma.pedidosItens.map((l) => ({
+        numero: recebido.numero,
+        valor: firma.valor,
+        iteCodigo: l.iteCodigo,
+        quantidade: l.quantidade,
+      })),
+    );
+
+    // EXCLUIR offline only says to synchronise first; online it settles the order, which the
+    // firm holds and the device knows by its number.
+    await emDuvida(712);
+    await navegador.contexto.setOffline(true);
+    try {
+      await linhaPedido(712).getByRole('button', { name: 'EXCLUIR' }).click();
+      expect(await confirmar('ENVIO NÃO CONFIRMADO')).toBe(
+        'O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR.',
+      );
+    } finally {
+      await navegador.contexto.setOffline(false);
+    }
+    expect(
+      await sql(pagina, 'SELECT status, envioIncerto FROM pedidos WHERE codigo = 712'),
+    ).toEqual([{ status: 1, envioIncerto: 1 }]);
+    await linhaPedido(712).getByRole('button', { name: 'EXCLUIR' }).click();
+    await confirmar('PEDIDO ENVIADO');
+    expect(await pagina.locator('ion-alert', { hasText: 'CONFIMAR EXCLUSÃO' }).count()).toBe(0);
+    const locais = new Set(
+      (await sql(pagina, 'SELECT numero FROM pedidos WHERE numero > 0')).map((l) => l['numero']),
+    );
+    const naFirma = await demo<Recebido[]>(servidor, 'pedidos');
+    expect(naFirma.filter((p) => !locais.has(p.numero))).toEqual([]);
+    expect((await daFirma(712)).map((p) => p.numero)).toEqual([
+      (await sql(pagina, 'SELECT numero FROM pedidos WHERE codigo = 712'))[0]['numero'],
+    ]);
   });
 });

@@ -429,7 +429,7 @@ describe('cart, summary and the orders list', () => {
     ).toMatchObject({
       status: 2,
       numero,
-      dtEnvio: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      dtEnvio: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
     });
 
     // The firm invoices it, four of the five units of the first product; a pull shows FATURADO.
@@ -459,7 +459,7 @@ describe('cart, summary and the orders list', () => {
     await voltarAoDashboard();
   }, 240_000);
 
-  it('SINCRONIZAR refuses an order below its minimum, says when offline, and keeps an order the server refused unsent', async () => {
+  it('SINCRONIZAR refuses an order below its minimum, queues one when offline, and keeps an order the server refused unsent', async () => {
     const comprador = await cliente(1);
     const [a, b] = await produtos(2, 3);
     const linhas = [{ iteCodigo: a['codigo'], quantidade: 2, total: 40 }];
@@ -494,19 +494,24 @@ describe('cart, summary and the orders list', () => {
       'pedidos-sincronizar-abaixo-minimo',
     );
 
+    // Offline the order waits for the connection, and goes when it returns.
     await navegador.contexto.setOffline(true);
     try {
       await linhaPedido(902).getByRole('button', { name: 'SINCRONIZAR' }).click();
-      await responderAlerta(
-        pagina,
-        'OPS',
-        'SEM CONEXÃO COM A INTERNET',
-        'OK',
-        'pedidos-sem-conexao',
-      );
+      await pagina
+        .locator('ion-toast', {
+          hasText: 'SEM CONEXÃO COM A INTERNET: O PEDIDO SERÁ ENVIADO QUANDO A CONEXÃO VOLTAR.',
+        })
+        .waitFor();
+      await linhaPedido(902).getByText('AGUARDANDO CONEXÃO').waitFor();
+      await foto(pagina, 'pedidos-sem-conexao');
     } finally {
       await navegador.contexto.setOffline(false);
     }
+    await pagina
+      .locator('ion-toast', { hasText: 'CONEXÃO DE VOLTA: PEDIDO(S) N° 902 ENVIADO(S).' })
+      .waitFor();
+    await expect.poll(() => linhaPedido(902).locator('.status').innerText()).toBe('ENVIADO');
 
     await linhaPedido(903).getByRole('button', { name: 'SINCRONIZAR' }).click();
     const falha = pagina.locator('ion-alert', { hasText: 'OPS, OCORREU UM ERRO' });
@@ -519,7 +524,7 @@ describe('cart, summary and the orders list', () => {
     await falha.waitFor({ state: 'detached' });
     expect(await pagina.locator('ion-loading').count()).toBe(0);
 
-    for (const codigo of [901, 902, 903]) {
+    for (const codigo of [901, 903]) {
       expect(await linhaPedido(codigo).locator('.status').innerText()).toBe('NÃO ENVIADO');
       expect(
         (await linhaPedido(codigo).locator('ion-button').allInnerTexts()).map((t) => t.trim()),
@@ -536,13 +541,11 @@ describe('cart, summary and the orders list', () => {
     expect(
       await sql(
         pagina,
-        'SELECT codigo, status, numero, dtEnvio FROM pedidos WHERE codigo IN (901, 902, 903) ORDER BY codigo',
+        'SELECT codigo, status, numero, dtEnvio FROM pedidos WHERE codigo IN (901, 903) ORDER BY codigo',
       ),
-    ).toEqual(
-      [901, 902, 903].map((codigo) => ({ codigo, status: 1, numero: null, dtEnvio: null })),
-    );
-    // Only the order of the first test ever reached the firm.
-    expect(await demo<Recebido[]>(servidor, 'pedidos')).toHaveLength(1);
+    ).toEqual([901, 903].map((codigo) => ({ codigo, status: 1, numero: null, dtEnvio: null })));
+    // Only the order of the first test and the one queued offline ever reached the firm.
+    expect(await demo<Recebido[]>(servidor, 'pedidos')).toHaveLength(2);
     await voltarAoDashboard();
   });
 

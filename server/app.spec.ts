@@ -394,14 +394,25 @@ describe('sending keys', () => {
     expect(guardado.documento).toMatchObject({ valor: 99, chaveEnvio: k });
     expect((guardado.documento['pedidosItens'] as unknown[]).length).toBe(1);
 
-    // Once the firm has begun processing, a resend still answers the number and changes nothing.
+    // Once the firm has begun processing, a resend of the same contents answers the number; one
+    // that changed them answers 409 with the number and what was kept, and changes nothing.
     await postar(s.app, '/zelvo/_demo/status', { numero, Status: 'L' }, admin);
-    const tarde = await postar(
+    const mesmo = (p: Record<string, any>) => {
+      p['chaveEnvio'] = k;
+      p['valor'] = 99;
+      p['pedidosItens'] = p['pedidosItens'].slice(0, 1);
+      // The customer's open amounts moved on between the two sends: not the order's contents.
+      p['cliente'] = { ...p['cliente'], totalReceber: 1234 };
+    };
+    const igual = await postar(s.app, '/zelvo/pedidos.php', pedido(mesmo));
+    expect([igual.statusCode, igual.json()]).toEqual([200, numero]);
+    const mudado = await postar(
       s.app,
       '/zelvo/pedidos.php',
       pedido((p) => (p['chaveEnvio'] = k)),
     );
-    expect(tarde.json()).toBe(numero);
+    expect(mudado.statusCode).toBe(409);
+    expect(mudado.json()).toMatchObject({ statusCode: 409, numero, pedido: { valor: 99 } });
     expect((await doNumero(numero))[0].documento).toMatchObject({ valor: 99 });
     expect((await status(numero)).json()).toMatchObject({ Status: 'L' });
     expect((await pedidosRecebidos()).length).toBe(antes);
@@ -427,16 +438,26 @@ describe('sending keys', () => {
     expect(outro.json()).not.toBe(primeiro);
   });
 
-  it('answers a registration sent again with its key with the first success, storing it once', async () => {
+  it('answers a registration sent again with its key with the first success, keeping one with the new contents', async () => {
     const corpo = { ...cadastro(), chaveEnvio: chave('cadastro') };
-    const contar = async () =>
-      (await s.app.inject({ url: '/zelvo/_demo/cadastros', headers: admin })).json().length;
+    const cadastros = async () =>
+      (await s.app.inject({ url: '/zelvo/_demo/cadastros', headers: admin })).json() as {
+        id: number;
+        documento: { razao: string };
+      }[];
     const primeiro = await postar(s.app, '/zelvo/cliente-cadastro.php', corpo);
-    const antes = await contar();
-    const segundo = await postar(s.app, '/zelvo/cliente-cadastro.php', corpo);
+    const antes = (await cadastros()).length;
+    const segundo = await postar(s.app, '/zelvo/cliente-cadastro.php', {
+      ...corpo,
+      razao: 'RAZÃO CORRIGIDA LTDA',
+    });
     expect(segundo.statusCode).toBe(200);
     expect(segundo.json()).toEqual(primeiro.json());
-    expect(await contar()).toBe(antes);
+    const depois = await cadastros();
+    expect(depois.length).toBe(antes);
+    expect(depois.find((c) => c.id === primeiro.json().protocolo)?.documento.razao).toBe(
+      'RAZÃO CORRIGIDA LTDA',
+    );
   });
 });
 

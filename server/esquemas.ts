@@ -48,6 +48,26 @@ export const ESQUEMA_ERRO: Esquema = {
   },
 };
 
+/**
+ * A resend of an order the firm had already begun processing, whose contents differ from what
+ * it kept: the number it gave, and the document it kept.
+ */
+export const ESQUEMA_CONFLITO_PEDIDO: Esquema = {
+  type: 'object',
+  properties: {
+    statusCode: { type: 'integer' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+    numero: { type: 'integer', description: "the firm's number of the order" },
+    pedido: {
+      type: 'object',
+      additionalProperties: true,
+      description:
+        'the order document as the firm kept it (optional for a firm: the app then keeps its own)',
+    },
+  },
+};
+
 function linhaDe(colunas: readonly Coluna[]): Esquema {
   return {
     type: 'object',

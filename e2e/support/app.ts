@@ -143,3 +143,61 @@ export async function arrastarDoTopo(pagina: Page, conteudo: Locator): Promise<v
   }
   await pagina.mouse.up();
 }
+
+/**
+ * An order of one line (10 units at 50,00), stored as the order screens store it, with its
+ * sending key (given back), for the rep's first customer whose payment term takes 500,00:
+ * unsent, or sent with the firm's number.
+ */
+export async function gravarPedidoDeUmaLinha(
+  pagina: Page,
+  rep: number,
+  codigo: number,
+  numero: number | null = null,
+): Promise<string> {
+  const chaveEnvio = crypto.randomUUID();
+  const cliente = await uma(
+    pagina,
+    `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
+       JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
+      WHERE c.venCodigo = ? AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT 1`,
+    [rep],
+  );
+  const item = await uma(pagina, 'SELECT * FROM itens WHERE valor > 5 ORDER BY codigo LIMIT 1');
+  await sql(
+    pagina,
+    `INSERT INTO pedidos (codigo, data, venCodigo, traCodigo, cliCodigo, cpgCodigo, valor, status,
+       desconto, dtAlteracao, numero, frete, chaveEnvio)
+     VALUES (?, '2026-05-20 10:00:00', ?, ?, ?, ?, 500, ?, 0, '2026-05-20 10:00:00', ?, 'F', ?)`,
+    [
+      codigo,
+      rep,
+      cliente['traCodigo'],
+      cliente['codigo'],
+      cliente['cpgCodigo'],
+      numero ? 2 : 1,
+      numero,
+      chaveEnvio,
+    ],
+  );
+  await sql(
+    pagina,
+    `INSERT INTO pedidosItens (pedCodigo, sequencia, iteCodigo, quantidade, valor, valorUnitario,
+       valorSt, valorIpi, baseSt, desconto, total, ipi)
+     VALUES (?, 1, ?, 10, 50, 50, 0, 0, 0, 0, 500, 0)`,
+    [codigo, item['codigo']],
+  );
+  return chaveEnvio;
+}
+
+/** The orders list through the menu, from the app's start. */
+export async function abrirListaPedidos(pagina: Page, url: string): Promise<Locator> {
+  await pagina.goto(url);
+  const master = tela(pagina, 'app-master-page');
+  await master.getByText('PEDIDOS ABERTOS').waitFor();
+  await master.getByRole('button', { name: 'Menu' }).click();
+  await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
+  const pedidos = tela(pagina, 'app-pedido-page');
+  await pedidos.locator('.contagem', { hasText: /ENCONTRAD/ }).waitFor();
+  return pedidos;
+}

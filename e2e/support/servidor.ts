@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 // Starts the firm's server stand-in on a free loopback port, with a fresh database and outbox,
 // serving the built app, for one browser test file.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -111,4 +112,19 @@ export async function demo<T>(
     throw new Error(`controle de demonstração ${caminho}: ${resposta.status}`);
   }
   return (await resposta.json()) as T;
+}
+
+/** What the firm received under the sending key of a local order of the page's database. */
+export async function pedidosDaFirma(
+  pagina: Page,
+  servidor: ServidorTeste,
+  codigo: number,
+): Promise<{ numero: number; status: string; documento: Record<string, unknown> }[]> {
+  const [linha] = (await pagina.evaluate(
+    `window.__zelvo.executeSql('SELECT chaveEnvio FROM pedidos WHERE codigo = ?', [${Number(codigo)}])`,
+  )) as { chaveEnvio: string }[];
+  const recebidos = await demo<
+    { numero: number; status: string; documento: Record<string, unknown> }[]
+  >(servidor, 'pedidos');
+  return recebidos.filter((p) => p.documento['chaveEnvio'] === linha?.chaveEnvio);
 }

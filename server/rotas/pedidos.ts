@@ -9,6 +9,7 @@ import {
   CORPO_PEDIDO_EMAIL,
   CORPO_STATUS,
   CORPO_TABELA,
+  ESQUEMA_CONFLITO_PEDIDO,
   ESQUEMA_ERRO,
   RESPOSTA_STATUS,
   RESPOSTA_SUCESSO,
@@ -25,6 +26,9 @@ const LIMITE_PEQUENO = 64 * 1024;
 export interface LinhaPedido {
   iteCodigo: number;
   quantidade: number;
+  valorUnitario?: number;
+  desconto?: number;
+  total?: number;
 }
 
 export interface DocumentoPedido extends Record<string, unknown> {
@@ -37,6 +41,33 @@ export interface DocumentoPedido extends Record<string, unknown> {
 }
 
 const erros400 = { 400: ESQUEMA_ERRO, 413: ESQUEMA_ERRO };
+
+/**
+ * What an order is, for telling a resend that changed it from one that did not: who and how it
+ * is bought, and each product with its quantity and price. The linked records (the customer's
+ * open amounts, say) may have moved on between two sends of the same order, so they are not part
+ * of it.
+ */
+export function conteudoPedido(pedido: Record<string, unknown>): string {
+  const linhas = Array.isArray(pedido['pedidosItens'])
+    ? (pedido['pedidosItens'] as Record<string, unknown>[])
+    : [];
+  return JSON.stringify([
+    ...['cliCodigo', 'traCodigo', 'cpgCodigo', 'frete', 'observacao', 'valor', 'desconto'].map(
+      (campo) => String(pedido[campo] ?? ''),
+    ),
+    linhas
+      .map((l) =>
+        ['iteCodigo', 'quantidade', 'valorUnitario', 'desconto', 'total'].map((c) =>
+          Number(l[c] ?? 0),
+        ),
+      )
+      .sort((a, b) => a[0] - b[0]),
+  ]);
+}
+
+/** What a post of an order came to: its number, and whether the firm kept other contents. */
+type Recebimento = { numero: number; mantido: null } | { numero: number; mantido: string };
 
 /**
  * The sending keys as they arrived, before the schema's type coercion could turn a number into
@@ -96,7 +127,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
      VALUES (?, ?, ?, ?, ?, '2', ?, ?)`,
   );
   const pedidoDaChave = db.prepare(
-    'SELECT numero, status FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
+    'SELECT numero, status, documento FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
   );
   const substituirPedido = db.prepare(
     'UPDATE pedidosRecebidos SET recebido = ?, cliCodigo = ?, codigoLocal = ?, valor = ?, documento = ? WHERE numero = ?',
@@ -108,20 +139,25 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   /**
    * Stores an order and gives its number. An order whose key this rep has sent before keeps the
    * number it got: its contents are replaced while the firm has not begun processing it (status
-   * still "2"), and left as they are once it has.
+   * still "2"), and left as they are once it has; a resend that changed them then comes back
+   * with the document the firm kept, for the app to say so.
    */
-  const receber = db.transaction((pedido: DocumentoPedido, bruto: string): number => {
+  const receber = db.transaction((pedido: DocumentoPedido, bruto: string): Recebimento => {
     const agora = new Date().toISOString();
     const chave = pedido.chaveEnvio ?? null;
     const visto =
       chave === null
         ? undefined
         : (pedidoDaChave.get(pedido.venCodigo, chave) as
-            { numero: number; status: string } | undefined);
+            { numero: number; status: string; documento: string } | undefined);
     let numero: number;
     if (visto) {
       numero = visto.numero;
-      if (visto.status !== '2') return numero;
+      if (visto.status !== '2') {
+        const guardado = JSON.parse(visto.documento) as Record<string, unknown>;
+        const igual = conteudoPedido(guardado) === conteudoPedido(pedido);
+        return { numero, mantido: igual ? null : visto.documento };
+      }
       substituirPedido.run(agora, pedido.cliCodigo, pedido.codigo, pedido.valor, bruto, numero);
       excluirLinhas.run(numero);
     } else {
@@ -138,7 +174,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     }
     for (const linha of pedido.pedidosItens)
       inserirLinha.run(numero, linha.iteCodigo, linha.quantidade);
-    return numero;
+    return { numero, mantido: null };
   });
 
   app.post<{ Body: DocumentoPedido }>(BASE + 'pedidos.php', {
@@ -149,15 +185,31 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       description:
         'With a chaveEnvio the post is idempotent per rep and key: a key seen before answers the number ' +
         'given the first time and creates no order; until the firm begins processing the order (status ' +
-        '"2") the stored contents are replaced by the new post. Without the member every post is a new order.',
+        '"2") the stored contents are replaced by the new post. Once processing has begun, a resend whose ' +
+        'contents (customer, carrier, term, freight, notes, value, lines) differ from what was kept answers ' +
+        '409 with the number and the kept document, and changes nothing; one with the same contents answers ' +
+        'the number. Without the member every post is a new order.',
       consumes: CONSOME,
       body: CORPO_PEDIDO,
-      response: { 200: { type: 'integer', description: "the server's order number" }, ...erros400 },
+      response: {
+        200: { type: 'integer', description: "the server's order number" },
+        409: ESQUEMA_CONFLITO_PEDIDO,
+        ...erros400,
+      },
     },
     preValidation: conferirChaveEnvio,
     handler: async (req, reply) => {
       conferirPedido(req.body);
-      const numero = receber(req.body, req.corpoBruto);
+      const { numero, mantido } = receber(req.body, req.corpoBruto);
+      if (mantido !== null) {
+        return reply.code(409).send({
+          statusCode: 409,
+          error: 'Conflict',
+          message: `o pedido ${numero} já está em processamento com o conteúdo enviado antes; as alterações não foram recebidas`,
+          numero,
+          pedido: JSON.parse(mantido) as object,
+        });
+      }
       return reply.type('application/json; charset=utf-8').send(String(numero));
     },
   });
@@ -266,6 +318,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   const cadastroDaChave = db
     .prepare('SELECT id FROM cadastrosRecebidos WHERE codVen = ? AND chaveEnvio = ?')
     .pluck();
+  const substituirCadastro = db.prepare(
+    'UPDATE cadastrosRecebidos SET recebido = ?, cgcCpf = ?, razao = ?, documento = ? WHERE id = ?',
+  );
   app.post<{
     Body: {
       cgcCpf: string;
@@ -280,8 +335,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       tags: ['registrations'],
       summary: "Receives a new customer's registration",
       description:
-        'With a chaveEnvio a registration whose key this rep has sent before is not stored again: the ' +
-        'answer is the success given the first time, with the same protocol.',
+        'With a chaveEnvio a registration whose key this rep has sent before is not stored again: its ' +
+        'contents are replaced by the new post (the rep may have corrected them before sending again) ' +
+        'and the answer is the success given the first time, with the same protocol.',
       consumes: CONSOME,
       body: CORPO_CADASTRO,
       response: { 200: RESPOSTA_SUCESSO, ...erros400 },
@@ -294,9 +350,13 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         chave === null
           ? undefined
           : (cadastroDaChave.get(req.body.codVen, chave) as number | undefined);
-      if (visto !== undefined) return { sucesso: true, protocolo: visto };
+      const agora = new Date().toISOString();
+      if (visto !== undefined) {
+        substituirCadastro.run(agora, req.body.cgcCpf, req.body.razao, req.corpoBruto, visto);
+        return { sucesso: true, protocolo: visto };
+      }
       const { lastInsertRowid } = inserirCadastro.run(
-        new Date().toISOString(),
+        agora,
         req.body.cgcCpf,
         req.body.razao,
         req.body.codVen,

@@ -11,8 +11,9 @@ export interface AmbienteTeste {
   logs: unknown[][];
 }
 
-export function criarAmbienteTeste(): AmbienteTeste {
-  const banco = new NodeBancoDados();
+/** With a file's bytes, "data.db" starts as that file. */
+export function criarAmbienteTeste(arquivo?: Uint8Array): AmbienteTeste {
+  const banco = new NodeBancoDados(arquivo);
   const mensagens: string[] = [];
   const logs: unknown[][] = [];
   return {

@@ -5,6 +5,7 @@ import type {
   Dialogos,
   PosicaoToast,
   Rede,
+  SaidaCarregando,
 } from '../app/platform/dialogos';
 import { Configuracao } from '../app/models/configuracao';
 import { Pedido } from '../app/models/pedido';
@@ -20,8 +21,16 @@ export class DialogosTeste implements Dialogos {
   readonly mensagens: string[] = [];
   readonly alertas: AlertaVisto[] = [];
   readonly toasts: { mensagem: string; duracao: number; posicao: PosicaoToast }[] = [];
-  /** Every overlay shown, with the texts it took, and whether it is still open. */
-  readonly carregamentos: { textos: string[]; aberto: boolean }[] = [];
+  /**
+   * Every overlay shown, with the texts it took, whether it is still open, and its way out, which
+   * `sair` taps as the rep would once it is offered.
+   */
+  readonly carregamentos: {
+    textos: string[];
+    aberto: boolean;
+    saida?: SaidaCarregando;
+    sair(): void;
+  }[] = [];
 
   async mensagem(texto: string): Promise<void> {
     this.mensagens.push(texto);
@@ -39,8 +48,17 @@ export class DialogosTeste implements Dialogos {
     botao.acao?.();
   }
 
-  carregando(texto: string): Carregando {
-    const visto = { textos: [texto], aberto: true };
+  carregando(texto: string, saida?: SaidaCarregando): Carregando {
+    const visto = { textos: [texto], aberto: true } as DialogosTeste['carregamentos'][number];
+    // Out of sight of the tests that compare what was shown: only the way out, when there is one.
+    Object.defineProperty(visto, 'sair', {
+      value: () => {
+        if (!saida || !visto.aberto) throw new Error('nenhuma saída aberta');
+        visto.aberto = false;
+        saida.acao();
+      },
+    });
+    if (saida) Object.defineProperty(visto, 'saida', { value: saida });
     this.carregamentos.push(visto);
     return {
       definirTexto: (novo) => void visto.textos.push(novo),

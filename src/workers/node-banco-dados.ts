@@ -7,10 +7,28 @@ import { SqlEngine, type EngineOptions } from './engine';
 
 let modulo: ReturnType<typeof sqlite3InitModule> | null = null;
 
-export async function criarEngineMemoria(opcoes: EngineOptions = {}): Promise<SqlEngine> {
+export async function criarEngineMemoria(
+  opcoes: EngineOptions = {},
+  arquivo?: Uint8Array,
+): Promise<SqlEngine> {
   modulo ??= sqlite3InitModule();
   const sqlite3 = await modulo;
-  return new SqlEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3, opcoes);
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (arquivo) {
+    // The file's bytes become the in-memory database, as a device's "data.db" would open.
+    const { capi, wasm } = sqlite3;
+    const ponteiro = wasm.allocFromTypedArray(arquivo);
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      ponteiro,
+      arquivo.byteLength,
+      arquivo.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    db.checkRc(rc);
+  }
+  return new SqlEngine(db, sqlite3, opcoes);
 }
 
 /** Every handle opened from one instance shares one in-memory database, as every repository shares "data.db". */
@@ -19,15 +37,17 @@ export class NodeBancoDados implements BancoDados {
   falha: string | null = null;
   private engine: Promise<SqlEngine> | null = null;
 
+  /** With a file's bytes, the database starts as that file (a device's "data.db"). */
+  constructor(private readonly arquivo?: Uint8Array) {}
+
   async abrir(_nome: string, _local: string): Promise<BancoHandle> {
     this.aberturas++;
     if (this.falha) throw new Error(this.falha);
-    this.engine ??= criarEngineMemoria();
-    return handleSobre(await this.engine);
+    return handleSobre(await this.engineAtual());
   }
 
   async engineAtual(): Promise<SqlEngine> {
-    this.engine ??= criarEngineMemoria();
+    this.engine ??= criarEngineMemoria({}, this.arquivo);
     return this.engine;
   }
 }

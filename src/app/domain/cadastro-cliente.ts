@@ -1,6 +1,7 @@
 // The rules of a new customer's registration: the key of a typed CPF/CNPJ, the e-mail check, the
 // record built from the form (telephones split into area code and number), and the registry's
 // company record laid onto the form.
+import { converterData } from './format';
 
 /** The form's values as the registration screen holds them (null where nothing was typed). */
 export interface FormularioCadastro {
@@ -147,4 +148,49 @@ export function montarRegistroCadastro(form: FormularioCadastro, data: Date): Re
     ...(segundo?.ddd ? { ddd2: segundo.ddd } : {}),
     data,
   };
+}
+
+/** The fields of the document the firm reads, in its order (`ddd1`/`ddd2` only when present). */
+const CAMPOS_DOCUMENTO = [
+  'fisJur',
+  'cgcCpf',
+  'inscRg',
+  'razao',
+  'endereco',
+  'numEnd',
+  'complemento',
+  'bairro',
+  'cidade',
+  'estado',
+  'cep',
+  'fone1',
+  'fone2',
+  'fax',
+  'contato',
+  'codVen',
+  'email',
+  'status',
+] as const;
+
+/**
+ * A stored registration as the document the firm reads, the same as it was first sent: the
+ * form's fields in their order, an empty one as null, the area codes only when stored, the date
+ * as the instant it was made, and its key.
+ */
+export function registroGuardado(linha: Record<string, unknown>): RegistroCadastro {
+  const texto = (valor: unknown): string | null =>
+    valor === null || valor === undefined || valor === '' ? null : String(valor);
+  const registro: Record<string, unknown> = {};
+  for (const campo of CAMPOS_DOCUMENTO) registro[campo] = texto(linha[campo]);
+  registro['cgcCpf'] = String(linha['cgcCpf'] ?? '');
+  registro['status'] = null;
+  for (const campo of ['ddd1', 'ddd2'] as const) {
+    const ddd = texto(linha[campo]);
+    if (ddd) registro[campo] = ddd;
+  }
+  const data = linha['data'];
+  registro['data'] = data instanceof Date ? data : (converterData(texto(data)) ?? new Date());
+  const chave = texto(linha['chaveEnvio']);
+  if (chave) registro['chaveEnvio'] = chave;
+  return registro as unknown as RegistroCadastro;
 }

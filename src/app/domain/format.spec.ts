@@ -105,7 +105,7 @@ describe('formatting', () => {
     [
       'database date text',
       () => formatarDataSql(new Date(2026, 2, 5, 9, 7, 3)),
-      '2026-03-05 09:07:03',
+      expect.stringMatching(/^2026-03-05 09:07:03[+-]\d\d:\d\d$/),
     ],
     ['database date text of null', () => formatarDataSql(null), null],
     ['converterData of empty text', () => converterData(''), null],

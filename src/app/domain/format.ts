@@ -1,9 +1,12 @@
 // Formatting and conversion as every screen shows values: money, tax numbers, telephones,
-// dates, and the database's date text (YYYY-MM-DD HH:MM:SS, local time).
+// dates, and the database's date text (YYYY-MM-DD HH:MM:SS in the local time it was taken in,
+// followed by that time's offset from UTC, so that it keeps its instant whatever the zone later).
 
 import { round } from './pricing';
 
-const DATA_SQL = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const DATA_SQL = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})([+-]\d{2}:\d{2}|Z)?$/;
+/** The offset at the end of a date text: "-03:00", "+05:30" or "Z". */
+const DESLOCAMENTO = /([+-])(\d{2}):(\d{2})$|Z$/;
 
 /** True when the whole value reads as a finite number; blanks around it and a decimal point allowed. */
 export function validarNumero(valor: unknown): boolean {
@@ -26,35 +29,57 @@ function comoData(valor: Date | string | number): Date | null {
   return Number.isNaN(data.getTime()) ? null : data;
 }
 
-/** The database's date text in local time; null gives null. A value already in that form is kept. */
+/**
+ * The database's date text: local time, then the offset from UTC in force at that instant
+ * ("2026-03-05 09:07:03-03:00"). The text still begins with the local date, so a filter by day
+ * compares it as before; the offset keeps the instant when the device's zone changes (Brazil has
+ * four). Null gives null; a value already in that form is kept.
+ */
 export function formatarDataSql(valor: Date | string | number | null | undefined): string | null {
   if (valor === null || valor === undefined || valor === '') return null;
   if (typeof valor === 'string' && DATA_SQL.test(valor)) return valor;
   const data = comoData(valor);
   if (!data) return null;
   const dois = (n: number) => padLeft(n, '0', 2);
+  const minutos = -data.getTimezoneOffset();
+  const absoluto = Math.abs(minutos);
+  const deslocamento = `${minutos < 0 ? '-' : '+'}${dois(Math.floor(absoluto / 60))}:${dois(absoluto % 60)}`;
   return (
     `${padLeft(data.getFullYear(), '0', 4)}-${dois(data.getMonth() + 1)}-${dois(data.getDate())} ` +
-    `${dois(data.getHours())}:${dois(data.getMinutes())}:${dois(data.getSeconds())}`
+    `${dois(data.getHours())}:${dois(data.getMinutes())}:${dois(data.getSeconds())}${deslocamento}`
   );
 }
 
-/** Reads the database's date text back as a local date; a year of "NaN" reads as now. */
+/**
+ * Reads the database's date text back as the instant it was taken: with its offset, that
+ * instant in any zone; a text from before dates carried one is read in the local time. A year
+ * of "NaN" reads as now.
+ */
 export function converterData(texto: string | null | undefined): Date | null {
   if (texto === null || texto === undefined || texto === '') return null;
-  const [parteData, parteHora = ''] = String(texto).split(' ');
+  const completo = String(texto);
+  const deslocamento = DESLOCAMENTO.exec(completo);
+  const semDeslocamento = deslocamento ? completo.slice(0, deslocamento.index) : completo;
+  const [parteData, parteHora = ''] = semDeslocamento.split(' ');
   const [ano, mes, dia] = parteData.split('-');
   if (ano === 'NaN') return new Date();
   const [horas, minutos, segundos] = parteHora.split(':');
   const inteiro = (t: string | undefined) => parseInt(t ?? '0', 10) || 0;
-  return new Date(
+  const partes = [
     inteiro(ano),
     inteiro(mes) - 1,
     inteiro(dia),
     inteiro(horas),
     inteiro(minutos),
     inteiro(segundos),
-  );
+  ] as const;
+  if (!deslocamento) return new Date(...partes);
+  const [, sinal, h, m] = deslocamento;
+  const minutosUtc = sinal ? (sinal === '-' ? -1 : 1) * (inteiro(h) * 60 + inteiro(m)) : 0;
+  const utc = new Date(0);
+  utc.setUTCFullYear(partes[0], partes[1], partes[2]);
+  utc.setUTCHours(partes[3], partes[4], partes[5], 0);
+  return new Date(utc.getTime() - minutosUtc * 60_000);
 }
 
 export function formatarDataHora(valor: Date | string | null | undefined): string {

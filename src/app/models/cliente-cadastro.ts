@@ -28,4 +28,6 @@ export class ClienteCadastro {
   status: string = '';
   /** The key the firm knows this registration by, the same at every sending attempt. */
   chaveEnvio: string = '';
+  /** The firm answered a sending of this registration; until then it is pending on the device. */
+  confirmado: boolean = false;
 }

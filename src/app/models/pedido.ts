@@ -22,6 +22,13 @@ export class Pedido {
   frete: string = '';
   /** The key the firm knows this order by at every sending attempt; given when first stored. */
   chaveEnvio: string = '';
+  /**
+   * The last send of this order had no certain answer (none, cut off, past the time limit): the
+   * firm may hold it. Until a resend settles it, the order is not changed or deleted.
+   */
+  envioIncerto: boolean = false;
+  /** The rep asked to send it while offline: it goes when the connection returns. */
+  aguardandoEnvio: boolean = false;
 
   // In memory only: totals gathered from the lines, and the linked records.
   valorSubTotal: number | null = null;

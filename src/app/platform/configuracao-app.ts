@@ -12,6 +12,10 @@ export interface ConfiguracaoApp {
   limiteRespostaSegundos?: number;
   /** Seconds a download may go without receiving a byte before it fails. */
   limiteSemBytesSegundos?: number;
+  /** Seconds a whole request may take, however slowly its answer trickles in. */
+  limiteTotalSegundos?: number;
+  /** The same for a reference table's download, which can be large. */
+  limiteTotalDownloadSegundos?: number;
   /** A product's stock up to this many units shows as low on its card (none at 0). */
   limiteEstoqueBaixo: number;
 }
@@ -23,6 +27,8 @@ const PADRAO: ConfiguracaoApp = {
   faxEmpresa: '',
   limiteRespostaSegundos: 30,
   limiteSemBytesSegundos: 30,
+  limiteTotalSegundos: 120,
+  limiteTotalDownloadSegundos: 600,
   limiteEstoqueBaixo: 10,
 };
 

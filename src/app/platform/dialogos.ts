@@ -12,6 +12,14 @@ export interface Carregando {
   fechar(): Promise<void>;
 }
 
+/** A way out of a long wait: after `aposMs` the overlay offers a button that lets the rep go on. */
+export interface SaidaCarregando {
+  texto: string;
+  aposMs: number;
+  /** The rep tapped it: the overlay has closed; the work goes on without it. */
+  acao: () => void;
+}
+
 export type PosicaoToast = 'top' | 'center' | 'bottom';
 
 export interface Dialogos {
@@ -19,8 +27,11 @@ export interface Dialogos {
   mensagem(texto: string): Promise<void>;
   /** A titled dialog; a button's action runs and the dialog closes. */
   alerta(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void>;
-  /** A blocking overlay, shown at once; its text may hold line breaks written as "<br>". */
-  carregando(texto: string): Carregando;
+  /**
+   * A blocking overlay, shown at once; its text may hold line breaks written as "<br>". With a
+   * way out, the overlay offers its button once the wait has gone on for its time.
+   */
+  carregando(texto: string, saida?: SaidaCarregando): Carregando;
   toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void>;
 }
 

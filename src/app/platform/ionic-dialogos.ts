@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { carregarServico } from './carregar-servico';
-import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast } from './dialogos';
+import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast, SaidaCarregando } from './dialogos';
 import { Navegacao } from './navegacao';
 
 /** Dialogs over Ionic's alert, loading and toast controllers. */
@@ -63,7 +63,7 @@ export class IonicDialogos implements Dialogos {
     void alerta.onDidDismiss().then(devolverAosLeitores);
   }
 
-  carregando(texto: string): Carregando {
+  carregando(texto: string, saida?: SaidaCarregando): Carregando {
     const criado = this.carregamentos()
       .then((c) => c.create({ message: semMarcacao(texto), cssClass: 'carregando-linhas' }))
       .then(async (l) => {
@@ -71,13 +71,47 @@ export class IonicDialogos implements Dialogos {
         return l;
       });
     let fechado = false;
+    let atual = texto;
+    // The way out: the overlay gives its place to a box with the same text and the button.
+    let caixa: Promise<HTMLIonAlertElement> | null = null;
+    const relogio = saida
+      ? setTimeout(() => {
+          if (fechado) return;
+          caixa = this.alertas().then(async (controle) => {
+            const alerta = await controle.create({
+              message: semMarcacao(atual),
+              backdropDismiss: false,
+              cssClass: 'carregando-com-saida',
+              htmlAttributes: { 'aria-label': semMarcacao(atual) },
+              buttons: [
+                {
+                  text: saida.texto,
+                  handler: () => {
+                    void handle.fechar();
+                    saida.acao();
+                  },
+                },
+              ],
+            });
+            await (await criado).dismiss().catch(() => false);
+            if (!fechado) await alerta.present();
+            return alerta;
+          });
+        }, saida.aposMs)
+      : undefined;
     const handle: Carregando = {
-      definirTexto: (novo) => void criado.then((l) => (l.message = semMarcacao(novo))),
+      definirTexto: (novo) => {
+        atual = novo;
+        void criado.then((l) => (l.message = semMarcacao(novo)));
+        void caixa?.then((a) => (a.message = semMarcacao(novo)));
+      },
       fechar: async () => {
         if (fechado) return;
         fechado = true;
+        clearTimeout(relogio);
         this.abertos.delete(handle);
         await (await criado).dismiss().catch(() => false);
+        if (caixa) await (await caixa).dismiss().catch(() => false);
         devolverAosLeitores();
       },
     };

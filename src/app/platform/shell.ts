@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { NomePagina } from '../app.routes';
 import { AMBIENTE_BANCO } from '../app.config';
 import { Funcionario } from '../models/funcionario';
-import { BancoDadosProvider } from '../providers/banco-dados-provider';
+import { BancoDadosProvider, ErroAtualizacaoBanco } from '../providers/banco-dados-provider';
 import { mensagemDe } from '../providers/conexao';
 import { FuncionarioProvider } from '../providers/funcionario-provider';
 import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
@@ -46,7 +46,11 @@ export class Shell {
       await this.bancoDadosProvider.criarTabela();
     } catch (erro) {
       // Without its database the app can do nothing: say so, and go no further.
-      await this.utilProvider.mensagem('Erro BANCO DE DADOS: ' + mensagemDe(erro));
+      await this.utilProvider.mensagem(
+        erro instanceof ErroAtualizacaoBanco
+          ? erro.message
+          : 'Erro BANCO DE DADOS: ' + mensagemDe(erro),
+      );
       return;
     }
     exporParaTestes(this.ambiente);

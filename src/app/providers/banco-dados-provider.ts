@@ -1,4 +1,4 @@
-import { AmbienteBanco } from './conexao';
+import { AmbienteBanco, ErroBanco, mensagemDe } from './conexao';
 import { SCRIPT_INDICES } from './indices';
 import { Tabela } from './tabela';
 
@@ -186,31 +186,127 @@ export const SCRIPT_CRIACAO = TABELAS.map(
   ([nome, colunas]) => `CREATE TABLE IF NOT EXISTS ${nome} (${colunas.join(', ')})`,
 ).join(';\n');
 
-/** The invoiced quantity, added after the first release; fails harmlessly once it exists. */
+/** The invoiced quantity, added after the first release. */
 export const SCRIPT_QTD_FAT = 'ALTER TABLE pedidosItens ADD COLUMN qtdFat INTEGER';
 
-/** The sending keys of orders and registrations, added later the same way. */
-export const SCRIPTS_CHAVE_ENVIO = [
-  'ALTER TABLE pedidos ADD COLUMN chaveEnvio TEXT',
-  'ALTER TABLE clienteCadastro ADD COLUMN chaveEnvio TEXT',
+/** The columns each table has now, by lower-case names (SQLite matches names without case). */
+export interface EsquemaAtual {
+  tem(tabela: string, coluna: string): boolean;
+}
+
+/** One upgrade of "data.db": the statements that take it from the version before to `versao`. */
+export interface EtapaEsquema {
+  versao: number;
+  comandos(esquema: EsquemaAtual): string[];
+}
+
+/**
+ * A column added to a table. Devices from before the schema had a version number added the
+ * first columns on their own at every start, so a step adds a column only when it is missing.
+ */
+function coluna(tabela: string, nome: string, tipo: string): (esquema: EsquemaAtual) => string[] {
+  return (esquema) =>
+    esquema.tem(tabela, nome) ? [] : [`ALTER TABLE ${tabela} ADD COLUMN ${nome} ${tipo}`];
+}
+
+function colunas(
+  ...partes: ((esquema: EsquemaAtual) => string[])[]
+): (esquema: EsquemaAtual) => string[] {
+  return (esquema) => partes.flatMap((parte) => parte(esquema));
+}
+
+/**
+ * The schema's versions, in order; `PRAGMA user_version` holds the last one a device has run.
+ * A new column or table is a new step at the end; a step that has shipped is never changed.
+ */
+export const ETAPAS_ESQUEMA: readonly EtapaEsquema[] = [
+  { versao: 1, comandos: () => SCRIPT_CRIACAO.split(';\n') },
+  { versao: 2, comandos: coluna('pedidosItens', 'qtdFat', 'INTEGER') },
+  {
+    versao: 3,
+    comandos: colunas(
+      coluna('pedidos', 'chaveEnvio', 'TEXT'),
+      coluna('clienteCadastro', 'chaveEnvio', 'TEXT'),
+    ),
+  },
+  {
+    // An order whose last send had no certain answer; a registration the firm has confirmed.
+    // Registrations stored before this step were never known to have arrived: they stay pending.
+    versao: 4,
+    comandos: colunas(
+      coluna('pedidos', 'envioIncerto', 'INTEGER DEFAULT 0'),
+      coluna('clienteCadastro', 'confirmado', 'INTEGER DEFAULT 0'),
+    ),
+  },
+  // An order the rep asked to send while offline, sent when the connection returns.
+  { versao: 5, comandos: coluna('pedidos', 'aguardandoEnvio', 'INTEGER DEFAULT 0') },
 ];
 
+/** What the rep reads when an upgrade step failed; the data is as it was before the step. */
+export const TEXTO_FALHA_ATUALIZACAO =
+  'NÃO FOI POSSÍVEL ATUALIZAR O BANCO DE DADOS DO APARELHO. SEUS DADOS FORAM MANTIDOS COMO ESTAVAM. ' +
+  'FECHE E ABRA O APLICATIVO; SE O ERRO CONTINUAR, ENTRE EM CONTATO COM O SUPORTE.';
+
+/** An upgrade step of the schema failed and was rolled back: the app cannot start on it. */
+export class ErroAtualizacaoBanco extends ErroBanco {
+  constructor(
+    readonly versao: number,
+    causa: unknown,
+  ) {
+    super(`${TEXTO_FALHA_ATUALIZACAO} (ETAPA ${versao}: ${mensagemDe(causa)})`, false, causa);
+  }
+}
+
+const SQL_COLUNAS = `SELECT lower(m.name) AS tabela, lower(c.name) AS coluna
+  FROM sqlite_schema AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table'`;
+
 export class BancoDadosProvider extends Tabela {
-  constructor(ambiente: AmbienteBanco) {
+  constructor(
+    ambiente: AmbienteBanco,
+    private readonly etapas: readonly EtapaEsquema[] = ETAPAS_ESQUEMA,
+  ) {
     super(ambiente, '', null);
   }
 
   /**
-   * Creates the schema. A failed script is only logged; a database that cannot be opened
-   * rejects, which start-up reports as a database error.
+   * Brings "data.db" to the current schema: each step the device has not run yet runs once, in
+   * order, in a transaction with the new version number, so a step is either done and counted
+   * or not done at all. A failed step stops there and rejects with `ErroAtualizacaoBanco`; the
+   * data stays as it was. A database that cannot be opened rejects as well.
    */
   async criarTabela(): Promise<boolean> {
-    await this.conectar();
-    await this.importSql(SCRIPT_CRIACAO);
-    await this.importSql(SCRIPT_QTD_FAT);
-    for (const script of SCRIPTS_CHAVE_ENVIO) await this.importSql(script);
+    const db = await this.conectar();
+    const versao = await this.versao();
+    for (const etapa of this.etapas) {
+      if (etapa.versao <= versao) continue;
+      try {
+        const comandos = etapa.comandos(await this.esquemaAtual());
+        await db.transacao([
+          ...comandos.map((sql) => ({ sql, values: [] })),
+          { sql: `PRAGMA user_version = ${Number(etapa.versao)}`, values: [] },
+        ]);
+        this.ambiente.log('banco atualizado para a versão', etapa.versao);
+      } catch (erro) {
+        this.ambiente.log('atualizacao bd', etapa.versao, erro);
+        throw new ErroAtualizacaoBanco(etapa.versao, erro);
+      }
+    }
     // Indexes for the searches and look-ups of a large catalogue; they change no result.
     await this.importSql(SCRIPT_INDICES);
     return true;
+  }
+
+  /** The version "data.db" is at: the last upgrade step it has run. */
+  async versao(): Promise<number> {
+    const r = await this.executeSql('PRAGMA user_version');
+    return Number(r.rows.item(0)?.['user_version'] ?? 0);
+  }
+
+  private async esquemaAtual(): Promise<EsquemaAtual> {
+    const r = await (await this.conectar()).executeSql(SQL_COLUNAS);
+    const existentes = new Set<string>();
+    for (let i = 0; i < r.rows.length; i++)
+      existentes.add(`${r.rows.item(i)['tabela']}.${r.rows.item(i)['coluna']}`);
+    return { tem: (tabela, nome) => existentes.has(`${tabela}.${nome}`.toLowerCase()) };
   }
 }

@@ -4,7 +4,29 @@ import { iniciarServidorTeste, type ServidorTeste } from '../../testing/servidor
 import { montarRegistroCadastro, type FormularioCadastro } from '../domain/cadastro-cliente';
 import { ClienteCadastro } from '../models/cliente-cadastro';
 import { ClienteCadastroProvider } from './cliente-cadastro-provider';
+import { ServidorProvider } from './servidor-provider';
 import { Tabela } from './tabela';
+
+const FORM_EMPRESA: FormularioCadastro = {
+  fisJur: 'J',
+  cgcCpf: '',
+  razao: 'ACME LTDA',
+  inscRg: 'ISENTO',
+  endereco: 'RUA A',
+  numEnd: '10',
+  bairro: 'CENTRO',
+  cidade: 'SÃO PAULO',
+  estado: 'SP',
+  cep: null,
+  complemento: null,
+  fone1: '(11) 3456-0789',
+  fone2: null,
+  fax: null,
+  contato: null,
+  codVen: '15',
+  email: 'compras@acme.com.br',
+  status: null,
+};
 
 describe('customer registration services', () => {
   let servidor: ServidorTeste;
@@ -28,8 +50,18 @@ describe('customer registration services', () => {
       'SELECT codigo, razao, data, status FROM clienteCadastro ORDER BY codigo',
     );
     expect([r.rows.item(0), r.rows.item(1)]).toEqual([
-      { codigo: 1, razao: 'PRIMEIRA', data: '2025-03-05 09:07:03', status: '' },
-      { codigo: 2, razao: 'SEGUNDA', data: '2025-03-05 09:07:03', status: '' },
+      {
+        codigo: 1,
+        razao: 'PRIMEIRA',
+        data: expect.stringMatching(/^2025-03-05 09:07:03[+-]\d\d:\d\d$/),
+        status: '',
+      },
+      {
+        codigo: 2,
+        razao: 'SEGUNDA',
+        data: expect.stringMatching(/^2025-03-05 09:07:03[+-]\d\d:\d\d$/),
+        status: '',
+      },
     ]);
   });
 
@@ -79,12 +111,71 @@ describe('customer registration services', () => {
       fone2: '987654321',
       fax: '1134560788',
       cep: null,
-      data: '2026-01-02 03:04:05',
+      data: expect.stringMatching(/^2026-01-02 03:04:05[+-]\d\d:\d\d$/),
       status: null,
     });
     await expect(cadastro.enviar(registro)).resolves.toMatchObject({ sucesso: true });
     await expect(cadastro.enviar({ ...registro, fisJur: null })).resolves.toMatchObject({
       sucesso: true,
+    });
+  });
+
+  it('a registration is pending until the firm answers; ENVIAR sends it as stored, with its key', async () => {
+    const corpos: Record<string, unknown>[] = [];
+    let falhar = true;
+    const espiao = new ServidorProvider(
+      { urlServidor: servidor.url, urlRegistro: '' },
+      async (u, init) => {
+        corpos.push(JSON.parse(String(init?.body)));
+        if (falhar) throw new TypeError('Failed to fetch');
+        return fetch(u, init);
+      },
+    );
+    cadastro = new ClienteCadastroProvider(t.ambiente, espiao);
+    const registro = {
+      ...montarRegistroCadastro(
+        { ...FORM_EMPRESA, cgcCpf: '11.222.333/0001-81' },
+        new Date(2026, 0, 2, 3, 4, 5),
+      ),
+      chaveEnvio: 'chave-do-primeiro-envio',
+    };
+    const codigo = await cadastro.salvar(registro);
+    await expect(cadastro.enviar(registro)).rejects.toMatchObject({ tipo: 'conexao' });
+
+    expect(await cadastro.buscarPorDocumento('11222333000181')).toEqual({
+      confirmado: false,
+      pendente: { codigo, chaveEnvio: 'chave-do-primeiro-envio' },
+    });
+    expect(await cadastro.pendentes()).toEqual([
+      {
+        codigo,
+        cgcCpf: '11.222.333/0001-81',
+        razao: 'ACME LTDA',
+        data: new Date(2026, 0, 2, 3, 4, 5),
+      },
+    ]);
+
+    falhar = false;
+    await cadastro.reenviar(codigo);
+    // The same document as the first attempt, key included: the firm keeps one.
+    expect(corpos[1]).toEqual(corpos[0]);
+    expect(await cadastro.pendentes()).toEqual([]);
+    expect(await cadastro.buscarPorDocumento('11222333000181')).toEqual({
+      confirmado: true,
+      pendente: null,
+    });
+  });
+
+  it('a registration stored before registrations carried a key gets one, kept for its resends', async () => {
+    const sql = new Tabela(t.ambiente, '', null);
+    await sql.executeSql(
+      "INSERT INTO clienteCadastro (codigo, data, fisJur, cgcCpf, razao, inscRg, endereco, numEnd, bairro, cidade, estado, fone1, ddd1, codVen, email) VALUES (9, '2026-03-05 10:00:00', 'J', '44.555.666/0001-99', 'ANTIGA LTDA', 'ISENTO', 'RUA C', '1', 'CENTRO', 'SANTOS', 'SP', '32345678', '13', '15', 'a@b.com.br')",
+    );
+    await cadastro.reenviar(9);
+    const r = await sql.executeSql('SELECT chaveEnvio, confirmado FROM clienteCadastro');
+    expect(r.rows.item(0)).toEqual({
+      chaveEnvio: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      confirmado: 1,
     });
   });
 });

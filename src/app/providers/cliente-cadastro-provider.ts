@@ -1,4 +1,10 @@
-import { chaveDocumento, type RegistroCadastro } from '../domain/cadastro-cliente';
+import {
+  chaveDocumento,
+  registroGuardado,
+  type RegistroCadastro,
+} from '../domain/cadastro-cliente';
+import { converterData } from '../domain/format';
+import { novaChaveEnvio } from '../models/documento-pedido';
 import { ClienteCadastro } from '../models/cliente-cadastro';
 import { montarQuery } from '../domain/query';
 import type { AmbienteBanco } from './conexao';
@@ -19,6 +25,29 @@ export interface RegistroSintegra {
   [campo: string]: unknown;
 }
 
+/** A registration of this device the firm has not confirmed. */
+export interface CadastroPendente {
+  codigo: number;
+  /** Null for one stored before registrations carried a key. */
+  chaveEnvio: string | null;
+}
+
+/** What the device knows of a CPF/CNPJ's registrations. */
+export interface SituacaoDocumento {
+  /** The firm confirmed a registration of it made on this device. */
+  confirmado: boolean;
+  /** The newest registration of it still waiting for the firm. */
+  pendente: CadastroPendente | null;
+}
+
+/** A pending registration as the list shows it. */
+export interface ResumoCadastroPendente {
+  codigo: number;
+  cgcCpf: string;
+  razao: string;
+  data: Date | null;
+}
+
 /**
  * The log of the customers registered on the device, their sending to the firm, and the
  * registry lookup of a company's public data.
@@ -33,33 +62,86 @@ export class ClienteCadastroProvider extends Tabela {
     super(ambiente, 'clientecadastro', new ClienteCadastro());
   }
 
-  /** Stores the registration; the database gives it the next free key. */
-  salvar(registro: ClienteCadastro | RegistroCadastro): Promise<boolean> {
+  /**
+   * Stores the registration, pending until the firm confirms it, and gives the key the database
+   * assigned it.
+   */
+  async salvar(registro: ClienteCadastro | RegistroCadastro): Promise<number> {
     // The template's 0 would be a real key: a second registration would collide with the first.
     const codigo = 'codigo' in registro ? registro.codigo : null;
-    return this.insert({ ...registro, codigo: codigo || null });
+    const comando = this.comandoInsert({ ...registro, codigo: codigo || null, confirmado: false });
+    const [r] = await this.transacao([comando]);
+    return Number(r.insertId);
+  }
+
+  /** A pending registration takes the contents of the form it was registered again with. */
+  async atualizar(codigo: number, registro: RegistroCadastro): Promise<void> {
+    // The split telephones are replaced whole: a number typed without its area code now has none.
+    await this.update({ ddd1: null, ddd2: null, ...registro }, { codigo });
+  }
+
+  /** The firm answered this registration: it is no longer pending. */
+  async confirmar(codigo: number): Promise<void> {
+    await this.update({ confirmado: true }, { codigo });
   }
 
   /**
-   * The registration stored on this device for a CPF/CNPJ given as bare characters (see
-   * `chaveDocumento`), the newest when there are several; null when there is none. The firm's
-   * list of registered numbers changes only at a synchronisation: this one knows today's.
+   * The registrations stored on this device for a CPF/CNPJ given as bare characters (see
+   * `chaveDocumento`), newest first: whether the firm confirmed one, and the newest still
+   * pending. The firm's list of registered numbers changes only at a synchronisation: this one
+   * knows today's.
    */
-  async buscarPorDocumento(
-    chave: string,
-  ): Promise<{ codigo: number; chaveEnvio: string | null } | null> {
+  async buscarPorDocumento(chave: string): Promise<SituacaoDocumento> {
     const r = await this.executeSql(
-      'SELECT codigo, cgcCpf, chaveEnvio FROM clienteCadastro ORDER BY codigo DESC',
+      'SELECT codigo, cgcCpf, chaveEnvio, confirmado FROM clienteCadastro ORDER BY codigo DESC',
     );
+    let pendente: CadastroPendente | null = null;
     for (let i = 0; i < r.rows.length; i++) {
       const linha = r.rows.item(i);
-      if (chaveDocumento(String(linha['cgcCpf'] ?? '')) === chave)
-        return {
-          codigo: Number(linha['codigo']),
-          chaveEnvio: (linha['chaveEnvio'] as string | null) ?? null,
-        };
+      if (chaveDocumento(String(linha['cgcCpf'] ?? '')) !== chave) continue;
+      if (Number(linha['confirmado']) === 1) return { confirmado: true, pendente };
+      pendente ??= {
+        codigo: Number(linha['codigo']),
+        chaveEnvio: (linha['chaveEnvio'] as string | null) || null,
+      };
     }
-    return null;
+    return { confirmado: false, pendente };
+  }
+
+  /** The registrations the firm has not confirmed, oldest first, as the rep sees them listed. */
+  async pendentes(): Promise<ResumoCadastroPendente[]> {
+    const r = await this.executeSql(
+      'SELECT codigo, cgcCpf, razao, data FROM clienteCadastro WHERE COALESCE(confirmado, 0) = 0 ORDER BY codigo',
+    );
+    return Array.from({ length: r.rows.length }, (_, i) => {
+      const linha = r.rows.item(i);
+      return {
+        codigo: Number(linha['codigo']),
+        cgcCpf: String(linha['cgcCpf'] ?? ''),
+        razao: String(linha['razao'] ?? ''),
+        data: converterData(linha['data'] as string | null),
+      };
+    });
+  }
+
+  /**
+   * Sends a stored registration with its own key (one stored before registrations carried a
+   * key gets one now, stored before the post) and, on the firm's answer, confirms it. A failed
+   * send rejects and leaves it pending.
+   */
+  async reenviar(codigo: number): Promise<void> {
+    const r = await this.executeSql(
+      `SELECT ${this.obterCampo().campos} FROM clienteCadastro WHERE codigo = ?`,
+      [codigo],
+    );
+    if (!r.rows.length) return;
+    const registro = registroGuardado(r.rows.item(0));
+    if (!registro.chaveEnvio) {
+      registro.chaveEnvio = novaChaveEnvio();
+      await this.update({ chaveEnvio: registro.chaveEnvio }, { codigo });
+    }
+    await this.enviar(registro);
+    await this.confirmar(codigo);
   }
 
   enviar<T = unknown>(registro: ClienteCadastro | RegistroCadastro): Promise<T> {

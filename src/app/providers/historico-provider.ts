@@ -62,7 +62,8 @@ export class HistoricoProvider extends Tabela {
   async resumo(venCodigo: number, agora: Date = new Date()): Promise<ResumoPedidos> {
     const r = await this.executeSql(SQL_PEDIDOS_DESDE, [
       venCodigo,
-      formatarDataSql(inicioDaSemana(agora)),
+      // The local time alone: stored texts begin with it, with or without their offset.
+      formatarDataSql(inicioDaSemana(agora))?.slice(0, 19),
     ]);
     const pedidos = [];
     for (let i = 0; i < r.rows.length; i++) {

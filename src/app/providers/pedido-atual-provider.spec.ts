@@ -565,7 +565,7 @@ describe('PedidoAtualProvider', () => {
         traCodigo: 5,
         cpgCodigo: '28',
         frete: 'C',
-        data: '2026-12-24 10:00:00',
+        data: expect.stringMatching(/^2026-12-24 10:00:00[+-]\d\d:\d\d$/),
       });
       expect(guardado['valor']).toBeCloseTo(novo.valor, 9);
       expect(novo.valor).toBeCloseTo(

@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { formatarDataHora } from '../domain/format';
 import { criarServidor } from '../../../server/app';
 import { criarBancoComEsquema, type AmbienteTeste } from '../../testing/ambiente-teste';
 import { Pedido } from '../models/pedido';
@@ -10,7 +11,7 @@ import { PedidoItem } from '../models/pedido-item';
 import { ErroBanco } from './conexao';
 import { PedidoItensProvider } from './pedido-itens-provider';
 import { PedidoProvider, type PedidoLido } from './pedido-provider';
-import { ErroServidor, ServidorProvider } from './servidor-provider';
+import { ServidorProvider, textoFalha } from './servidor-provider';
 import {
   MEMBROS_ITEM,
   MEMBROS_LIGADOS,
@@ -123,6 +124,41 @@ describe('PedidoProvider over the local database', () => {
     loja = await novaLoja();
   });
 
+  describe('dates when the device changes zone', () => {
+    const zona = process.env['TZ'];
+    afterEach(() => {
+      if (zona === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zona;
+    });
+
+    it('an order taken in São Paulo and sent from Manaus carries the instant it was taken', async () => {
+      process.env['TZ'] = 'America/Sao_Paulo';
+      // 08:00 in São Paulo (UTC−3) is 11:00 UTC.
+      const tomada = new Date(2026, 4, 31, 8, 0, 0);
+      const pedido = novoPedido({ data: tomada, dtAlteracao: tomada });
+      await loja.pedidos.salvar(pedido);
+      expect(await linhasDe(loja, 'SELECT data FROM pedidos')).toEqual([
+        { data: '2026-05-31 08:00:00-03:00' },
+      ]);
+
+      process.env['TZ'] = 'America/Manaus'; // UTC−4
+      const [lido] = await loja.pedidos.buscar(REP);
+      const documento = await loja.pedidos.montarDocumento(lido);
+      expect([documento['data'], documento['dtAlteracao']]).toEqual([
+        '2026-05-31T11:00:00.000Z',
+        '2026-05-31T11:00:00.000Z',
+      ]);
+      // On screen it reads in the zone the device is in now.
+      expect(formatarDataHora(lido.data)).toBe('31/05/2026 07:00:00');
+      // The orders list's day filter still reads the day it was taken.
+      expect(await loja.pedidos.buscar(REP, { dtInicio: '2026-05-31' }, 0, 30, true)).toBe(1);
+      // A date stored before dates carried their offset reads as local time, as it always did.
+      await loja.sql.executeSql("UPDATE pedidos SET data = '2026-05-31 08:00:00'");
+      const [antigo] = await loja.pedidos.buscar(REP);
+      expect((antigo.data as Date).toISOString()).toBe('2026-05-31T12:00:00.000Z');
+    });
+  });
+
   describe('salvar', () => {
     it('gives the first order code 1, the next the highest plus one, and a deleted highest code again', async () => {
       const primeiro = novoPedido();
@@ -156,7 +192,7 @@ describe('PedidoProvider over the local database', () => {
           codigo: 1,
           valor: 99.5,
           observacao: 'manhã',
-          data: '2026-05-31 08:00:00',
+          data: expect.stringMatching(/^2026-05-31 08:00:00[+-]\d\d:\d\d$/),
           dtEnvio: null,
           numero: 0,
           descGeral: null,
@@ -457,7 +493,7 @@ describe("PedidoProvider with the firm's server", () => {
     const pedido = await pedidoComLinhas(loja);
     const antes = Date.now();
 
-    expect(await loja.pedidos.enviar(pedido)).toBe(true);
+    expect(await loja.pedidos.enviar(pedido)).toMatchObject({ tipo: 'enviado' });
 
     const [recebido] = (
       (await demo('pedidos')) as { numero: number; documento: Record<string, any> }[]
@@ -467,22 +503,26 @@ describe("PedidoProvider with the firm's server", () => {
     expect(pedido).toMatchObject({ status: 2, numero: recebido.numero });
     expect((pedido.dtEnvio as Date).getTime()).toBeGreaterThanOrEqual(antes - 1000);
     const [guardado] = await loja.pedidos.buscar(REP);
-    expect(guardado).toMatchObject({ status: 2, numero: recebido.numero });
+    expect(guardado).toMatchObject({ status: 2, numero: recebido.numero, envioIncerto: false });
     expect(
       Math.abs((guardado.dtEnvio as Date).getTime() - (pedido.dtEnvio as Date).getTime()),
     ).toBeLessThan(1000);
 
     const quantos = await recebidos();
-    expect(await loja.pedidos.enviar(guardado)).toBe(false);
+    expect(await loja.pedidos.enviar(guardado)).toEqual({ tipo: 'jaEnviado' });
     expect(await recebidos()).toBe(quantos);
   });
 
+  // A refusal is certain: the firm did not take the order. Without a certain answer the firm
+  // may hold it: the order stays unsent and in doubt until a resend settles it.
   it.each([
-    ['the server refuses the order', (s: ServidorProvider) => s, { venCodigo: 99 }],
+    ['the server refuses the order', (s: ServidorProvider) => s, { venCodigo: 99 }, 'http', false],
     [
       'no server answers',
       () => new ServidorProvider({ urlServidor: 'http://127.0.0.1:9/zelvo/', urlRegistro: '' }),
       {},
+      'conexao',
+      true,
     ],
     [
       'the answer holds no order number',
@@ -492,19 +532,70 @@ describe("PedidoProvider with the firm's server", () => {
           async () => new Response('"ok"'),
         ),
       {},
+      'invalida',
+      true,
     ],
-  ])('a failed send leaves the order unsent: %s', async (_caso, servidorDe, extra) => {
-    const loja = await novaLoja(servidorDe(servidor));
-    const pedido = await pedidoComLinhas(loja, extra);
-    const quantos = await recebidos();
+  ])(
+    'a failed send leaves the order unsent: %s',
+    async (_caso, servidorDe, extra, tipo, incerto) => {
+      const loja = await novaLoja(servidorDe(servidor));
+      const pedido = await pedidoComLinhas(loja, extra);
+      const quantos = await recebidos();
 
-    await expect(loja.pedidos.enviar(pedido)).rejects.toBeInstanceOf(ErroServidor);
+      await expect(loja.pedidos.enviar(pedido)).rejects.toMatchObject({ tipo });
 
-    expect(pedido).toMatchObject({ status: 1, numero: 0, dtEnvio: null });
-    expect(await linhasDe(loja, 'SELECT status, numero, dtEnvio FROM pedidos')).toEqual([
-      { status: 1, numero: 0, dtEnvio: null },
+      expect(pedido).toMatchObject({ status: 1, numero: 0, dtEnvio: null, envioIncerto: incerto });
+      expect(
+        await linhasDe(loja, 'SELECT status, numero, dtEnvio, envioIncerto FROM pedidos'),
+      ).toEqual([{ status: 1, numero: 0, dtEnvio: null, envioIncerto: incerto ? 1 : 0 }]);
+      expect(await recebidos()).toBe(quantos);
+    },
+  );
+
+  it('refuses a number another order of the device holds: the order stays unsent, not in doubt', async () => {
+    const loja = await novaLoja(servidor);
+    const primeiro = await pedidoComLinhas(loja);
+    await loja.pedidos.enviar(primeiro);
+    // A server that answers every order with the same number.
+    const repetidor = new ServidorProvider(
+      { urlServidor: url, urlRegistro: '' },
+      async () => new Response(String(primeiro.numero)),
+    );
+    const lojaRepetida = Object.assign(Object.create(loja.pedidos), {
+      servidorProvider: repetidor,
+    }) as PedidoProvider;
+    const segundo = await pedidoComLinhas(loja);
+
+    const erro = await lojaRepetida.enviar(segundo).catch((e: unknown) => e);
+
+    expect(erro).toMatchObject({ tipo: 'numeroRepetido' });
+    expect(textoFalha(erro)).toMatch(/JÁ PERTENCE A OUTRO PEDIDO DO APARELHO/);
+    expect(
+      await linhasDe(loja, 'SELECT status, numero, envioIncerto FROM pedidos WHERE codigo = ?', [
+        segundo.codigo,
+      ]),
+    ).toEqual([{ status: 1, numero: 0, envioIncerto: 0 }]);
+    expect(segundo).toMatchObject({ status: 1, numero: 0, envioIncerto: false });
+  });
+
+  it('marks the order in doubt before the post goes out, so a send cut off by a kill leaves it so', async () => {
+    const loja = await novaLoja(servidor);
+    const pedido = await pedidoComLinhas(loja);
+    let marcaNoEnvio: unknown = null;
+    const espiao = new ServidorProvider({ urlServidor: url, urlRegistro: '' }, async (u, init) => {
+      marcaNoEnvio = (await linhasDe(loja, 'SELECT envioIncerto FROM pedidos'))[0];
+      return fetch(u, init);
+    });
+    const lojaEspiada = Object.assign(Object.create(loja.pedidos), {
+      servidorProvider: espiao,
+    }) as PedidoProvider;
+
+    await lojaEspiada.enviar(pedido);
+
+    expect(marcaNoEnvio).toEqual({ envioIncerto: 1 });
+    expect(await linhasDe(loja, 'SELECT status, envioIncerto FROM pedidos')).toEqual([
+      { status: 2, envioIncerto: 0 },
     ]);
-    expect(await recebidos()).toBe(quantos);
   });
 
   it('the status refresh applies the letters and the invoiced quantities of every answer', async () => {
@@ -555,7 +646,7 @@ describe("PedidoProvider with the firm's server", () => {
     ]);
   });
 
-  it('a resend after a lost answer carries the same key and leaves the firm one order', async () => {
+  it('a resend after a lost answer carries the same key, settles the doubt and leaves the firm one order', async () => {
     const loja = await novaLoja(servidor);
     const pedido = await pedidoComLinhas(loja);
     const outro = await pedidoComLinhas(loja);
@@ -567,12 +658,18 @@ describe("PedidoProvider with the firm's server", () => {
     await demo('falhas', { caminho: 'pedidos.php', tipo: 'reset' });
     await expect(loja.pedidos.enviar(pedido)).rejects.toMatchObject({ tipo: 'conexao' });
     expect(
-      await linhasDe(loja, 'SELECT status, numero FROM pedidos WHERE codigo = ?', [pedido.codigo]),
-    ).toEqual([{ status: 1, numero: 0 }]);
+      await linhasDe(loja, 'SELECT status, numero, envioIncerto FROM pedidos WHERE codigo = ?', [
+        pedido.codigo,
+      ]),
+    ).toEqual([{ status: 1, numero: 0, envioIncerto: 1 }]);
+    // An order in doubt is not offered to be continued.
+    expect((await loja.pedidos.buscarAberto(pedido.cliCodigo, REP)).map((p) => p.codigo)).toEqual([
+      outro.codigo,
+    ]);
 
-    const [guardado] = await loja.pedidos.buscarAberto(pedido.cliCodigo, REP);
-    expect(guardado.chaveEnvio).toBe(pedido.chaveEnvio);
-    expect(await loja.pedidos.enviar(guardado)).toBe(true);
+    const guardado = (await loja.pedidos.buscar(REP)).find((p) => p.codigo === pedido.codigo)!;
+    expect(guardado).toMatchObject({ chaveEnvio: pedido.chaveEnvio, envioIncerto: true });
+    expect(await loja.pedidos.enviar(guardado)).toMatchObject({ tipo: 'enviado' });
 
     const recebidosAgora = (await demo('pedidos')) as {
       numero: number;
@@ -581,7 +678,62 @@ describe("PedidoProvider with the firm's server", () => {
     expect(recebidosAgora.length).toBe(quantos + 1);
     const [ultimo] = recebidosAgora.slice(-1);
     expect(ultimo.documento['chaveEnvio']).toBe(pedido.chaveEnvio);
-    expect(guardado.numero).toBe(ultimo.numero);
+    expect(guardado).toMatchObject({ numero: ultimo.numero, envioIncerto: false });
+  });
+
+  it('a 409 that carries only the number: the order is sent with its own lines, and the rep is told', async () => {
+    const conflito = new ServidorProvider(
+      { urlServidor: url, urlRegistro: '' },
+      async () =>
+        new Response(JSON.stringify({ statusCode: 409, message: 'em processamento', numero: 77 }), {
+          status: 409,
+        }),
+    );
+    const loja = await novaLoja(conflito);
+    const pedido = await pedidoComLinhas(loja);
+
+    expect(await loja.pedidos.enviar(pedido)).toEqual({ tipo: 'mantido', numero: 77 });
+    expect(await linhasDe(loja, 'SELECT status, numero, envioIncerto FROM pedidos')).toEqual([
+      { status: 2, numero: 77, envioIncerto: 0 },
+    ]);
+    expect(
+      await linhasDe(loja, 'SELECT iteCodigo, quantidade FROM pedidosItens ORDER BY iteCodigo'),
+    ).toEqual([
+      { iteCodigo: 7, quantidade: 6 },
+      { iteCodigo: 8, quantidade: 2 },
+    ]);
+  });
+
+  it('an order the firm began processing with other contents is sent with the contents the firm kept', async () => {
+    const loja = await novaLoja(servidor);
+    const pedido = await pedidoComLinhas(loja);
+    await demo('falhas', { caminho: 'pedidos.php', tipo: 'reset' });
+    await expect(loja.pedidos.enviar(pedido)).rejects.toMatchObject({ tipo: 'conexao' });
+    const [recebido] = ((await demo('pedidos')) as { numero: number }[]).slice(-1);
+    await demo('status', { numero: recebido.numero, Status: 'L' });
+    // Changed on the device meanwhile (as a build before these guards allowed): 6 becomes 99.
+    await loja.sql.executeSql(
+      'UPDATE pedidosItens SET quantidade = 99, total = 99 * valorUnitario WHERE pedCodigo = ? AND iteCodigo = 7',
+      [pedido.codigo],
+    );
+    await loja.sql.executeSql('UPDATE pedidos SET valor = 1234 WHERE codigo = ?', [pedido.codigo]);
+    const [mudado] = await loja.pedidos.buscar(REP);
+
+    expect(await loja.pedidos.enviar(mudado)).toEqual({ tipo: 'mantido', numero: recebido.numero });
+
+    expect(await linhasDe(loja, 'SELECT status, numero, valor, envioIncerto FROM pedidos')).toEqual(
+      [{ status: 2, numero: recebido.numero, valor: pedido.valor, envioIncerto: 0 }],
+    );
+    expect(
+      await linhasDe(
+        loja,
+        'SELECT iteCodigo, quantidade FROM pedidosItens WHERE pedCodigo = ? ORDER BY iteCodigo',
+        [pedido.codigo],
+      ),
+    ).toEqual([
+      { iteCodigo: 7, quantidade: 6 },
+      { iteCodigo: 8, quantidade: 2 },
+    ]);
   });
 
   it('e-mailing has the server mail the order once per key and leaves its status as it was', async () => {

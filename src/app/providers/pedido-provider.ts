@@ -13,7 +13,7 @@ import {
 import { CAMPOS_ITEM } from '../models/item';
 import { Pedido } from '../models/pedido';
 import type { PedidoFiltro } from '../models/pedido-filtro';
-import type { PedidoItem } from '../models/pedido-item';
+import { PedidoItem } from '../models/pedido-item';
 import {
   LETRAS_STATUS,
   NOMES_STATUS,
@@ -40,6 +40,8 @@ export type PedidoLido = Pedido & { descGeral: number | null };
 export type DocumentoPedido = Record<string, unknown>;
 
 const CAMPOS_DATA = new Set<string>(['data', 'dtAlteracao', 'dtEnvio']);
+/** A line's stored fields, as an order document carries them. */
+const CAMPOS_LINHA_GUARDADA = MEMBROS_LINHA.filter((campo) => campo !== 'item');
 const CAMPOS_CLIENTE = Object.keys(new Cliente());
 const CAMPOS_TRANSPORTADORA = Object.keys(new Transportadora());
 const CAMPOS_CONDICAO = Object.keys(new CondicaoPagto());
@@ -142,6 +144,51 @@ function numeroDaResposta(resposta: unknown): number {
     );
   }
   return numero;
+}
+
+/** What sending an order came to. */
+export type ResultadoEnvio =
+  | { tipo: 'enviado'; numero: number }
+  /** The firm had begun processing this order with the contents of an earlier send. */
+  | { tipo: 'mantido'; numero: number }
+  | { tipo: 'jaEnviado' };
+
+/**
+ * A failure after which the firm may hold the order all the same: the post went out and no
+ * certain answer came back (none, cut off, past a time limit, not readable). A refusal of the
+ * firm (an error status) is certain: it did not take the order.
+ */
+export function envioIncerto(erro: unknown): boolean {
+  return (
+    erro instanceof ErroServidor &&
+    (erro.tipo === 'tempo' ||
+      erro.tipo === 'conexao' ||
+      erro.tipo === 'interrompida' ||
+      erro.tipo === 'invalida')
+  );
+}
+
+/** The firm's 409 for a key it had begun processing with other contents: its number and what it kept. */
+function conflitoDoEnvio(erro: unknown): { numero: number; pedido: DocumentoPedido | null } | null {
+  if (!(erro instanceof ErroServidor) || erro.status !== 409) return null;
+  const corpo = erro.corpo as { numero?: unknown; pedido?: unknown } | null;
+  const numero = Number(corpo?.numero);
+  if (!Number.isInteger(numero) || numero <= 0) return null;
+  const pedido =
+    corpo?.pedido && typeof corpo.pedido === 'object' ? (corpo.pedido as DocumentoPedido) : null;
+  return { numero, pedido };
+}
+
+/** The lines of an order document the firm kept, as lines of the local order; null without any. */
+function linhasMantidas(documento: DocumentoPedido, pedCodigo: number): PedidoItem[] | null {
+  const linhas = documento['pedidosItens'];
+  if (!Array.isArray(linhas) || !linhas.length) return null;
+  return linhas.map((linha: Record<string, unknown>, i) => {
+    const registro = paraRegistro(PedidoItem, escolher(linha, CAMPOS_LINHA_GUARDADA) ?? {});
+    registro.pedCodigo = pedCodigo;
+    registro.sequencia = Number(linha['sequencia']) || linhas.length - i;
+    return registro;
+  });
 }
 
 /** One order whose status could not be fetched, with the request's failure. */
@@ -259,10 +306,13 @@ export class PedidoProvider extends TabelaNumerada {
     return (await this.completar(r))[0] ?? null;
   }
 
-  /** The rep's unsent orders of the customer, in table order, completed as the search does. */
+  /**
+   * The rep's unsent orders of the customer, in table order, completed as the search does. An
+   * order in doubt is not offered to be continued: it may be at the firm already.
+   */
   async buscarAberto(cliCodigo: number, venCodigo: number): Promise<PedidoLido[]> {
     const r = await this.executeSql(
-      'SELECT * FROM pedidos WHERE venCodigo = ? AND status = ? AND cliCodigo = ? ORDER BY rowid',
+      'SELECT * FROM pedidos WHERE venCodigo = ? AND status = ? AND cliCodigo = ? AND COALESCE(envioIncerto, 0) = 0 ORDER BY rowid',
       [venCodigo, STATUS_NAO_ENVIADO, cliCodigo],
     );
     return this.completar(r);
@@ -298,26 +348,116 @@ export class PedidoProvider extends TabelaNumerada {
   }
 
   /**
-   * Sends an unsent order to the firm. On the firm's answer the order is stored with the
-   * server's number, status 2 and the time of sending, and the same is set on the given order;
-   * a failed post (or an answer without a number) rejects and leaves the order as it was. An
-   * order already sent is not posted again: false.
+   * Sends an unsent order to the firm, with its sending key. The order is marked in doubt
+   * (`envioIncerto`) before the post, so that a send cut off by anything, even the app being
+   * closed, leaves it so:
+   * - the firm's number: the order is stored as sent (status 2, the number, the time of sending)
+   *   and no longer in doubt; the same is set on the given order;
+   * - the firm answers that it had begun processing this key with other contents (409): the
+   *   order is sent with the firm's number, and its lines become those the firm kept when the
+   *   answer carries them (`mantido`);
+   * - no certain answer (none, cut off, past a time limit, unreadable): it stays in doubt and
+   *   the failure rejects; only a resend with the same key settles it;
+   * - a refusal of the firm, or a number another order of the device already holds: it is as
+   *   it was before the post, and the failure rejects.
+   * An order already sent is not posted again.
    */
-  async enviar(pedido: Pedido): Promise<boolean> {
-    if (pedido.status >= STATUS_ENVIADO) return false;
-    if (!pedido.chaveEnvio) {
-      // An order stored before orders carried a key gets its key now, stored before the post,
-      // so that a resend after a lost answer carries the same one.
-      const chaveEnvio = novaChaveEnvio();
-      await this.salvar({ codigo: pedido.codigo, chaveEnvio });
-      pedido.chaveEnvio = chaveEnvio;
-    }
+  async enviar(pedido: Pedido): Promise<ResultadoEnvio> {
+    if (pedido.status >= STATUS_ENVIADO) return { tipo: 'jaEnviado' };
+    const incertoAntes = pedido.envioIncerto === true;
+    // An order stored before orders carried a key gets its key now, stored with the mark
+    // before the post, so that a resend after a lost answer carries the same one. The mark
+    // comes once the document is made: an order whose lines could not be read was not sent.
+    const chaveEnvio = pedido.chaveEnvio || novaChaveEnvio();
+    pedido.chaveEnvio = chaveEnvio;
     const documento = await this.montarDocumento(pedido);
-    const numero = numeroDaResposta(await this.sincronizar(documento));
-    const envio = { codigo: pedido.codigo, status: STATUS_ENVIADO, dtEnvio: new Date(), numero };
-    await this.salvar(envio);
+    await this.salvar({ codigo: pedido.codigo, chaveEnvio, envioIncerto: true });
+    pedido.envioIncerto = true;
+    let resposta: unknown;
+    try {
+      resposta = await this.sincronizar(documento);
+    } catch (erro) {
+      const conflito = conflitoDoEnvio(erro);
+      if (conflito) return this.marcarEnviado(pedido, conflito.numero, conflito);
+      if (!envioIncerto(erro)) await this.desmarcarIncerto(pedido, incertoAntes);
+      throw erro;
+    }
+    // An answer without a number leaves the order in doubt: whether the firm kept it is unknown.
+    const numero = numeroDaResposta(resposta);
+    const outro = await this.executeSql(
+      'SELECT codigo FROM pedidos WHERE numero = ? AND codigo <> ? LIMIT 1',
+      [numero, pedido.codigo],
+    );
+    if (outro.rows.length) {
+      await this.desmarcarIncerto(pedido, incertoAntes);
+      throw new ErroServidor(
+        `O servidor deu ao pedido ${pedido.codigo} o número ${numero}, que já é do pedido ${String(outro.rows.item(0)['codigo'])}`,
+        200,
+        'pedidos.php',
+        resposta,
+        { tipo: 'numeroRepetido' },
+      );
+    }
+    return this.marcarEnviado(pedido, numero, null);
+  }
+
+  /**
+   * The order stored as sent with the firm's number, no longer in doubt. After a conflict, with
+   * the document the firm kept, its lines and value become the firm's, in the same transaction.
+   */
+  private async marcarEnviado(
+    pedido: Pedido,
+    numero: number,
+    conflito: { pedido: DocumentoPedido | null } | null,
+  ): Promise<ResultadoEnvio> {
+    const mantido = conflito?.pedido ?? null;
+    const envio: Partial<Pedido> = {
+      codigo: pedido.codigo,
+      status: STATUS_ENVIADO,
+      dtEnvio: new Date(),
+      numero,
+      envioIncerto: false,
+      aguardandoEnvio: false,
+    };
+    const linhas = mantido ? linhasMantidas(mantido, pedido.codigo) : null;
+    if (linhas) envio.valor = Number(mantido?.['valor']) || somar(linhas, (l) => l.total);
+    const comandos = [this.comandoAtualizar(envio)!];
+    if (linhas) {
+      comandos.unshift(
+        this.pedidoItensProvider.comandoExcluir(pedido.codigo, 0),
+        ...linhas.map((linha) => this.pedidoItensProvider.comandoInsert(linha)),
+      );
+    }
+    await this.transacao(comandos);
     Object.assign(pedido, envio);
-    return true;
+    return conflito ? { tipo: 'mantido', numero } : { tipo: 'enviado', numero };
+  }
+
+  private async desmarcarIncerto(pedido: Pedido, incerto: boolean): Promise<void> {
+    if (incerto) return;
+    await this.salvar({ codigo: pedido.codigo, envioIncerto: false });
+    pedido.envioIncerto = false;
+  }
+
+  /** Offline, the rep asked to send the order: it waits for the connection. */
+  async enfileirar(pedido: Pedido): Promise<void> {
+    await this.salvar({ codigo: pedido.codigo, aguardandoEnvio: true });
+    pedido.aguardandoEnvio = true;
+  }
+
+  /** The order leaves the queue without being sent (the firm refused it). */
+  async desenfileirar(pedido: Pedido): Promise<void> {
+    await this.salvar({ codigo: pedido.codigo, aguardandoEnvio: false });
+    pedido.aguardandoEnvio = false;
+  }
+
+  /** The rep's unsent orders waiting for the connection, oldest first, completed as the search does. */
+  async fila(venCodigo: number): Promise<PedidoLido[]> {
+    const r = await this.executeSql(
+      'SELECT * FROM pedidos WHERE venCodigo = ? AND status = ? AND aguardandoEnvio = 1 ORDER BY data, codigo',
+      [venCodigo, STATUS_NAO_ENVIADO],
+    );
+    return this.completar(r);
   }
 
   /**

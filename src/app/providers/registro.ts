@@ -51,8 +51,12 @@ function booleanoDe(valor: unknown): unknown {
   return typeof numero === 'number' ? numero !== 0 : valor;
 }
 
-/** "YYYY-MM-DD", optionally with the time; a year of "NaN" is how an invalid date was once stored. */
-const TEXTO_DATA = /^(\d{4}|NaN)-\d{1,2}-\d{1,2}( \d{1,2}:\d{1,2}(:\d{1,2})?)?$/;
+/**
+ * "YYYY-MM-DD", optionally with the time and its offset from UTC; a year of "NaN" is how an
+ * invalid date was once stored.
+ */
+const TEXTO_DATA =
+  /^(\d{4}|NaN)-\d{1,2}-\d{1,2}( \d{1,2}:\d{1,2}(:\d{1,2})?([+-]\d{2}:\d{2}|Z)?)?$/;
 
 function dataDe(texto: string): Date | string | null {
   if (texto === '') return null;

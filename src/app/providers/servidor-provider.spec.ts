@@ -318,6 +318,43 @@ describe('failures on demand, time limits and what the rep reads', () => {
     const bytes = await cliente.getBytes('itens.php');
     expect(new TextDecoder().decode(bytes)).toBe('{"v":[0,1,2,3,4,5,6,7]}');
   });
+
+  it('gives up on an answer that trickles on past the whole deadline, a download past its own', async () => {
+    // A byte every 50 ms, for ever: the gap limit alone would never end it.
+    const gotejando = async (_: unknown, init?: RequestInit) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          async pull(controle) {
+            await new Promise((ok) => setTimeout(ok, 50));
+            if (init?.signal?.aborted) controle.error(init.signal.reason);
+            else controle.enqueue(new TextEncoder().encode(' '));
+          },
+        }),
+      );
+    const cliente = new ServidorProvider(
+      {
+        urlServidor: `${base}/zelvo/`,
+        urlRegistro: '',
+        ...PRAZO,
+        limiteTotalSegundos: 0.3,
+        limiteTotalDownloadSegundos: 0.6,
+      },
+      gotejando as typeof fetch,
+    );
+    expect(cliente.prazos.totalMs).toBe(300);
+    expect(cliente.prazosDownload.totalMs).toBe(600);
+    for (const pedido of [
+      () => cliente.post('pedidos.php', {}),
+      () => cliente.getBytes('itens.php'),
+    ]) {
+      const erro = await pedido().catch((e: unknown) => e);
+      expect(erro).toMatchObject({ tipo: 'tempo' });
+      expect(textoFalha(erro)).toMatch(/O SERVIDOR NÃO RESPONDEU/);
+    }
+    // Without settings: two minutes for a request, ten for a reference download.
+    const padrao = new ServidorProvider({ urlServidor: base, urlRegistro: '' });
+    expect([padrao.prazos.totalMs, padrao.prazosDownload.totalMs]).toEqual([120_000, 600_000]);
+  });
 });
 
 /** A loopback port with nothing listening on it. */

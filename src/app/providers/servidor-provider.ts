@@ -11,6 +11,10 @@ export interface ConfiguracaoServidor {
   limiteRespostaSegundos?: number;
   /** Seconds an answer's body may go without a byte arriving; 30 when absent. */
   limiteSemBytesSegundos?: number;
+  /** Seconds a whole request may take, first byte to last, however the bytes come; 120 when absent. */
+  limiteTotalSegundos?: number;
+  /** The same for a reference table's download, which may be large; 600 when absent. */
+  limiteTotalDownloadSegundos?: number;
 }
 
 /** The two time limits of a request, in milliseconds. */
@@ -19,9 +23,13 @@ export interface PrazosRequisicao {
   respostaMs: number;
   /** Between two pieces of the body (a slow download goes on while bytes keep coming). */
   semBytesMs: number;
+  /** The whole request: an answer that trickles in never outlasts it. */
+  totalMs: number;
 }
 
 export const PRAZO_PADRAO_MS = 30_000;
+export const PRAZO_TOTAL_PADRAO_MS = 120_000;
+export const PRAZO_TOTAL_DOWNLOAD_PADRAO_MS = 600_000;
 
 /**
  * What kind of failure a request met, so that each screen can say it in words:
@@ -30,9 +38,11 @@ export const PRAZO_PADRAO_MS = 30_000;
  *   service worker answers when the network failed under it);
  * - `interrompida`: the answer began and broke off;
  * - `invalida`: the answer is not the JSON the app expects;
- * - `http`: the server answered with an error status.
+ * - `http`: the server answered with an error status;
+ * - `numeroRepetido`: the server gave an order a number that another order of the device holds.
  */
-export type TipoFalha = 'tempo' | 'conexao' | 'interrompida' | 'invalida' | 'http';
+export type TipoFalha =
+  'tempo' | 'conexao' | 'interrompida' | 'invalida' | 'http' | 'numeroRepetido';
 
 /**
  * A failed request: an HTTP status other than success (`status` holds it), no answer at all
@@ -78,6 +88,8 @@ export class ServidorProvider {
   private readonly _urlRegistro: string;
   private readonly _fetch: typeof fetch;
   readonly prazos: PrazosRequisicao;
+  /** A reference download's limits: the same but for its whole deadline. */
+  readonly prazosDownload: PrazosRequisicao;
 
   constructor(config: ConfiguracaoServidor, fetchFn: typeof fetch = fetch) {
     this._url = config.urlServidor.endsWith('/') ? config.urlServidor : config.urlServidor + '/';
@@ -87,6 +99,11 @@ export class ServidorProvider {
     this.prazos = {
       respostaMs: emMs(config.limiteRespostaSegundos),
       semBytesMs: emMs(config.limiteSemBytesSegundos),
+      totalMs: emMs(config.limiteTotalSegundos, PRAZO_TOTAL_PADRAO_MS),
+    };
+    this.prazosDownload = {
+      ...this.prazos,
+      totalMs: emMs(config.limiteTotalDownloadSegundos, PRAZO_TOTAL_DOWNLOAD_PADRAO_MS),
     };
   }
 
@@ -115,7 +132,7 @@ export class ServidorProvider {
       this._fetch,
       url,
       { method: 'GET', headers: CABECALHOS_SERVIDOR },
-      this.prazos,
+      this.prazosDownload,
     );
     if (!resposta.ok) throw erroDeStatus(resposta, url, new TextDecoder().decode(bytes));
     if (!comecaComObjeto(bytes)) {
@@ -156,9 +173,10 @@ export class ServidorProvider {
 }
 
 /**
- * One request under both time limits: the answer must begin within `respostaMs`, and its body
- * must keep coming, never `semBytesMs` without a byte. Either limit aborts the request. Every
- * failure is an `ErroServidor` whose `tipo` says what happened.
+ * One request under its time limits: the answer must begin within `respostaMs`, its body must
+ * keep coming, never `semBytesMs` without a byte, and the whole must be in within `totalMs`.
+ * Any limit aborts the request. Every failure is an `ErroServidor` whose `tipo` says what
+ * happened.
  */
 export async function buscarComPrazo(
   fetchFn: typeof fetch,
@@ -169,6 +187,10 @@ export async function buscarComPrazo(
   const controle = new AbortController();
   let esgotado = false;
   let relogio: ReturnType<typeof setTimeout> | undefined;
+  const prazoTotal = setTimeout(() => {
+    esgotado = true;
+    controle.abort();
+  }, prazos.totalMs);
   const armar = (ms: number) => {
     clearTimeout(relogio);
     relogio = setTimeout(() => {
@@ -205,6 +227,7 @@ export async function buscarComPrazo(
     }
   } finally {
     clearTimeout(relogio);
+    clearTimeout(prazoTotal);
   }
 }
 
@@ -248,10 +271,10 @@ function tipoPeloStatus(status: number): TipoFalha {
   return status >= 200 && status < 300 ? 'invalida' : 'http';
 }
 
-function emMs(segundos: number | undefined): number {
+function emMs(segundos: number | undefined, padraoMs = PRAZO_PADRAO_MS): number {
   return typeof segundos === 'number' && Number.isFinite(segundos) && segundos > 0
     ? segundos * 1000
-    : PRAZO_PADRAO_MS;
+    : padraoMs;
 }
 
 function mensagemDe(e: unknown): string {
@@ -276,6 +299,9 @@ export const TEXTOS_FALHA: Readonly<Record<TipoFalha, string>> = {
   interrompida: 'A RESPOSTA DO SERVIDOR FOI INTERROMPIDA. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.',
   invalida: 'O SERVIDOR DEVOLVEU UMA RESPOSTA QUE NÃO PÔDE SER LIDA. TENTE NOVAMENTE.',
   http: 'O SERVIDOR NÃO ATENDEU A SOLICITAÇÃO.',
+  numeroRepetido:
+    'O SERVIDOR DEVOLVEU PARA ESTE PEDIDO UM NÚMERO QUE JÁ PERTENCE A OUTRO PEDIDO DO APARELHO. ' +
+    'O PEDIDO CONTINUA NÃO ENVIADO; AVISE O SUPORTE DA EMPRESA.',
 };
 
 /**

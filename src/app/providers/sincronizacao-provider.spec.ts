@@ -206,16 +206,36 @@ describe('synchronisation run', () => {
     expect(t.dialogos.carregamentos[0].aberto).toBe(false);
   });
 
-  it("one table's request failing still ends the run with OK and a stored time", async () => {
+  it("one table's request failing ends the run with OK but records no time: the next start runs again", async () => {
     fora.add('transportadoras.php');
-    expect(await sincronizacao.sincronizar(15, true)).toBe('OK');
+    expect(await sincronizacao.sincronizar(15, false)).toBe('OK');
 
     expect(t.dialogos.mensagens).toEqual(['Erro transportadora: ' + TEXTOS_FALHA.conexao]);
     esperarRunCompleta(t.dialogos.carregamentos[0].textos.at(-1)!);
-    expect(armazenamento.valores.get(chave(15))).toBe(new Date(AGORA).toISOString());
+    expect(armazenamento.valores.has(chave(15))).toBe(false);
     const linhas = await linhasPorTabela();
     expect(linhas['transportadoras']).toBe(0);
     expect(linhas['itens']).toBeGreaterThan(0);
+
+    // The next start, not forced, runs in full again, and this time it counts.
+    fora.clear();
+    pedidos.length = 0;
+    expect(await sincronizacao.sincronizar(15, false)).toBe('OK');
+    expect([...pedidos].sort()).toEqual([...ENDPOINTS].sort());
+    expect((await linhasPorTabela())['transportadoras']).toBeGreaterThan(0);
+    expect(armazenamento.valores.get(chave(15))).toBe(new Date(AGORA).toISOString());
+  });
+
+  it('a table whose rows could not be stored keeps the time of the last good run', async () => {
+    guardarHorasAtras(15, 30);
+    const antes = armazenamento.valores.get(chave(15));
+    // The catalogue's import fails inside the database (storage full, say).
+    await t.sql.executeSql(
+      "CREATE TRIGGER cheio BEFORE INSERT ON itens BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    expect(await sincronizacao.sincronizar(15, false)).toBe('OK');
+    expect(t.dialogos.mensagens.some((m) => m.startsWith('Erro na importação'))).toBe(true);
+    expect(armazenamento.valores.get(chave(15))).toBe(antes);
   });
 
   it.each([
@@ -226,7 +246,7 @@ describe('synchronisation run', () => {
     expect(await sincronizacao.sincronizar(15, true)).toBe('OK');
     esperarRunCompleta(t.dialogos.carregamentos[0].textos.at(-1)!);
     expect(t.dialogos.carregamentos[0].aberto).toBe(false);
-    expect(armazenamento.valores.get(chave(15))).toBe(new Date(AGORA).toISOString());
+    expect(armazenamento.valores.has(chave(15))).toBe(false);
   });
 
   it('a configuration-only run whose request fails keeps the configuration in force', async () => {
@@ -238,7 +258,7 @@ describe('synchronisation run', () => {
     expect(t.dialogos.carregamentos[0].textos.at(-1)).toBe(
       'SINCRONIZANDO...<br>CONF. SINCRONIZADA',
     );
-    expect(armazenamento.valores.get(chave(15))).toBe(new Date(AGORA).toISOString());
+    expect(armazenamento.valores.get(chave(15))).toBe(new Date(AGORA - 6 * HORA).toISOString());
   });
 
   it('a start while a run is under way joins it', async () => {

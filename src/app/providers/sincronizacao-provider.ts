@@ -90,6 +90,8 @@ export class SincronizacaoProvider {
   _mensagem = '';
   _loading: Carregando | null = null;
   _sincronizacao = semFlags();
+  /** The tables of this run whose refresh did not store the firm's rows. */
+  private _falhas = new Set<TabelaSincronizada>();
   /** Settles the caller's end with "OK". */
   private _subscriber: ((valor: string) => void) | null = null;
   /** The run under way; a start meanwhile joins it instead of sharing its fields. */
@@ -119,6 +121,7 @@ export class SincronizacaoProvider {
   private async iniciar(codigo: number, forcar: boolean): Promise<string> {
     this._codigo = codigo;
     this._mensagem = MENSAGEM_SINCRONIZANDO;
+    this._falhas = new Set();
     const modo = forcar ? 'completa' : await this.modoPelaUltima(codigo);
     if (modo === 'nenhuma') return 'OK';
     return new Promise<string>((ok) => {
@@ -177,7 +180,10 @@ export class SincronizacaoProvider {
     });
   }
 
-  /** Whatever the refresh does, even failing, its table counts as finished: no run can hang. */
+  /**
+   * Whatever the refresh does, even failing, its table counts as finished: no run can hang. A
+   * refresh that failed (false, or an error) is remembered, so that the run is not recorded.
+   */
   private acompanhar(tabela: TabelaSincronizada, atualizar: () => Promise<unknown>): void {
     let execucao: Promise<unknown>;
     try {
@@ -186,7 +192,15 @@ export class SincronizacaoProvider {
       execucao = Promise.reject(erro);
     }
     void execucao
-      .catch((erro: unknown) => this.log('sincronizacao', tabela, erro))
+      .then(
+        (valor) => {
+          if (valor === false) this._falhas.add(tabela);
+        },
+        (erro: unknown) => {
+          this._falhas.add(tabela);
+          this.log('sincronizacao', tabela, erro);
+        },
+      )
       .then(() => {
         this._mensagem += LINHAS_SINCRONIZACAO[tabela];
         this._sincronizacao[tabela] = true;
@@ -199,10 +213,16 @@ export class SincronizacaoProvider {
     if (!TABELAS_SINCRONIZADAS.every((t) => this._sincronizacao[t])) return;
     // Cleared at once, so that a late check from this run cannot finish it a second time.
     this._sincronizacao = semFlags();
-    try {
-      await this.inserirDtSincronizacao(CHAVE + this._codigo, new Date(this.relogio.agora()));
-    } catch (erro) {
-      this.log('sincronizacao: data não gravada', erro);
+    // Only a run that stored every table counts: after a failed one the time of the last good
+    // run stays, so the next start (or SINCRONIZAR) runs again by the rules of a missing run.
+    if (this._falhas.size === 0) {
+      try {
+        await this.inserirDtSincronizacao(CHAVE + this._codigo, new Date(this.relogio.agora()));
+      } catch (erro) {
+        this.log('sincronizacao: data não gravada', erro);
+      }
+    } else {
+      this.log('sincronizacao: não registrada; falharam', [...this._falhas]);
     }
     await this.relogio.esperar(ESPERA_FINAL_MS);
     const carregando = this._loading;

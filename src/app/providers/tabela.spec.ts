@@ -1,3 +1,4 @@
+import { formatarDataSql } from '../domain/format';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { criarBancoComEsquema, type AmbienteTeste } from '../../testing/ambiente-teste';
 import { Pedido } from '../models/pedido';
@@ -24,10 +25,10 @@ describe('Tabela', () => {
     const pedido = Object.assign(new Pedido(), { codigo: 3, cliente: new Cliente(), valorIpi: 9 });
     const { campos, interrogacoes, valores } = pedidos.obterCampo(pedido);
     expect(campos).toBe(
-      'codigo,data,venCodigo,traCodigo,cliCodigo,cpgCodigo,valor,status,desconto,dtAlteracao,dtEnvio,observacao,numero,frete,chaveEnvio',
+      'codigo,data,venCodigo,traCodigo,cliCodigo,cpgCodigo,valor,status,desconto,dtAlteracao,dtEnvio,observacao,numero,frete,chaveEnvio,envioIncerto,aguardandoEnvio',
     );
-    expect(interrogacoes.split(',')).toHaveLength(15);
-    expect(valores).toHaveLength(15);
+    expect(interrogacoes.split(',')).toHaveLength(17);
+    expect(valores).toHaveLength(17);
     expect(pedidos.obterCampo().valores).toEqual([]);
   });
 
@@ -54,7 +55,7 @@ describe('Tabela', () => {
     ).toEqual([
       {
         codigo: 1,
-        data: '2026-03-05 09:07:03',
+        data: expect.stringMatching(/^2026-03-05 09:07:03[+-]\d\d:\d\d$/),
         dtEnvio: null,
         valor: null,
         frete: null,
@@ -80,7 +81,12 @@ describe('Tabela', () => {
         'SELECT codigo, valor, observacao, dtAlteracao FROM pedidos ORDER BY codigo',
       ),
     ).toEqual([
-      { codigo: 1, valor: 15, observacao: 'velha', dtAlteracao: '2026-01-02 03:04:05' },
+      {
+        codigo: 1,
+        valor: 15,
+        observacao: 'velha',
+        dtAlteracao: expect.stringMatching(/^2026-01-02 03:04:05[+-]\d\d:\d\d$/),
+      },
       expect.objectContaining({ codigo: 2, valor: 20, observacao: 'outra' }),
     ]);
     await pedidos.update({ status: 2 }, null);
@@ -103,7 +109,7 @@ describe('Tabela', () => {
     const data = new Date(2026, 2, 5, 9, 7, 3);
     await pedidos.insert(Object.assign(new Pedido(), { codigo: 1, data }));
     expect((await pedidos.select({ data })).rows.length).toBe(0);
-    expect((await pedidos.select({ data: '2026-03-05 09:07:03' })).rows.length).toBe(1);
+    expect((await pedidos.select({ data: formatarDataSql(data) })).rows.length).toBe(1);
   });
 
   it('selectMax and selectCount give 0 when nothing matches', async () => {

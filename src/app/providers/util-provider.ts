@@ -3,7 +3,13 @@ import * as pricing from '../domain/pricing';
 import type { PedidoItem } from '../models/pedido-item';
 import { Configuracao } from '../models/configuracao';
 import { Pedido } from '../models/pedido';
-import type { Carregando, Dialogos, PosicaoToast, Rede } from '../platform/dialogos';
+import type {
+  Carregando,
+  Dialogos,
+  PosicaoToast,
+  Rede,
+  SaidaCarregando,
+} from '../platform/dialogos';
 
 /**
  * The one shared service of the app: the application-wide state of the order being entered,
@@ -84,8 +90,8 @@ export class UtilProvider {
     return this.dialogos.toast(mensagem, duracao, posicao);
   }
 
-  mostrarCarregando(texto: string): Carregando {
-    return this.dialogos.carregando(texto);
+  mostrarCarregando(texto: string, saida?: SaidaCarregando): Carregando {
+    return this.dialogos.carregando(texto, saida);
   }
 
   esconderCarregando(carregando: Carregando | null | undefined): Promise<void> {

@@ -4,7 +4,24 @@ import type { Pedido } from '../models/pedido';
 import { CompartilhamentoPedido } from '../platform/compartilhamento-pedido';
 import { Navegacao } from '../platform/navegacao';
 import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
+import { PedidoProvider } from '../providers/pedido-provider';
+import { ErroBanco } from '../providers/conexao';
+import { textoFalha } from '../providers/servidor-provider';
 import { UtilProvider } from '../providers/util-provider';
+
+/** Said when an order in doubt cannot be settled now. */
+export const TEXTO_ENVIO_NAO_CONFIRMADO =
+  'O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR.';
+export const TITULO_ENVIO_NAO_CONFIRMADO = 'ENVIO NÃO CONFIRMADO';
+
+/** Said when the firm had begun processing an order with the contents of an earlier send. */
+export function textoConteudoMantido(numero: number): string {
+  return (
+    `A EMPRESA JÁ ESTAVA PROCESSANDO ESTE PEDIDO (N° ${numero}) E MANTEVE O CONTEÚDO ENVIADO ANTES. ` +
+    'AS ALTERAÇÕES FEITAS DEPOIS NÃO FORAM RECEBIDAS; O PEDIDO MOSTRA AGORA O QUE A EMPRESA TEM.'
+  );
+}
+export const TITULO_CONTEUDO_MANTIDO = 'PEDIDO JÁ EM PROCESSAMENTO';
 
 /** REPETIR PEDIDO and COMPARTILHAR, as the orders list and the customer's history offer them. */
 @Injectable({ providedIn: 'root' })
@@ -13,6 +30,7 @@ export class AcoesPedido {
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly compartilhamento = inject(CompartilhamentoPedido);
   private readonly utilProvider = inject(UtilProvider);
+  private readonly pedidoProvider = inject(PedidoProvider);
   /** Orders being repeated or shared, by code: a second tap meanwhile does nothing. */
   private readonly emCurso = new Set<string>();
 
@@ -42,6 +60,47 @@ export class AcoesPedido {
       const aviso = avisoRepeticao(resultado);
       if (aviso) void this.utilProvider.alerta('PEDIDO REPETIDO', aviso);
     });
+  }
+
+  /**
+   * Before an order is edited or deleted. An order whose last send had no certain answer may be
+   * at the firm: it is sent again with its key first, which settles it, and then it is a sent
+   * order that is no longer changed. Offline, or when the resend fails too, the rep is told to
+   * synchronise first. True only for an order that is not in doubt.
+   */
+  async podeAlterar(pedido: Pedido): Promise<boolean> {
+    if (!pedido.envioIncerto) return true;
+    if (!(await this.utilProvider.internetConectada())) {
+      void this.utilProvider.alerta(TITULO_ENVIO_NAO_CONFIRMADO, TEXTO_ENVIO_NAO_CONFIRMADO);
+      return false;
+    }
+    await this.umaVez('confirmar:' + pedido.codigo, async () => {
+      const carregando = this.utilProvider.mostrarCarregando('CONFIRMANDO O ENVIO...');
+      let titulo: string;
+      let texto: string;
+      try {
+        const r = await this.pedidoProvider.enviar(pedido);
+        if (r.tipo === 'mantido') {
+          titulo = TITULO_CONTEUDO_MANTIDO;
+          texto = textoConteudoMantido(r.numero);
+        } else {
+          titulo = 'PEDIDO ENVIADO';
+          texto =
+            `A EMPRESA CONFIRMOU O ENVIO DESTE PEDIDO (N° ${pedido.numero}). ` +
+            'UM PEDIDO ENVIADO NÃO PODE MAIS SER ALTERADO NEM EXCLUÍDO.';
+        }
+      } catch (erro) {
+        if (erro instanceof ErroBanco && erro.jaMostrado) return;
+        titulo = TITULO_ENVIO_NAO_CONFIRMADO;
+        texto = pedido.envioIncerto
+          ? `${TEXTO_ENVIO_NAO_CONFIRMADO} ${textoFalha(erro)}`
+          : textoFalha(erro);
+      } finally {
+        await this.utilProvider.esconderCarregando(carregando);
+      }
+      void this.utilProvider.alerta(titulo, texto);
+    });
+    return false;
   }
 
   compartilhar(pedido: Pedido): Promise<void> {

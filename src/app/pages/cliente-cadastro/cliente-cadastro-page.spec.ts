@@ -32,29 +32,72 @@ describe('ClienteCadastroPage', () => {
   function abrir(
     servicos: Partial<
       Record<
-        'getTk' | 'getInfoSintegra' | 'salvar' | 'enviar' | 'buscarCliente' | 'buscarPorDocumento',
+        | 'getTk'
+        | 'getInfoSintegra'
+        | 'salvar'
+        | 'enviar'
+        | 'buscarCliente'
+        | 'buscarPorDocumento'
+        | 'reenviar',
         (...args: unknown[]) => Promise<unknown>
       >
     > = {},
   ) {
     const { util, dialogos } = criarUtilTeste();
     // The device's registrations, as the real table would keep them.
-    const guardados: { cgcCpf: string; chaveEnvio?: string }[] = [];
+    const guardados: {
+      codigo: number;
+      cgcCpf: string;
+      razao: string;
+      chaveEnvio?: string;
+      confirmado: boolean;
+    }[] = [];
     const cadastro = {
       getTk: vi.fn(servicos.getTk ?? (async () => ({ value: 'tk' }))),
       getInfoSintegra: vi.fn(servicos.getInfoSintegra ?? (async () => ({}))),
       salvar: vi.fn(
         servicos.salvar ??
           (async (registro: unknown) => {
-            guardados.push({ ...(registro as { cgcCpf: string; chaveEnvio?: string }) });
-            return true;
+            const codigo = guardados.length + 1;
+            guardados.push({
+              ...(registro as { cgcCpf: string; razao: string; chaveEnvio?: string }),
+              codigo,
+              confirmado: false,
+            });
+            return codigo;
           }),
       ),
+      atualizar: vi.fn(async (codigo: number, registro: { razao: string }) => {
+        Object.assign(
+          guardados.find((g) => g.codigo === codigo)!,
+          { razao: registro.razao },
+        );
+      }),
+      confirmar: vi.fn(async (codigo: number) => {
+        guardados.find((g) => g.codigo === codigo)!.confirmado = true;
+      }),
       buscarPorDocumento: vi.fn(
         servicos.buscarPorDocumento ??
           (async (chave: unknown) => {
-            const achado = guardados.find((g) => g.cgcCpf.replace(/\D/g, '') === chave);
-            return achado ? { codigo: 1, chaveEnvio: achado.chaveEnvio ?? null } : null;
+            const doDocumento = guardados.filter((g) => g.cgcCpf.replace(/\D/g, '') === chave);
+            const pendente = doDocumento.reverse().find((g) => !g.confirmado);
+            return {
+              confirmado: doDocumento.some((g) => g.confirmado),
+              pendente: pendente
+                ? { codigo: pendente.codigo, chaveEnvio: pendente.chaveEnvio ?? null }
+                : null,
+            };
+          }),
+      ),
+      pendentes: vi.fn(async () =>
+        guardados
+          .filter((g) => !g.confirmado)
+          .map((g) => ({ codigo: g.codigo, cgcCpf: g.cgcCpf, razao: g.razao, data: null })),
+      ),
+      reenviar: vi.fn(
+        servicos.reenviar ??
+          (async (codigo: number) => {
+            guardados.find((g) => g.codigo === codigo)!.confirmado = true;
           }),
       ),
       enviar: vi.fn(servicos.enviar ?? (async () => ({ sucesso: true }))),
@@ -197,8 +240,8 @@ describe('ClienteCadastroPage', () => {
         [],
       ],
       [
-        'the number was registered on this device since the last synchronisation',
-        { buscarPorDocumento: async () => ({ codigo: 4, chaveEnvio: 'de-outro-cadastro' }) },
+        'the firm confirmed its registration from this device since the last synchronisation',
+        { buscarPorDocumento: async () => ({ confirmado: true, pendente: null }) },
         0,
         0,
         [MENSAGEM_JA_CADASTRADO],
@@ -246,9 +289,9 @@ describe('ClienteCadastroPage', () => {
       expect(page.valido()).toBe(false);
     });
 
-    it('after a failed sending a further tap sends the same registration again with its key, stored once', async () => {
+    it('after a failed sending the registration is pending: registered again, it is sent again with its key, stored once', async () => {
       let falhar = true;
-      const { page, dialogos, cadastro } = abrir({
+      const { page, fixture, dialogos, cadastro } = abrir({
         enviar: async () => {
           if (falhar) throw new ErroServidor('sem resposta', 0, 'cliente-cadastro.php');
           return { sucesso: true };
@@ -256,22 +299,70 @@ describe('ClienteCadastroPage', () => {
       });
       page.form.patchValue(valido);
       await page.cadastrar();
+      // Pending, not registered: listed with a way to send it, and no duplicate warning.
+      await vi.waitFor(() => expect(page.pendentes()).toHaveLength(1));
+      fixture.detectChanges();
+      const lista = (fixture.nativeElement as HTMLElement).querySelector('.pendentes');
+      expect(lista?.textContent).toContain('CADASTROS NÃO ENVIADOS');
+      expect(lista?.textContent).toContain('ACME LTDA');
+
       falhar = false;
+      // The rep corrects the name and registers the same customer again.
+      page.form.patchValue({ ...valido, razao: 'ACME COMERCIO LTDA' });
       await page.cadastrar();
 
       expect(cadastro.salvar).toHaveBeenCalledTimes(1);
+      expect(cadastro.atualizar).toHaveBeenCalledWith(
+        1,
+        expect.objectContaining({ razao: 'ACME COMERCIO LTDA' }),
+      );
       const [primeiro, segundo] = cadastro.enviar.mock.calls.map(
         (c) => (c[0] as { chaveEnvio: string }).chaveEnvio,
       );
       expect(primeiro).toMatch(/^[0-9a-f-]{36}$/);
       expect(segundo).toBe(primeiro);
+      expect(cadastro.confirmar).toHaveBeenCalledWith(1);
       expect(dialogos.mensagens).toEqual(['CLIENTE CADASTRADO COM SUCESSO!']);
+      await vi.waitFor(() => expect(page.pendentes()).toHaveLength(0));
 
-      // Registered now: the same number once more is a duplicate on this device.
+      // Confirmed now: the same number once more is a duplicate on this device.
       page.form.patchValue(valido);
       await page.cadastrar();
       expect(cadastro.enviar).toHaveBeenCalledTimes(2);
       expect(dialogos.mensagens.at(-1)).toBe(MENSAGEM_JA_CADASTRADO);
+    });
+
+    it.each([
+      ['the firm answers', null, 'CLIENTE CADASTRADO COM SUCESSO!', 0],
+      [
+        'the sending fails again',
+        async () => {
+          throw new ErroServidor('sem resposta', 0, 'cliente-cadastro.php');
+        },
+        null,
+        1,
+      ],
+    ])('ENVIAR on a pending registration: %s', async (_caso, reenviar, mensagem, restam) => {
+      const { page, dialogos, cadastro } = abrir({
+        enviar: async () => {
+          throw new ErroServidor('sem resposta', 0, 'cliente-cadastro.php');
+        },
+      });
+      page.form.patchValue(valido);
+      await page.cadastrar();
+      await vi.waitFor(() => expect(page.pendentes()).toHaveLength(1));
+      if (reenviar) cadastro.reenviar.mockImplementationOnce(reenviar);
+
+      await page.enviarPendente(page.pendentes()[0]);
+
+      expect(cadastro.reenviar).toHaveBeenCalledWith(1);
+      expect(page.pendentes()).toHaveLength(restam);
+      expect(dialogos.carregamentos.at(-1)).toMatchObject({
+        textos: ['ENVIANDO CADASTRO...'],
+        aberto: false,
+      });
+      if (mensagem) expect(dialogos.mensagens).toEqual([mensagem]);
+      else expect(dialogos.alertas.at(-1)?.texto).toBe('Não foi possível salvar o cliente');
     });
 
     it('carries the values of the tap although the registry overwrites the form meanwhile; a second tap stores nothing more', async () => {

@@ -28,7 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { addIcons } from 'ionicons';
-import { checkmark, closeCircle } from 'ionicons/icons';
+import { checkmark, closeCircle, cloudUploadOutline } from 'ionicons/icons';
 import {
   camposDoRegistro,
   chaveDocumento,
@@ -39,7 +39,10 @@ import { ESTADOS } from '../../domain/estados';
 import { novaChaveEnvio } from '../../models/documento-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { CliCadastradosProvider } from '../../providers/cli-cadastrados-provider';
-import { ClienteCadastroProvider } from '../../providers/cliente-cadastro-provider';
+import {
+  ClienteCadastroProvider,
+  type ResumoCadastroPendente,
+} from '../../providers/cliente-cadastro-provider';
 import { mensagemDe } from '../../providers/conexao';
 
 import { UtilProvider } from '../../providers/util-provider';
@@ -94,7 +97,7 @@ const texto = (...validadores: ((c: AbstractControl) => ValidationErrors | null)
 export class ClienteCadastroPage {
   private readonly clienteCadastroProvider = inject(ClienteCadastroProvider);
   private readonly cliCadastradosProvider = inject(CliCadastradosProvider);
-  private readonly utilProvider = inject(UtilProvider);
+  protected readonly utilProvider = inject(UtilProvider);
   private readonly navegacao = inject(Navegacao);
 
   readonly estados = ESTADOS;
@@ -133,8 +136,8 @@ export class ClienteCadastroPage {
   readonly mascaraDocumento = computed(() => (this.pessoaFisica() ? CPF : CNPJ));
   /** A registration is on its way: a second tap would store and send it twice. */
   readonly cadastrando = signal(false);
-  /** The registration whose sending failed here: a further tap sends it again with its key. */
-  private _pendente: { documento: string; chaveEnvio: string } | null = null;
+  /** The registrations of this device the firm has not confirmed. */
+  readonly pendentes = signal<ResumoCadastroPendente[]>([]);
 
   readonly mascaraCep = CEP;
   readonly mascaraTelefone = TELEFONE;
@@ -142,7 +145,8 @@ export class ClienteCadastroPage {
     (el as HTMLIonInputElement).getInputElement();
 
   constructor() {
-    addIcons({ checkmark, closeCircle });
+    addIcons({ checkmark, closeCircle, cloudUploadOutline });
+    void this.lerPendentes();
   }
 
   /** Leaving the CPF/CNPJ field: the duplicate warning, and for a company the registry lookup. */
@@ -188,17 +192,13 @@ export class ClienteCadastroPage {
   }
 
   /**
-   * The number is a customer of the firm, or was registered on this device (a registration
-   * reaches the firm's list only at the next synchronisation). The registration whose sending
-   * failed on this screen does not count: tapping again sends it again.
+   * The number is a customer of the firm, or the firm confirmed its registration from this
+   * device (which reaches the firm's list only at the next synchronisation). A registration the
+   * firm has not confirmed is pending, not registered: registering it again sends it again.
    */
   private async jaCadastrado(chave: string): Promise<boolean> {
     if (await this.cliCadastradosProvider.buscarCliente(chave)) return true;
-    const local = await this.clienteCadastroProvider.buscarPorDocumento(chave);
-    return (
-      local !== null &&
-      (local.chaveEnvio === null || local.chaveEnvio !== this._pendente?.chaveEnvio)
-    );
+    return (await this.clienteCadastroProvider.buscarPorDocumento(chave)).confirmado;
   }
 
   async cadastrar(): Promise<void> {
@@ -214,30 +214,63 @@ export class ClienteCadastroPage {
         void this.utilProvider.mensagem(MENSAGEM_JA_CADASTRADO);
         return;
       }
-      const pendente = this._pendente?.documento === chave ? this._pendente : null;
+      const { pendente } = await this.clienteCadastroProvider.buscarPorDocumento(chave);
+      let codigo: number;
       if (pendente) {
-        // The same registration again after a failed sending: its stored copy and its key, so
-        // that the firm, which may have received the first attempt, keeps one.
-        registro.chaveEnvio = pendente.chaveEnvio;
+        // The same customer again while an earlier registration waits for the firm (which may
+        // have received it): that one, with the form's contents and its own key, so that the
+        // firm keeps one.
+        codigo = pendente.codigo;
+        registro.chaveEnvio = pendente.chaveEnvio ?? novaChaveEnvio();
+        await this.clienteCadastroProvider.atualizar(codigo, registro);
       } else {
         registro.chaveEnvio = novaChaveEnvio();
-        await this.clienteCadastroProvider.salvar(registro);
+        codigo = await this.clienteCadastroProvider.salvar(registro);
       }
       try {
         await this.clienteCadastroProvider.enviar(registro);
       } catch {
-        this._pendente = { documento: chave, chaveEnvio: registro.chaveEnvio };
         void this.utilProvider.alerta('Ops', 'Não foi possível salvar o cliente', null);
         return;
       }
-      this._pendente = null;
+      await this.clienteCadastroProvider.confirmar(codigo);
       this.form.reset();
       void this.utilProvider.mensagem('CLIENTE CADASTRADO COM SUCESSO!');
     } catch {
       // The local table failed: the database layer has shown its message; nothing is sent.
     } finally {
       this.cadastrando.set(false);
+      void this.lerPendentes();
     }
+  }
+
+  /** The registrations waiting for the firm, listed under the form with a way to send each. */
+  async lerPendentes(): Promise<void> {
+    try {
+      this.pendentes.set(await this.clienteCadastroProvider.pendentes());
+    } catch {
+      // the database layer has shown its message
+    }
+  }
+
+  /** ENVIAR on a pending registration: sent again with its own key. */
+  async enviarPendente(pendente: ResumoCadastroPendente): Promise<void> {
+    if (this.cadastrando()) return;
+    this.cadastrando.set(true);
+    const carregando = this.utilProvider.mostrarCarregando('ENVIANDO CADASTRO...');
+    let enviado = false;
+    try {
+      await this.clienteCadastroProvider.reenviar(pendente.codigo);
+      enviado = true;
+    } catch {
+      // below, once the overlay has gone
+    } finally {
+      await this.utilProvider.esconderCarregando(carregando);
+      this.cadastrando.set(false);
+      await this.lerPendentes();
+    }
+    if (enviado) void this.utilProvider.mensagem('CLIENTE CADASTRADO COM SUCESSO!');
+    else void this.utilProvider.alerta('Ops', 'Não foi possível salvar o cliente', null);
   }
 
   sair(): void {

@@ -18,6 +18,7 @@ import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { AcoesPedido } from '../../shared/acoes-pedido';
 import { MasterPage } from './master-page';
 
 const REP = Object.assign(new Funcionario(), { codigo: 15, nome: 'CARLOS', logado: 1 });
@@ -109,6 +110,8 @@ describe('MasterPage', () => {
           useValue: { sincronizar, ultimaSincronizacao: async () => opcoes.ultima ?? null },
         },
         { provide: Navegacao, useValue: { push } },
+        // An order not in doubt is free to change; the settling of one is the orders list's test.
+        { provide: AcoesPedido, useValue: { podeAlterar: async (p: Pedido) => !p.envioIncerto } },
       ],
     });
     const fixture = TestBed.createComponent(MasterPage);
@@ -277,12 +280,14 @@ describe('MasterPage', () => {
     const { push, botao, cartoes } = await abrir({ pedidos: [pedido] });
     await cartoes();
     botao('EDITAR').click();
+    await vi.waitFor(() =>
+      expect(push).toHaveBeenCalledWith(
+        'TransportadoraPage',
+        { iniciarPedido: true },
+        expect.any(Function),
+      ),
+    );
     expect(UtilProvider.pedido).toBe(true);
     expect(UtilProvider.objPedido).toBe(pedido);
-    expect(push).toHaveBeenCalledWith(
-      'TransportadoraPage',
-      { iniciarPedido: true },
-      expect.any(Function),
-    );
   });
 });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -36,6 +36,8 @@ import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { AcoesPedido } from '../../shared/acoes-pedido';
+import { FilaEnvio } from '../../shared/fila-envio';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 
 /** The dashboard: the rep's newest open orders, synchronisation, and the way into a new order. */
@@ -70,6 +72,8 @@ export class MasterPage {
   private readonly shell = inject(Shell);
   private readonly nav = inject(Navegacao);
   private readonly historicoProvider = inject(HistoricoProvider);
+  private readonly acoesPedido = inject(AcoesPedido);
+  private readonly filaEnvio = inject(FilaEnvio);
 
   _funcionarioLogado = new Funcionario();
   readonly _lstPedidos = signal<Pedido[]>([]);
@@ -94,6 +98,14 @@ export class MasterPage {
       syncOutline,
     });
     this.acompanharConexao();
+    // The queue of orders waiting for the connection was sent: the open orders are read again.
+    let rodadas = this.filaEnvio.rodadas();
+    effect(() => {
+      const agora = this.filaEnvio.rodadas();
+      if (agora === rodadas) return;
+      rodadas = agora;
+      untracked(() => void this.buscarPedido().then(() => this.contarPedidos()));
+    });
     void this.construir();
   }
 
@@ -123,6 +135,8 @@ export class MasterPage {
     // Counted once the left-overs of abandoned entries are gone.
     void this.buscarPedido().then(() => this.contarPedidos());
     this.construido = true;
+    // Orders the rep asked to send while offline go now, when there is a connection.
+    void this.filaEnvio.enviar();
     void this.lerUltimaSincronizacao();
     void this.sincronizar(false);
   }
@@ -189,8 +203,16 @@ export class MasterPage {
     void this.nav.push('PedidoPage', { filtro });
   }
 
-  /** The order continues in order entry, from the carrier on; a second tap opens nothing more. */
-  editar(pedido: Pedido): void {
+  /**
+   * The order continues in order entry, from the carrier on; a second tap opens nothing more. An
+   * order whose last send was not confirmed is settled first, and is not edited.
+   */
+  async editar(pedido: Pedido): Promise<void> {
+    if (!(await this.acoesPedido.podeAlterar(pedido))) {
+      // Settled, it is sent and leaves the open orders.
+      if (!pedido.envioIncerto) void this.buscarPedido().then(() => this.contarPedidos());
+      return;
+    }
     void this.nav.push('TransportadoraPage', { iniciarPedido: true }, () =>
       this.pedidoAtual.iniciar(pedido),
     );
@@ -215,7 +237,7 @@ export class MasterPage {
     // find lines of its own.
     await Promise.all(
       pedidos
-        .filter((p) => p.valor === 0)
+        .filter((p) => p.valor === 0 && !p.envioIncerto)
         .map((pedido) =>
           this.pedidoAtual
             .excluir(pedido)

@@ -14,7 +14,7 @@ import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
-import type { ResultadoStatus } from '../../providers/pedido-provider';
+import type { ResultadoEnvio, ResultadoStatus } from '../../providers/pedido-provider';
 import { ErroServidor } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { PedidoPage } from './pedido-page';
@@ -73,9 +73,12 @@ describe('PedidoPage', () => {
     const provider = {
       buscar,
       excluir: vi.fn(async () => true),
-      enviar: vi.fn(async (p: Pedido) => {
-        Object.assign(p, { status: 2, numero: 812, dtEnvio: new Date() });
-        return true;
+      enfileirar: vi.fn(async (p: Pedido) => {
+        p.aguardandoEnvio = true;
+      }),
+      enviar: vi.fn(async (p: Pedido): Promise<ResultadoEnvio> => {
+        Object.assign(p, { status: 2, numero: 812, dtEnvio: new Date(), envioIncerto: false });
+        return { tipo: 'enviado', numero: 812 };
       }),
       atualizarStatus: vi.fn(async (_: Pedido[]): Promise<ResultadoStatus> => ({
         atualizados: 0,
@@ -326,19 +329,11 @@ describe('PedidoPage', () => {
       {
         caso: 'an order already sent',
         pedido: pedido(1, { status: 2, numero: 800 }),
-        offline: false,
         alertas: [],
-      },
-      {
-        caso: 'no connection',
-        pedido: pedido(1),
-        offline: true,
-        alertas: [['OPS', 'SEM CONEXÃO COM A INTERNET']],
       },
       {
         caso: 'a value of 49,99 under a minimum of 50',
         pedido: pedido(1, { valor: 49.99 }),
-        offline: false,
         alertas: [
           [
             'VALOR ABAIXO DO MÍNIMO',
@@ -346,14 +341,74 @@ describe('PedidoPage', () => {
           ],
         ],
       },
-    ])('with $caso posts nothing', async ({ pedido: alvo, offline, alertas }) => {
-      const { page, provider, dialogos, rede } = await abrir([alvo]);
-      if (offline) rede.tipo = 'none';
+    ])('with $caso posts nothing', async ({ pedido: alvo, alertas }) => {
+      const { page, provider, dialogos } = await abrir([alvo]);
       await page.enviar(alvo);
       expect(provider.enviar).not.toHaveBeenCalled();
       expect(dialogos.carregamentos).toEqual([]);
       expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual(alertas);
     });
+
+    it('offline it puts the order in the queue that goes when the connection returns, and says so', async () => {
+      const { page, provider, dialogos, rede, linha } = await abrir([pedido(1)]);
+      rede.tipo = 'none';
+      await page.enviar(page._lstPedidos()[0]);
+      expect(provider.enviar).not.toHaveBeenCalled();
+      expect(provider.enfileirar).toHaveBeenCalledWith(page._lstPedidos()[0]);
+      expect(dialogos.alertas).toEqual([]);
+      expect(dialogos.toasts.map((t) => t.mensagem)).toEqual([
+        'SEM CONEXÃO COM A INTERNET: O PEDIDO SERÁ ENVIADO QUANDO A CONEXÃO VOLTAR.',
+      ]);
+      expect(linha(1).textContent).toContain('AGUARDANDO CONEXÃO');
+    });
+
+    it.each([
+      [
+        'the firm answers',
+        (envio: ReturnType<typeof adiado<ResultadoEnvio>>, alvo: Pedido) => {
+          Object.assign(alvo, { status: 2, numero: 812, envioIncerto: false });
+          envio.resolver({ tipo: 'enviado', numero: 812 });
+        },
+        'PEDIDO N° 1 ENVIADO COM SUCESSO!',
+        'ENVIADO',
+      ],
+      [
+        'it times out',
+        (envio: ReturnType<typeof adiado<ResultadoEnvio>>) =>
+          envio.rejeitar(new ErroServidor('x', 0, 'pedidos.php', null, { tipo: 'tempo' })),
+        'PEDIDO N° 1: O SERVIDOR NÃO RESPONDEU. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE. O ENVIO NÃO FOI CONFIRMADO: SINCRONIZE O PEDIDO DE NOVO ANTES DE ALTERÁ-LO OU EXCLUÍ-LO.',
+        'ENVIO NÃO CONFIRMADO',
+      ],
+    ])(
+      'CONTINUAR SEM ESPERAR lets the rep go on; when %s a toast tells the outcome',
+      async (_caso, terminar, toast, estado) => {
+        const { page, provider, dialogos, linha } = await abrir([pedido(1)]);
+        const envio = adiado<ResultadoEnvio>();
+        const alvo = page._lstPedidos()[0];
+        provider.enviar.mockImplementationOnce(async (p: Pedido) => {
+          p.envioIncerto = true;
+          return envio.promessa;
+        });
+        const enviando = page.enviar(alvo);
+        await vi.waitFor(() => expect(provider.enviar).toHaveBeenCalledOnce());
+        expect(dialogos.carregamentos[0].saida).toMatchObject({
+          texto: 'CONTINUAR SEM ESPERAR',
+          aposMs: 3000,
+        });
+        dialogos.carregamentos[0].sair();
+        expect(await enviando).toBe(false);
+        // The order is in doubt meanwhile, and its button waits for the send to end.
+        expect(linha(1).textContent).toContain('ENVIO NÃO CONFIRMADO');
+        await page.enviar(alvo);
+        expect(provider.enviar).toHaveBeenCalledOnce();
+
+        terminar(envio, alvo);
+        await vi.waitFor(() => expect(dialogos.toasts.map((t) => t.mensagem)).toEqual([toast]));
+        expect(dialogos.alertas).toEqual([]);
+        expect(linha(1).textContent).toContain(estado);
+        expect(page._emEnvio().has(1)).toBe(false);
+      },
+    );
 
     it('a server failure says so in words and leaves the order unsent, still editable', async () => {
       const { page, provider, dialogos, linha, botoes } = await abrir([pedido(1)]);
@@ -376,7 +431,7 @@ describe('PedidoPage', () => {
 
     it('a second tap while the first send runs posts nothing more', async () => {
       const { page, provider, linha } = await abrir([pedido(1)]);
-      const pendente = adiado<boolean>();
+      const pendente = adiado<ResultadoEnvio>();
       provider.enviar.mockReturnValueOnce(pendente.promessa);
       const alvo = page._lstPedidos()[0];
       const primeiro = page.enviar(alvo);
@@ -540,7 +595,7 @@ describe('PedidoPage', () => {
   it('EDITAR makes the order the current one and continues it from the carrier; DETALHES opens it; IMPRIMIR prints it', async () => {
     const { page, nav, impressao } = await abrir([pedido(1), pedido(2, { status: 11, numero: 9 })]);
     const [primeiro, segundo] = page._lstPedidos();
-    page.editar(primeiro);
+    await page.editar(primeiro);
     expect(UtilProvider.pedido).toBe(true);
     expect(UtilProvider.objPedido).toBe(primeiro);
     expect(nav.push).toHaveBeenCalledWith(
@@ -552,5 +607,64 @@ describe('PedidoPage', () => {
     expect(nav.modal).toHaveBeenCalledWith('PedidoDetalhePage', { pedido: segundo });
     page.imprimir(segundo);
     expect(impressao.imprimir).toHaveBeenCalledWith(segundo);
+  });
+
+  describe('an order whose last send was not confirmed', () => {
+    it('shows so, and EDITAR or EXCLUIR offline only tell the rep to synchronise first', async () => {
+      const t = await abrir([pedido(1, { envioIncerto: true })]);
+      expect(t.linha(1).textContent).toContain('ENVIO NÃO CONFIRMADO');
+      t.rede.tipo = 'none';
+      await t.page.editar(t.page._lstPedidos()[0]);
+      await t.page.excluir(t.page._lstPedidos()[0]);
+      expect(t.dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
+        [
+          'ENVIO NÃO CONFIRMADO',
+          'O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR.',
+        ],
+        [
+          'ENVIO NÃO CONFIRMADO',
+          'O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR.',
+        ],
+      ]);
+      expect(t.provider.enviar).not.toHaveBeenCalled();
+      expect(t.nav.push).not.toHaveBeenCalled();
+      expect(t.pedidoAtual.excluir).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['EDITAR', 'editar'],
+      ['EXCLUIR', 'excluir'],
+    ] as const)(
+      '%s online sends it again first; settled, it is sent and neither edited nor deleted',
+      async (_botao, acao) => {
+        const t = await abrir([pedido(1, { envioIncerto: true })]);
+        await t.page[acao](t.page._lstPedidos()[0]);
+        await vi.waitFor(() => expect(t.dialogos.alertas).toHaveLength(1));
+        expect(t.provider.enviar).toHaveBeenCalledTimes(1);
+        expect(t.dialogos.alertas[0]).toMatchObject({
+          titulo: 'PEDIDO ENVIADO',
+          texto: expect.stringContaining('(N° 812)'),
+        });
+        expect(t.linha(1).textContent).toContain('ENVIADO');
+        expect(t.linha(1).textContent).not.toContain('NÃO CONFIRMADO');
+        expect(t.botoes(1)).not.toContain('EDITAR');
+        expect(t.nav.push).not.toHaveBeenCalled();
+        expect(t.pedidoAtual.excluir).not.toHaveBeenCalled();
+      },
+    );
+
+    it('a resend that fails again leaves it in doubt and says why', async () => {
+      const t = await abrir([pedido(1, { envioIncerto: true })]);
+      t.provider.enviar.mockRejectedValueOnce(
+        new ErroServidor('sem resposta', 0, 'pedidos.php', null, { tipo: 'tempo' }),
+      );
+      await t.page.editar(t.page._lstPedidos()[0]);
+      await vi.waitFor(() => expect(t.dialogos.alertas).toHaveLength(1));
+      expect(t.dialogos.alertas[0].texto).toMatch(
+        /^O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO\. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR\. O SERVIDOR NÃO RESPONDEU/,
+      );
+      expect(t.linha(1).textContent).toContain('ENVIO NÃO CONFIRMADO');
+      expect(t.nav.push).not.toHaveBeenCalled();
+    });
   });
 });

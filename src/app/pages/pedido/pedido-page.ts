@@ -1,4 +1,13 @@
-import { Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,11 +38,27 @@ import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import {
   PedidoProvider,
   type PedidoLido,
+  type ResultadoEnvio,
   type ResultadoStatus,
 } from '../../providers/pedido-provider';
 import { textoFalha } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
-import { AcoesPedido } from '../../shared/acoes-pedido';
+import {
+  AcoesPedido,
+  TITULO_CONTEUDO_MANTIDO,
+  textoConteudoMantido,
+} from '../../shared/acoes-pedido';
+
+/** How long a send holds the rep before the overlay offers "CONTINUAR SEM ESPERAR". */
+export const ESPERA_SAIDA_MS = 3000;
+
+/** How a send ended: the provider's outcome, or its failure. */
+type FimEnvio = { resultado: ResultadoEnvio } | { erro: unknown };
+
+/** Added to a failed send's message when the firm may have the order all the same. */
+const TEXTO_FICOU_INCERTO =
+  'O ENVIO NÃO FOI CONFIRMADO: SINCRONIZE O PEDIDO DE NOVO ANTES DE ALTERÁ-LO OU EXCLUÍ-LO.';
+import { FilaEnvio } from '../../shared/fila-envio';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 import {
@@ -92,6 +117,7 @@ export class PedidoPage implements OnInit, OnDestroy {
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly impressaoPedido = inject(ImpressaoPedido);
   private readonly acoesPedido = inject(AcoesPedido);
+  private readonly filaEnvio = inject(FilaEnvio);
   protected readonly utilProvider = inject(UtilProvider);
 
   readonly opcoesStatus = OPCOES_STATUS;
@@ -124,6 +150,15 @@ export class PedidoPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ cloudUploadOutline, funnelOutline });
+    // The queue of orders waiting for the connection was sent: the list reads again.
+    let rodadas = this.filaEnvio.rodadas();
+    effect(() => {
+      const agora = this.filaEnvio.rodadas();
+      if (agora === rodadas) return;
+      rodadas = agora;
+      this._atualizarDashboard = true;
+      untracked(() => void this.pesquisar());
+    });
   }
 
   ngOnInit(): void {
@@ -200,11 +235,23 @@ export class PedidoPage implements OnInit, OnDestroy {
     void this.nav.push('PedidoEmailPage', { pedido });
   }
 
-  /** The order continues in order entry, from the carrier on. */
-  editar(pedido: PedidoLido): void {
+  /**
+   * The order continues in order entry, from the carrier on. An order whose last send was not
+   * confirmed is settled first, and is not edited.
+   */
+  async editar(pedido: PedidoLido): Promise<void> {
+    if (!(await this.liberado(pedido))) return;
     void this.nav.push('TransportadoraPage', { iniciarPedido: true }, () =>
       this.pedidoAtual.iniciar(pedido),
     );
+  }
+
+  /** An order in doubt is sent again before it may change; its row shows what that settled. */
+  private async liberado(pedido: PedidoLido): Promise<boolean> {
+    if (await this.acoesPedido.podeAlterar(pedido)) return true;
+    if (pedido.status >= STATUS_ENVIADO) this._atualizarDashboard = true;
+    this._lstPedidos.update((lista) => [...lista]);
+    return false;
   }
 
   /** The supply proposal, on the print service; the order is not changed by printing. */
@@ -223,7 +270,8 @@ export class PedidoPage implements OnInit, OnDestroy {
     return this.acoesPedido.compartilhar(pedido);
   }
 
-  excluir(pedido: PedidoLido): Promise<void> {
+  async excluir(pedido: PedidoLido): Promise<void> {
+    if (!(await this.liberado(pedido))) return;
     return this.utilProvider.confirmacao(
       'DESEJA REALMENTE EXCLUIR O PEDIDO N° ' + pedido.codigo + '?',
       'CONFIMAR EXCLUSÃO',
@@ -255,11 +303,9 @@ export class PedidoPage implements OnInit, OnDestroy {
     const codigo = pedido.codigo;
     if (this._emEnvio().has(codigo)) return false;
     this.marcarEnvio(codigo, true);
+    // A send the rep stopped waiting for goes on, and releases its button when it ends.
+    let liberar = true;
     try {
-      if (!(await this.utilProvider.internetConectada())) {
-        void this.utilProvider.alerta('OPS', 'SEM CONEXÃO COM A INTERNET');
-        return false;
-      }
       if (abaixoDoMinimo(pedido)) {
         void this.utilProvider.alerta(
           TITULO_ABAIXO_MINIMO,
@@ -267,10 +313,32 @@ export class PedidoPage implements OnInit, OnDestroy {
         );
         return false;
       }
-      return await this.postar(pedido, lote);
+      if (!(await this.utilProvider.internetConectada())) {
+        if (lote) void this.utilProvider.alerta('OPS', 'SEM CONEXÃO COM A INTERNET');
+        else await this.aguardarConexao(pedido);
+        return false;
+      }
+      const enviado = await this.postar(pedido, lote);
+      if (enviado === 'continua') liberar = false;
+      return enviado === true;
     } finally {
-      this.marcarEnvio(codigo, false);
+      if (liberar) this.marcarEnvio(codigo, false);
     }
+  }
+
+  /** Offline, SINCRONIZAR puts the order in the queue that is sent when the connection returns. */
+  private async aguardarConexao(pedido: PedidoLido): Promise<void> {
+    try {
+      await this.pedidoProvider.enfileirar(pedido);
+    } catch {
+      return; // the database layer has shown its message
+    }
+    this._lstPedidos.update((lista) => [...lista]);
+    void this.utilProvider.alertaBasico(
+      'SEM CONEXÃO COM A INTERNET: O PEDIDO SERÁ ENVIADO QUANDO A CONEXÃO VOLTAR.',
+      3000,
+      'bottom',
+    );
   }
 
   /**
@@ -320,27 +388,86 @@ export class PedidoPage implements OnInit, OnDestroy {
     );
   }
 
-  private async postar(pedido: PedidoLido, lote?: string): Promise<boolean> {
-    const carregando = this.utilProvider.mostrarCarregando(lote ?? 'ENVIANDO...');
-    let enviado: boolean;
-    try {
-      // False when the order was already sent: nothing was posted then.
-      enviado = await this.pedidoProvider.enviar(pedido);
-    } catch (erro) {
+  /**
+   * The post, under its overlay. After a few seconds the overlay offers "CONTINUAR SEM ESPERAR":
+   * the rep goes on, the order shows in doubt, and the outcome comes as a toast when it arrives
+   * ('continua'). Inside ENVIAR TODOS the overlay has no way out.
+   */
+  private async postar(pedido: PedidoLido, lote?: string): Promise<boolean | 'continua'> {
+    let seguir!: () => void;
+    const saiu = new Promise<'saiu'>((ok) => (seguir = () => ok('saiu')));
+    const carregando = this.utilProvider.mostrarCarregando(
+      lote ?? 'ENVIANDO...',
+      lote ? undefined : { texto: 'CONTINUAR SEM ESPERAR', aposMs: ESPERA_SAIDA_MS, acao: seguir },
+    );
+    const envio: Promise<FimEnvio> = this.pedidoProvider.enviar(pedido).then(
+      (resultado) => ({ resultado }),
+      (erro: unknown) => ({ erro }),
+    );
+    const primeiro = await Promise.race([envio, saiu]);
+    if (primeiro === 'saiu') {
+      this._lstPedidos.update((lista) => [...lista]);
+      void envio.then((fim) => {
+        this.marcarEnvio(pedido.codigo, false);
+        this.avisarFimEmSegundoPlano(pedido, fim);
+      });
+      return 'continua';
+    }
+    // A loading overlay always stands above alerts: it goes first, or the alert shown on the
+    // answer could not be acknowledged. The row shows what the send left: sent, or in doubt.
+    await this.utilProvider.esconderCarregando(carregando);
+    this._lstPedidos.update((lista) => [...lista]);
+    if ('erro' in primeiro) {
+      const { erro } = primeiro;
       if (!(erro instanceof ErroBanco && erro.jaMostrado)) {
-        void this.utilProvider.alerta('OPS, OCORREU UM ERRO', textoFalha(erro));
+        void this.utilProvider.alerta('OPS, OCORREU UM ERRO', this.textoFalhaEnvio(pedido, erro));
       }
       return false;
-    } finally {
-      // A loading overlay always stands above alerts: it goes first, or the alert shown on
-      // the answer could not be acknowledged.
-      await this.utilProvider.esconderCarregando(carregando);
     }
-    if (!enviado) return true;
+    const { resultado } = primeiro;
+    if (resultado.tipo === 'jaEnviado') return true;
     this._atualizarDashboard = true;
-    this._lstPedidos.update((lista) => [...lista]);
-    if (!lote) void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
+    if (resultado.tipo === 'mantido') {
+      void this.utilProvider.alerta(
+        TITULO_CONTEUDO_MANTIDO,
+        textoConteudoMantido(resultado.numero),
+      );
+    } else if (!lote) {
+      void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
+    }
     return true;
+  }
+
+  private textoFalhaEnvio(pedido: PedidoLido, erro: unknown): string {
+    return pedido.envioIncerto ? `${textoFalha(erro)} ${TEXTO_FICOU_INCERTO}` : textoFalha(erro);
+  }
+
+  /** The end of a send the rep stopped waiting for: the row follows, a toast says how it went. */
+  private avisarFimEmSegundoPlano(pedido: PedidoLido, fim: FimEnvio): void {
+    this._lstPedidos.update((lista) => [...lista]);
+    if ('erro' in fim) {
+      if (fim.erro instanceof ErroBanco && fim.erro.jaMostrado) return;
+      void this.utilProvider.alertaBasico(
+        `PEDIDO N° ${pedido.codigo}: ${this.textoFalhaEnvio(pedido, fim.erro)}`,
+        5000,
+        'bottom',
+      );
+      return;
+    }
+    if (fim.resultado.tipo === 'jaEnviado') return;
+    this._atualizarDashboard = true;
+    if (fim.resultado.tipo === 'mantido') {
+      void this.utilProvider.alerta(
+        TITULO_CONTEUDO_MANTIDO,
+        textoConteudoMantido(fim.resultado.numero),
+      );
+    } else {
+      void this.utilProvider.alertaBasico(
+        `PEDIDO N° ${pedido.codigo} ENVIADO COM SUCESSO!`,
+        3000,
+        'bottom',
+      );
+    }
   }
 
   private marcarEnvio(codigo: number, emCurso: boolean): void {

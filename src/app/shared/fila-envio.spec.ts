@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+import { criarUtilTeste } from '../../testing/dialogos-teste';
+import { Pedido } from '../models/pedido';
+import { PedidoProvider, type ResultadoEnvio } from '../providers/pedido-provider';
+import { ErroServidor } from '../providers/servidor-provider';
+import { UtilProvider } from '../providers/util-provider';
+import { FilaEnvio } from './fila-envio';
+
+const REP = 15;
+const pedido = (codigo: number) =>
+  Object.assign(new Pedido(), { codigo, venCodigo: REP, status: 1, aguardandoEnvio: true });
+
+describe('FilaEnvio', () => {
+  function montar(resultados: Record<number, () => Promise<ResultadoEnvio>>, fila: Pedido[]) {
+    const { util, dialogos, rede } = criarUtilTeste();
+    UtilProvider.funCodigo = REP;
+    const provider = {
+      fila: vi.fn(async () => fila),
+      enviar: vi.fn((p: Pedido) => resultados[p.codigo]()),
+      desenfileirar: vi.fn(async (p: Pedido) => {
+        p.aguardandoEnvio = false;
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UtilProvider, useValue: util },
+        { provide: PedidoProvider, useValue: provider },
+      ],
+    });
+    return { fila: TestBed.inject(FilaEnvio), provider, dialogos, rede };
+  }
+
+  const enviado = async (): Promise<ResultadoEnvio> => ({ tipo: 'enviado', numero: 1 });
+  const recusado = async (): Promise<ResultadoEnvio> => {
+    throw new ErroServidor('HTTP 400', 400, 'pedidos.php');
+  };
+  const semResposta = async (): Promise<ResultadoEnvio> => {
+    throw new ErroServidor('reset', 0, 'pedidos.php');
+  };
+
+  it('sends the queue oldest first, one at a time; a refusal leaves it, a lost connection stops it', async () => {
+    const t = montar({ 1: enviado, 2: recusado, 3: enviado, 4: semResposta, 5: enviado }, [
+      pedido(1),
+      pedido(2),
+      pedido(3),
+      pedido(4),
+      pedido(5),
+    ]);
+    const rodadas = t.fila.rodadas();
+    // The connection returns twice in a row: one run.
+    await Promise.all([t.fila.enviar(), t.fila.enviar()]);
+
+    expect(t.provider.fila).toHaveBeenCalledOnce();
+    expect(t.provider.enviar.mock.calls.map(([p]) => p.codigo)).toEqual([1, 2, 3, 4]);
+    expect(t.provider.desenfileirar.mock.calls.map(([p]) => p.codigo)).toEqual([2]);
+    expect(t.dialogos.toasts.map((x) => x.mensagem)).toEqual([
+      'CONEXÃO DE VOLTA: PEDIDO(S) N° 1, N° 3 ENVIADO(S). ' +
+        'O SERVIDOR RECUSOU O(S) PEDIDO(S) N° 2: CONTINUAM NÃO ENVIADOS. ' +
+        '2 PEDIDO(S) CONTINUAM AGUARDANDO CONEXÃO.',
+    ]);
+    expect(t.fila.rodadas()).toBe(rodadas + 1);
+  });
+
+  it('offline, or with nothing waiting, sends nothing and says nothing', async () => {
+    const t = montar({ 1: enviado }, [pedido(1)]);
+    t.rede.tipo = 'none';
+    await t.fila.enviar();
+    expect(t.provider.fila).not.toHaveBeenCalled();
+    t.rede.tipo = 'wifi';
+    t.provider.fila.mockResolvedValueOnce([]);
+    await t.fila.enviar();
+    expect(t.provider.enviar).not.toHaveBeenCalled();
+    expect(t.dialogos.toasts).toEqual([]);
+  });
+});

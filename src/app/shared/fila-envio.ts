@@ -1,0 +1,67 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ErroBanco } from '../providers/conexao';
+import { PedidoProvider, envioIncerto } from '../providers/pedido-provider';
+import { UtilProvider } from '../providers/util-provider';
+
+/**
+ * The orders the rep asked to send while offline ("AGUARDANDO CONEXÃO"): when the connection
+ * returns while the app is open (and when the dashboard is built online), they are sent one by
+ * one, oldest first, each with its own key, and a toast tells how it went. Nothing else is ever
+ * sent from here.
+ */
+@Injectable({ providedIn: 'root' })
+export class FilaEnvio {
+  private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly utilProvider = inject(UtilProvider);
+  /** Goes up after each run that sent or let go an order: the screens that list orders read again. */
+  readonly rodadas = signal(0);
+  private emCurso: Promise<void> | null = null;
+
+  constructor() {
+    window.addEventListener('online', () => void this.enviar());
+  }
+
+  /** Sends the queue, when there is a connection; a call while a run is under way joins it. */
+  enviar(): Promise<void> {
+    this.emCurso ??= this.rodar().finally(() => (this.emCurso = null));
+    return this.emCurso;
+  }
+
+  private async rodar(): Promise<void> {
+    const rep = UtilProvider.funCodigo;
+    if (!rep || !(await this.utilProvider.internetConectada())) return;
+    let fila;
+    try {
+      fila = await this.pedidoProvider.fila(rep);
+    } catch {
+      return; // the database layer has shown its message
+    }
+    if (!fila.length) return;
+    const enviados: number[] = [];
+    const recusados: number[] = [];
+    let aguardam = 0;
+    for (const [i, pedido] of fila.entries()) {
+      try {
+        await this.pedidoProvider.enviar(pedido);
+        enviados.push(pedido.codigo);
+      } catch (erro) {
+        if (erro instanceof ErroBanco || envioIncerto(erro)) {
+          // The connection went again (or the device failed): this one and the rest wait.
+          aguardam = fila.length - i;
+          break;
+        }
+        // The firm refused it: it leaves the queue, unsent, for the rep to look at.
+        recusados.push(pedido.codigo);
+        await this.pedidoProvider.desenfileirar(pedido).catch(() => {});
+      }
+    }
+    if (enviados.length || recusados.length) this.rodadas.update((n) => n + 1);
+    const partes: string[] = [];
+    const lista = (codigos: number[]) => codigos.map((c) => 'N° ' + c).join(', ');
+    if (enviados.length) partes.push(`CONEXÃO DE VOLTA: PEDIDO(S) ${lista(enviados)} ENVIADO(S).`);
+    if (recusados.length)
+      partes.push(`O SERVIDOR RECUSOU O(S) PEDIDO(S) ${lista(recusados)}: CONTINUAM NÃO ENVIADOS.`);
+    if (aguardam) partes.push(`${aguardam} PEDIDO(S) CONTINUAM AGUARDANDO CONEXÃO.`);
+    void this.utilProvider.alertaBasico(partes.join(' '), 4000, 'bottom');
+  }
+}
