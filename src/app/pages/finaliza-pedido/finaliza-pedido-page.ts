@@ -1,4 +1,11 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  Component,
+  inject,
+  input,
+  signal,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -59,6 +66,7 @@ interface Valores {
     IonToolbar,
   ],
   templateUrl: './finaliza-pedido-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './finaliza-pedido-page.scss',
 })
 export class FinalizaPedidoPage implements OnInit {

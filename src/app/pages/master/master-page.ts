@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -58,6 +58,7 @@ import { MoedaPipe } from '../../shared/moeda-pipe';
     IonToolbar,
   ],
   templateUrl: './master-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './master-page.scss',
 })
 export class MasterPage {

@@ -1,4 +1,12 @@
-import { Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  inject,
+  input,
+  signal,
+  type OnDestroy,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -83,6 +91,7 @@ interface Indicador {
     IonToolbar,
   ],
   templateUrl: './pedido-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './pedido-page.scss',
 })
 export class PedidoPage implements OnInit, OnDestroy {
