@@ -22,6 +22,9 @@ module.exports = tseslint.config(
       ],
       // Names given by the domain keep their own form (mascara_global, _lstPedidos).
       camelcase: 'off',
+      // The screens were written for eager change detection and say so; moving one of them to
+      // OnPush is a change of its own, checked screen by screen.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {

@@ -9,6 +9,7 @@ export default defineConfig({
       'src/app/{domain,models,providers}/**/*.spec.ts',
       'src/workers/**/*.spec.ts',
       'server/**/*.spec.ts',
+      'audit/**/*.spec.ts',
     ],
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -441,7 +441,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     );
     expect(eml).toHaveLength(1);
     expect(readFileSync(join(servidor.pastaSaida, eml[0]), 'utf8')).toContain(
-      'To: <compras.novo@exemplo.com.br>',
+      'To: compras.novo@exemplo.com.br\r\n',
     );
     const html = readFileSync(join(servidor.pastaSaida, eml[0].replace(/\.eml$/, '.html')), 'utf8');
     expect(html).toContain('Pedido nº 59');

@@ -561,13 +561,24 @@ describe('registrations and e-mails', () => {
       pedido((p) => {
         p['pedidoEmail'] = 'compras@example.com';
         p['valorSubTotal'] = 130.5;
+        p['cliente']['nome'] += '\r\nBcc: outro@example.com';
       }),
     );
     expect(r.json()).toEqual({ sucesso: true });
     const eml = readdirSync(s.saida).find((f) => f.includes('-pedido-') && f.endsWith('.eml'))!;
     const mensagem = readFileSync(join(s.saida, eml), 'utf8');
-    expect(mensagem).toMatch(/^To: <compras@example\.com>\r$/m);
-    const html = Buffer.from(mensagem.split('\r\n\r\n')[1], 'base64').toString('utf8');
+    const [cabecalho, corpo] = mensagem.split('\r\n\r\n');
+    // A line break in the customer's name stays inside the encoded subject: no header of its own.
+    expect(cabecalho).toMatch(/^To: compras@example\.com\r$/m);
+    expect(cabecalho).not.toMatch(/^Bcc:/im);
+    const assunto = /^Subject: (.*)$/m.exec(cabecalho.replace(/\r\n[ \t]+/g, ' '))![1];
+    const palavras = [...assunto.matchAll(/=\?UTF-8\?B\?([^?]*)\?=/gi)];
+    expect(
+      Buffer.concat(palavras.map((p) => Buffer.from(p[1], 'base64'))).toString('utf8'),
+    ).toMatch(
+      /^Pedido nº \d+ \(ainda não transmitido\) - D'ÁVILA & FILHOS Bcc: outro@example\.com$/,
+    );
+    const html = Buffer.from(corpo, 'base64').toString('utf8');
     expect(html).toBe(readFileSync(join(s.saida, eml.replace(/\.eml$/, '.html')), 'utf8'));
     expect(html).toContain('PARAFUSO &lt;B&gt;&quot;X&quot;&lt;/B&gt;');
     expect(html).toContain('D&#39;ÁVILA &amp; FILHOS');

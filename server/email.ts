@@ -1,46 +1,20 @@
 // The e-mails the firm would send, written to the outbox folder instead: one .eml message per
 // e-mail (HTML body, Base64 transfer encoding) and the same HTML beside it for a quick look.
-// Every text that came in a request is escaped before it goes into the HTML, and the address and
-// subject are checked or encoded so that nothing in a request can add header lines.
+// Every text that came in a request is escaped before it goes into the HTML; the message itself
+// is composed by nodemailer's MIME composer, which encodes the subject and the addresses, so that
+// nothing in a request can add header lines. The address check and the escaping are the app's
+// own, shared with it.
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import { emailValido } from '../src/app/domain/email';
+import { escaparHtml } from '../src/app/domain/html';
 import { estadoPorUf } from './gerador/brasil';
 
-const REMETENTE = 'Zelvo (demonstração) <nao-responda@zelvo.example>';
+export { emailValido };
 
-// The usual well-formedness check for an address (local part, "@", a dotted domain), no spaces,
-// no line breaks and nothing a mail header would read as syntax.
-const EMAIL =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-
-export function emailValido(endereco: string): boolean {
-  return endereco.length <= 254 && EMAIL.test(endereco);
-}
-
-export function escaparHtml(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  return String(valor)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-/** RFC 2047 encoded-word: any text, accents and line breaks included, becomes one safe token. */
-function codificarCabecalho(texto: string): string {
-  const limpo = texto.replace(/[\r\n]+/g, ' ').slice(0, 200);
-  return `=?UTF-8?B?${Buffer.from(limpo, 'utf8').toString('base64')}?=`;
-}
-
-function base64EmLinhas(texto: string): string {
-  return (
-    Buffer.from(texto, 'utf8')
-      .toString('base64')
-      .match(/.{1,76}/g) ?? []
-  ).join('\r\n');
-}
+const REMETENTE = { name: 'Zelvo (demonstração)', address: 'nao-responda@zelvo.example' };
 
 export interface EmailSaida {
   tipo: 'pedido' | 'tabela';
@@ -55,19 +29,21 @@ export async function gravarEmail(pasta: string, email: EmailSaida): Promise<str
   await mkdir(pasta, { recursive: true });
   // The file name is built only from the clock and a random id, never from request data.
   const base = `${new Date().toISOString().replace(/[:.]/g, '-')}-${email.tipo}-${randomUUID().slice(0, 8)}`;
-  const mensagem = [
-    `From: ${REMETENTE}`,
-    `To: <${email.para}>`,
-    `Subject: ${codificarCabecalho(email.assunto)}`,
-    `Date: ${new Date().toUTCString()}`,
-    `Message-ID: <${randomUUID()}@zelvo.example>`,
-    'MIME-Version: 1.0',
-    'Content-Type: text/html; charset=UTF-8',
-    'Content-Transfer-Encoding: base64',
-    '',
-    base64EmLinhas(email.html),
-    '',
-  ].join('\r\n');
+  const mensagem = await new MailComposer({
+    from: REMETENTE,
+    to: email.para,
+    // The composer encodes the subject and folds any line break in it into a space.
+    subject: email.assunto,
+    date: new Date(),
+    messageId: `<${randomUUID()}@zelvo.example>`,
+    html: email.html,
+    textEncoding: 'base64',
+    // Nothing of a request names a file or an address to read the body from.
+    disableFileAccess: true,
+    disableUrlAccess: true,
+  })
+    .compile()
+    .build();
   const arquivo = join(pasta, `${base}.eml`);
   await writeFile(arquivo, mensagem, { flag: 'wx' });
   await writeFile(join(pasta, `${base}.html`), email.html, { flag: 'wx' });

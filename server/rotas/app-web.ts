@@ -38,8 +38,8 @@ export async function registrarAppWeb(app: FastifyInstance, pastaApp: string): P
       prefix: '/',
       // The header is ours alone: with the library's own on, it would overwrite the one set here.
       cacheControl: false,
-      setHeaders: (res, caminho) => {
-        res.setHeader(
+      setHeaders: (resposta, caminho) => {
+        resposta.header(
           'Cache-Control',
           SEM_CACHE.has(basename(caminho)) ? 'no-cache' : 'public, max-age=0',
         );

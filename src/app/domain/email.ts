@@ -1,6 +1,6 @@
-// The e-mail address check every form of the app makes on the device, before anything is sent:
-// the firm's server applies the same rule, and a refusal from it reaches the rep only as an
-// error after a round trip.
+// The e-mail address check every form of the app makes on the device, before anything is sent.
+// The firm's server stand-in imports this same rule, so the two cannot drift apart; a refusal
+// from the server reaches the rep only as an error after a round trip.
 
 // The usual well-formedness check: a local part, "@", and a dotted domain of valid labels;
 // no blanks.

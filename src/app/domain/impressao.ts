@@ -5,19 +5,10 @@ import type { Pedido } from '../models/pedido';
 import type { PedidoItem } from '../models/pedido-item';
 import type { OpcoesImpressao } from '../platform/impressora';
 import { decimalParaCampo, formatarDataHora, formatarMoeda } from './format';
+import { escaparHtml } from './html';
 
 /** Where the app finds the template, relative to its own address. */
 export const CAMINHO_MODELO_PEDIDO = 'assets/impressao/pedido.html';
-
-export function escaparHtml(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  return String(valor)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 /** The unit price with the line's IPI and ST spread over its units. */
 export function valorUnitarioComImpostos(linha: PedidoItem): number {

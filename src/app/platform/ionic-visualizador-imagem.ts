@@ -1,4 +1,11 @@
-import { Component, Injectable, InjectionToken, inject, input } from '@angular/core';
+import {
+  Component,
+  Injectable,
+  InjectionToken,
+  inject,
+  input,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -26,6 +33,7 @@ import type { VisualizadorImagem } from './visualizador-imagem';
       </ion-button>
     </ion-content>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .visualizador {
       --background: #000;

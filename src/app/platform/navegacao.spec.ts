@@ -1,4 +1,4 @@
-import { Component, ElementRef, viewChild } from '@angular/core';
+import { Component, ElementRef, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -8,7 +8,11 @@ import { UtilProvider } from '../providers/util-provider';
 import { AcoesPedido } from '../shared/acoes-pedido';
 import { Navegacao, type PilhaIonic } from './navegacao';
 
-@Component({ imports: [IonNav], template: '<ion-nav></ion-nav>' })
+@Component({
+  imports: [IonNav],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '<ion-nav></ion-nav>',
+})
 class Hospedeiro {
   readonly pilha = viewChild.required(IonNav, { read: ElementRef });
 }

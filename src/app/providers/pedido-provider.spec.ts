@@ -753,7 +753,7 @@ describe("PedidoProvider with the firm's server", () => {
 
     const novas = mensagens().filter((a) => !antes.includes(a));
     expect(novas).toHaveLength(1);
-    expect(readFileSync(join(saida, novas[0]), 'utf8')).toContain('To: <compras@davila.com.br>');
+    expect(readFileSync(join(saida, novas[0]), 'utf8')).toContain('To: compras@davila.com.br\r\n');
     expect(await linhasDe(loja, 'SELECT status, numero FROM pedidos')).toEqual([
       { status: 1, numero: 0 },
     ]);

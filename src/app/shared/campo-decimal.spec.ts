@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonInput } from '@ionic/angular/ion-input';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -7,6 +7,7 @@ import { CampoDecimal, opcoesCampoDecimal } from './campo-decimal';
 
 @Component({
   imports: [CampoDecimal],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<input
     appCampoDecimal
     [casasDecimais]="casas()"
@@ -43,6 +44,7 @@ function digitar(campo: HTMLInputElement, texto: string): void {
 
 @Component({
   imports: [CampoDecimal, IonInput],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<ion-input
     label="QTD"
     appCampoDecimal

@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, input, ChangeDetectionStrategy } from '@angular/core';
 import { classeStatus, textoCredito } from '../domain/credito-cliente';
 import type { Cliente } from '../models/cliente';
 
@@ -12,6 +12,7 @@ type CreditoDe = Pick<
   selector: 'app-credito-cliente',
   template: `<span class="status" [class]="'status ' + classe()" aria-hidden="true"></span
     ><span class="texto-credito">{{ texto() }}</span>`,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       display: inline-flex;

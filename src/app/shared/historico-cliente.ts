@@ -1,4 +1,12 @@
-import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -24,6 +32,7 @@ import { MoedaPipe } from './moeda-pipe';
   selector: 'app-historico-cliente',
   imports: [MoedaPipe, IonButton, IonItem, IonLabel, IonList, IonListHeader, IonSpinner],
   templateUrl: './historico-cliente.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './historico-cliente.scss',
 })
 export class HistoricoCliente implements OnInit {

@@ -1,5 +1,11 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ViewEncapsulation, input, type TemplateRef } from '@angular/core';
+import {
+  Component,
+  ViewEncapsulation,
+  input,
+  type TemplateRef,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { decimalParaCampo } from '../domain/format';
 import type { PedidoItem } from '../models/pedido-item';
 import { MoedaPipe } from './moeda-pipe';
@@ -14,6 +20,7 @@ import { MoedaPipe } from './moeda-pipe';
   imports: [MoedaPipe, NgTemplateOutlet],
   templateUrl: './tabela-linhas.html',
   styleUrl: './tabela-linhas.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   encapsulation: ViewEncapsulation.None,
 })
 export class TabelaLinhas {

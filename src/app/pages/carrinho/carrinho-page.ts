@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,6 +31,7 @@ import { TabelaLinhas } from '../../shared/tabela-linhas';
     IonToolbar,
   ],
   templateUrl: './carrinho-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './carrinho-page.scss',
 })
 export class CarrinhoPage {

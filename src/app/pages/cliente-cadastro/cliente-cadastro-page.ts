@@ -1,5 +1,5 @@
 // ClienteCadastroPage: pushed from the side menu ("CADASTRAR CLIENTE"). Takes no parameters.
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   FormControl,
@@ -92,6 +92,7 @@ const texto = (...validadores: ((c: AbstractControl) => ValidationErrors | null)
     IonToolbar,
   ],
   templateUrl: './cliente-cadastro-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './cliente-cadastro-page.scss',
 })
 export class ClienteCadastroPage {

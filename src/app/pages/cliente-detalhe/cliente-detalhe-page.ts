@@ -1,6 +1,6 @@
 // ClienteDetalhePage: opened by the customer list as a modal, with the parameter
 //   { cliente: Cliente }  (the record as the list read it from `clientes`; only read here).
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,6 +44,7 @@ interface Linha {
     IonToolbar,
   ],
   templateUrl: './cliente-detalhe-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './cliente-detalhe-page.scss',
 })
 export class ClienteDetalhePage {

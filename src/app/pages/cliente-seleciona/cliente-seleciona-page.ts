@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -43,6 +43,7 @@ import { ListaPaginada } from '../../shared/lista-paginada';
     IonToolbar,
   ],
   templateUrl: './cliente-seleciona-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './cliente-seleciona-page.scss',
 })
 export class ClienteSelecionaPage {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -55,6 +55,7 @@ import { CreditoCliente } from '../../shared/credito-cliente';
     IonToolbar,
   ],
   templateUrl: './cliente-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './cliente-page.scss',
 })
 export class ClientePage {

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import type { CondicaoPagto } from '../../models/condicao-pagto';
 import { CondicaoPagtoProvider } from '../../providers/condicao-pagto-provider';
 import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padrao';
@@ -12,6 +12,7 @@ import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padr
   selector: 'app-condicao-pagto-page',
   imports: IMPORTS_SELECAO,
   templateUrl: '../../shared/selecao-com-padrao.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../../shared/selecao-com-padrao.scss',
 })
 export class CondicaoPagtoPage extends SelecaoComPadrao<CondicaoPagto> {

@@ -1,5 +1,5 @@
 // FaleConoscoPage: registered by page name but opened by no menu entry or screen. No parameters.
-import { Component, computed, signal } from '@angular/core';
+import { Component, computed, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,6 +19,7 @@ import { enderecoEmail } from '../../domain/enderecos';
   selector: 'app-fale-conosco-page',
   imports: [IonButton, IonContent, IonIcon, IonInput, IonItem, IonTextarea],
   templateUrl: './fale-conosco-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './fale-conosco-page.scss',
 })
 export class FaleConoscoPage {

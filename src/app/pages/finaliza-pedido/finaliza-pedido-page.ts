@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit, ChangeDetectionStrategy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -58,6 +58,7 @@ interface Valores {
     IonToolbar,
   ],
   templateUrl: './finaliza-pedido-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './finaliza-pedido-page.scss',
 })
 export class FinalizaPedidoPage implements OnInit {

@@ -1,4 +1,12 @@
-import { Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -60,6 +68,7 @@ import { MoedaPipe } from '../../shared/moeda-pipe';
     IonToolbar,
   ],
   templateUrl: './master-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './master-page.scss',
 })
 export class MasterPage {

@@ -1,4 +1,12 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -41,6 +49,7 @@ import { TabelaLinhas } from '../../shared/tabela-linhas';
     IonToolbar,
   ],
   templateUrl: './pedido-detalhe-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './pedido-detalhe-page.scss',
 })
 export class PedidoDetalhePage implements OnInit {

@@ -1,4 +1,11 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  Component,
+  inject,
+  input,
+  signal,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,6 +37,7 @@ import { UtilProvider } from '../../providers/util-provider';
     IonList,
   ],
   templateUrl: './pedido-email-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './pedido-email-page.scss',
 })
 export class PedidoEmailPage implements OnInit {

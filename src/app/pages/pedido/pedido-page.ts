@@ -7,6 +7,7 @@ import {
   untracked,
   type OnDestroy,
   type OnInit,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -108,6 +109,7 @@ interface Indicador {
     IonToolbar,
   ],
   templateUrl: './pedido-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './pedido-page.scss',
 })
 export class PedidoPage implements OnInit, OnDestroy {

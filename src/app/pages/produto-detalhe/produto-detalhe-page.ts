@@ -2,7 +2,15 @@
 // parameter
 //   { item: Item }  (the row's product with `fabricante`, `valorUnitario`, `valorTotal`, `iValor`
 //                    as the list priced it, and `qtd` once one was typed; only read here).
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,6 +54,7 @@ const CAMPOS_FOTO = ['imagem1', 'imagem2', 'imagem3', 'imagem4'] as const;
     IonToolbar,
   ],
   templateUrl: './produto-detalhe-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './produto-detalhe-page.scss',
 })
 export class ProdutoDetalhePage implements OnInit {

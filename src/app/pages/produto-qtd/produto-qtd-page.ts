@@ -19,6 +19,7 @@ import {
   input,
   signal,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -63,6 +64,7 @@ interface TextosLinha {
     IonToolbar,
   ],
   templateUrl: './produto-qtd-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './produto-qtd-page.scss',
 })
 export class ProdutoQtdPage implements OnInit, OnDestroy {

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -78,6 +78,7 @@ interface FimDaLista {
     IonToolbar,
   ],
   templateUrl: './produto-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './produto-page.scss',
 })
 export class ProdutoPage {

@@ -1,5 +1,5 @@
 // TabelaPrecoPage: pushed from the side menu ("ENVIAR TABELA"). Takes no parameters.
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import {
   FormControl,
   FormGroup,
@@ -62,6 +62,7 @@ const obrigatorio = (inicial: string, ...outros: ValidatorFn[]) =>
     IonToolbar,
   ],
   templateUrl: './tabela-preco-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './tabela-preco-page.scss',
 })
 export class TabelaPrecoPage {

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import type { Transportadora } from '../../models/transportadora';
 import { TransportadoraProvider } from '../../providers/transportadora-provider';
 import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padrao';
@@ -12,6 +12,7 @@ import { IMPORTS_SELECAO, SelecaoComPadrao } from '../../shared/selecao-com-padr
   selector: 'app-transportadora-page',
   imports: IMPORTS_SELECAO,
   templateUrl: '../../shared/selecao-com-padrao.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../../shared/selecao-com-padrao.scss',
 })
 export class TransportadoraPage extends SelecaoComPadrao<Transportadora> {

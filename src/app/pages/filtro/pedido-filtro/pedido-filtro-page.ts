@@ -1,4 +1,12 @@
-import { ChangeDetectorRef, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  OnInit,
+  inject,
+  input,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -63,6 +71,7 @@ export function diaDoSeletor(valor: unknown): string | null {
     IonToolbar,
   ],
   templateUrl: './pedido-filtro-page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './pedido-filtro-page.scss',
 })
 export class PedidoFiltroPage implements OnInit {
