@@ -1,5 +1,5 @@
 // Orders, their status, the e-mails the firm sends, and new customers' registrations.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TAMANHO_MAXIMO_CHAVE_ENVIO } from '../../src/app/models/documento-pedido';
 import { emailValido, gravarEmail, htmlPedido, htmlTabela } from '../email';
 import { erroHttp } from '../erros';
@@ -13,7 +13,9 @@ import {
   RESPOSTA_STATUS,
   RESPOSTA_SUCESSO,
 } from '../esquemas';
+import { recusarSeEsgotado } from '../tentativas';
 import { BASE, type Contexto } from './contexto';
+import { conferirRep } from './sessao';
 
 /** The JSON under the app's form-urlencoded header, and plain JSON too. */
 const CONSOME = ['application/x-www-form-urlencoded', 'application/json'];
@@ -36,7 +38,8 @@ export interface DocumentoPedido extends Record<string, unknown> {
   pedidosItens: LinhaPedido[];
 }
 
-const erros400 = { 400: ESQUEMA_ERRO, 413: ESQUEMA_ERRO };
+const erros400 = { 400: ESQUEMA_ERRO, 403: ESQUEMA_ERRO, 413: ESQUEMA_ERRO };
+const erros429 = { 429: ESQUEMA_ERRO };
 
 /**
  * The sending key as it arrived, before the schema's type coercion could turn a number into
@@ -70,6 +73,27 @@ export function respostaStatus(ctx: Contexto, numero: number) {
 export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
   const repExiste = db.prepare('SELECT 1 FROM vendedores WHERE codigo = ?').pluck();
+  const clienteDoRep = db
+    .prepare('SELECT 1 FROM clientes WHERE codigo = ? AND venCodigo = ?')
+    .pluck();
+  const repDoPedido = db
+    .prepare('SELECT venCodigo FROM pedidosRecebidos WHERE numero = ?')
+    .pluck();
+
+  /** An order of the logged-in rep, for one of that rep's customers; 403 otherwise. */
+  function conferirDono(req: FastifyRequest, pedido: DocumentoPedido): void {
+    conferirRep(req, pedido.venCodigo);
+    if (req.repSessao !== null && !clienteDoRep.get(pedido.cliCodigo, req.repSessao))
+      throw erroHttp(403, `acesso negado: o cliente ${pedido.cliCodigo} é de outro representante`);
+  }
+
+  /** At most so many e-mails per rep in an hour: the firm's name is not lent to a flood. */
+  function contarEmail(req: FastifyRequest, reply: FastifyReply): void {
+    if (req.repSessao === null) return;
+    const rep = String(req.repSessao);
+    recusarSeEsgotado(reply, [[ctx.limites.emailsPorRep, rep]]);
+    ctx.limites.emailsPorRep.registrar(rep);
+  }
 
   function conferirPedido(pedido: DocumentoPedido): void {
     if (!repExiste.get(pedido.venCodigo))
@@ -147,6 +171,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
     preValidation: conferirChaveEnvio,
     handler: async (req, reply) => {
+      conferirDono(req, req.body);
       conferirPedido(req.body);
       const numero = receber(req.body, req.corpoBruto);
       return reply.type('application/json; charset=utf-8').send(String(numero));
@@ -165,6 +190,8 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       response: { 200: RESPOSTA_STATUS, 404: ESQUEMA_ERRO, ...erros400 },
     },
     handler: async (req) => {
+      const dono = repDoPedido.get(req.body.numero) as number | undefined;
+      if (dono !== undefined) conferirRep(req, dono);
       const resposta = respostaStatus(ctx, req.body.numero);
       if (!resposta) throw erroHttp(404, `pedido ${req.body.numero} não encontrado`);
       return resposta;
@@ -176,13 +203,18 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     schema: {
       tags: ['orders'],
       summary: 'E-mails the order as an HTML document to pedidoEmail',
-      description: 'The stand-in writes the message into its outbox folder instead of sending it.',
+      description:
+        'Only an order of the logged-in rep, for one of that rep customers (403 otherwise); at most ' +
+        'FIRMA_EMAILS_HORA e-mails per rep an hour, order and price-table e-mails together (429 with ' +
+        'Retry-After beyond). The stand-in writes the message into its outbox folder instead of sending it.',
       consumes: CONSOME,
       body: CORPO_PEDIDO_EMAIL,
-      response: { 200: RESPOSTA_SUCESSO, ...erros400 },
+      response: { 200: RESPOSTA_SUCESSO, ...erros400, ...erros429 },
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
+      conferirDono(req, req.body);
       if (!emailValido(req.body.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
+      contarEmail(req, reply);
       const { assunto, html } = htmlPedido(req.body);
       await gravarEmail(ctx.pastaSaida, {
         tipo: 'pedido',
@@ -201,13 +233,16 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       schema: {
         tags: ['price tables'],
         summary: 'E-mails a price table for a pair of states',
-        description: 'The stand-in writes the request as an e-mail into its outbox folder.',
+        description:
+          'Counts towards the e-mails a rep may have sent in an hour (429 with Retry-After beyond). ' +
+          'The stand-in writes the request as an e-mail into its outbox folder.',
         consumes: CONSOME,
         body: CORPO_TABELA,
-        response: { 200: RESPOSTA_SUCESSO, ...erros400 },
+        response: { 200: RESPOSTA_SUCESSO, ...erros400, ...erros429 },
       },
-      handler: async (req) => {
+      handler: async (req, reply) => {
         if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
+        contarEmail(req, reply);
         const { assunto, html } = htmlTabela(req.body);
         await gravarEmail(ctx.pastaSaida, { tipo: 'tabela', para: req.body.email, assunto, html });
         return { sucesso: true };
@@ -243,6 +278,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
     preValidation: conferirChaveEnvio,
     handler: async (req) => {
+      conferirRep(req, req.body.codVen);
       if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
       const chave = req.body.chaveEnvio ?? null;
       const visto =
