@@ -103,3 +103,72 @@ export function postar(
     payload: typeof corpo === 'string' ? corpo : JSON.stringify(corpo),
   });
 }
+
+/** An order document as the app builds it for "pedidos.php". */
+export function pedido(mudar: (p: Record<string, any>) => void = () => {}): Record<string, any> {
+  const item = { codigo: 7, nome: 'PARAFUSO <B>"X"</B>', fabricante: { nome: 'METALÚRGICA' } };
+  const p: Record<string, any> = {
+    codigo: 3,
+    data: '2026-05-31T11:00:00.000Z',
+    venCodigo: 15,
+    traCodigo: 1,
+    cliCodigo: 15001,
+    cpgCodigo: '28',
+    valor: 130.5,
+    status: 1,
+    desconto: 0,
+    dtAlteracao: '2026-05-31T11:05:00.000Z',
+    dtEnvio: null,
+    observacao: 'entregar <script>alert(1)</script> pela manhã',
+    numero: null,
+    frete: 'F',
+    descGeral: null,
+    cliente: { codigo: 15001, nome: "D'ÁVILA & FILHOS", estado: 'SP' },
+    transportadora: { codigo: 1, nome: 'RETIRA NA EMPRESA', perDesc: 2, perAcres: 0 },
+    condicaoPagto: { codigo: 28, descricao: '28 DIAS', desconto: 0, acrescimo: 0, valMinimo: 300 },
+    pedidosItens: [
+      {
+        pedCodigo: 3,
+        sequencia: 2,
+        iteCodigo: 7,
+        quantidade: 6,
+        qtdFat: null,
+        valor: 10,
+        valorUnitario: 10,
+        valorSt: 0,
+        valorIpi: 0,
+        baseSt: 0,
+        desconto: 0,
+        total: 60,
+        ipi: 0,
+        cst: null,
+        aliqIcms: null,
+        item,
+      },
+      {
+        pedCodigo: 3,
+        sequencia: 1,
+        iteCodigo: 9,
+        quantidade: 5,
+        qtdFat: null,
+        valor: 14.1,
+        valorUnitario: 14.1,
+        valorSt: 0,
+        valorIpi: 0,
+        baseSt: 0,
+        desconto: 0,
+        total: 70.5,
+        ipi: 0,
+        cst: null,
+        aliqIcms: null,
+        item: null,
+      },
+    ],
+    valorIpi: 0,
+    valorSt: 0,
+    baseSt: 0,
+    valorDesconto: 0,
+  };
+  mudar(p);
+  return p;
+}

@@ -76,7 +76,8 @@ export function politicaConteudo(conexoes: string[]): string {
   ].join('; ');
 }
 
-export const POLITICA_PERMISSOES = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()';
+export const POLITICA_PERMISSOES =
+  'camera=(self), microphone=(), geolocation=(), payment=(), usb=()';
 
 /**
  * Headers on every answer: the content policy and its companions; and no storing of any answer

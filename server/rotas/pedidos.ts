@@ -76,9 +76,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   const clienteDoRep = db
     .prepare('SELECT 1 FROM clientes WHERE codigo = ? AND venCodigo = ?')
     .pluck();
-  const repDoPedido = db
-    .prepare('SELECT venCodigo FROM pedidosRecebidos WHERE numero = ?')
-    .pluck();
+  const repDoPedido = db.prepare('SELECT venCodigo FROM pedidosRecebidos WHERE numero = ?').pluck();
 
   /** An order of the logged-in rep, for one of that rep's customers; 403 otherwise. */
   function conferirDono(req: FastifyRequest, pedido: DocumentoPedido): void {

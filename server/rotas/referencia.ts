@@ -129,7 +129,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       summary: "Checks a rep's code and password",
       description:
         'Answers the rep record when the pair matches and JSON null otherwise. With sessions on (the ' +
-        "default), the record carries `token`, the session token to send as `Authorization: Bearer` " +
+        'default), the record carries `token`, the session token to send as `Authorization: Bearer` ' +
         'on every other request, and `tokenExpiraEm`. After 5 wrong passwords for a code, or 20 from ' +
         'one address, within 15 minutes: 429 with Retry-After (seconds). Passwords are kept as ' +
         'argon2id or scrypt hashes; the answer never carries one.',
@@ -158,7 +158,9 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       if (!registro) return reply.send('null');
       if (!ctx.exigirToken) return reply.send(JSON.stringify(registro));
       const { token, expiraEm } = ctx.sessoes.emitir(codigo);
-      return reply.send(JSON.stringify({ ...registro, token, tokenExpiraEm: expiraEm.toISOString() }));
+      return reply.send(
+        JSON.stringify({ ...registro, token, tokenExpiraEm: expiraEm.toISOString() }),
+      );
     },
   });
 }
