@@ -22,6 +22,11 @@ export interface Dialogos {
   /** A blocking overlay, shown at once; its text may hold line breaks written as "<br>". */
   carregando(texto: string): Carregando;
   toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void>;
+  /**
+   * A titled dialog with a masked password field, shown above every overlay; delivers what was
+   * typed, or null when the rep cancelled.
+   */
+  pedirSenha(titulo: string, texto: string): Promise<string | null>;
 }
 
 /** The device's network state: the connection type, "none" when offline. */

@@ -3,6 +3,9 @@ import { carregarServico } from './carregar-servico';
 import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast } from './dialogos';
 import { Navegacao } from './navegacao';
 
+/** Added to an alert's overlay index to draw it above Ionic's loading overlays. */
+const ACIMA_DOS_CARREGAMENTOS = 70_000;
+
 /** Dialogs over Ionic's alert, loading and toast controllers. */
 @Injectable({ providedIn: 'root' })
 export class IonicDialogos implements Dialogos {
@@ -83,6 +86,35 @@ export class IonicDialogos implements Dialogos {
     };
     this.abertos.add(handle);
     return handle;
+  }
+
+  async pedirSenha(titulo: string, texto: string): Promise<string | null> {
+    const alerta = await (
+      await this.alertas()
+    ).create({
+      header: titulo,
+      message: texto,
+      backdropDismiss: false,
+      inputs: [
+        {
+          name: 'senha',
+          type: 'password',
+          placeholder: 'Senha',
+          attributes: { autocomplete: 'current-password', 'aria-label': 'Senha' },
+        },
+      ],
+      buttons: [
+        { text: 'CANCELAR', role: 'cancel' },
+        { text: 'ENTRAR', role: 'confirm' },
+      ],
+    });
+    // Ionic draws an alert at 20000 + its index and loading overlays at 40000 + theirs; this one
+    // is asked for while one may be up (a synchronisation, a send) and must be above it.
+    alerta.overlayIndex += ACIMA_DOS_CARREGAMENTOS;
+    await alerta.present();
+    const { data, role } = await alerta.onDidDismiss<{ values?: { senha?: string } }>();
+    devolverAosLeitores();
+    return role === 'confirm' ? (data?.values?.senha ?? '') : null;
   }
 
   async toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void> {

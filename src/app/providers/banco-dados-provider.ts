@@ -22,6 +22,7 @@ const TABELAS: [string, string[]][] = [
       'senha TEXT',
       'comissao INTEGER',
       'logado NUMERIC',
+      'token TEXT',
     ],
   ],
   [
@@ -189,10 +190,11 @@ export const SCRIPT_CRIACAO = TABELAS.map(
 /** The invoiced quantity, added after the first release; fails harmlessly once it exists. */
 export const SCRIPT_QTD_FAT = 'ALTER TABLE pedidosItens ADD COLUMN qtdFat INTEGER';
 
-/** The sending keys of orders and registrations, added later the same way. */
+/** The sending keys of orders and registrations, and the rep's session token, added later the same way. */
 export const SCRIPTS_CHAVE_ENVIO = [
   'ALTER TABLE pedidos ADD COLUMN chaveEnvio TEXT',
   'ALTER TABLE clienteCadastro ADD COLUMN chaveEnvio TEXT',
+  'ALTER TABLE funcionarios ADD COLUMN token TEXT',
 ];
 
 export class BancoDadosProvider extends Tabela {
