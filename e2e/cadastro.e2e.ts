@@ -8,6 +8,7 @@ import { abrirNavegador, type Navegador } from './support/navegador';
 import {
   SENHA_DEMO,
   TOKEN_ADMIN,
+  daFirma,
   iniciarServidorApp,
   type ServidorTeste,
 } from './support/servidor';
@@ -121,9 +122,7 @@ describe('customer registration', () => {
     await fotografar(pagina, 'cadastro-vazio');
 
     const cnpj = livres[0];
-    const token = (await (await fetch(`${servidor.url}/zelvo/zelvo.php`)).json()) as {
-      value: string;
-    };
+    const token = await daFirma<{ value: string }>(servidor, 'zelvo.php');
     const empresa = (await (
       await fetch(
         `${servidor.url}/registro/api/v1/execute-api.php?token=${token.value}&cnpj=${cnpj}&plugin=ST`,
