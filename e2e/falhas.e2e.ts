@@ -11,6 +11,7 @@ import {
   entrar,
   esperarSincronizacao,
   fotografar,
+  gravarPedidoDeUmaLinha,
   type Linha,
   sql,
   tela,
@@ -116,40 +117,8 @@ describe('a bad network', () => {
       .waitFor();
   }
 
-  /** An unsent order of one line, stored as the order screens store it, with its sending key. */
-  async function gravarPedido(codigo: number, numero: number | null = null): Promise<void> {
-    const [cliente] = await sql(
-      pagina,
-      `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
-         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT 1`,
-      [REP],
-    );
-    const [item] = await sql(pagina, 'SELECT * FROM itens WHERE valor > 5 ORDER BY codigo LIMIT 1');
-    await sql(
-      pagina,
-      `INSERT INTO pedidos (codigo, data, venCodigo, traCodigo, cliCodigo, cpgCodigo, valor, status,
-         desconto, dtAlteracao, numero, frete, chaveEnvio)
-       VALUES (?, '2026-05-20 10:00:00', ?, ?, ?, ?, 500, ?, 0, '2026-05-20 10:00:00', ?, 'F', ?)`,
-      [
-        codigo,
-        REP,
-        cliente['traCodigo'],
-        cliente['codigo'],
-        cliente['cpgCodigo'],
-        numero ? 2 : 1,
-        numero,
-        crypto.randomUUID(),
-      ],
-    );
-    await sql(
-      pagina,
-      `INSERT INTO pedidosItens (pedCodigo, sequencia, iteCodigo, quantidade, valor, valorUnitario,
-         valorSt, valorIpi, baseSt, desconto, total, ipi)
-       VALUES (?, 1, ?, 10, 50, 50, 0, 0, 0, 0, 500, 0)`,
-      [codigo, item['codigo']],
-    );
-  }
+  const gravarPedido = (codigo: number, numero: number | null = null) =>
+    gravarPedidoDeUmaLinha(pagina, REP, codigo, numero);
 
   beforeAll(async () => {
     servidor = await iniciarServidorApp({

@@ -168,7 +168,11 @@ const PROPRIEDADES_PRODUTO = Object.fromEntries(
     const tipos = (Array.isArray(json) ? json : [json]).map((t) =>
       t === 'integer' ? 'number' : t,
     );
-    return [campo, { type: [...new Set(tipos), 'null'], maxLength: TEXTO_LIGADO }];
+    const tipo = [...new Set(tipos), 'null'];
+    return [
+      campo,
+      tipo.includes('string') ? { type: tipo, maxLength: TEXTO_LIGADO } : { type: tipo },
+    ];
   }),
 ) as Record<MembroItem, Esquema>;
 

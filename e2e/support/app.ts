@@ -143,3 +143,46 @@ export async function arrastarDoTopo(pagina: Page, conteudo: Locator): Promise<v
   }
   await pagina.mouse.up();
 }
+
+/**
+ * An unsent order of the rep (sent, with `numero`) of one line, stored as the order screens store
+ * it, with its sending key: for a customer whose payment term takes a value of 500.
+ */
+export async function gravarPedidoDeUmaLinha(
+  pagina: Page,
+  rep: number,
+  codigo: number,
+  numero: number | null = null,
+): Promise<void> {
+  const [cliente] = await sql(
+    pagina,
+    `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
+       JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
+      WHERE c.venCodigo = ? AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT 1`,
+    [rep],
+  );
+  const [item] = await sql(pagina, 'SELECT * FROM itens WHERE valor > 5 ORDER BY codigo LIMIT 1');
+  await sql(
+    pagina,
+    `INSERT INTO pedidos (codigo, data, venCodigo, traCodigo, cliCodigo, cpgCodigo, valor, status,
+       desconto, dtAlteracao, numero, frete, chaveEnvio)
+     VALUES (?, '2026-05-20 10:00:00', ?, ?, ?, ?, 500, ?, 0, '2026-05-20 10:00:00', ?, 'F', ?)`,
+    [
+      codigo,
+      rep,
+      cliente['traCodigo'],
+      cliente['codigo'],
+      cliente['cpgCodigo'],
+      numero ? 2 : 1,
+      numero,
+      crypto.randomUUID(),
+    ],
+  );
+  await sql(
+    pagina,
+    `INSERT INTO pedidosItens (pedCodigo, sequencia, iteCodigo, quantidade, valor, valorUnitario,
+       valorSt, valorIpi, baseSt, desconto, total, ipi)
+     VALUES (?, 1, ?, 10, 50, 50, 0, 0, 0, 0, 500, 0)`,
+    [codigo, item['codigo']],
+  );
+}
