@@ -208,7 +208,8 @@ export class Shell {
       try {
         novo = await this.funcionarioProvider.autenticarApi(rep.codigo, senha);
       } catch (erro) {
-        const titulo = erro instanceof ErroServidor && erro.status === 429 ? 'ACESSO NEGADO' : 'OPS';
+        const titulo =
+          erro instanceof ErroServidor && erro.status === 429 ? 'ACESSO NEGADO' : 'OPS';
         await this.utilProvider.alerta(titulo, textoFalha(erro), null);
         return false;
       }
