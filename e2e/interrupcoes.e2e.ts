@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABELAS_SINCRONIZADAS as TABELAS } from '../src/app/providers/sincronizacao-provider';
-import { entrar, esperarPrimeiraTela, esperarSincronizacao, type Linha, sql } from './support/app';
+import {
+  entrar,
+  esperarPrimeiraTela,
+  esperarSincronizacao,
+  gravarPedidoDeUmaLinha,
+  type Linha,
+  sql,
+} from './support/app';
 import { abrirNavegador, matarNavegador, type Navegador } from './support/navegador';
 import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 
@@ -99,28 +106,7 @@ describe('the browser killed mid-way', () => {
         codigo++;
         let pagina = await abrir();
         await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-        const [cliente] = await sql(
-          pagina,
-          `SELECT c.* FROM clientes c JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-          WHERE c.venCodigo = ? AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT 1`,
-          [REP],
-        );
-        const [item] = await sql(pagina, 'SELECT codigo FROM itens ORDER BY codigo LIMIT 1');
-        const chave = crypto.randomUUID();
-        await sql(
-          pagina,
-          `INSERT INTO pedidos (codigo, data, venCodigo, traCodigo, cliCodigo, cpgCodigo, valor, status,
-           desconto, dtAlteracao, frete, chaveEnvio)
-         VALUES (?, '2026-05-20 10:00:00', ?, ?, ?, ?, 500, 1, 0, '2026-05-20 10:00:00', 'F', ?)`,
-          [codigo, REP, cliente['traCodigo'], cliente['codigo'], cliente['cpgCodigo'], chave],
-        );
-        await sql(
-          pagina,
-          `INSERT INTO pedidosItens (pedCodigo, sequencia, iteCodigo, quantidade, valor, valorUnitario,
-           valorSt, valorIpi, baseSt, desconto, total, ipi)
-         VALUES (?, 1, ?, 10, 50, 50, 0, 0, 0, 0, 500, 0)`,
-          [codigo, item['codigo']],
-        );
+        const chave = await gravarPedidoDeUmaLinha(pagina, REP, codigo);
         await abrirPedidos(pagina, servidor.url);
         const linha = pagina.locator(`tr.pedido[data-codigo="${codigo}"]`);
         await linha.waitFor();

@@ -17,6 +17,7 @@ import {
   gravarPedidoDeUmaLinha,
   sql,
   tela,
+  abrirPedidosPeloMenu,
 } from './support/app';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
@@ -91,13 +92,7 @@ describe("the rep's session", () => {
 
   const listaPedidos = () => tela(pagina, 'app-pedido-page');
 
-  async function abrirPedidos(): Promise<void> {
-    await tela(pagina, 'app-master-page').getByRole('button', { name: 'Menu' }).click();
-    await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
-    await listaPedidos()
-      .locator('.contagem', { hasText: /ENCONTRAD/ })
-      .waitFor();
-  }
+  const abrirPedidos = () => abrirPedidosPeloMenu(pagina);
 
   async function sair(): Promise<void> {
     await tela(pagina, 'app-master-page').getByRole('button', { name: 'Sair' }).click();

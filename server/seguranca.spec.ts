@@ -19,6 +19,7 @@ import {
   sessaoDe,
   type ServidorDeTeste,
 } from './apoio-testes';
+import type { OpcoesServidor } from './app';
 import { Sessoes } from './sessoes';
 import { JanelaTentativas } from './tentativas';
 
@@ -36,6 +37,19 @@ const login = (servidor: ServidorDeTeste, codigo: number, senha: string, enderec
   });
 
 const pedidoEmail = () => pedido((p) => (p['pedidoEmail'] = 'compras@example.com'));
+
+/** A fresh stand-in of its own for a probe that changes what it counts. */
+async function comServidor<T>(
+  opcoes: Partial<OpcoesServidor>,
+  usar: (servidor: ServidorDeTeste) => Promise<T>,
+): Promise<T> {
+  const servidor = await novoServidor({ produtos: 10, ...opcoes });
+  try {
+    return await usar(servidor);
+  } finally {
+    await servidor.fechar();
+  }
+}
 
 /** The stand-in's database file, to age a session as thirty days would. */
 async function servidorEmArquivo(): Promise<{ servidor: ServidorDeTeste; arquivo: string }> {
@@ -125,9 +139,8 @@ const SONDAS: Record<string, () => Promise<string>> = {
     String(
       (await s.postar('/zelvo/enviar-pedido.php', { ...pedidoEmail(), venCodigo: 16 })).statusCode,
     ),
-  'email-acima-do-limite': async () => {
-    const limitado = await novoServidor({ produtos: 10, emailsPorHora: 2 });
-    try {
+  'email-acima-do-limite': () =>
+    comServidor({ emailsPorHora: 2 }, async (limitado) => {
       const tabela = { estoque: 'E', email: 'a@b.com', ufOrigem: 'SP', ufDestino: 'MG' };
       const codigos = [
         (await limitado.postar('/zelvo/enviar-pedido.php', pedidoEmail())).statusCode,
@@ -137,13 +150,9 @@ const SONDAS: Record<string, () => Promise<string>> = {
       expect(codigos).toEqual([200, 200]);
       expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
       return String(r.statusCode);
-    } finally {
-      await limitado.fechar();
-    }
-  },
-  'senhas-por-codigo': async () => {
-    const alvo = await novoServidor({ produtos: 10 });
-    try {
+    }),
+  'senhas-por-codigo': () =>
+    comServidor({}, async (alvo) => {
       // Sent all at once: a burst must not get more guesses checked than the limit.
       const respostas = await Promise.all(
         Array.from({ length: 300 }, (_, i) => login(alvo, 16, 'errada' + i)),
@@ -159,13 +168,9 @@ const SONDAS: Record<string, () => Promise<string>> = {
       expect(outro.statusCode).toBe(200);
       expect(outro.json().token).toEqual(expect.any(String));
       return '429';
-    } finally {
-      await alvo.fechar();
-    }
-  },
-  'senhas-por-endereco': async () => {
-    const alvo = await novoServidor({ produtos: 10 });
-    try {
+    }),
+  'senhas-por-endereco': () =>
+    comServidor({}, async (alvo) => {
       // Twenty codes, none of them near its own limit.
       await Promise.all(
         Array.from({ length: 20 }, (_, i) => login(alvo, 100 + i, 'x', '10.2.2.2')),
@@ -173,13 +178,9 @@ const SONDAS: Record<string, () => Promise<string>> = {
       const r = await login(alvo, 17, SENHA, '10.2.2.2');
       expect((await login(alvo, 17, SENHA, '10.3.3.3')).statusCode).toBe(200);
       return String(r.statusCode);
-    } finally {
-      await alvo.fechar();
-    }
-  },
-  'token-registro-por-endereco': async () => {
-    const alvo = await novoServidor({ produtos: 10 });
-    try {
+    }),
+  'token-registro-por-endereco': () =>
+    comServidor({}, async (alvo) => {
       const consultar = () =>
         alvo.app.inject({
           url: '/registro/api/v1/execute-api.php',
@@ -188,13 +189,9 @@ const SONDAS: Record<string, () => Promise<string>> = {
         });
       for (let i = 0; i < 20; i++) expect((await consultar()).statusCode).toBe(401);
       return String((await consultar()).statusCode);
-    } finally {
-      await alvo.fechar();
-    }
-  },
-  'token-admin-por-endereco': async () => {
-    const alvo = await novoServidor({ produtos: 10 });
-    try {
+    }),
+  'token-admin-por-endereco': () =>
+    comServidor({}, async (alvo) => {
       const pedir = (token: string) =>
         alvo.app.inject({
           url: '/zelvo/_demo/pedidos',
@@ -204,10 +201,7 @@ const SONDAS: Record<string, () => Promise<string>> = {
       for (let i = 0; i < 20; i++) expect((await pedir('chute' + i)).statusCode).toBe(401);
       // Once refused, the address is refused even with the right token, until the window passes.
       return String((await pedir(TOKEN_ADMIN)).statusCode);
-    } finally {
-      await alvo.fechar();
-    }
-  },
+    }),
   'nome-de-3-mb': async () =>
     String(
       (

@@ -112,6 +112,15 @@ export async function abrirClientesParaPedido(pagina: Page): Promise<Locator> {
   return clientes;
 }
 
+/** Dashboard → menu → PEDIDOS: the orders list, once its count shows. */
+export async function abrirPedidosPeloMenu(pagina: Page): Promise<Locator> {
+  await tela(pagina, 'app-master-page').getByRole('button', { name: 'Menu' }).click();
+  await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
+  const pedidos = tela(pagina, 'app-pedido-page');
+  await pedidos.locator('.contagem', { hasText: /ENCONTRAD/ }).waitFor();
+  return pedidos;
+}
+
 /** Searches the customer list for that code and picks the customer's card. */
 export async function selecionarCliente(clientes: Locator, codigo: unknown): Promise<void> {
   await buscar(clientes, String(codigo));
@@ -146,14 +155,15 @@ export async function arrastarDoTopo(pagina: Page, conteudo: Locator): Promise<v
 
 /**
  * An unsent order of the rep (sent, with `numero`) of one line, stored as the order screens store
- * it, with its sending key: for a customer whose payment term takes a value of 500.
+ * it, with its sending key (given back): for a customer whose payment term takes a value of 500.
  */
 export async function gravarPedidoDeUmaLinha(
   pagina: Page,
   rep: number,
   codigo: number,
   numero: number | null = null,
-): Promise<void> {
+): Promise<string> {
+  const chave = crypto.randomUUID();
   const [cliente] = await sql(
     pagina,
     `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
@@ -175,7 +185,7 @@ export async function gravarPedidoDeUmaLinha(
       cliente['cpgCodigo'],
       numero ? 2 : 1,
       numero,
-      crypto.randomUUID(),
+      chave,
     ],
   );
   await sql(
@@ -185,4 +195,5 @@ export async function gravarPedidoDeUmaLinha(
      VALUES (?, 1, ?, 10, 50, 50, 0, 0, 0, 0, 500, 0)`,
     [codigo, item['codigo']],
   );
+  return chave;
 }

@@ -1,7 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { carregarServico } from './carregar-servico';
 import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast } from './dialogos';
 import { Navegacao } from './navegacao';
+
+type OpcoesAlerta = NonNullable<Parameters<AlertController['create']>[0]>;
 
 /** Added to an alert's overlay index to draw it above Ionic's loading overlays. */
 const ACIMA_DOS_CARREGAMENTOS = 70_000;
@@ -53,13 +56,22 @@ export class IonicDialogos implements Dialogos {
     return mostrada.then(() => undefined);
   }
 
-  async alerta(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void> {
-    const alerta = await (
-      await this.alertas()
-    ).create({
+  /** A titled alert that only its buttons close. */
+  private async alertaTitulado(
+    titulo: string,
+    texto: string,
+    opcoes: Pick<OpcoesAlerta, 'buttons' | 'inputs'>,
+  ): Promise<HTMLIonAlertElement> {
+    return (await this.alertas()).create({
       header: titulo,
       message: texto,
       backdropDismiss: false,
+      ...opcoes,
+    });
+  }
+
+  async alerta(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void> {
+    const alerta = await this.alertaTitulado(titulo, texto, {
       buttons: botoes.map((b) => ({ text: b.texto, role: b.papel, handler: () => b.acao?.() })),
     });
     await alerta.present();
@@ -89,12 +101,7 @@ export class IonicDialogos implements Dialogos {
   }
 
   async pedirSenha(titulo: string, texto: string): Promise<string | null> {
-    const alerta = await (
-      await this.alertas()
-    ).create({
-      header: titulo,
-      message: texto,
-      backdropDismiss: false,
+    const alerta = await this.alertaTitulado(titulo, texto, {
       inputs: [
         {
           name: 'senha',

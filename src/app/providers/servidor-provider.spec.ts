@@ -358,7 +358,7 @@ describe('the session of the login', () => {
         visto.push({
           caminho: new URL(String(entrada)).pathname,
           token: cabecalhos.get('Authorization'),
-          cache: init?.cache,
+          cache: (init as { cache?: string } | undefined)?.cache,
         });
         return fetch(entrada, init);
       },

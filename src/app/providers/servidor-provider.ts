@@ -75,6 +75,12 @@ export class ErroServidor extends Error {
 const CABECALHOS_SERVIDOR = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
 
 /**
+ * Nothing of a request to the firm or the registry, nor of its answer, goes into the browser's
+ * HTTP cache. (Typed as a whole: Node's own RequestInit type lacks the member, its fetch takes it.)
+ */
+const SEM_CACHE: RequestInit = { cache: 'no-store' } as RequestInit;
+
+/**
  * Asked when the firm refuses the session (401): logs the rep in again and delivers true when a
  * new session is in force, false when the rep gave up. One is run at a time.
  */
@@ -161,7 +167,7 @@ export class ServidorProvider {
     const { resposta, bytes } = await buscarComPrazo(
       this._fetch,
       endereco,
-      { method: 'GET', cache: 'no-store' },
+      { method: 'GET', ...SEM_CACHE },
       this.prazos,
     );
     if (!resposta.ok) throw erroDeStatus(resposta, endereco, new TextDecoder().decode(bytes));
@@ -199,7 +205,7 @@ export class ServidorProvider {
       const recebida = await buscarComPrazo(
         this._fetch,
         url,
-        { method: metodo, headers, body, cache: 'no-store' },
+        { method: metodo, headers, body, ...SEM_CACHE },
         this.prazos,
       );
       return { ...recebida, url, token };
