@@ -531,6 +531,39 @@ describe('registrations and e-mails', () => {
     expect(html).toContain('130,50');
   });
 
+  it('sends one e-mail per sending key: a repeat, even one arriving meanwhile, sends nothing', async () => {
+    const emails = () => readdirSync(s.saida).filter((f) => f.endsWith('.eml')).length;
+    const com = (chave: string) =>
+      pedido((p) => {
+        p['pedidoEmail'] = 'compras@example.com';
+        p['chaveEmail'] = chave;
+      });
+    const antes = emails();
+    const [a, b] = await Promise.all([
+      s.postar('/zelvo/enviar-pedido.php', com('chave-email-1')),
+      s.postar('/zelvo/enviar-pedido.php', com('chave-email-1')),
+    ]);
+    expect([a.json(), b.json()]).toEqual([{ sucesso: true }, { sucesso: true }]);
+    expect(emails()).toBe(antes + 1);
+    expect((await s.postar('/zelvo/enviar-pedido.php', com('chave-email-1'))).json()).toEqual({
+      sucesso: true,
+    });
+    expect(emails()).toBe(antes + 1);
+    await s.postar('/zelvo/enviar-pedido.php', com('chave-email-2'));
+    expect(emails()).toBe(antes + 2);
+    expect(
+      (
+        await s.postar(
+          '/zelvo/enviar-pedido.php',
+          pedido((p) => {
+            p['pedidoEmail'] = 'compras@example.com';
+            p['chaveEmail'] = 12;
+          }),
+        )
+      ).statusCode,
+    ).toBe(400);
+  });
+
   it('writes the price-table request, reading the placeholder states as none chosen', async () => {
     const r = await s.postar('/zelvo/enviar-tabela.php', {
       estoque: 'E',

@@ -44,6 +44,12 @@ const ESQUEMA = [
      codVen TEXT NOT NULL,
      documento TEXT NOT NULL,
      chaveEnvio TEXT)`,
+  // The order e-mails sent per rep and sending key: a repeated request sends nothing again.
+  `CREATE TABLE IF NOT EXISTS emailsEnviados (
+     venCodigo INTEGER NOT NULL,
+     chaveEnvio TEXT NOT NULL,
+     enviado TEXT NOT NULL,
+     PRIMARY KEY (venCodigo, chaveEnvio))`,
   `CREATE TABLE IF NOT EXISTS registro (
      cnpj TEXT PRIMARY KEY,
      nome_empresarial TEXT, inscricao_estadual TEXT, logradouro TEXT, numero TEXT,

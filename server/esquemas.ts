@@ -274,7 +274,17 @@ export const CORPO_PEDIDO_EMAIL: Esquema = {
   type: 'object',
   description: 'The order document with its totals and the address to e-mail it to',
   required: [...MEMBROS_EXIGIDOS, 'pedidoEmail'],
-  properties: { ...PROPRIEDADES_PEDIDO, pedidoEmail: texto(254, 1) },
+  properties: {
+    ...PROPRIEDADES_PEDIDO,
+    pedidoEmail: texto(254, 1),
+    chaveEmail: {
+      ...nulo(texto(TAMANHO_MAXIMO_CHAVE_ENVIO, 1)),
+      description:
+        'sending key of this e-mail request, new for each new request and the same when a request ' +
+        'that got no answer is sent again; a key this rep has sent for sends nothing and answers success ' +
+        '(absent or null: every post sends an e-mail)',
+    },
+  },
   additionalProperties: MEMBRO_AVULSO,
 };
 

@@ -42,19 +42,28 @@ const erros400 = { 400: ESQUEMA_ERRO, 403: ESQUEMA_ERRO, 413: ESQUEMA_ERRO };
 const erros429 = { 429: ESQUEMA_ERRO };
 
 /**
- * The sending key as it arrived, before the schema's type coercion could turn a number into
- * text: absent or null, or a text of 1 to 64 characters; anything else is refused with 400.
+ * The sending keys as they arrived, before the schema's type coercion could turn a number into
+ * text: each absent or null, or a text of 1 to 64 characters; anything else is refused with 400.
  */
-async function conferirChaveEnvio(req: FastifyRequest): Promise<void> {
-  const corpo = req.body as Record<string, unknown> | null;
-  const chave = corpo && typeof corpo === 'object' ? corpo['chaveEnvio'] : undefined;
-  if (chave === undefined || chave === null) return;
-  if (typeof chave !== 'string' || chave.length < 1 || chave.length > TAMANHO_MAXIMO_CHAVE_ENVIO)
-    throw erroHttp(
-      400,
-      `chaveEnvio deve ser um texto de 1 a ${TAMANHO_MAXIMO_CHAVE_ENVIO} caracteres`,
-    );
+function conferirChaves(...membros: string[]) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const corpo = req.body as Record<string, unknown> | null;
+    for (const membro of membros) {
+      const chave = corpo && typeof corpo === 'object' ? corpo[membro] : undefined;
+      if (chave === undefined || chave === null) continue;
+      if (
+        typeof chave !== 'string' ||
+        chave.length < 1 ||
+        chave.length > TAMANHO_MAXIMO_CHAVE_ENVIO
+      )
+        throw erroHttp(
+          400,
+          `${membro} deve ser um texto de 1 a ${TAMANHO_MAXIMO_CHAVE_ENVIO} caracteres`,
+        );
+    }
+  };
 }
+const conferirChaveEnvio = conferirChaves('chaveEnvio');
 
 /** Status answer of one received order, from its stored state. */
 export function respostaStatus(ctx: Contexto, numero: number) {
@@ -196,33 +205,70 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
   });
 
-  app.post<{ Body: DocumentoPedido & { pedidoEmail: string } }>(BASE + 'enviar-pedido.php', {
-    bodyLimit: LIMITE_PEDIDO,
-    schema: {
-      tags: ['orders'],
-      summary: 'E-mails the order as an HTML document to pedidoEmail',
-      description:
-        'Only an order of the logged-in rep, for one of that rep customers (403 otherwise); at most ' +
-        'FIRMA_EMAILS_HORA e-mails per rep an hour, order and price-table e-mails together (429 with ' +
-        'Retry-After beyond). The stand-in writes the message into its outbox folder instead of sending it.',
-      consumes: CONSOME,
-      body: CORPO_PEDIDO_EMAIL,
-      response: { 200: RESPOSTA_SUCESSO, ...erros400, ...erros429 },
+  const emailDaChave = db
+    .prepare('SELECT 1 FROM emailsEnviados WHERE venCodigo = ? AND chaveEnvio = ?')
+    .pluck();
+  const gravarChaveEmail = db.prepare(
+    'INSERT INTO emailsEnviados (venCodigo, chaveEnvio, enviado) VALUES (?, ?, ?)',
+  );
+  /** E-mails being written, by rep and key: a repeat that arrives meanwhile waits for it. */
+  const emailsEmCurso = new Map<string, Promise<void>>();
+  async function enviarEmailPedido(pedido: DocumentoPedido & { pedidoEmail: string }) {
+    const { assunto, html } = htmlPedido(pedido);
+    await gravarEmail(ctx.pastaSaida, { tipo: 'pedido', para: pedido.pedidoEmail, assunto, html });
+  }
+
+  app.post<{ Body: DocumentoPedido & { pedidoEmail: string; chaveEmail?: string | null } }>(
+    BASE + 'enviar-pedido.php',
+    {
+      bodyLimit: LIMITE_PEDIDO,
+      schema: {
+        tags: ['orders'],
+        summary: 'E-mails the order as an HTML document to pedidoEmail',
+        description:
+          'Only an order of the logged-in rep, for one of that rep customers (403 otherwise); at most ' +
+          'FIRMA_EMAILS_HORA e-mails sent per rep an hour, order and price-table e-mails together (429 ' +
+          'with Retry-After beyond; a repeat that sends nothing does not count). ' +
+          'The stand-in writes the message into its outbox folder instead of sending it. With a ' +
+          'chaveEmail the post is idempotent per rep and key: a key whose e-mail was sent answers ' +
+          'success and sends nothing; a repeat that arrives while the first is being sent waits for ' +
+          'its outcome. A failed sending forgets the key, so that the same request may be sent again.',
+        consumes: CONSOME,
+        body: CORPO_PEDIDO_EMAIL,
+        response: { 200: RESPOSTA_SUCESSO, ...erros400, ...erros429 },
+      },
+      preValidation: conferirChaves('chaveEnvio', 'chaveEmail'),
+      handler: async (req, reply) => {
+        const pedido = req.body;
+        conferirDono(req, pedido);
+        if (!emailValido(pedido.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
+        const chave = pedido.chaveEmail ?? null;
+        if (chave === null) {
+          contarEmail(req, reply);
+          await enviarEmailPedido(pedido);
+          return { sucesso: true };
+        }
+        const id = `${pedido.venCodigo}\n${chave}`;
+        const emCurso = emailsEmCurso.get(id);
+        if (emCurso) {
+          await emCurso;
+          return { sucesso: true };
+        }
+        if (emailDaChave.get(pedido.venCodigo, chave)) return { sucesso: true };
+        contarEmail(req, reply);
+        const envio = enviarEmailPedido(pedido).then(() => {
+          gravarChaveEmail.run(pedido.venCodigo, chave, new Date().toISOString());
+        });
+        emailsEmCurso.set(id, envio);
+        try {
+          await envio;
+        } finally {
+          emailsEmCurso.delete(id);
+        }
+        return { sucesso: true };
+      },
     },
-    handler: async (req, reply) => {
-      conferirDono(req, req.body);
-      if (!emailValido(req.body.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
-      contarEmail(req, reply);
-      const { assunto, html } = htmlPedido(req.body);
-      await gravarEmail(ctx.pastaSaida, {
-        tipo: 'pedido',
-        para: req.body.pedidoEmail,
-        assunto,
-        html,
-      });
-      return { sucesso: true };
-    },
-  });
+  );
 
   app.post<{ Body: { estoque: string; email: string; ufOrigem: string; ufDestino: string } }>(
     BASE + 'enviar-tabela.php',

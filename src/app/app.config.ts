@@ -124,6 +124,8 @@ const PROVEDORES: Provider[] = [
         inject(PedidoProvider),
         inject(PedidoItensProvider),
         inject(IvaProvider),
+        inject(FaixaDescontosProvider),
+        inject(FuncionarioProvider),
       ),
   ),
   fabrica(

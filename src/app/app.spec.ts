@@ -5,7 +5,7 @@ import type { NomePagina } from './app.routes';
 import { AMBIENTE_BANCO } from './app.config';
 import { Funcionario } from './models/funcionario';
 import { Pedido } from './models/pedido';
-import { Navegacao, type EstadoDaTela, type Parametros } from './platform/navegacao';
+import { Navegacao, type Parametros } from './platform/navegacao';
 import { Shell } from './platform/shell';
 import { BancoDadosProvider } from './providers/banco-dados-provider';
 import { FuncionarioProvider } from './providers/funcionario-provider';
@@ -17,12 +17,9 @@ import { ServidorProvider } from './providers/servidor-provider';
 /** The stack as the shell sees it: what was pushed or made the root, and the page on top. */
 function pilhaDeTeste() {
   const pilha: { pagina: NomePagina; parametros: Parametros }[] = [];
-  let estado: EstadoDaTela<unknown> | null = null;
-  const guardados: unknown[] = [];
   const nav = {
     ligar: vi.fn(),
     aoMudarTela: () => () => undefined,
-    guardarPorTela: (e: EstadoDaTela<unknown>) => (estado = e),
     get paginaNoTopo() {
       return { nome: pilha.at(-1)?.pagina ?? null, sozinha: pilha.length <= 1 };
     },
@@ -31,15 +28,11 @@ function pilhaDeTeste() {
       return true;
     }),
     push: vi.fn(async (pagina: NomePagina, parametros: Parametros = {}, preparar?: () => void) => {
-      guardados.push(estado?.guardar());
       preparar?.();
       pilha.push({ pagina, parametros });
       return true;
     }),
-    voltar: () => {
-      pilha.pop();
-      estado?.restaurar(guardados.pop());
-    },
+    voltar: () => void pilha.pop(),
   };
   return { nav, pilha };
 }
@@ -107,20 +100,23 @@ describe('MyApp and its shell', () => {
 
   it('menu entries other than NOVO PEDIDO leave the order for a new screen; back gives it back', async () => {
     const { shell, nav, pilha } = await iniciar(async () => true);
+    const pedidoAtual = TestBed.inject(PedidoAtualProvider);
     const emAndamento = new Pedido();
     UtilProvider.objPedido = emAndamento;
     shell.iniciarPedido();
     expect(UtilProvider.pedido).toBe(true);
     expect(UtilProvider.objPedido).toBe(emAndamento);
     await vi.waitFor(() => expect(pilha.at(-1)?.pagina).toBe('ClientePage'));
+    const entradaDoCliente = pedidoAtual.entrada;
 
     shell.mudarPagina('ProdutoPage');
     expect(UtilProvider.pedido).toBe(false);
     expect(UtilProvider.objPedido).not.toBe(emAndamento);
     expect(pilha.at(-1)).toEqual({ pagina: 'ProdutoPage', parametros: { iniciarPedido: true } });
 
-    // The screen below works on the order it had.
+    // The screen below, shown again, asks for its entry: it works on the order it had.
     nav.voltar();
+    await pedidoAtual.retomar(entradaDoCliente);
     expect(UtilProvider.pedido).toBe(true);
     expect(UtilProvider.objPedido).toBe(emAndamento);
   });

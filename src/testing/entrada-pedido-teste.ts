@@ -34,9 +34,19 @@ export class NavegacaoTeste {
   voltas = 0;
   constructor(private parametros: Parametros = {}) {}
 
-  async push(pagina: string, parametros: Parametros = {}) {
+  /** The back rule of the screen shown, as the real stack would follow it. */
+  regraVoltar: (() => boolean) | null = null;
+
+  async push(pagina: string, parametros: Parametros = {}, preparar?: () => void) {
+    preparar?.();
     this.empilhadas.push({ pagina, parametros });
     return true;
+  }
+  aoVoltar(regra: () => boolean) {
+    this.regraVoltar = regra;
+    return () => {
+      if (this.regraVoltar === regra) this.regraVoltar = null;
+    };
   }
   async modal(pagina: string, parametros: Parametros = {}) {
     this.modais.push({ pagina, parametros });
@@ -191,14 +201,22 @@ export async function criarEntradaPedido(
     pedidoItensProvider,
     {} as StatusPedidoProvider,
   );
+  const faixaDescontosProvider = new FaixaDescontosProvider(a, servidor, util);
+  const funcionarioProvider = new FuncionarioProvider(a, servidor);
   const repos = {
     itemProvider: new ItemProvider(a, servidor, util),
     ivaProvider,
-    faixaDescontosProvider: new FaixaDescontosProvider(a, servidor, util),
+    faixaDescontosProvider,
     pedidoItensProvider,
     pedidoProvider,
-    funcionarioProvider: new FuncionarioProvider(a, servidor),
-    pedidoAtualProvider: new PedidoAtualProvider(pedidoProvider, pedidoItensProvider, ivaProvider),
+    funcionarioProvider,
+    pedidoAtualProvider: new PedidoAtualProvider(
+      pedidoProvider,
+      pedidoItensProvider,
+      ivaProvider,
+      faixaDescontosProvider,
+      funcionarioProvider,
+    ),
   };
   const nav = new NavegacaoTeste(opcoes.parametros);
   const leitor = new LeitorTeste();

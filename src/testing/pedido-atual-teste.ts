@@ -2,6 +2,8 @@
 // a way to store an order and its lines as they are, and the rows read back.
 import { Pedido } from '../app/models/pedido';
 import type { PedidoItem } from '../app/models/pedido-item';
+import type { FaixaDescontosProvider } from '../app/providers/faixa-descontos-provider';
+import type { FuncionarioProvider } from '../app/providers/funcionario-provider';
 import type { IvaProvider } from '../app/providers/iva-provider';
 import { PedidoAtualProvider } from '../app/providers/pedido-atual-provider';
 import { PedidoItensProvider } from '../app/providers/pedido-itens-provider';
@@ -24,8 +26,18 @@ export interface PedidoAtualTeste extends AmbienteTeste {
   falhar(momento: 'INSERT' | 'UPDATE' | 'DELETE', tabela: string): Promise<void>;
 }
 
+/** No band, no rep: what a fresh device without reference data gives. */
+export const SEM_FAIXA: Pick<FaixaDescontosProvider, 'buscarFaixa'> = {
+  buscarFaixa: async () => null,
+};
+export const SEM_REP: Pick<FuncionarioProvider, 'buscarLogado'> = {
+  buscarLogado: async () => null,
+};
+
 export async function criarPedidoAtualTeste(
   ivaProvider: Pick<IvaProvider, 'buscar'> = { buscar: async () => null },
+  faixas: Pick<FaixaDescontosProvider, 'buscarFaixa'> = SEM_FAIXA,
+  funcionarios: Pick<FuncionarioProvider, 'buscarLogado'> = SEM_REP,
 ): Promise<PedidoAtualTeste> {
   const teste = await criarBancoComEsquema();
   const sql = new Tabela(teste.ambiente, '', null);
@@ -41,7 +53,13 @@ export async function criarPedidoAtualTeste(
     sql,
     pedidoProvider,
     pedidoItensProvider,
-    pedidoAtual: new PedidoAtualProvider(pedidoProvider, pedidoItensProvider, ivaProvider),
+    pedidoAtual: new PedidoAtualProvider(
+      pedidoProvider,
+      pedidoItensProvider,
+      ivaProvider,
+      faixas,
+      funcionarios,
+    ),
     guardar: async (pedido, linhas = []) => {
       await pedidoProvider.insert(Object.assign(new Pedido(), pedido));
       for (const linha of linhas) await pedidoItensProvider.insert(linha);
@@ -61,7 +79,11 @@ export async function criarPedidoAtualTeste(
 
 /** For screens that only start or end order entry: no storage behind it. */
 export function pedidoAtualSemBanco(): PedidoAtualProvider {
-  return new PedidoAtualProvider({} as PedidoProvider, {} as PedidoItensProvider, {
-    buscar: async () => null,
-  });
+  return new PedidoAtualProvider(
+    {} as PedidoProvider,
+    {} as PedidoItensProvider,
+    { buscar: async () => null },
+    SEM_FAIXA,
+    SEM_REP,
+  );
 }

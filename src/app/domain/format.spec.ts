@@ -126,13 +126,21 @@ describe('formatting', () => {
   it.each<[string, string | number | null | undefined, string, number | null]>([
     ['a decimal comma', '1,5', '1.5', 1.5],
     ['a decimal point', '1.5', '1.5', 1.5],
+    ['a decimal point before two digits', '2.75', '2.75', 2.75],
+    ['a point before three digits groups thousands', '1.000', '1000', 1000],
+    ['points before groups of three', '12.500', '12500', 12500],
+    ['several groups', '1.234.567', '1234567', 1234567],
+    ['thousands and a decimal comma', '1.000,5', '1000.5', 1000.5],
+    ['a point at the end', '1.', '1.', 1],
+    ['a point before four digits is the decimal one', '1.0005', '1.0005', 1.0005],
     ['a whole number with blanks', ' 12 ', '12', 12],
     ['a comma with nothing after it', '3,', '3.', 3],
     ['a comma first', ',5', '.5', 0.5],
     ['empty text', '', '', null],
     ['nothing', null, '', null],
     ['a number as is', 2.25, '2.25', 2.25],
-    ['two separators: not a number', '1,2.3', '1.2.3', null],
+    ['a point after the comma: not a number', '1,2.3', '1.2.3', null],
+    ['two decimal points: not a number', '1.5.5', '1.5.5', null],
     ['letters: not a number', '1a', '1a', null],
   ])('typed decimal: %s', (_caso, digitado, comPonto, numero) => {
     expect(textoComPonto(digitado)).toBe(comPonto);
@@ -142,6 +150,9 @@ describe('formatting', () => {
   it.each<[number | string | null, string]>([
     [1.5, '1,5'],
     [12, '12'],
+    [1000, '1.000'],
+    [1000.5, '1.000,5'],
+    [1234567.25, '1.234.567,25'],
     ['0.25', '0,25'],
     [null, ''],
     ['x', ''],

@@ -184,27 +184,45 @@ export function formatarMoeda(valor: number | string): string {
 }
 
 /**
- * A decimal as the rep types it ("1,5", "1.5", " 2 ") in the form the rules read, with a point
- * ("1.5"). A comma and a point are the same separator; blanks around are dropped. Only the
- * separator is changed: whether the text is a number is for the rules to judge.
+ * A decimal as Brazilians write it, in the form the rules read, with a point and no grouping.
+ * With a comma, the comma is the decimal separator and points group thousands ("1.000,5" is
+ * "1000.5"). Without one, points that each stand before exactly three digits group thousands
+ * ("1.000" is "1000", "12.500" is "12500") and any other point is the decimal separator ("1.5",
+ * "2.75"). Blanks around are dropped; whether the text is a number is for the rules to judge.
  */
 export function textoComPonto(texto: string | number | null | undefined): string {
   if (texto === null || texto === undefined) return '';
-  return String(texto).trim().replace(/,/g, '.');
+  const t = String(texto).trim();
+  const virgula = t.indexOf(',');
+  if (virgula >= 0) {
+    // A point after the comma makes no number: it is left for the rules to refuse.
+    if (t.includes('.', virgula)) return t.replace(/,/g, '.');
+    return t.replace(/\./g, '').replace(/,/g, '.');
+  }
+  if (/^-?\d+(\.\d{3})+$/.test(t)) return t.replace(/\./g, '');
+  return t;
 }
 
 /** The typed decimal as a number; empty text or text that is no number gives null. */
 export function lerDecimal(texto: string | number | null | undefined): number | null {
+  if (typeof texto === 'number') return Number.isFinite(texto) ? texto : null;
   const comPonto = textoComPonto(texto);
   if (comPonto === '') return null;
   const numero = Number(comPonto);
   return Number.isFinite(numero) ? numero : null;
 }
 
-/** A number as a decimal field shows it: 1.5 as "1,5", 12 as "12", nothing as empty text. */
+/**
+ * A number in Brazilian form, as every screen, print and field shows quantities and discounts:
+ * thousands grouped with ".", a decimal comma, only the decimals it has (1.5 as "1,5", 1000 as
+ * "1.000", 1000.5 as "1.000,5", 12 as "12"); nothing as empty text.
+ */
 export function decimalParaCampo(valor: number | string | null | undefined): string {
   const numero = lerDecimal(valor);
-  return numero === null ? '' : String(numero).replace('.', ',');
+  if (numero === null) return '';
+  const [inteiro, decimais] = String(Math.abs(numero)).split('.');
+  const agrupado = inteiro.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return (numero < 0 ? '-' : '') + agrupado + (decimais ? ',' + decimais : '');
 }
 
 /**

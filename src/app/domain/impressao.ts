@@ -4,7 +4,7 @@
 import type { Pedido } from '../models/pedido';
 import type { PedidoItem } from '../models/pedido-item';
 import type { OpcoesImpressao } from '../platform/impressora';
-import { formatarDataHora, formatarMoeda } from './format';
+import { decimalParaCampo, formatarDataHora, formatarMoeda } from './format';
 
 /** Where the app finds the template, relative to its own address. */
 export const CAMINHO_MODELO_PEDIDO = 'assets/impressao/pedido.html';
@@ -44,7 +44,7 @@ export function linhasImpressao(linhas: readonly PedidoItem[] | null | undefined
         [item?.fabricante?.nome],
         [item?.codBarras],
         [item?.embalagem],
-        [linha.quantidade, 'n'],
+        [decimalParaCampo(linha.quantidade), 'n'],
         [formatarMoeda(valorUnitarioComImpostos(linha)), 'n'],
         [formatarMoeda(valorTotalComImpostos(linha)), 'n'],
       ];

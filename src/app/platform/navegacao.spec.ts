@@ -38,7 +38,6 @@ describe('Navegacao', () => {
     const elemento = fixture.componentInstance.pilha().nativeElement as PilhaIonic;
     const nav = TestBed.inject(Navegacao);
     let atual = 'nenhum';
-    nav.guardarPorTela({ guardar: () => atual, restaurar: (e) => (atual = e) });
     nav.ligar(elemento);
     const telas = () =>
       [...elemento.querySelectorAll('app-cliente-detalhe-page')].map((t) => ({
@@ -72,10 +71,21 @@ describe('Navegacao', () => {
       expect(nav.paginaNoTopo).toEqual({ nome: 'ClienteDetalhePage', sozinha: false }),
     );
 
-    // Back shows the very screen below, and puts back the state it was left with.
+    // Back shows the very screen below.
     await elemento.pop();
     await vi.waitFor(() => expect(telas()).toEqual([{ titulo: 'PRIMEIRO', oculta: false }]));
-    expect(estado()).toBe('do primeiro');
+  });
+
+  it('a second push or modal asked while one is opening (a double tap) opens nothing', async () => {
+    const { nav, telas } = await abrir();
+    await nav.setRoot('ClienteDetalhePage', { cliente: cliente(1, 'PRIMEIRO') });
+    const preparados: string[] = [];
+    const empurrar = (nome: string) =>
+      nav.push('ClienteDetalhePage', { cliente: cliente(2, nome) }, () => preparados.push(nome));
+    expect(await Promise.all([empurrar('SEGUNDO'), empurrar('DE NOVO')])).toEqual([true, false]);
+    expect(preparados).toEqual(['SEGUNDO']);
+    await vi.waitFor(() => expect(telas().map((t) => t.titulo)).toEqual(['PRIMEIRO', 'SEGUNDO']));
+    expect(await nav.push('ClienteDetalhePage', { cliente: cliente(3, 'TERCEIRO') })).toBe(true);
   });
 
   it('hands a screen only the parameters it declares as inputs', async () => {

@@ -16,30 +16,26 @@ export interface PilhaIonic extends HTMLElement {
   canGoBack(): Promise<boolean>;
 }
 
-/**
- * App state that belongs to the screen it was set for: kept when a screen is covered by a new
- * one and put back when that screen is shown again (the order being taken, for one).
- */
-export interface EstadoDaTela<S> {
-  guardar(): S;
-  restaurar(estado: S): void;
-}
-
 /** What the stack writes into the browser's history entries, to know them again. */
 interface EntradaHistorico {
   carga: string;
   profundidade: number;
 }
 
+/** The overlays that the device's back closes before anything else (not loading or toasts). */
+const SOBREPOSICOES = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker';
+
 /**
  * The navigation stack, by page name, on Ionic's `ion-nav`: every push builds a new screen with
  * its parameters as its inputs, also when a screen of the same page is on top or lower down, and
  * back shows exactly the screen below. A modal gets its parameters as inputs too and hands back
- * its result. Parameters go by reference (screens share the current order and its lines).
+ * its result. One push (or modal) at a time: a second tap while one is opening does nothing.
  *
  * Each screen of the stack has its own entry in the browser's history, with the page's address,
  * so the browser's back (and an installed app's back gesture) pops the stack, and a pop made in
- * the app (a toolbar's back button) takes the history entry back with it.
+ * the app (a toolbar's back button) takes the history entry back with it. The device's and the
+ * browser's back do what the screen's own back does: an open overlay or the side menu closes
+ * first, then the screen on top may keep itself (`aoVoltar`), and only then one screen goes.
  */
 @Injectable({ providedIn: 'root' })
 export class Navegacao {
@@ -52,9 +48,10 @@ export class Navegacao {
   private ligada!: (pilha: PilhaIonic) => void;
   private readonly pronta = new Promise<PilhaIonic>((ok) => (this.ligada = ok));
 
-  private estado: EstadoDaTela<unknown> | null = null;
-  /** The state each covered screen had when it was covered. */
-  private readonly guardados = new WeakMap<Element, { estado: unknown }>();
+  /** A push or a modal is opening: another one asked meanwhile is a second tap. */
+  private abrindo = false;
+  /** The back rule of the screen on top, while it is shown. */
+  private regraVoltar: (() => boolean) | null = null;
   private readonly nomes = new Map<unknown, NomePagina>();
   private topo: { nome: NomePagina | null; tamanho: number } = { nome: null, tamanho: 0 };
   private readonly ouvintes = new Set<() => void>();
@@ -75,20 +72,26 @@ export class Navegacao {
     history.replaceState(this.entrada(0), '');
     pilha.addEventListener('ionNavWillChange', () => this.ouvintes.forEach((f) => f()));
     pilha.addEventListener('ionNavDidChange', () => this.emFila(() => this.aposMudanca()));
-    // Capture phase: the state is back before the screen's own ionViewWillEnter reads it.
-    pilha.addEventListener('ionViewWillEnter', (e) => this.aoMostrar(e.target), true);
     window.addEventListener('popstate', (e) => this.emFila(() => this.aoNavegar(e.state)));
-    // The device's back button (a native shell) goes back like the browser's.
+    // The device's back button (a native shell) goes back like the browser's. Ionic closes its
+    // own overlays and the menu first (they listen at higher priorities).
     this.plataforma.backButton.subscribeWithPriority(1, (seguinte) => {
+      if (this.regraVoltar?.()) return;
       if (this.topo.tamanho > 1) this.voltar();
       else seguinte();
     });
     this.ligada(pilha);
   }
 
-  /** Registers the app state that each screen keeps while covered. */
-  guardarPorTela<S>(estado: EstadoDaTela<S>): void {
-    this.estado = estado as EstadoDaTela<unknown>;
+  /**
+   * The screen on top has a back rule of its own (`regra` gives true when it kept the screen):
+   * the device's and the browser's back follow it. Gives the call that drops it.
+   */
+  aoVoltar(regra: () => boolean): () => void {
+    this.regraVoltar = regra;
+    return () => {
+      if (this.regraVoltar === regra) this.regraVoltar = null;
+    };
   }
 
   /** Called whenever the shown screen is about to change. */
@@ -103,21 +106,24 @@ export class Navegacao {
   }
 
   /**
-   * Pushes a new screen of the page. `preparar` runs once the covered screen's state is kept
-   * and before the new screen is built: what changes only for the new screen.
+   * Pushes a new screen of the page. `preparar` runs just before the new screen is built, and
+   * only when the push goes ahead: what the new screen is to find (the order it works on).
+   * False, with nothing done, while another push or modal is opening (a second tap).
    */
   async push(
     pagina: NomePagina,
     parametros: Parametros = {},
     preparar?: () => void,
   ): Promise<boolean> {
-    const guardado = this.estado ? { estado: this.estado.guardar() } : null;
-    preparar?.();
-    const [pilha, componente] = await Promise.all([this.pronta, this.carregar(pagina)]);
-    // Until this push is queued, the screen on top is the one it covers.
-    const coberta = (await pilha.getActive())?.element;
-    if (guardado && coberta) this.guardados.set(coberta, guardado);
-    return pilha.push(componente, this.entradasDe(componente, parametros));
+    if (this.abrindo) return false;
+    this.abrindo = true;
+    try {
+      const [pilha, componente] = await Promise.all([this.pronta, this.carregar(pagina)]);
+      preparar?.();
+      return await pilha.push(componente, this.entradasDe(componente, parametros));
+    } finally {
+      this.abrindo = false;
+    }
   }
 
   /** A new screen of the page alone on the stack. */
@@ -133,20 +139,32 @@ export class Navegacao {
     void pilha.canGoBack().then((pode) => (pode ? pilha.pop() : false));
   }
 
-  /** Opens the screen as a modal; delivers what it hands back when it closes (undefined if nothing). */
+  /**
+   * Opens the screen as a modal; delivers what it hands back when it closes (undefined if
+   * nothing). While another push or modal is opening (a second tap), nothing opens: undefined.
+   */
   async modal<T = unknown>(
     pagina: NomePagina,
     parametros: Parametros = {},
   ): Promise<T | undefined> {
-    const componente = await this.carregar(pagina);
-    const modal = await (
-      await this.modais()
-    ).create({
-      component: componente,
-      componentProps: this.entradasDe(componente, parametros),
-      // Screen readers announce the dialog by the screen's title.
-      htmlAttributes: { 'aria-label': PAGINAS[pagina].titulo },
-    });
+    if (this.abrindo) return undefined;
+    this.abrindo = true;
+    let modal: HTMLIonModalElement;
+    try {
+      const componente = await this.carregar(pagina);
+      modal = await (
+        await this.modais()
+      ).create({
+        component: componente,
+        componentProps: this.entradasDe(componente, parametros),
+        // Screen readers announce the dialog by the screen's title.
+        htmlAttributes: { 'aria-label': PAGINAS[pagina].titulo },
+      });
+    } finally {
+      // Once built it covers the screen that opened it: what it opens itself may open at once,
+      // even while it slides in.
+      this.abrindo = false;
+    }
     await modal.present();
     return (await modal.onDidDismiss<T>()).data;
   }
@@ -173,12 +191,25 @@ export class Navegacao {
     return Object.fromEntries(Object.entries(parametros).filter(([nome]) => declaradas.has(nome)));
   }
 
-  private aoMostrar(alvo: EventTarget | null): void {
-    if (!(alvo instanceof Element) || !this.estado) return;
-    const guardado = this.guardados.get(alvo);
-    if (!guardado) return;
-    this.guardados.delete(alvo);
-    this.estado.restaurar(guardado.estado);
+  /**
+   * The browser's back over an open overlay or the side menu, or on a screen whose back rule
+   * keeps it: that is done in place of the pop. True when it was.
+   */
+  private async voltarSemSair(): Promise<boolean> {
+    const abertas = Array.from(
+      document.querySelectorAll<HTMLIonModalElement>(SOBREPOSICOES),
+    ).filter((el) => !el.classList.contains('overlay-hidden'));
+    const sobreposicao = abertas.at(-1);
+    if (sobreposicao) {
+      await sobreposicao.dismiss(undefined, 'cancel');
+      return true;
+    }
+    const menu = document.querySelector('ion-menu');
+    if (menu && (await menu.isOpen())) {
+      await menu.close();
+      return true;
+    }
+    return this.regraVoltar?.() ?? false;
   }
 
   private emFila(passo: () => Promise<void>): void {
@@ -221,6 +252,12 @@ export class Navegacao {
     const pilha = this.pilha!;
     const topo = Math.max((await pilha.getLength()) - 1, 0);
     if (!nossa) history.replaceState(this.entrada(0), '', this.endereco());
+    if (nossa && profundidade === topo - 1 && (await this.voltarSemSair())) {
+      // One step back that the screen (or its overlay) took for itself: the screen stays, and
+      // so does its history entry.
+      history.pushState(this.entrada(topo), '', this.endereco());
+      return;
+    }
     this.profundidade = profundidade;
     if (profundidade < topo) {
       await pilha.popTo(profundidade, { direction: 'back' });

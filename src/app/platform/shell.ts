@@ -3,7 +3,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { NomePagina } from '../app.routes';
 import { AMBIENTE_BANCO } from '../app.config';
 import { Funcionario } from '../models/funcionario';
-import type { Pedido } from '../models/pedido';
 import { BancoDadosProvider } from '../providers/banco-dados-provider';
 import { mensagemDe } from '../providers/conexao';
 import { FuncionarioProvider } from '../providers/funcionario-provider';
@@ -14,12 +13,6 @@ import { exporParaTestes } from './ganchos-teste';
 import { IonicDialogos } from './ionic-dialogos';
 import { Navegacao } from './navegacao';
 import { VERSAO_APP } from './versao';
-
-/** The order being taken, as a screen of the stack had it when it was covered. */
-interface PedidoDaTela {
-  pedido: boolean;
-  objPedido: Pedido;
-}
 
 /**
  * The shell: the logged-in rep, start-up, the side menu's state and the operations screens ask
@@ -46,15 +39,6 @@ export class Shell {
 
   constructor() {
     this.servidorProvider.definirRenovacao(() => this.renovarSessao());
-    // A screen shown again works on the order it was showing, whatever a screen opened over it
-    // (the menu's PRODUTOS, say) made the current order meanwhile.
-    this.nav.guardarPorTela<PedidoDaTela>({
-      guardar: () => ({ pedido: UtilProvider.pedido, objPedido: UtilProvider.objPedido }),
-      restaurar: (estado) => {
-        UtilProvider.pedido = estado.pedido;
-        UtilProvider.objPedido = estado.objPedido;
-      },
-    });
   }
 
   /** The start-up steps, started one after the other without waiting for each other. */
@@ -142,21 +126,21 @@ export class Shell {
   /**
    * Opens a screen from the menu, on top of whatever is shown. "PrincipalPage" (HOME) goes
    * back to the dashboard, built afresh alone on the stack: the order being taken is stored
-   * line by line, so it stays among the open orders; on the dashboard itself only the menu
-   * closes.
+   * line by line, and what was typed in its summary is stored before it is left, so it stays
+   * among the open orders as it was; on the dashboard itself only the menu closes. A screen
+   * that the menu covers keeps its order: it is taken up again when the screen shows.
    */
   mudarPagina(pagina: NomePagina | 'PrincipalPage', titulo = ''): void {
     void this.fecharMenu();
     if (pagina === 'PrincipalPage') {
       const topo = this.nav.paginaNoTopo;
       if (topo.nome === 'MasterPage' && topo.sozinha) return;
-      this.pedidoAtual.encerrar();
-      void this.atualizarRoot();
+      void this.pedidoAtual.encerrar().then(() => this.atualizarRoot());
       return;
     }
     void this.nav.push(pagina, { iniciarPedido: true }, () => {
       if (titulo === 'NOVO PEDIDO') this.pedidoAtual.iniciar();
-      else this.pedidoAtual.encerrar();
+      else void this.pedidoAtual.encerrar();
     });
   }
 

@@ -1,3 +1,4 @@
+import type { Cliente } from '../models/cliente';
 import { Iva } from '../models/iva';
 import { primeira } from './busca';
 import type { AmbienteBanco } from './conexao';
@@ -22,11 +23,14 @@ export class IvaProvider extends TabelaReferencia {
   }
 
   /**
-   * The tax rates of a fiscal classification for the state of the current order's customer;
-   * null, without reading the table, while there is no current order or no customer on it.
+   * The tax rates of a fiscal classification for the state of the customer of the order being
+   * priced (by default the current order's); null, without reading the table, when there is no
+   * customer.
    */
-  async buscar(claFiscal: number): Promise<Iva | null> {
-    const cliente = UtilProvider.objPedido?.cliente;
+  async buscar(
+    claFiscal: number,
+    cliente: Pick<Cliente, 'estado'> | null | undefined = UtilProvider.objPedido?.cliente,
+  ): Promise<Iva | null> {
     if (!cliente) return null;
     return primeira(Iva, await this.select({ codigo: claFiscal, ufDest: cliente.estado }));
   }

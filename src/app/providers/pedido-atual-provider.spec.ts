@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { criarBancoComEsquema, type AmbienteTeste } from '../../testing/ambiente-teste';
 import { criarUtilTeste } from '../../testing/dialogos-teste';
+import { SEM_FAIXA, SEM_REP } from '../../testing/pedido-atual-teste';
 import { round } from '../domain/pricing';
 import { Cliente } from '../models/cliente';
 import { CondicaoPagto } from '../models/condicao-pagto';
@@ -54,7 +55,7 @@ describe('PedidoAtualProvider', () => {
       {} as StatusPedidoProvider,
     );
     const iva = new IvaProvider(t.ambiente, {} as ServidorProvider, util);
-    atual = new PedidoAtualProvider(pedidos, itens, iva);
+    atual = new PedidoAtualProvider(pedidos, itens, iva, SEM_FAIXA, SEM_REP);
     await sql.importJson({
       data: {
         inserts: {
@@ -252,9 +253,13 @@ describe('PedidoAtualProvider', () => {
     it('a failed tax-rate lookup stores nothing and changes no line', async () => {
       const pedido = await retomado([1, 2]);
       const antes = await linhas('pedidosItens');
-      const falho = new PedidoAtualProvider(pedidos, itens, {
-        buscar: () => Promise.reject(new ErroBanco('falha', true)),
-      });
+      const falho = new PedidoAtualProvider(
+        pedidos,
+        itens,
+        { buscar: () => Promise.reject(new ErroBanco('falha', true)) },
+        SEM_FAIXA,
+        SEM_REP,
+      );
       expect(await falho.recalcular(true)).toBe(false);
       expect(await linhas('pedidosItens')).toEqual(antes);
       expect(pedido.pedidosItens!.map((l) => l.total)).toEqual([12, 12]);
@@ -277,19 +282,13 @@ describe('PedidoAtualProvider', () => {
       {
         caso: 'adding a line and the order value',
         momento: 'UPDATE',
-        mudar: () =>
-          atual.adicionarLinha(
-            Object.assign(new PedidoItem(), { iteCodigo: 3, quantidade: 1, valor: 5, total: 5 }),
-          ),
+        mudar: () => atual.adicionar(produto(3), { quantidade: '1', desconto: '' }),
       },
       {
         caso: 'changing a line and the order value',
         momento: 'UPDATE',
         mudar: (p) =>
-          atual.alterarLinha(
-            Object.assign(new PedidoItem(), p.pedidosItens![0], { total: 50 }),
-            12,
-          ),
+          atual.alterar(comProduto(p.pedidosItens![0]), { quantidade: 24, desconto: 0 }),
       },
       {
         caso: 'deleting a line and the order value',
@@ -338,58 +337,185 @@ describe('PedidoAtualProvider', () => {
     );
   });
 
-  it('a new order is stored at the first line; a product already on the order is refused', async () => {
-    const pedido = pedidoDe('MG');
-    atual.iniciar(pedido);
-    expect(await atual.prepararAdicao(1)).toBe(true);
-    expect(pedido.codigo).toBe(1);
-    const linha = Object.assign(new PedidoItem(), { iteCodigo: 1, quantidade: 1, total: 7.5 });
-    await atual.adicionarLinha(linha);
-    expect(linha).toMatchObject({ pedCodigo: 1, sequencia: 1 });
-    expect(pedido.pedidosItens).toEqual([linha]);
-    expect(pedido.valor).toBe(7.5);
-    expect(await atual.prepararAdicao(1)).toBe(false);
-    expect(await atual.prepararAdicao(2)).toBe(true);
+  /** A product of the catalogue as the product list has it. */
+  const produto = (codigo: number): Item =>
+    Object.assign({ desconto: 0, descLimite: 0, valorTotal: null }, PRODUTOS[codigo - 1]) as Item;
+  const comProduto = (linha: PedidoItem) =>
+    Object.assign(new PedidoItem(), linha, { item: produto(linha.iteCodigo) });
+
+  describe('adding a line is one call that decides and stores', () => {
+    it('a new order is stored at the first line; a product already on the order is refused', async () => {
+      const pedido = pedidoDe('MG');
+      atual.iniciar(pedido);
+      // One thousand two hundred units, as Brazilians write it: whole packages of 12.
+      const r = await atual.adicionar(produto(1), { quantidade: '1.200', desconto: '' });
+      expect(r).toMatchObject({ tipo: 'adicionado', quantidade: 1200, corrigida: false });
+      expect(pedido.codigo).toBe(1);
+      const linha = pedido.pedidosItens![0];
+      expect(linha).toMatchObject({ pedCodigo: 1, sequencia: 1, iteCodigo: 1, quantidade: 1200 });
+      expect(pedido.valor).toBe(linha.total);
+      const segunda = await atual.adicionar(produto(1), { quantidade: 3, desconto: 0 });
+      expect(segunda).toEqual({ tipo: 'repetido', quantidade: 12, corrigida: true });
+      expect(await linhas('pedidosItens')).toHaveLength(1);
+      expect((await linhas('pedidos'))[0]['valor']).toBeCloseTo(linha.total, 9);
+    });
+
+    it('two quick ADICIONARs of one product store one line', async () => {
+      atual.iniciar(pedidoDe('MG'));
+      const [a, b] = await Promise.all([
+        atual.adicionar(produto(2), { quantidade: '', desconto: '' }),
+        atual.adicionar(produto(2), { quantidade: '', desconto: '' }),
+      ]);
+      expect([a.tipo, b.tipo]).toEqual(['adicionado', 'repetido']);
+      expect(await linhas('pedidosItens')).toHaveLength(1);
+    });
+
+    it.each([
+      ['above the limit', { descLimite: 5 }, null, 'DESCONTO MAIOR QUE O LIMITE'],
+      ['under the band', { descLimite: 50 }, 10_000, 'DESCONTO MAIOR QUE A FAIXA'],
+    ])(
+      'a discount %s is refused with its alert; the order keeps its code and no line',
+      async (_c, campos, valde, titulo) => {
+        const faixas = {
+          buscarFaixa: async () =>
+            valde === null ? null : ({ valde, valate: 1e9, perDesc: 50 } as never),
+        };
+        const dono = new PedidoAtualProvider(
+          pedidos,
+          itens,
+          { buscar: async () => null },
+          faixas,
+          SEM_REP,
+        );
+        const pedido = pedidoDe('MG');
+        dono.iniciar(pedido);
+        const r = await dono.adicionar(Object.assign(produto(2), campos), {
+          quantidade: '12',
+          desconto: '10',
+        });
+        expect(r).toMatchObject({ tipo: 'recusado', alerta: { titulo } });
+        expect(pedido.codigo).toBe(1);
+        expect(pedido.pedidosItens ?? []).toEqual([]);
+        expect(await linhas('pedidosItens')).toEqual([]);
+      },
+    );
+  });
+
+  describe('changing a line is one call that decides and stores', () => {
+    it('the changed line goes to the top and the order value is the sum of the lines', async () => {
+      const pedido = await retomado([1, 2]);
+      const segunda = comProduto(pedido.pedidosItens![1]);
+      const r = await atual.alterar(segunda, { quantidade: '5', desconto: '0' });
+      expect(r.tipo).toBe('alterado');
+      expect(pedido.pedidosItens![0]).toBe(r.linha);
+      expect(r.linha).toMatchObject({ sequencia: segunda.sequencia, quantidade: 12, desconto: 0 });
+      expect(pedido.pedidosItens!.length).toBe(2);
+      expect(pedido.valor).toBeCloseTo(12 + r.linha.total, 9);
+      expect(await valorGuardado()).toBeCloseTo(pedido.valor, 9);
+    });
+
+    it.each([
+      ['a negative discount, silently', '-2', null],
+      ['a discount above the limit, with its alert', '30', 'DESCONTO MAIOR QUE O LIMITE'],
+    ])('%s: refused, priced at 0, nothing stored', async (_c, desconto, titulo) => {
+      const pedido = await retomado([1]);
+      const antes = await linhas('pedidosItens');
+      const linha = comProduto(pedido.pedidosItens![0]);
+      linha.item!.descLimite = 10;
+      const r = await atual.alterar(linha, { quantidade: 10, desconto });
+      expect(r.tipo).toBe('recusado');
+      expect(r.linha.desconto).toBe(0);
+      expect(r.tipo === 'recusado' && r.alerta?.titulo).toBe(titulo ?? undefined);
+      expect(await linhas('pedidosItens')).toEqual(antes);
+      expect(pedido.pedidosItens![0]).toMatchObject({ desconto: 5, total: 12 });
+    });
+  });
+
+  describe('entries: a screen shown again gets its own order back, as stored now', () => {
+    it('an order changed in a later entry (EDITAR from the orders list) comes back with every line', async () => {
+      const pedido = pedidoDe('MG');
+      atual.iniciar(pedido);
+      const primeira = atual.entrada;
+      await atual.adicionar(produto(1), { quantidade: 12, desconto: 0 });
+      await atual.adicionar(produto(2), { quantidade: 12, desconto: 0 });
+      // The menu's PEDIDOS, then EDITAR of the same order read from the list, and a third line.
+      void atual.encerrar();
+      const [daLista] = await pedidos.buscar(16, {}, 0, 30, false);
+      atual.iniciar(daLista);
+      await atual.carregarLinhas();
+      await atual.adicionar(produto(3), { quantidade: 12, desconto: 0 });
+
+      await atual.retomar(primeira);
+      expect(atual.emPedido).toBe(true);
+      expect(atual.pedido.codigo).toBe(pedido.codigo);
+      expect(atual.linhas.map((l) => l.iteCodigo).sort()).toEqual([1, 2, 3]);
+      expect(atual.pedido.valor).toBeCloseTo(daLista.valor, 9);
+      expect((await atual.adicionar(produto(3), { quantidade: 12, desconto: 0 })).tipo).toBe(
+        'repetido',
+      );
+    });
+
+    it('a browse screen stays out of order mode, and a new order keeps its unsaved choices', async () => {
+      const novo = pedidoDe('MG');
+      atual.iniciar(novo);
+      const doPedido = atual.entrada;
+      void atual.encerrar();
+      const navegando = atual.entrada;
+      atual.iniciar(pedidoDe('SP'));
+      await atual.retomar(navegando);
+      expect(atual.emPedido).toBe(false);
+      await atual.retomar(doPedido);
+      expect([atual.emPedido, atual.pedido]).toEqual([true, novo]);
+    });
+
+    it('freight and note typed in the summary are stored when the order is left', async () => {
+      await retomado([1]);
+      atual.definirFrete('C');
+      atual.definirObservacao('ENTREGAR PELA MANHÃ');
+      await atual.encerrar();
+      expect((await linhas('pedidos'))[0]).toMatchObject({
+        frete: 'C',
+        observacao: 'ENTREGAR PELA MANHÃ',
+        valor: 12,
+      });
+    });
+
+    it('an order deleted meanwhile comes back as a new one, to be stored again', async () => {
+      const pedido = await retomado([1]);
+      const entrada = atual.entrada;
+      void atual.encerrar();
+      await atual.excluir(pedido);
+      await atual.retomar(entrada);
+      expect(atual.pedido).toMatchObject({ codigo: 0, valor: 0, pedidosItens: [] });
+    });
   });
 
   it('an order deleted with its lines leaves none for the next order, which takes the same code', async () => {
     const primeiro = pedidoDe('MG');
     atual.iniciar(primeiro);
-    await atual.prepararAdicao(1);
-    await atual.adicionarLinha(Object.assign(new PedidoItem(), { iteCodigo: 1, total: 0 }));
+    await atual.adicionar(produto(1), { quantidade: 1, desconto: 0 });
     await atual.excluir(primeiro);
 
     const seguinte = pedidoDe('MG');
     atual.iniciar(seguinte);
-    await atual.prepararAdicao(2);
+    await atual.adicionar(produto(2), { quantidade: 1, desconto: 50 });
     expect(seguinte.codigo).toBe(primeiro.codigo);
     expect(await itens.buscar(seguinte.codigo)).toBeNull();
-  });
-
-  it('the cart puts an edited line at the top and the order follows its lines', async () => {
-    const pedido = await retomado([1, 2]);
-    const [, segunda] = pedido.pedidosItens!;
-    const alterada = Object.assign(new PedidoItem(), segunda, { total: 30 });
-    await atual.linhaEditada(alterada);
-    expect(pedido.pedidosItens![0]).toBe(alterada);
-    expect(pedido.pedidosItens!.length).toBe(2);
-    expect(pedido.valor).toBe(42);
-    expect(await valorGuardado()).toBe(42);
   });
 
   it('starting and ending entry set the current order and its flag', () => {
     const pedido = pedidoDe('MG');
     atual.iniciar(pedido);
     expect([atual.emPedido, atual.pedido]).toEqual([true, pedido]);
-    atual.encerrar();
+    void atual.encerrar();
     expect(atual.emPedido).toBe(false);
     expect(atual.pedido).not.toBe(pedido);
     expect(atual.pedido.codigo).toBe(0);
   });
   describe('repeating an order', () => {
     /** A sent order (code 9) whose lines carry old values: price 12, discount 5, total 12. */
-    async function enviado(produtos: number[]): Promise<Pedido> {
-      const pedido = await retomado(produtos);
+    async function enviado(produtos: number[], estado = 'MG'): Promise<Pedido> {
+      const pedido = await retomado(produtos, estado);
       await sql.executeSql(
         'UPDATE pedidos SET status = 2, numero = 500, frete = ? WHERE codigo = 9',
         ['C'],
@@ -453,6 +579,23 @@ describe('PedidoAtualProvider', () => {
       ]);
       // The original order is left as it was.
       expect((await linhas('pedidosItens')).filter((l) => l['pedCodigo'] === 9)).toHaveLength(3);
+    });
+
+    it("prices with the tax rows of its own customer's state, whatever order is open", async () => {
+      const origem = await enviado([1], 'MG');
+      const aberto = pedidoDe('MT');
+      atual.iniciar(aberto);
+      const comAberto = (await atual.repetir(origem)).pedido!.pedidosItens![0];
+      void atual.encerrar();
+      const semAberto = (await atual.repetir(origem)).pedido!.pedidosItens![0];
+      atual.iniciar(pedidoDe('MG'));
+      const doEstado = (await atual.repetir(origem)).pedido!.pedidosItens![0];
+
+      expect(doEstado.valorSt).toBeGreaterThan(0);
+      expect([comAberto.valorSt, semAberto.valorSt]).toEqual([doEstado.valorSt, doEstado.valorSt]);
+      expect([comAberto.baseSt, semAberto.baseSt]).toEqual([doEstado.baseSt, doEstado.baseSt]);
+      expect(aberto).toMatchObject({ codigo: 0, valor: 0 });
+      expect(aberto.pedidosItens ?? []).toEqual([]);
     });
 
     it('stores nothing when every product has left the catalogue', async () => {

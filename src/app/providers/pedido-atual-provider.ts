@@ -1,8 +1,13 @@
 import { somasLinhas, type SomasDetalhe } from '../domain/detalhe-pedido';
+import { lerDecimal } from '../domain/format';
 import {
+  admitirDescontoAoAdicionar,
+  admitirDescontoNaEdicao,
   calcularTotalPedido,
   precificarLinha,
   round,
+  validarQuantidade,
+  valorParaFaixaAoAdicionar,
   type ContextoPreco,
   type LinhaPrecificada,
   type ProdutoPreco,
@@ -13,11 +18,15 @@ import {
   type DescontoReduzido,
 } from '../domain/repeticao-pedido';
 import type { CondicaoPagto } from '../models/condicao-pagto';
+import type { FaixaDesconto } from '../models/faixa-desconto';
+import { Funcionario } from '../models/funcionario';
 import type { Item } from '../models/item';
 import { Pedido } from '../models/pedido';
-import type { PedidoItem } from '../models/pedido-item';
+import { PedidoItem } from '../models/pedido-item';
 import { STATUS_NAO_ENVIADO } from '../models/status-pedido';
 import type { Transportadora } from '../models/transportadora';
+import type { FaixaDescontosProvider } from './faixa-descontos-provider';
+import type { FuncionarioProvider } from './funcionario-provider';
 import type { IvaProvider } from './iva-provider';
 import type { PedidoItensProvider } from './pedido-itens-provider';
 import type { PedidoProvider } from './pedido-provider';
@@ -28,18 +37,36 @@ import { UtilProvider } from './util-provider';
  * The order being taken, and every change a rep makes to it: starting or resuming it, its lines
  * (add, change, delete, re-price), its carrier and payment term, the summary's fields, saving
  * and deleting it. The order lives in UtilProvider's application-wide state, which the screens
- * read; they change it only through here.
+ * read; they change it only through here, and it decides: a page hands over what the rep typed
+ * and shows the outcome it gets back.
  *
  * Whatever writes more than one row (a line and the order's value, the lines and the order) is
  * one transaction of the worker: the database never holds an order whose value disagrees with
  * its lines, nor lines without their order. The order in memory changes only once its rows are
  * stored, so it always holds what the database holds.
+ *
+ * Each start of order entry, and each menu entry that leaves it, opens an entry (`entrada`). A
+ * screen remembers the entry it was opened in and, whenever it is shown again, asks for it back
+ * (`retomar`): the order of that entry becomes the current one again, a stored order read afresh
+ * from the database, so a screen uncovered after the same order was changed elsewhere (EDITAR
+ * from the orders list, say) shows the order as it is now, never the one it had.
  */
 export class PedidoAtualProvider {
+  private _entrada: Entrada = 0;
+  private ultimaEntrada: Entrada = 0;
+  /** Entries left for another one, with their order as it was left. */
+  private readonly deixadas = new Map<Entrada, { pedido: Pedido; emPedido: boolean }>();
+  /** The summary's freight or note changed and not stored yet. */
+  private camposPendentes = false;
+  /** Storing what an entry left behind, and taking one up again, run one after another. */
+  private fila: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly pedidoProvider: PedidoProvider,
     private readonly pedidoItensProvider: PedidoItensProvider,
     private readonly ivaProvider: Pick<IvaProvider, 'buscar'>,
+    private readonly faixaDescontosProvider: Pick<FaixaDescontosProvider, 'buscarFaixa'>,
+    private readonly funcionarioProvider: Pick<FuncionarioProvider, 'buscarLogado'>,
   ) {}
 
   /** An order is being taken or edited. */
@@ -58,24 +85,89 @@ export class PedidoAtualProvider {
     return pedido.pedidosItens;
   }
 
+  /** The entry in force: a screen keeps it to ask for its order back when it is shown again. */
+  get entrada(): Entrada {
+    return this._entrada;
+  }
+
   /**
-   * Order entry begins on this order, a new one (code 0) or one taken up again; without one, the
-   * current order stays until the customer is chosen.
+   * Order entry begins on this order, a new one (code 0) or a stored one taken up again (the
+   * record becomes the owner's: a list it came from reads its rows again when shown); without
+   * one, the current order stays until the customer is chosen.
    */
   iniciar(pedido?: Pedido): void {
-    UtilProvider.pedido = true;
-    if (pedido) UtilProvider.objPedido = pedido;
+    this.trocar(pedido ?? this.pedido, true);
   }
 
-  /** Order entry ends: the current order becomes a fresh empty one. */
-  encerrar(): void {
-    UtilProvider.pedido = false;
-    UtilProvider.objPedido = new Pedido();
+  /** Order entry ends: the current order becomes a fresh empty one. What was typed is stored. */
+  encerrar(): Promise<void> {
+    this.trocar(new Pedido(), false);
+    return this.fila;
   }
 
-  /** The summary is opened with the cart's lines: they are the order's. */
-  usarLinhas(linhas: PedidoItem[]): void {
-    this.pedido.pedidosItens = linhas;
+  /**
+   * The entry of a screen shown again becomes the current one, its order read afresh when it
+   * is stored; resolves once the order is there to read. Nothing changes for the entry in force.
+   */
+  retomar(entrada: Entrada): Promise<void> {
+    if (entrada === this._entrada) return this.fila;
+    this.fila = this.fila.then(() => this.voltarPara(entrada)).catch(() => {});
+    return this.fila;
+  }
+
+  private async voltarPara(entrada: Entrada): Promise<void> {
+    const deixada = this.deixadas.get(entrada);
+    if (entrada === this._entrada || !deixada) return;
+    let pedido = deixada.pedido;
+    if (pedido.codigo > 0) {
+      const lido = await this.lerGuardado(pedido.codigo);
+      // Deleted meanwhile (the orders list, the dashboard's clean-up): its entry starts it anew.
+      pedido = lido ?? Object.assign(pedido, { codigo: 0, valor: 0, pedidosItens: [] });
+    }
+    this.deixar();
+    this.deixadas.delete(entrada);
+    this._entrada = entrada;
+    UtilProvider.pedido = deixada.emPedido;
+    UtilProvider.objPedido = pedido;
+  }
+
+  /** The stored order with its customer, carrier, term and lines, as they are now. */
+  private async lerGuardado(codigo: number): Promise<Pedido | null> {
+    const [pedido, linhas] = await Promise.all([
+      this.pedidoProvider.lerPedido(codigo),
+      this.pedidoItensProvider.buscar(codigo),
+    ]);
+    if (!pedido) return null;
+    pedido.pedidosItens = linhas ?? [];
+    return pedido;
+  }
+
+  /** A new entry on this order; the one in force is left, with what was typed stored. */
+  private trocar(pedido: Pedido, emPedido: boolean): void {
+    this.deixar();
+    this._entrada = ++this.ultimaEntrada;
+    UtilProvider.pedido = emPedido;
+    UtilProvider.objPedido = pedido;
+  }
+
+  /** The entry in force is set aside; the freight and note typed in the summary are stored. */
+  private deixar(): void {
+    const pedido = this.pedido;
+    if (this.camposPendentes && pedido.codigo > 0) {
+      const campos = { codigo: pedido.codigo, frete: pedido.frete, observacao: pedido.observacao };
+      this.fila = this.fila
+        .then(() => this.pedidoProvider.salvar(campos))
+        .then(
+          () => {},
+          () => {}, // the database layer has shown its message
+        );
+    }
+    this.camposPendentes = false;
+    this.deixadas.set(this._entrada, { pedido, emPedido: UtilProvider.pedido });
+    // Screens far down a long day's stack are gone; their entries need not be kept.
+    if (this.deixadas.size > ENTRADAS_GUARDADAS) {
+      this.deixadas.delete(this.deixadas.keys().next().value as Entrada);
+    }
   }
 
   /** A resumed order's stored lines, read afresh; a new order has none yet. */
@@ -96,7 +188,8 @@ export class PedidoAtualProvider {
     arredondarMercadoria: boolean,
     ctx: ContextoPreco = UtilProvider.contexto(),
   ): Promise<LinhaPrecificada> {
-    const iva = await this.ivaProvider.buscar(produto.claFiscal);
+    // The tax rows of the state of the order being priced, not of whichever order is open.
+    const iva = await this.ivaProvider.buscar(produto.claFiscal, ctx.pedido?.cliente);
     return precificarLinha({
       valor,
       desconto,
@@ -118,25 +211,75 @@ export class PedidoAtualProvider {
     return this.precificar(linha.item, linha.valor, linha.desconto, linha.quantidade, false);
   }
 
+  /** A typed quantity as it will be stored: whole packages where the configuration asks. */
+  async quantidade(produto: Pick<Item, 'qtdMax'>, digitada: unknown): Promise<number> {
+    const rep = await this.representante();
+    return validarQuantidade(
+      numeroDigitado(digitada),
+      produto.qtdMax,
+      rep.estado,
+      UtilProvider.configuracao,
+    );
+  }
+
+  private async representante(): Promise<Funcionario> {
+    return (await this.funcionarioProvider.buscarLogado()) ?? new Funcionario();
+  }
+
+  private async faixa(valor: number): Promise<FaixaDesconto | null> {
+    const rep = await this.representante();
+    return this.faixaDescontosProvider.buscarFaixa(valor, rep.filial);
+  }
+
   // --- lines ---
 
   /**
-   * Before a product becomes a line: a new order is stored first (and keeps its code even if the
-   * line is then refused); in a stored order, false when the product already is one of its lines.
+   * ADICIONAR of a product card: the quantity as typed (rounded to packages where the
+   * configuration asks), the discount as typed. A new order is stored first and keeps its code
+   * even when the line is then refused. A product already among the order's lines is refused;
+   * so is a discount the band or the product's limit does not allow (with the alert to show).
+   * Otherwise the line is priced, stored with the order's new value in one transaction, and
+   * appended to the order's lines.
+   *
+   * Adds run one after another: a second ADICIONAR of the same product sees the first's line.
    */
-  async prepararAdicao(iteCodigo: number): Promise<boolean> {
-    const pedido = this.pedido;
-    if (!(pedido.codigo > 0)) {
-      await this.pedidoProvider.salvar(pedido);
-      return true;
-    }
-    return !this.linhas.some((l) => l.iteCodigo === iteCodigo);
+  adicionar(produto: Item, digitado: Digitado): Promise<ResultadoAdicao> {
+    const vez = this.filaAdicao.then(() => this.executarAdicao(produto, digitado));
+    this.filaAdicao = vez.then(
+      () => {},
+      () => {},
+    );
+    return vez;
   }
 
-  /** Stores a new line and the order with its value raised by the line's total, together. */
-  async adicionarLinha(linha: PedidoItem): Promise<void> {
+  private filaAdicao: Promise<void> = Promise.resolve();
+
+  private async executarAdicao(produto: Item, digitado: Digitado): Promise<ResultadoAdicao> {
     const pedido = this.pedido;
-    linha.pedCodigo = pedido.codigo;
+    const desconto = numeroDigitado(digitado.desconto) ?? 0;
+    const quantidade = await this.quantidade(produto, digitado.quantidade);
+    const corrigida = quantidade !== numeroDigitado(digitado.quantidade);
+    const valorPedido = pedido.valor;
+    const faixa = await this.faixa(valorParaFaixaAoAdicionar(valorPedido, produto.valorTotal ?? 0));
+
+    if (!(pedido.codigo > 0)) await this.pedidoProvider.salvar(pedido);
+    else if (this.linhas.some((l) => l.iteCodigo === produto.codigo)) {
+      return { tipo: 'repetido', quantidade, corrigida };
+    }
+
+    const preco = await this.precificar(produto, produto.valor, desconto, quantidade, true);
+    const linha = novaLinha(pedido.codigo, produto, quantidade, desconto, preco);
+    const admissao = admitirDescontoAoAdicionar({
+      faixa,
+      valorPedido,
+      totalLinha: linha.total,
+      desconto,
+      descLimite: produto.descLimite,
+    });
+    if (!admissao.admitido) {
+      return { tipo: 'recusado', quantidade, corrigida, alerta: admissao.alerta ?? null };
+    }
+
     const valor = pedido.valor + linha.total;
     const [inserida] = await this.gravar(this.pedidoItensProvider.comandoSalvar(linha), {
       valor,
@@ -144,32 +287,51 @@ export class PedidoAtualProvider {
     this.pedidoItensProvider.depoisDeSalvar(linha, inserida);
     this.linhas.push(linha);
     pedido.valor = valor;
+    return { tipo: 'adicionado', linha, quantidade, corrigida };
   }
 
   /**
-   * Stores the line editor's line and the order's value (less the line's total before the edit,
-   * plus its new one), together. The order's line array is the caller's to update.
+   * The line editor's quantity and discount for a line of the order, judged and priced but not
+   * stored: the quantity rounded as it will be stored, an empty or negative discount set back
+   * to 0 without an alert, a discount above the band or the product's limit set back to 0 with
+   * its alert. The line given is not changed.
    */
-  async alterarLinha(linha: PedidoItem, totalAnterior: number): Promise<void> {
-    const pedido = this.pedido;
-    const valor = pedido.valor - totalAnterior + linha.total;
-    await this.gravar(this.pedidoItensProvider.comandoSalvar(linha), { valor });
-    pedido.valor = valor;
+  async avaliarAlteracao(linha: PedidoItem, digitado: Digitado): Promise<ResultadoAlteracao> {
+    const item = linha.item;
+    if (!item) throw new Error('A line whose product left the catalogue cannot be priced again.');
+    const quantidade = await this.quantidade(item, digitado.quantidade);
+    const desconto = numeroDigitado(digitado.desconto);
+    const admissao =
+      desconto === null || desconto < 0
+        ? { admitido: false, alerta: null }
+        : admitirDescontoNaEdicao({
+            faixa: await this.faixa(this.pedido.valor),
+            valorPedido: this.pedido.valor,
+            desconto,
+            descLimite: item.descLimite,
+          });
+    const aplicado = admissao.admitido ? (desconto ?? 0) : 0;
+    const nova = Object.assign(new PedidoItem(), linha, { quantidade, desconto: aplicado, item });
+    Object.assign(nova, await this.precificarLinha(nova as PedidoItem & { item: Item }));
+    if (admissao.admitido) return { tipo: 'alterado', linha: nova };
+    return { tipo: 'recusado', linha: nova, alerta: admissao.alerta ?? null };
   }
 
   /**
-   * The cart takes the edited line in place of its old one, at the top, and the order follows
-   * its lines: its value becomes their sum and it is saved.
+   * SALVAR of the line editor: judged as `avaliarAlteracao` does; when admitted, the line is
+   * stored with the order's value (the sum of its lines) in one transaction, and takes its old
+   * one's place at the top of the order's lines. A refusal stores nothing.
    */
-  linhaEditada(alterada: PedidoItem): Promise<void> {
-    const linhas = this.linhas;
-    const i = linhas.findIndex((l) => mesmaLinha(l, alterada));
-    if (i >= 0) linhas.splice(i, 1);
-    linhas.unshift(alterada);
-    const pedido = this.pedido;
-    pedido.valor = calcularTotalPedido(linhas);
-    pedido.dtAlteracao = new Date();
-    return this.salvar();
+  async alterar(linha: PedidoItem, digitado: Digitado): Promise<ResultadoAlteracao> {
+    const resultado = await this.avaliarAlteracao(linha, digitado);
+    if (resultado.tipo !== 'alterado') return resultado;
+    const alterada = resultado.linha;
+    const linhas = [alterada, ...this.linhas.filter((l) => !mesmaLinha(l, alterada))];
+    const mudancas = { valor: calcularTotalPedido(linhas), dtAlteracao: new Date() };
+    await this.gravar(this.pedidoItensProvider.comandoSalvar(alterada), mudancas);
+    this.linhas.splice(0, this.linhas.length, ...linhas);
+    Object.assign(this.pedido, mudancas);
+    return resultado;
   }
 
   /** Deletes a line and stores the order's value as the sum of the lines left, together. */
@@ -257,7 +419,7 @@ export class PedidoAtualProvider {
     const linhas = await Promise.all(
       plano.linhas.map(async ({ item, quantidade, desconto }) => {
         const preco = await this.precificar(item, item.valor, desconto, quantidade, false, ctx);
-        return linhaNova(item, quantidade, desconto, preco);
+        return novaLinha(0, item, quantidade, desconto, preco);
       }),
     );
     const valor = calcularTotalPedido(linhas);
@@ -299,12 +461,16 @@ export class PedidoAtualProvider {
     this.pedido.condicaoPagto = condicao;
   }
 
+  /** Stored with the order's next save, or when the order is left. */
   definirFrete(frete: string): void {
     this.pedido.frete = frete;
+    this.camposPendentes = true;
   }
 
+  /** Stored with the order's next save, or when the order is left. */
   definirObservacao(observacao: string): void {
     this.pedido.observacao = observacao;
+    this.camposPendentes = true;
   }
 
   /** The summary's amounts: unit values in cents times quantities, IPI and ST of the lines. */
@@ -315,6 +481,7 @@ export class PedidoAtualProvider {
   /** Stores the order as it is (a new one gets its code). */
   async salvar(): Promise<void> {
     await this.pedidoProvider.salvar(this.pedido);
+    this.camposPendentes = false;
   }
 
   /** The summary's GRAVAR: the order is stored with its value rounded to cents. */
@@ -350,8 +517,54 @@ export class PedidoAtualProvider {
     const atualizacao = this.pedidoProvider.comandoAtualizar(registro);
     const comandos = atualizacao ? [...lista, atualizacao] : lista;
     const resultados = await this.pedidoProvider.transacao(comandos);
+    if (!somenteMudancas) this.camposPendentes = false;
     return lista.map((_, i) => (resultados[i].rows.length ? resultados[i].rows.item(0) : null));
   }
+}
+
+/** The order entry a screen was opened in (see `PedidoAtualProvider.retomar`). */
+export type Entrada = number;
+
+/** Entries kept for screens that may be shown again. */
+const ENTRADAS_GUARDADAS = 50;
+
+/** What the rep typed for a line: the fields' texts, or numbers. */
+export interface Digitado {
+  quantidade: string | number | null | undefined;
+  desconto: string | number | null | undefined;
+}
+
+/** The alert of a refused discount. */
+export interface AlertaDesconto {
+  titulo: string;
+  texto: string;
+}
+
+/**
+ * What ADICIONAR came to. Every outcome carries the quantity as it is (or would be) stored and
+ * whether it differs from the one typed (rounded up to whole packages, or 1 for none).
+ * - `adicionado`: the line as stored, now the last of the order's lines;
+ * - `repetido`: the product already is a line of the order ("PRODUTO JÁ ADICIONADO");
+ * - `recusado`: the discount is not allowed; `alerta` says why (none for a silent refusal).
+ */
+export type ResultadoAdicao = { quantidade: number; corrigida: boolean } & (
+  | { tipo: 'adicionado'; linha: PedidoItem }
+  | { tipo: 'repetido' }
+  | { tipo: 'recusado'; alerta: AlertaDesconto | null }
+);
+
+/**
+ * What a change of a line came to: `alterado` with the line priced (and, from `alterar`,
+ * stored); `recusado` with the line priced at discount 0 and the alert to show, if any.
+ */
+export type ResultadoAlteracao =
+  | { tipo: 'alterado'; linha: PedidoItem }
+  | { tipo: 'recusado'; linha: PedidoItem; alerta: AlertaDesconto | null };
+
+/** A typed number as Brazilians write it ("1.000,5"), or a number; null for none. */
+function numeroDigitado(valor: unknown): number | null {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;
+  return lerDecimal(valor === null || valor === undefined ? '' : String(valor));
 }
 
 /** A repeated order as stored, and what the rep must be told about it. */
@@ -395,17 +608,18 @@ function novoPedidoRepetido(origem: Pedido, agora: Date): Pedido {
 }
 
 /**
- * A new line of a product as order entry stores it; `qtdFat`, `cst` and `aliqIcms` stay null
- * until the firm reports them.
+ * A new line of a product as order entry stores it; `qtdFat`, `cst` and `aliqIcms` are left out
+ * and stored as null until the firm reports them.
  */
-function linhaNova(
+export function novaLinha(
+  pedCodigo: number,
   item: Item,
   quantidade: number,
   desconto: number,
   preco: LinhaPrecificada,
 ): PedidoItem {
   return {
-    pedCodigo: 0,
+    pedCodigo,
     sequencia: 0,
     iteCodigo: item.codigo,
     quantidade,

@@ -588,7 +588,7 @@ describe("PedidoProvider with the firm's server", () => {
     expect(guardado.numero).toBe(ultimo.numero);
   });
 
-  it('e-mailing has the server mail the order and leaves its status as it was', async () => {
+  it('e-mailing has the server mail the order once per key and leaves its status as it was', async () => {
     const loja = await novaLoja(servidor);
     const pedido = await pedidoComLinhas(loja);
     const saida = join(pasta, 'saida');
@@ -596,9 +596,12 @@ describe("PedidoProvider with the firm's server", () => {
       existsSync(saida) ? readdirSync(saida).filter((a) => a.endsWith('.eml')) : [];
     const antes = mensagens();
 
-    expect(await loja.pedidos.enviarEmail(pedido, 'compras@davila.com.br')).toEqual({
-      sucesso: true,
-    });
+    // The same request sent twice (as a connection retry does) makes one e-mail.
+    for (let vez = 0; vez < 2; vez++) {
+      expect(await loja.pedidos.enviarEmail(pedido, 'compras@davila.com.br', 'chave-1')).toEqual({
+        sucesso: true,
+      });
+    }
 
     const novas = mensagens().filter((a) => !antes.includes(a));
     expect(novas).toHaveLength(1);

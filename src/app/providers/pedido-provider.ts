@@ -73,12 +73,14 @@ function somar(linhas: readonly PedidoItem[], valor: (linha: PedidoItem) => unkn
 /**
  * The order document the firm's server reads, from a stored order and its lines: the order's
  * columns, its customer, carrier and payment term, the lines with their products, then the sums.
- * With an address it is the e-mail document, which also carries the subtotal and the address.
+ * With an address it is the e-mail document, which also carries the subtotal and the address,
+ * and the e-mail request's own sending key when given.
  */
 export function montarDocumentoPedido(
   pedido: Pedido,
   linhas: readonly PedidoItem[] | null | undefined,
   pedidoEmail?: string | null,
+  chaveEmail?: string,
 ): DocumentoPedido {
   const email = pedidoEmail !== undefined && pedidoEmail !== null;
   const lista = linhas ?? [];
@@ -119,6 +121,7 @@ export function montarDocumentoPedido(
   };
   for (const campo of MEMBROS_SOMAS) documento[campo] = somar(lista, parcelas[campo]);
   if (email) documento['pedidoEmail'] = pedidoEmail;
+  if (email && chaveEmail) documento['chaveEmail'] = chaveEmail;
   return documento;
 }
 
@@ -250,6 +253,12 @@ export class PedidoProvider extends TabelaNumerada {
     return this.completar(r);
   }
 
+  /** One stored order, completed as the search does; null when there is none. */
+  async lerPedido(codigo: number): Promise<PedidoLido | null> {
+    const r = await this.executeSql('SELECT * FROM pedidos WHERE codigo = ? LIMIT 1', [codigo]);
+    return (await this.completar(r))[0] ?? null;
+  }
+
   /** The rep's unsent orders of the customer, in table order, completed as the search does. */
   async buscarAberto(cliCodigo: number, venCodigo: number): Promise<PedidoLido[]> {
     const r = await this.executeSql(
@@ -279,9 +288,13 @@ export class PedidoProvider extends TabelaNumerada {
   }
 
   /** The document of a stored order with its lines; with an address, the e-mail document. */
-  async montarDocumento(pedido: Pedido, pedidoEmail?: string | null): Promise<DocumentoPedido> {
+  async montarDocumento(
+    pedido: Pedido,
+    pedidoEmail?: string | null,
+    chaveEmail?: string,
+  ): Promise<DocumentoPedido> {
     const linhas = await this.pedidoItensProvider.buscar(pedido.codigo);
-    return montarDocumentoPedido(pedido, linhas, pedidoEmail);
+    return montarDocumentoPedido(pedido, linhas, pedidoEmail, chaveEmail);
   }
 
   /**
@@ -307,9 +320,17 @@ export class PedidoProvider extends TabelaNumerada {
     return true;
   }
 
-  /** Has the firm e-mail the order to the address; status and number stay as they are. */
-  async enviarEmail<T = unknown>(pedido: Pedido, pedidoEmail: string): Promise<T> {
-    return this.sincronizar<T>(await this.montarDocumento(pedido, pedidoEmail), true);
+  /**
+   * Has the firm e-mail the order to the address; status and number stay as they are. The key
+   * names this one request (the same on a resend of it), so that a request the connection
+   * repeats by itself sends one e-mail.
+   */
+  async enviarEmail<T = unknown>(
+    pedido: Pedido,
+    pedidoEmail: string,
+    chaveEmail: string,
+  ): Promise<T> {
+    return this.sincronizar<T>(await this.montarDocumento(pedido, pedidoEmail, chaveEmail), true);
   }
 
   /**

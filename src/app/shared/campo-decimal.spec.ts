@@ -71,17 +71,20 @@ describe('CampoDecimal', () => {
   });
 
   it.each([
-    ['a decimal comma', '1,5', '1,5', '1.5'],
-    ['a point, read as the comma', '1.5', '1,5', '1.5'],
-    ['a minus sign, refused', '-3', '3', '3'],
-    ['a second separator, refused', '1,5,2', '1,52', '1.52'],
-    ['letters and blanks, refused', '2a 5', '25', '25'],
-    ['digits beyond the two decimals, refused', '0,125', '0,12', '0.12'],
-  ])('typing %s', async (_caso, digitado, mostrado, comPonto) => {
+    ['a decimal comma', '1,5', '1,5'],
+    ['a point, kept for the reading rules', '1.5', '1.5'],
+    ['thousands points and a decimal comma', '1.000,5', '1.000,5'],
+    ['a minus sign, refused', '-3', '3'],
+    ['a second comma, refused', '1,5,2', '1,52'],
+    ['a point after the comma, refused', '1,5.2', '1,52'],
+    ['letters and blanks, refused', '2a 5', '25'],
+    ['digits beyond the two decimals, refused', '0,125', '0,12'],
+  ])('typing %s', async (_caso, digitado, mostrado) => {
     const { campo, anfitriao } = await abrir();
     digitar(campo, digitado);
     expect(campo.value).toBe(mostrado);
-    expect(anfitriao.recebidos.at(-1)).toBe(comPonto);
+    // The screen gets the text as the field shows it, to read and to show back.
+    expect(anfitriao.recebidos.at(-1)).toBe(mostrado);
   });
 
   it('takes as many decimals as it is given', async () => {
@@ -104,14 +107,15 @@ describe('CampoDecimal', () => {
     campo.focus();
     await vi.waitFor(() => {
       campo.value = '';
-      digitar(campo, '-2.5');
+      digitar(campo, '-2,5');
       expect(campo.value).toBe('2,5');
     });
-    expect(fixture.componentInstance.recebidos.at(-1)).toBe('2.5');
+    expect(fixture.componentInstance.recebidos.at(-1)).toBe('2,5');
   });
 
   it.each([
-    ['1.5', '1,5'],
+    ['1.5', '1.5'],
+    ['1.000,55', '1.000,55'],
     ['-7', '7'],
     ['\u22127', '7'],
     ['3,999', '3,99'],

@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { decimalParaCampo } from '../domain/format';
 import type { ProdutoHabitual } from '../domain/historico-cliente';
 import type { Cliente } from '../models/cliente';
 import { NOMES_STATUS } from '../models/status-pedido';
@@ -39,12 +40,15 @@ export class HistoricoCliente implements OnInit {
   readonly produtos = signal<ProdutoHabitual[]>([]);
   readonly carregando = signal(true);
   readonly vazio = computed(() => !this.carregando() && this.pedidos().length === 0);
+  /** Quantities as every screen shows them: 1,5. */
+  protected readonly decimal = decimalParaCampo;
 
   ngOnInit(): void {
     void this.carregar();
   }
 
-  private async carregar(): Promise<void> {
+  /** The history as stored now: its screen calls this whenever it is shown again. */
+  async carregar(): Promise<void> {
     const venCodigo = UtilProvider.funCodigo;
     const cliCodigo = this.cliente().codigo;
     try {

@@ -67,4 +67,19 @@ describe('ListaPaginada, searching while typing', () => {
     await responder('po');
     expect(l.linhas()).toEqual(['porca (linha)']);
   });
+
+  it.each([
+    ['cleared', ''],
+    ['a single character', 'x'],
+    ['other text, still paused', 'porca'],
+  ])('with the field %s, the next page continues the search it belongs to', async (_c, campo) => {
+    const { l, pedidas, responder } = lista();
+    l.texto = 'cabo';
+    void l.novaBusca();
+    await responder('cabo');
+    l.digitado(campo);
+    void l.proximaPagina();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pedidas).toEqual(['cabo', 'cabo']);
+  });
 });

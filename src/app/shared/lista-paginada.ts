@@ -39,7 +39,10 @@ export class ListaPaginada<T> {
   readonly fim = signal(false);
   /** The page last asked for; −1 before the first. */
   pagina = -1;
+  /** The search field's text; it becomes the list's search only when a new search starts. */
   texto = '';
+  /** The text of the search whose pages the list holds: its next page continues it. */
+  private buscado = '';
   private busca = 0;
   private espera: ReturnType<typeof setTimeout> | undefined;
 
@@ -67,6 +70,7 @@ export class ListaPaginada<T> {
 
   novaBusca(): Promise<void> {
     this.esvaziar();
+    this.buscado = this.texto;
     return this.proximaPagina();
   }
 
@@ -88,7 +92,7 @@ export class ListaPaginada<T> {
   async proximaPagina(): Promise<void> {
     if (this.fim() || this.carregando()) return;
     const busca = this.busca;
-    const texto = this.texto;
+    const texto = this.buscado;
     this.carregando.set(true);
     this.pagina++;
     const pagina = this.pagina;

@@ -97,6 +97,8 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
   readonly textos: OpcoesSelecao<T>['textos'];
   readonly nome: (opcao: T) => string;
   private ocupado = false;
+  /** The order entry this screen was opened in: its order is taken up again when it shows. */
+  private readonly entrada = this.pedidoAtual.entrada;
 
   readonly lista: ListaPaginada<T>;
 
@@ -113,6 +115,11 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
       falhou: () => void this.utilProvider.mensagem(opcoes.falhaBusca),
     });
     void this.carregarPadrao();
+  }
+
+  /** Shown again (back from the next step, or from a screen the menu opened over it). */
+  ionViewWillEnter(): Promise<void> {
+    return this.pedidoAtual.retomar(this.entrada);
   }
 
   private async carregarPadrao(): Promise<void> {

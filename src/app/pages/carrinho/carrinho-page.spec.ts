@@ -3,6 +3,7 @@ import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { criarUtilTeste } from '../../../testing/dialogos-teste';
+import { formatarMoeda } from '../../domain/format';
 import { criarPedidoAtualTeste } from '../../../testing/pedido-atual-teste';
 import { Item } from '../../models/item';
 import { Pedido } from '../../models/pedido';
@@ -108,23 +109,28 @@ describe('CarrinhoPage', () => {
     expect(texto()).toContain('TOTAL: R$ 999,00');
   });
 
-  it('an edited line replaces its old entry at the top of the shared array; the total is recomputed and saved', async () => {
+  it("after the editor stores a line, the cart shows the owner's lines: the edited one on top, the total their sum", async () => {
     const linhas = [linha(3, 'A', 10), linha(2, 'B', 20), linha(1, 'C', 30)];
-    const { page, pedido, nav, guardado, texto } = await abrir(linhas, 60);
+    const { page, pedido, nav, guardado, texto, t } = await abrir(linhas, 60);
     // Freight changed in the summary, then CANCELAR: the next change here stores it.
     pedido.frete = 'C';
-    const editada = Object.assign(linha(1, 'C', 45), { quantidade: 3 });
-    nav.modal.mockResolvedValueOnce(editada);
     const aberta = linhas[2];
+    // The editor's SALVAR: the owner stores the line and the order, then the editor closes.
+    nav.modal.mockImplementationOnce(async () => {
+      const r = await t.pedidoAtual.alterar(aberta, { quantidade: '3', desconto: '0' });
+      return r.linha;
+    });
     await page.editar(aberta);
 
     expect(nav.modal).toHaveBeenCalledWith('ProdutoQtdPage', { pedidoItens: aberta });
-    expect(pedido.pedidosItens).toBe(linhas);
-    expect(linhas.map((l) => l.item?.nome)).toEqual(['C', 'A', 'B']);
-    expect(linhas[0]).toBe(editada);
-    expect(texto()).toContain('TOTAL: R$ 75,00');
-    await vi.waitFor(async () => expect(await guardado()).toMatchObject({ valor: 75, frete: 'C' }));
-    expect(pedido.dtAlteracao).toBeInstanceOf(Date);
+    expect(pedido.pedidosItens!.map((l) => l.item?.nome)).toEqual(['C', 'A', 'B']);
+    expect(pedido.pedidosItens![0].quantidade).toBe(3);
+    const soma = pedido.pedidosItens!.reduce((s, l) => s + l.total, 0);
+    expect(pedido.valor).toBeCloseTo(soma, 9);
+    expect(texto()).toContain('TOTAL: R$ ' + formatarMoeda(soma));
+    expect(texto().indexOf('101 - C')).toBeLessThan(texto().indexOf('103 - A'));
+    await vi.waitFor(async () => expect(await guardado()).toMatchObject({ frete: 'C' }));
+    expect((await guardado())['valor']).toBeCloseTo(soma, 9);
   });
 
   it('a cancelled editor changes neither the lines nor the total', async () => {
@@ -192,14 +198,9 @@ describe('CarrinhoPage', () => {
     expect(texto()).toContain('TOTAL: R$ 10,00');
   });
 
-  it('CONCLUIR PEDIDO opens the summary with the very line array of the order', async () => {
-    const linhas = [linha(1, 'A', 10)];
-    const { page, nav } = await abrir(linhas, 10);
+  it('CONCLUIR PEDIDO opens the summary, which reads the order from its owner', async () => {
+    const { page, nav } = await abrir([linha(1, 'A', 10)], 10);
     page.concluir();
-    expect(nav.push).toHaveBeenCalledWith('FinalizaPedidoPage', { lstPedidosItens: linhas });
-    expect(
-      ((nav.push.mock.calls[0] as unknown[])[1] as { lstPedidosItens: PedidoItem[] })
-        .lstPedidosItens,
-    ).toBe(linhas);
+    expect(nav.push).toHaveBeenCalledWith('FinalizaPedidoPage');
   });
 });

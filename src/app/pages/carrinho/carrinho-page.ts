@@ -39,37 +39,32 @@ export class CarrinhoPage {
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   protected readonly utilProvider = inject(UtilProvider);
 
-  /** What the table shows: a snapshot of the current order's own line array. */
+  /** What the table shows: the current order's lines as they were at its last change. */
   readonly _linhas = signal<PedidoItem[]>([]);
   readonly _total = signal(0);
+  /** The order entry this screen was opened in: its order is taken up again when it shows. */
+  private readonly entrada = this.pedidoAtual.entrada;
 
   constructor() {
-    this.entrar();
-  }
-
-  ionViewWillEnter(): void {
-    this.entrar();
-  }
-
-  /** The lines and the total as the current order holds them (also on the way back from the summary). */
-  entrar(): void {
     this.mostrar();
   }
 
+  /** Shown again (back from the summary, or from a screen the menu opened over it). */
+  async ionViewWillEnter(): Promise<void> {
+    await this.pedidoAtual.retomar(this.entrada);
+    this.mostrar();
+  }
+
+  /** The lines and the total as the current order holds them. */
   private mostrar(): void {
     this._linhas.set([...this.pedidoAtual.linhas]);
     this._total.set(this.pedidoAtual.pedido.valor);
   }
 
+  /** The editor stores the line and the order through the owner; the table follows. */
   async editar(linha: PedidoItem): Promise<void> {
     const alterada = await this.nav.modal<PedidoItem>('ProdutoQtdPage', { pedidoItens: linha });
-    if (!alterada) return;
-    // The order follows its lines at once; nobody waits for this save.
-    const gravacao = this.pedidoAtual.linhaEditada(alterada);
-    this.mostrar();
-    gravacao.catch(() => {
-      // the database layer has shown its message
-    });
+    if (alterada) this.mostrar();
   }
 
   /** Asks first; the product's name shows in bold, as text whatever it holds. */
@@ -104,6 +99,6 @@ export class CarrinhoPage {
   }
 
   concluir(): void {
-    void this.nav.push('FinalizaPedidoPage', { lstPedidosItens: this.pedidoAtual.linhas });
+    void this.nav.push('FinalizaPedidoPage');
   }
 }

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,4 +46,12 @@ import { HistoricoCliente } from '../../shared/historico-cliente';
 })
 export class ClienteHistoricoPage {
   readonly cliente = input(new Cliente());
+  private readonly historico = viewChild(HistoricoCliente);
+  private mostrada = false;
+
+  /** Back on top (after REPETIR PEDIDO, say): the history is read again. */
+  ionViewWillEnter(): void {
+    if (this.mostrada) void this.historico()?.carregar();
+    this.mostrada = true;
+  }
 }

@@ -39,6 +39,7 @@ describe('FinalizaPedidoPage', () => {
           descricao: '30/60 DIAS',
           valMinimo: 50,
         }),
+        pedidosItens: linhas,
       },
       pedido,
     );
@@ -63,7 +64,6 @@ describe('FinalizaPedidoPage', () => {
       ],
     });
     const fixture = TestBed.createComponent(FinalizaPedidoPage);
-    fixture.componentRef.setInput('lstPedidosItens', linhas);
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
@@ -88,10 +88,9 @@ describe('FinalizaPedidoPage', () => {
     };
   }
 
-  it("shows the order with its customer, term, freight and amounts; the lines become the order's", async () => {
+  it('shows the order with its customer, term, freight and amounts, from its lines', async () => {
     const linhas = [linha(10.004, 3, 1.5, 0.9), linha(2, 5)];
     const { el, texto, campo } = await abrir({ valor: 42.412 }, linhas);
-    expect(UtilProvider.objPedido.pedidosItens).toBe(linhas);
     expect(texto()).toContain('RESUMO PEDIDO Nº 7');
     expect(texto()).toContain('12 - MERCADO BOM PREÇO');
     expect(texto()).toContain('RUA DAS FLORES');

@@ -1,4 +1,4 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +15,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CondicaoPagto } from '../../models/condicao-pagto';
 import type { Pedido } from '../../models/pedido';
-import type { PedidoItem } from '../../models/pedido-item';
 import type { Transportadora } from '../../models/transportadora';
 import { Shell } from '../../platform/shell';
 import { Navegacao } from '../../platform/navegacao';
@@ -79,12 +78,16 @@ export class FinalizaPedidoPage implements OnInit {
   private readonly _versao = signal(0);
   readonly _gravando = signal(false);
 
-  /** The order's lines, as the cart hands them in. */
-  readonly lstPedidosItens = input<PedidoItem[]>();
+  /** The order entry this screen was opened in: its order is taken up again when it shows. */
+  private readonly entrada = this.pedidoAtual.entrada;
 
   ngOnInit(): void {
-    const lstPedidosItens = this.lstPedidosItens();
-    if (lstPedidosItens) this.pedidoAtual.usarLinhas(lstPedidosItens);
+    this.calcularTotal();
+  }
+
+  /** Shown again over a screen the menu opened: the order as it is now. */
+  async ionViewWillEnter(): Promise<void> {
+    await this.pedidoAtual.retomar(this.entrada);
     this.calcularTotal();
   }
 

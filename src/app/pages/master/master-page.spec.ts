@@ -7,6 +7,7 @@ import { Cliente } from '../../models/cliente';
 import { Configuracao } from '../../models/configuracao';
 import { Funcionario } from '../../models/funcionario';
 import { Pedido } from '../../models/pedido';
+import type { Item } from '../../models/item';
 import { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
 import { Shell } from '../../platform/shell';
@@ -58,7 +59,10 @@ describe('MasterPage', () => {
     const buscar = vi.fn(async (..._args: unknown[]) =>
       _args[4] === true ? (opcoes.naoEnviados ?? 0) : (opcoes.pedidos ?? []),
     );
-    const push = vi.fn(async (..._args: unknown[]) => true);
+    const push = vi.fn(async (_pagina: unknown, _parametros?: unknown, preparar?: () => void) => {
+      preparar?.();
+      return true;
+    });
     const excluir = vi.fn((codigo: number) => {
       const exclusao = adiado();
       exclusoes.set(codigo, exclusao);
@@ -202,9 +206,12 @@ describe('MasterPage', () => {
 
     const seguinte = Object.assign(new Pedido(), { venCodigo: 15, status: 1 });
     t.pedidoAtual.iniciar(seguinte);
-    expect(await t.pedidoAtual.prepararAdicao(7)).toBe(true);
+    const produto = { codigo: 7, valor: 10, qtdMax: 1, descLimite: 0, desconto: 0 } as Item;
+    expect((await t.pedidoAtual.adicionar(produto, { quantidade: 1, desconto: 0 })).tipo).toBe(
+      'adicionado',
+    );
     expect(seguinte.codigo).toBe(1);
-    expect(await t.pedidoItensProvider.buscar(1)).toBeNull();
+    expect((await t.pedidoItensProvider.buscar(1))!.map((l) => l.iteCodigo)).toEqual([7]);
   });
 
   it.each([
@@ -267,11 +274,15 @@ describe('MasterPage', () => {
 
   it('EDITAR resumes the order at the carrier step, as the current order with the order flag set', async () => {
     const pedido = aberto(4, 99.9, 'MERCADO BOM PREÇO');
-    const { app, botao, cartoes } = await abrir({ pedidos: [pedido] });
+    const { push, botao, cartoes } = await abrir({ pedidos: [pedido] });
     await cartoes();
     botao('EDITAR').click();
     expect(UtilProvider.pedido).toBe(true);
     expect(UtilProvider.objPedido).toBe(pedido);
-    expect(app.mudarPagina).toHaveBeenCalledWith('TransportadoraPage', 'NOVO PEDIDO');
+    expect(push).toHaveBeenCalledWith(
+      'TransportadoraPage',
+      { iniciarPedido: true },
+      expect.any(Function),
+    );
   });
 });

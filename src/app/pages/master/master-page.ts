@@ -127,9 +127,12 @@ export class MasterPage {
     void this.sincronizar(false);
   }
 
-  /** Back on the dashboard from above (an order begun and left): the counts are taken again. */
+  /**
+   * Back on the dashboard from above (an order begun and left, sent, repeated): the open orders
+   * and the counts are read again, so the cards and the count always agree with the database.
+   */
   ionViewWillEnter(): void {
-    if (this.construido) this.contarPedidos();
+    if (this.construido) void this.buscarPedido().then(() => this.contarPedidos());
   }
 
   /** The unsent count and the day's and week's totals. */
@@ -186,9 +189,11 @@ export class MasterPage {
     void this.nav.push('PedidoPage', { filtro });
   }
 
+  /** The order continues in order entry, from the carrier on; a second tap opens nothing more. */
   editar(pedido: Pedido): void {
-    this.pedidoAtual.iniciar(pedido);
-    this.shell.mudarPagina('TransportadoraPage', 'NOVO PEDIDO');
+    void this.nav.push('TransportadoraPage', { iniciarPedido: true }, () =>
+      this.pedidoAtual.iniciar(pedido),
+    );
   }
 
   async buscarPedido(): Promise<void> {

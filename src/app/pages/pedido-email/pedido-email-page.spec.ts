@@ -29,6 +29,7 @@ describe('PedidoEmailPage', () => {
     });
     const voltar = vi.fn();
     const eventos: string[] = [];
+    const chaves: string[] = [];
     const definir = armazenamento.definir.bind(armazenamento);
     armazenamento.definir = async (chave, valor) => {
       eventos.push(`guardou ${chave}=${valor}`);
@@ -45,8 +46,9 @@ describe('PedidoEmailPage', () => {
         {
           provide: PedidoProvider,
           useValue: {
-            enviarEmail: (p: Pedido, email: string) => {
+            enviarEmail: (p: Pedido, email: string, chave: string) => {
               eventos.push(`postou ${email}`);
+              chaves.push(chave);
               return enviarEmail(p, email);
             },
           },
@@ -62,6 +64,7 @@ describe('PedidoEmailPage', () => {
       armazenamento,
       voltar,
       eventos,
+      chaves,
       pedido,
     };
   }
@@ -96,7 +99,7 @@ describe('PedidoEmailPage', () => {
     expect(t.pedido.status).toBe(1);
   });
 
-  it('stays open with the address as typed when the post fails, and sends again', async () => {
+  it('stays open with the address as typed when the post fails, and sends the same request again', async () => {
     let falhar = true;
     const t = abrir({}, async () => {
       if (falhar) throw new ErroServidor('Sem resposta do servidor', 0, 'enviar-pedido.php');
@@ -116,6 +119,29 @@ describe('PedidoEmailPage', () => {
     falhar = false;
     await t.pagina.enviar();
     expect(t.voltar).toHaveBeenCalledTimes(1);
+    // The failed request may still reach the firm: sent again, it keeps its key.
+    expect(t.chaves).toHaveLength(2);
+    expect(t.chaves[1]).toBe(t.chaves[0]);
+    expect(t.chaves[0]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('gives a new key to a new request: after a success, or to another address after a failure', async () => {
+    let falhar = true;
+    const t = abrir({}, async () => {
+      if (falhar) throw new ErroServidor('Sem resposta do servidor', 0, 'enviar-pedido.php');
+      return { sucesso: true };
+    });
+    await vi.waitFor(() => expect(t.pagina._email()).not.toBe(''));
+    await t.pagina.enviar();
+    t.pagina.digitar('joana@boavista.com.br');
+    await t.pagina.enviar();
+    falhar = false;
+    await t.pagina.enviar();
+    await t.pagina.enviar();
+    expect(t.chaves).toHaveLength(4);
+    expect(t.chaves[1]).not.toBe(t.chaves[0]);
+    expect(t.chaves[2]).toBe(t.chaves[1]);
+    expect(t.chaves[3]).not.toBe(t.chaves[2]);
   });
 
   it.each(['cliente@', 'sem arroba', ''])(

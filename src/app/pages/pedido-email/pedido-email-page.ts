@@ -8,6 +8,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { emailValido } from '../../domain/email';
+import { novaChaveEnvio } from '../../models/documento-pedido';
 import { Pedido } from '../../models/pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { PedidoEmailProvider } from '../../providers/pedido-email-provider';
@@ -43,6 +44,12 @@ export class PedidoEmailPage implements OnInit {
   private _digitado = false;
   /** A sending is under way: a second tap would e-mail the order twice. */
   readonly enviando = signal(false);
+  /**
+   * The last request that did not end in success, with its key: it may still reach the firm (a
+   * given-up request can be completed or repeated by the browser), so sending the same address
+   * again is the same request under the same key, and the firm e-mails it once.
+   */
+  private _semConfirmacao: { email: string; chave: string } | null = null;
 
   ngOnInit(): void {
     void this.lerEmail();
@@ -68,18 +75,23 @@ export class PedidoEmailPage implements OnInit {
     if (this.enviando()) return;
     this.enviando.set(true);
     try {
-      await this.enviarEndereco(this._email());
+      const email = this._email();
+      const pendente = this._semConfirmacao;
+      const chave = pendente?.email === email ? pendente.chave : novaChaveEnvio();
+      this._semConfirmacao = { email, chave };
+      if (await this.enviarEndereco(email, chave)) this._semConfirmacao = null;
     } finally {
       this.enviando.set(false);
     }
   }
 
-  private async enviarEndereco(email: string): Promise<void> {
+  /** True once the firm has answered that the e-mail went. */
+  private async enviarEndereco(email: string, chave: string): Promise<boolean> {
     try {
       // Remembered first, so that it is there even when the sending fails.
       await this.pedidoEmailProvider.salvar(this.pedido().cliCodigo, email);
     } catch {
-      return; // shown by the provider; nothing is posted
+      return false; // shown by the provider; nothing is posted
     }
     // Checked here, not by the firm's server: its refusal would come back as a bare HTTP error.
     if (!emailValido(email)) {
@@ -87,11 +99,11 @@ export class PedidoEmailPage implements OnInit {
         'E-MAIL INVÁLIDO',
         'DIGITE UM E-MAIL VÁLIDO. O PEDIDO NÃO FOI ENVIADO.',
       );
-      return;
+      return false;
     }
     const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...');
     try {
-      await this.pedidoProvider.enviarEmail(this.pedido(), email);
+      await this.pedidoProvider.enviarEmail(this.pedido(), email, chave);
     } catch (erro) {
       await this.utilProvider.esconderCarregando(carregando);
       if (!(erro as { jaMostrado?: boolean })?.jaMostrado) {
@@ -100,12 +112,13 @@ export class PedidoEmailPage implements OnInit {
           'Erro ao enviar o pedido: ' + textoFalha(erro),
         );
       }
-      return;
+      return false;
     }
     // The overlay goes first: a loading overlay stands above alerts.
     await this.utilProvider.esconderCarregando(carregando);
     void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
     this.nav.voltar();
+    return true;
   }
 
   cancelar(): void {

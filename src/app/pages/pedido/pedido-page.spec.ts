@@ -88,7 +88,10 @@ describe('PedidoPage', () => {
     });
     const nav = {
       modal: vi.fn(async () => undefined as unknown),
-      push: vi.fn(async () => true),
+      push: vi.fn(async (_pagina: unknown, _parametros?: unknown, preparar?: () => void) => {
+        preparar?.();
+        return true;
+      }),
       voltar: vi.fn(),
     };
     const app = { atualizarRoot: vi.fn(async () => true) };
@@ -540,7 +543,11 @@ describe('PedidoPage', () => {
     page.editar(primeiro);
     expect(UtilProvider.pedido).toBe(true);
     expect(UtilProvider.objPedido).toBe(primeiro);
-    expect(nav.push).toHaveBeenCalledWith('TransportadoraPage', { iniciarPedido: true });
+    expect(nav.push).toHaveBeenCalledWith(
+      'TransportadoraPage',
+      { iniciarPedido: true },
+      expect.any(Function),
+    );
     page.detalhes(segundo);
     expect(nav.modal).toHaveBeenCalledWith('PedidoDetalhePage', { pedido: segundo });
     page.imprimir(segundo);

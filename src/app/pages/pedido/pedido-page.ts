@@ -132,6 +132,18 @@ export class PedidoPage implements OnInit, OnDestroy {
     void this.proxima();
   }
 
+  /**
+   * Back on top after EDITAR, REPETIR or a screen the menu opened: the orders are read again
+   * from the first page, so values, statuses and new orders are as stored.
+   */
+  ionViewWillEnter(): void {
+    if (this.mostrada) void this.pesquisar();
+    this.mostrada = true;
+  }
+
+  /** The list has been shown once: each later showing reads it again. */
+  private mostrada = false;
+
   private get funCodigo(): number {
     return UtilProvider.funCodigo;
   }
@@ -190,8 +202,9 @@ export class PedidoPage implements OnInit, OnDestroy {
 
   /** The order continues in order entry, from the carrier on. */
   editar(pedido: PedidoLido): void {
-    this.pedidoAtual.iniciar(pedido);
-    void this.nav.push('TransportadoraPage', { iniciarPedido: true });
+    void this.nav.push('TransportadoraPage', { iniciarPedido: true }, () =>
+      this.pedidoAtual.iniciar(pedido),
+    );
   }
 
   /** The supply proposal, on the print service; the order is not changed by printing. */

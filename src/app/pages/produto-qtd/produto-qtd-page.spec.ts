@@ -35,6 +35,14 @@ async function abrir(c: Cenario = {}) {
     total: 100,
   });
   await t.repos.pedidoItensProvider.salvar(guardada);
+  // The order's other lines make up the rest of its value.
+  const outra = Object.assign(new PedidoItem(), {
+    pedCodigo: pedido.codigo,
+    sequencia: 99,
+    iteCodigo: 2,
+    total: (c.pedidoValor ?? 300) - 100,
+  });
+  pedido.pedidosItens = [outra, Object.assign(new PedidoItem(), guardada, { item })];
   UtilProvider.pedido = true;
   UtilProvider.objPedido = pedido;
 

@@ -28,14 +28,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { decimalParaCampo, textoComPonto } from '../../domain/format';
-import { admitirDescontoNaEdicao, descontoVazioOuNegativo } from '../../domain/pricing';
-import { Funcionario } from '../../models/funcionario';
+import { decimalParaCampo } from '../../domain/format';
 import { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
-import { FaixaDescontosProvider } from '../../providers/faixa-descontos-provider';
-import { FuncionarioProvider } from '../../providers/funcionario-provider';
-import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
+import {
+  PedidoAtualProvider,
+  type ResultadoAlteracao,
+} from '../../providers/pedido-atual-provider';
 import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { CampoDecimal } from '../../shared/campo-decimal';
@@ -48,11 +47,6 @@ interface TextosLinha {
   total: string;
   valorIpi: string;
   valorSt: string;
-}
-
-function comoNumero(valor: unknown): number {
-  const n = typeof valor === 'string' && valor.trim() === '' ? 0 : Number(valor);
-  return Number.isFinite(n) ? n : 0;
 }
 
 @Component({
@@ -74,8 +68,6 @@ function comoNumero(valor: unknown): number {
 export class ProdutoQtdPage implements OnInit, OnDestroy {
   private readonly pedidoItensProvider = inject(PedidoItensProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
-  private readonly faixaDescontosProvider = inject(FaixaDescontosProvider);
-  private readonly funcionarioProvider = inject(FuncionarioProvider);
   private readonly nav = inject(Navegacao);
   private readonly utilProvider = inject(UtilProvider);
 
@@ -97,14 +89,9 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
   readonly desconto = signal<string | number>('');
   /** The product's highest discount, shown beside the field when there is one. */
   readonly limiteDesconto = computed(() => this.linha().item?.descLimite ?? 0);
-  protected readonly textoComPonto = textoComPonto;
   /** The re-pricing that waits for typing to pause. */
   private esperaPreco: ReturnType<typeof setTimeout> | undefined;
   readonly salvando = signal(false);
-  /** The line's total before the edit, taken off the order's value when the line is saved. */
-  totalAnterior = 0;
-  _funcionario = new Funcionario();
-  private readonly funcionarioPronto: Promise<Funcionario>;
   /** Set once the line is stored: the modal is closing and takes no other action. */
   private fechado = false;
   /** The re-pricing started by a changed field and not finished yet. */
@@ -114,17 +101,8 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
   private readonly campoQtd = viewChild<{ value?: unknown }>('campoQtd');
   private readonly campoDesconto = viewChild<{ value?: unknown }>('campoDesconto');
 
-  constructor() {
-    this.funcionarioPronto = this.funcionarioProvider.buscarLogado().then(
-      (f) => (this._funcionario = f ?? new Funcionario()),
-      () => this._funcionario,
-    );
-  }
-
   ngOnInit(): void {
-    const original = this.pedidoItens();
-    this.totalAnterior = original?.total ?? 0;
-    void this.carregarLinha(original);
+    void this.carregarLinha(this.pedidoItens());
   }
 
   private async carregarLinha(original: PedidoItem | undefined): Promise<void> {
@@ -159,9 +137,9 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
     return this.carregada() && this.linha().item !== null && !this.salvando();
   }
 
-  /** A field's value as the field shows it: a decimal comma, the typed text as typed. */
+  /** A field's value as the field shows it: a number in Brazilian form, the typed text as typed. */
   textoCampo(valor: string | number): string {
-    return typeof valor === 'number' ? decimalParaCampo(valor) : valor.replace('.', ',');
+    return typeof valor === 'number' ? decimalParaCampo(valor) : valor;
   }
 
   /** Typing in QTDE: the line is priced again once typing pauses, the field left as typed. */
@@ -219,8 +197,9 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Re-prices the line from its quantity and discount. Gives false when the discount was empty
-   * or negative or was refused: the discount is then 0 and the line is priced at 0.
+   * Re-prices the line from its quantity and discount, as the owner judges them. Gives false
+   * when the discount was empty or negative or was refused: the discount is then 0 and the line
+   * is priced at 0.
    *
    * A preview (typing has paused) prices the values as typed and changes no field: a quantity
    * is rounded only for the price, and a discount that would be refused prices the line at the
@@ -228,69 +207,34 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
    */
   async calcularTotal(previa = false): Promise<boolean> {
     const linha = this.linha();
-    const item = linha.item;
-    if (!item) return false;
-    const funcionario = await this.funcionarioPronto;
-
-    const quantidade = this.utilProvider.validarQuantidade(
-      String(this.quantidade() ?? ''),
-      item.qtdMax,
-      funcionario.estado,
-    );
-    linha.quantidade = quantidade;
-    if (!previa) {
-      this.quantidade.set(quantidade);
-      // The field shows the result even when the bound value did not change (7 → 12 twice).
-      const campoQtd = this.campoQtd();
-      if (campoQtd) campoQtd.value = decimalParaCampo(quantidade);
+    if (!linha.item) return false;
+    const digitado = { quantidade: this.quantidade(), desconto: this.desconto() };
+    let r = await this.pedidoAtual.avaliarAlteracao(linha, digitado);
+    if (previa && r.tipo === 'recusado' && r.alerta) {
+      r = await this.pedidoAtual.avaliarAlteracao(linha, { ...digitado, desconto: linha.desconto });
     }
+    return this.mostrarAvaliacao(r, previa);
+  }
 
-    const desconto = this.desconto();
-    const precificar = async () => {
-      Object.assign(linha, await this.pedidoAtual.precificarLinha({ ...linha, item }));
-      this.textos.set(this.formatar(linha));
-    };
-    const zerarDesconto = async () => {
-      linha.desconto = 0;
-      if (!previa) {
-        this.desconto.set(0);
-        const campoDesconto = this.campoDesconto();
-        if (campoDesconto) campoDesconto.value = decimalParaCampo(0);
-      }
-      await precificar();
-    };
-    if (descontoVazioOuNegativo(desconto)) {
-      await zerarDesconto();
-      return false;
-    }
-
-    const valorPedido = this.pedidoAtual.pedido.valor;
-    const faixa = await this.faixaDescontosProvider.buscarFaixa(valorPedido, funcionario.filial);
-    const admissao = admitirDescontoNaEdicao({
-      faixa,
-      valorPedido,
-      desconto,
-      descLimite: item.descLimite,
-    });
-    if (!admissao.admitido) {
-      if (previa) {
-        await precificar();
-        return false;
-      }
-      await zerarDesconto();
-      if (admissao.alerta) {
-        await this.utilProvider.alerta(admissao.alerta.titulo, admissao.alerta.texto, null);
-      }
-      return false;
-    }
-    linha.desconto = comoNumero(desconto);
-
-    await precificar();
-    return true;
+  /** Shows a judged line; unless it is a preview, the fields show what was taken. */
+  private async mostrarAvaliacao(r: ResultadoAlteracao, previa: boolean): Promise<boolean> {
+    this.linha.set(r.linha);
+    this.textos.set(this.formatar(r.linha));
+    if (previa) return r.tipo === 'alterado';
+    this.quantidade.set(r.linha.quantidade);
+    this.desconto.set(r.linha.desconto);
+    // The fields show the result even when the bound value did not change (7 → 12 twice).
+    const campoQtd = this.campoQtd();
+    if (campoQtd) campoQtd.value = decimalParaCampo(r.linha.quantidade);
+    const campoDesconto = this.campoDesconto();
+    if (campoDesconto) campoDesconto.value = decimalParaCampo(r.linha.desconto);
+    if (r.tipo === 'alterado') return true;
+    if (r.alerta) await this.utilProvider.alerta(r.alerta.titulo, r.alerta.texto, null);
+    return false;
   }
 
   async salvar(): Promise<void> {
-    // One SALVAR at a time: a second one would take the old total off the order twice.
+    // One SALVAR at a time: a second one would store the line twice.
     if (this.salvando() || this.fechado || !this.podeEditar()) return;
     this.cancelarPausa();
     this.salvando.set(true);
@@ -300,12 +244,14 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
       const completo = this._calculoCompletoPendente;
       await this._calculoPendente?.catch(() => false);
       if (completo && !(await completo.catch(() => false))) return;
-      if (!(await this.agendarCalculo())) return;
-      const linha = this.linha();
-      // The line and the order's value are stored together, before the editor closes.
-      await this.pedidoAtual.alterarLinha(linha, this.totalAnterior);
+      // The owner judges the fields once more and stores the line with the order's value.
+      const r = await this.pedidoAtual.alterar(this.linha(), {
+        quantidade: this.quantidade(),
+        desconto: this.desconto(),
+      });
+      if (!(await this.mostrarAvaliacao(r, false))) return;
       this.fechado = true;
-      void this.nav.fecharModal(linha);
+      void this.nav.fecharModal(r.linha);
       void this.utilProvider.alertaBasico('PRODUTO ALTERADO', 2000);
     } catch {
       // the database layer has shown its message; nothing more is done

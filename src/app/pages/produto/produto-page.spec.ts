@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
 import {
   CLIENTE_MG,
   criarEntradaPedido,
@@ -362,7 +361,7 @@ describe('ProdutoPage, order mode', () => {
 
     // The number is taken at once (ADICIONAR uses it), the price only when typing pauses.
     page.digitarQuantidade(card(1), '1.5');
-    expect([card(1).qtd, page.textoQuantidade(card(1))]).toEqual([1.5, '1,5']);
+    expect([card(1).qtd, page.textoQuantidade(card(1))]).toEqual([1.5, '1.5']);
     expect(card(1).valorTotal).toBe(umaUnidade);
     await vi.waitFor(() => expect(card(1).valorTotal).toBeCloseTo(umaUnidade * 1.5, 2));
     const semDesconto = card(1).valorTotal!;
@@ -407,13 +406,13 @@ describe('ProdutoPage, order mode', () => {
     await precificados();
     const buscar = vi.spyOn(repos.itemProvider, 'buscar');
 
-    page.ionViewWillEnter();
+    await page.ionViewWillEnter();
     expect(buscar).not.toHaveBeenCalled();
 
     const pedido = UtilProvider.objPedido;
     pedido.traCodigo = 4;
     pedido.transportadora = Object.assign(new Transportadora(), { codigo: 4, perAcres: 10 });
-    page.ionViewWillEnter();
+    await page.ionViewWillEnter();
     await vi.waitFor(() => expect(page.produtos()).toHaveLength(2));
     await precificados();
     expect(buscar).toHaveBeenCalled();
@@ -433,20 +432,15 @@ describe('ProdutoPage, order mode', () => {
     page.voltar();
     expect(nav.voltas).toBe(1);
 
-    // The device's back button, while the screen is shown, follows the same rule.
+    // The device's and the browser's back, while the screen is shown, follow the same rule:
+    // the stack asks it first, and pops only when it keeps nothing.
     await page.buscarTexto('PORCA');
-    const apertarVoltar = () =>
-      TestBed.inject(Platform).backButton.next({
-        register: (_prioridade, tratar) => void tratar(() => undefined),
-      });
     page.ionViewDidEnter();
-    apertarVoltar();
-    expect([page.produtos().length, nav.voltas]).toEqual([0, 1]);
-    apertarVoltar();
-    expect(nav.voltas).toBe(2);
+    expect(nav.regraVoltar!()).toBe(true);
+    expect(page.produtos()).toEqual([]);
+    expect(nav.regraVoltar!()).toBe(false);
     page.ionViewWillLeave();
-    apertarVoltar();
-    expect(nav.voltas).toBe(2);
+    expect(nav.regraVoltar).toBeNull();
 
     page.abrirCarrinho();
     expect(nav.empilhadas).toEqual([{ pagina: 'CarrinhoPage', parametros: {} }]);

@@ -17,26 +17,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Platform } from '@ionic/angular/platform';
-import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowBack, barcodeOutline, cart, search } from 'ionicons/icons';
-import { decimalParaCampo, lerDecimal, textoComPonto } from '../../domain/format';
-import {
-  admitirDescontoAoAdicionar,
-  valorParaFaixaAoAdicionar,
-  type ResultadoImposto,
-} from '../../domain/pricing';
-import type { FaixaDesconto } from '../../models/faixa-desconto';
-import { Funcionario } from '../../models/funcionario';
+import { decimalParaCampo, lerDecimal } from '../../domain/format';
+import type { ResultadoImposto } from '../../domain/pricing';
 import type { Item } from '../../models/item';
-import { PedidoItem } from '../../models/pedido-item';
 import { LEITOR_CODIGO_BARRAS } from '../../platform/camera-leitor-codigo-barras';
 import { situacaoEstoque, type SituacaoEstoque } from '../../domain/estoque';
 import { ConfiguracaoAppService } from '../../platform/configuracao-app';
 import { Navegacao } from '../../platform/navegacao';
-import { FaixaDescontosProvider } from '../../providers/faixa-descontos-provider';
-import { FuncionarioProvider } from '../../providers/funcionario-provider';
 import { ItemProvider } from '../../providers/item-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
@@ -93,17 +82,16 @@ interface FimDaLista {
 })
 export class ProdutoPage {
   private readonly itemProvider = inject(ItemProvider);
-  private readonly faixaDescontosProvider = inject(FaixaDescontosProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
-  private readonly funcionarioProvider = inject(FuncionarioProvider);
+  /** The order entry this screen was opened in: its order is taken up again when it shows. */
+  private readonly entrada = this.pedidoAtual.entrada;
   private readonly leitor = inject(LEITOR_CODIGO_BARRAS);
   private readonly nav = inject(Navegacao);
   protected readonly utilProvider = inject(UtilProvider);
-  private readonly plataforma = inject(Platform);
   private readonly limiteEstoqueBaixo = inject(ConfiguracaoAppService).valores.limiteEstoqueBaixo;
   private readonly campoBusca = viewChild<IonInput>('campoBusca');
-  /** The device's own back button, taken over while this screen is shown. */
-  private voltarDoAparelho?: Subscription;
+  /** Gives the device's back back to the stack when the screen is left. */
+  private soltarVoltar?: () => void;
 
   readonly titulo = signal('PRODUTOS');
   /** Order mode, as the order flag read at the last entry. */
@@ -128,7 +116,6 @@ export class ProdutoPage {
   /** Lines of the order, shown on the cart button. */
   readonly qtdLinhas = signal(0);
   protected readonly decimalParaCampo = decimalParaCampo;
-  protected readonly textoComPonto = textoComPonto;
   /** Cards whose ADICIONAR is queued or running: their button stays disabled. */
   readonly adicionando = signal<ReadonlySet<Item>>(new Set());
   /** No page after the last one loaded. */
@@ -140,41 +127,34 @@ export class ProdutoPage {
   set _textoBusca(texto: string) {
     this.lista.texto = texto;
   }
-  _faixa: FaixaDesconto | null = null;
   private _cpgCodigo: string | number = '';
   private _traCodigo = 0;
-  _funcionario = new Funcionario();
-  /** The logged-in rep, read once; quantities and bands wait for it. */
-  private readonly funcionarioPronto: Promise<Funcionario>;
 
   /** The pricing run last started for each card: an older one that answers late is dropped. */
   private readonly precificacoes = new WeakMap<Item, number>();
   /**
-   * The QTD fields' texts as typed (with a point), by card, until the field is left. The field
-   * shows them back as they are: drawn from the number instead, a redraw that comes after a
-   * few quick keys would drop a comma just typed ("1," read as 1).
+   * The QTD fields' texts as typed, by card, until the field is left. The field shows them back
+   * as they are: drawn from the number instead, a redraw that comes after a few quick keys
+   * would drop a comma just typed ("1," read as 1) or a thousands point ("1." of "1.000").
    */
   private readonly quantidadesDigitadas = new WeakMap<Item, string>();
-  /** The discount fields' texts as typed (with a point), by card. */
+  /** The discount fields' texts as typed, by card, until the field is left. */
   private readonly descontosDigitados = new WeakMap<Item, string>();
   /** The discount a card had before typing, or the last one a line was added with. */
   private readonly descontosAceitos = new WeakMap<Item, number>();
   /** The pricing each card waits to run until typing in its fields pauses. */
   private readonly esperasPreco = new WeakMap<Item, ReturnType<typeof setTimeout>>();
-  /** ADICIONARs run one after another, so a new order is stored once and duplicates are seen. */
-  private _filaAdicionar: Promise<void> = Promise.resolve();
-
   constructor() {
     addIcons({ arrowBack, barcodeOutline, cart, search });
-    this.funcionarioPronto = this.funcionarioProvider.buscarLogado().then(
-      (f) => (this._funcionario = f ?? new Funcionario()),
-      () => this._funcionario, // the database layer has shown its message
-    );
-    this.ionViewWillEnter();
+    void this.ionViewWillEnter();
   }
 
-  /** Every time the screen is about to be shown, also on the way back from the cart. */
-  ionViewWillEnter(): void {
+  /**
+   * Every time the screen is about to be shown, also on the way back from the cart: the order
+   * of its entry as the owner holds it now.
+   */
+  async ionViewWillEnter(): Promise<void> {
+    await this.pedidoAtual.retomar(this.entrada);
     const emPedido = this.pedidoAtual.emPedido;
     this.modoPedido.set(emPedido);
     if (!emPedido) {
@@ -183,8 +163,7 @@ export class ProdutoPage {
     }
     const pedido = this.pedidoAtual.pedido;
     this.titulo.set(pedido.cliente?.nome ?? '');
-    this.totalPedido.set(pedido.valor);
-    this.qtdLinhas.set(this.pedidoAtual.linhas.length);
+    this.mostrarPedido();
     const mudou =
       String(pedido.cpgCodigo ?? '') !== String(this._cpgCodigo) ||
       pedido.traCodigo !== this._traCodigo;
@@ -194,17 +173,21 @@ export class ProdutoPage {
     this._traCodigo = pedido.traCodigo;
   }
 
-  /** The device's back button follows the same rule as the screen's own. */
+  /** The order's total and line count, as the owner holds them. */
+  private mostrarPedido(): void {
+    this.totalPedido.set(this.pedidoAtual.pedido.valor);
+    this.qtdLinhas.set(this.pedidoAtual.linhas.length);
+  }
+
+  /** The device's and the browser's back follow the same rule as the screen's own. */
   ionViewDidEnter(): void {
-    this.voltarDoAparelho?.unsubscribe();
-    this.voltarDoAparelho = this.plataforma.backButton.subscribeWithPriority(10, () =>
-      this.voltar(),
-    );
+    this.soltarVoltar?.();
+    this.soltarVoltar = this.nav.aoVoltar(() => this.fecharResultados());
   }
 
   ionViewWillLeave(): void {
-    this.voltarDoAparelho?.unsubscribe();
-    this.voltarDoAparelho = undefined;
+    this.soltarVoltar?.();
+    this.soltarVoltar = undefined;
   }
 
   // --- searching and paging ---
@@ -268,7 +251,8 @@ export class ProdutoPage {
 
   /**
    * QTD being typed: the product takes the number at once (ADICIONAR uses it even before the
-   * field is left) and the card is priced at it when typing pauses. The field keeps the text.
+   * field is left) and the card is priced at it when typing pauses. The field keeps the text
+   * until it is left, then shows the number taken.
    */
   digitarQuantidade(produto: Item, texto: string): void {
     this.quantidadesDigitadas.set(produto, texto);
@@ -283,12 +267,7 @@ export class ProdutoPage {
     campo?: { value?: unknown },
   ): Promise<void> {
     this.cancelarPausa(produto);
-    const funcionario = await this.funcionarioPronto;
-    const qtd = this.utilProvider.validarQuantidade(
-      String(texto ?? ''),
-      produto.qtdMax,
-      funcionario.estado,
-    );
+    const qtd = await this.pedidoAtual.quantidade(produto, texto);
     this.quantidadesDigitadas.delete(produto);
     produto.qtd = qtd;
     // The field shows the result even when the bound value did not change (7 → 12 twice).
@@ -298,9 +277,9 @@ export class ProdutoPage {
   }
 
   /**
-   * The typed discount (with a point): the field keeps its text as typed (an emptied field stays
-   * empty), the product takes it as a number, 0 for an empty field; the card is priced at it
-   * when typing pauses.
+   * The typed discount: the field keeps its text as typed (an emptied field stays empty) until
+   * it is left, the product takes it as a number, 0 for an empty field; the card is priced at
+   * it when typing pauses.
    */
   alterarDesconto(produto: Item, texto: unknown): void {
     if (!this.descontosAceitos.has(produto)) this.descontosAceitos.set(produto, produto.desconto);
@@ -313,18 +292,19 @@ export class ProdutoPage {
   /** What the card's QTD field shows: the text typed there, else the product's quantity. */
   textoQuantidade(produto: Item): string {
     const digitado = this.quantidadesDigitadas.get(produto);
-    return digitado !== undefined ? digitado.replace('.', ',') : decimalParaCampo(produto.qtd);
+    return digitado ?? decimalParaCampo(produto.qtd);
   }
 
   /** What the card's discount field shows: the text typed there, else the product's discount. */
   textoDesconto(produto: Item): string {
     const digitado = this.descontosDigitados.get(produto);
-    return digitado !== undefined ? digitado.replace('.', ',') : decimalParaCampo(produto.desconto);
+    return digitado ?? decimalParaCampo(produto.desconto);
   }
 
-  /** A field left: the card is priced now, not after the pause. */
+  /** The discount field left: it shows the discount taken, and the card is priced now. */
   precificarAgora(produto: Item): Promise<void> {
     this.cancelarPausa(produto);
+    if (this.descontosDigitados.delete(produto)) this.produtos.update((lista) => [...lista]);
     return this.precificarCard(produto);
   }
 
@@ -344,25 +324,18 @@ export class ProdutoPage {
 
   /** The card priced at its quantity as typed (rounded as it will be), or at 1 outside an order. */
   private async precificarCard(produto: Item): Promise<void> {
-    let quantidade = 1;
-    if (this.modoPedido()) {
-      const funcionario = await this.funcionarioPronto;
-      quantidade = this.utilProvider.validarQuantidade(
-        String(produto.qtd ?? ''),
-        produto.qtdMax,
-        funcionario.estado,
-      );
-    }
+    const quantidade = this.modoPedido()
+      ? await this.pedidoAtual.quantidade(produto, produto.qtd)
+      : 1;
     await this.calcularValorItem(produto, quantidade).catch(() => {});
   }
 
-  /** A refused discount: the card goes back to the accepted one and its price at it. */
-  private async voltarAoDescontoAceito(produto: Item, quantidade: number): Promise<void> {
+  /** A refused discount: the card goes back to the accepted one. */
+  private voltarAoDescontoAceito(produto: Item): void {
     const aceito = this.descontosAceitos.get(produto);
     if (aceito === undefined) return;
     produto.desconto = aceito;
     this.descontosDigitados.delete(produto);
-    await this.calcularValorItem(produto, quantidade).catch(() => {});
   }
 
   /** The card's stock in words and colour, after the settings' low-stock threshold. */
@@ -376,76 +349,49 @@ export class ProdutoPage {
     return this.adicionando().has(produto);
   }
 
-  /** Adds the product as a new line; a second tap on the same card while it runs does nothing. */
-  adicionar(produto: Item): Promise<void> {
-    if (this.adicionando().has(produto)) return this._filaAdicionar;
+  /**
+   * Asks the owner to add the product at the quantity and discount typed on its card, and shows
+   * what came of it. A second tap on the same card while it runs does nothing.
+   */
+  async adicionar(produto: Item): Promise<void> {
+    if (this.adicionando().has(produto)) return;
     this.adicionando.update((s) => new Set(s).add(produto));
-    const vez = this._filaAdicionar.then(() => this.executarAdicionar(produto));
-    this._filaAdicionar = vez.catch(() => {});
-    return vez
-      .catch(() => {
-        // A failed storage step has shown its message; the order keeps what was stored.
-      })
-      .finally(() =>
-        this.adicionando.update((s) => {
-          const resto = new Set(s);
-          resto.delete(produto);
-          return resto;
-        }),
-      );
+    try {
+      await this.executarAdicionar(produto);
+    } catch {
+      // A failed storage step has shown its message; the order keeps what was stored.
+    } finally {
+      this.mostrarPedido();
+      this.adicionando.update((s) => {
+        const resto = new Set(s);
+        resto.delete(produto);
+        return resto;
+      });
+    }
   }
 
   private async executarAdicionar(produto: Item): Promise<void> {
     this.cancelarPausa(produto);
-    const funcionario = await this.funcionarioPronto;
-    const pedido = this.pedidoAtual.pedido;
-    const valorPedido = pedido.valor;
-
-    const faixa = await this.faixaDescontosProvider.buscarFaixa(
-      valorParaFaixaAoAdicionar(valorPedido, produto.valorTotal ?? 0),
-      funcionario.filial,
-    );
-    this._faixa = faixa;
-
-    // The first ADICIONAR stores the order, which keeps its code even if this line is refused.
-    if (!(await this.pedidoAtual.prepararAdicao(produto.codigo))) {
+    const r = await this.pedidoAtual.adicionar(produto, {
+      quantidade: produto.qtd,
+      desconto: produto.desconto,
+    });
+    if (r.tipo === 'repetido') {
       void this.utilProvider.alertaBasico('PRODUTO JÁ ADICIONADO', 2500);
       return;
     }
-
-    const qtd = this.utilProvider.validarQuantidade(
-      String(produto.qtd ?? 0),
-      produto.qtdMax,
-      funcionario.estado,
-    );
+    // The card shows the quantity the line takes, and its price at it.
     this.quantidadesDigitadas.delete(produto);
-    produto.qtd = qtd;
+    produto.qtd = r.quantidade;
     this.produtos.update((lista) => [...lista]);
-    const preco = await this.calcularValorItem(produto, qtd);
-
-    const linha = novaLinha(pedido.codigo, produto, qtd, preco);
-    const admissao = admitirDescontoAoAdicionar({
-      faixa,
-      valorPedido,
-      totalLinha: linha.total,
-      desconto: produto.desconto,
-      descLimite: produto.descLimite,
-    });
-    if (!admissao.admitido) {
-      await this.voltarAoDescontoAceito(produto, qtd);
-      if (admissao.alerta) {
-        await this.utilProvider.alerta(admissao.alerta.titulo, admissao.alerta.texto, null);
-      }
+    if (r.tipo === 'recusado') {
+      this.voltarAoDescontoAceito(produto);
+      await this.calcularValorItem(produto, r.quantidade).catch(() => {});
+      if (r.alerta) await this.utilProvider.alerta(r.alerta.titulo, r.alerta.texto, null);
       return;
     }
-
-    try {
-      await this.pedidoAtual.adicionarLinha(linha);
-    } finally {
-      this.totalPedido.set(pedido.valor);
-      this.qtdLinhas.set(this.pedidoAtual.linhas.length);
-    }
     this.descontosAceitos.set(produto, produto.desconto);
+    await this.calcularValorItem(produto, r.quantidade).catch(() => {});
     void this.utilProvider.alertaBasico('PRODUTO ADICIONADO', 2000);
   }
 
@@ -461,46 +407,16 @@ export class ProdutoPage {
 
   /** In order mode a list of results is closed first; otherwise the screen is left. */
   voltar(): void {
-    if (this.modoPedido() && this.produtos().length > 0) {
-      this.esvaziar();
-      return;
-    }
-    this.nav.voltar();
+    if (!this.fecharResultados()) this.nav.voltar();
   }
 
-  /** Drops the results; a page of their search that is still on its way is dropped too. */
-  private esvaziar(): void {
+  /**
+   * In order mode, drops the results (a page of their search still on its way too) and says
+   * so; otherwise does nothing and gives false.
+   */
+  private fecharResultados(): boolean {
+    if (!this.modoPedido() || this.produtos().length === 0) return false;
     this.lista.esvaziar();
+    return true;
   }
-}
-
-/**
- * The new line of a product at its validated quantity and price. `qtdFat`, `cst` and `aliqIcms`
- * are left out: a new line stores them as null until the firm reports them.
- */
-export function novaLinha(
-  pedCodigo: number,
-  produto: Item,
-  quantidade: number,
-  preco: PrecoProduto,
-): PedidoItem {
-  const base: Partial<PedidoItem> = new PedidoItem();
-  delete base.qtdFat;
-  delete base.cst;
-  delete base.aliqIcms;
-  return Object.assign(base, {
-    pedCodigo,
-    sequencia: 0,
-    iteCodigo: produto.codigo,
-    ipi: produto.ipi,
-    valorIpi: preco.iValor.valorIpi,
-    valorSt: preco.iValor.valorSt,
-    baseSt: preco.iValor.baseSt,
-    valor: produto.valor,
-    valorUnitario: preco.valorUnitario,
-    desconto: produto.desconto,
-    quantidade,
-    total: preco.valorTotal,
-    item: produto,
-  }) as PedidoItem;
 }
