@@ -428,3 +428,40 @@ describe('the session of the login', () => {
     expect(textoFalha(erro)).toBe('MUITAS TENTATIVAS. TENTE NOVAMENTE EM 15 MINUTOS.');
   });
 });
+
+describe('a firm whose login gives no token', () => {
+  it('is asked without an Authorization header, and answers', async () => {
+    const pastaSem = mkdtempSync(join(tmpdir(), 'zelvo-sem-sessao-'));
+    const semSessoes = await criarServidor({
+      db: ':memory:',
+      pastaSaida: join(pastaSem, 'saida'),
+      senhaDemo: SENHA,
+      produtos: 10,
+      pastaApp: join(pastaSem, 'sem-app'),
+      exigirToken: false,
+    });
+    const vistos: (string | undefined)[] = [];
+    semSessoes.addHook('onRequest', async (req) => void vistos.push(req.headers.authorization));
+    try {
+      await semSessoes.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = semSessoes.server.address() as { port: number };
+      const cliente = new ServidorProvider({
+        urlServidor: `http://127.0.0.1:${port}/zelvo/`,
+        urlRegistro: '',
+      });
+      const rep = await cliente.entrar<{ codigo: number; token?: string }>(
+        `vendedores.php?${montarQuery([
+          ['codigo', 15],
+          ['senha', SENHA],
+        ])}`,
+      );
+      expect(rep.codigo).toBe(15);
+      cliente.definirToken(rep.token ?? null);
+      await expect(cliente.get('clientes.php?codigo=15')).resolves.toHaveProperty('data');
+      expect(vistos).toEqual([undefined, undefined]);
+    } finally {
+      await semSessoes.close();
+      rmSync(pastaSem, { recursive: true, force: true });
+    }
+  });
+});
