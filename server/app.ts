@@ -24,7 +24,7 @@ import { PASTA_APP_PADRAO } from './config';
 import { erroHttp } from './erros';
 import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
-import { JanelaTentativas, QUINZE_MINUTOS, UMA_HORA } from './tentativas';
+import { FilaVerificacao, JanelaTentativas, QUINZE_MINUTOS, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
 import { BASE, type Contexto } from './rotas/contexto';
 import { registrarDemo, registrarFalhas } from './rotas/demo';
@@ -339,6 +339,8 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
       senhasPorEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
       tokensPorEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
       emailsPorRep: new JanelaTentativas(opcoes.emailsPorHora ?? EMAILS_POR_HORA_PADRAO, UMA_HORA),
+      // Half of Node's four worker threads, which the hashes run on: the rest stay for the files.
+      verificacoes: new FilaVerificacao(2),
     },
   };
   registrarSessao(app, ctx);

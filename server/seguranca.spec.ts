@@ -21,7 +21,7 @@ import {
 } from './apoio-testes';
 import type { OpcoesServidor } from './app';
 import { Sessoes } from './sessoes';
-import { JanelaTentativas } from './tentativas';
+import { FilaVerificacao, JanelaTentativas } from './tentativas';
 
 let s: ServidorDeTeste;
 beforeAll(async () => {
@@ -359,6 +359,18 @@ describe('sessions', () => {
     } finally {
       await aberto.fechar();
     }
+  });
+
+  it('the checks run a few at a time, a prioritised one next after those running', async () => {
+    const fila = new FilaVerificacao(1);
+    const ordem: string[] = [];
+    let soltar!: () => void;
+    const primeira = fila.executar(false, () => new Promise<void>((r) => (soltar = r)));
+    const demais = ['a', 'b', 'c'].map((n) => fila.executar(false, async () => void ordem.push(n)));
+    const prioritaria = fila.executar(true, async () => void ordem.push('rep'));
+    soltar();
+    await Promise.all([primeira, ...demais, prioritaria]);
+    expect(ordem).toEqual(['rep', 'a', 'b', 'c']);
   });
 
   it('a window lets the key try again once its oldest event has left it', () => {

@@ -15,6 +15,11 @@ export class JanelaTentativas {
     readonly janelaMs: number,
   ) {}
 
+  /** How many events the key has in the window now. */
+  quantas(chave: string, agora = Date.now()): number {
+    return this.vigentes(chave, agora).length;
+  }
+
   /** Whole seconds until the key may try again, or 0 when it still has room. */
   espera(chave: string, agora = Date.now()): number {
     const lista = this.vigentes(chave, agora);
@@ -61,6 +66,33 @@ export function recusarSeEsgotado(
   reply.header('Retry-After', String(espera));
   const minutos = Math.ceil(espera / 60);
   throw erroHttp(429, `muitas tentativas: tente novamente em ${minutos} minuto(s)`);
+}
+
+/**
+ * Runs slow checks (password hashes) a few at a time, the prioritised ones first: a burst of
+ * guesses spread over many addresses and codes queues up behind itself, and a rep's login that
+ * is not under suspicion waits only for the checks already running.
+ */
+export class FilaVerificacao {
+  private emCurso = 0;
+  private readonly prioritarias: (() => void)[] = [];
+  private readonly demais: (() => void)[] = [];
+
+  constructor(private readonly simultaneas: number) {}
+
+  async executar<T>(prioritaria: boolean, tarefa: () => Promise<T>): Promise<T> {
+    if (this.emCurso < this.simultaneas) this.emCurso++;
+    else
+      await new Promise<void>((vez) => (prioritaria ? this.prioritarias : this.demais).push(vez));
+    try {
+      return await tarefa();
+    } finally {
+      // The place goes straight to the next in line, or is given back.
+      const proxima = this.prioritarias.shift() ?? this.demais.shift();
+      if (proxima) proxima();
+      else this.emCurso--;
+    }
+  }
 }
 
 export const QUINZE_MINUTOS = 15 * 60 * 1000;

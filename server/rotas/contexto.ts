@@ -1,6 +1,6 @@
 import type { BancoFirma } from '../banco';
 import type { Sessoes } from '../sessoes';
-import type { JanelaTentativas } from '../tentativas';
+import type { FilaVerificacao, JanelaTentativas } from '../tentativas';
 import type { TokensRegistro } from './registro';
 
 /** The allowances of the endpoints that a flood could abuse. */
@@ -13,6 +13,8 @@ export interface Limites {
   tokensPorEndereco: JanelaTentativas;
   /** E-mails the firm sends (orders and price tables) per rep. */
   emailsPorRep: JanelaTentativas;
+  /** The password checks, a few at a time, a rep under no suspicion first. */
+  verificacoes: FilaVerificacao;
 }
 
 /** What the routes share: the database, the outbox, the tokens, the sessions and the limits. */

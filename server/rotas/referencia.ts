@@ -122,7 +122,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
   const vendedor = db.prepare(
     `SELECT ${COLUNAS_VENDEDOR.map((c) => c.nome).join(', ')} FROM vendedores WHERE codigo = ?`,
   );
-  const { senhasPorCodigo, senhasPorEndereco } = ctx.limites;
+  const { senhasPorCodigo, senhasPorEndereco, verificacoes } = ctx.limites;
   app.get<{ Querystring: { codigo: number; senha: string } }>(BASE + 'vendedores.php', {
     schema: {
       tags: ['login'],
@@ -144,12 +144,17 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
         [senhasPorCodigo, porCodigo],
         [senhasPorEndereco, req.ip],
       ]);
+      const hash = hashDoRep.get(codigo) as string | undefined;
+      // A known code without wrong passwords lately goes ahead of a flood of guesses.
+      const insuspeito = hash !== undefined && senhasPorCodigo.quantas(porCodigo) === 0;
       // Counted as wrong before the slow check, so that a burst of guesses running together
       // cannot pass the limit; a good password takes its count back.
       const devolver = [senhasPorCodigo.registrar(porCodigo), senhasPorEndereco.registrar(req.ip)];
-      const hash = hashDoRep.get(codigo) as string | undefined;
       // An unknown code costs the same hash as a known one.
-      const confere = await verificarSenha(senha, hash ?? (await hashFicticio()));
+      const comparado = hash ?? (await hashFicticio());
+      const confere = await verificacoes.executar(insuspeito, () =>
+        verificarSenha(senha, comparado),
+      );
       reply.type('application/json; charset=utf-8');
       if (!hash || !confere) return reply.send('null');
       devolver.forEach((f) => f());
