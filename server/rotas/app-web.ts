@@ -95,7 +95,6 @@ export function registrarCabecalhos(
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Permissions-Policy', POLITICA_PERMISSOES);
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     if (opcoes.hsts && req.protocol === 'https')
       reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (ehApi(req.url.split('?')[0])) reply.header('Cache-Control', 'no-store');
