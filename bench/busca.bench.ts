@@ -181,7 +181,7 @@ async function main() {
     await pagina.locator('app-produto-page ion-title', { hasText: 'PRODUTOS' }).waitFor();
     // The closing menu takes the focus back with it: type only once it has gone.
     await pagina.waitForFunction(
-      "!document.querySelector('ion-menu')?.classList.contains('show-menu')",
+      () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
     );
     await pagina.waitForTimeout(500);
     console.log('na tela (Enter → contagem e cartão desenhados), mediana (máx), ms');

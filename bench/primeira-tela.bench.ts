@@ -23,8 +23,11 @@ async function main() {
   try {
     const pagina = await nav.contexto.newPage();
     await abrirApp(pagina, servidor.url);
+    // A function, not a string: the app's content policy forbids evaluating text.
     await pagina.waitForFunction(
-      'navigator.serviceWorker.controller !== null || navigator.serviceWorker.ready.then(() => true)',
+      () =>
+        navigator.serviceWorker.controller !== null ||
+        navigator.serviceWorker.ready.then(() => true),
     );
     await pagina.reload();
     await pagina.getByRole('button', { name: 'ENTRAR' }).waitFor();

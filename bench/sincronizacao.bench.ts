@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirNavegador } from '../e2e/support/navegador';
-import { SENHA_DEMO, iniciarServidorApp } from '../e2e/support/servidor';
+import { SENHA_DEMO, iniciarServidorApp, sessao } from '../e2e/support/servidor';
 import { abrirApp, entrar } from '../e2e/support/app';
 import { SCRIPT_CRIACAO, SCRIPT_QTD_FAT } from '../src/app/providers/banco-dados-provider';
 import { SCRIPT_INDICES } from '../src/app/providers/indices';
@@ -60,10 +60,11 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
             .join(';\n'),
     );
     let maior = 0;
+    const headers = await sessao({ url }, rep);
     const inicio = performance.now();
     await Promise.all(
       documentos(rep).map(async (caminho) => {
-        const resposta = await fetch(`${url}/zelvo/${caminho}`);
+        const resposta = await fetch(`${url}/zelvo/${caminho}`, { headers });
         const texto = await resposta.text();
         maior = Math.max(maior, Buffer.byteLength(texto));
         const inserts = (JSON.parse(texto) as { data: { inserts: Record<string, object[]> } }).data

@@ -9,6 +9,7 @@ import {
   SENHA_DEMO,
   TOKEN_ADMIN,
   falhar,
+  daFirma,
   iniciarServidorApp,
   semFalhas,
   type ServidorTeste,
@@ -118,9 +119,7 @@ describe('customer registration', () => {
     await fotografar(pagina, 'cadastro-vazio');
 
     const cnpj = livres[0];
-    const token = (await (await fetch(`${servidor.url}/zelvo/zelvo.php`)).json()) as {
-      value: string;
-    };
+    const token = await daFirma<{ value: string }>(servidor, 'zelvo.php');
     const empresa = (await (
       await fetch(
         `${servidor.url}/registro/api/v1/execute-api.php?token=${token.value}&cnpj=${cnpj}&plugin=ST`,
@@ -278,7 +277,7 @@ describe('customer registration', () => {
   });
 
   /** The registrations the firm holds for a CNPJ, as the rep typed it. */
-  const daFirma = async (cnpj: string) =>
+  const cadastrosDaFirma = async (cnpj: string) =>
     (await cadastros()).filter((c) => c.documento['cgcCpf'] === comMascaraCnpj(cnpj));
   const daqui = (cnpj: string) =>
     sql(pagina, 'SELECT chaveEnvio, confirmado FROM clienteCadastro WHERE cgcCpf = ?', [
@@ -311,7 +310,7 @@ describe('customer registration', () => {
     await preencherEmpresa(cnpj);
     await botao('CADASTRAR').click();
     await confirmarMensagem('CLIENTE CADASTRADO COM SUCESSO!');
-    const naFirma = await daFirma(cnpj);
+    const naFirma = await cadastrosDaFirma(cnpj);
     expect(naFirma).toHaveLength(1);
     expect(naFirma[0].documento['chaveEnvio']).toBe(chaveEnvio);
     expect(await daqui(cnpj)).toEqual([{ chaveEnvio, confirmado: 1 }]);
@@ -329,7 +328,7 @@ describe('customer registration', () => {
     } finally {
       await semFalhas(servidor);
     }
-    expect(await daFirma(cnpj)).toHaveLength(1);
+    expect(await cadastrosDaFirma(cnpj)).toHaveLength(1);
     const [primeiro] = await daqui(cnpj);
     expect(primeiro['confirmado']).toBe(0);
 
@@ -363,7 +362,7 @@ describe('customer registration', () => {
       // The firm takes the registration, and its answer stops half-way.
       await falhar(servidor, 'cliente-cadastro.php', 'parada-no-corpo');
       await botao('CADASTRAR').click();
-      await expect.poll(async () => (await daFirma(cnpj)).length).toBe(1);
+      await expect.poll(async () => (await cadastrosDaFirma(cnpj)).length).toBe(1);
       matarNavegador(perfil);
       await semFalhas(servidor);
 

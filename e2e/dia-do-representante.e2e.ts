@@ -449,7 +449,11 @@ describe("the rep's day", () => {
       .locator(`tr.pedido[data-codigo="${pedidoB}"]`)
       .getByRole('button', { name: 'COMPARTILHAR' })
       .click();
-    await pagina.waitForFunction('!!window.__compartilhado', null, { timeout: 20_000 });
+    await pagina.waitForFunction(
+      () => !!(window as { __compartilhado?: unknown }).__compartilhado,
+      null,
+      { timeout: 20_000 },
+    );
     const entregue = (await pagina.evaluate('window.__compartilhado')) as {
       nome: string;
       tipo: string;

@@ -14,6 +14,7 @@ import {
   sql,
   tela,
   uma,
+  abrirPedidosPeloMenu,
 } from './support/app';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
@@ -122,13 +123,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     }
   }
 
-  async function abrirPedidos(): Promise<void> {
-    await tela(pagina, 'app-master-page').getByRole('button', { name: 'Menu' }).click();
-    await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
-    await pedidos()
-      .locator('.contagem', { hasText: /ENCONTRAD/ })
-      .waitFor();
-  }
+  const abrirPedidos = () => abrirPedidosPeloMenu(pagina);
 
   /** Drags the list down from its top, as a finger would, to start the status refresh. */
   async function puxarParaAtualizar(): Promise<void> {

@@ -35,7 +35,7 @@ const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
  */
 async function foto(pagina: Page, nome: string): Promise<void> {
   await pagina
-    .waitForFunction('!document.querySelector("ion-toast")', null, { timeout: 5000 })
+    .waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 5000 })
     .catch(() => {});
   await pagina.evaluate('window.getSelection().removeAllRanges()');
   await pagina.waitForTimeout(600);

@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, caminhoChromium, type Navegador } from './support/navegador';
 import { gravarVideoCodigoBarras } from './support/video-codigo-barras';
-import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { daFirma, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import {
   abrirApp,
   abrirClientesParaPedido,
@@ -373,9 +373,9 @@ describe('the CÓDIGO DE BARRAS button with a camera', () => {
   beforeAll(async () => {
     servidor = await iniciarServidorApp();
     // An extra barcode (stored only in the barcode table) is what the camera shows.
-    const documento = (await (await fetch(`${servidor.url}/zelvo/codigoBarras.php`)).json()) as {
+    const documento = await daFirma<{
       data: { inserts: { codigoBarras: { proCodigo: number; codBarras: string }[] } };
-    };
+    }>(servidor, 'codigoBarras.php');
     extra = documento.data.inserts.codigoBarras[0];
     pasta = mkdtempSync(join(tmpdir(), 'zelvo-camera-'));
     const video = join(pasta, 'codigo.y4m');

@@ -47,7 +47,7 @@ async function semRede(navegador: Navegador, pagina: Page, verificar: () => Prom
   await pagina.evaluate('navigator.serviceWorker.ready');
   await pagina.reload();
   await esperarPrimeiraTela(pagina);
-  await pagina.waitForFunction('navigator.serviceWorker.controller !== null');
+  await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await navegador.contexto.setOffline(true);
   try {
     await pagina.reload();

@@ -1,6 +1,6 @@
 // Helpers for the stand-in's own tests: a fresh server over an in-memory (or given) database with
 // its outbox in a temporary folder.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,50 @@ export interface ServidorDeTeste {
   app: FastifyInstance;
   pasta: string;
   saida: string;
+  /** The session header of rep 15, logged in when the server was made (empty without sessions). */
+  sessao: Record<string, string>;
+  /** A request as the app of rep 15 makes it: with its session token. */
+  get(opcoes: string | InjectOptions): Promise<LightMyRequestResponse>;
+  /** A POST as the app of rep 15 sends it (see `postar`), with its session token. */
+  postar(
+    url: string,
+    corpo: unknown,
+    cabecalhos?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   fechar(): Promise<void>;
+}
+
+/** Logs the rep in; the Authorization header of the session it got (empty when none came). */
+export async function entrar(
+  app: FastifyInstance,
+  codigo: number,
+  senha = SENHA,
+): Promise<Record<string, string>> {
+  const r = await app.inject({
+    url: '/zelvo/vendedores.php',
+    query: { codigo: String(codigo), senha },
+  });
+  const token = (r.json() as { token?: string } | null)?.token;
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+const sessoes = new WeakMap<FastifyInstance, Map<number, Promise<Record<string, string>>>>();
+
+/**
+ * The session header of the rep on that server, logged in at the first call and kept for the
+ * next ones (a login costs a slow password hash). The password is the one the server generated,
+ * or the tests' own.
+ */
+export function sessaoDe(
+  app: FastifyInstance,
+  codigo: number,
+  senha = app.firma.senhaGerada ?? SENHA,
+): Promise<Record<string, string>> {
+  let doApp = sessoes.get(app);
+  if (!doApp) sessoes.set(app, (doApp = new Map()));
+  let sessao = doApp.get(codigo);
+  if (!sessao) doApp.set(codigo, (sessao = entrar(app, codigo, senha)));
+  return sessao;
 }
 
 export async function novoServidor(opcoes: Partial<OpcoesServidor> = {}): Promise<ServidorDeTeste> {
@@ -28,10 +71,17 @@ export async function novoServidor(opcoes: Partial<OpcoesServidor> = {}): Promis
     pastaApp: join(pasta, 'sem-app'),
     ...opcoes,
   });
+  const sessao = await sessaoDe(app, 15, app.firma.senhaGerada ?? opcoes.senhaDemo ?? SENHA);
   return {
     app,
     pasta,
     saida,
+    sessao,
+    get: (o) => {
+      const pedido = typeof o === 'string' ? { url: o } : o;
+      return app.inject({ ...pedido, headers: { ...sessao, ...pedido.headers } });
+    },
+    postar: (url, corpo, cabecalhos = {}) => postar(app, url, corpo, { ...sessao, ...cabecalhos }),
     fechar: async () => {
       await app.close();
       rmSync(pasta, { recursive: true, force: true });
@@ -52,4 +102,73 @@ export function postar(
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...cabecalhos },
     payload: typeof corpo === 'string' ? corpo : JSON.stringify(corpo),
   });
+}
+
+/** An order document as the app builds it for "pedidos.php". */
+export function pedido(mudar: (p: Record<string, any>) => void = () => {}): Record<string, any> {
+  const item = { codigo: 7, nome: 'PARAFUSO <B>"X"</B>', fabricante: { nome: 'METALÚRGICA' } };
+  const p: Record<string, any> = {
+    codigo: 3,
+    data: '2026-05-31T11:00:00.000Z',
+    venCodigo: 15,
+    traCodigo: 1,
+    cliCodigo: 15001,
+    cpgCodigo: '28',
+    valor: 130.5,
+    status: 1,
+    desconto: 0,
+    dtAlteracao: '2026-05-31T11:05:00.000Z',
+    dtEnvio: null,
+    observacao: 'entregar <script>alert(1)</script> pela manhã',
+    numero: null,
+    frete: 'F',
+    descGeral: null,
+    cliente: { codigo: 15001, nome: "D'ÁVILA & FILHOS", estado: 'SP' },
+    transportadora: { codigo: 1, nome: 'RETIRA NA EMPRESA', perDesc: 2, perAcres: 0 },
+    condicaoPagto: { codigo: 28, descricao: '28 DIAS', desconto: 0, acrescimo: 0, valMinimo: 300 },
+    pedidosItens: [
+      {
+        pedCodigo: 3,
+        sequencia: 2,
+        iteCodigo: 7,
+        quantidade: 6,
+        qtdFat: null,
+        valor: 10,
+        valorUnitario: 10,
+        valorSt: 0,
+        valorIpi: 0,
+        baseSt: 0,
+        desconto: 0,
+        total: 60,
+        ipi: 0,
+        cst: null,
+        aliqIcms: null,
+        item,
+      },
+      {
+        pedCodigo: 3,
+        sequencia: 1,
+        iteCodigo: 9,
+        quantidade: 5,
+        qtdFat: null,
+        valor: 14.1,
+        valorUnitario: 14.1,
+        valorSt: 0,
+        valorIpi: 0,
+        baseSt: 0,
+        desconto: 0,
+        total: 70.5,
+        ipi: 0,
+        cst: null,
+        aliqIcms: null,
+        item: null,
+      },
+    ],
+    valorIpi: 0,
+    valorSt: 0,
+    baseSt: 0,
+    valorDesconto: 0,
+  };
+  mudar(p);
+  return p;
 }

@@ -3,9 +3,19 @@
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoServidor, postar, SENHA, TOKEN_ADMIN, type ServidorDeTeste } from './apoio-testes';
+import {
+  novoServidor,
+  pedido,
+  postar,
+  sessaoDe,
+  SENHA,
+  TOKEN_ADMIN,
+  type ServidorDeTeste,
+} from './apoio-testes';
 import { TokensRegistro } from './rotas/registro';
 
 let s: ServidorDeTeste;
@@ -16,75 +26,6 @@ afterAll(() => s.fechar());
 
 const admin = { 'x-token-admin': TOKEN_ADMIN };
 
-/** An order document as the app builds it for "pedidos.php". */
-function pedido(mudar: (p: Record<string, any>) => void = () => {}): Record<string, any> {
-  const item = { codigo: 7, nome: 'PARAFUSO <B>"X"</B>', fabricante: { nome: 'METALÚRGICA' } };
-  const p: Record<string, any> = {
-    codigo: 3,
-    data: '2026-05-31T11:00:00.000Z',
-    venCodigo: 15,
-    traCodigo: 1,
-    cliCodigo: 15001,
-    cpgCodigo: '28',
-    valor: 130.5,
-    status: 1,
-    desconto: 0,
-    dtAlteracao: '2026-05-31T11:05:00.000Z',
-    dtEnvio: null,
-    observacao: 'entregar <script>alert(1)</script> pela manhã',
-    numero: null,
-    frete: 'F',
-    descGeral: null,
-    cliente: { codigo: 15001, nome: "D'ÁVILA & FILHOS", estado: 'SP' },
-    transportadora: { codigo: 1, nome: 'RETIRA NA EMPRESA', perDesc: 2, perAcres: 0 },
-    condicaoPagto: { codigo: 28, descricao: '28 DIAS', desconto: 0, acrescimo: 0, valMinimo: 300 },
-    pedidosItens: [
-      {
-        pedCodigo: 3,
-        sequencia: 2,
-        iteCodigo: 7,
-        quantidade: 6,
-        qtdFat: null,
-        valor: 10,
-        valorUnitario: 10,
-        valorSt: 0,
-        valorIpi: 0,
-        baseSt: 0,
-        desconto: 0,
-        total: 60,
-        ipi: 0,
-        cst: null,
-        aliqIcms: null,
-        item,
-      },
-      {
-        pedCodigo: 3,
-        sequencia: 1,
-        iteCodigo: 9,
-        quantidade: 5,
-        qtdFat: null,
-        valor: 14.1,
-        valorUnitario: 14.1,
-        valorSt: 0,
-        valorIpi: 0,
-        baseSt: 0,
-        desconto: 0,
-        total: 70.5,
-        ipi: 0,
-        cst: null,
-        aliqIcms: null,
-        item: null,
-      },
-    ],
-    valorIpi: 0,
-    valorSt: 0,
-    baseSt: 0,
-    valorDesconto: 0,
-  };
-  mudar(p);
-  return p;
-}
-
 async function pedidosRecebidos(): Promise<
   { numero: number; status: string; documento: Record<string, unknown> }[]
 > {
@@ -92,7 +33,7 @@ async function pedidosRecebidos(): Promise<
 }
 
 async function status(numero: number) {
-  return postar(s.app, '/zelvo/status-pedidos.php', { numero });
+  return s.postar('/zelvo/status-pedidos.php', { numero });
 }
 
 describe('login', () => {
@@ -122,7 +63,7 @@ describe('login', () => {
     expect(r.json().message).toMatch(/codigo/);
   });
 
-  it('keeps only scrypt hashes, and never writes the login query string to the log', async () => {
+  it('keeps only slow salted hashes, and never writes the login query string to the log', async () => {
     const linhas: string[] = [];
     const destino = new Writable({
       write(pedaco, _cod, feito) {
@@ -145,7 +86,7 @@ describe('login', () => {
     // Each rep's hash has a salt of its own, so equal passwords do not show as equal hashes.
     expect(new Set(hashes.map((h) => h.split('$')[4])).size).toBe(3);
     for (const hash of hashes) {
-      expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(hash).toMatch(/^(scrypt\$131072\$8\$1|argon2id\$19456\$2\$1)\$/);
       expect(hash).not.toContain('Segredo');
     }
   });
@@ -153,7 +94,7 @@ describe('login', () => {
 
 describe('orders', () => {
   it('answers a number for a posted order, its status, and the status the demo control sets', async () => {
-    const r = await postar(s.app, '/zelvo/pedidos.php', pedido());
+    const r = await s.postar('/zelvo/pedidos.php', pedido());
     expect(r.statusCode).toBe(200);
     const numero = r.json();
     expect(Number.isInteger(numero)).toBe(true);
@@ -163,8 +104,7 @@ describe('orders', () => {
     expect(recebido.status).toBe('2');
     expect(recebido.documento).toEqual(pedido());
 
-    const mudado = await postar(
-      s.app,
+    const mudado = await s.postar(
       '/zelvo/_demo/status',
       { numero, Status: 'F', Item: [{ id: 7, qtdFat: 4 }] },
       admin,
@@ -176,15 +116,14 @@ describe('orders', () => {
 
     // A second order gets the next number; the numeric text form of the number works too.
     const outro = (
-      await postar(
-        s.app,
+      await s.postar(
         '/zelvo/pedidos.php',
         pedido((p) => (p['codigo'] = 4)),
       )
     ).json();
     expect(outro).toBe(numero + 1);
     expect(
-      (await postar(s.app, '/zelvo/status-pedidos.php', { numero: String(outro) })).json().Status,
+      (await s.postar('/zelvo/status-pedidos.php', { numero: String(outro) })).json().Status,
     ).toBe('2');
   });
 
@@ -195,7 +134,7 @@ describe('orders', () => {
   });
 
   it('reads plain application/json bodies too', async () => {
-    const r = await s.app.inject({
+    const r = await s.get({
       method: 'POST',
       url: '/zelvo/pedidos.php',
       payload: pedido((p) => (p['codigo'] = 5)),
@@ -222,7 +161,7 @@ describe('bad input is refused with a JSON 400 and changes nothing', () => {
       pedido((p) => (p['pedidosItens'][0]['quantidade'] = 0)),
     ],
     ['a date that is not ISO 8601', 'pedidos.php', pedido((p) => (p['data'] = '31/05/2026'))],
-    ['an unknown rep', 'pedidos.php', pedido((p) => (p['venCodigo'] = 99))],
+    ['an order of an unknown rep', 'pedidos.php', pedido((p) => (p['venCodigo'] = 99)), 403],
     [
       'the same product on two lines',
       'pedidos.php',
@@ -312,7 +251,7 @@ describe('bad input is refused with a JSON 400 and changes nothing', () => {
 
   it.each(casos)('%s', async (_caso, endpoint, corpo, codigo = 400) => {
     const antes = await estado();
-    const r = await postar(s.app, `/zelvo/${endpoint}`, corpo);
+    const r = await s.postar(`/zelvo/${endpoint}`, corpo);
     expect(r.statusCode).toBe(codigo);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
     expect(r.json()).toMatchObject({ statusCode: codigo, message: expect.any(String) });
@@ -331,19 +270,18 @@ describe('bad input is refused with a JSON 400 and changes nothing', () => {
     ['more invoiced than ordered', [{ id: 7, qtdFat: 7 }], 400],
   ])('the demo control refuses %s and keeps the status', async (_caso, Item, codigo) => {
     const numero = (
-      await postar(
-        s.app,
+      await s.postar(
         '/zelvo/pedidos.php',
         pedido((p) => (p['codigo'] = 40)),
       )
     ).json();
-    const r = await postar(s.app, '/zelvo/_demo/status', { numero, Status: 'P', Item }, admin);
+    const r = await s.postar('/zelvo/_demo/status', { numero, Status: 'P', Item }, admin);
     expect(r.statusCode).toBe(codigo);
     expect((await status(numero)).json()).toEqual({ Numero: numero, Status: '2', Item: [] });
   });
 
   it('the demo control answers 404 for an unknown order', async () => {
-    const r = await postar(s.app, '/zelvo/_demo/status', { numero: 999999, Status: 'F' }, admin);
+    const r = await s.postar('/zelvo/_demo/status', { numero: 999999, Status: 'F' }, admin);
     expect(r.statusCode).toBe(404);
   });
 
@@ -369,8 +307,7 @@ describe('sending keys', () => {
 
   it('keeps one order per rep and key: the first number again, contents replaced until processing begins', async () => {
     const k = chave('um');
-    const primeiro = await postar(
-      s.app,
+    const primeiro = await s.postar(
       '/zelvo/pedidos.php',
       pedido((p) => (p['chaveEnvio'] = k)),
     );
@@ -378,8 +315,7 @@ describe('sending keys', () => {
     const antes = (await pedidosRecebidos()).length;
 
     // A resend after a lost answer, with a line changed meanwhile: same number, no new order.
-    const reenvio = await postar(
-      s.app,
+    const reenvio = await s.postar(
       '/zelvo/pedidos.php',
       pedido((p) => {
         p['chaveEnvio'] = k;
@@ -396,7 +332,7 @@ describe('sending keys', () => {
 
     // Once the firm has begun processing, a resend of the same contents answers the number; one
     // that changed them answers 409 with the number and what was kept, and changes nothing.
-    await postar(s.app, '/zelvo/_demo/status', { numero, Status: 'L' }, admin);
+    await s.postar('/zelvo/_demo/status', { numero, Status: 'L' }, admin);
     const mesmo = (p: Record<string, any>) => {
       p['chaveEnvio'] = k;
       p['valor'] = 99;
@@ -404,10 +340,9 @@ describe('sending keys', () => {
       // The customer's open amounts moved on between the two sends: not the order's contents.
       p['cliente'] = { ...p['cliente'], totalReceber: 1234 };
     };
-    const igual = await postar(s.app, '/zelvo/pedidos.php', pedido(mesmo));
+    const igual = await s.postar('/zelvo/pedidos.php', pedido(mesmo));
     expect([igual.statusCode, igual.json()]).toEqual([200, numero]);
-    const mudado = await postar(
-      s.app,
+    const mudado = await s.postar(
       '/zelvo/pedidos.php',
       pedido((p) => (p['chaveEnvio'] = k)),
     );
@@ -419,13 +354,20 @@ describe('sending keys', () => {
   });
 
   it.each([
-    ['another rep with the same key', (p: Record<string, any>) => (p['venCodigo'] = 16)],
-    ['no key', (p: Record<string, any>) => delete p['chaveEnvio']],
-    ['a null key', (p: Record<string, any>) => (p['chaveEnvio'] = null)],
-  ])('makes a new order for %s', async (_caso, mudar) => {
+    [
+      'another rep with the same key',
+      (p: Record<string, any>) => {
+        p['venCodigo'] = 16;
+        p['cliCodigo'] = 16001;
+      },
+      16,
+    ],
+    ['no key', (p: Record<string, any>) => delete p['chaveEnvio'], 15],
+    ['a null key', (p: Record<string, any>) => (p['chaveEnvio'] = null), 15],
+  ])('makes a new order for %s', async (_caso, mudar, rep) => {
     const k = chave('dois');
     const base = (p: Record<string, any>) => (p['chaveEnvio'] = k);
-    const primeiro = (await postar(s.app, '/zelvo/pedidos.php', pedido(base))).json();
+    const primeiro = (await s.postar('/zelvo/pedidos.php', pedido(base))).json();
     const outro = await postar(
       s.app,
       '/zelvo/pedidos.php',
@@ -433,6 +375,7 @@ describe('sending keys', () => {
         base(p);
         mudar(p);
       }),
+      await sessaoDe(s.app, rep),
     );
     expect(outro.statusCode).toBe(200);
     expect(outro.json()).not.toBe(primeiro);
@@ -445,9 +388,9 @@ describe('sending keys', () => {
         id: number;
         documento: { razao: string };
       }[];
-    const primeiro = await postar(s.app, '/zelvo/cliente-cadastro.php', corpo);
+    const primeiro = await s.postar('/zelvo/cliente-cadastro.php', corpo);
     const antes = (await cadastros()).length;
-    const segundo = await postar(s.app, '/zelvo/cliente-cadastro.php', {
+    const segundo = await s.postar('/zelvo/cliente-cadastro.php', {
       ...corpo,
       razao: 'RAZÃO CORRIGIDA LTDA',
     });
@@ -462,27 +405,61 @@ describe('sending keys', () => {
 });
 
 describe('cross-site posts', () => {
-  it.each([
-    ['no Origin (curl, a native app)', {}, 200],
-    ["the stand-in's own origin", { origin: 'http://localhost:80' }, 200],
-    ['a foreign page', { origin: 'https://pagina-qualquer.example' }, 403],
-    ['the same host on another port', { origin: 'http://localhost:8101' }, 403],
-    ['an opaque origin', { origin: 'null' }, 403],
-  ])('from %s: %s', async (_caso, cabecalhos: Record<string, string>, codigo) => {
-    const antes = (await pedidosRecebidos()).length;
-    const r = await postar(s.app, '/zelvo/pedidos.php', pedido(), {
-      host: 'localhost:80',
-      ...cabecalhos,
+  let base: string;
+  let porta: number;
+  let ouvindo: ServidorDeTeste;
+  beforeAll(async () => {
+    ouvindo = await novoServidor({ produtos: 10 });
+    await ouvindo.app.listen({ port: 0, host: '127.0.0.1' });
+    porta = (ouvindo.app.server.address() as AddressInfo).port;
+    base = `http://127.0.0.1:${porta}`;
+  });
+  afterAll(() => ouvindo.fechar());
+
+  /** A POST over the network, as a browser sends it, with the given Host and Origin. */
+  function postarDe(cabecalhos: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const envio = request(
+        `${base}/zelvo/pedidos.php`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...ouvindo.sessao,
+            ...cabecalhos,
+          },
+        },
+        (r) => {
+          r.resume();
+          r.on('end', () => resolve(r.statusCode ?? 0));
+        },
+      );
+      envio.on('error', reject);
+      envio.end(JSON.stringify(pedido()));
     });
-    expect(r.statusCode).toBe(codigo);
-    expect((await pedidosRecebidos()).length).toBe(antes + (codigo === 200 ? 1 : 0));
+  }
+
+  it.each([
+    ['no Origin (curl, a native app)', () => ({}), 200],
+    ["the stand-in's own address", () => ({ origin: base }), 200],
+    ['localhost for a loopback address', () => ({ origin: `http://localhost:${porta}` }), 200],
+    [
+      'a rebinding name, with a Host to match its Origin',
+      () => ({ host: `rebind.example:${porta}`, origin: `http://rebind.example:${porta}` }),
+      403,
+    ],
+    ['a foreign page', () => ({ origin: 'https://pagina-qualquer.example' }), 403],
+    ['the same host on another port', () => ({ origin: `http://127.0.0.1:${porta + 1}` }), 403],
+    ['an opaque origin', () => ({ origin: 'null' }), 403],
+  ])('from %s: %s', async (_caso, cabecalhos, codigo) => {
+    expect(await postarDe(cabecalhos())).toBe(codigo);
   });
 
   it('takes posts from the origins named in the settings, and still refuses others', async () => {
     const outro = await novoServidor({ origens: ['https://vendas.firma.example'] });
     try {
       const de = (origin: string) =>
-        postar(outro.app, '/zelvo/pedidos.php', pedido(), { origin }).then((r) => r.statusCode);
+        outro.postar('/zelvo/pedidos.php', pedido(), { origin }).then((r) => r.statusCode);
       expect(await de('https://vendas.firma.example')).toBe(200);
       expect(await de('https://pagina-qualquer.example')).toBe(403);
     } finally {
@@ -499,7 +476,7 @@ describe('demo control access', () => {
     expect(
       (await s.app.inject({ url: '/zelvo/_demo/pedidos', headers: cabecalhos })).statusCode,
     ).toBe(401);
-    const r = await postar(s.app, '/zelvo/_demo/status', { numero: 1, Status: 'F' }, cabecalhos);
+    const r = await s.postar('/zelvo/_demo/status', { numero: 1, Status: 'F' }, cabecalhos);
     expect(r.statusCode).toBe(401);
   });
 
@@ -540,7 +517,7 @@ function cadastro(): Record<string, unknown> {
 describe('registrations and e-mails', () => {
   it('stores a registration as it arrived', async () => {
     const corpo = cadastro();
-    const r = await postar(s.app, '/zelvo/cliente-cadastro.php', corpo);
+    const r = await s.postar('/zelvo/cliente-cadastro.php', corpo);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ sucesso: true });
     const cadastros = (
@@ -550,13 +527,12 @@ describe('registrations and e-mails', () => {
   });
 
   it('accepts a registration made after the form was cleared (no person type)', async () => {
-    const r = await postar(s.app, '/zelvo/cliente-cadastro.php', { ...cadastro(), fisJur: null });
+    const r = await s.postar('/zelvo/cliente-cadastro.php', { ...cadastro(), fisJur: null });
     expect(r.statusCode).toBe(200);
   });
 
   it('writes the order e-mail into the outbox as HTML with every request text escaped', async () => {
-    const r = await postar(
-      s.app,
+    const r = await s.postar(
       '/zelvo/enviar-pedido.php',
       pedido((p) => {
         p['pedidoEmail'] = 'compras@example.com';
@@ -596,21 +572,20 @@ describe('registrations and e-mails', () => {
       });
     const antes = emails();
     const [a, b] = await Promise.all([
-      postar(s.app, '/zelvo/enviar-pedido.php', com('chave-email-1')),
-      postar(s.app, '/zelvo/enviar-pedido.php', com('chave-email-1')),
+      s.postar('/zelvo/enviar-pedido.php', com('chave-email-1')),
+      s.postar('/zelvo/enviar-pedido.php', com('chave-email-1')),
     ]);
     expect([a.json(), b.json()]).toEqual([{ sucesso: true }, { sucesso: true }]);
     expect(emails()).toBe(antes + 1);
-    expect((await postar(s.app, '/zelvo/enviar-pedido.php', com('chave-email-1'))).json()).toEqual({
+    expect((await s.postar('/zelvo/enviar-pedido.php', com('chave-email-1'))).json()).toEqual({
       sucesso: true,
     });
     expect(emails()).toBe(antes + 1);
-    await postar(s.app, '/zelvo/enviar-pedido.php', com('chave-email-2'));
+    await s.postar('/zelvo/enviar-pedido.php', com('chave-email-2'));
     expect(emails()).toBe(antes + 2);
     expect(
       (
-        await postar(
-          s.app,
+        await s.postar(
           '/zelvo/enviar-pedido.php',
           pedido((p) => {
             p['pedidoEmail'] = 'compras@example.com';
@@ -622,7 +597,7 @@ describe('registrations and e-mails', () => {
   });
 
   it('writes the price-table request, reading the placeholder states as none chosen', async () => {
-    const r = await postar(s.app, '/zelvo/enviar-tabela.php', {
+    const r = await s.postar('/zelvo/enviar-tabela.php', {
       estoque: 'E',
       email: 'rep@example.com',
       ufOrigem: 'ufOrigem',
@@ -642,10 +617,9 @@ describe('registry', () => {
     s.app.inject({ url: '/registro/api/v1/execute-api.php', query });
 
   it('answers the nine fields of a known company with a token from zelvo.php', async () => {
-    const token = (await s.app.inject('/zelvo/zelvo.php')).json();
+    const token = (await s.get('/zelvo/zelvo.php')).json();
     expect(token.value).toMatch(/^[\w-]{20,}$/);
-    const clientes = (await s.app.inject('/zelvo/clientes.php?codigo=15')).json().data.inserts
-      .clientes;
+    const clientes = (await s.get('/zelvo/clientes.php?codigo=15')).json().data.inserts.clientes;
     const empresa = clientes.find((c: { tipoPessoa: string }) => c.tipoPessoa === 'J');
 
     const r = await consultar({ token: token.value, cnpj: empresa.cnpj, plugin: 'ST' });
@@ -678,7 +652,7 @@ describe('registry', () => {
     ],
     ['another plugin', (t: string) => ({ token: t, cnpj: '11222333000181', plugin: 'XX' }), 400],
   ])('answers a JSON error for %s', async (_caso, query, codigo) => {
-    const token = (await s.app.inject('/zelvo/zelvo.php')).json().value;
+    const token = (await s.get('/zelvo/zelvo.php')).json().value;
     const r = await consultar(query(token) as Record<string, string>);
     expect(r.statusCode).toBe(codigo);
     expect(r.json()).toMatchObject({ statusCode: codigo, message: expect.any(String) });

@@ -10,6 +10,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import {
   abrirBanco,
   bancoSemeado,
@@ -21,13 +23,16 @@ import {
 import { PASTA_APP_PADRAO } from './config';
 import { erroHttp } from './erros';
 import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
-import { registrarAppWeb } from './rotas/app-web';
+import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
+import { FilaVerificacao, JanelaTentativas, QUINZE_MINUTOS, UMA_HORA } from './tentativas';
+import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
 import { BASE, type Contexto } from './rotas/contexto';
 import { registrarDemo, registrarFalhas } from './rotas/demo';
 import { registrarDemoCatalogo } from './rotas/demo-catalogo';
 import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
+import { registrarSessao } from './rotas/sessao';
 import { gerarSenhaDemo, hashSenha } from './senha';
 
 export interface OpcoesServidor {
@@ -51,6 +56,24 @@ export interface OpcoesServidor {
   log?: boolean | { destino: NodeJS.WritableStream };
   /** Lifetime of a registry token. */
   validadeTokenMs?: number;
+  /**
+   * False answers the login without a session token and asks none of any request, as a firm's
+   * server without sessions does; for the tests of that case only. Default true.
+   */
+  exigirToken?: boolean;
+  /** How long a session lasts without being used; 30 days by default. */
+  validadeSessaoMs?: number;
+  /** E-mails (orders and price tables) one rep may have the firm send in an hour; 30 by default. */
+  emailsPorHora?: number;
+  /**
+   * Fastify's trustProxy: which proxy in front may tell the client's address and protocol
+   * (X-Forwarded-For, X-Forwarded-Proto): a hop count, or its addresses. Off by default.
+   */
+  trustProxy?: boolean | number | string;
+  /** Serves HTTPS with this certificate and key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Sends Strict-Transport-Security on answers that went over HTTPS. */
+  hsts?: boolean;
 }
 
 /** What a start found or made, for the start-up message and the tests. */
@@ -81,6 +104,7 @@ declare module 'fastify' {
 const SEMENTE_PADRAO = 'zelvo-demo-1';
 const LIMITE_CORPO_PADRAO = 64 * 1024;
 const VALIDADE_TOKEN_PADRAO = 5 * 60 * 1000;
+const EMAILS_POR_HORA_PADRAO = 30;
 
 async function prepararDados(db: BancoFirma, opcoes: OpcoesServidor) {
   const semente = opcoes.semente ?? SEMENTE_PADRAO;
@@ -131,6 +155,24 @@ async function hashesDosReps(senha: string): Promise<Map<number, string>> {
   return new Map(pares);
 }
 
+/**
+ * The origins a page served by this socket's local address has: its address and port as the
+ * connection reached them, and "localhost" for a loopback address.
+ */
+function origensServidas(socket: Socket): string[] {
+  const protocolo = (socket as TLSSocket).encrypted ? 'https' : 'http';
+  let endereco = socket.localAddress ?? '';
+  if (endereco.startsWith('::ffff:')) endereco = endereco.slice(7);
+  const porta = socket.localPort;
+  const padrao = porta === (protocolo === 'https' ? 443 : 80);
+  const hosts = [endereco.includes(':') ? `[${endereco}]` : endereco];
+  if (endereco === '::1' || endereco.startsWith('127.')) hosts.push('localhost');
+  return hosts.flatMap((host) => [
+    `${protocolo}://${host}:${porta}`,
+    ...(padrao ? [`${protocolo}://${host}`] : []),
+  ]);
+}
+
 function semQuery(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
@@ -170,8 +212,11 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
         },
       }
     : false;
-  const app = Fastify({
+  const opcoesFastify: FastifyServerOptions & { https?: { cert: unknown; key: unknown } } = {
     logger,
+    ...(opcoes.tls ? { https: { cert: opcoes.tls.cert, key: opcoes.tls.key } } : {}),
+    // A hop count is understood by Fastify although its type names only the other forms.
+    trustProxy: (opcoes.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // Fastify's own request lines would carry the full URL; ours (below) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: LIMITE_CORPO_PADRAO,
@@ -182,7 +227,8 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     // A member that a closed schema (an order's line and its product) does not name is refused,
     // not silently dropped: the app's document must match the contract as written.
     ajv: { customOptions: { allowUnionTypes: true, removeAdditional: false } },
-  });
+  };
+  const app = Fastify(opcoesFastify) as unknown as FastifyInstance;
   app.addHook('onClose', async () => db.close());
 
   if (opcoes.log) {
@@ -226,12 +272,14 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   // A browser sends a form-urlencoded POST from any page without asking first, and this server
   // reads that content type as JSON: a POST that names a foreign origin is refused. A request
   // without an Origin (curl, a native app) is not a browser's cross-site request and stays allowed.
+  // The origin is compared with those configured and with the address the request reached, never
+  // with its Host header, which a page on a rebinding name sets to match its own Origin.
   const aceitaTodas = origens.includes('*');
   app.addHook('onRequest', async (req) => {
     if (req.method !== 'POST' || aceitaTodas) return;
     const origem = req.headers.origin;
     if (origem === undefined) return;
-    if (origem === `${req.protocol}://${req.host}` || origens.includes(origem)) return;
+    if (origens.includes(origem) || origensServidas(req.raw.socket).includes(origem)) return;
     throw erroHttp(403, 'origem não autorizada');
   });
   if (origens.length > 0) {
@@ -244,6 +292,10 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   // JSON answers and the app's files go compressed to a client that asks (brotli, then gzip, by
   // Accept-Encoding): the 100,000-product catalogue is 28 MB of text and a few MB compressed.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  registrarCabecalhos(app, {
+    pastaApp: opcoes.pastaApp ?? PASTA_APP_PADRAO,
+    hsts: opcoes.hsts ?? false,
+  });
   // The demo fault control cuts answers after they are compressed: declared before any route.
   const falhasDemo = opcoes.tokenAdmin ? registrarFalhas(app) : null;
 
@@ -259,8 +311,18 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
           '{ statusCode, error, message } with a 4xx status.',
       },
       components: {
-        securitySchemes: { tokenAdmin: { type: 'apiKey', in: 'header', name: 'x-token-admin' } },
+        securitySchemes: {
+          sessao: {
+            type: 'http',
+            scheme: 'bearer',
+            description:
+              'The token of the login answer (vendedores.php). A firm whose login answers no token keeps no ' +
+              'sessions: the app then sends no Authorization header.',
+          },
+          tokenAdmin: { type: 'apiKey', in: 'header', name: 'x-token-admin' },
+        },
       },
+      security: [{ sessao: [] }],
     },
   });
 
@@ -270,7 +332,18 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO),
     tokenAdmin: opcoes.tokenAdmin || null,
     cacheDocumentos: new Map(),
+    sessoes: new Sessoes(db, opcoes.validadeSessaoMs ?? VALIDADE_SESSAO_PADRAO_MS),
+    exigirToken: opcoes.exigirToken ?? true,
+    limites: {
+      senhasPorCodigo: new JanelaTentativas(5, QUINZE_MINUTOS),
+      senhasPorEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
+      tokensPorEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
+      emailsPorRep: new JanelaTentativas(opcoes.emailsPorHora ?? EMAILS_POR_HORA_PADRAO, UMA_HORA),
+      // Half of Node's four worker threads, which the hashes run on: the rest stay for the files.
+      verificacoes: new FilaVerificacao(2),
+    },
   };
+  registrarSessao(app, ctx);
   registrarReferencia(app, ctx);
   registrarPedidos(app, ctx);
   registrarRegistro(app, ctx);

@@ -24,6 +24,16 @@ export interface ConfigAmbiente {
   tokenAdmin: string | null;
   /** Origins allowed by CORS; null serves the same origin only. */
   origens: string[] | null;
+  /** False (FIRMA_EXIGIR_TOKEN=0) keeps no sessions, as a firm's server without them. */
+  exigirToken: boolean;
+  /** E-mails one rep may have sent in an hour; null for the default. */
+  emailsPorHora: number | null;
+  /** Which proxy in front may tell the client's address: a hop count or its addresses. */
+  trustProxy: number | string | boolean;
+  /** PEM files of the certificate and key to serve HTTPS with; both or neither. */
+  tls: { cert: string; key: string } | null;
+  /** Sends Strict-Transport-Security over HTTPS. */
+  hsts: boolean;
 }
 
 type Ambiente = Record<string, string | undefined>;
@@ -42,6 +52,31 @@ function inteiro(env: Ambiente, nome: string, min: number, max: number): number 
   return Number(valor);
 }
 
+function booleano(env: Ambiente, nome: string, padrao: boolean): boolean {
+  const valor = texto(env, nome);
+  if (valor === null) return padrao;
+  if (['1', 'true', 'sim'].includes(valor.toLowerCase())) return true;
+  if (['0', 'false', 'nao', 'não'].includes(valor.toLowerCase())) return false;
+  throw new Error(`${nome} must be 1 or 0 (got "${valor}")`);
+}
+
+function proxyConfiavel(env: Ambiente): number | string | boolean {
+  const valor = texto(env, 'FIRMA_TRUST_PROXY');
+  if (valor === null) return false;
+  if (/^\d+$/.test(valor)) return Number(valor);
+  if (valor === 'true') return true;
+  return valor;
+}
+
+function arquivosTls(env: Ambiente): { cert: string; key: string } | null {
+  const cert = texto(env, 'FIRMA_TLS_CERT');
+  const key = texto(env, 'FIRMA_TLS_KEY');
+  if (cert === null && key === null) return null;
+  if (cert === null || key === null)
+    throw new Error('FIRMA_TLS_CERT and FIRMA_TLS_KEY must be set together');
+  return { cert: resolve(cert), key: resolve(key) };
+}
+
 export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
   const origens = texto(env, 'FIRMA_ORIGENS');
   return {
@@ -58,5 +93,10 @@ export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
           .map((o) => o.trim())
           .filter(Boolean)
       : null,
+    exigirToken: booleano(env, 'FIRMA_EXIGIR_TOKEN', true),
+    emailsPorHora: inteiro(env, 'FIRMA_EMAILS_HORA', 1, 100_000),
+    trustProxy: proxyConfiavel(env),
+    tls: arquivosTls(env),
+    hsts: booleano(env, 'FIRMA_HSTS', false),
   };
 }

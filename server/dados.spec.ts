@@ -2,7 +2,7 @@
 // same data from the same seed, and what a restart keeps or changes.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoServidor, postar, type ServidorDeTeste } from './apoio-testes';
+import { sessaoDe, novoServidor, postar, type ServidorDeTeste } from './apoio-testes';
 import { UFS } from './gerador/brasil';
 import { cnpjValido, cpfValido, ean13Valido } from './gerador/documentos';
 import type { CliCadastrado } from '../src/app/models/cli-cadastrado';
@@ -32,7 +32,9 @@ let s: ServidorDeTeste;
 let tabelas: Documentos;
 
 async function documento<T>(app: ServidorDeTeste['app'], url: string): Promise<T[]> {
-  const inserts = (await app.inject(`/zelvo/${url}`)).json().data.inserts;
+  const rep = Number(/codigo=(\d+)/.exec(url)?.[1] ?? 15);
+  const headers = await sessaoDe(app, rep);
+  const inserts = (await app.inject({ url: `/zelvo/${url}`, headers })).json().data.inserts;
   return Object.values(inserts)[0] as T[];
 }
 
@@ -194,20 +196,25 @@ describe('restarts over the same database file', () => {
     });
     expect(await login(primeira.app, gerada)).toBe(true);
     const numero = (
-      await postar(primeira.app, '/zelvo/pedidos.php', {
-        codigo: 1,
-        data: '2026-01-02T03:04:05.000Z',
-        venCodigo: 16,
-        traCodigo: 1,
-        cliCodigo: 16001,
-        cpgCodigo: 'AV',
-        valor: 10,
-        status: 1,
-        cliente: null,
-        transportadora: null,
-        condicaoPagto: null,
-        pedidosItens: [{ iteCodigo: 1, quantidade: 1, valorUnitario: 10, total: 10 }],
-      })
+      await postar(
+        primeira.app,
+        '/zelvo/pedidos.php',
+        {
+          codigo: 1,
+          data: '2026-01-02T03:04:05.000Z',
+          venCodigo: 16,
+          traCodigo: 1,
+          cliCodigo: 16001,
+          cpgCodigo: 'AV',
+          valor: 10,
+          status: 1,
+          cliente: null,
+          transportadora: null,
+          condicaoPagto: null,
+          pedidosItens: [{ iteCodigo: 1, quantidade: 1, valorUnitario: 10, total: 10 }],
+        },
+        await sessaoDe(primeira.app, 16),
+      )
     ).json();
     await primeira.fechar();
 
@@ -231,7 +238,14 @@ describe('restarts over the same database file', () => {
     expect(await login(terceira.app, gerada)).toBe(false);
     expect(await documento(terceira.app, 'itens.php')).toHaveLength(80);
     expect(
-      (await postar(terceira.app, '/zelvo/status-pedidos.php', { numero })).json().Numero,
+      (
+        await postar(
+          terceira.app,
+          '/zelvo/status-pedidos.php',
+          { numero },
+          await sessaoDe(terceira.app, 16, 'nova-senha'),
+        )
+      ).json().Numero,
     ).toBe(numero);
     await terceira.fechar();
   });

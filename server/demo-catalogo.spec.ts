@@ -10,7 +10,7 @@ afterAll(() => s.fechar());
 const admin = { 'x-token-admin': TOKEN_ADMIN };
 
 async function catalogo(): Promise<{ codigo: number; valor: number; descLimite: number }[]> {
-  const r = await s.app.inject({ url: '/zelvo/itens.php' });
+  const r = await s.get({ url: '/zelvo/itens.php' });
   return JSON.parse(r.body).data.inserts.itens;
 }
 

@@ -41,13 +41,13 @@ const ENDPOINTS = [
   ['transportadoras.php', 'transportadoras'],
   ['condicaoPagto.php', 'condicaoPagto'],
   ['itens.php', 'itens'],
-  ['clientes.php?codigo=16', 'clientes'],
-  ['clientes-cad.php?codigo=16', 'cliCadastrados'],
+  ['clientes.php?codigo=15', 'clientes'],
+  ['clientes-cad.php?codigo=15', 'cliCadastrados'],
 ] as const;
 
 describe('reference documents', () => {
   it.each(ENDPOINTS)('%s loads into table %s', async (url, tabela) => {
-    const resposta = await servidor.app.inject(`/zelvo/${url}`);
+    const resposta = await servidor.get(`/zelvo/${url}`);
     expect(resposta.statusCode).toBe(200);
     expect(resposta.headers['content-type']).toMatch(/^application\/json/);
     const doc = resposta.json() as { data: { inserts: Record<string, Record<string, unknown>[]> } };
@@ -75,7 +75,7 @@ describe('reference documents', () => {
   });
 
   it('fotos.php answers one photo record that the app inserts into fotos, and none for a product without photos', async () => {
-    const com = (await servidor.app.inject('/zelvo/fotos.php?proCodigo=1')).json();
+    const com = (await servidor.get('/zelvo/fotos.php?proCodigo=1')).json();
     const foto = com.data.inserts.fotos as Record<string, string | number>;
     const db = esquemaDoApp();
     const { colunas } = tabelaDoEsquema(db, 'fotos');
@@ -87,7 +87,7 @@ describe('reference documents', () => {
     expect(Buffer.from(String(foto['imagem1']), 'base64').subarray(1, 4).toString()).toBe('PNG');
     db.close();
 
-    const sem = (await servidor.app.inject('/zelvo/fotos.php?proCodigo=2')).json();
+    const sem = (await servidor.get('/zelvo/fotos.php?proCodigo=2')).json();
     expect(sem).toEqual({ data: { inserts: {} } });
   });
 
@@ -95,7 +95,7 @@ describe('reference documents', () => {
     const engine = await criarEngineMemoria();
     engine.importSql(SCRIPT_CRIACAO);
     for (const url of ['clientes.php?codigo=15', 'condicaoPagto.php', 'itens.php']) {
-      engine.importJson((await servidor.app.inject(`/zelvo/${url}`)).body);
+      engine.importJson((await servidor.get(`/zelvo/${url}`)).body);
     }
     const telefones = engine.execute('SELECT DISTINCT typeof(telefone) AS t FROM clientes').rows;
     expect(telefones).toEqual([{ t: 'integer' }]);

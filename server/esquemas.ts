@@ -101,8 +101,19 @@ export function esquemaDocumento(tabela: TabelaReferencia, umaLinha = false): Es
   };
 }
 
+const LINHA_VENDEDOR = linhaDe(COLUNAS_VENDEDOR);
 export const ESQUEMA_VENDEDOR: Esquema = nulo({
-  ...linhaDe(COLUNAS_VENDEDOR),
+  ...LINHA_VENDEDOR,
+  properties: {
+    ...(LINHA_VENDEDOR['properties'] as Record<string, Esquema>),
+    token: {
+      type: 'string',
+      description:
+        'session token (absent when the firm keeps no sessions): sent as "Authorization: Bearer <token>" ' +
+        'on every other request; valid 30 days, renewed by each use, revoked by POST sair.php',
+    },
+    tokenExpiraEm: { ...dataHora, description: "the token's expiry at the time of the login" },
+  },
   description: "The rep's record (never a password) when code and password match, otherwise null",
 });
 
@@ -138,18 +149,50 @@ export const CHAVE_ENVIO: Esquema = {
     'creates nothing and answers as the first time (absent or null: every post is new)',
 };
 
+/** The longest text of a linked record or a line's product (names, addresses, codes). */
+const TEXTO_LIGADO = 500;
+
+/** A member that a document's schema does not name: a plain value at most, never nested. */
+const MEMBRO_AVULSO: Esquema = {
+  type: ['string', 'number', 'boolean', 'null'],
+  maxLength: TEXTO_LIGADO,
+};
+
+/**
+ * A linked record (the order's customer, carrier, payment term): one level of plain values, as
+ * the app's records are, each text bounded; nothing nested.
+ */
+const registroLigado = (descricao: string): Esquema =>
+  nulo({
+    type: 'object',
+    description: descricao,
+    maxProperties: 100,
+    additionalProperties: MEMBRO_AVULSO,
+  });
+
 // A line's product: its catalogue fields, typed as the reference table sends them.
 const COLUNAS_ITEM = new Map(TABELAS_REFERENCIA.itens.map((col) => [col.nome, col]));
 const PROPRIEDADES_PRODUTO = Object.fromEntries(
   MEMBROS_ITEM.map((campo): [MembroItem, Esquema] => {
     if (campo === 'fabricante')
-      return [campo, nulo({ type: 'object', properties: { nome: nulo({ type: 'string' }) } })];
+      return [
+        campo,
+        nulo({
+          type: 'object',
+          additionalProperties: false,
+          properties: { nome: nulo(texto(TEXTO_LIGADO)) },
+        }),
+      ];
     const json = COLUNAS_ITEM.get(campo)?.json ?? 'string';
     // An integer column may hold a decimal on the device: any number is read.
     const tipos = (Array.isArray(json) ? json : [json]).map((t) =>
       t === 'integer' ? 'number' : t,
     );
-    return [campo, { type: [...new Set(tipos), 'null'] }];
+    const tipo = [...new Set(tipos), 'null'];
+    return [
+      campo,
+      tipo.includes('string') ? { type: tipo, maxLength: TEXTO_LIGADO } : { type: tipo },
+    ];
   }),
 ) as Record<MembroItem, Esquema>;
 
@@ -185,7 +228,7 @@ const PROPRIEDADES_COLUNAS: Record<MembroPedido, Esquema> = {
   venCodigo: inteiro(1),
   traCodigo: inteiro(0),
   cliCodigo: inteiro(1),
-  cpgCodigo: { type: ['string', 'number'] },
+  cpgCodigo: { type: ['string', 'number'], maxLength: 20 },
   valor: numero,
   status: inteiro(),
   desconto: nulo(numero),
@@ -205,13 +248,21 @@ const PROPRIEDADES_SOMAS: Record<MembroSoma, Esquema> = {
   valorDesconto: nulo(numero),
 };
 
+/** The most lines an order may have. */
+export const MAXIMO_LINHAS = 2000;
+
 // Written in document order: the columns, the linked records, the lines, then the sums.
 const PROPRIEDADES_PEDIDO: Record<string, Esquema> = {
   ...PROPRIEDADES_COLUNAS,
-  cliente: nulo({ type: 'object' }),
-  transportadora: nulo({ type: 'object' }),
-  condicaoPagto: nulo({ type: 'object' }),
-  pedidosItens: { type: 'array', minItems: 1, maxItems: 2000, items: ESQUEMA_ITEM_PEDIDO },
+  cliente: registroLigado("the order's customer record"),
+  transportadora: registroLigado("the order's carrier record"),
+  condicaoPagto: registroLigado("the order's payment-term record"),
+  pedidosItens: {
+    type: 'array',
+    minItems: 1,
+    maxItems: MAXIMO_LINHAS,
+    items: ESQUEMA_ITEM_PEDIDO,
+  },
   valorSubTotal: nulo(numero),
   ...PROPRIEDADES_SOMAS,
 };
@@ -236,6 +287,7 @@ export const CORPO_PEDIDO: Esquema = {
   description: 'The order with its customer, carrier, payment term and lines',
   required: MEMBROS_EXIGIDOS,
   properties: PROPRIEDADES_PEDIDO,
+  additionalProperties: MEMBRO_AVULSO,
 };
 
 export const CORPO_PEDIDO_EMAIL: Esquema = {
@@ -253,6 +305,7 @@ export const CORPO_PEDIDO_EMAIL: Esquema = {
         '(absent or null: every post sends an e-mail)',
     },
   },
+  additionalProperties: MEMBRO_AVULSO,
 };
 
 export const CORPO_STATUS: Esquema = {
@@ -319,6 +372,7 @@ export const CORPO_CADASTRO: Esquema = {
     status: nulo(texto(10)),
     chaveEnvio: CHAVE_ENVIO,
   },
+  additionalProperties: MEMBRO_AVULSO,
 };
 
 export const CORPO_TABELA: Esquema = {

@@ -1,5 +1,6 @@
 // Starts the stand-in for the firm's server: `npm run server` (or `npm start`, which builds the
 // app first). Settings come from the environment; see server/README.md.
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { criarServidor } from './app';
 import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
@@ -15,12 +16,20 @@ async function principal(): Promise<void> {
     origens: config.origens,
     pastaApp: PASTA_APP_PADRAO,
     log: true,
+    exigirToken: config.exigirToken,
+    emailsPorHora: config.emailsPorHora ?? undefined,
+    trustProxy: config.trustProxy,
+    tls: config.tls && {
+      cert: readFileSync(config.tls.cert),
+      key: readFileSync(config.tls.key),
+    },
+    hsts: config.hsts,
   });
   await app.listen({ port: config.porta, host: config.host });
 
   const endereco = app.server.address() as AddressInfo;
   const host = endereco.family === 'IPv6' ? `[${endereco.address}]` : endereco.address;
-  const base = `http://${host}:${endereco.port}`;
+  const base = `${config.tls ? 'https' : 'http'}://${host}:${endereco.port}`;
   const f = app.firma;
   const linhas = [
     '',
@@ -30,6 +39,9 @@ async function principal(): Promise<void> {
       : `  App:               not built yet — run "npm run build" (or "npm start") and restart`,
     `  Firm's endpoints:  ${base}/zelvo/  (contract: ${base}/zelvo/openapi.json)`,
     `  CNPJ registry:     ${base}/registro/api/v1/execute-api.php`,
+    config.exigirToken
+      ? '  Sessions:          on (every endpoint but the login asks for the token it gave)'
+      : '  Sessions:          OFF (FIRMA_EXIGIR_TOKEN=0): anyone who reaches the endpoints reads and posts',
     `  Database:          ${config.banco}${f.primeiraPartida ? ' (created now with demo data)' : ''}`,
     `  Outbox:            ${config.saida}`,
     `  Products:          ${f.produtos}${f.catalogoRegerado ? ' (catalogue regenerated from FIRMA_PRODUTOS)' : ''}`,

@@ -46,9 +46,9 @@ describe('the built app', () => {
   ] as const)(
     'compresses the catalogue and the app files as %s when asked',
     async (codif, abrir) => {
-      const semCompressao = await s.app.inject({ url: '/zelvo/itens.php' });
+      const semCompressao = await s.get({ url: '/zelvo/itens.php' });
       for (const url of ['/zelvo/itens.php', '/main-ABC123.js']) {
-        const r = await s.app.inject({ url, headers: { 'accept-encoding': codif } });
+        const r = await s.get({ url, headers: { 'accept-encoding': codif } });
         expect(r.statusCode).toBe(200);
         expect(r.headers['content-encoding']).toBe(codif === 'identity' ? undefined : codif);
         const corpo = abrir(r.rawPayload).toString('utf8');
@@ -61,7 +61,7 @@ describe('the built app', () => {
   it.each(['/main-OLD.js', '/zelvo/nada.php', '/zelvo/', '/registro/outra'])(
     'answers a JSON 404 for %s, not the app page',
     async (url) => {
-      const r = await s.app.inject(url);
+      const r = await s.get(url);
       expect(r.statusCode).toBe(404);
       expect(r.json()).toMatchObject({ statusCode: 404 });
     },
@@ -73,7 +73,7 @@ describe('the built app', () => {
     const r = await sem.app.inject('/');
     expect(r.statusCode).toBe(503);
     expect(r.body).toContain('npm run build');
-    expect((await sem.app.inject('/zelvo/configuracao.php')).statusCode).toBe(200);
+    expect((await sem.get('/zelvo/configuracao.php')).statusCode).toBe(200);
     await sem.fechar();
   });
 });
@@ -85,7 +85,7 @@ describe('CORS', () => {
     ['an origin not on the list', ['http://outro.example'], undefined],
   ])('%s', async (_caso, origens, permitido) => {
     const s = await novoServidor({ produtos: 10, origens });
-    const r = await s.app.inject({
+    const r = await s.get({
       url: '/zelvo/configuracao.php',
       headers: { origin: 'http://app.example' },
     });
@@ -155,6 +155,10 @@ describe('settings from the environment', () => {
       produtos: null,
       tokenAdmin: null,
       origens: null,
+      exigirToken: true,
+      trustProxy: false,
+      tls: null,
+      hsts: false,
     });
     expect(config.banco).toMatch(/server[/\\]data[/\\]firma\.db$/);
     expect(config.saida).toMatch(/server[/\\]saida$/);
@@ -170,6 +174,12 @@ describe('settings from the environment', () => {
       FIRMA_PRODUTOS: '100000',
       FIRMA_TOKEN_ADMIN: 't',
       FIRMA_ORIGENS: 'http://a.example, http://b.example',
+      FIRMA_EXIGIR_TOKEN: '0',
+      FIRMA_EMAILS_HORA: '5',
+      FIRMA_TRUST_PROXY: '10.0.0.1',
+      FIRMA_TLS_CERT: '/tmp/c.pem',
+      FIRMA_TLS_KEY: '/tmp/k.pem',
+      FIRMA_HSTS: '1',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -180,6 +190,11 @@ describe('settings from the environment', () => {
       produtos: 100000,
       tokenAdmin: 't',
       origens: ['http://a.example', 'http://b.example'],
+      exigirToken: false,
+      emailsPorHora: 5,
+      trustProxy: '10.0.0.1',
+      tls: { cert: '/tmp/c.pem', key: '/tmp/k.pem' },
+      hsts: true,
     });
   });
 
@@ -188,6 +203,8 @@ describe('settings from the environment', () => {
     ['PORT', '70000'],
     ['FIRMA_PRODUTOS', '0'],
     ['FIRMA_PRODUTOS', '2e5'],
+    ['FIRMA_EXIGIR_TOKEN', 'talvez'],
+    ['FIRMA_TLS_CERT', '/tmp/c.pem'],
   ])('refuses %s=%s', (nome, valor) => {
     expect(() => lerConfiguracao({ [nome]: valor })).toThrow(nome);
   });
@@ -206,7 +223,9 @@ describe('the fault control on a compressed answer', () => {
   /** The headers and every byte that came before the connection ended. */
   function receber(): Promise<{ cabecalhos: IncomingHttpHeaders; bytes: Buffer }> {
     return new Promise((resolve, reject) => {
-      const pedido = get(`${base}/zelvo/itens.php`, { headers: { 'accept-encoding': 'br' } });
+      const pedido = get(`${base}/zelvo/itens.php`, {
+        headers: { 'accept-encoding': 'br', ...s.sessao },
+      });
       pedido.on('response', (r) => {
         const partes: Buffer[] = [];
         r.on('data', (p: Buffer) => partes.push(p));

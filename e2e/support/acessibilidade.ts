@@ -15,7 +15,9 @@ interface Violacao {
 /** The serious and critical rule violations axe finds on the screen as it stands. */
 export async function violacoes(pagina: Page): Promise<string[]> {
   if (!(await pagina.evaluate('typeof axe !== "undefined"'))) {
-    await pagina.addScriptTag({ content: AXE });
+    // Evaluated by the test's own channel, not added as an inline script, which the app's
+    // content policy rightly blocks.
+    await pagina.evaluate(AXE);
   }
   const resultado = (await pagina.evaluate(
     'axe.run(document, { resultTypes: ["violations"] })',

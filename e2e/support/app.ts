@@ -112,6 +112,15 @@ export async function abrirClientesParaPedido(pagina: Page): Promise<Locator> {
   return clientes;
 }
 
+/** Dashboard → menu → PEDIDOS: the orders list, once its count shows. */
+export async function abrirPedidosPeloMenu(pagina: Page): Promise<Locator> {
+  await tela(pagina, 'app-master-page').getByRole('button', { name: 'Menu' }).click();
+  await pagina.locator('ion-menu ion-item', { hasText: /^\s*PEDIDOS\s*$/ }).click();
+  const pedidos = tela(pagina, 'app-pedido-page');
+  await pedidos.locator('.contagem', { hasText: /ENCONTRAD/ }).waitFor();
+  return pedidos;
+}
+
 /** Searches the customer list for that code and picks the customer's card. */
 export async function selecionarCliente(clientes: Locator, codigo: unknown): Promise<void> {
   await buscar(clientes, String(codigo));

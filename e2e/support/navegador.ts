@@ -21,8 +21,15 @@ export function caminhoChromium(): string {
 
 export interface Navegador {
   contexto: BrowserContext;
+  /** What the content policy of the stand-in blocked so far; closing fails when any. */
+  violacoesCsp: string[];
   fechar(): Promise<void>;
 }
+
+/** Each blocked load or script of any page or frame, written where the journey collects it. */
+const VIGIA_CSP = `document.addEventListener('securitypolicyviolation', (e) =>
+  console.error('[CSP] ' + e.effectiveDirective + ' bloqueou ' + (e.blockedURI || 'inline') +
+    ' em ' + (e.sourceFile || location.href) + ':' + e.lineNumber));`;
 
 /** A persistent profile, so that OPFS and the service worker behave as for a real user. */
 export async function abrirNavegador(
@@ -46,11 +53,22 @@ export async function abrirNavegador(
   });
   // Plain text, so that nothing of the test's own compiled code has to exist in the page.
   await contexto.addInitScript({ content: 'window.__ZELVO_E2E__ = true;' });
+  // The app runs under the stand-in's content policy: anything it blocks fails the journey.
+  const violacoesCsp: string[] = [];
+  await contexto.addInitScript({ content: VIGIA_CSP });
+  contexto.on('console', (mensagem) => {
+    const texto = mensagem.text();
+    if (texto.startsWith('[CSP]') || texto.includes('Content Security Policy'))
+      violacoesCsp.push(texto);
+  });
   return {
     contexto,
+    violacoesCsp,
     fechar: async () => {
       await contexto.close();
       if (!opcoes.perfil) rmSync(perfil, { recursive: true, force: true });
+      if (violacoesCsp.length > 0)
+        throw new Error('a política de conteúdo bloqueou:\n' + violacoesCsp.join('\n'));
     },
   };
 }

@@ -72,6 +72,28 @@ export async function iniciarServidorApp(
   };
 }
 
+/**
+ * The Authorization header of a rep's session, as the app's login gets it: for a journey's own
+ * look at what the firm serves.
+ */
+export async function sessao(servidor: { url: string }, rep = 15): Promise<Record<string, string>> {
+  const resposta = await fetch(
+    `${servidor.url}/zelvo/vendedores.php?codigo=${rep}&senha=${encodeURIComponent(SENHA_DEMO)}`,
+  );
+  const { token } = (await resposta.json()) as { token?: string };
+  if (!token) throw new Error(`login do representante ${rep}: sem token`);
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** A GET of the firm's endpoint with rep 15's session, which must answer 200. */
+export async function daFirma<T>(servidor: { url: string }, caminho: string): Promise<T> {
+  const resposta = await fetch(`${servidor.url}/zelvo/${caminho}`, {
+    headers: await sessao(servidor),
+  });
+  if (resposta.status !== 200) throw new Error(`${caminho}: ${resposta.status}`);
+  return (await resposta.json()) as T;
+}
+
 /** The stand-in's fault control: the next `vezes` requests to the endpoint fail that way. */
 export async function falhar(
   servidor: ServidorTeste,

@@ -1,7 +1,23 @@
 import type { BancoFirma } from '../banco';
+import type { Sessoes } from '../sessoes';
+import type { FilaVerificacao, JanelaTentativas } from '../tentativas';
 import type { TokensRegistro } from './registro';
 
-/** What the routes share: the database, the outbox, the registry tokens, the admin token. */
+/** The allowances of the endpoints that a flood could abuse. */
+export interface Limites {
+  /** Wrong passwords per rep code. */
+  senhasPorCodigo: JanelaTentativas;
+  /** Wrong passwords per client address, whatever the code. */
+  senhasPorEndereco: JanelaTentativas;
+  /** Wrong registry and demo control tokens per client address. */
+  tokensPorEndereco: JanelaTentativas;
+  /** E-mails the firm sends (orders and price tables) per rep. */
+  emailsPorRep: JanelaTentativas;
+  /** The password checks, a few at a time, a rep under no suspicion first. */
+  verificacoes: FilaVerificacao;
+}
+
+/** What the routes share: the database, the outbox, the tokens, the sessions and the limits. */
 export interface Contexto {
   db: BancoFirma;
   pastaSaida: string;
@@ -9,6 +25,10 @@ export interface Contexto {
   tokenAdmin: string | null;
   /** Importer documents of the tables that do not change while the server runs. */
   cacheDocumentos: Map<string, string>;
+  sessoes: Sessoes;
+  /** False only for tests of a firm's server without sessions: no token is given or asked. */
+  exigirToken: boolean;
+  limites: Limites;
 }
 
 /** Every endpoint of the firm lives under this path. */

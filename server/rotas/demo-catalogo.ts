@@ -13,7 +13,7 @@ type Mudancas = Partial<Record<(typeof CAMPOS)[number], number>>;
 
 export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void {
   if (!ctx.tokenAdmin) return;
-  const exigirToken = exigirTokenAdmin(ctx.tokenAdmin);
+  const exigirToken = exigirTokenAdmin(ctx.tokenAdmin, ctx.limites.tokensPorEndereco);
   const comum = OPCOES_CONTROLE_DEMO;
   const { db } = ctx;
   const parametros = {

@@ -178,7 +178,7 @@ export function registrarDemo(
   falhas: FalhasDemo | null,
 ): void {
   if (!ctx.tokenAdmin || !falhas) return;
-  const exigirToken = exigirTokenAdmin(ctx.tokenAdmin);
+  const exigirToken = exigirTokenAdmin(ctx.tokenAdmin, ctx.limites.tokensPorEndereco);
   const comum = OPCOES_CONTROLE_DEMO;
   const db = ctx.db;
 

@@ -1,5 +1,5 @@
 // Orders, their status, the e-mails the firm sends, and new customers' registrations.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TAMANHO_MAXIMO_CHAVE_ENVIO } from '../../src/app/models/documento-pedido';
 import { emailValido, gravarEmail, htmlPedido, htmlTabela } from '../email';
 import { erroHttp } from '../erros';
@@ -14,7 +14,9 @@ import {
   RESPOSTA_STATUS,
   RESPOSTA_SUCESSO,
 } from '../esquemas';
+import { recusarSeEsgotado } from '../tentativas';
 import { BASE, type Contexto } from './contexto';
+import { conferirRep } from './sessao';
 
 /** The JSON under the app's form-urlencoded header, and plain JSON too. */
 const CONSOME = ['application/x-www-form-urlencoded', 'application/json'];
@@ -40,7 +42,8 @@ export interface DocumentoPedido extends Record<string, unknown> {
   pedidosItens: LinhaPedido[];
 }
 
-const erros400 = { 400: ESQUEMA_ERRO, 413: ESQUEMA_ERRO };
+const erros400 = { 400: ESQUEMA_ERRO, 403: ESQUEMA_ERRO, 413: ESQUEMA_ERRO };
+const erros429 = { 429: ESQUEMA_ERRO };
 
 /**
  * What an order is, for telling a resend that changed it from one that did not: who and how it
@@ -110,6 +113,25 @@ export function respostaStatus(ctx: Contexto, numero: number) {
 export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
   const repExiste = db.prepare('SELECT 1 FROM vendedores WHERE codigo = ?').pluck();
+  const clienteDoRep = db
+    .prepare('SELECT 1 FROM clientes WHERE codigo = ? AND venCodigo = ?')
+    .pluck();
+  const repDoPedido = db.prepare('SELECT venCodigo FROM pedidosRecebidos WHERE numero = ?').pluck();
+
+  /** An order of the logged-in rep, for one of that rep's customers; 403 otherwise. */
+  function conferirDono(req: FastifyRequest, pedido: DocumentoPedido): void {
+    conferirRep(req, pedido.venCodigo);
+    if (req.repSessao !== null && !clienteDoRep.get(pedido.cliCodigo, req.repSessao))
+      throw erroHttp(403, `acesso negado: o cliente ${pedido.cliCodigo} é de outro representante`);
+  }
+
+  /** At most so many e-mails per rep in an hour: the firm's name is not lent to a flood. */
+  function contarEmail(req: FastifyRequest, reply: FastifyReply): void {
+    if (req.repSessao === null) return;
+    const rep = String(req.repSessao);
+    recusarSeEsgotado(reply, [[ctx.limites.emailsPorRep, rep]]);
+    ctx.limites.emailsPorRep.registrar(rep);
+  }
 
   function conferirPedido(pedido: DocumentoPedido): void {
     if (!repExiste.get(pedido.venCodigo))
@@ -199,6 +221,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
     preValidation: conferirChaveEnvio,
     handler: async (req, reply) => {
+      conferirDono(req, req.body);
       conferirPedido(req.body);
       const { numero, mantido } = receber(req.body, req.corpoBruto);
       if (mantido !== null) {
@@ -226,6 +249,8 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       response: { 200: RESPOSTA_STATUS, 404: ESQUEMA_ERRO, ...erros400 },
     },
     handler: async (req) => {
+      const dono = repDoPedido.get(req.body.numero) as number | undefined;
+      if (dono !== undefined) conferirRep(req, dono);
       const resposta = respostaStatus(ctx, req.body.numero);
       if (!resposta) throw erroHttp(404, `pedido ${req.body.numero} não encontrado`);
       return resposta;
@@ -253,20 +278,25 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         tags: ['orders'],
         summary: 'E-mails the order as an HTML document to pedidoEmail',
         description:
+          'Only an order of the logged-in rep, for one of that rep customers (403 otherwise); at most ' +
+          'FIRMA_EMAILS_HORA e-mails sent per rep an hour, order and price-table e-mails together (429 ' +
+          'with Retry-After beyond; a repeat that sends nothing does not count). ' +
           'The stand-in writes the message into its outbox folder instead of sending it. With a ' +
           'chaveEmail the post is idempotent per rep and key: a key whose e-mail was sent answers ' +
           'success and sends nothing; a repeat that arrives while the first is being sent waits for ' +
           'its outcome. A failed sending forgets the key, so that the same request may be sent again.',
         consumes: CONSOME,
         body: CORPO_PEDIDO_EMAIL,
-        response: { 200: RESPOSTA_SUCESSO, ...erros400 },
+        response: { 200: RESPOSTA_SUCESSO, ...erros400, ...erros429 },
       },
       preValidation: conferirChaves('chaveEnvio', 'chaveEmail'),
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const pedido = req.body;
+        conferirDono(req, pedido);
         if (!emailValido(pedido.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
         const chave = pedido.chaveEmail ?? null;
         if (chave === null) {
+          contarEmail(req, reply);
           await enviarEmailPedido(pedido);
           return { sucesso: true };
         }
@@ -277,6 +307,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
           return { sucesso: true };
         }
         if (emailDaChave.get(pedido.venCodigo, chave)) return { sucesso: true };
+        contarEmail(req, reply);
         const envio = enviarEmailPedido(pedido).then(() => {
           gravarChaveEmail.run(pedido.venCodigo, chave, new Date().toISOString());
         });
@@ -298,13 +329,16 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       schema: {
         tags: ['price tables'],
         summary: 'E-mails a price table for a pair of states',
-        description: 'The stand-in writes the request as an e-mail into its outbox folder.',
+        description:
+          'Counts towards the e-mails a rep may have sent in an hour (429 with Retry-After beyond). ' +
+          'The stand-in writes the request as an e-mail into its outbox folder.',
         consumes: CONSOME,
         body: CORPO_TABELA,
-        response: { 200: RESPOSTA_SUCESSO, ...erros400 },
+        response: { 200: RESPOSTA_SUCESSO, ...erros400, ...erros429 },
       },
-      handler: async (req) => {
+      handler: async (req, reply) => {
         if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
+        contarEmail(req, reply);
         const { assunto, html } = htmlTabela(req.body);
         await gravarEmail(ctx.pastaSaida, { tipo: 'tabela', para: req.body.email, assunto, html });
         return { sucesso: true };
@@ -344,6 +378,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
     preValidation: conferirChaveEnvio,
     handler: async (req) => {
+      conferirRep(req, req.body.codVen);
       if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
       const chave = req.body.chaveEnvio ?? null;
       const visto =

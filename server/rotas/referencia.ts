@@ -8,9 +8,11 @@ import {
   QUERY_LOGIN,
   esquemaDocumento,
 } from '../esquemas';
-import { HASH_FICTICIO, verificarSenha } from '../senha';
+import { hashFicticio, hashSenha, precisaNovoHash, verificarSenha } from '../senha';
 import { COLUNAS_VENDEDOR, nomesColunas, type TabelaReferencia } from '../tabelas';
+import { recusarSeEsgotado } from '../tentativas';
 import { BASE, type Contexto } from './contexto';
+import { conferirRep } from './sessao';
 
 /** Endpoint file → table, for the documents that hold the whole table. */
 const TABELAS_INTEIRAS: ReadonlyArray<readonly [string, TabelaReferencia, string]> = [
@@ -66,10 +68,12 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       querystring: QUERY_CODIGO_REP,
       response: { 200: esquemaDocumento('clientes'), 400: ESQUEMA_ERRO },
     },
-    handler: async (req, reply) =>
-      reply
+    handler: async (req, reply) => {
+      conferirRep(req, req.query.codigo);
+      return reply
         .type('application/json; charset=utf-8')
-        .send(documentoJson('clientes', clientesDoRep.all(req.query.codigo))),
+        .send(documentoJson('clientes', clientesDoRep.all(req.query.codigo)));
+    },
   });
 
   const cadastrados = db.prepare(
@@ -83,10 +87,12 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       querystring: QUERY_CODIGO_REP,
       response: { 200: esquemaDocumento('cliCadastrados'), 400: ESQUEMA_ERRO },
     },
-    handler: async (_req, reply) =>
-      reply
+    handler: async (req, reply) => {
+      conferirRep(req, req.query.codigo);
+      return reply
         .type('application/json; charset=utf-8')
-        .send(documentoJson('cliCadastrados', cadastrados.all())),
+        .send(documentoJson('cliCadastrados', cadastrados.all()));
+    },
   });
 
   const foto = db.prepare(
@@ -111,26 +117,55 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
   });
 
   const hashDoRep = db.prepare('SELECT senhaHash FROM vendedores WHERE codigo = ?').pluck();
+  const novoHash = db.prepare('UPDATE vendedores SET senhaHash = ? WHERE codigo = ?');
   // The rep record is read without the hash column, so it cannot leak into the answer.
   const vendedor = db.prepare(
     `SELECT ${COLUNAS_VENDEDOR.map((c) => c.nome).join(', ')} FROM vendedores WHERE codigo = ?`,
   );
+  const { senhasPorCodigo, senhasPorEndereco, verificacoes } = ctx.limites;
   app.get<{ Querystring: { codigo: number; senha: string } }>(BASE + 'vendedores.php', {
     schema: {
       tags: ['login'],
       summary: "Checks a rep's code and password",
       description:
-        'Answers the rep record when the pair matches and JSON null otherwise. Passwords are kept as scrypt hashes; the answer never carries one.',
+        'Answers the rep record when the pair matches and JSON null otherwise. With sessions on (the ' +
+        'default), the record carries `token`, the session token to send as `Authorization: Bearer` ' +
+        'on every other request, and `tokenExpiraEm`. After 5 wrong passwords for a code, or 20 from ' +
+        'one address, within 15 minutes: 429 with Retry-After (seconds). Passwords are kept as ' +
+        'argon2id or scrypt hashes; the answer never carries one.',
+      security: [],
       querystring: QUERY_LOGIN,
-      response: { 200: ESQUEMA_VENDEDOR, 400: ESQUEMA_ERRO },
+      response: { 200: ESQUEMA_VENDEDOR, 400: ESQUEMA_ERRO, 429: ESQUEMA_ERRO },
     },
     handler: async (req, reply) => {
-      const hash = hashDoRep.get(req.query.codigo) as string | undefined;
+      const { codigo, senha } = req.query;
+      const porCodigo = String(codigo);
+      recusarSeEsgotado(reply, [
+        [senhasPorCodigo, porCodigo],
+        [senhasPorEndereco, req.ip],
+      ]);
+      const hash = hashDoRep.get(codigo) as string | undefined;
+      // A known code without wrong passwords lately goes ahead of a flood of guesses.
+      const insuspeito = hash !== undefined && senhasPorCodigo.quantas(porCodigo) === 0;
+      // Counted as wrong before the slow check, so that a burst of guesses running together
+      // cannot pass the limit; a good password takes its count back.
+      const devolver = [senhasPorCodigo.registrar(porCodigo), senhasPorEndereco.registrar(req.ip)];
       // An unknown code costs the same hash as a known one.
-      const confere = await verificarSenha(req.query.senha, hash ?? HASH_FICTICIO);
+      const comparado = hash ?? (await hashFicticio());
+      const confere = await verificacoes.executar(insuspeito, () =>
+        verificarSenha(senha, comparado),
+      );
       reply.type('application/json; charset=utf-8');
       if (!hash || !confere) return reply.send('null');
-      return reply.send(JSON.stringify(vendedor.get(req.query.codigo) ?? null));
+      devolver.forEach((f) => f());
+      if (precisaNovoHash(hash)) novoHash.run(await hashSenha(senha), codigo);
+      const registro = vendedor.get(codigo) as Record<string, unknown> | undefined;
+      if (!registro) return reply.send('null');
+      if (!ctx.exigirToken) return reply.send(JSON.stringify(registro));
+      const { token, expiraEm } = ctx.sessoes.emitir(codigo);
+      return reply.send(
+        JSON.stringify({ ...registro, token, tokenExpiraEm: expiraEm.toISOString() }),
+      );
     },
   });
 }

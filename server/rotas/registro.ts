@@ -1,7 +1,7 @@
 // The registry access token ("zelvo.php") and the CNPJ registry stand-in, which accepts only
 // tokens that the firm handed out and that have not expired.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CAMPOS_REGISTRO,
   ESQUEMA_ERRO,
@@ -10,6 +10,7 @@ import {
   RESPOSTA_TOKEN,
 } from '../esquemas';
 import { erroHttp } from '../erros';
+import { recusarSeEsgotado } from '../tentativas';
 import { BASE, type Contexto } from './contexto';
 
 export const CAMINHO_REGISTRO = '/registro/api/v1/execute-api.php';
@@ -61,15 +62,27 @@ export function registrarRegistro(app: FastifyInstance, ctx: Contexto): void {
       tags: ['registry'],
       summary: "A company's public registry (Sintegra) record",
       description:
-        'token: from zelvo.php; cnpj: 14 digits; plugin: "ST". 401 for a missing or expired token, 404 for an unknown CNPJ.',
+        'token: from zelvo.php; cnpj: 14 digits; plugin: "ST". 401 for a missing or expired token, 404 for an unknown CNPJ; ' +
+        'after 20 wrong tokens from one address within 15 minutes, 429 with Retry-After.',
+      security: [],
       querystring: QUERY_REGISTRO,
-      response: { 200: RESPOSTA_REGISTRO, 400: ESQUEMA_ERRO, 401: ESQUEMA_ERRO, 404: ESQUEMA_ERRO },
+      response: {
+        200: RESPOSTA_REGISTRO,
+        400: ESQUEMA_ERRO,
+        401: ESQUEMA_ERRO,
+        404: ESQUEMA_ERRO,
+        429: ESQUEMA_ERRO,
+      },
     },
     // The token is checked before anything else in the query is looked at.
-    preValidation: async (req: FastifyRequest) => {
+    preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
+      const erros = ctx.limites.tokensPorEndereco;
+      recusarSeEsgotado(reply, [[erros, req.ip]]);
       const { token } = req.query as Record<string, unknown>;
-      if (!ctx.tokens.valido(token))
+      if (!ctx.tokens.valido(token)) {
+        erros.registrar(req.ip);
         throw erroHttp(401, 'token de acesso ausente, inválido ou expirado');
+      }
     },
     handler: async (req) => {
       const linha = empresa.get(req.query.cnpj);

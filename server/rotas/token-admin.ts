@@ -1,7 +1,8 @@
 // The admin token every demo control request must carry.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { erroHttp } from '../erros';
+import { recusarSeEsgotado, type JanelaTentativas } from '../tentativas';
 
 const resumo = (texto: string): Buffer => createHash('sha256').update(texto, 'utf8').digest();
 
@@ -11,13 +12,21 @@ export const OPCOES_CONTROLE_DEMO = {
   security: [{ tokenAdmin: [] }],
 };
 
-/** An onRequest hook refusing, with 401, a request whose x-token-admin is not `token`. */
-export function exigirTokenAdmin(token: string): (req: FastifyRequest) => Promise<void> {
+/**
+ * An onRequest hook refusing, with 401, a request whose x-token-admin is not `token`; an address
+ * that has sent too many wrong ones gets 429 until its window has room again.
+ */
+export function exigirTokenAdmin(
+  token: string,
+  errosPorEndereco: JanelaTentativas,
+): (req: FastifyRequest, reply: FastifyReply) => Promise<void> {
   const esperado = resumo(token);
-  return async (req) => {
+  return async (req, reply) => {
+    recusarSeEsgotado(reply, [[errosPorEndereco, req.ip]]);
     const recebido = req.headers['x-token-admin'];
     // Comparing digests keeps the comparison constant-time whatever the lengths.
     if (typeof recebido !== 'string' || !timingSafeEqual(resumo(recebido), esperado)) {
+      errosPorEndereco.registrar(req.ip);
       throw erroHttp(401, 'token de administração ausente ou inválido');
     }
   };

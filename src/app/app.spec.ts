@@ -12,6 +12,7 @@ import { FuncionarioProvider } from './providers/funcionario-provider';
 import { PedidoAtualProvider } from './providers/pedido-atual-provider';
 import { pedidoAtualSemBanco } from '../testing/pedido-atual-teste';
 import { UtilProvider } from './providers/util-provider';
+import { ServidorProvider } from './providers/servidor-provider';
 
 /** The stack as the shell sees it: what was pushed or made the root, and the page on top. */
 function pilhaDeTeste() {
@@ -50,6 +51,13 @@ describe('MyApp and its shell', () => {
         { provide: FuncionarioProvider, useValue: { buscarLogado: async () => logado } },
         { provide: AMBIENTE_BANCO, useValue: { banco: null, mensagem: () => {}, log: () => {} } },
         {
+          provide: ServidorProvider,
+          useValue: new ServidorProvider({
+            urlServidor: 'http://127.0.0.1:9/zelvo/',
+            urlRegistro: '',
+          }),
+        },
+        {
           provide: UtilProvider,
           useValue: { mensagem: async (t: string) => void mensagens.push(t) },
         },
@@ -72,9 +80,11 @@ describe('MyApp and its shell', () => {
   });
 
   it('takes a rep who did not log out straight to the dashboard, named in the menu', async () => {
-    const rep = Object.assign(new Funcionario(), { codigo: 15, nome: 'ANA' });
+    const rep = Object.assign(new Funcionario(), { codigo: 15, nome: 'ANA', token: 'sessao-15' });
     const { fixture, shell, pilha } = await iniciar(async () => true, rep);
     expect(shell._rootPage).toBe('MasterPage');
+    // Its requests carry the session of its login again.
+    expect(TestBed.inject(ServidorProvider).token).toBe('sessao-15');
     expect(shell.funcionarioLogado().nome).toBe('ANA');
     expect(shell.menuHabilitado()).toBe(true);
     await vi.waitFor(() => expect(pilha.map((t) => t.pagina)).toEqual(['MasterPage']));

@@ -71,6 +71,15 @@ export class DialogosTeste implements Dialogos {
   async toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void> {
     this.toasts.push({ mensagem, duracao, posicao });
   }
+
+  /** The answers the rep gives to password prompts, in turn (null: cancelled). */
+  readonly senhasDigitadas: (string | null)[] = [];
+  readonly pedidosDeSenha: { titulo: string; texto: string }[] = [];
+
+  async pedirSenha(titulo: string, texto: string): Promise<string | null> {
+    this.pedidosDeSenha.push({ titulo, texto });
+    return this.senhasDigitadas.shift() ?? null;
+  }
 }
 
 export class RedeTeste implements Rede {

@@ -17,6 +17,8 @@ export interface OpcoesServidorTeste {
    * wait, to hold an answer back, or throw, which fails the request as an unreachable server does.
    */
   interceptar?: (arquivo: string) => void | Promise<void>;
+  /** The rep whose session the provider starts with; 15 when absent. */
+  rep?: number;
 }
 
 export interface ServidorTeste {
@@ -27,7 +29,17 @@ export interface ServidorTeste {
   senha: string;
   /** What the stand-in generated: its reps, the registry's CNPJs that are not customers yet. */
   firma: InfoFirma;
+  /** Logs the provider in as that rep: its requests carry that rep's session from now on. */
+  entrarComo(rep: number): Promise<void>;
   fechar(): Promise<void>;
+}
+
+/** The provider logged in as the rep, as the login screen leaves it. */
+async function entrarComo(servidor: ServidorProvider, rep: number, senha: string): Promise<void> {
+  const registro = await servidor.entrar<{ token?: string } | null>(
+    `vendedores.php?codigo=${rep}&senha=${encodeURIComponent(senha)}`,
+  );
+  servidor.definirToken(registro?.token ?? null);
 }
 
 function interceptado(interceptar: OpcoesServidorTeste['interceptar']): typeof fetch {
@@ -61,14 +73,17 @@ export async function iniciarServidorTeste(
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
   const url = `${base}/zelvo/`;
+  const servidorProvider = new ServidorProvider(
+    { urlServidor: url, urlRegistro: `${base}/registro` },
+    interceptado(opcoes.interceptar),
+  );
+  await entrarComo(servidorProvider, opcoes.rep ?? 15, senha);
   return {
     url,
     senha,
     firma: app.firma,
-    servidorProvider: new ServidorProvider(
-      { urlServidor: url, urlRegistro: `${base}/registro` },
-      interceptado(opcoes.interceptar),
-    ),
+    servidorProvider,
+    entrarComo: (rep) => entrarComo(servidorProvider, rep, senha),
     fechar: async () => {
       await app.close();
       rmSync(pastaSaida, { recursive: true, force: true });

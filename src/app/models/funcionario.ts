@@ -16,4 +16,9 @@ export class Funcionario {
   senha: string = '';
   comissao: number = 0;
   logado: boolean = false;
+  /**
+   * The session token the firm's login gave, sent with every request to the firm while the rep
+   * is logged in; empty when the firm gives none, and cleared at logout.
+   */
+  token: string = '';
 }

@@ -33,6 +33,11 @@ export interface Dialogos {
    */
   carregando(texto: string, saida?: SaidaCarregando): Carregando;
   toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void>;
+  /**
+   * A titled dialog with a masked password field, shown above every overlay; delivers what was
+   * typed, or null when the rep cancelled.
+   */
+  pedirSenha(titulo: string, texto: string): Promise<string | null>;
 }
 
 /** The device's network state: the connection type, "none" when offline. */

@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { carregarServico } from './carregar-servico';
 import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast, SaidaCarregando } from './dialogos';
 import { Navegacao } from './navegacao';
+
+type OpcoesAlerta = NonNullable<Parameters<AlertController['create']>[0]>;
+
+/** Added to an alert's overlay index to draw it above Ionic's loading overlays. */
+const ACIMA_DOS_CARREGAMENTOS = 70_000;
 
 /** Dialogs over Ionic's alert, loading and toast controllers. */
 @Injectable({ providedIn: 'root' })
@@ -50,13 +56,22 @@ export class IonicDialogos implements Dialogos {
     return mostrada.then(() => undefined);
   }
 
-  async alerta(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void> {
-    const alerta = await (
-      await this.alertas()
-    ).create({
+  /** A titled alert that only its buttons close. */
+  private async alertaTitulado(
+    titulo: string,
+    texto: string,
+    opcoes: Pick<OpcoesAlerta, 'buttons' | 'inputs'>,
+  ): Promise<HTMLIonAlertElement> {
+    return (await this.alertas()).create({
       header: titulo,
       message: texto,
       backdropDismiss: false,
+      ...opcoes,
+    });
+  }
+
+  async alerta(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void> {
+    const alerta = await this.alertaTitulado(titulo, texto, {
       buttons: botoes.map((b) => ({ text: b.texto, role: b.papel, handler: () => b.acao?.() })),
     });
     await alerta.present();
@@ -117,6 +132,30 @@ export class IonicDialogos implements Dialogos {
     };
     this.abertos.add(handle);
     return handle;
+  }
+
+  async pedirSenha(titulo: string, texto: string): Promise<string | null> {
+    const alerta = await this.alertaTitulado(titulo, texto, {
+      inputs: [
+        {
+          name: 'senha',
+          type: 'password',
+          placeholder: 'Senha',
+          attributes: { autocomplete: 'current-password', 'aria-label': 'Senha' },
+        },
+      ],
+      buttons: [
+        { text: 'CANCELAR', role: 'cancel' },
+        { text: 'ENTRAR', role: 'confirm' },
+      ],
+    });
+    // Ionic draws an alert at 20000 + its index and loading overlays at 40000 + theirs; this one
+    // is asked for while one may be up (a synchronisation, a send) and must be above it.
+    alerta.overlayIndex += ACIMA_DOS_CARREGAMENTOS;
+    await alerta.present();
+    const { data, role } = await alerta.onDidDismiss<{ values?: { senha?: string } }>();
+    devolverAosLeitores();
+    return role === 'confirm' ? (data?.values?.senha ?? '') : null;
   }
 
   async toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void> {

@@ -7,8 +7,10 @@ import { BancoDadosProvider, ErroAtualizacaoBanco } from '../providers/banco-dad
 import { mensagemDe } from '../providers/conexao';
 import { FuncionarioProvider } from '../providers/funcionario-provider';
 import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
+import { ErroServidor, ServidorProvider, textoFalha } from '../providers/servidor-provider';
 import { UtilProvider } from '../providers/util-provider';
 import { exporParaTestes } from './ganchos-teste';
+import { IonicDialogos } from './ionic-dialogos';
 import { Navegacao } from './navegacao';
 import { VERSAO_APP } from './versao';
 
@@ -26,12 +28,18 @@ export class Shell {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(Navegacao);
   private readonly ambiente = inject(AMBIENTE_BANCO);
+  private readonly servidorProvider = inject(ServidorProvider);
+  private readonly dialogos = inject(IonicDialogos);
 
   /** The screen at the bottom of the stack; unset until start-up has decided. */
   _rootPage: NomePagina | null = null;
   readonly versao = signal('');
   readonly funcionarioLogado = signal<Funcionario>(new Funcionario());
   readonly menuHabilitado = signal(false);
+
+  constructor() {
+    this.servidorProvider.definirRenovacao(() => this.renovarSessao());
+  }
 
   /** The start-up steps, started one after the other without waiting for each other. */
   iniciar(): void {
@@ -61,6 +69,7 @@ export class Shell {
       // The database layer has shown its message; the login screen is the safe way on.
     }
     if (logado) {
+      this.servidorProvider.definirToken(logado.token || null);
       this.funcionarioLogado.set(logado);
       this.habilitarMenu(true);
       this._rootPage = 'MasterPage';
@@ -83,6 +92,7 @@ export class Shell {
 
   /** Called by the login screen once the rep's row is stored. */
   entrar(funcionario: Funcionario): Promise<boolean> {
+    this.servidorProvider.definirToken(funcionario.token || null);
     this.funcionarioLogado.set(funcionario);
     this.habilitarMenu(true);
     return this.nav.setRoot('MasterPage');
@@ -155,9 +165,12 @@ export class Shell {
     void this.fecharMenu();
     void this.utilProvider.confirmacao('DESEJA SAIR DO APP?', 'CONFIRMAR SAÍDA', () => {
       const carregando = this.utilProvider.mostrarCarregando('SAINDO...');
+      // The firm forgets the session when it can be told; the device forgets it in any case.
+      void this.funcionarioProvider.revogarSessao();
       this.funcionarioProvider
         .alterarLogado()
         .then(async () => {
+          this.servidorProvider.definirToken(null);
           await this.nav.setRoot('HomePage');
           this.habilitarMenu(false);
         })
@@ -166,5 +179,37 @@ export class Shell {
         })
         .finally(() => void this.utilProvider.esconderCarregando(carregando));
     });
+  }
+
+  /**
+   * The firm refused the session (expired, or ended elsewhere): the rep types the password again
+   * and the work goes on where it was; nothing on the device is touched. Delivers false when the
+   * rep cancels or the firm cannot be reached; the request that met the refusal then fails.
+   */
+  private async renovarSessao(): Promise<boolean> {
+    const rep = this.funcionarioLogado();
+    let texto = 'SUA SESSÃO EXPIROU. DIGITE SUA SENHA PARA CONTINUAR.';
+    for (;;) {
+      const senha = await this.dialogos.pedirSenha('ENTRAR NOVAMENTE', texto);
+      if (senha === null) return false;
+      let novo: Funcionario | null;
+      try {
+        novo = await this.funcionarioProvider.autenticarApi(rep.codigo, senha);
+      } catch (erro) {
+        const titulo =
+          erro instanceof ErroServidor && erro.status === 429 ? 'ACESSO NEGADO' : 'OPS';
+        await this.utilProvider.alerta(titulo, textoFalha(erro), null);
+        return false;
+      }
+      if (!novo) {
+        texto = 'SENHA INVÁLIDA. DIGITE SUA SENHA PARA CONTINUAR.';
+        continue;
+      }
+      const token = novo.token || '';
+      await this.funcionarioProvider.guardarToken(token);
+      this.servidorProvider.definirToken(token || null);
+      this.funcionarioLogado.set({ ...rep, token });
+      return true;
+    }
   }
 }

@@ -22,6 +22,7 @@ const TABELAS: [string, string[]][] = [
       'senha TEXT',
       'comissao INTEGER',
       'logado NUMERIC',
+      'token TEXT',
     ],
   ],
   [
@@ -240,6 +241,8 @@ export const ETAPAS_ESQUEMA: readonly EtapaEsquema[] = [
   },
   // An order the rep asked to send while offline, sent when the connection returns.
   { versao: 5, comandos: coluna('pedidos', 'aguardandoEnvio', 'INTEGER DEFAULT 0') },
+  // The rep's session token of the last login.
+  { versao: 6, comandos: coluna('funcionarios', 'token', 'TEXT') },
 ];
 
 /** What the rep reads when an upgrade step failed; the data is as it was before the step. */

@@ -131,6 +131,7 @@ describe('customer registration services', () => {
         return fetch(u, init);
       },
     );
+    espiao.definirToken(servidor.servidorProvider.token);
     cadastro = new ClienteCadastroProvider(t.ambiente, espiao);
     const registro = {
       ...montarRegistroCadastro(

@@ -150,6 +150,8 @@ describe('customer search over the firm’s customers', () => {
     servidor = await iniciarServidorTeste();
     t = await criarRepositoriosTeste(servidor.servidorProvider);
     expect(await t.repositorios.clienteProvider.sincronizar(15)).toBe(true);
+    // Another rep who logged in on the same device before: the firm gives each their own.
+    await servidor.entrarComo(16);
     expect(await t.repositorios.clienteProvider.sincronizar(16)).toBe(true);
   });
   afterAll(() => servidor.fechar());

@@ -73,10 +73,28 @@ export class FuncionarioProvider extends Tabela {
       ['codigo', codigo],
       ['senha', senha],
     ]);
-    const resposta = await this.servidorProvider.get<Funcionario | null>(
+    const resposta = await this.servidorProvider.entrar<Funcionario | null>(
       this._arquivo + '?' + query,
     );
     return resposta && typeof resposta === 'object' ? resposta : null;
+  }
+
+  /** The logged-in rep's new session token, after the password was asked again. */
+  guardarToken(token: string): Promise<boolean> {
+    return this.update({ token }, { logado: true });
+  }
+
+  /**
+   * Ends the session at the firm, when there is one; a failure changes nothing here (the token
+   * is forgotten on the device all the same and expires at the firm by itself).
+   */
+  async revogarSessao(): Promise<void> {
+    if (!this.servidorProvider.token) return;
+    try {
+      await this.servidorProvider.encerrarSessao('sair.php');
+    } catch {
+      // offline, or a firm without sessions
+    }
   }
 
   /**
@@ -107,9 +125,9 @@ export class FuncionarioProvider extends Tabela {
     );
   }
 
-  /** Clears the logged-in flag of every stored rep. */
+  /** Clears the logged-in flag, and the session token with it, of every stored rep. */
   alterarLogado(): Promise<boolean> {
-    return this.update({ logado: false }, null);
+    return this.update({ logado: false, token: '' }, null);
   }
 
   /** Adds the rep as a new row; earlier rows of the same rep stay. */

@@ -471,6 +471,10 @@ describe("PedidoProvider with the firm's server", () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/zelvo/`;
     servidor = new ServidorProvider({ urlServidor: url, urlRegistro: '' });
+    const login = await servidor.entrar<{ token: string }>(
+      `vendedores.php?codigo=${REP}&senha=senha-de-teste`,
+    );
+    servidor.definirToken(login.token);
   });
   afterAll(async () => {
     await app.close();
@@ -586,6 +590,7 @@ describe("PedidoProvider with the firm's server", () => {
       marcaNoEnvio = (await linhasDe(loja, 'SELECT envioIncerto FROM pedidos'))[0];
       return fetch(u, init);
     });
+    espiao.definirToken(servidor.token);
     const lojaEspiada = Object.assign(Object.create(loja.pedidos), {
       servidorProvider: espiao,
     }) as PedidoProvider;

@@ -42,7 +42,21 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   base = `http://127.0.0.1:${port}`;
+  const login = await fetch(
+    `${base}/zelvo/vendedores.php?codigo=15&senha=${encodeURIComponent(SENHA)}`,
+  );
+  token = ((await login.json()) as { token: string }).token;
 });
+
+/** Rep 15's session, from a login at the start. */
+let token: string;
+
+/** A client of the stand-in logged in as rep 15. */
+function logado(config: ConstructorParameters<typeof ServidorProvider>[0]): ServidorProvider {
+  const cliente = new ServidorProvider(config);
+  cliente.definirToken(token);
+  return cliente;
+}
 
 afterAll(async () => {
   await app?.close();
@@ -61,8 +75,7 @@ async function falhar(caminho: string, tipo: string): Promise<void> {
   expect(r.status).toBe(200);
 }
 
-const servidor = () =>
-  new ServidorProvider({ urlServidor: `${base}/zelvo/`, urlRegistro: `${base}/registro` });
+const servidor = () => logado({ urlServidor: `${base}/zelvo/`, urlRegistro: `${base}/registro` });
 
 describe('montarQuery', () => {
   it.each([
@@ -180,7 +193,7 @@ describe('ServidorProvider against the stand-in', () => {
   });
 
   it('takes a base address without its final slash', async () => {
-    const s = new ServidorProvider({
+    const s = logado({
       urlServidor: `${base}/zelvo`,
       urlRegistro: `${base}/registro/`,
     });
@@ -254,8 +267,7 @@ describe('ServidorProvider against the stand-in', () => {
 
 describe('failures on demand, time limits and what the rep reads', () => {
   const PRAZO = { limiteRespostaSegundos: 0.4, limiteSemBytesSegundos: 0.4 };
-  const comPrazo = () =>
-    new ServidorProvider({ urlServidor: `${base}/zelvo/`, urlRegistro: '', ...PRAZO });
+  const comPrazo = () => logado({ urlServidor: `${base}/zelvo/`, urlRegistro: '', ...PRAZO });
 
   it.each([
     ['500', 'http', /ERRO \(CÓDIGO 500\)/],
@@ -368,3 +380,125 @@ function portaFechada(): Promise<number> {
     });
   });
 }
+
+describe('the session of the login', () => {
+  /** What the stand-in saw of each request: its path and its Authorization header. */
+  function espiao(): {
+    visto: { caminho: string; token: string | null; cache?: string }[];
+    fetch: typeof fetch;
+  } {
+    const visto: { caminho: string; token: string | null; cache?: string }[] = [];
+    return {
+      visto,
+      fetch: async (entrada, init) => {
+        const cabecalhos = new Headers(init?.headers);
+        visto.push({
+          caminho: new URL(String(entrada)).pathname,
+          token: cabecalhos.get('Authorization'),
+          cache: (init as { cache?: string } | undefined)?.cache,
+        });
+        return fetch(entrada, init);
+      },
+    };
+  }
+
+  const entrar = (cliente: ServidorProvider, senha = SENHA, codigo = 15) =>
+    cliente.entrar<{ token?: string } | null>(
+      `vendedores.php?${montarQuery([
+        ['codigo', codigo],
+        ['senha', senha],
+      ])}`,
+    );
+
+  it('goes with every request to the firm and none to the login or the registry, none stored by the browser', async () => {
+    const { visto, fetch: f } = espiao();
+    const cliente = new ServidorProvider(
+      { urlServidor: `${base}/zelvo/`, urlRegistro: `${base}/registro` },
+      f,
+    );
+    cliente.definirToken((await entrar(cliente))!.token!);
+    await cliente.get('itens.php');
+    await cliente.getBytes('configuracao.php');
+    await cliente.getToken();
+    await cliente.getSint(cliente.enderecoRegistro('cnpj=1')).catch(() => null);
+    expect(visto.map((v) => [v.caminho.split('/').pop(), v.token?.slice(0, 7) ?? null])).toEqual([
+      ['vendedores.php', null],
+      ['itens.php', 'Bearer '],
+      ['configuracao.php', 'Bearer '],
+      ['zelvo.php', 'Bearer '],
+      ['execute-api.php', null],
+    ]);
+    expect(new Set(visto.map((v) => v.cache))).toEqual(new Set(['no-store']));
+  });
+
+  it('a refused session has the rep log in once for all the requests that met it, which then go through', async () => {
+    const cliente = new ServidorProvider({ urlServidor: `${base}/zelvo/`, urlRegistro: '' });
+    cliente.definirToken('vencido');
+    let pedidos = 0;
+    cliente.definirRenovacao(async () => {
+      pedidos++;
+      cliente.definirToken((await entrar(cliente))!.token!);
+      return true;
+    });
+    const respostas = await Promise.all(
+      ['itens.php', 'iva.php', 'fabricantes.php'].map((c) => cliente.get(c)),
+    );
+    expect(respostas.every((r) => typeof r === 'object')).toBe(true);
+    expect(pedidos).toBe(1);
+  });
+
+  it('given up, the refusal is the failure, in words for the rep', async () => {
+    const cliente = new ServidorProvider({ urlServidor: `${base}/zelvo/`, urlRegistro: '' });
+    cliente.definirToken('vencido');
+    cliente.definirRenovacao(async () => false);
+    const erro = await cliente.get('itens.php').catch((e: unknown) => e);
+    expect((erro as ErroServidor).status).toBe(401);
+    expect(textoFalha(erro)).toBe('SUA SESSÃO EXPIROU. ENTRE NOVAMENTE COM SUA SENHA.');
+  });
+
+  it('too many wrong passwords: the wait in minutes from Retry-After', async () => {
+    const cliente = new ServidorProvider({ urlServidor: `${base}/zelvo/`, urlRegistro: '' });
+    // Rep 17, whom no other test here logs in.
+    for (let i = 0; i < 5; i++) expect(await entrar(cliente, 'errada', 17)).toBeNull();
+    const erro = await entrar(cliente, SENHA, 17).catch((e: unknown) => e);
+    expect((erro as ErroServidor).status).toBe(429);
+    expect(textoFalha(erro)).toBe('MUITAS TENTATIVAS. TENTE NOVAMENTE EM 15 MINUTOS.');
+  });
+});
+
+describe('a firm whose login gives no token', () => {
+  it('is asked without an Authorization header, and answers', async () => {
+    const pastaSem = mkdtempSync(join(tmpdir(), 'zelvo-sem-sessao-'));
+    const semSessoes = await criarServidor({
+      db: ':memory:',
+      pastaSaida: join(pastaSem, 'saida'),
+      senhaDemo: SENHA,
+      produtos: 10,
+      pastaApp: join(pastaSem, 'sem-app'),
+      exigirToken: false,
+    });
+    const vistos: (string | undefined)[] = [];
+    semSessoes.addHook('onRequest', async (req) => void vistos.push(req.headers.authorization));
+    try {
+      await semSessoes.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = semSessoes.server.address() as { port: number };
+      const cliente = new ServidorProvider({
+        urlServidor: `http://127.0.0.1:${port}/zelvo/`,
+        urlRegistro: '',
+      });
+      const rep = await cliente.entrar<{ codigo: number; token?: string }>(
+        `vendedores.php?${montarQuery([
+          ['codigo', 15],
+          ['senha', SENHA],
+        ])}`,
+      );
+      expect(rep.codigo).toBe(15);
+      cliente.definirToken(rep.token ?? null);
+      await expect(cliente.get('clientes.php?codigo=15')).resolves.toHaveProperty('data');
+      expect(vistos).toEqual([undefined, undefined]);
+    } finally {
+      await semSessoes.close();
+      rmSync(pastaSem, { recursive: true, force: true });
+    }
+  });
+});

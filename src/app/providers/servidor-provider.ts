@@ -57,13 +57,16 @@ export class ErroServidor extends Error {
     readonly status: number,
     readonly url: string,
     readonly corpo: unknown = null,
-    options?: { cause?: unknown; tipo?: TipoFalha },
+    options?: { cause?: unknown; tipo?: TipoFalha; tentarEmSegundos?: number | null },
   ) {
     super(message, options);
     this.tipo = options?.tipo ?? tipoPeloStatus(status);
+    this.tentarEmSegundos = options?.tentarEmSegundos ?? null;
   }
 
   readonly tipo: TipoFalha;
+  /** A refusal's Retry-After (too many attempts), in seconds; null when it named none. */
+  readonly tentarEmSegundos: number | null;
 
   /** Screens show a failure as JSON text; keep the useful members in it. */
   toJSON(): Record<string, unknown> {
@@ -81,6 +84,18 @@ export class ErroServidor extends Error {
 // The firm's server reads JSON under this content type; it goes with every request to it.
 const CABECALHOS_SERVIDOR = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
 
+/**
+ * Nothing of a request to the firm or the registry, nor of its answer, goes into the browser's
+ * HTTP cache. (Typed as a whole: Node's own RequestInit type lacks the member, its fetch takes it.)
+ */
+const SEM_CACHE: RequestInit = { cache: 'no-store' } as RequestInit;
+
+/**
+ * Asked when the firm refuses the session (401): logs the rep in again and delivers true when a
+ * new session is in force, false when the rep gave up. One is run at a time.
+ */
+export type RenovarSessao = () => Promise<boolean>;
+
 const CAMINHO_REGISTRO = '/api/v1/execute-api.php?';
 
 export class ServidorProvider {
@@ -90,6 +105,10 @@ export class ServidorProvider {
   readonly prazos: PrazosRequisicao;
   /** A reference download's limits: the same but for its whole deadline. */
   readonly prazosDownload: PrazosRequisicao;
+  /** The session token of the login; null when the firm gave none (then no header is sent). */
+  private _token: string | null = null;
+  private _renovar: RenovarSessao | null = null;
+  private _renovacao: Promise<boolean> | null = null;
 
   constructor(config: ConfiguracaoServidor, fetchFn: typeof fetch = fetch) {
     this._url = config.urlServidor.endsWith('/') ? config.urlServidor : config.urlServidor + '/';
@@ -107,18 +126,42 @@ export class ServidorProvider {
     };
   }
 
+  /** The session token sent with every request to the firm from now on; null sends none. */
+  definirToken(token: string | null): void {
+    this._token = token || null;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  /** Who asks the rep for the password again when the firm refuses the session. */
+  definirRenovacao(renovar: RenovarSessao | null): void {
+    this._renovar = renovar;
+  }
+
   /** POSTs the object as JSON text (field order kept, nulls written, dates as ISO 8601 UTC). */
   post<T = unknown>(caminho: string, corpo: object): Promise<T> {
-    return this.pedir<T>(this._url + caminho, {
-      method: 'POST',
-      headers: CABECALHOS_SERVIDOR,
-      body: JSON.stringify(corpo),
-    });
+    const body = JSON.stringify(corpo);
+    return this.daFirma(caminho, 'POST', body).then(lerJson<T>);
   }
 
   /** GETs a path under the firm's base address; the path may carry an encoded query. */
   get<T = unknown>(caminho: string): Promise<T> {
-    return this.pedir<T>(this._url + caminho, { method: 'GET', headers: CABECALHOS_SERVIDOR });
+    return this.daFirma(caminho, 'GET').then(lerJson<T>);
+  }
+
+  /**
+   * The login: like `get`, but a refusal is the caller's to show, never a reason to ask for the
+   * password again, and no session token goes with it.
+   */
+  entrar<T = unknown>(caminho: string): Promise<T> {
+    return this.daFirma(caminho, 'GET', undefined, { comToken: false }).then(lerJson<T>);
+  }
+
+  /** Ends the session at the firm (a POST of `{}` with the token); a 401 asks nothing. */
+  encerrarSessao(caminho: string): Promise<unknown> {
+    return this.daFirma(caminho, 'POST', '{}', { renovavel: false }).then(lerJson);
   }
 
   /**
@@ -127,14 +170,9 @@ export class ServidorProvider {
    * status, and for an answer that does not even begin as a JSON object.
    */
   async getBytes(caminho: string): Promise<Uint8Array> {
-    const url = this._url + caminho;
-    const { resposta, bytes } = await buscarComPrazo(
-      this._fetch,
-      url,
-      { method: 'GET', headers: CABECALHOS_SERVIDOR },
-      this.prazosDownload,
-    );
-    if (!resposta.ok) throw erroDeStatus(resposta, url, new TextDecoder().decode(bytes));
+    const { resposta, bytes, url } = await this.daFirma(caminho, 'GET', undefined, {
+      prazos: this.prazosDownload,
+    });
     if (!comecaComObjeto(bytes)) {
       throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url, null, {
         tipo: 'invalida',
@@ -144,8 +182,15 @@ export class ServidorProvider {
   }
 
   /** GETs an absolute address as it is, with no added headers (the registry lookup). */
-  getSint<T = unknown>(endereco: string): Promise<T> {
-    return this.pedir<T>(endereco, { method: 'GET' });
+  async getSint<T = unknown>(endereco: string): Promise<T> {
+    const { resposta, bytes } = await buscarComPrazo(
+      this._fetch,
+      endereco,
+      { method: 'GET', ...SEM_CACHE },
+      this.prazos,
+    );
+    if (!resposta.ok) throw erroDeStatus(resposta, endereco, new TextDecoder().decode(bytes));
+    return lerJson<T>({ resposta, bytes, url: endereco });
   }
 
   /** The registry access token: an object whose `value` is the token. */
@@ -158,17 +203,68 @@ export class ServidorProvider {
     return this._urlRegistro + CAMINHO_REGISTRO + query;
   }
 
-  private async pedir<T>(url: string, init: RequestInit): Promise<T> {
-    const { resposta, bytes } = await buscarComPrazo(this._fetch, url, init, this.prazos);
-    const texto = new TextDecoder().decode(bytes);
-    if (!resposta.ok) throw erroDeStatus(resposta, url, texto);
-    try {
-      return JSON.parse(texto) as T;
-    } catch {
-      throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url, null, {
-        tipo: 'invalida',
-      });
+  /**
+   * One request to the firm: its content type, the session token when there is one, and never a
+   * copy in the browser's cache (the login's query holds the password, every answer the rep's
+   * data). A refused session (401) has the rep log in again, once for all the requests that met
+   * it, and the request is sent again with the new token; given up, the 401 is the failure.
+   * Any other error status fails here, with the server's explanation.
+   */
+  private async daFirma(
+    caminho: string,
+    metodo: 'GET' | 'POST',
+    body?: string,
+    {
+      comToken = true,
+      renovavel = comToken,
+      prazos = this.prazos,
+    }: { comToken?: boolean; renovavel?: boolean; prazos?: PrazosRequisicao } = {},
+  ): Promise<Resposta> {
+    const url = this._url + caminho;
+    const enviar = async () => {
+      const token = comToken ? this._token : null;
+      const headers: Record<string, string> = { ...CABECALHOS_SERVIDOR };
+      if (token) headers['Authorization'] = `Bearer ${token}`;
+      const recebida = await buscarComPrazo(
+        this._fetch,
+        url,
+        { method: metodo, headers, body, ...SEM_CACHE },
+        prazos,
+      );
+      return { ...recebida, url, token };
+    };
+    let r = await enviar();
+    if (r.resposta.status === 401 && renovavel && (await this.sessaoRenovada(r.token))) {
+      r = await enviar();
     }
+    if (!r.resposta.ok) throw erroDeStatus(r.resposta, url, new TextDecoder().decode(r.bytes));
+    return r;
+  }
+
+  /** True when a session other than the refused one is now in force. */
+  private async sessaoRenovada(recusado: string | null): Promise<boolean> {
+    if (this._token !== recusado) return true;
+    if (!this._renovar) return false;
+    this._renovacao ??= this._renovar()
+      .catch(() => false)
+      .finally(() => (this._renovacao = null));
+    return (await this._renovacao) && this._token !== recusado;
+  }
+}
+
+interface Resposta {
+  resposta: Response;
+  bytes: Uint8Array;
+  url: string;
+}
+
+function lerJson<T>({ resposta, bytes, url }: Resposta): T {
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as T;
+  } catch {
+    throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url, null, {
+      tipo: 'invalida',
+    });
   }
 }
 
@@ -263,7 +359,10 @@ function erroDeStatus(resposta: Response, url: string, texto: string): ErroServi
   }
   const detalhe = corpo ? mensagemDoCorpo(corpo) : '';
   const linha = `HTTP ${resposta.status}${resposta.statusText ? ' ' + resposta.statusText : ''}`;
-  return new ErroServidor(detalhe ? `${linha}: ${detalhe}` : linha, resposta.status, url, corpo);
+  const espera = Number(resposta.headers.get('Retry-After'));
+  return new ErroServidor(detalhe ? `${linha}: ${detalhe}` : linha, resposta.status, url, corpo, {
+    tentarEmSegundos: Number.isFinite(espera) && espera > 0 ? espera : null,
+  });
 }
 
 function tipoPeloStatus(status: number): TipoFalha {
@@ -312,9 +411,17 @@ export const TEXTOS_FALHA: Readonly<Record<TipoFalha, string>> = {
 export function textoFalha(erro: unknown): string {
   if (!(erro instanceof ErroServidor)) return 'OCORREU UM ERRO INESPERADO. TENTE NOVAMENTE.';
   if (erro.tipo !== 'http') return TEXTOS_FALHA[erro.tipo];
+  if (erro.status === 429) return textoMuitasTentativas(erro.tentarEmSegundos);
+  if (erro.status === 401) return 'SUA SESSÃO EXPIROU. ENTRE NOVAMENTE COM SUA SENHA.';
   if (erro.status >= 500)
     return `O SERVIDOR ENCONTROU UM ERRO (CÓDIGO ${erro.status}). TENTE NOVAMENTE MAIS TARDE.`;
   return `O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO ${erro.status}).`;
+}
+
+/** A refusal for too many attempts, with the wait in whole minutes (15 when none was named). */
+export function textoMuitasTentativas(segundos: number | null): string {
+  const minutos = segundos ? Math.max(1, Math.ceil(segundos / 60)) : 15;
+  return `MUITAS TENTATIVAS. TENTE NOVAMENTE EM ${minutos} ${minutos === 1 ? 'MINUTO' : 'MINUTOS'}.`;
 }
 
 /** True when the first byte after blanks (and a UTF-8 byte-order mark) opens a JSON object. */

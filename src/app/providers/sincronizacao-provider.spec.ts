@@ -147,8 +147,10 @@ describe('synchronisation run', () => {
     guardarHorasAtras(15, 3);
     const de15 = armazenamento.valores.get(chave(15));
 
+    await servidor.entrarComo(16);
     expect(await sincronizacao.sincronizar(16, false)).toBe('OK');
     expect(t.dialogos.carregamentos).toHaveLength(1);
+    await servidor.entrarComo(15);
     expect(await sincronizacao.sincronizar(15, false)).toBe('OK');
     expect(t.dialogos.carregamentos).toHaveLength(1);
 

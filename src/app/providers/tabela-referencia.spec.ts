@@ -157,7 +157,10 @@ describe('refreshing a reference table from the firm', () => {
 
   it("a rep's customer refresh leaves the customers of other reps on the device", async () => {
     const { sql, repositorios } = t;
+    // Each rep logged in on the device in turn, as the firm gives only a rep's own customers.
+    await servidor.entrarComo(16);
     expect(await repositorios.clienteProvider.sincronizar(16)).toBe(true);
+    await servidor.entrarComo(15);
     expect(await repositorios.clienteProvider.sincronizar(15)).toBe(true);
     expect(await repositorios.clienteProvider.sincronizar(15)).toBe(true);
     const porRep = await sql.executeSql(

@@ -87,6 +87,17 @@ describe('HomePage', () => {
       },
       ['OPS', 'O SERVIDOR NÃO RESPONDEU. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.'],
     ],
+    [
+      'online, too many wrong passwords for the code',
+      true,
+      {
+        autenticarApi: () =>
+          Promise.reject(
+            new ErroServidor('HTTP 429', 429, 'x', null, { tentarEmSegundos: 13 * 60 + 5 }),
+          ),
+      },
+      ['ACESSO NEGADO', 'MUITAS TENTATIVAS. TENTE NOVAMENTE EM 14 MINUTOS.'],
+    ],
   ])(
     '%s: its message, nothing stored, the typed values stay',
     async (_caso, online, fontes, aviso) => {

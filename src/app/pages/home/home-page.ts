@@ -11,7 +11,7 @@ import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { Funcionario } from '../../models/funcionario';
 import { Shell } from '../../platform/shell';
 import { FuncionarioProvider } from '../../providers/funcionario-provider';
-import { textoFalha } from '../../providers/servidor-provider';
+import { ErroServidor, textoFalha } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
 
 /** The login: online against the firm's server, offline against the reps stored on the device. */
@@ -72,8 +72,11 @@ export class HomePage {
           ? await this.funcionarioProvider.autenticarApi(codigo, senha)
           : await this.funcionarioProvider.autenticar(codigo, senha);
       } catch (erro) {
-        // Not a wrong password: the firm's server was not reached or did not answer properly.
-        if (online) await this.utilProvider.alerta('OPS', textoFalha(erro), null);
+        // Not a wrong password: too many tries, or the firm's server was not reached or did not
+        // answer properly.
+        const titulo =
+          erro instanceof ErroServidor && erro.status === 429 ? 'ACESSO NEGADO' : 'OPS';
+        if (online) await this.utilProvider.alerta(titulo, textoFalha(erro), null);
         return;
       }
       if (!funcionario) {

@@ -1,0 +1,469 @@
+// What a stranger, another rep or a flood gets from the stand-in. The table of probes in
+// server/README.md says what each answers; every row is run here and must answer as written.
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  SENHA,
+  TOKEN_ADMIN,
+  entrar,
+  novoServidor,
+  pedido,
+  postar,
+  sessaoDe,
+  type ServidorDeTeste,
+} from './apoio-testes';
+import type { OpcoesServidor } from './app';
+import { Sessoes } from './sessoes';
+import { FilaVerificacao, JanelaTentativas } from './tentativas';
+
+let s: ServidorDeTeste;
+beforeAll(async () => {
+  s = await novoServidor({ produtos: 50 });
+});
+afterAll(() => s.fechar());
+
+const login = (servidor: ServidorDeTeste, codigo: number, senha: string, endereco = '10.1.1.1') =>
+  servidor.app.inject({
+    url: '/zelvo/vendedores.php',
+    query: { codigo: String(codigo), senha },
+    remoteAddress: endereco,
+  });
+
+const pedidoEmail = () => pedido((p) => (p['pedidoEmail'] = 'compras@example.com'));
+
+/** A fresh stand-in of its own for a probe that changes what it counts. */
+async function comServidor<T>(
+  opcoes: Partial<OpcoesServidor>,
+  usar: (servidor: ServidorDeTeste) => Promise<T>,
+): Promise<T> {
+  const servidor = await novoServidor({ produtos: 10, ...opcoes });
+  try {
+    return await usar(servidor);
+  } finally {
+    await servidor.fechar();
+  }
+}
+
+/** The stand-in's database file, to age a session as thirty days would. */
+async function servidorEmArquivo(): Promise<{ servidor: ServidorDeTeste; arquivo: string }> {
+  const pasta = mkdtempSync(join(tmpdir(), 'zelvo-seg-'));
+  const arquivo = join(pasta, 'firma.db');
+  const servidor = await novoServidor({ db: arquivo, produtos: 10 });
+  const fechar = servidor.fechar;
+  servidor.fechar = async () => {
+    await fechar();
+    rmSync(pasta, { recursive: true, force: true });
+  };
+  return { servidor, arquivo };
+}
+
+/** Each probe of the README's table: what the stand-in answers now. */
+const SONDAS: Record<string, () => Promise<string>> = {
+  'clientes-sem-token': async () =>
+    String((await s.app.inject('/zelvo/clientes.php?codigo=16')).statusCode),
+  'itens-sem-token': async () => String((await s.app.inject('/zelvo/itens.php')).statusCode),
+  'token-invalido': async () =>
+    String(
+      (
+        await s.app.inject({
+          url: '/zelvo/itens.php',
+          headers: { authorization: 'Bearer ' + randomBytes(32).toString('base64url') },
+        })
+      ).statusCode,
+    ),
+  'clientes-de-outro-rep': async () =>
+    String((await s.get('/zelvo/clientes.php?codigo=16')).statusCode),
+  'pedido-de-outro-rep': async () =>
+    String(
+      (
+        await s.postar(
+          '/zelvo/pedidos.php',
+          pedido((p) => (p['venCodigo'] = 16)),
+        )
+      ).statusCode,
+    ),
+  'pedido-cliente-de-outro-rep': async () =>
+    String(
+      (
+        await postar(
+          s.app,
+          '/zelvo/pedidos.php',
+          pedido((p) => {
+            p['venCodigo'] = 16;
+            p['pedidosItens'][0]['valorUnitario'] = 0.01;
+          }),
+          await sessaoDe(s.app, 16),
+        )
+      ).statusCode,
+    ),
+  'status-de-outro-rep': async () => {
+    const numero = (await s.postar('/zelvo/pedidos.php', pedido())).json();
+    const r = await postar(
+      s.app,
+      '/zelvo/status-pedidos.php',
+      { numero },
+      await sessaoDe(s.app, 16),
+    );
+    return String(r.statusCode);
+  },
+  'cadastro-de-outro-rep': async () =>
+    String(
+      (
+        await s.postar('/zelvo/cliente-cadastro.php', {
+          fisJur: 'F',
+          cgcCpf: '111.444.777-35',
+          inscRg: '1',
+          razao: 'X',
+          endereco: 'R',
+          numEnd: '1',
+          bairro: 'B',
+          cidade: 'C',
+          estado: 'SP',
+          fone1: '1',
+          codVen: '16',
+          email: 'a@b.com',
+          data: '2026-01-01T00:00:00.000Z',
+        })
+      ).statusCode,
+    ),
+  'email-sem-token': async () =>
+    String((await postar(s.app, '/zelvo/enviar-pedido.php', pedidoEmail())).statusCode),
+  'email-de-outro-rep': async () =>
+    String(
+      (await s.postar('/zelvo/enviar-pedido.php', { ...pedidoEmail(), venCodigo: 16 })).statusCode,
+    ),
+  'email-acima-do-limite': () =>
+    comServidor({ emailsPorHora: 2 }, async (limitado) => {
+      const tabela = { estoque: 'E', email: 'a@b.com', ufOrigem: 'SP', ufDestino: 'MG' };
+      const codigos = [
+        (await limitado.postar('/zelvo/enviar-pedido.php', pedidoEmail())).statusCode,
+        (await limitado.postar('/zelvo/enviar-tabela.php', tabela)).statusCode,
+      ];
+      const r = await limitado.postar('/zelvo/enviar-pedido.php', pedidoEmail());
+      expect(codigos).toEqual([200, 200]);
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      return String(r.statusCode);
+    }),
+  'senhas-por-codigo': () =>
+    comServidor({}, async (alvo) => {
+      // Sent all at once: a burst must not get more guesses checked than the limit.
+      const respostas = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => login(alvo, 16, 'errada' + i)),
+      );
+      const checadas = respostas.filter((r) => r.statusCode === 200);
+      expect(checadas.map((r) => r.body)).toEqual(Array(5).fill('null'));
+      const recusada = respostas.find((r) => r.statusCode === 429)!;
+      expect(Number(recusada.headers['retry-after'])).toBeGreaterThan(0);
+      expect(recusada.json().message).toMatch(/minuto/);
+      // The right password of that code waits too; another code's does not.
+      expect((await login(alvo, 16, SENHA, '10.9.9.9')).statusCode).toBe(429);
+      const outro = await login(alvo, 15, SENHA);
+      expect(outro.statusCode).toBe(200);
+      expect(outro.json().token).toEqual(expect.any(String));
+      return '429';
+    }),
+  'senhas-por-endereco': () =>
+    comServidor({}, async (alvo) => {
+      // Twenty codes, none of them near its own limit.
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) => login(alvo, 100 + i, 'x', '10.2.2.2')),
+      );
+      const r = await login(alvo, 17, SENHA, '10.2.2.2');
+      expect((await login(alvo, 17, SENHA, '10.3.3.3')).statusCode).toBe(200);
+      return String(r.statusCode);
+    }),
+  'token-registro-por-endereco': () =>
+    comServidor({}, async (alvo) => {
+      const consultar = () =>
+        alvo.app.inject({
+          url: '/registro/api/v1/execute-api.php',
+          query: { token: 'chute', cnpj: '11222333000181', plugin: 'ST' },
+          remoteAddress: '10.4.4.4',
+        });
+      for (let i = 0; i < 20; i++) expect((await consultar()).statusCode).toBe(401);
+      return String((await consultar()).statusCode);
+    }),
+  'token-admin-por-endereco': () =>
+    comServidor({}, async (alvo) => {
+      const pedir = (token: string) =>
+        alvo.app.inject({
+          url: '/zelvo/_demo/pedidos',
+          headers: { 'x-token-admin': token },
+          remoteAddress: '10.5.5.5',
+        });
+      for (let i = 0; i < 20; i++) expect((await pedir('chute' + i)).statusCode).toBe(401);
+      // Once refused, the address is refused even with the right token, until the window passes.
+      return String((await pedir(TOKEN_ADMIN)).statusCode);
+    }),
+  'nome-de-3-mb': async () =>
+    String(
+      (
+        await s.postar(
+          '/zelvo/pedidos.php',
+          pedido((p) => (p['pedidosItens'][0]['item']['nome'] = 'N'.repeat(3 * 1024 * 1024))),
+        )
+      ).statusCode,
+    ),
+  'cliente-profundo': async () => {
+    const fundo = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+    const texto = JSON.stringify(pedido((p) => (p['cliente'] = '§'))).replace('"§"', fundo);
+    const r = await s.postar('/zelvo/pedidos.php', texto);
+    const lista = await s.app.inject({
+      url: '/zelvo/_demo/pedidos',
+      headers: { 'x-token-admin': TOKEN_ADMIN },
+    });
+    expect(lista.statusCode).toBe(200);
+    return String(r.statusCode);
+  },
+  'linhas-demais': async () => {
+    const linha = pedido()['pedidosItens'][1];
+    const linhas = Array.from({ length: 2001 }, (_, i) => ({ ...linha, iteCodigo: i + 1 }));
+    return String(
+      (
+        await s.postar(
+          '/zelvo/pedidos.php',
+          pedido((p) => (p['pedidosItens'] = linhas)),
+        )
+      ).statusCode,
+    );
+  },
+  'token-depois-de-sair': async () => {
+    const sessao = await entrar(s.app, 15);
+    expect((await postar(s.app, '/zelvo/sair.php', {}, sessao)).statusCode).toBe(200);
+    return String((await s.app.inject({ url: '/zelvo/itens.php', headers: sessao })).statusCode);
+  },
+  'token-vencido': async () => {
+    const { servidor, arquivo } = await servidorEmArquivo();
+    try {
+      const db = new Database(arquivo);
+      db.prepare('UPDATE sessoes SET expira = ?').run(Date.now() - 1);
+      db.close();
+      return String((await servidor.get('/zelvo/itens.php')).statusCode);
+    } finally {
+      await servidor.fechar();
+    }
+  },
+  'hash-antigo': async () => {
+    const { servidor, arquivo } = await servidorEmArquivo();
+    try {
+      const sal = randomBytes(16);
+      const antigo = [
+        'scrypt',
+        16384,
+        8,
+        1,
+        sal.toString('base64'),
+        scryptSync(SENHA, sal, 32, { N: 16384, r: 8, p: 1 }).toString('base64'),
+      ].join('$');
+      const lerHash = () => {
+        const db = new Database(arquivo, { readonly: true });
+        const hash = db.prepare('SELECT senhaHash FROM vendedores WHERE codigo = 17').pluck().get();
+        db.close();
+        return hash as string;
+      };
+      const db = new Database(arquivo);
+      db.prepare('UPDATE vendedores SET senhaHash = ? WHERE codigo = 17').run(antigo);
+      db.close();
+      expect((await login(servidor, 17, 'errada')).body).toBe('null');
+      expect(lerHash()).toBe(antigo);
+      expect((await login(servidor, 17, SENHA)).json().codigo).toBe(17);
+      const novo = lerHash();
+      expect(novo).toMatch(/^(scrypt\$131072\$8\$1|argon2id\$19456\$2\$1)\$/);
+      expect((await login(servidor, 17, SENHA)).json().codigo).toBe(17);
+      return 'upgraded';
+    } finally {
+      await servidor.fechar();
+    }
+  },
+  'origem-por-host': async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const porta = (s.app.server.address() as AddressInfo).port;
+    const r = await fetch(`http://127.0.0.1:${porta}/zelvo/pedidos.php`, {
+      method: 'POST',
+      headers: {
+        ...s.sessao,
+        'content-type': 'application/x-www-form-urlencoded',
+        host: `rebind.example:${porta}`,
+        origin: `http://rebind.example:${porta}`,
+      },
+      body: JSON.stringify(pedido()),
+    });
+    return String(r.status);
+  },
+};
+
+/** The probe table of server/README.md: id and the answer it states. */
+function tabelaDoReadme(): [string, string][] {
+  const texto = readFileSync(join(import.meta.dirname, 'README.md'), 'utf8');
+  const inicio = texto.indexOf('<!-- sondas -->');
+  const fim = texto.indexOf('<!-- /sondas -->');
+  expect(inicio, 'the probe table in server/README.md').toBeGreaterThan(0);
+  return texto
+    .slice(inicio, fim)
+    .split('\n')
+    .map((linha) => /^\|\s*`([\w-]+)`\s*\|.*\|\s*\*\*([\w ]+)\*\*/.exec(linha))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => [m[1], m[2].trim()]);
+}
+
+describe('the probes of the README', () => {
+  const linhas = tabelaDoReadme();
+
+  it('lists every probe that is run here', () => {
+    expect(linhas.map(([id]) => id).sort()).toEqual(Object.keys(SONDAS).sort());
+  });
+
+  it.each(linhas)('%s answers %s', async (id, resposta) => {
+    expect(await SONDAS[id]()).toBe(resposta);
+  });
+});
+
+describe('sessions', () => {
+  it('the login hands out a token that opens the rep own data, and no password or hash', async () => {
+    const r = await login(s, 15, SENHA);
+    const rep = r.json();
+    expect(rep.token).toMatch(/^[\w-]{43}$/);
+    expect(new Date(rep.tokenExpiraEm).getTime()).toBeGreaterThan(Date.now() + 29 * 86_400_000);
+    expect(r.body).not.toMatch(/scrypt|argon2|senha/);
+    const proprio = await s.app.inject({
+      url: '/zelvo/clientes.php?codigo=15',
+      headers: { authorization: `Bearer ${rep.token}` },
+    });
+    expect(proprio.statusCode).toBe(200);
+  });
+
+  it('keeps only a digest of each token, and a use moves the expiry on', () => {
+    const db = new Database(':memory:');
+    const sessoes = new Sessoes(db, 1000);
+    const { token } = sessoes.emitir(15, 0);
+    expect(JSON.stringify(db.prepare('SELECT * FROM sessoes').all())).not.toContain(token);
+    expect(sessoes.conferir(token, 999)).toBe(15);
+    expect(sessoes.conferir(token, 1998)).toBe(15);
+    expect(sessoes.conferir(token, 2998)).toBeNull();
+    db.close();
+  });
+
+  it('with FIRMA_EXIGIR_TOKEN=0 answers the login without a token and asks none', async () => {
+    const aberto = await novoServidor({ produtos: 10, exigirToken: false });
+    try {
+      expect((await login(aberto, 15, SENHA)).json().token).toBeUndefined();
+      expect((await aberto.app.inject('/zelvo/clientes.php?codigo=16')).statusCode).toBe(200);
+      expect((await postar(aberto.app, '/zelvo/pedidos.php', pedido())).statusCode).toBe(200);
+    } finally {
+      await aberto.fechar();
+    }
+  });
+
+  it('the checks run a few at a time, a prioritised one next after those running', async () => {
+    const fila = new FilaVerificacao(1);
+    const ordem: string[] = [];
+    let soltar!: () => void;
+    const primeira = fila.executar(false, () => new Promise<void>((r) => (soltar = r)));
+    const demais = ['a', 'b', 'c'].map((n) => fila.executar(false, async () => void ordem.push(n)));
+    const prioritaria = fila.executar(true, async () => void ordem.push('rep'));
+    soltar();
+    await Promise.all([primeira, ...demais, prioritaria]);
+    expect(ordem).toEqual(['rep', 'a', 'b', 'c']);
+  });
+
+  it('a window lets the key try again once its oldest event has left it', () => {
+    const janela = new JanelaTentativas(2, 1000);
+    janela.registrar('a', 0);
+    const desfazer = janela.registrar('a', 10);
+    expect(janela.espera('a', 20)).toBe(1);
+    expect(janela.espera('b', 20)).toBe(0);
+    desfazer();
+    expect(janela.espera('a', 20)).toBe(0);
+    janela.registrar('a', 30);
+    expect(janela.espera('a', 999)).toBe(1);
+    expect(janela.espera('a', 1000)).toBe(0);
+  });
+});
+
+describe('headers', () => {
+  it('serves the app and the endpoints with the content policy, and no endpoint answer stored', async () => {
+    const app = await s.get('/zelvo/itens.php');
+    const csp = String(app.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('unsafe-eval;');
+    expect(app.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+    });
+    expect(app.headers['permissions-policy']).toContain('camera=(self)');
+    for (const url of ['/zelvo/vendedores.php?codigo=15&senha=x', '/zelvo/nada.php', '/registro/x'])
+      expect((await s.app.inject(url)).headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('HTTPS', () => {
+  it('serves over TLS with the certificate it is given', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'zelvo-tls-'));
+    const [cert, key] = [join(pasta, 'cert.pem'), join(pasta, 'key.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const seguro = await novoServidor({
+      produtos: 10,
+      tls: { cert: readFileSync(cert), key: readFileSync(key) },
+      hsts: true,
+    });
+    try {
+      await seguro.app.listen({ port: 0, host: '127.0.0.1' });
+      const porta = (seguro.app.server.address() as AddressInfo).port;
+      const resposta = await new Promise<{ status: number; hsts: unknown }>((resolve, reject) => {
+        const pedidoTls = request(
+          {
+            host: '127.0.0.1',
+            port: porta,
+            path: '/zelvo/itens.php',
+            ca: readFileSync(cert),
+            headers: seguro.sessao,
+          },
+          (r) => {
+            r.resume();
+            r.on('end', () =>
+              resolve({ status: r.statusCode ?? 0, hsts: r.headers['strict-transport-security'] }),
+            );
+          },
+        );
+        pedidoTls.on('error', reject);
+        pedidoTls.end();
+      });
+      expect(resposta).toEqual({ status: 200, hsts: 'max-age=31536000' });
+    } finally {
+      await seguro.fechar();
+      rmSync(pasta, { recursive: true, force: true });
+    }
+  });
+});
