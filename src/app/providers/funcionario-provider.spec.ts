@@ -42,6 +42,23 @@ describe('rep login', () => {
     expect(await funcionarios.autenticarApi(99, servidor.senha)).toBeNull();
   });
 
+  it("a failed store of the rep shows neither the password's check value nor the session token", async () => {
+    await (await t.banco.abrir('data.db', 'default')).executeSql(
+      "CREATE TRIGGER cheio BEFORE INSERT ON funcionarios BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
+    );
+    const rep = Object.assign(new Funcionario(), {
+      codigo: 15,
+      nome: 'CARLOS',
+      senha: 'pbkdf2-verificador-secreto',
+      token: 'token-de-sessao-secreto',
+    });
+    await expect(funcionarios.salvar(rep)).rejects.toBeTruthy();
+    const escrito = JSON.stringify([t.mensagens, t.logs]);
+    expect(t.mensagens.join(' ')).toContain('disco cheio');
+    expect(t.mensagens.join(' ')).toContain('CARLOS');
+    expect(escrito).not.toContain('secreto');
+  });
+
   it('online: an unreachable server fails the request', async () => {
     const fora = new FuncionarioProvider(
       t.ambiente,

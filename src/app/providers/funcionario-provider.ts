@@ -59,6 +59,7 @@ function iguais(a: Uint8Array, b: Uint8Array): boolean {
  */
 export class FuncionarioProvider extends Tabela {
   readonly _arquivo = 'vendedores.php';
+  protected override readonly colunasSecretas = new Set(['senha', 'token']);
 
   constructor(
     ambiente: AmbienteBanco,

@@ -33,7 +33,10 @@ export class TabelaNumerada extends Tabela {
         `SELECT COALESCE(MAX(${coluna}), 0) + 1${outras.map(() => ', ?').join('')} ` +
         `FROM ${this.nomeTabela}${onde} RETURNING ${coluna} AS numero`,
       values: grupo ? [...valoresOutras, grupo.valor] : valoresOutras,
-      mensagens: (erro) => ['erro ao inserir: ' + mensagemDe(erro), valoresOutras.join(',')],
+      mensagens: (erro) => [
+        'erro ao inserir: ' + mensagemDe(erro),
+        this.valoresVisiveis(outras.join(','), valoresOutras),
+      ],
     };
   }
 

@@ -35,6 +35,8 @@ function erroComoJson(erro: unknown): string {
  */
 export class Tabela extends Conexao {
   readonly _arrKeyObj: string[] = [];
+  /** Columns whose values an error message never shows. */
+  protected readonly colunasSecretas: ReadonlySet<string> = new Set();
 
   constructor(
     ambiente: AmbienteBanco,
@@ -112,8 +114,22 @@ export class Tabela extends Conexao {
     return {
       sql: `INSERT INTO ${this.nomeTabela} (${campos}) VALUES (${interrogacoes})`,
       values: valores,
-      mensagens: (erro) => ['erro ao inserir: ' + mensagemDe(erro), valores.join(',')],
+      mensagens: (erro) => [
+        'erro ao inserir: ' + mensagemDe(erro),
+        this.valoresVisiveis(campos, valores),
+      ],
     };
+  }
+
+  /**
+   * The values of an insert as its error message shows them, a secret column's (a password's
+   * check value, a session token) hidden: the message box is read over the rep's shoulder.
+   */
+  valoresVisiveis(campos: string, valores: readonly unknown[]): string {
+    const nomes = campos.split(',');
+    return valores
+      .map((valor, i) => (this.colunasSecretas.has(nomes[i]) && valor ? '***' : valor))
+      .join(',');
   }
 
   insert(registro: Registro): Promise<boolean> {
