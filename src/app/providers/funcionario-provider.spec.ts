@@ -43,7 +43,9 @@ describe('rep login', () => {
   });
 
   it("a failed store of the rep shows neither the password's check value nor the session token", async () => {
-    await (await t.banco.abrir('data.db', 'default')).executeSql(
+    await (
+      await t.banco.abrir('data.db', 'default')
+    ).executeSql(
       "CREATE TRIGGER cheio BEFORE INSERT ON funcionarios BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
     );
     const rep = Object.assign(new Funcionario(), {
