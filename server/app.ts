@@ -24,11 +24,12 @@ import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerado
 import { registrarAppWeb } from './rotas/app-web';
 import { BASE, type Contexto } from './rotas/contexto';
 import { registrarDemo, registrarFalhas } from './rotas/demo';
-import { registrarDemoCatalogo } from './rotas/demo-catalogo';
+import { registrarDemoCatalogo, registrarDemoMudancas } from './rotas/demo-catalogo';
 import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
 import { gerarSenhaDemo, hashSenha } from './senha';
+import { VersoesFirma } from './versoes';
 
 export interface OpcoesServidor {
   /** The stand-in's SQLite file, or ":memory:". */
@@ -155,7 +156,10 @@ export async function criarServidor(opcoes: OpcoesServidor): Promise<FastifyInst
 }
 
 async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyInstance> {
+  const versoes = new VersoesFirma(db);
   const dados = await prepararDados(db, opcoes);
+  // Data generated on this start are not what earlier cursors followed.
+  if (dados.primeiraPartida || dados.catalogoRegerado) versoes.novaEpoca();
 
   const logger: FastifyServerOptions['logger'] = opcoes.log
     ? {
@@ -269,6 +273,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     pastaSaida: opcoes.pastaSaida,
     tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO),
     tokenAdmin: opcoes.tokenAdmin || null,
+    versoes,
     cacheDocumentos: new Map(),
   };
   registrarReferencia(app, ctx);
@@ -276,6 +281,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   registrarRegistro(app, ctx);
   registrarDemo(app, ctx, falhasDemo);
   registrarDemoCatalogo(app, ctx);
+  registrarDemoMudancas(app, ctx);
 
   app.get(BASE + 'openapi.json', { schema: { hide: true } }, async () => app.swagger());
 

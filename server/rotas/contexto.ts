@@ -1,4 +1,5 @@
 import type { BancoFirma } from '../banco';
+import type { VersoesFirma } from '../versoes';
 import type { TokensRegistro } from './registro';
 
 /** What the routes share: the database, the outbox, the registry tokens, the admin token. */
@@ -7,8 +8,10 @@ export interface Contexto {
   pastaSaida: string;
   tokens: TokensRegistro;
   tokenAdmin: string | null;
-  /** Importer documents of the tables that do not change while the server runs. */
-  cacheDocumentos: Map<string, string>;
+  /** The change counter of the reference data. */
+  versoes: VersoesFirma;
+  /** Whole importer documents of the firm's shared tables, with the table's change they show. */
+  cacheDocumentos: Map<string, { versao: number; json: string }>;
 }
 
 /** Every endpoint of the firm lives under this path. */
