@@ -2,6 +2,7 @@
 // statements with bound values, the bulk importer and the exporter. It works on an open
 // sqlite-wasm database and knows nothing about where the file lives.
 import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { COLUNAS_DA_TABELA, TABELA_CURSORES } from './cursores';
 import { layOut, type DocumentLayout, type RowSlice } from './json-slices';
 
 export type Row = Record<string, unknown>;
@@ -39,6 +40,21 @@ export type ImportDocument = Uint8Array | ArrayBuffer | string | object;
 
 /** Rows written by an import, per table as the schema names it. */
 export type ImportCounts = Record<string, number>;
+
+/** How a table's refresh may follow the firm's changes instead of taking the whole table. */
+export interface RefreshOptions {
+  /**
+   * The columns that identify a row. With them, an answer that lists removed keys
+   * (`data.exclusoes`) is applied as changes: rows with those keys, and rows with the keys of the
+   * answer's rows, are removed, then the answer's rows written. The answer's `data.cursor` is
+   * stored (or a stored one dropped) in the same transaction.
+   */
+  key: readonly string[];
+  /** The part of the table the cursor follows: '' for all of it, or a rep's code. */
+  scope: string;
+  /** The cursor the request was sent with; an answer of changes to a request without one is refused. */
+  since: string | null;
+}
 
 const LIBRARY_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
 
@@ -165,23 +181,27 @@ export class SqlEngine {
    * Deletes the rows of a table that match a condition (a text such as " WHERE venCodigo = ?",
    * or empty for every row) and imports a document in the same transaction: when the import
    * fails, the previous rows are still there. The document may carry that table only: a section
-   * for any other table refuses it whole.
+   * for any other table refuses it whole. With `options`, an answer of changes replaces only the
+   * rows it names, within the condition (see `RefreshOptions`).
    */
   replace(
     table: string,
     where: string,
     values: readonly unknown[],
     doc: ImportDocument,
+    options: RefreshOptions | null = null,
   ): ImportCounts {
     try {
       return this.db.transaction(() => {
         const live = this.liveTables().get(table.toLowerCase());
         if (!live) throw new EngineError(`tabela desconhecida: ${table}`);
-        this.db.exec({
-          sql: `DELETE FROM ${quoteIdentifier(live.name)}${where}`,
-          bind: values.length ? values.map(bindable) : undefined,
+        return this.importInsideTransaction(doc, {
+          table: live,
+          where,
+          values: values.map(bindable),
+          options,
+          name: table,
         });
-        return this.importInsideTransaction(doc, live);
       });
     } catch (e) {
       throw engineError(e);
@@ -230,7 +250,7 @@ export class SqlEngine {
    * parsed into JSONB, read in place by the importer's statements and freed before the next one.
    * SQLite's memory grows by a slice, not by the document.
    */
-  private importInsideTransaction(doc: ImportDocument, only: LiveTable | null): ImportCounts {
+  private importInsideTransaction(doc: ImportDocument, refresh: Refresh | null): ImportCounts {
     let bytes = documentBytes(doc);
     let layout = layOut(bytes, this.sliceBytes);
     if (!layout) {
@@ -242,20 +262,163 @@ export class SqlEngine {
     }
     const reader = new JsonbReader(this.db, this.capi, this.wasm);
     try {
-      const plans = this.planImport(
-        reader.read(layout.skeleton, 0, layout.skeleton.length, false),
-        layout,
-        only,
-      );
+      const skeleton = reader.read(layout.skeleton, 0, layout.skeleton.length, false);
+      const plans = this.planImport(skeleton, layout, refresh?.table ?? null);
+      const changes = refresh ? this.changesOf(skeleton, refresh) : null;
+      // Read now: the skeleton is gone once the first slice of rows has been read.
+      const cursor = refresh?.options ? this.cursorOf(skeleton) : null;
+      if (refresh && !changes) {
+        this.db.exec({
+          sql: `DELETE FROM ${quoteIdentifier(refresh.table.name)}${refresh.where}`,
+          bind: refresh.values.length ? refresh.values : undefined,
+        });
+      }
+      const search = changes ? this.searchIndexOf(refresh!.table.name) : null;
+      if (changes) {
+        // Removed keys first, then the keys of the rows about to be written over.
+        const r = refresh!;
+        this.removeByKey(r, changes, skeleton, `$.data.exclusoes.${changes.section}`, search);
+        for (const plan of plans)
+          for (const slice of plan.slices)
+            this.removeByKey(
+              r,
+              changes,
+              reader.read(bytes, slice.start, slice.end, true),
+              '$',
+              search,
+            );
+      }
+      const lastRow = search
+        ? Number(
+            this.db.selectValue(
+              `SELECT coalesce(max(rowid), 0) FROM ${quoteIdentifier(refresh!.table.name)}`,
+            ),
+          )
+        : 0;
       const counts: ImportCounts = {};
       for (const plan of plans) {
         counts[plan.table.name] =
-          (counts[plan.table.name] ?? 0) + this.insertSection(reader, bytes, plan);
+          (counts[plan.table.name] ?? 0) + this.insertSection(reader, bytes, plan, !changes);
       }
-      for (const table of new Set(plans.map((p) => p.table.name))) this.rebuildSearch(table);
+      if (search) {
+        // Only the rows just written enter the search index (the removed ones left it above).
+        const columns = search.columns.map(quoteIdentifier).join(',');
+        this.db.exec({
+          sql: `INSERT INTO ${quoteIdentifier(search.name)}(rowid,${columns}) SELECT rowid,${columns} FROM ${quoteIdentifier(refresh!.table.name)} WHERE rowid > ?`,
+          bind: [lastRow],
+        });
+      } else {
+        const tables = new Set(plans.map((p) => p.table.name));
+        if (refresh) tables.add(refresh.table.name);
+        for (const table of tables) this.rebuildSearch(table);
+      }
+      if (refresh?.options) this.storeCursor(cursor, refresh);
       return counts;
     } finally {
       reader.close();
+    }
+  }
+
+  /**
+   * Whether an answer to a refresh holds changes rather than the whole table: it lists removed
+   * keys under `data.exclusoes`, for this table only. Gives what applying them needs, or null for
+   * a whole table.
+   */
+  private changesOf(skeleton: ParsedDocument, refresh: Refresh): Changes | null {
+    const [[type]] = this.overDocument(skeleton, "SELECT json_type(?1, '$.data.exclusoes')");
+    if (type === null) return null;
+    const { table, options } = refresh;
+    if (!options)
+      throw new EngineError(`tabela ${table.name}: resposta de alterações numa tabela sem chave`);
+    if (options.since === null)
+      throw new EngineError(`tabela ${table.name}: resposta de alterações a um pedido sem cursor`);
+    if (type !== 'object')
+      throw new EngineError(`tabela ${table.name}: "exclusoes" deve ser um objeto`);
+    const sections = this.overDocument(
+      skeleton,
+      `SELECT s.key, s.type FROM jsonb_each(?1, '$.data.exclusoes') s`,
+    ) as [string, string][];
+    let section = quoteIdentifier(table.name);
+    for (const [name, kind] of sections) {
+      if (name.toLowerCase() !== table.name.toLowerCase())
+        throw new EngineError(`a resposta traz a tabela ${name}, que não é de ${table.name}`);
+      if (kind !== 'array')
+        throw new EngineError(`tabela ${name}: as exclusões devem ser uma lista`);
+      checkName(name, name);
+      section = '"' + name + '"';
+    }
+    const key = options.key.map((k) => {
+      const column = table.columns.get(k.toLowerCase());
+      if (!column)
+        throw new EngineError(`tabela ${table.name}: coluna de chave desconhecida: ${k}`);
+      return column;
+    });
+    return { key, section };
+  }
+
+  /**
+   * Removes the rows (within the refresh's condition) whose key is that of an entry of the array
+   * at `path`, taking them out of the search index first. An entry that is not an object carrying
+   * every key column refuses the answer: it could not be matched to a row.
+   */
+  private removeByKey(
+    refresh: Refresh,
+    changes: Changes,
+    doc: ParsedDocument,
+    path: string,
+    search: SearchIndex | null,
+  ): void {
+    const table = quoteIdentifier(refresh.table.name);
+    const pick = (k: string) => `e.value ->> '$."${k}"'`;
+    const [[missing]] = this.overDocument(
+      doc,
+      `SELECT count(*) FROM jsonb_each(?1, ?2) e WHERE e.type <> 'object' OR ${changes.key.map((k) => `${pick(k)} IS NULL`).join(' OR ')}`,
+      [path],
+    );
+    if (missing)
+      throw new EngineError(
+        `tabela ${refresh.table.name}: linha sem a chave ${changes.key.join(', ')}`,
+      );
+    const scope = refresh.where.replace(/^\s*WHERE\s+/i, '');
+    const selection =
+      `SELECT t.rowid FROM jsonb_each(?1, ?2) e JOIN ${table} t ON ` +
+      changes.key.map((k) => `t.${quoteIdentifier(k)} = ${pick(k)}`).join(' AND ') +
+      (scope ? ` WHERE ${scope}` : '');
+    const values = [path, ...refresh.values];
+    if (search) {
+      const columns = search.columns.map(quoteIdentifier);
+      this.overDocument(
+        doc,
+        `INSERT INTO ${quoteIdentifier(search.name)}(${quoteIdentifier(search.name)},rowid,${columns.join(',')}) ` +
+          `SELECT 'delete', rowid, ${columns.join(',')} FROM ${table} WHERE rowid IN (${selection})`,
+        values,
+      );
+    }
+    this.overDocument(doc, `DELETE FROM ${table} WHERE rowid IN (${selection})`, values);
+  }
+
+  /** The answer's cursor, when it is a text or a number. */
+  private cursorOf(skeleton: ParsedDocument): string | null {
+    const [[type, cursor]] = this.overDocument(
+      skeleton,
+      "SELECT json_type(?1, '$.data.cursor'), ?1 ->> '$.data.cursor'",
+    );
+    return type === 'text' || type === 'integer' || type === 'real' ? String(cursor) : null;
+  }
+
+  /** Stores the answer's cursor for the table and scope, or drops the stored one when it has none. */
+  private storeCursor(cursor: string | null, refresh: Refresh): void {
+    const { name, options } = refresh;
+    if (cursor !== null) {
+      this.db.exec({
+        sql: `INSERT OR REPLACE INTO ${TABELA_CURSORES} (tabela, escopo, cursor, colunas) VALUES (?, ?, ?, ${COLUNAS_DA_TABELA})`,
+        bind: [name, options!.scope, cursor, refresh.table.name],
+      });
+    } else {
+      this.db.exec({
+        sql: `DELETE FROM ${TABELA_CURSORES} WHERE tabela = ? AND escopo = ?`,
+        bind: [name, options!.scope],
+      });
     }
   }
 
@@ -353,12 +516,18 @@ export class SqlEngine {
    * other keys. Only when such a row adds a column (or a spelling of one) are the slices written
    * so far undone and every key read before the rows are written again.
    */
-  private insertSection(reader: JsonbReader, bytes: Uint8Array, plan: ImportPlan): number {
+  private insertSection(
+    reader: JsonbReader,
+    bytes: Uint8Array,
+    plan: ImportPlan,
+    whole: boolean,
+  ): number {
     const { table, section, slices, rows } = plan;
     if (!rows) return 0;
-    // Building an index once over the sorted rows costs less than keeping it up row by row.
+    // Building an index once over the sorted rows costs less than keeping it up row by row; not
+    // so for a few changes written into a table that keeps its other rows.
     const indexes =
-      rows >= BULK_ROWS
+      whole && rows >= BULK_ROWS
         ? (this.db.selectArrays(
             `SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
             [table.name],
@@ -471,18 +640,25 @@ export class SqlEngine {
     return (doc) => void this.runOver(stmt, doc, paths);
   }
 
-  /**
-   * A table's text-search index ("<table>_busca", kept outside the table's own writes) is built
-   * again from the table's rows, in the transaction that changed them.
-   */
-  private rebuildSearch(table: string): void {
-    const index = table + SEARCH_SUFFIX;
+  /** A table's text-search index ("<table>_busca", kept outside the table's own writes), if any. */
+  private searchIndexOf(table: string): SearchIndex | null {
+    const name = table + SEARCH_SUFFIX;
     const exists = this.db.selectValue(
       "SELECT 1 FROM pragma_table_list WHERE schema = 'main' AND type = 'virtual' AND name = ?",
-      [index],
+      [name],
     );
-    if (exists === undefined) return;
-    const q = quoteIdentifier(index);
+    if (exists === undefined) return null;
+    const columns = this.db.selectValues('SELECT name FROM pragma_table_info(?)', [
+      name,
+    ]) as string[];
+    return { name, columns };
+  }
+
+  /** The table's text-search index is built again from its rows, in the transaction that changed them. */
+  private rebuildSearch(table: string): void {
+    const index = this.searchIndexOf(table);
+    if (!index) return;
+    const q = quoteIdentifier(index.name);
     this.db.exec(`INSERT INTO ${q}(${q}) VALUES ('rebuild')`);
   }
 }
@@ -491,6 +667,28 @@ export class SqlEngine {
 interface ParsedDocument {
   pointer: number;
   size: number;
+}
+
+/** A table's refresh: the rows it replaces and how it may follow the firm's changes. */
+interface Refresh {
+  table: LiveTable;
+  /** The table's name as the caller gave it, under which its cursor is kept. */
+  name: string;
+  where: string;
+  values: SqlValue[];
+  options: RefreshOptions | null;
+}
+
+/** An answer of changes: the key columns (the schema's spelling) and its removals' section. */
+interface Changes {
+  key: string[];
+  /** The section of `data.exclusoes`, quoted for a JSON path. */
+  section: string;
+}
+
+interface SearchIndex {
+  name: string;
+  columns: string[];
 }
 
 interface ImportPlan {

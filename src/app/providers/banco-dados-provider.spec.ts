@@ -16,13 +16,14 @@ async function colunas(tabela: Tabela, nome: string) {
 }
 
 describe('BancoDadosProvider.criarTabela', () => {
-  it('creates the fifteen tables and qtdFat; a second start keeps every row', async () => {
+  it('creates the fifteen tables, the cursors and qtdFat; a second start keeps every row', async () => {
     const t = await criarBancoComEsquema();
     const banco = new BancoDadosProvider(t.ambiente);
     const tabelas = await banco.executeSql(
       "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite%'",
     );
-    expect(tabelas.rows.length).toBe(15);
+    // The fifteen of the records, and where each keyed table's refresh continues from.
+    expect(tabelas.rows.length).toBe(16);
     expect(SCRIPT_CRIACAO.split(';')).toHaveLength(15);
     expect((await colunas(banco, 'pedidosItens')).at(-1)).toBe('qtdFat INTEGER');
     expect(await colunas(banco, 'configuracao')).toEqual([

@@ -1,3 +1,4 @@
+import { SCRIPT_CURSORES } from '../../workers/cursores';
 import { AmbienteBanco } from './conexao';
 import { SCRIPT_INDICES } from './indices';
 import { Tabela } from './tabela';
@@ -209,6 +210,8 @@ export class BancoDadosProvider extends Tabela {
     await this.importSql(SCRIPT_CRIACAO);
     await this.importSql(SCRIPT_QTD_FAT);
     for (const script of SCRIPTS_CHAVE_ENVIO) await this.importSql(script);
+    // Where the refresh of each keyed table continues from.
+    await this.importSql(SCRIPT_CURSORES);
     // Indexes for the searches and look-ups of a large catalogue; they change no result.
     await this.importSql(SCRIPT_INDICES);
     return true;

@@ -22,10 +22,12 @@ export class FabricantesProvider extends TabelaReferencia {
         requisicao: 'Erro fabricantes: ',
         importacao: 'Erro na importação dos fabricantes: ',
       },
+      ['codigo'],
     );
   }
 
-  async sincronizar(): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {})) !== null;
+  /** With `completa`, the whole table whatever cursor is stored. */
+  async sincronizar(completa = false): Promise<boolean> {
+    return (await this.atualizar(this._arquivo, {}, false, { completa })) !== null;
   }
 }

@@ -90,6 +90,8 @@ export class SincronizacaoProvider {
   _mensagem = '';
   _loading: Carregando | null = null;
   _sincronizacao = semFlags();
+  /** A forced run takes every table whole, whatever cursor each has stored. */
+  private _completa = false;
   /** Settles the caller's end with "OK". */
   private _subscriber: ((valor: string) => void) | null = null;
   /** The run under way; a start meanwhile joins it instead of sharing its fields. */
@@ -118,6 +120,7 @@ export class SincronizacaoProvider {
 
   private async iniciar(codigo: number, forcar: boolean): Promise<string> {
     this._codigo = codigo;
+    this._completa = forcar;
     this._mensagem = MENSAGEM_SINCRONIZANDO;
     const modo = forcar ? 'completa' : await this.modoPelaUltima(codigo);
     if (modo === 'nenhuma') return 'OK';
@@ -144,19 +147,24 @@ export class SincronizacaoProvider {
     return 'nenhuma';
   }
 
-  /** The full run: the ten refreshes started one after another, none waiting for another. */
+  /**
+   * The full run: the ten refreshes started one after another, none waiting for another. The
+   * tables whose rows have a key bring only what changed since their last refresh, unless the
+   * run was forced.
+   */
   continuarSincronizacao(): void {
     this._loading = this.utilProvider.mostrarCarregando(this._mensagem);
     const r = this.repositorios;
     const codigo = this._codigo;
+    const completa = this._completa;
     this.sincronizarConfiguracao();
-    this.acompanhar('clientes', () => r.clienteProvider.sincronizar(codigo));
-    this.acompanhar('itens', () => r.itemProvider.sincronizar());
-    this.acompanhar('transportadoras', () => r.transportadoraProvider.sincronizar());
-    this.acompanhar('iva', () => r.ivaProvider.sincronizar());
-    this.acompanhar('condicaoPagto', () => r.condicaoPagtoProvider.sincronizar());
+    this.acompanhar('clientes', () => r.clienteProvider.sincronizar(codigo, completa));
+    this.acompanhar('itens', () => r.itemProvider.sincronizar(completa));
+    this.acompanhar('transportadoras', () => r.transportadoraProvider.sincronizar(completa));
+    this.acompanhar('iva', () => r.ivaProvider.sincronizar(completa));
+    this.acompanhar('condicaoPagto', () => r.condicaoPagtoProvider.sincronizar(completa));
     this.acompanhar('codigoBarras', () => r.codigoBarrasProvider.sincronizar());
-    this.acompanhar('fabricantes', () => r.fabricantesProvider.sincronizar());
+    this.acompanhar('fabricantes', () => r.fabricantesProvider.sincronizar(completa));
     this.acompanhar('faixadescontos', () => r.faixaDescontosProvider.sincronizar());
     this.acompanhar('cliCadastrados', () => r.cliCadastradosProvider.sincronizar(codigo));
   }

@@ -15,7 +15,8 @@ const SEM_RESPOSTA = TEXTOS_FALHA.conexao;
 interface Caso {
   tabela: string;
   arquivo: string;
-  sincronizar: (r: RepositoriosSincronizados) => Promise<unknown>;
+  /** `completa`: the whole table, whatever cursor a keyed table has stored. */
+  sincronizar: (r: RepositoriosSincronizados, completa?: boolean) => Promise<unknown>;
   /** Null: a failed request shows no message. */
   requisicao: string | null;
   importacao: string;
@@ -32,7 +33,7 @@ const CASOS: Caso[] = [
   {
     tabela: 'iva',
     arquivo: 'iva.php',
-    sincronizar: (r) => r.ivaProvider.sincronizar(),
+    sincronizar: (r, c) => r.ivaProvider.sincronizar(c),
     requisicao: 'Erro ivas: ',
     importacao: '',
   },
@@ -53,35 +54,35 @@ const CASOS: Caso[] = [
   {
     tabela: 'fabricantes',
     arquivo: 'fabricantes.php',
-    sincronizar: (r) => r.fabricantesProvider.sincronizar(),
+    sincronizar: (r, c) => r.fabricantesProvider.sincronizar(c),
     requisicao: 'Erro fabricantes: ',
     importacao: 'Erro na importação dos fabricantes: ',
   },
   {
     tabela: 'clientes',
     arquivo: 'clientes.php',
-    sincronizar: (r) => r.clienteProvider.sincronizar(REP),
+    sincronizar: (r, c) => r.clienteProvider.sincronizar(REP, c),
     requisicao: 'Erro na importação de clientes: ',
     importacao: 'Erro na importação de clientes: ',
   },
   {
     tabela: 'itens',
     arquivo: 'itens.php',
-    sincronizar: (r) => r.itemProvider.sincronizar(),
+    sincronizar: (r, c) => r.itemProvider.sincronizar(c),
     requisicao: 'Erro produtos: ',
     importacao: 'Erro na importação dos itens: ',
   },
   {
     tabela: 'transportadoras',
     arquivo: 'transportadoras.php',
-    sincronizar: (r) => r.transportadoraProvider.sincronizar(),
+    sincronizar: (r, c) => r.transportadoraProvider.sincronizar(c),
     requisicao: 'Erro transportadora: ',
     importacao: 'Erro na importação das transportadoras: ',
   },
   {
     tabela: 'condicaoPagto',
     arquivo: 'condicaoPagto.php',
-    sincronizar: (r) => r.condicaoPagtoProvider.sincronizar(),
+    sincronizar: (r, c) => r.condicaoPagtoProvider.sincronizar(c),
     requisicao: 'Erro cond. pagto: ',
     importacao: 'Erro na importação das condições de pagamento: ',
   },
@@ -144,13 +145,13 @@ describe('refreshing a reference table from the firm', () => {
       await sql.executeSql(
         `CREATE TRIGGER falha BEFORE INSERT ON ${caso.tabela} BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`,
       );
-      expect(await caso.sincronizar(repositorios)).toBe(false);
+      expect(await caso.sincronizar(repositorios, true)).toBe(false);
       expect(await todasAsLinhas(sql, caso.tabela)).toEqual(antes);
       // The engine's reason is logged; the rep reads what happened in Portuguese.
       expect(dialogos.mensagens).toEqual([caso.importacao + TEXTO_IMPORTACAO]);
 
       await sql.executeSql('DROP TRIGGER falha');
-      expect(await caso.sincronizar(repositorios)).toBeTruthy();
+      expect(await caso.sincronizar(repositorios, true)).toBeTruthy();
       expect(await todasAsLinhas(sql, caso.tabela)).toHaveLength(doServidor);
     },
   );
