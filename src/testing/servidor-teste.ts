@@ -17,6 +17,8 @@ export interface OpcoesServidorTeste {
    * wait, to hold an answer back, or throw, which fails the request as an unreachable server does.
    */
   interceptar?: (arquivo: string) => void | Promise<void>;
+  /** Enables the stand-in's demo control (see `demo`). */
+  tokenAdmin?: string;
 }
 
 export interface ServidorTeste {
@@ -27,6 +29,8 @@ export interface ServidorTeste {
   senha: string;
   /** What the stand-in generated: its reps, the registry's CNPJs that are not customers yet. */
   firma: InfoFirma;
+  /** A POST to the demo control (needs `tokenAdmin`); rejects unless it answers 200. */
+  demo<T = unknown>(caminho: string, corpo: unknown): Promise<T>;
   fechar(): Promise<void>;
 }
 
@@ -56,6 +60,7 @@ export async function iniciarServidorTeste(
     senhaDemo: senha,
     produtos: opcoes.produtos ?? 300,
     pastaApp: join(pastaSaida, 'sem-app'),
+    tokenAdmin: opcoes.tokenAdmin ?? null,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -69,6 +74,17 @@ export async function iniciarServidorTeste(
       { urlServidor: url, urlRegistro: `${base}/registro` },
       interceptado(opcoes.interceptar),
     ),
+    demo: async <T>(caminho: string, corpo: unknown) => {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/zelvo/_demo/' + caminho,
+        headers: { 'content-type': 'application/json', 'x-token-admin': opcoes.tokenAdmin ?? '' },
+        payload: JSON.stringify(corpo),
+      });
+      if (r.statusCode !== 200)
+        throw new Error(`controle de demonstração ${caminho}: ${r.statusCode}`);
+      return r.json() as T;
+    },
     fechar: async () => {
       await app.close();
       rmSync(pastaSaida, { recursive: true, force: true });
