@@ -225,8 +225,15 @@ export class SqlEngine {
     return this.db.selectValue('SELECT last_insert_rowid()') as number;
   }
 
-  /** Ordinary tables only: a search index and its shadow tables are never named by a document. */
+  private live: { version: number; tables: Map<string, LiveTable> } | null = null;
+
+  /**
+   * Ordinary tables only: a search index and its shadow tables are never named by a document.
+   * Read again only when the schema has changed since.
+   */
   private liveTables(): Map<string, LiveTable> {
+    const version = Number(this.db.selectValue('PRAGMA schema_version'));
+    if (this.live?.version === version) return this.live.tables;
     const tables = new Map<string, LiveTable>();
     const names = this.db.selectValues(
       `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table'
@@ -241,6 +248,7 @@ export class SqlEngine {
       }
       tables.set(name.toLowerCase(), { name, columns });
     }
+    this.live = { version, tables };
     return tables;
   }
 
@@ -267,48 +275,25 @@ export class SqlEngine {
       const changes = refresh ? this.changesOf(skeleton, refresh) : null;
       // Read now: the skeleton is gone once the first slice of rows has been read.
       const cursor = refresh?.options ? this.cursorOf(skeleton) : null;
-      if (refresh && !changes) {
-        this.db.exec({
-          sql: `DELETE FROM ${quoteIdentifier(refresh.table.name)}${refresh.where}`,
-          bind: refresh.values.length ? refresh.values : undefined,
-        });
-      }
-      const search = changes ? this.searchIndexOf(refresh!.table.name) : null;
-      if (changes) {
-        // Removed keys first, then the keys of the rows about to be written over.
-        const r = refresh!;
-        this.removeByKey(r, changes, skeleton, `$.data.exclusoes.${changes.section}`, search);
-        for (const plan of plans)
-          for (const slice of plan.slices)
-            this.removeByKey(
-              r,
-              changes,
-              reader.read(bytes, slice.start, slice.end, true),
-              '$',
-              search,
-            );
-      }
-      const lastRow = search
-        ? Number(
-            this.db.selectValue(
-              `SELECT coalesce(max(rowid), 0) FROM ${quoteIdentifier(refresh!.table.name)}`,
-            ),
-          )
-        : 0;
       const counts: ImportCounts = {};
-      for (const plan of plans) {
-        counts[plan.table.name] =
-          (counts[plan.table.name] ?? 0) + this.insertSection(reader, bytes, plan, !changes);
-      }
-      if (search) {
-        // Only the rows just written enter the search index (the removed ones left it above).
-        const columns = search.columns.map(quoteIdentifier).join(',');
-        this.db.exec({
-          sql: `INSERT INTO ${quoteIdentifier(search.name)}(rowid,${columns}) SELECT rowid,${columns} FROM ${quoteIdentifier(refresh!.table.name)} WHERE rowid > ?`,
-          bind: [lastRow],
-        });
+      if (changes) {
+        this.applyChanges(refresh!, changes, skeleton, plans, (slice) =>
+          reader.read(bytes, slice.start, slice.end, true),
+        );
+        for (const plan of plans) counts[plan.table.name] = plan.rows;
       } else {
+        if (refresh) {
+          this.db.exec({
+            sql: `DELETE FROM ${quoteIdentifier(refresh.table.name)}${refresh.where}`,
+            bind: refresh.values.length ? refresh.values : undefined,
+          });
+        }
+        for (const plan of plans) {
+          counts[plan.table.name] =
+            (counts[plan.table.name] ?? 0) + this.insertSection(reader, bytes, plan);
+        }
         const tables = new Set(plans.map((p) => p.table.name));
+        // Emptied by the refresh even when the answer had no section for it.
         if (refresh) tables.add(refresh.table.name);
         for (const table of tables) this.rebuildSearch(table);
       }
@@ -357,10 +342,66 @@ export class SqlEngine {
   }
 
   /**
-   * Removes the rows (within the refresh's condition) whose key is that of an entry of the array
-   * at `path`, taking them out of the search index first. An entry that is not an object carrying
-   * every key column refuses the answer: it could not be matched to a row.
+   * Applies an answer of changes: the rows of the removed keys go, then each row of the answer is
+   * written over the row with its key (column by column, only where the value differs, so that an
+   * index is touched only for a value that changed), or added when there is none. The search index
+   * follows the rows removed, renamed and added, and no other.
    */
+  private applyChanges(
+    refresh: Refresh,
+    changes: Changes,
+    skeleton: ParsedDocument,
+    plans: ImportPlan[],
+    read: (slice: RowSlice) => ParsedDocument,
+  ): void {
+    const search = this.searchIndexOf(refresh.table.name);
+    this.removeByKey(refresh, changes, skeleton, `$.data.exclusoes.${changes.section}`, search);
+    const table = quoteIdentifier(refresh.table.name);
+    const lastRow = Number(this.db.selectValue(`SELECT coalesce(max(rowid), 0) FROM ${table}`));
+    for (const plan of plans) {
+      for (const slice of plan.slices) this.writeOver(refresh, changes, read(slice), search);
+    }
+    if (search) {
+      const columns = search.columns.map(quoteIdentifier).join(',');
+      this.db.exec({
+        sql: `INSERT INTO ${quoteIdentifier(search.name)}(rowid,${columns}) SELECT rowid,${columns} FROM ${table} WHERE rowid > ?`,
+        bind: [lastRow],
+      });
+    }
+  }
+
+  /**
+   * Counts the entries of the array at `path`; an entry that is not an object carrying every key
+   * column refuses the answer, since it could not be matched to a row.
+   */
+  private countKeyed(
+    refresh: Refresh,
+    changes: Changes,
+    doc: ParsedDocument,
+    path: string,
+  ): number {
+    const [[total, missing]] = this.overDocument(
+      doc,
+      `SELECT count(*), coalesce(sum(e.type <> 'object' OR ${changes.key.map((k) => `${pick('e', k)} IS NULL`).join(' OR ')}), 0) FROM jsonb_each(?1, ?2) e`,
+      [path],
+    );
+    if (missing)
+      throw new EngineError(
+        `tabela ${refresh.table.name}: linha sem a chave ${changes.key.join(', ')}`,
+      );
+    return Number(total);
+  }
+
+  /** `alias` is the table's row matched by key, within the refresh's condition, to the entry `e`. */
+  private keyMatch(refresh: Refresh, changes: Changes, alias: string): string {
+    const scope = refresh.where.replace(/^\s*WHERE\s+/i, '');
+    return (
+      changes.key.map((k) => `${alias}.${quoteIdentifier(k)} = ${pick('e', k)}`).join(' AND ') +
+      (scope ? ` AND (${scope})` : '')
+    );
+  }
+
+  /** Removes the rows whose key is that of an entry at `path`, out of the search index first. */
   private removeByKey(
     refresh: Refresh,
     changes: Changes,
@@ -368,33 +409,87 @@ export class SqlEngine {
     path: string,
     search: SearchIndex | null,
   ): void {
+    if (!this.countKeyed(refresh, changes, doc, path)) return;
     const table = quoteIdentifier(refresh.table.name);
-    const pick = (k: string) => `e.value ->> '$."${k}"'`;
-    const [[missing]] = this.overDocument(
-      doc,
-      `SELECT count(*) FROM jsonb_each(?1, ?2) e WHERE e.type <> 'object' OR ${changes.key.map((k) => `${pick(k)} IS NULL`).join(' OR ')}`,
-      [path],
-    );
-    if (missing)
-      throw new EngineError(
-        `tabela ${refresh.table.name}: linha sem a chave ${changes.key.join(', ')}`,
-      );
-    const scope = refresh.where.replace(/^\s*WHERE\s+/i, '');
-    const selection =
-      `SELECT t.rowid FROM jsonb_each(?1, ?2) e JOIN ${table} t ON ` +
-      changes.key.map((k) => `t.${quoteIdentifier(k)} = ${pick(k)}`).join(' AND ') +
-      (scope ? ` WHERE ${scope}` : '');
+    const selection = `SELECT t.rowid FROM jsonb_each(?1, ?2) e JOIN ${table} t ON ${this.keyMatch(refresh, changes, 't')}`;
     const values = [path, ...refresh.values];
     if (search) {
-      const columns = search.columns.map(quoteIdentifier);
+      const columns = search.columns.map(quoteIdentifier).join(',');
+      const index = quoteIdentifier(search.name);
       this.overDocument(
         doc,
-        `INSERT INTO ${quoteIdentifier(search.name)}(${quoteIdentifier(search.name)},rowid,${columns.join(',')}) ` +
-          `SELECT 'delete', rowid, ${columns.join(',')} FROM ${table} WHERE rowid IN (${selection})`,
+        `INSERT INTO ${index}(${index},rowid,${columns}) SELECT 'delete', rowid, ${columns} FROM ${table} WHERE rowid IN (${selection})`,
         values,
       );
     }
     this.overDocument(doc, `DELETE FROM ${table} WHERE rowid IN (${selection})`, values);
+  }
+
+  /** Writes a slice of the answer's rows over the rows with their keys, adding the new ones. */
+  private writeOver(
+    refresh: Refresh,
+    changes: Changes,
+    doc: ParsedDocument,
+    search: SearchIndex | null,
+  ): void {
+    if (!this.countKeyed(refresh, changes, doc, '$')) return;
+    const { table } = refresh;
+    const name = quoteIdentifier(table.name);
+    const keys = (
+      this.overDocument(
+        doc,
+        'SELECT DISTINCT c.key FROM jsonb_each(?1) e, jsonb_each(e.value) c',
+      ) as [string][]
+    ).map(([key]) => String(key));
+    keys.forEach((key) => checkName(table.name, key));
+    const spellings = this.columnsFor(table, keys);
+    // Every column but the key: a column the rows lack is emptied, as a whole copy would leave it.
+    const valueOf = (column: string) => {
+      const each = (spellings.get(column) ?? []).map((key) => pick('e', key));
+      return each.length === 0
+        ? 'NULL'
+        : each.length === 1
+          ? each[0]
+          : `coalesce(${each.join(',')})`;
+    };
+    const keyColumns = new Set(changes.key);
+    const columns = [...table.columns.values()].filter((c) => !keyColumns.has(c));
+    const match = this.keyMatch(refresh, changes, 't');
+    const differs = (c: string) => `t.${quoteIdentifier(c)} IS NOT ${valueOf(c)}`;
+
+    const renamed = search?.columns.filter((c) => table.columns.has(c.toLowerCase())) ?? [];
+    const index = search && quoteIdentifier(search.name);
+    const indexed = renamed.map(quoteIdentifier).join(',');
+    if (index && renamed.length) {
+      this.db.exec('CREATE TEMP TABLE IF NOT EXISTS importar_renomeadas (id INTEGER PRIMARY KEY)');
+      this.db.exec('DELETE FROM temp.importar_renomeadas');
+      this.overDocument(
+        doc,
+        `INSERT OR IGNORE INTO temp.importar_renomeadas SELECT t.rowid FROM jsonb_each(?1) e JOIN ${name} t ON ${match} WHERE ${renamed.map(differs).join(' OR ')}`,
+        refresh.values,
+      );
+      this.db.exec(
+        `INSERT INTO ${index}(${index},rowid,${indexed}) SELECT 'delete', rowid, ${indexed} FROM ${name} WHERE rowid IN (SELECT id FROM temp.importar_renomeadas)`,
+      );
+    }
+    for (const column of columns) {
+      this.overDocument(
+        doc,
+        `UPDATE ${name} AS t SET ${quoteIdentifier(column)} = ${valueOf(column)} FROM jsonb_each(?1) e WHERE ${match} AND ${differs(column)}`,
+        refresh.values,
+      );
+    }
+    if (index && renamed.length) {
+      this.db.exec(
+        `INSERT INTO ${index}(rowid,${indexed}) SELECT rowid, ${indexed} FROM ${name} WHERE rowid IN (SELECT id FROM temp.importar_renomeadas)`,
+      );
+    }
+    const all = [...table.columns.values()];
+    this.overDocument(
+      doc,
+      `INSERT INTO ${name} (${all.map(quoteIdentifier).join(',')}) SELECT ${all.map(valueOf).join(',')} FROM jsonb_each(?1) e WHERE NOT EXISTS (SELECT 1 FROM ${name} t WHERE ${match})`,
+      refresh.values,
+    );
   }
 
   /** The answer's cursor, when it is a text or a number. */
@@ -411,7 +506,11 @@ export class SqlEngine {
     const { name, options } = refresh;
     if (cursor !== null) {
       this.db.exec({
-        sql: `INSERT OR REPLACE INTO ${TABELA_CURSORES} (tabela, escopo, cursor, colunas) VALUES (?, ?, ?, ${COLUNAS_DA_TABELA})`,
+        // Written only when it changed: a day without changes writes nothing at all.
+        sql:
+          `INSERT INTO ${TABELA_CURSORES} (tabela, escopo, cursor, colunas) VALUES (?, ?, ?, ${COLUNAS_DA_TABELA}) ` +
+          'ON CONFLICT (tabela, escopo) DO UPDATE SET cursor = excluded.cursor, colunas = excluded.colunas ' +
+          'WHERE cursor IS NOT excluded.cursor OR colunas IS NOT excluded.colunas',
         bind: [name, options!.scope, cursor, refresh.table.name],
       });
     } else {
@@ -516,18 +615,12 @@ export class SqlEngine {
    * other keys. Only when such a row adds a column (or a spelling of one) are the slices written
    * so far undone and every key read before the rows are written again.
    */
-  private insertSection(
-    reader: JsonbReader,
-    bytes: Uint8Array,
-    plan: ImportPlan,
-    whole: boolean,
-  ): number {
+  private insertSection(reader: JsonbReader, bytes: Uint8Array, plan: ImportPlan): number {
     const { table, section, slices, rows } = plan;
     if (!rows) return 0;
-    // Building an index once over the sorted rows costs less than keeping it up row by row; not
-    // so for a few changes written into a table that keeps its other rows.
+    // Building an index once over the sorted rows costs less than keeping it up row by row.
     const indexes =
-      whole && rows >= BULK_ROWS
+      rows >= BULK_ROWS
         ? (this.db.selectArrays(
             `SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
             [table.name],
@@ -779,6 +872,11 @@ const MAX_REMOVE_PATHS = 120;
 export const SEARCH_SUFFIX = '_busca';
 
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The member `key` (a checked plain name) of the JSON object in `alias`.value. */
+function pick(alias: string, key: string): string {
+  return `${alias}.value ->> '$."${key}"'`;
+}
 
 function checkName(section: string, key: string): void {
   if (!PLAIN_NAME.test(key))
