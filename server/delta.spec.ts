@@ -49,13 +49,13 @@ const porChave = (linhas: Linha[], chave: string[]) =>
   );
 
 describe('the changes since a cursor', () => {
-  it('a whole document of a keyed table carries its cursor; one without keys does not', async () => {
+  it('a whole document of a keyed table carries its cursor; the one without a key does not', async () => {
     expect((await pedir('itens.php')).data.cursor).toMatch(/^[0-9a-f]+\.\d+$/);
     expect((await pedir('clientes.php?codigo=15')).data.cursor).toBeTruthy();
     expect((await pedir('iva.php')).data.cursor).toBeTruthy();
-    const barras = await pedir(comDesde('codigoBarras.php', 'x.1'));
-    expect(barras.data.cursor).toBeUndefined();
-    expect(barras.data.exclusoes).toBeUndefined();
+    const configuracao = await pedir(comDesde('configuracao.php', 'x.1'));
+    expect(configuracao.data.cursor).toBeUndefined();
+    expect(configuracao.data.exclusoes).toBeUndefined();
   });
 
   it("brings a day's catalogue changes, and the earlier copy with them equals the whole table now", async () => {

@@ -160,6 +160,10 @@ export const CHAVES_REFERENCIA = {
   iva: { chave: ['codigo', 'ufDest'] },
   condicaoPagto: { chave: ['codigo'] },
   fabricantes: { chave: ['codigo'] },
+  // A barcode row and a registered tax number are their own key: they come and go, never change.
+  codigoBarras: { chave: ['proCodigo', 'codBarras'] },
+  cliCadastrados: { chave: ['codigo', 'cnpj'] },
+  faixadescontos: { chave: ['filial', 'faixa'] },
 } as const satisfies Partial<
   Record<TabelaReferencia, { chave: readonly string[]; escopo?: string }>
 >;

@@ -246,7 +246,9 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
   const inserirCliente = db.prepare(
     `INSERT INTO clientes (${colunasClientes.join(', ')}, versao) VALUES (${colunasClientes.map(() => '?').join(', ')}, ?)`,
   );
-  const inserirCadastrado = db.prepare('INSERT INTO cliCadastrados (codigo, cnpj) VALUES (?, ?)');
+  const inserirCadastrado = db.prepare(
+    'INSERT INTO cliCadastrados (codigo, cnpj, versao) VALUES (?, ?, ?)',
+  );
 
   const mudarClientes = db.transaction(
     (venCodigo: number, p: Parcelas<'alterados' | 'exclusoes' | 'novos'>) => {
@@ -261,6 +263,7 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
       const novos: number[] = [];
       if (alterados.length || quantas(p.novos)) {
         const versao = versoes.proxima('clientes');
+        const versaoCadastro = quantas(p.novos) ? versoes.proxima('cliCadastrados') : 0;
         for (const codigo of alterados)
           mudarCliente.run(
             500 * rng.inteiro(1, 4),
@@ -282,10 +285,9 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
           };
           inserirCliente.run(...colunasClientes.map((col) => cliente[col] ?? null), versao);
           // The firm has the new customer's tax number too.
-          inserirCadastrado.run(codigo, cnpj);
+          inserirCadastrado.run(codigo, cnpj, versaoCadastro);
           novos.push(codigo);
         }
-        if (novos.length) versoes.proxima('cliCadastrados');
       }
       excluirLinhas('clientes', excluidos);
       return { alterados, excluidos, novos, cursor: versoes.cursor() };

@@ -30,6 +30,15 @@ const TABELAS_INTEIRAS: ReadonlyArray<readonly [string, TabelaReferencia, string
   ['itens.php', 'itens', 'The product catalogue'],
 ];
 
+/** A rep's code and, optionally, the cursor to continue from. */
+const QUERY_REP_DESDE = {
+  ...QUERY_CODIGO_REP,
+  properties: {
+    ...(QUERY_CODIGO_REP['properties'] as object),
+    ...(QUERY_DESDE['properties'] as object),
+  },
+};
+
 export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
   const { db, versoes } = ctx;
 
@@ -86,13 +95,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     schema: {
       tags: ['reference data'],
       summary: 'The customers of one rep',
-      querystring: {
-        ...QUERY_CODIGO_REP,
-        properties: {
-          ...(QUERY_CODIGO_REP['properties'] as object),
-          ...(QUERY_DESDE['properties'] as object),
-        },
-      },
+      querystring: QUERY_REP_DESDE,
       response: { 200: esquemaDocumento('clientes', false, true), 400: ESQUEMA_ERRO },
     },
     handler: async (req, reply) =>
@@ -111,18 +114,18 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
   const cadastrados = db.prepare(
     `SELECT ${nomesColunas('cliCadastrados').join(', ')} FROM cliCadastrados ORDER BY rowid`,
   );
-  app.get<{ Querystring: { codigo: number } }>(BASE + 'clientes-cad.php', {
+  app.get<{ Querystring: { codigo: number; desde?: string } }>(BASE + 'clientes-cad.php', {
     schema: {
       tags: ['reference data'],
       summary: 'Tax numbers (bare digits) of every customer the firm already has',
       description: "The list is the firm's, not the rep's: the rep code is only checked for form.",
-      querystring: QUERY_CODIGO_REP,
-      response: { 200: esquemaDocumento('cliCadastrados'), 400: ESQUEMA_ERRO },
+      querystring: QUERY_REP_DESDE,
+      response: { 200: esquemaDocumento('cliCadastrados', false, true), 400: ESQUEMA_ERRO },
     },
-    handler: async (_req, reply) =>
+    handler: async (req, reply) =>
       reply
         .type('application/json; charset=utf-8')
-        .send(documento('cliCadastrados', undefined, () => cadastrados.all())),
+        .send(documento('cliCadastrados', req.query.desde, () => cadastrados.all())),
   });
 
   const foto = db.prepare(

@@ -149,8 +149,8 @@ export class SincronizacaoProvider {
 
   /**
    * The full run: the ten refreshes started one after another, none waiting for another. The
-   * tables whose rows have a key bring only what changed since their last refresh, unless the
-   * run was forced.
+   * tables whose rows have a key (all but the configuration) bring only what changed since their
+   * last refresh, unless the run was forced.
    */
   continuarSincronizacao(): void {
     this._loading = this.utilProvider.mostrarCarregando(this._mensagem);
@@ -163,10 +163,10 @@ export class SincronizacaoProvider {
     this.acompanhar('transportadoras', () => r.transportadoraProvider.sincronizar(completa));
     this.acompanhar('iva', () => r.ivaProvider.sincronizar(completa));
     this.acompanhar('condicaoPagto', () => r.condicaoPagtoProvider.sincronizar(completa));
-    this.acompanhar('codigoBarras', () => r.codigoBarrasProvider.sincronizar());
+    this.acompanhar('codigoBarras', () => r.codigoBarrasProvider.sincronizar(completa));
     this.acompanhar('fabricantes', () => r.fabricantesProvider.sincronizar(completa));
-    this.acompanhar('faixadescontos', () => r.faixaDescontosProvider.sincronizar());
-    this.acompanhar('cliCadastrados', () => r.cliCadastradosProvider.sincronizar(codigo));
+    this.acompanhar('faixadescontos', () => r.faixaDescontosProvider.sincronizar(completa));
+    this.acompanhar('cliCadastrados', () => r.cliCadastradosProvider.sincronizar(codigo, completa));
   }
 
   private sincronizarSoConfiguracao(): void {

@@ -40,14 +40,14 @@ const CASOS: Caso[] = [
   {
     tabela: 'faixadescontos',
     arquivo: 'faixaDescontos.php',
-    sincronizar: (r) => r.faixaDescontosProvider.sincronizar(),
+    sincronizar: (r, c) => r.faixaDescontosProvider.sincronizar(c),
     requisicao: 'Erro faixa desconto: ',
     importacao: 'Erro na importação das faixas de desconto: ',
   },
   {
     tabela: 'codigoBarras',
     arquivo: 'codigoBarras.php',
-    sincronizar: (r) => r.codigoBarrasProvider.sincronizar(),
+    sincronizar: (r, c) => r.codigoBarrasProvider.sincronizar(c),
     requisicao: 'Erro cód. barras: ',
     importacao: 'Erro na importação dos cód. barras: ',
   },
@@ -89,7 +89,7 @@ const CASOS: Caso[] = [
   {
     tabela: 'cliCadastrados',
     arquivo: 'clientes-cad.php',
-    sincronizar: (r) => r.cliCadastradosProvider.sincronizar(REP),
+    sincronizar: (r, c) => r.cliCadastradosProvider.sincronizar(REP, c),
     requisicao: 'Erro clientes cadastrados: ',
     importacao: 'Erro na importação dos clientes cadastrados: ',
   },
@@ -494,7 +494,8 @@ describe('any sequence of the firm’s changes', () => {
   const chaves: Record<string, string> = {
     itens: 'codigo',
     clientes: 'venCodigo, codigo',
-    cliCadastrados: 'codigo',
+    codigoBarras: 'proCodigo, codBarras',
+    cliCadastrados: 'codigo, cnpj',
   };
   async function tabelas(t: RepositoriosTeste) {
     const todas: Record<string, unknown[]> = {};
@@ -508,10 +509,11 @@ describe('any sequence of the firm’s changes', () => {
     const r = t.repositorios;
     const feitos = [
       await r.itemProvider.sincronizar(completa),
-      await r.cliCadastradosProvider.sincronizar(REPS[0]),
+      await r.codigoBarrasProvider.sincronizar(completa),
+      await r.cliCadastradosProvider.sincronizar(REPS[0], completa),
       ...(await Promise.all(REPS.map((rep) => r.clienteProvider.sincronizar(rep, completa)))),
     ];
-    expect(feitos).toEqual([true, true, true, true]);
+    expect(feitos).toEqual([true, true, true, true, true]);
   }
 
   it('leaves the local tables equal, row by row, to a full refresh', async () => {
