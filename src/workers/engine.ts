@@ -459,7 +459,7 @@ export class SqlEngine {
 
     const renamed = search?.columns.filter((c) => table.columns.has(c.toLowerCase())) ?? [];
     const index = search && quoteIdentifier(search.name);
-    const indexed = renamed.map(quoteIdentifier).join(',');
+    const inIndex = renamed.map(quoteIdentifier).join(',');
     if (index && renamed.length) {
       this.db.exec('CREATE TEMP TABLE IF NOT EXISTS importar_renomeadas (id INTEGER PRIMARY KEY)');
       this.db.exec('DELETE FROM temp.importar_renomeadas');
@@ -469,19 +469,32 @@ export class SqlEngine {
         refresh.values,
       );
       this.db.exec(
-        `INSERT INTO ${index}(${index},rowid,${indexed}) SELECT 'delete', rowid, ${indexed} FROM ${name} WHERE rowid IN (SELECT id FROM temp.importar_renomeadas)`,
+        `INSERT INTO ${index}(${index},rowid,${inIndex}) SELECT 'delete', rowid, ${inIndex} FROM ${name} WHERE rowid IN (SELECT id FROM temp.importar_renomeadas)`,
       );
     }
-    for (const column of columns) {
+    // An indexed column is set apart, where it differs; the others together, in one pass.
+    const indexed = new Set(
+      (
+        this.db.selectValues(
+          'SELECT DISTINCT ii.name FROM pragma_index_list(?) il, pragma_index_info(il.name) ii',
+          [table.name],
+        ) as string[]
+      ).map((c) => String(c).toLowerCase()),
+    );
+    const apart = columns.filter((c) => indexed.has(c.toLowerCase()));
+    const together = columns.filter((c) => !indexed.has(c.toLowerCase()));
+    const groups = [...apart.map((c) => [c]), ...(together.length ? [together] : [])];
+    for (const group of groups) {
       this.overDocument(
         doc,
-        `UPDATE ${name} AS t SET ${quoteIdentifier(column)} = ${valueOf(column)} FROM jsonb_each(?1) e WHERE ${match} AND ${differs(column)}`,
+        `UPDATE ${name} AS t SET ${group.map((c) => `${quoteIdentifier(c)} = ${valueOf(c)}`).join(', ')} ` +
+          `FROM jsonb_each(?1) e WHERE ${match} AND (${group.map(differs).join(' OR ')})`,
         refresh.values,
       );
     }
     if (index && renamed.length) {
       this.db.exec(
-        `INSERT INTO ${index}(rowid,${indexed}) SELECT rowid, ${indexed} FROM ${name} WHERE rowid IN (SELECT id FROM temp.importar_renomeadas)`,
+        `INSERT INTO ${index}(rowid,${inIndex}) SELECT rowid, ${inIndex} FROM ${name} WHERE rowid IN (SELECT id FROM temp.importar_renomeadas)`,
       );
     }
     const all = [...table.columns.values()];
