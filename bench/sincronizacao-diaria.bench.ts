@@ -147,24 +147,18 @@ async function main() {
     console.log(
       `${PRODUTOS.toLocaleString('pt-BR')} produtos, 1 % dos preços mudados e 0,1 % excluídos; mediana de ${RODADAS} (mín–máx)`,
     );
-    console.log(
-      `diária:  ${faixa(
-        diarias.map((d) => d.ms),
-        s,
-      )} s, ${faixa(
-        diarias.map((d) => d.bytes),
-        kb,
-      )} KB`,
-    );
-    console.log(
-      `inteira: ${faixa(
-        inteiras.map((d) => d.ms),
-        s,
-      )} s, ${faixa(
-        inteiras.map((d) => d.bytes),
-        kb,
-      )} KB`,
-    );
+    const linha = (nome: string, medidas: Medida[]) =>
+      console.log(
+        `${nome} ${faixa(
+          medidas.map((d) => d.ms),
+          s,
+        )} s, ${faixa(
+          medidas.map((d) => d.bytes),
+          kb,
+        )} KB`,
+      );
+    linha('diária: ', diarias);
+    linha('inteira:', inteiras);
     console.log(
       `diária / inteira: bytes ${pct(razaoBytes)} (meta ≤ ${pct(META_BYTES)}), tempo ${pct(razaoTempo)} (meta ≤ ${pct(META_TEMPO)})`,
     );

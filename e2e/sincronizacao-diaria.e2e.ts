@@ -8,6 +8,7 @@ import {
   entrarSincronizado,
   esperarPrimeiraTela,
   esperarSincronizacao,
+  LINHAS_SINCRONIZACAO,
   moeda,
   sql,
   tela,
@@ -16,18 +17,8 @@ import { abrirNavegador, type Navegador } from './support/navegador';
 import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
-const LINHAS = [
-  'CONF. SINCRONIZADA',
-  'CLIENTES SINCRONIZADOS',
-  'PROD. SINCRONIZADOS',
-  'TRANSP. SINCRONIZADAS',
-  'IVAS SINCRONIZADOS',
-  'COND. PAGTOS SINCRONIZADOS',
-  'CÓD. BAR. SINCRONIZADOS',
-  'FAB. SINCRONIZADOS',
-  'FAIXA DESC. SINCRONIZADAS',
-  'CLIENTES CADASTRADOS SINCRONIZADOS',
-];
+/** The table lines, after the overlay's first. */
+const LINHAS = LINHAS_SINCRONIZACAO.slice(1);
 
 interface Mudancas {
   precos: number[];

@@ -125,10 +125,53 @@ function excluidor(ctx: Contexto) {
   };
 }
 
+/** Adds a row (its columns, by name) under a change number. */
+function inserirComVersao(ctx: Contexto, tabela: TabelaVersionada) {
+  const colunas = nomesColunas(tabela);
+  const inserir = ctx.db.prepare(
+    `INSERT INTO ${tabela} (${colunas.join(', ')}, versao) VALUES (${colunas.map(() => '?').join(', ')}, ?)`,
+  );
+  return (linha: Record<string, unknown>, versao: number) =>
+    inserir.run(...colunas.map((col) => linha[col] ?? null), versao);
+}
+
 /** Shares of a table to change, each between 0 and 1 of its rows. */
 type Parcelas<K extends string> = Partial<Record<K, number>> & { semente?: string };
 
 const parcela = { type: 'number', minimum: 0, maximum: 1 } as const;
+const listaCodigos = { type: 'array', items: { type: 'integer' } } as const;
+
+/** The body (the shares, a seed, and the members given) and the answer of a changes control. */
+function esquemasMudancas(
+  parcelas: readonly string[],
+  respostas: readonly string[],
+  outros: { required?: string[]; properties?: Record<string, unknown> } = {},
+) {
+  return {
+    body: {
+      type: 'object',
+      required: outros.required ?? [],
+      additionalProperties: false,
+      properties: {
+        ...outros.properties,
+        ...Object.fromEntries(parcelas.map((p) => [p, parcela])),
+        semente: { type: 'string', maxLength: 100 },
+      },
+    },
+    response: {
+      200: {
+        type: 'object',
+        properties: {
+          ...Object.fromEntries(respostas.map((r) => [r, listaCodigos])),
+          cursor: { type: 'string' },
+        },
+      },
+      400: ESQUEMA_ERRO,
+      401: ESQUEMA_ERRO,
+      404: ESQUEMA_ERRO,
+    },
+  };
+}
 
 /** Distinct codes drawn from the list, `quantas` for each share in turn (no code twice). */
 function sortear(rng: Aleatorio, codigos: number[], quantas: number[]): number[][] {
@@ -148,10 +191,6 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
   const exigirToken = exigirTokenAdmin(ctx.tokenAdmin);
   const { db, versoes } = ctx;
   const excluirLinhas = excluidor(ctx);
-  const listaCodigos = {
-    type: 'array',
-    items: { type: 'integer' },
-  } as const;
 
   const codigosItens = db.prepare('SELECT codigo FROM itens ORDER BY rowid').pluck();
   const mudarPreco = db.prepare(
@@ -159,10 +198,7 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
   );
   const mudarNome = db.prepare('UPDATE itens SET nome = ?, versao = ? WHERE codigo = ?');
   const maiorItem = db.prepare('SELECT coalesce(max(codigo), 0) FROM itens').pluck();
-  const colunasItens = nomesColunas('itens');
-  const inserirItem = db.prepare(
-    `INSERT INTO itens (${colunasItens.join(', ')}, versao) VALUES (${colunasItens.map(() => '?').join(', ')}, ?)`,
-  );
+  const inserirItem = inserirComVersao(ctx, 'itens');
 
   const mudarCatalogo = db.transaction(
     (p: Parcelas<'precos' | 'nomes' | 'exclusoes' | 'novos'>) => {
@@ -184,7 +220,7 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
         let codigo = maiorItem.get() as number;
         for (let i = 0; i < quantas(p.novos); i++) {
           const produto = gerarProduto(rng, ++codigo) as Record<string, unknown>;
-          inserirItem.run(...colunasItens.map((col) => produto[col] ?? null), versao);
+          inserirItem(produto, versao);
           novos.push(codigo);
         }
       }
@@ -204,31 +240,10 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
           'Each share (0 to 1 of the products) is drawn apart from the others: precos changes the price by up to ' +
           '10 %, nomes gives a new description, exclusoes takes products out, novos adds that many new products. ' +
           'semente makes the draw repeatable.',
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            precos: parcela,
-            nomes: parcela,
-            exclusoes: parcela,
-            novos: parcela,
-            semente: { type: 'string', maxLength: 100 },
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              precos: listaCodigos,
-              nomes: listaCodigos,
-              excluidos: listaCodigos,
-              novos: listaCodigos,
-              cursor: { type: 'string' },
-            },
-          },
-          400: ESQUEMA_ERRO,
-          401: ESQUEMA_ERRO,
-        },
+        ...esquemasMudancas(
+          ['precos', 'nomes', 'exclusoes', 'novos'],
+          ['precos', 'nomes', 'excluidos', 'novos'],
+        ),
       },
       handler: async (req) => mudarCatalogo(req.body),
     },
@@ -242,10 +257,7 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
   );
   const modeloCliente = db.prepare('SELECT * FROM clientes WHERE venCodigo = ? LIMIT 1');
   const maiorCliente = db.prepare('SELECT coalesce(max(codigo), 0) FROM clientes').pluck();
-  const colunasClientes = nomesColunas('clientes');
-  const inserirCliente = db.prepare(
-    `INSERT INTO clientes (${colunasClientes.join(', ')}, versao) VALUES (${colunasClientes.map(() => '?').join(', ')}, ?)`,
-  );
+  const inserirCliente = inserirComVersao(ctx, 'clientes');
   const inserirCadastrado = db.prepare(
     'INSERT INTO cliCadastrados (codigo, cnpj, versao) VALUES (?, ?, ?)',
   );
@@ -283,7 +295,7 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
             tipoPessoa: 'F',
             ie: '',
           };
-          inserirCliente.run(...colunasClientes.map((col) => cliente[col] ?? null), versao);
+          inserirCliente(cliente, versao);
           // The firm has the new customer's tax number too.
           inserirCadastrado.run(codigo, cnpj, versaoCadastro);
           novos.push(codigo);
@@ -305,32 +317,14 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
           "Each share (0 to 1 of the rep's customers) is drawn apart from the others: alterados changes the credit " +
           'limit and the amount receivable, exclusoes removes customers, novos adds that many new customers (persons, ' +
           'also registered at the firm). semente makes the draw repeatable.',
-        body: {
-          type: 'object',
-          required: ['venCodigo'],
-          additionalProperties: false,
-          properties: {
-            venCodigo: { type: 'integer', minimum: 1 },
-            alterados: parcela,
-            exclusoes: parcela,
-            novos: parcela,
-            semente: { type: 'string', maxLength: 100 },
+        ...esquemasMudancas(
+          ['alterados', 'exclusoes', 'novos'],
+          ['alterados', 'excluidos', 'novos'],
+          {
+            required: ['venCodigo'],
+            properties: { venCodigo: { type: 'integer', minimum: 1 } },
           },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              alterados: listaCodigos,
-              excluidos: listaCodigos,
-              novos: listaCodigos,
-              cursor: { type: 'string' },
-            },
-          },
-          400: ESQUEMA_ERRO,
-          401: ESQUEMA_ERRO,
-          404: ESQUEMA_ERRO,
-        },
+        ),
       },
       handler: async (req) => {
         const { venCodigo, ...parcelas } = req.body;

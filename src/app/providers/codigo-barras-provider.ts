@@ -27,7 +27,7 @@ export class CodigoBarrasProvider extends TabelaReferencia {
   }
 
   /** With `completa`, the whole table whatever cursor is stored. */
-  async sincronizar(completa = false): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {}, false, { completa })) !== null;
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 }

@@ -55,8 +55,8 @@ export class ItemProvider extends TabelaReferencia {
   }
 
   /** With `completa`, the whole table whatever cursor is stored. */
-  async sincronizar(completa = false): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {}, false, { completa })) !== null;
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 
   /**

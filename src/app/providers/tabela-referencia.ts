@@ -89,6 +89,11 @@ export class TabelaReferencia extends Tabela {
     return lerDocumento ? (documento as object) : true;
   }
 
+  /** Refreshes the whole table from `_arquivo`; `completa`: whatever cursor is stored. */
+  protected async atualizarTudo(completa: boolean): Promise<boolean> {
+    return (await this.atualizar(this._arquivo, {}, false, { completa })) !== null;
+  }
+
   /** The key and the stored cursor of a keyed table; null for a table always taken whole. */
   private async opcoesIncrementais(incremental: Incremental): Promise<OpcoesSubstituicao | null> {
     if (!this.chave) return null;

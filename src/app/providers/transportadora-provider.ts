@@ -27,8 +27,8 @@ export class TransportadoraProvider extends TabelaReferencia {
   }
 
   /** With `completa`, the whole table whatever cursor is stored. */
-  async sincronizar(completa = false): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {}, false, { completa })) !== null;
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 
   /** Carriers by code for a numeric filter, otherwise by name (without case or accents); with `contar`, how many match. */
