@@ -133,6 +133,10 @@ describe('the changes since a cursor', () => {
     const r = await pedir(comDesde('itens.php', antes.data.cursor!));
     expect(r.data.exclusoes).toBeUndefined();
     expect(r).toEqual(await pedir('itens.php'));
+    // A table that did not change since gives a cursor its changes are served from again.
+    const carriers = await pedir('transportadoras.php');
+    const depois = await pedir(comDesde('transportadoras.php', carriers.data.cursor!));
+    expect(depois.data.exclusoes).toEqual({ transportadoras: [] });
   });
 
   it.each([

@@ -126,13 +126,13 @@ export function documentoDelta(
   );
 }
 
-/** A whole document; with a cursor when the table's changes can be followed from it. */
+/** A whole document of the rows (a JSON array's text); with the cursor to continue from, if any. */
 export function documentoInteiro(
   tabela: TabelaReferencia,
-  linhas: unknown[],
+  linhas: string,
   cursor: string | null,
 ): string {
-  const inserts = JSON.stringify({ [tabela]: linhas });
+  const inserts = `{${JSON.stringify(tabela)}:${linhas}}`;
   return cursor === null
     ? `{"data":{"inserts":${inserts}}}`
     : `{"data":{"inserts":${inserts},"cursor":${JSON.stringify(cursor)}}}`;

@@ -10,8 +10,8 @@ export interface Contexto {
   tokenAdmin: string | null;
   /** The change counter of the reference data. */
   versoes: VersoesFirma;
-  /** Whole importer documents of the firm's shared tables, with the table's change they show. */
-  cacheDocumentos: Map<string, { versao: number; json: string }>;
+  /** The rows (JSON text) of the firm's shared tables, with the table's change they show. */
+  cacheDocumentos: Map<string, { versao: number; linhas: string }>;
 }
 
 /** Every endpoint of the firm lives under this path. */

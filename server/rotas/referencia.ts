@@ -59,14 +59,17 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       const versao = versoes.lerCursor(desde);
       if (versao !== null) return documentoDelta(db, tabela, versao, versoes.cursor(), rep);
     }
+    // The cursor is today's, not the one of when the rows were read: a cursor kept with the rows
+    // could fall behind the removals the firm still keeps, and then never be served.
     const cursor = comCursor ? versoes.cursor() : null;
-    if (rep !== null) return documentoInteiro(tabela, inteiro(), cursor);
+    if (rep !== null) return documentoInteiro(tabela, JSON.stringify(inteiro()), cursor);
     const versao = versoes.daTabela(tabela);
-    const guardado = ctx.cacheDocumentos.get(tabela);
-    if (guardado?.versao === versao) return guardado.json;
-    const json = documentoInteiro(tabela, inteiro(), cursor);
-    ctx.cacheDocumentos.set(tabela, { versao, json });
-    return json;
+    let guardado = ctx.cacheDocumentos.get(tabela);
+    if (guardado?.versao !== versao) {
+      guardado = { versao, linhas: JSON.stringify(inteiro()) };
+      ctx.cacheDocumentos.set(tabela, guardado);
+    }
+    return documentoInteiro(tabela, guardado.linhas, cursor);
   }
 
   for (const [arquivo, tabela, descricao] of TABELAS_INTEIRAS) {
