@@ -60,6 +60,7 @@ describe('the changes since a cursor', () => {
 
   it("brings a day's catalogue changes, and the earlier copy with them equals the whole table now", async () => {
     const antes = await pedir('itens.php');
+    const transportadoras = await pedir('transportadoras.php');
     const feito = await demo<{
       precos: number[];
       nomes: number[];
@@ -83,6 +84,9 @@ describe('the changes since a cursor', () => {
       porChave(aplicar(antes.data.inserts['itens'], delta, 'itens', ['codigo']), ['codigo']),
     ).toEqual(porChave(agora.data.inserts['itens'], ['codigo']));
 
+    // A table the day did not change keeps its cursor: the app has nothing to write.
+    const semMudanca = await pedir(comDesde('transportadoras.php', transportadoras.data.cursor!));
+    expect(semMudanca.data.cursor).toBe(transportadoras.data.cursor);
     // Nothing changed since: an empty answer of changes, with the same cursor.
     const nada = await pedir(comDesde('itens.php', agora.data.cursor!));
     expect(nada.data).toEqual({

@@ -44,6 +44,16 @@ export class VersoesFirma {
     return `${lerMeta(this.db, EPOCA)}.${this.atual()}`;
   }
 
+  /**
+   * The cursor of an answer for the table: the table's last change (or the answer's own starting
+   * point, when later), never below the removals still kept. A day without changes to the table
+   * gives the cursor it was asked with, so the app has nothing to write.
+   */
+  cursorDaTabela(tabela: TabelaReferencia, desde = 0): string {
+    const versao = Math.max(this.daTabela(tabela), this.numero(MINIMA), desde);
+    return `${lerMeta(this.db, EPOCA)}.${versao}`;
+  }
+
   /** The change number a cursor stands for; null when its changes can no longer be served. */
   lerCursor(cursor: string): number | null {
     const m = CURSOR.exec(cursor);

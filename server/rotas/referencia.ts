@@ -57,11 +57,12 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     const comCursor = versionada(tabela);
     if (comCursor && desde !== undefined) {
       const versao = versoes.lerCursor(desde);
-      if (versao !== null) return documentoDelta(db, tabela, versao, versoes.cursor(), rep);
+      if (versao !== null)
+        return documentoDelta(db, tabela, versao, versoes.cursorDaTabela(tabela, versao), rep);
     }
     // The cursor is today's, not the one of when the rows were read: a cursor kept with the rows
     // could fall behind the removals the firm still keeps, and then never be served.
-    const cursor = comCursor ? versoes.cursor() : null;
+    const cursor = comCursor ? versoes.cursorDaTabela(tabela) : null;
     if (rep !== null) return documentoInteiro(tabela, JSON.stringify(inteiro()), cursor);
     const versao = versoes.daTabela(tabela);
     let guardado = ctx.cacheDocumentos.get(tabela);
