@@ -64,15 +64,18 @@ export class IonicDialogos implements Dialogos {
   }
 
   carregando(texto: string): Carregando {
-    const criado = this.carregamentos()
-      .then((c) => c.create({ message: semMarcacao(texto), cssClass: 'carregando-linhas' }))
-      .then(async (l) => {
-        await l.present();
-        return l;
-      });
+    const elemento = this.carregamentos().then((c) =>
+      c.create({ message: semMarcacao(texto), cssClass: 'carregando-linhas' }),
+    );
+    const criado = elemento.then(async (l) => {
+      await l.present();
+      return l;
+    });
     let fechado = false;
     const handle: Carregando = {
-      definirTexto: (novo) => void criado.then((l) => (l.message = semMarcacao(novo))),
+      // The text follows at once, also while the overlay is still coming in: a step that ends
+      // during its animation shows its line then, not when the animation is over.
+      definirTexto: (novo) => void elemento.then((l) => (l.message = semMarcacao(novo))),
       fechar: async () => {
         if (fechado) return;
         fechado = true;
