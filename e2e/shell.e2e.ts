@@ -12,21 +12,8 @@ import {
   esperarPrimeiraTela,
   esperarSincronizacao,
   fotografar,
+  LINHAS_SINCRONIZACAO,
 } from './support/app';
-
-const LINHAS_SINCRONIZACAO = [
-  'SINCRONIZANDO...',
-  'CONF. SINCRONIZADA',
-  'CLIENTES SINCRONIZADOS',
-  'PROD. SINCRONIZADOS',
-  'TRANSP. SINCRONIZADAS',
-  'IVAS SINCRONIZADOS',
-  'COND. PAGTOS SINCRONIZADOS',
-  'CÓD. BAR. SINCRONIZADOS',
-  'FAB. SINCRONIZADOS',
-  'FAIXA DESC. SINCRONIZADAS',
-  'CLIENTES CADASTRADOS SINCRONIZADOS',
-];
 
 const menuDesabilitado = (pagina: Page) =>
   pagina.evaluate('document.querySelector("ion-menu").disabled');

@@ -28,12 +28,13 @@ import { FilaVerificacao, JanelaTentativas, QUINZE_MINUTOS, UMA_HORA } from './t
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
 import { BASE, type Contexto } from './rotas/contexto';
 import { registrarDemo, registrarFalhas } from './rotas/demo';
-import { registrarDemoCatalogo } from './rotas/demo-catalogo';
+import { registrarDemoCatalogo, registrarDemoMudancas } from './rotas/demo-catalogo';
 import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
 import { registrarSessao } from './rotas/sessao';
 import { gerarSenhaDemo, hashSenha } from './senha';
+import { VersoesFirma } from './versoes';
 
 export interface OpcoesServidor {
   /** The stand-in's SQLite file, or ":memory:". */
@@ -197,7 +198,10 @@ export async function criarServidor(opcoes: OpcoesServidor): Promise<FastifyInst
 }
 
 async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyInstance> {
+  const versoes = new VersoesFirma(db);
   const dados = await prepararDados(db, opcoes);
+  // Data generated on this start are not what earlier cursors followed.
+  if (dados.primeiraPartida || dados.catalogoRegerado) versoes.novaEpoca();
 
   const logger: FastifyServerOptions['logger'] = opcoes.log
     ? {
@@ -331,6 +335,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     pastaSaida: opcoes.pastaSaida,
     tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO),
     tokenAdmin: opcoes.tokenAdmin || null,
+    versoes,
     cacheDocumentos: new Map(),
     sessoes: new Sessoes(db, opcoes.validadeSessaoMs ?? VALIDADE_SESSAO_PADRAO_MS),
     exigirToken: opcoes.exigirToken ?? true,
@@ -349,6 +354,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   registrarRegistro(app, ctx);
   registrarDemo(app, ctx, falhasDemo);
   registrarDemoCatalogo(app, ctx);
+  registrarDemoMudancas(app, ctx);
 
   app.get(BASE + 'openapi.json', { schema: { hide: true } }, async () => app.swagger());
 

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { COLUNAS_VENDEDOR, TABELAS_REFERENCIA, type Coluna } from './tabelas';
+import { CHAVES_REFERENCIA, COLUNAS_VENDEDOR, TABELAS_REFERENCIA, type Coluna } from './tabelas';
 
 export type BancoFirma = Database.Database;
 
@@ -50,6 +50,13 @@ const ESQUEMA = [
      chaveEnvio TEXT NOT NULL,
      enviado TEXT NOT NULL,
      PRIMARY KEY (venCodigo, chaveEnvio))`,
+  // The keys of removed rows, with the change that removed them, for the changes since a cursor.
+  `CREATE TABLE IF NOT EXISTS exclusoes (
+     tabela TEXT NOT NULL,
+     escopo INTEGER NOT NULL DEFAULT 0,
+     chave TEXT NOT NULL,
+     versao INTEGER NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS exclusoes_versao ON exclusoes (tabela, versao)',
   `CREATE TABLE IF NOT EXISTS registro (
      cnpj TEXT PRIMARY KEY,
      nome_empresarial TEXT, inscricao_estadual TEXT, logradouro TEXT, numero TEXT,
@@ -73,6 +80,19 @@ function prepararChavesEnvio(db: BancoFirma): void {
   }
 }
 
+/**
+ * Every row of a table with a key carries the change that last wrote it (0: as generated); a
+ * database made before the column gets it.
+ */
+function prepararVersoes(db: BancoFirma): void {
+  for (const tabela of Object.keys(CHAVES_REFERENCIA)) {
+    const colunas = db.prepare(`SELECT name FROM pragma_table_info('${tabela}')`).pluck().all();
+    if (!colunas.includes('versao'))
+      db.exec(`ALTER TABLE ${tabela} ADD COLUMN versao INTEGER NOT NULL DEFAULT 0`);
+    db.exec(`CREATE INDEX IF NOT EXISTS ${tabela}_versao ON ${tabela} (versao)`);
+  }
+}
+
 /** Opens (creating when missing) the database and its tables. */
 export function abrirBanco(arquivo: string): BancoFirma {
   if (arquivo !== ':memory:') mkdirSync(dirname(arquivo), { recursive: true });
@@ -81,6 +101,7 @@ export function abrirBanco(arquivo: string): BancoFirma {
   db.pragma('foreign_keys = ON');
   db.exec(ESQUEMA.join(';\n'));
   prepararChavesEnvio(db);
+  prepararVersoes(db);
   return db;
 }
 

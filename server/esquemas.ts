@@ -10,8 +10,10 @@ import {
 } from '../src/app/models/documento-pedido';
 import { UFS } from './gerador/brasil';
 import {
+  CHAVES_REFERENCIA,
   COLUNAS_VENDEDOR,
   TABELAS_REFERENCIA,
+  versionada,
   type Coluna,
   type TabelaReferencia,
 } from './tabelas';
@@ -77,14 +79,48 @@ function linhaDe(colunas: readonly Coluna[]): Esquema {
   };
 }
 
-/** An importer document: `data.inserts.<table>` holds the rows. */
-export function esquemaDocumento(tabela: TabelaReferencia, umaLinha = false): Esquema {
+/**
+ * An importer document: `data.inserts.<table>` holds the rows. A table whose rows have a key may
+ * also answer the changes since a cursor (`desde`): `data.exclusoes.<table>` then lists the keys
+ * of the rows removed, and `data.cursor` is where the next request continues.
+ */
+export function esquemaDocumento(
+  tabela: TabelaReferencia,
+  umaLinha = false,
+  comCursor = false,
+): Esquema {
   const linha = linhaDe(TABELAS_REFERENCIA[tabela]);
+  const colunasChave: readonly string[] | null =
+    comCursor && versionada(tabela) ? CHAVES_REFERENCIA[tabela].chave : null;
+  const chave = colunasChave
+    ? linhaDe(TABELAS_REFERENCIA[tabela].filter((col) => colunasChave.includes(col.nome)))
+    : null;
+  const membrosCursor = chave
+    ? {
+        exclusoes: {
+          type: 'object',
+          description:
+            'Present only in an answer of changes since the cursor given in desde (absent: the whole table, ' +
+            'which replaces what the app holds). The keys of the rows removed since then.',
+          properties: { [tabela]: { type: 'array', items: chave } },
+        },
+        cursor: {
+          type: 'string',
+          description:
+            'Where the next request continues from (sent back as desde). Absent: the app asks for the whole ' +
+            'table the next time.',
+        },
+      }
+    : {};
   return {
     type: 'object',
     description: umaLinha
       ? `Importer document whose data.inserts.${tabela} is one row object (absent when there is none)`
-      : `Importer document: data.inserts.${tabela} is the array of rows, with exactly the app's columns`,
+      : chave
+        ? `Importer document: data.inserts.${tabela} is the array of rows, with exactly the app's columns; ` +
+          'in an answer of changes (data.exclusoes present) the rows written since the cursor, each to be written ' +
+          'over the row with the same key'
+        : `Importer document: data.inserts.${tabela} is the array of rows, with exactly the app's columns`,
     required: ['data'],
     properties: {
       data: {
@@ -95,6 +131,7 @@ export function esquemaDocumento(tabela: TabelaReferencia, umaLinha = false): Es
             type: 'object',
             properties: { [tabela]: umaLinha ? linha : { type: 'array', items: linha } },
           },
+          ...membrosCursor,
         },
       },
     },
@@ -102,6 +139,20 @@ export function esquemaDocumento(tabela: TabelaReferencia, umaLinha = false): Es
 }
 
 const LINHA_VENDEDOR = linhaDe(COLUNAS_VENDEDOR);
+/** The cursor of a table whose changes since then are asked for. */
+export const QUERY_DESDE: Esquema = {
+  type: 'object',
+  properties: {
+    desde: {
+      type: 'string',
+      maxLength: 64,
+      description:
+        'the cursor of an earlier answer: the answer holds the changes since then, or the whole table with a new ' +
+        'cursor when they can no longer be served',
+    },
+  },
+};
+
 export const ESQUEMA_VENDEDOR: Esquema = nulo({
   ...LINHA_VENDEDOR,
   properties: {

@@ -148,3 +148,28 @@ export const COLUNAS_VENDEDOR: readonly Coluna[] = [
   c('ie', 'TEXT', 'string', 'state registration'),
   c('comissao', 'INTEGER', 'integer', 'commission %'),
 ];
+
+/**
+ * The tables whose rows have a key: their endpoints serve the changes since a cursor. `escopo` is
+ * the column that splits a table among the reps (each rep asks for its own rows).
+ */
+export const CHAVES_REFERENCIA = {
+  clientes: { chave: ['codigo'], escopo: 'venCodigo' },
+  itens: { chave: ['codigo'] },
+  transportadoras: { chave: ['codigo'] },
+  iva: { chave: ['codigo', 'ufDest'] },
+  condicaoPagto: { chave: ['codigo'] },
+  fabricantes: { chave: ['codigo'] },
+  // A barcode row and a registered tax number are their own key: they come and go, never change.
+  codigoBarras: { chave: ['proCodigo', 'codBarras'] },
+  cliCadastrados: { chave: ['codigo', 'cnpj'] },
+  faixadescontos: { chave: ['filial', 'faixa'] },
+} as const satisfies Partial<
+  Record<TabelaReferencia, { chave: readonly string[]; escopo?: string }>
+>;
+
+export type TabelaVersionada = keyof typeof CHAVES_REFERENCIA;
+
+export function versionada(tabela: TabelaReferencia): tabela is TabelaVersionada {
+  return Object.prototype.hasOwnProperty.call(CHAVES_REFERENCIA, tabela);
+}

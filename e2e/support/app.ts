@@ -5,6 +5,21 @@ import type { Locator, Page } from 'playwright-core';
 
 export const PASTA_TELAS = join('e2e', '.artifacts');
 
+/** What the synchronisation overlay shows: its first line, then one line per table. */
+export const LINHAS_SINCRONIZACAO = [
+  'SINCRONIZANDO...',
+  'CONF. SINCRONIZADA',
+  'CLIENTES SINCRONIZADOS',
+  'PROD. SINCRONIZADOS',
+  'TRANSP. SINCRONIZADAS',
+  'IVAS SINCRONIZADOS',
+  'COND. PAGTOS SINCRONIZADOS',
+  'CÓD. BAR. SINCRONIZADOS',
+  'FAB. SINCRONIZADOS',
+  'FAIXA DESC. SINCRONIZADAS',
+  'CLIENTES CADASTRADOS SINCRONIZADOS',
+];
+
 /** Opens the app and waits until start-up has chosen the first screen. */
 export async function abrirApp(pagina: Page, url: string): Promise<'login' | 'dashboard'> {
   await pagina.goto(url);

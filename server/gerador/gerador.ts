@@ -125,7 +125,7 @@ function celular(rng: Aleatorio, ddd: string): string {
   return ddd + '9' + String(rng.inteiro(6, 9)) + rng.digitos(7);
 }
 
-function nomePessoa(rng: Aleatorio): string {
+export function nomePessoa(rng: Aleatorio): string {
   return `${rng.escolher(PRENOMES)} ${rng.escolher(SOBRENOMES)} ${rng.escolher(SOBRENOMES)}`;
 }
 
@@ -367,6 +367,49 @@ function eanDe(prefixo: string, codigo: number, multiplicador: number): string {
   return completarEan13(prefixo + String(corpo).padStart(9, '0'));
 }
 
+const OUTROS_FABRICANTES = FABRICANTES.filter(([codigo]) => codigo !== 334).map(
+  ([codigo]) => codigo,
+);
+
+/** One product of the catalogue, drawn from the generator. */
+export function gerarProduto(rng: Aleatorio, codigo: number) {
+  const tipo = rng.escolher(TIPOS_PRODUTO);
+  const fabCodigo = rng.chance(0.15) ? 334 : rng.escolher(OUTROS_FABRICANTES);
+  const [embalagem, qtdMax] = rng.escolher(tipo.embalagens);
+  const sorteCest = rng.proximo();
+  const codCest =
+    tipo.cest === ''
+      ? ''
+      : sorteCest < 0.8
+        ? tipo.cest
+        : sorteCest < 0.9
+          ? tipo.cest.slice(0, 5)
+          : '';
+  const produto = {
+    codigo,
+    nome: `${tipo.nome} ${rng.escolher(tipo.variantes)} ${rng.escolher(tipo.acabamentos)}`,
+    imagem: '',
+    fabCodigo,
+    embalagem,
+    valor: rng.centavos(tipo.preco[0], tipo.preco[1]),
+    desconto: rng.escolher([0, 0, 0, 0, 2, 3, 5]),
+    descQtd: rng.escolher([0, 0, 0, 5, 10]),
+    ipi: rng.escolher(fabCodigo === 334 ? IPI_334 : IPI_OUTROS),
+    claFiscal: tipo.ncm,
+    codTributacao: rng.escolher(fabCodigo === 334 ? TRIBUTACAO_334 : TRIBUTACAO_OUTROS),
+    codCest,
+    codBarras: eanDe('789', codigo, 7919),
+    qtdMax,
+    descLimite: rng.escolher([0, 5, 7.5, 10, 12, 15]),
+    estoque: rng.chance(0.07) ? 0 : rng.inteiro(1, 5000),
+  };
+  // A default discount above the product's own limit would have ADICIONAR refuse the value
+  // the app itself put in the field, so it is capped at the limit. The cap comes after all
+  // the draws, which keeps every other value of a seed's catalogue where it was.
+  produto.desconto = Math.min(produto.desconto, produto.descLimite);
+  return produto;
+}
+
 /** (Re)generates the products, their extra barcodes and photos; returns the product count. */
 export function gerarCatalogo(db: BancoFirma, semente: string, quantidade: number): number {
   db.transaction(() => {
@@ -375,43 +418,9 @@ export function gerarCatalogo(db: BancoFirma, semente: string, quantidade: numbe
     const ite = inserirReferencia(db, 'itens');
     const bar = inserirReferencia(db, 'codigoBarras');
     const fot = inserirReferencia(db, 'fotos');
-    const outros = FABRICANTES.filter(([codigo]) => codigo !== 334).map(([codigo]) => codigo);
 
     for (let codigo = 1; codigo <= quantidade; codigo++) {
-      const tipo = rng.escolher(TIPOS_PRODUTO);
-      const fabCodigo = rng.chance(0.15) ? 334 : rng.escolher(outros);
-      const [embalagem, qtdMax] = rng.escolher(tipo.embalagens);
-      const sorteCest = rng.proximo();
-      const codCest =
-        tipo.cest === ''
-          ? ''
-          : sorteCest < 0.8
-            ? tipo.cest
-            : sorteCest < 0.9
-              ? tipo.cest.slice(0, 5)
-              : '';
-      const produto = {
-        codigo,
-        nome: `${tipo.nome} ${rng.escolher(tipo.variantes)} ${rng.escolher(tipo.acabamentos)}`,
-        imagem: '',
-        fabCodigo,
-        embalagem,
-        valor: rng.centavos(tipo.preco[0], tipo.preco[1]),
-        desconto: rng.escolher([0, 0, 0, 0, 2, 3, 5]),
-        descQtd: rng.escolher([0, 0, 0, 5, 10]),
-        ipi: rng.escolher(fabCodigo === 334 ? IPI_334 : IPI_OUTROS),
-        claFiscal: tipo.ncm,
-        codTributacao: rng.escolher(fabCodigo === 334 ? TRIBUTACAO_334 : TRIBUTACAO_OUTROS),
-        codCest,
-        codBarras: eanDe('789', codigo, 7919),
-        qtdMax,
-        descLimite: rng.escolher([0, 5, 7.5, 10, 12, 15]),
-        estoque: rng.chance(0.07) ? 0 : rng.inteiro(1, 5000),
-      };
-      // A default discount above the product's own limit would have ADICIONAR refuse the value
-      // the app itself put in the field, so it is capped at the limit. The cap comes after all
-      // the draws, which keeps every other value of a seed's catalogue where it was.
-      produto.desconto = Math.min(produto.desconto, produto.descLimite);
+      const produto = gerarProduto(rng, codigo);
       ite(produto);
       if (codigo % 10 === 3) {
         bar({ proCodigo: codigo, codBarras: eanDe('780', codigo, 6007) });

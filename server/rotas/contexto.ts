@@ -1,6 +1,7 @@
 import type { BancoFirma } from '../banco';
 import type { Sessoes } from '../sessoes';
 import type { FilaVerificacao, JanelaTentativas } from '../tentativas';
+import type { VersoesFirma } from '../versoes';
 import type { TokensRegistro } from './registro';
 
 /** The allowances of the endpoints that a flood could abuse. */
@@ -23,8 +24,10 @@ export interface Contexto {
   pastaSaida: string;
   tokens: TokensRegistro;
   tokenAdmin: string | null;
-  /** Importer documents of the tables that do not change while the server runs. */
-  cacheDocumentos: Map<string, string>;
+  /** The change counter of the reference data. */
+  versoes: VersoesFirma;
+  /** The rows (JSON text) of the firm's shared tables, with the table's change they show. */
+  cacheDocumentos: Map<string, { versao: number; linhas: string }>;
   sessoes: Sessoes;
   /** False only for tests of a firm's server without sessions: no token is given or asked. */
   exigirToken: boolean;

@@ -1,9 +1,15 @@
 // The demo control of the catalogue: changes a product's price, stock or discount limit, or takes
-// it out of the catalogue, as the firm does between two synchronisations of a rep. Registered
-// only when an admin token is configured; every request must carry it.
+// it out of the catalogue, or makes a day's changes to a share of the catalogue or of a rep's
+// customers, as the firm does between two synchronisations of a rep. Every change goes through
+// the change counter, so the next refresh from a cursor brings it. Registered only when an admin
+// token is configured; every request must carry it.
 import type { FastifyInstance } from 'fastify';
 import { erroHttp } from '../erros';
 import { ESQUEMA_ERRO } from '../esquemas';
+import { gerarProduto, nomePessoa } from '../gerador/gerador';
+import { criarAleatorio, type Aleatorio } from '../gerador/aleatorio';
+import { completarCpf } from '../gerador/documentos';
+import { nomesColunas, type TabelaVersionada } from '../tabelas';
 import { BASE, type Contexto } from './contexto';
 import { OPCOES_CONTROLE_DEMO, exigirTokenAdmin } from './token-admin';
 
@@ -15,7 +21,8 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
   if (!ctx.tokenAdmin) return;
   const exigirToken = exigirTokenAdmin(ctx.tokenAdmin, ctx.limites.tokensPorEndereco);
   const comum = OPCOES_CONTROLE_DEMO;
-  const { db } = ctx;
+  const { db, versoes } = ctx;
+  const excluirLinhas = excluidor(ctx);
   const parametros = {
     type: 'object',
     required: ['codigo'],
@@ -24,18 +31,21 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
   const atualizar = new Map(
     CAMPOS.map((campo) => [
       campo,
-      db.prepare<[number, number]>(`UPDATE itens SET ${campo} = ? WHERE codigo = ?`),
+      db.prepare<[number, number, number]>(
+        `UPDATE itens SET ${campo} = ?, versao = ? WHERE codigo = ?`,
+      ),
     ]),
   );
   const ler = db.prepare('SELECT codigo, valor, estoque, descLimite FROM itens WHERE codigo = ?');
   const aplicar = db.transaction((codigo: number, mudancas: Mudancas) => {
     if (!ler.get(codigo)) throw erroHttp(404, `produto ${codigo} não encontrado`);
+    const versao = versoes.proxima('itens');
     for (const campo of CAMPOS) {
       const valor = mudancas[campo];
-      if (valor !== undefined) atualizar.get(campo)?.run(valor, codigo);
+      if (valor !== undefined) atualizar.get(campo)?.run(valor, versao, codigo);
     }
   });
-  const excluir = db.prepare('DELETE FROM itens WHERE codigo = ?');
+  const excluir = db.transaction((codigo: number) => excluirLinhas('itens', [codigo]));
 
   app.post<{ Params: { codigo: number }; Body: Mudancas }>(BASE + '_demo/itens/:codigo', {
     onRequest: exigirToken,
@@ -68,8 +78,6 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
     },
     handler: async (req) => {
       aplicar(req.params.codigo, req.body);
-      // The catalogue document is cached as served: the next synchronisation must see the change.
-      ctx.cacheDocumentos.delete('itens');
       return ler.get(req.params.codigo);
     },
   });
@@ -87,11 +95,259 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
       },
     },
     handler: async (req) => {
-      if (excluir.run(req.params.codigo).changes === 0) {
+      if (excluir(req.params.codigo) === 0) {
         throw erroHttp(404, `produto ${req.params.codigo} não encontrado`);
       }
-      ctx.cacheDocumentos.delete('itens');
       return { excluido: req.params.codigo };
+    },
+  });
+}
+
+/**
+ * Removes rows by code, keeping their keys under one change: the refresh from a cursor tells the
+ * app to remove them too. Gives how many were removed; inside the caller's transaction.
+ */
+function excluidor(ctx: Contexto) {
+  return (
+    tabela: TabelaVersionada & ('itens' | 'clientes'),
+    codigos: readonly number[],
+  ): number => {
+    if (!codigos.length) return 0;
+    const ler = ctx.db.prepare(
+      `SELECT ${nomesColunas(tabela).join(', ')} FROM ${tabela} WHERE codigo = ?`,
+    );
+    const excluir = ctx.db.prepare(`DELETE FROM ${tabela} WHERE codigo = ?`);
+    const linhas = codigos.flatMap((codigo) => ler.all(codigo) as Record<string, unknown>[]);
+    if (!linhas.length) return 0;
+    ctx.versoes.registrarExclusoes(tabela, linhas, ctx.versoes.proxima(tabela));
+    for (const codigo of codigos) excluir.run(codigo);
+    return linhas.length;
+  };
+}
+
+/** Adds a row (its columns, by name) under a change number. */
+function inserirComVersao(ctx: Contexto, tabela: TabelaVersionada) {
+  const colunas = nomesColunas(tabela);
+  const inserir = ctx.db.prepare(
+    `INSERT INTO ${tabela} (${colunas.join(', ')}, versao) VALUES (${colunas.map(() => '?').join(', ')}, ?)`,
+  );
+  return (linha: Record<string, unknown>, versao: number) =>
+    inserir.run(...colunas.map((col) => linha[col] ?? null), versao);
+}
+
+/** Shares of a table to change, each between 0 and 1 of its rows. */
+type Parcelas<K extends string> = Partial<Record<K, number>> & { semente?: string };
+
+const parcela = { type: 'number', minimum: 0, maximum: 1 } as const;
+const listaCodigos = { type: 'array', items: { type: 'integer' } } as const;
+
+/** The body (the shares, a seed, and the members given) and the answer of a changes control. */
+function esquemasMudancas(
+  parcelas: readonly string[],
+  respostas: readonly string[],
+  outros: { required?: string[]; properties?: Record<string, unknown> } = {},
+) {
+  return {
+    body: {
+      type: 'object',
+      required: outros.required ?? [],
+      additionalProperties: false,
+      properties: {
+        ...outros.properties,
+        ...Object.fromEntries(parcelas.map((p) => [p, parcela])),
+        semente: { type: 'string', maxLength: 100 },
+      },
+    },
+    response: {
+      200: {
+        type: 'object',
+        properties: {
+          ...Object.fromEntries(respostas.map((r) => [r, listaCodigos])),
+          cursor: { type: 'string' },
+        },
+      },
+      400: ESQUEMA_ERRO,
+      401: ESQUEMA_ERRO,
+      404: ESQUEMA_ERRO,
+    },
+  };
+}
+
+/** Distinct codes drawn from the list, `quantas` for each share in turn (no code twice). */
+function sortear(rng: Aleatorio, codigos: number[], quantas: number[]): number[][] {
+  const embaralhados = [...codigos];
+  for (let i = embaralhados.length - 1; i > 0; i--) {
+    const j = Math.floor(rng.proximo() * (i + 1));
+    [embaralhados[i], embaralhados[j]] = [embaralhados[j], embaralhados[i]];
+  }
+  let inicio = 0;
+  return quantas.map((n) => embaralhados.slice(inicio, (inicio += n)));
+}
+
+const arredondar = (n: number) => Math.round(n * 100) / 100;
+
+export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void {
+  if (!ctx.tokenAdmin) return;
+  const exigirToken = exigirTokenAdmin(ctx.tokenAdmin, ctx.limites.tokensPorEndereco);
+  const { db, versoes } = ctx;
+  const excluirLinhas = excluidor(ctx);
+
+  const codigosItens = db.prepare('SELECT codigo FROM itens ORDER BY rowid').pluck();
+  const mudarPreco = db.prepare(
+    'UPDATE itens SET valor = round(valor * ?, 2), versao = ? WHERE codigo = ?',
+  );
+  const mudarNome = db.prepare('UPDATE itens SET nome = ?, versao = ? WHERE codigo = ?');
+  const maiorItem = db.prepare('SELECT coalesce(max(codigo), 0) FROM itens').pluck();
+  const inserirItem = inserirComVersao(ctx, 'itens');
+
+  const mudarCatalogo = db.transaction(
+    (p: Parcelas<'precos' | 'nomes' | 'exclusoes' | 'novos'>) => {
+      const rng = criarAleatorio(p.semente ?? String(Math.random()));
+      const codigos = codigosItens.all() as number[];
+      const quantas = (share = 0) => Math.round(share * codigos.length);
+      const [precos, nomes, excluidos] = sortear(rng, codigos, [
+        quantas(p.precos),
+        quantas(p.nomes),
+        quantas(p.exclusoes),
+      ]);
+      const novos: number[] = [];
+      if (precos.length || nomes.length || quantas(p.novos)) {
+        const versao = versoes.proxima('itens');
+        // A new price between 10 % below and 10 % above, never the same.
+        for (const codigo of precos)
+          mudarPreco.run(1 + (rng.inteiro(1, 20) - 10.5) / 100, versao, codigo);
+        for (const codigo of nomes) mudarNome.run(gerarProduto(rng, codigo).nome, versao, codigo);
+        let codigo = maiorItem.get() as number;
+        for (let i = 0; i < quantas(p.novos); i++) {
+          const produto = gerarProduto(rng, ++codigo) as Record<string, unknown>;
+          inserirItem(produto, versao);
+          novos.push(codigo);
+        }
+      }
+      excluirLinhas('itens', excluidos);
+      return { precos, nomes, excluidos, novos, cursor: versoes.cursor() };
+    },
+  );
+
+  app.post<{ Body: Parcelas<'precos' | 'nomes' | 'exclusoes' | 'novos'> }>(
+    BASE + '_demo/mudancas/itens',
+    {
+      onRequest: exigirToken,
+      schema: {
+        ...OPCOES_CONTROLE_DEMO,
+        summary: "A day's changes to a share of the catalogue",
+        description:
+          'Each share (0 to 1 of the products) is drawn apart from the others: precos changes the price by up to ' +
+          '10 %, nomes gives a new description, exclusoes takes products out, novos adds that many new products. ' +
+          'semente makes the draw repeatable.',
+        ...esquemasMudancas(
+          ['precos', 'nomes', 'exclusoes', 'novos'],
+          ['precos', 'nomes', 'excluidos', 'novos'],
+        ),
+      },
+      handler: async (req) => mudarCatalogo(req.body),
+    },
+  );
+
+  const codigosClientes = db
+    .prepare('SELECT codigo FROM clientes WHERE venCodigo = ? ORDER BY rowid')
+    .pluck();
+  const mudarCliente = db.prepare(
+    'UPDATE clientes SET limite = limite + ?, totalReceber = ?, versao = ? WHERE codigo = ?',
+  );
+  const modeloCliente = db.prepare('SELECT * FROM clientes WHERE venCodigo = ? LIMIT 1');
+  const maiorCliente = db.prepare('SELECT coalesce(max(codigo), 0) FROM clientes').pluck();
+  const inserirCliente = inserirComVersao(ctx, 'clientes');
+  const inserirCadastrado = db.prepare(
+    'INSERT INTO cliCadastrados (codigo, cnpj, versao) VALUES (?, ?, ?)',
+  );
+
+  const mudarClientes = db.transaction(
+    (venCodigo: number, p: Parcelas<'alterados' | 'exclusoes' | 'novos'>) => {
+      const rng = criarAleatorio(p.semente ?? String(Math.random()));
+      const codigos = codigosClientes.all(venCodigo) as number[];
+      if (!codigos.length) throw erroHttp(404, `representante ${venCodigo} sem clientes`);
+      const quantas = (share = 0) => Math.round(share * codigos.length);
+      const [alterados, excluidos] = sortear(rng, codigos, [
+        quantas(p.alterados),
+        quantas(p.exclusoes),
+      ]);
+      const novos: number[] = [];
+      if (alterados.length || quantas(p.novos)) {
+        const versao = versoes.proxima('clientes');
+        const versaoCadastro = quantas(p.novos) ? versoes.proxima('cliCadastrados') : 0;
+        for (const codigo of alterados)
+          mudarCliente.run(
+            500 * rng.inteiro(1, 4),
+            arredondar(rng.centavos(0, 5000)),
+            versao,
+            codigo,
+          );
+        const modelo = modeloCliente.get(venCodigo) as Record<string, unknown>;
+        let codigo = maiorCliente.get() as number;
+        for (let i = 0; i < quantas(p.novos); i++) {
+          const cnpj = completarCpf(rng.digitos(9));
+          const cliente: Record<string, unknown> = {
+            ...modelo,
+            codigo: ++codigo,
+            nome: nomePessoa(rng),
+            cnpj,
+            tipoPessoa: 'F',
+            ie: '',
+          };
+          inserirCliente(cliente, versao);
+          // The firm has the new customer's tax number too.
+          inserirCadastrado.run(codigo, cnpj, versaoCadastro);
+          novos.push(codigo);
+        }
+      }
+      excluirLinhas('clientes', excluidos);
+      return { alterados, excluidos, novos, cursor: versoes.cursor() };
+    },
+  );
+
+  app.post<{ Body: Parcelas<'alterados' | 'exclusoes' | 'novos'> & { venCodigo: number } }>(
+    BASE + '_demo/mudancas/clientes',
+    {
+      onRequest: exigirToken,
+      schema: {
+        ...OPCOES_CONTROLE_DEMO,
+        summary: "A day's changes to a share of a rep's customers",
+        description:
+          "Each share (0 to 1 of the rep's customers) is drawn apart from the others: alterados changes the credit " +
+          'limit and the amount receivable, exclusoes removes customers, novos adds that many new customers (persons, ' +
+          'also registered at the firm). semente makes the draw repeatable.',
+        ...esquemasMudancas(
+          ['alterados', 'exclusoes', 'novos'],
+          ['alterados', 'excluidos', 'novos'],
+          {
+            required: ['venCodigo'],
+            properties: { venCodigo: { type: 'integer', minimum: 1 } },
+          },
+        ),
+      },
+      handler: async (req) => {
+        const { venCodigo, ...parcelas } = req.body;
+        return mudarClientes(venCodigo, parcelas);
+      },
+    },
+  );
+
+  app.post(BASE + '_demo/exclusoes/esquecer', {
+    onRequest: exigirToken,
+    schema: {
+      ...OPCOES_CONTROLE_DEMO,
+      summary: 'Drops the keys of removed rows kept so far',
+      description:
+        'As a firm prunes its old removals: every cursor given before answers the whole table from then on.',
+      response: {
+        200: { type: 'object', properties: { cursor: { type: 'string' } } },
+        401: ESQUEMA_ERRO,
+      },
+    },
+    handler: async () => {
+      versoes.esquecerExclusoes();
+      return { cursor: versoes.cursor() };
     },
   });
 }

@@ -4,13 +4,15 @@ import {
   ESQUEMA_ERRO,
   ESQUEMA_VENDEDOR,
   QUERY_CODIGO_REP,
+  QUERY_DESDE,
   QUERY_FOTOS,
   QUERY_LOGIN,
   esquemaDocumento,
 } from '../esquemas';
 import { hashFicticio, hashSenha, precisaNovoHash, verificarSenha } from '../senha';
-import { COLUNAS_VENDEDOR, nomesColunas, type TabelaReferencia } from '../tabelas';
+import { COLUNAS_VENDEDOR, nomesColunas, versionada, type TabelaReferencia } from '../tabelas';
 import { recusarSeEsgotado } from '../tentativas';
+import { documentoDelta, documentoInteiro } from '../versoes';
 import { BASE, type Contexto } from './contexto';
 import { conferirRep } from './sessao';
 
@@ -30,68 +32,109 @@ const TABELAS_INTEIRAS: ReadonlyArray<readonly [string, TabelaReferencia, string
   ['itens.php', 'itens', 'The product catalogue'],
 ];
 
-function documentoJson(tabela: TabelaReferencia, linhas: unknown[]): string {
-  return JSON.stringify({ data: { inserts: { [tabela]: linhas } } });
-}
+/** A rep's code and, optionally, the cursor to continue from. */
+const QUERY_REP_DESDE = {
+  ...QUERY_CODIGO_REP,
+  properties: {
+    ...(QUERY_CODIGO_REP['properties'] as object),
+    ...(QUERY_DESDE['properties'] as object),
+  },
+};
 
 export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
-  const { db } = ctx;
+  const { db, versoes } = ctx;
+
+  /**
+   * The answer to a GET of a table: with a cursor the table's changes can be served from, the
+   * changes since it; otherwise the whole table, with the cursor to continue from when the
+   * table's rows have a key. A whole document of the firm's shared tables is kept as built until
+   * the table changes.
+   */
+  function documento(
+    tabela: TabelaReferencia,
+    desde: string | undefined,
+    inteiro: () => unknown[],
+    rep: number | null = null,
+  ): string {
+    const comCursor = versionada(tabela);
+    if (comCursor && desde !== undefined) {
+      const versao = versoes.lerCursor(desde);
+      if (versao !== null)
+        return documentoDelta(db, tabela, versao, versoes.cursorDaTabela(tabela, versao), rep);
+    }
+    // The cursor is today's, not the one of when the rows were read: a cursor kept with the rows
+    // could fall behind the removals the firm still keeps, and then never be served.
+    const cursor = comCursor ? versoes.cursorDaTabela(tabela) : null;
+    if (rep !== null) return documentoInteiro(tabela, JSON.stringify(inteiro()), cursor);
+    const versao = versoes.daTabela(tabela);
+    let guardado = ctx.cacheDocumentos.get(tabela);
+    if (guardado?.versao !== versao) {
+      guardado = { versao, linhas: JSON.stringify(inteiro()) };
+      ctx.cacheDocumentos.set(tabela, guardado);
+    }
+    return documentoInteiro(tabela, guardado.linhas, cursor);
+  }
 
   for (const [arquivo, tabela, descricao] of TABELAS_INTEIRAS) {
     const select = db.prepare(
       `SELECT ${nomesColunas(tabela).join(', ')} FROM ${tabela} ORDER BY rowid`,
     );
-    app.get(BASE + arquivo, {
+    const comCursor = versionada(tabela);
+    app.get<{ Querystring: { desde?: string } }>(BASE + arquivo, {
       schema: {
         tags: ['reference data'],
         summary: descricao,
-        response: { 200: esquemaDocumento(tabela) },
+        ...(comCursor ? { querystring: QUERY_DESDE } : {}),
+        response: { 200: esquemaDocumento(tabela, false, comCursor) },
       },
-      handler: async (_req, reply) => {
-        let json = ctx.cacheDocumentos.get(tabela);
-        if (json === undefined) {
-          json = documentoJson(tabela, select.all());
-          ctx.cacheDocumentos.set(tabela, json);
-        }
-        return reply.type('application/json; charset=utf-8').send(json);
-      },
+      handler: async (req, reply) =>
+        reply
+          .type('application/json; charset=utf-8')
+          .send(documento(tabela, comCursor ? req.query.desde : undefined, () => select.all())),
     });
   }
 
   const clientesDoRep = db.prepare(
     `SELECT ${nomesColunas('clientes').join(', ')} FROM clientes WHERE venCodigo = ? ORDER BY codigo`,
   );
-  app.get<{ Querystring: { codigo: number } }>(BASE + 'clientes.php', {
+  app.get<{ Querystring: { codigo: number; desde?: string } }>(BASE + 'clientes.php', {
     schema: {
       tags: ['reference data'],
       summary: 'The customers of one rep',
-      querystring: QUERY_CODIGO_REP,
-      response: { 200: esquemaDocumento('clientes'), 400: ESQUEMA_ERRO },
+      querystring: QUERY_REP_DESDE,
+      response: { 200: esquemaDocumento('clientes', false, true), 400: ESQUEMA_ERRO },
     },
     handler: async (req, reply) => {
       conferirRep(req, req.query.codigo);
       return reply
         .type('application/json; charset=utf-8')
-        .send(documentoJson('clientes', clientesDoRep.all(req.query.codigo)));
+        .send(
+          documento(
+            'clientes',
+            req.query.desde,
+            () => clientesDoRep.all(req.query.codigo),
+            req.query.codigo,
+          ),
+        );
     },
   });
 
   const cadastrados = db.prepare(
     `SELECT ${nomesColunas('cliCadastrados').join(', ')} FROM cliCadastrados ORDER BY rowid`,
   );
-  app.get<{ Querystring: { codigo: number } }>(BASE + 'clientes-cad.php', {
+  app.get<{ Querystring: { codigo: number; desde?: string } }>(BASE + 'clientes-cad.php', {
     schema: {
       tags: ['reference data'],
       summary: 'Tax numbers (bare digits) of every customer the firm already has',
       description: "The list is the firm's, not the rep's: the rep code is only checked for form.",
-      querystring: QUERY_CODIGO_REP,
-      response: { 200: esquemaDocumento('cliCadastrados'), 400: ESQUEMA_ERRO },
+      querystring: QUERY_REP_DESDE,
+      response: { 200: esquemaDocumento('cliCadastrados', false, true), 400: ESQUEMA_ERRO },
     },
     handler: async (req, reply) => {
       conferirRep(req, req.query.codigo);
       return reply
         .type('application/json; charset=utf-8')
-        .send(documentoJson('cliCadastrados', cadastrados.all()));
+        .send(documento('cliCadastrados', req.query.desde, () => cadastrados.all()));
     },
   });
 

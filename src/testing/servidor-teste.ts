@@ -19,6 +19,10 @@ export interface OpcoesServidorTeste {
   interceptar?: (arquivo: string) => void | Promise<void>;
   /** The rep whose session the provider starts with; 15 when absent. */
   rep?: number;
+  /** Enables the stand-in's demo control (see `demo`). */
+  tokenAdmin?: string;
+  /** False: a firm's server without sessions, whose data any caller may read. */
+  exigirToken?: boolean;
 }
 
 export interface ServidorTeste {
@@ -31,6 +35,8 @@ export interface ServidorTeste {
   firma: InfoFirma;
   /** Logs the provider in as that rep: its requests carry that rep's session from now on. */
   entrarComo(rep: number): Promise<void>;
+  /** A POST to the demo control (needs `tokenAdmin`); rejects unless it answers 200. */
+  demo<T = unknown>(caminho: string, corpo: unknown): Promise<T>;
   fechar(): Promise<void>;
 }
 
@@ -68,6 +74,8 @@ export async function iniciarServidorTeste(
     senhaDemo: senha,
     produtos: opcoes.produtos ?? 300,
     pastaApp: join(pastaSaida, 'sem-app'),
+    tokenAdmin: opcoes.tokenAdmin ?? null,
+    exigirToken: opcoes.exigirToken,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -84,6 +92,17 @@ export async function iniciarServidorTeste(
     firma: app.firma,
     servidorProvider,
     entrarComo: (rep) => entrarComo(servidorProvider, rep, senha),
+    demo: async <T>(caminho: string, corpo: unknown) => {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/zelvo/_demo/' + caminho,
+        headers: { 'content-type': 'application/json', 'x-token-admin': opcoes.tokenAdmin ?? '' },
+        payload: JSON.stringify(corpo),
+      });
+      if (r.statusCode !== 200)
+        throw new Error(`controle de demonstração ${caminho}: ${r.statusCode}`);
+      return r.json() as T;
+    },
     fechar: async () => {
       await app.close();
       rmSync(pastaSaida, { recursive: true, force: true });

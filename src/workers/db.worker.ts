@@ -40,7 +40,7 @@ async function atender(pedido: Pedido): Promise<unknown> {
     case 'transacao':
       return e.transaction(pedido.comandos);
     case 'substituir':
-      return e.replace(pedido.tabela, pedido.condicao, pedido.values, pedido.doc);
+      return e.replace(pedido.tabela, pedido.condicao, pedido.values, pedido.doc, pedido.opcoes);
   }
 }
 

@@ -2,6 +2,7 @@
 // statements with bound values, the bulk importer and the exporter. It works on an open
 // sqlite-wasm database and knows nothing about where the file lives.
 import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { COLUNAS_DA_TABELA, TABELA_CURSORES } from './cursores';
 import { layOut, type DocumentLayout, type RowSlice } from './json-slices';
 
 export type Row = Record<string, unknown>;
@@ -39,6 +40,21 @@ export type ImportDocument = Uint8Array | ArrayBuffer | string | object;
 
 /** Rows written by an import, per table as the schema names it. */
 export type ImportCounts = Record<string, number>;
+
+/** How a table's refresh may follow the firm's changes instead of taking the whole table. */
+export interface RefreshOptions {
+  /**
+   * The columns that identify a row. With them, an answer that lists removed keys
+   * (`data.exclusoes`) is applied as changes: rows with those keys, and rows with the keys of the
+   * answer's rows, are removed, then the answer's rows written. The answer's `data.cursor` is
+   * stored (or a stored one dropped) in the same transaction.
+   */
+  key: readonly string[];
+  /** The part of the table the cursor follows: '' for all of it, or a rep's code. */
+  scope: string;
+  /** The cursor the request was sent with; an answer of changes to a request without one is refused. */
+  since: string | null;
+}
 
 const LIBRARY_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
 
@@ -165,23 +181,27 @@ export class SqlEngine {
    * Deletes the rows of a table that match a condition (a text such as " WHERE venCodigo = ?",
    * or empty for every row) and imports a document in the same transaction: when the import
    * fails, the previous rows are still there. The document may carry that table only: a section
-   * for any other table refuses it whole.
+   * for any other table refuses it whole. With `options`, an answer of changes replaces only the
+   * rows it names, within the condition (see `RefreshOptions`).
    */
   replace(
     table: string,
     where: string,
     values: readonly unknown[],
     doc: ImportDocument,
+    options: RefreshOptions | null = null,
   ): ImportCounts {
     try {
       return this.db.transaction(() => {
         const live = this.liveTables().get(table.toLowerCase());
         if (!live) throw new EngineError(`tabela desconhecida: ${table}`);
-        this.db.exec({
-          sql: `DELETE FROM ${quoteIdentifier(live.name)}${where}`,
-          bind: values.length ? values.map(bindable) : undefined,
+        return this.importInsideTransaction(doc, {
+          table: live,
+          where,
+          values: values.map(bindable),
+          options,
+          name: table,
         });
-        return this.importInsideTransaction(doc, live);
       });
     } catch (e) {
       throw engineError(e);
@@ -205,8 +225,15 @@ export class SqlEngine {
     return this.db.selectValue('SELECT last_insert_rowid()') as number;
   }
 
-  /** Ordinary tables only: a search index and its shadow tables are never named by a document. */
+  private live: { version: number; tables: Map<string, LiveTable> } | null = null;
+
+  /**
+   * Ordinary tables only: a search index and its shadow tables are never named by a document.
+   * Read again only when the schema has changed since.
+   */
   private liveTables(): Map<string, LiveTable> {
+    const version = Number(this.db.selectValue('PRAGMA schema_version'));
+    if (this.live?.version === version) return this.live.tables;
     const tables = new Map<string, LiveTable>();
     const names = this.db.selectValues(
       `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table'
@@ -221,6 +248,7 @@ export class SqlEngine {
       }
       tables.set(name.toLowerCase(), { name, columns });
     }
+    this.live = { version, tables };
     return tables;
   }
 
@@ -230,7 +258,7 @@ export class SqlEngine {
    * parsed into JSONB, read in place by the importer's statements and freed before the next one.
    * SQLite's memory grows by a slice, not by the document.
    */
-  private importInsideTransaction(doc: ImportDocument, only: LiveTable | null): ImportCounts {
+  private importInsideTransaction(doc: ImportDocument, refresh: Refresh | null): ImportCounts {
     let bytes = documentBytes(doc);
     let layout = layOut(bytes, this.sliceBytes);
     if (!layout) {
@@ -242,20 +270,267 @@ export class SqlEngine {
     }
     const reader = new JsonbReader(this.db, this.capi, this.wasm);
     try {
-      const plans = this.planImport(
-        reader.read(layout.skeleton, 0, layout.skeleton.length, false),
-        layout,
-        only,
-      );
+      const skeleton = reader.read(layout.skeleton, 0, layout.skeleton.length, false);
+      const plans = this.planImport(skeleton, layout, refresh?.table ?? null);
+      const changes = refresh ? this.changesOf(skeleton, refresh) : null;
+      // Read now: the skeleton is gone once the first slice of rows has been read.
+      const cursor = refresh?.options ? this.cursorOf(skeleton) : null;
       const counts: ImportCounts = {};
-      for (const plan of plans) {
-        counts[plan.table.name] =
-          (counts[plan.table.name] ?? 0) + this.insertSection(reader, bytes, plan);
+      if (changes) {
+        this.applyChanges(refresh!, changes, skeleton, plans, (slice) =>
+          reader.read(bytes, slice.start, slice.end, true),
+        );
+        for (const plan of plans) counts[plan.table.name] = plan.rows;
+      } else {
+        if (refresh) {
+          this.db.exec({
+            sql: `DELETE FROM ${quoteIdentifier(refresh.table.name)}${refresh.where}`,
+            bind: refresh.values.length ? refresh.values : undefined,
+          });
+        }
+        for (const plan of plans) {
+          counts[plan.table.name] =
+            (counts[plan.table.name] ?? 0) + this.insertSection(reader, bytes, plan);
+        }
+        const tables = new Set(plans.map((p) => p.table.name));
+        // Emptied by the refresh even when the answer had no section for it.
+        if (refresh) tables.add(refresh.table.name);
+        for (const table of tables) this.rebuildSearch(table);
       }
-      for (const table of new Set(plans.map((p) => p.table.name))) this.rebuildSearch(table);
+      if (refresh?.options) this.storeCursor(cursor, refresh);
       return counts;
     } finally {
       reader.close();
+    }
+  }
+
+  /**
+   * Whether an answer to a refresh holds changes rather than the whole table: it lists removed
+   * keys under `data.exclusoes`, for this table only. Gives what applying them needs, or null for
+   * a whole table.
+   */
+  private changesOf(skeleton: ParsedDocument, refresh: Refresh): Changes | null {
+    const [[type]] = this.overDocument(skeleton, "SELECT json_type(?1, '$.data.exclusoes')");
+    if (type === null) return null;
+    const { table, options } = refresh;
+    if (!options)
+      throw new EngineError(`tabela ${table.name}: resposta de alterações numa tabela sem chave`);
+    if (options.since === null)
+      throw new EngineError(`tabela ${table.name}: resposta de alterações a um pedido sem cursor`);
+    if (type !== 'object')
+      throw new EngineError(`tabela ${table.name}: "exclusoes" deve ser um objeto`);
+    const sections = this.overDocument(
+      skeleton,
+      `SELECT s.key, s.type FROM jsonb_each(?1, '$.data.exclusoes') s`,
+    ) as [string, string][];
+    let section = quoteIdentifier(table.name);
+    for (const [name, kind] of sections) {
+      if (name.toLowerCase() !== table.name.toLowerCase())
+        throw new EngineError(`a resposta traz a tabela ${name}, que não é de ${table.name}`);
+      if (kind !== 'array')
+        throw new EngineError(`tabela ${name}: as exclusões devem ser uma lista`);
+      checkName(name, name);
+      section = '"' + name + '"';
+    }
+    const key = options.key.map((k) => {
+      const column = table.columns.get(k.toLowerCase());
+      if (!column)
+        throw new EngineError(`tabela ${table.name}: coluna de chave desconhecida: ${k}`);
+      return column;
+    });
+    return { key, section };
+  }
+
+  /**
+   * Applies an answer of changes: the rows of the removed keys go, then each row of the answer is
+   * written over the row with its key (column by column, only where the value differs, so that an
+   * index is touched only for a value that changed), or added when there is none. The search index
+   * follows the rows removed, renamed and added, and no other.
+   */
+  private applyChanges(
+    refresh: Refresh,
+    changes: Changes,
+    skeleton: ParsedDocument,
+    plans: ImportPlan[],
+    read: (slice: RowSlice) => ParsedDocument,
+  ): void {
+    const search = this.searchIndexOf(refresh.table.name);
+    this.removeByKey(refresh, changes, skeleton, `$.data.exclusoes.${changes.section}`, search);
+    const table = quoteIdentifier(refresh.table.name);
+    const lastRow = Number(this.db.selectValue(`SELECT coalesce(max(rowid), 0) FROM ${table}`));
+    for (const plan of plans) {
+      for (const slice of plan.slices) this.writeOver(refresh, changes, read(slice), search);
+    }
+    if (search) {
+      const columns = search.columns.map(quoteIdentifier).join(',');
+      this.db.exec({
+        sql: `INSERT INTO ${quoteIdentifier(search.name)}(rowid,${columns}) SELECT rowid,${columns} FROM ${table} WHERE rowid > ?`,
+        bind: [lastRow],
+      });
+    }
+  }
+
+  /**
+   * Counts the entries of the array at `path`; an entry that is not an object carrying every key
+   * column refuses the answer, since it could not be matched to a row.
+   */
+  private countKeyed(
+    refresh: Refresh,
+    changes: Changes,
+    doc: ParsedDocument,
+    path: string,
+  ): number {
+    const [[total, missing]] = this.overDocument(
+      doc,
+      `SELECT count(*), coalesce(sum(e.type <> 'object' OR ${changes.key.map((k) => `${pick('e', k)} IS NULL`).join(' OR ')}), 0) FROM jsonb_each(?1, ?2) e`,
+      [path],
+    );
+    if (missing)
+      throw new EngineError(
+        `tabela ${refresh.table.name}: linha sem a chave ${changes.key.join(', ')}`,
+      );
+    return Number(total);
+  }
+
+  /** `alias` is the table's row matched by key, within the refresh's condition, to the entry `e`. */
+  private keyMatch(refresh: Refresh, changes: Changes, alias: string): string {
+    const scope = refresh.where.replace(/^\s*WHERE\s+/i, '');
+    return (
+      changes.key.map((k) => `${alias}.${quoteIdentifier(k)} = ${pick('e', k)}`).join(' AND ') +
+      (scope ? ` AND (${scope})` : '')
+    );
+  }
+
+  /** Removes the rows whose key is that of an entry at `path`, out of the search index first. */
+  private removeByKey(
+    refresh: Refresh,
+    changes: Changes,
+    doc: ParsedDocument,
+    path: string,
+    search: SearchIndex | null,
+  ): void {
+    if (!this.countKeyed(refresh, changes, doc, path)) return;
+    const table = quoteIdentifier(refresh.table.name);
+    const selection = `SELECT t.rowid FROM jsonb_each(?1, ?2) e JOIN ${table} t ON ${this.keyMatch(refresh, changes, 't')}`;
+    const values = [path, ...refresh.values];
+    if (search) {
+      const columns = search.columns.map(quoteIdentifier).join(',');
+      const index = quoteIdentifier(search.name);
+      this.overDocument(
+        doc,
+        `INSERT INTO ${index}(${index},rowid,${columns}) SELECT 'delete', rowid, ${columns} FROM ${table} WHERE rowid IN (${selection})`,
+        values,
+      );
+    }
+    this.overDocument(doc, `DELETE FROM ${table} WHERE rowid IN (${selection})`, values);
+  }
+
+  /** Writes a slice of the answer's rows over the rows with their keys, adding the new ones. */
+  private writeOver(
+    refresh: Refresh,
+    changes: Changes,
+    doc: ParsedDocument,
+    search: SearchIndex | null,
+  ): void {
+    if (!this.countKeyed(refresh, changes, doc, '$')) return;
+    const { table } = refresh;
+    const name = quoteIdentifier(table.name);
+    const keys = (
+      this.overDocument(
+        doc,
+        'SELECT DISTINCT c.key FROM jsonb_each(?1) e, jsonb_each(e.value) c',
+      ) as [string][]
+    ).map(([key]) => String(key));
+    keys.forEach((key) => checkName(table.name, key));
+    const spellings = this.columnsFor(table, keys);
+    // Every column but the key: a column the rows lack is emptied, as a whole copy would leave it.
+    const valueOf = (column: string) => {
+      const each = (spellings.get(column) ?? []).map((key) => pick('e', key));
+      return each.length === 0
+        ? 'NULL'
+        : each.length === 1
+          ? each[0]
+          : `coalesce(${each.join(',')})`;
+    };
+    const keyColumns = new Set(changes.key);
+    const columns = [...table.columns.values()].filter((c) => !keyColumns.has(c));
+    const match = this.keyMatch(refresh, changes, 't');
+    const differs = (c: string) => `t.${quoteIdentifier(c)} IS NOT ${valueOf(c)}`;
+
+    const renamed = search?.columns.filter((c) => table.columns.has(c.toLowerCase())) ?? [];
+    const index = search && quoteIdentifier(search.name);
+    const inIndex = renamed.map(quoteIdentifier).join(',');
+    if (index && renamed.length) {
+      this.db.exec('CREATE TEMP TABLE IF NOT EXISTS importar_renomeadas (id INTEGER PRIMARY KEY)');
+      this.db.exec('DELETE FROM temp.importar_renomeadas');
+      this.overDocument(
+        doc,
+        `INSERT OR IGNORE INTO temp.importar_renomeadas SELECT t.rowid FROM jsonb_each(?1) e JOIN ${name} t ON ${match} WHERE ${renamed.map(differs).join(' OR ')}`,
+        refresh.values,
+      );
+      this.db.exec(
+        `INSERT INTO ${index}(${index},rowid,${inIndex}) SELECT 'delete', rowid, ${inIndex} FROM ${name} WHERE rowid IN (SELECT id FROM temp.importar_renomeadas)`,
+      );
+    }
+    // An indexed column is set apart, where it differs; the others together, in one pass.
+    const indexed = new Set(
+      (
+        this.db.selectValues(
+          'SELECT DISTINCT ii.name FROM pragma_index_list(?) il, pragma_index_info(il.name) ii',
+          [table.name],
+        ) as string[]
+      ).map((c) => String(c).toLowerCase()),
+    );
+    const apart = columns.filter((c) => indexed.has(c.toLowerCase()));
+    const together = columns.filter((c) => !indexed.has(c.toLowerCase()));
+    const groups = [...apart.map((c) => [c]), ...(together.length ? [together] : [])];
+    for (const group of groups) {
+      this.overDocument(
+        doc,
+        `UPDATE ${name} AS t SET ${group.map((c) => `${quoteIdentifier(c)} = ${valueOf(c)}`).join(', ')} ` +
+          `FROM jsonb_each(?1) e WHERE ${match} AND (${group.map(differs).join(' OR ')})`,
+        refresh.values,
+      );
+    }
+    if (index && renamed.length) {
+      this.db.exec(
+        `INSERT INTO ${index}(rowid,${inIndex}) SELECT rowid, ${inIndex} FROM ${name} WHERE rowid IN (SELECT id FROM temp.importar_renomeadas)`,
+      );
+    }
+    const all = [...table.columns.values()];
+    this.overDocument(
+      doc,
+      `INSERT INTO ${name} (${all.map(quoteIdentifier).join(',')}) SELECT ${all.map(valueOf).join(',')} FROM jsonb_each(?1) e WHERE NOT EXISTS (SELECT 1 FROM ${name} t WHERE ${match})`,
+      refresh.values,
+    );
+  }
+
+  /** The answer's cursor, when it is a text or a number. */
+  private cursorOf(skeleton: ParsedDocument): string | null {
+    const [[type, cursor]] = this.overDocument(
+      skeleton,
+      "SELECT json_type(?1, '$.data.cursor'), ?1 ->> '$.data.cursor'",
+    );
+    return type === 'text' || type === 'integer' || type === 'real' ? String(cursor) : null;
+  }
+
+  /** Stores the answer's cursor for the table and scope, or drops the stored one when it has none. */
+  private storeCursor(cursor: string | null, refresh: Refresh): void {
+    const { name, options } = refresh;
+    if (cursor !== null) {
+      this.db.exec({
+        // Written only when it changed: a day without changes writes nothing at all.
+        sql:
+          `INSERT INTO ${TABELA_CURSORES} (tabela, escopo, cursor, colunas) VALUES (?, ?, ?, ${COLUNAS_DA_TABELA}) ` +
+          'ON CONFLICT (tabela, escopo) DO UPDATE SET cursor = excluded.cursor, colunas = excluded.colunas ' +
+          'WHERE cursor IS NOT excluded.cursor OR colunas IS NOT excluded.colunas',
+        bind: [name, options!.scope, cursor, refresh.table.name],
+      });
+    } else {
+      this.db.exec({
+        sql: `DELETE FROM ${TABELA_CURSORES} WHERE tabela = ? AND escopo = ?`,
+        bind: [name, options!.scope],
+      });
     }
   }
 
@@ -471,18 +746,25 @@ export class SqlEngine {
     return (doc) => void this.runOver(stmt, doc, paths);
   }
 
-  /**
-   * A table's text-search index ("<table>_busca", kept outside the table's own writes) is built
-   * again from the table's rows, in the transaction that changed them.
-   */
-  private rebuildSearch(table: string): void {
-    const index = table + SEARCH_SUFFIX;
+  /** A table's text-search index ("<table>_busca", kept outside the table's own writes), if any. */
+  private searchIndexOf(table: string): SearchIndex | null {
+    const name = table + SEARCH_SUFFIX;
     const exists = this.db.selectValue(
       "SELECT 1 FROM pragma_table_list WHERE schema = 'main' AND type = 'virtual' AND name = ?",
-      [index],
+      [name],
     );
-    if (exists === undefined) return;
-    const q = quoteIdentifier(index);
+    if (exists === undefined) return null;
+    const columns = this.db.selectValues('SELECT name FROM pragma_table_info(?)', [
+      name,
+    ]) as string[];
+    return { name, columns };
+  }
+
+  /** The table's text-search index is built again from its rows, in the transaction that changed them. */
+  private rebuildSearch(table: string): void {
+    const index = this.searchIndexOf(table);
+    if (!index) return;
+    const q = quoteIdentifier(index.name);
     this.db.exec(`INSERT INTO ${q}(${q}) VALUES ('rebuild')`);
   }
 }
@@ -491,6 +773,28 @@ export class SqlEngine {
 interface ParsedDocument {
   pointer: number;
   size: number;
+}
+
+/** A table's refresh: the rows it replaces and how it may follow the firm's changes. */
+interface Refresh {
+  table: LiveTable;
+  /** The table's name as the caller gave it, under which its cursor is kept. */
+  name: string;
+  where: string;
+  values: SqlValue[];
+  options: RefreshOptions | null;
+}
+
+/** An answer of changes: the key columns (the schema's spelling) and its removals' section. */
+interface Changes {
+  key: string[];
+  /** The section of `data.exclusoes`, quoted for a JSON path. */
+  section: string;
+}
+
+interface SearchIndex {
+  name: string;
+  columns: string[];
 }
 
 interface ImportPlan {
@@ -581,6 +885,11 @@ const MAX_REMOVE_PATHS = 120;
 export const SEARCH_SUFFIX = '_busca';
 
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The member `key` (a checked plain name) of the JSON object in `alias`.value. */
+function pick(alias: string, key: string): string {
+  return `${alias}.value ->> '$."${key}"'`;
+}
 
 function checkName(section: string, key: string): void {
   if (!PLAIN_NAME.test(key))

@@ -68,7 +68,7 @@ export function handleSobre(engine: SqlEngine): BancoHandle {
     importJson: (doc) => later(() => engine.importJson(doc)),
     importSql: (script) => later(() => engine.importSql(script)),
     exportJson: () => later(() => engine.exportJson()),
-    substituir: (tabela, condicao, values, doc) =>
-      later(() => engine.replace(tabela, condicao, values, doc)),
+    substituir: (tabela, condicao, values, doc, opcoes = null) =>
+      later(() => engine.replace(tabela, condicao, values, doc, opcoes)),
   };
 }

@@ -1,5 +1,5 @@
 // Messages between the page and the SQLite worker.
-import type { ImportDocument, Statement } from './engine';
+import type { ImportDocument, RefreshOptions, Statement } from './engine';
 
 /** What the worker answers while another page still holds the database files. */
 export const TEXTO_BANCO_EM_USO = 'o banco de dados está em uso por outra janela do aplicativo';
@@ -18,6 +18,7 @@ export type Pedido =
       condicao: string;
       values: unknown[];
       doc: ImportDocument;
+      opcoes: RefreshOptions | null;
     };
 
 export type Resposta =

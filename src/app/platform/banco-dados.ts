@@ -10,6 +10,16 @@ export interface ResultadoSql {
 
 export type DocumentoImportacao = string | object;
 
+/** How a refresh follows the firm's changes (see the engine's `RefreshOptions`). */
+export interface OpcoesSubstituicao {
+  /** The columns that identify a row of the table. */
+  key: readonly string[];
+  /** The part of the table its cursor follows: '' for all of it, or the rep's code. */
+  scope: string;
+  /** The cursor the request was sent with, or null. */
+  since: string | null;
+}
+
 /** A statement with its bound values, one of a batch that runs as a single transaction. */
 export interface ComandoSql {
   sql: string;
@@ -28,12 +38,17 @@ export interface BancoHandle {
   /** Runs a script of statements separated by ";" in one transaction. */
   importSql(script: string): Promise<void>;
   exportJson(): Promise<{ data: { inserts: Record<string, Record<string, unknown>[]> } }>;
-  /** Deletes the rows matching the condition and imports the document in one transaction. */
+  /**
+   * Deletes the rows matching the condition and imports the document in one transaction. With
+   * `opcoes`, an answer of the firm's changes since a cursor replaces only the rows it names, and
+   * the answer's cursor is stored in the same transaction.
+   */
   substituir(
     tabela: string,
     condicao: string,
     values: readonly unknown[],
     doc: DocumentoImportacao,
+    opcoes?: OpcoesSubstituicao | null,
   ): Promise<Record<string, number>>;
 }
 

@@ -79,12 +79,13 @@ export class IonicDialogos implements Dialogos {
   }
 
   carregando(texto: string, saida?: SaidaCarregando): Carregando {
-    const criado = this.carregamentos()
-      .then((c) => c.create({ message: semMarcacao(texto), cssClass: 'carregando-linhas' }))
-      .then(async (l) => {
-        await l.present();
-        return l;
-      });
+    const elemento = this.carregamentos().then((c) =>
+      c.create({ message: semMarcacao(texto), cssClass: 'carregando-linhas' }),
+    );
+    const criado = elemento.then(async (l) => {
+      await l.present();
+      return l;
+    });
     let fechado = false;
     let atual = texto;
     // The way out: the overlay gives its place to a box with the same text and the button.
@@ -115,9 +116,11 @@ export class IonicDialogos implements Dialogos {
         }, saida.aposMs)
       : undefined;
     const handle: Carregando = {
+      // The text follows at once, also while the overlay is still coming in: a step that ends
+      // during its animation shows its line then, not when the animation is over.
       definirTexto: (novo) => {
         atual = novo;
-        void criado.then((l) => (l.message = semMarcacao(novo)));
+        void elemento.then((l) => (l.message = semMarcacao(novo)));
         void caixa?.then((a) => (a.message = semMarcacao(novo)));
       },
       fechar: async () => {

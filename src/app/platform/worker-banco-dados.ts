@@ -179,8 +179,15 @@ export class WorkerBancoDados implements BancoDados {
         await this.chamar({ op: 'importSql', script });
       },
       exportJson: () => this.chamar({ op: 'exportJson' }),
-      substituir: (tabela, condicao, values, doc) =>
-        this.chamar({ op: 'substituir', tabela, condicao, values: [...values], doc }),
+      substituir: (tabela, condicao, values, doc, opcoes = null) =>
+        this.chamar({
+          op: 'substituir',
+          tabela,
+          condicao,
+          values: [...values],
+          doc,
+          opcoes: opcoes && { ...opcoes, key: [...opcoes.key] },
+        }),
     };
   }
 }

@@ -47,7 +47,8 @@ describe('BancoDadosProvider.criarTabela', () => {
     const tabelas = await banco.executeSql(
       "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'itens_busca%'",
     );
-    expect(tabelas.rows.length).toBe(15);
+    // The fifteen of the records, and where each keyed table's refresh continues from.
+    expect(tabelas.rows.length).toBe(16);
     expect(SCRIPT_CRIACAO.split(';')).toHaveLength(15);
     expect(await colunas(banco, 'pedidosItens')).toContain('qtdFat INTEGER');
     expect(await colunas(banco, 'configuracao')).toEqual([

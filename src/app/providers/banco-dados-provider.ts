@@ -1,3 +1,4 @@
+import { SCRIPT_CURSORES } from '../../workers/cursores';
 import { AmbienteBanco, ErroBanco, mensagemDe } from './conexao';
 import { SCRIPT_INDICES } from './indices';
 import { Tabela } from './tabela';
@@ -243,6 +244,8 @@ export const ETAPAS_ESQUEMA: readonly EtapaEsquema[] = [
   { versao: 5, comandos: coluna('pedidos', 'aguardandoEnvio', 'INTEGER DEFAULT 0') },
   // The rep's session token of the last login.
   { versao: 6, comandos: coluna('funcionarios', 'token', 'TEXT') },
+  // Where the refresh of each keyed table continues from.
+  { versao: 7, comandos: () => [SCRIPT_CURSORES] },
 ];
 
 /** What the rep reads when an upgrade step failed; the data is as it was before the step. */

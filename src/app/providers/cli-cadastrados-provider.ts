@@ -24,12 +24,14 @@ export class CliCadastradosProvider extends TabelaReferencia {
         requisicao: 'Erro clientes cadastrados: ',
         importacao: 'Erro na importação dos clientes cadastrados: ',
       },
+      ['codigo', 'cnpj'],
     );
   }
 
-  async sincronizar(venCodigo: number): Promise<boolean> {
+  /** The firm's whole list (the rep's code only goes with the request); `completa`: whole. */
+  async sincronizar(venCodigo: number, completa = false): Promise<boolean> {
     const caminho = this._arquivo + '?' + montarQuery([['codigo', venCodigo]]);
-    return (await this.atualizar(caminho, {})) !== null;
+    return (await this.atualizar(caminho, {}, false, { completa })) !== null;
   }
 
   /** The row of the number, trimmed; null when the firm does not have it. A failure is only logged. */

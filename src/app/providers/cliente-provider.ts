@@ -51,16 +51,26 @@ export class ClienteProvider extends TabelaReferencia {
     servidorProvider: ServidorProvider,
     utilProvider: UtilProvider,
   ) {
-    super(ambiente, 'clientes', new Cliente(), 'clientes.php', servidorProvider, utilProvider, {
-      requisicao: 'Erro na importação de clientes: ',
-      importacao: 'Erro na importação de clientes: ',
-    });
+    super(
+      ambiente,
+      'clientes',
+      new Cliente(),
+      'clientes.php',
+      servidorProvider,
+      utilProvider,
+      {
+        requisicao: 'Erro na importação de clientes: ',
+        importacao: 'Erro na importação de clientes: ',
+      },
+      ['codigo'],
+    );
   }
 
   /** Replaces the rep's customers; other reps' customers on the device stay. */
-  async sincronizar(venCodigo: number): Promise<boolean> {
+  async sincronizar(venCodigo: number, completa = false): Promise<boolean> {
     const caminho = this._arquivo + '?' + montarQuery([['codigo', venCodigo]]);
-    return (await this.atualizar(caminho, { venCodigo })) !== null;
+    const incremental = { escopo: String(venCodigo), completa };
+    return (await this.atualizar(caminho, { venCodigo }, false, incremental)) !== null;
   }
 
   /** Deletes the rep's customers only. */

@@ -22,10 +22,12 @@ export class CodigoBarrasProvider extends TabelaReferencia {
         requisicao: 'Erro cód. barras: ',
         importacao: 'Erro na importação dos cód. barras: ',
       },
+      ['proCodigo', 'codBarras'],
     );
   }
 
-  async sincronizar(): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {})) !== null;
+  /** With `completa`, the whole table whatever cursor is stored. */
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 }

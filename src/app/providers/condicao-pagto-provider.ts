@@ -22,11 +22,13 @@ export class CondicaoPagtoProvider extends TabelaReferencia {
         requisicao: 'Erro cond. pagto: ',
         importacao: 'Erro na importação das condições de pagamento: ',
       },
+      ['codigo'],
     );
   }
 
-  async sincronizar(): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {})) !== null;
+  /** With `completa`, the whole table whatever cursor is stored. */
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 
   /**

@@ -22,10 +22,12 @@ export class FabricantesProvider extends TabelaReferencia {
         requisicao: 'Erro fabricantes: ',
         importacao: 'Erro na importação dos fabricantes: ',
       },
+      ['codigo'],
     );
   }
 
-  async sincronizar(): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {})) !== null;
+  /** With `completa`, the whole table whatever cursor is stored. */
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 }

@@ -22,11 +22,13 @@ export class FaixaDescontosProvider extends TabelaReferencia {
         requisicao: 'Erro faixa desconto: ',
         importacao: 'Erro na importação das faixas de desconto: ',
       },
+      ['filial', 'faixa'],
     );
   }
 
-  async sincronizar(): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {})) !== null;
+  /** With `completa`, the whole table whatever cursor is stored. */
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 
   /** The branch's band whose range holds the order value, both ends included; null when none does. */

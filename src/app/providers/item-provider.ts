@@ -39,14 +39,24 @@ export class ItemProvider extends TabelaReferencia {
     servidorProvider: ServidorProvider,
     utilProvider: UtilProvider,
   ) {
-    super(ambiente, 'itens', new Item(), 'itens.php', servidorProvider, utilProvider, {
-      requisicao: 'Erro produtos: ',
-      importacao: 'Erro na importação dos itens: ',
-    });
+    super(
+      ambiente,
+      'itens',
+      new Item(),
+      'itens.php',
+      servidorProvider,
+      utilProvider,
+      {
+        requisicao: 'Erro produtos: ',
+        importacao: 'Erro na importação dos itens: ',
+      },
+      ['codigo'],
+    );
   }
 
-  async sincronizar(): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {})) !== null;
+  /** With `completa`, the whole table whatever cursor is stored. */
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 
   /**

@@ -12,14 +12,24 @@ export class IvaProvider extends TabelaReferencia {
     servidorProvider: ServidorProvider,
     utilProvider: UtilProvider,
   ) {
-    super(ambiente, 'iva', new Iva(), 'iva.php', servidorProvider, utilProvider, {
-      requisicao: 'Erro ivas: ',
-      importacao: '',
-    });
+    super(
+      ambiente,
+      'iva',
+      new Iva(),
+      'iva.php',
+      servidorProvider,
+      utilProvider,
+      {
+        requisicao: 'Erro ivas: ',
+        importacao: '',
+      },
+      ['codigo', 'ufDest'],
+    );
   }
 
-  async sincronizar(): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {})) !== null;
+  /** With `completa`, the whole table whatever cursor is stored. */
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 
   /**

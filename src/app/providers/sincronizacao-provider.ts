@@ -92,6 +92,8 @@ export class SincronizacaoProvider {
   _sincronizacao = semFlags();
   /** The tables of this run whose refresh did not store the firm's rows. */
   private _falhas = new Set<TabelaSincronizada>();
+  /** A forced run takes every table whole, whatever cursor each has stored. */
+  private _completa = false;
   /** Settles the caller's end with "OK". */
   private _subscriber: ((valor: string) => void) | null = null;
   /** The run under way; a start meanwhile joins it instead of sharing its fields. */
@@ -120,6 +122,7 @@ export class SincronizacaoProvider {
 
   private async iniciar(codigo: number, forcar: boolean): Promise<string> {
     this._codigo = codigo;
+    this._completa = forcar;
     this._mensagem = MENSAGEM_SINCRONIZANDO;
     this._falhas = new Set();
     const modo = forcar ? 'completa' : await this.modoPelaUltima(codigo);
@@ -147,21 +150,26 @@ export class SincronizacaoProvider {
     return 'nenhuma';
   }
 
-  /** The full run: the ten refreshes started one after another, none waiting for another. */
+  /**
+   * The full run: the ten refreshes started one after another, none waiting for another. The
+   * tables whose rows have a key (all but the configuration) bring only what changed since their
+   * last refresh, unless the run was forced.
+   */
   continuarSincronizacao(): void {
     this._loading = this.utilProvider.mostrarCarregando(this._mensagem);
     const r = this.repositorios;
     const codigo = this._codigo;
+    const completa = this._completa;
     this.sincronizarConfiguracao();
-    this.acompanhar('clientes', () => r.clienteProvider.sincronizar(codigo));
-    this.acompanhar('itens', () => r.itemProvider.sincronizar());
-    this.acompanhar('transportadoras', () => r.transportadoraProvider.sincronizar());
-    this.acompanhar('iva', () => r.ivaProvider.sincronizar());
-    this.acompanhar('condicaoPagto', () => r.condicaoPagtoProvider.sincronizar());
-    this.acompanhar('codigoBarras', () => r.codigoBarrasProvider.sincronizar());
-    this.acompanhar('fabricantes', () => r.fabricantesProvider.sincronizar());
-    this.acompanhar('faixadescontos', () => r.faixaDescontosProvider.sincronizar());
-    this.acompanhar('cliCadastrados', () => r.cliCadastradosProvider.sincronizar(codigo));
+    this.acompanhar('clientes', () => r.clienteProvider.sincronizar(codigo, completa));
+    this.acompanhar('itens', () => r.itemProvider.sincronizar(completa));
+    this.acompanhar('transportadoras', () => r.transportadoraProvider.sincronizar(completa));
+    this.acompanhar('iva', () => r.ivaProvider.sincronizar(completa));
+    this.acompanhar('condicaoPagto', () => r.condicaoPagtoProvider.sincronizar(completa));
+    this.acompanhar('codigoBarras', () => r.codigoBarrasProvider.sincronizar(completa));
+    this.acompanhar('fabricantes', () => r.fabricantesProvider.sincronizar(completa));
+    this.acompanhar('faixadescontos', () => r.faixaDescontosProvider.sincronizar(completa));
+    this.acompanhar('cliCadastrados', () => r.cliCadastradosProvider.sincronizar(codigo, completa));
   }
 
   private sincronizarSoConfiguracao(): void {

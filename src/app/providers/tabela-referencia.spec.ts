@@ -15,7 +15,8 @@ const SEM_RESPOSTA = TEXTOS_FALHA.conexao;
 interface Caso {
   tabela: string;
   arquivo: string;
-  sincronizar: (r: RepositoriosSincronizados) => Promise<unknown>;
+  /** `completa`: the whole table, whatever cursor a keyed table has stored. */
+  sincronizar: (r: RepositoriosSincronizados, completa?: boolean) => Promise<unknown>;
   /** Null: a failed request shows no message. */
   requisicao: string | null;
   importacao: string;
@@ -32,63 +33,63 @@ const CASOS: Caso[] = [
   {
     tabela: 'iva',
     arquivo: 'iva.php',
-    sincronizar: (r) => r.ivaProvider.sincronizar(),
+    sincronizar: (r, c) => r.ivaProvider.sincronizar(c),
     requisicao: 'Erro ivas: ',
     importacao: '',
   },
   {
     tabela: 'faixadescontos',
     arquivo: 'faixaDescontos.php',
-    sincronizar: (r) => r.faixaDescontosProvider.sincronizar(),
+    sincronizar: (r, c) => r.faixaDescontosProvider.sincronizar(c),
     requisicao: 'Erro faixa desconto: ',
     importacao: 'Erro na importação das faixas de desconto: ',
   },
   {
     tabela: 'codigoBarras',
     arquivo: 'codigoBarras.php',
-    sincronizar: (r) => r.codigoBarrasProvider.sincronizar(),
+    sincronizar: (r, c) => r.codigoBarrasProvider.sincronizar(c),
     requisicao: 'Erro cód. barras: ',
     importacao: 'Erro na importação dos cód. barras: ',
   },
   {
     tabela: 'fabricantes',
     arquivo: 'fabricantes.php',
-    sincronizar: (r) => r.fabricantesProvider.sincronizar(),
+    sincronizar: (r, c) => r.fabricantesProvider.sincronizar(c),
     requisicao: 'Erro fabricantes: ',
     importacao: 'Erro na importação dos fabricantes: ',
   },
   {
     tabela: 'clientes',
     arquivo: 'clientes.php',
-    sincronizar: (r) => r.clienteProvider.sincronizar(REP),
+    sincronizar: (r, c) => r.clienteProvider.sincronizar(REP, c),
     requisicao: 'Erro na importação de clientes: ',
     importacao: 'Erro na importação de clientes: ',
   },
   {
     tabela: 'itens',
     arquivo: 'itens.php',
-    sincronizar: (r) => r.itemProvider.sincronizar(),
+    sincronizar: (r, c) => r.itemProvider.sincronizar(c),
     requisicao: 'Erro produtos: ',
     importacao: 'Erro na importação dos itens: ',
   },
   {
     tabela: 'transportadoras',
     arquivo: 'transportadoras.php',
-    sincronizar: (r) => r.transportadoraProvider.sincronizar(),
+    sincronizar: (r, c) => r.transportadoraProvider.sincronizar(c),
     requisicao: 'Erro transportadora: ',
     importacao: 'Erro na importação das transportadoras: ',
   },
   {
     tabela: 'condicaoPagto',
     arquivo: 'condicaoPagto.php',
-    sincronizar: (r) => r.condicaoPagtoProvider.sincronizar(),
+    sincronizar: (r, c) => r.condicaoPagtoProvider.sincronizar(c),
     requisicao: 'Erro cond. pagto: ',
     importacao: 'Erro na importação das condições de pagamento: ',
   },
   {
     tabela: 'cliCadastrados',
     arquivo: 'clientes-cad.php',
-    sincronizar: (r) => r.cliCadastradosProvider.sincronizar(REP),
+    sincronizar: (r, c) => r.cliCadastradosProvider.sincronizar(REP, c),
     requisicao: 'Erro clientes cadastrados: ',
     importacao: 'Erro na importação dos clientes cadastrados: ',
   },
@@ -144,13 +145,13 @@ describe('refreshing a reference table from the firm', () => {
       await sql.executeSql(
         `CREATE TRIGGER falha BEFORE INSERT ON ${caso.tabela} BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`,
       );
-      expect(await caso.sincronizar(repositorios)).toBe(false);
+      expect(await caso.sincronizar(repositorios, true)).toBe(false);
       expect(await todasAsLinhas(sql, caso.tabela)).toEqual(antes);
       // The engine's reason is logged; the rep reads what happened in Portuguese.
       expect(dialogos.mensagens).toEqual([caso.importacao + TEXTO_IMPORTACAO]);
 
       await sql.executeSql('DROP TRIGGER falha');
-      expect(await caso.sincronizar(repositorios)).toBeTruthy();
+      expect(await caso.sincronizar(repositorios, true)).toBeTruthy();
       expect(await todasAsLinhas(sql, caso.tabela)).toHaveLength(doServidor);
     },
   );
@@ -237,3 +238,347 @@ describe('a reference answer that carries more than its table', () => {
     expect(t.dialogos.mensagens).toEqual([]);
   });
 });
+
+describe("a keyed table's refresh from the changes since its cursor", () => {
+  type Linha = Record<string, unknown>;
+  const inteiro = (itens: Linha[], cursor?: string) => ({
+    data: { inserts: { itens }, ...(cursor ? { cursor } : {}) },
+  });
+  const delta = (itens: Linha[], exclusoes: Linha[], cursor: string) => ({
+    data: { inserts: { itens }, exclusoes: { itens: exclusoes }, cursor },
+  });
+  const A = { codigo: 1, nome: 'CABO FLEXIVEL AZUL', valor: 10 };
+  const B = { codigo: 2, nome: 'TOMADA DUPLA', valor: 20 };
+  const C = { codigo: 3, nome: 'DISJUNTOR BIPOLAR', valor: 30 };
+
+  /** A firm that answers "itens.php" with each document in turn, recording what was asked. */
+  function firma(respostas: object[]) {
+    const pedidos: URL[] = [];
+    const servidor = new ServidorProvider(
+      { urlServidor: 'http://firma.invalid/zelvo/', urlRegistro: '' },
+      (async (entrada: string) => {
+        pedidos.push(new URL(entrada));
+        return new Response(JSON.stringify(respostas[pedidos.length - 1]), {
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }) as typeof fetch,
+    );
+    return { servidor, desde: () => pedidos.map((u) => u.searchParams.get('desde')) };
+  }
+
+  const itens = async (t: RepositoriosTeste) =>
+    (await t.sql.executeSql('SELECT codigo, nome, valor FROM itens ORDER BY codigo')).rows;
+  const linhasDe = (r: Awaited<ReturnType<typeof itens>>) =>
+    Array.from({ length: r.length }, (_, i) => r.item(i));
+  const cursor = async (t: RepositoriosTeste) => {
+    const r = await t.sql.executeSql("SELECT cursor FROM cursores WHERE tabela = 'itens'");
+    return r.rows.length ? r.rows.item(0)['cursor'] : null;
+  };
+
+  it.each<{
+    caso: string;
+    respostas: object[];
+    /** Between the first refresh and the second. */
+    entre?: (t: RepositoriosTeste) => Promise<unknown>;
+    completa?: boolean;
+    desde: (string | null)[];
+    resultado?: boolean;
+    linhas: Linha[];
+    cursor: string | null;
+  }>([
+    {
+      caso: 'rows written over by key, new rows added and removed keys gone',
+      respostas: [
+        inteiro([A, B, C], 'c1'),
+        delta(
+          [
+            { ...B, valor: 25 },
+            { codigo: 4, nome: 'FITA', valor: 4 },
+          ],
+          [{ codigo: 3 }],
+          'c2',
+        ),
+      ],
+      desde: [null, 'c1'],
+      linhas: [A, { ...B, valor: 25 }, { codigo: 4, nome: 'FITA', valor: 4 }],
+      cursor: 'c2',
+    },
+    {
+      caso: 'a key removed and written again in the same answer stays, written',
+      respostas: [inteiro([A, B], 'c1'), delta([{ ...A, valor: 11 }], [{ codigo: 1 }], 'c2')],
+      desde: [null, 'c1'],
+      linhas: [{ ...A, valor: 11 }, B],
+      cursor: 'c2',
+    },
+    {
+      caso: 'a cursor the firm can no longer serve: the whole table with a new cursor',
+      respostas: [inteiro([A, B], 'c1'), inteiro([C], 'n1')],
+      desde: [null, 'c1'],
+      linhas: [C],
+      cursor: 'n1',
+    },
+    {
+      caso: 'a firm without changes: no cursor, the whole table each time',
+      respostas: [inteiro([A, B]), inteiro([B, C])],
+      desde: [null, null],
+      linhas: [B, C],
+      cursor: null,
+    },
+    {
+      caso: 'a firm that stops giving cursors: the stored one is dropped',
+      respostas: [inteiro([A], 'c1'), inteiro([B])],
+      desde: [null, 'c1'],
+      linhas: [B],
+      cursor: null,
+    },
+    {
+      caso: 'a forced refresh asks for the whole table',
+      respostas: [inteiro([A, B], 'c1'), inteiro([C], 'c2')],
+      completa: true,
+      desde: [null, null],
+      linhas: [C],
+      cursor: 'c2',
+    },
+    {
+      caso: 'a changed local schema asks for the whole table',
+      respostas: [inteiro([A, B], 'c1'), inteiro([C], 'c2')],
+      entre: (t) => t.sql.executeSql('ALTER TABLE itens ADD COLUMN corEmbalagem TEXT'),
+      desde: [null, null],
+      linhas: [C],
+      cursor: 'c2',
+    },
+    {
+      caso: 'a failed answer of changes (a row without its key) keeps the old rows and cursor',
+      respostas: [inteiro([A, B], 'c1'), delta([{ nome: 'SEM CODIGO' }], [{ codigo: 1 }], 'c2')],
+      desde: [null, 'c1'],
+      resultado: false,
+      linhas: [A, B],
+      cursor: 'c1',
+    },
+    {
+      caso: 'a removed key that is not an object of the key is refused the same way',
+      respostas: [inteiro([A, B], 'c1'), delta([], [1 as unknown as Linha], 'c2')],
+      desde: [null, 'c1'],
+      resultado: false,
+      linhas: [A, B],
+      cursor: 'c1',
+    },
+    {
+      caso: 'an answer of changes for another table is refused',
+      respostas: [
+        inteiro([A], 'c1'),
+        {
+          data: { inserts: { itens: [] }, exclusoes: { clientes: [{ codigo: 1 }] }, cursor: 'c2' },
+        },
+      ],
+      desde: [null, 'c1'],
+      resultado: false,
+      linhas: [A],
+      cursor: 'c1',
+    },
+    {
+      caso: 'an answer of changes to a request without a cursor is refused',
+      respostas: [inteiro([A]), delta([B], [], 'c2')],
+      desde: [null, null],
+      resultado: false,
+      linhas: [A],
+      cursor: null,
+    },
+  ])('$caso', async (c) => {
+    const f = firma(c.respostas);
+    const t = await criarRepositoriosTeste(f.servidor);
+    expect(await t.repositorios.itemProvider.sincronizar()).toBe(true);
+    await c.entre?.(t);
+    expect(await t.repositorios.itemProvider.sincronizar(c.completa)).toBe(c.resultado ?? true);
+    expect(f.desde()).toEqual(c.desde);
+    expect(linhasDe(await itens(t))).toEqual(c.linhas);
+    expect(await cursor(t)).toBe(c.cursor);
+  });
+
+  it('finds a renamed product by its new name, not by the old, and a removed one not at all', async () => {
+    const f = firma([
+      inteiro(
+        [A, B, C].map((l) => ({ ...l, fabCodigo: 1 })),
+        'c1',
+      ),
+      delta([{ ...A, nome: 'PLUGUE MACHO', fabCodigo: 1 }], [{ codigo: 3 }], 'c2'),
+    ]);
+    const t = await criarRepositoriosTeste(f.servidor);
+    await t.sql.executeSql("INSERT INTO fabricantes (codigo, nome) VALUES (1, 'FAB')");
+    const item = t.repositorios.itemProvider;
+    expect(await item.sincronizar()).toBe(true);
+    expect((await item.buscar('flexivel')).map((i) => i.codigo)).toEqual([1]);
+    expect(await item.sincronizar()).toBe(true);
+    expect(await item.buscar('flexivel')).toEqual([]);
+    expect(await item.buscar('flexivel', 0, 30, true)).toBe(0);
+    expect((await item.buscar('plugue')).map((i) => i.codigo)).toEqual([1]);
+    expect(await item.buscar('disjuntor')).toEqual([]);
+    expect((await item.buscar('tomada')).map((i) => i.codigo)).toEqual([2]);
+    // The name index holds exactly the table's names.
+    await t.sql.executeSql(
+      "INSERT INTO itens_busca(itens_busca, rank) VALUES ('integrity-check', 1)",
+    );
+  });
+
+  it('keys a row by every key column, and a rep’s changes stay within that rep’s customers', async () => {
+    const respostas: Record<string, object[]> = {
+      'iva.php': [
+        {
+          data: {
+            inserts: {
+              iva: [
+                { codigo: 1, ufDest: 'SP', perIva: 10 },
+                { codigo: 1, ufDest: 'MG', perIva: 20 },
+              ],
+            },
+            cursor: 'i1',
+          },
+        },
+        {
+          data: {
+            inserts: { iva: [{ codigo: 1, ufDest: 'MG', perIva: 25 }] },
+            exclusoes: { iva: [] },
+            cursor: 'i2',
+          },
+        },
+      ],
+      'clientes.php': [
+        {
+          data: {
+            inserts: { clientes: [{ codigo: 1, nome: 'ANA', venCodigo: 15 }] },
+            cursor: 'k1',
+          },
+        },
+        {
+          data: {
+            inserts: { clientes: [] },
+            exclusoes: { clientes: [{ codigo: 1 }] },
+            cursor: 'k2',
+          },
+        },
+      ],
+    };
+    const servidor = new ServidorProvider(
+      { urlServidor: 'http://firma.invalid/zelvo/', urlRegistro: '' },
+      (async (entrada: string) => {
+        const arquivo = new URL(entrada).pathname.split('/').pop()!;
+        return new Response(JSON.stringify(respostas[arquivo].shift()), {
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }) as typeof fetch,
+    );
+    const t = await criarRepositoriosTeste(servidor);
+    await t.sql.executeSql(
+      "INSERT INTO clientes (codigo, nome, venCodigo) VALUES (1, 'OUTRO REP', 16)",
+    );
+    const { ivaProvider, clienteProvider } = t.repositorios;
+    expect(await ivaProvider.sincronizar()).toBe(true);
+    expect(await ivaProvider.sincronizar()).toBe(true);
+    expect(await clienteProvider.sincronizar(15)).toBe(true);
+    expect(await clienteProvider.sincronizar(15)).toBe(true);
+    expect(
+      (await todasAsLinhas(t.sql, 'iva')).map((l) => [l['ufDest'], l['perIva']]).sort(),
+    ).toEqual([
+      ['MG', 25],
+      ['SP', 10],
+    ]);
+    expect((await todasAsLinhas(t.sql, 'clientes')).map((l) => l['venCodigo'])).toEqual([16]);
+  });
+});
+
+describe('any sequence of the firm’s changes', () => {
+  const REPS = [15, 16];
+  let servidor: ServidorTeste;
+  beforeAll(async () => {
+    // Two reps' customers in one local database: a firm without sessions, so that one provider
+    // may read both (what is checked here is the refresh, not who may read).
+    servidor = await iniciarServidorTeste({
+      produtos: 400,
+      tokenAdmin: 'token-de-teste',
+      exigirToken: false,
+    });
+  });
+  afterAll(() => servidor.fechar());
+
+  const chaves: Record<string, string> = {
+    itens: 'codigo',
+    clientes: 'venCodigo, codigo',
+    codigoBarras: 'proCodigo, codBarras',
+    cliCadastrados: 'codigo, cnpj',
+  };
+  async function tabelas(t: RepositoriosTeste) {
+    const todas: Record<string, unknown[]> = {};
+    for (const [tabela, ordem] of Object.entries(chaves)) {
+      const r = await t.sql.executeSql(`SELECT * FROM ${tabela} ORDER BY ${ordem}`);
+      todas[tabela] = Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i));
+    }
+    return todas;
+  }
+  async function sincronizar(t: RepositoriosTeste, completa = false) {
+    const r = t.repositorios;
+    const feitos = [
+      await r.itemProvider.sincronizar(completa),
+      await r.codigoBarrasProvider.sincronizar(completa),
+      await r.cliCadastradosProvider.sincronizar(REPS[0], completa),
+      ...(await Promise.all(REPS.map((rep) => r.clienteProvider.sincronizar(rep, completa)))),
+    ];
+    expect(feitos).toEqual([true, true, true, true, true]);
+  }
+
+  it('leaves the local tables equal, row by row, to a full refresh', async () => {
+    const pedidos: URL[] = [];
+    const t = await criarRepositoriosTeste(
+      new ServidorProvider({ urlServidor: servidor.url, urlRegistro: '' }, (async (
+        entrada: string,
+        init?: RequestInit,
+      ) => {
+        pedidos.push(new URL(entrada));
+        return fetch(entrada, init);
+      }) as typeof fetch),
+    );
+    await sincronizar(t);
+    const sorte = criarSorte(7);
+    for (let passo = 0; passo < 12; passo++) {
+      const parcela = () => Math.round(sorte() * 30) / 1000;
+      await servidor.demo('mudancas/itens', {
+        precos: parcela(),
+        nomes: parcela(),
+        exclusoes: parcela(),
+        novos: parcela(),
+        semente: `itens${passo}`,
+      });
+      await servidor.demo('mudancas/clientes', {
+        venCodigo: REPS[passo % 2],
+        alterados: parcela(),
+        exclusoes: parcela(),
+        novos: parcela(),
+        semente: `clientes${passo}`,
+      });
+      // Now and then the firm prunes its removals: the next refresh is a whole copy.
+      if (sorte() < 0.15) await servidor.demo('exclusoes/esquecer', {});
+      // Some days the rep does not synchronise: the changes of several days come at once.
+      if (sorte() < 0.7) await sincronizar(t);
+    }
+    await sincronizar(t);
+    const deltas = pedidos.filter((u) => u.searchParams.has('desde')).length;
+    expect(deltas).toBeGreaterThan(pedidos.length / 2);
+
+    const inteira = await criarRepositoriosTeste(servidor.servidorProvider);
+    await sincronizar(inteira, true);
+    expect(await tabelas(t)).toEqual(await tabelas(inteira));
+    await t.sql.executeSql(
+      "INSERT INTO itens_busca(itens_busca, rank) VALUES ('integrity-check', 1)",
+    );
+  });
+});
+
+/** A small seeded generator for the change sequences. */
+function criarSorte(semente: number): () => number {
+  let estado = semente >>> 0;
+  return () => {
+    estado = (estado + 0x6d2b79f5) | 0;
+    let x = Math.imul(estado ^ (estado >>> 15), estado | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,5 +1,10 @@
 import { formatarDataSql } from '../domain/format';
-import type { ComandoSql, DocumentoImportacao, ResultadoSql } from '../platform/banco-dados';
+import type {
+  ComandoSql,
+  DocumentoImportacao,
+  OpcoesSubstituicao,
+  ResultadoSql,
+} from '../platform/banco-dados';
 import { AmbienteBanco, Conexao, ErroBanco, mensagemDe } from './conexao';
 
 export type Registro = object;
@@ -288,13 +293,18 @@ export class Tabela extends Conexao {
 
   /**
    * Deletes the rows matching the condition and imports the document in one transaction:
-   * a failed import leaves the previous rows in place.
+   * a failed import leaves the previous rows in place. With `opcoes`, an answer of changes
+   * replaces only the rows it names (and its cursor is stored with them).
    */
-  async substituir(condicao: MapaCondicao, documento: DocumentoImportacao): Promise<boolean> {
+  async substituir(
+    condicao: MapaCondicao,
+    documento: DocumentoImportacao,
+    opcoes: OpcoesSubstituicao | null = null,
+  ): Promise<boolean> {
     const db = await this.conectar();
     const { condicao: onde, valores } = this.obterCondicao(condicao);
     try {
-      await db.substituir(this.nomeTabela, onde, valores, documento);
+      await db.substituir(this.nomeTabela, onde, valores, documento, opcoes);
       return true;
     } catch (erro) {
       throw this.falhouImportacao(erro);

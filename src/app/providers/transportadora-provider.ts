@@ -22,11 +22,13 @@ export class TransportadoraProvider extends TabelaReferencia {
         requisicao: 'Erro transportadora: ',
         importacao: 'Erro na importação das transportadoras: ',
       },
+      ['codigo'],
     );
   }
 
-  async sincronizar(): Promise<boolean> {
-    return (await this.atualizar(this._arquivo, {})) !== null;
+  /** With `completa`, the whole table whatever cursor is stored. */
+  sincronizar(completa = false): Promise<boolean> {
+    return this.atualizarTudo(completa);
   }
 
   /** Carriers by code for a numeric filter, otherwise by name (without case or accents); with `contar`, how many match. */

@@ -1,0 +1,137 @@
+// The daily refresh of a rep who synchronised yesterday: only the firm's changes since then come
+// down, the overlay still lists every table, the new prices show and a removed product is gone;
+// a forced SINCRONIZAR takes every table whole again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  buscar,
+  entrarSincronizado,
+  esperarPrimeiraTela,
+  esperarSincronizacao,
+  LINHAS_SINCRONIZACAO,
+  moeda,
+  sql,
+  tela,
+} from './support/app';
+import { abrirNavegador, type Navegador } from './support/navegador';
+import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+
+const REP = 15;
+/** The table lines, after the overlay's first. */
+const LINHAS = LINHAS_SINCRONIZACAO.slice(1);
+
+interface Mudancas {
+  precos: number[];
+  excluidos: number[];
+}
+
+describe('the daily refresh', () => {
+  let servidor: ServidorTeste;
+  let nav: Navegador;
+  let pagina: Page;
+  /** The catalogue requests of the page, with their query. */
+  const pedidosItens: URL[] = [];
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorApp({ produtos: 2000 });
+    nav = await abrirNavegador({ viewport: { width: 360, height: 740 } });
+    pagina = await nav.contexto.newPage();
+    pagina.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/itens.php')) pedidosItens.push(url);
+    });
+    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
+  });
+  afterAll(async () => {
+    await nav?.fechar();
+    await servidor?.fechar();
+  });
+
+  /** The firm's current price of a product, from its whole catalogue. */
+  async function precoNaFirma(codigo: number): Promise<number> {
+    const r = await fetch(servidor.url + '/zelvo/itens.php');
+    const doc = (await r.json()) as { data: { inserts: { itens: Record<string, number>[] } } };
+    return doc.data.inserts.itens.find((i) => i['codigo'] === codigo)!['valor'];
+  }
+
+  /** The product screen's answer to a search by code: its card's price, or null for none. */
+  async function precoNaTela(codigo: number): Promise<string | null> {
+    const produtos = tela(pagina, 'app-produto-page');
+    await buscar(produtos, String(codigo));
+    const nenhum = pagina.getByText('NENHUM PRODUTO ENCONTRADO');
+    const cartao = produtos.locator('ion-card', { hasText: new RegExp(`^\\s*${codigo} `) });
+    await nenhum.or(cartao).first().waitFor();
+    if (await nenhum.isVisible()) {
+      await nenhum.waitFor({ state: 'detached' });
+      return null;
+    }
+    return cartao.innerText();
+  }
+
+  async function abrirProdutos(): Promise<void> {
+    await pagina.evaluate('document.querySelector("ion-menu").open()');
+    await pagina.locator('ion-menu ion-item', { hasText: 'PRODUTOS' }).click();
+    await tela(pagina, 'app-produto-page').locator('ion-title', { hasText: 'PRODUTOS' }).waitFor();
+    await pagina.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  }
+
+  async function conferir(mudancas: Mudancas): Promise<void> {
+    const [mudado] = mudancas.precos;
+    const [excluido] = mudancas.excluidos;
+    const novo = await precoNaFirma(mudado);
+    expect(
+      (await sql(pagina, 'SELECT valor FROM itens WHERE codigo = ?', [mudado]))[0]?.['valor'],
+    ).toBe(novo);
+    await abrirProdutos();
+    expect(await precoNaTela(mudado)).toContain(`R$ ${moeda(novo)}`);
+    expect(await precoNaTela(excluido)).toBeNull();
+  }
+
+  it("brings yesterday's changes only, listed table by table, and the new prices show", async () => {
+    const antes = pedidosItens.length;
+    const mudancas = await demo<Mudancas>(servidor, 'mudancas/itens', {
+      precos: 0.01,
+      exclusoes: 0.002,
+      semente: 'dia-1',
+    });
+    expect(mudancas.excluidos.length).toBeGreaterThan(0);
+    const anteriores = await sql(pagina, 'SELECT count(*) AS n FROM itens');
+
+    // The last synchronisation was yesterday: the dashboard's check makes the daily run.
+    await pagina.evaluate(
+      (chave) => localStorage.setItem(chave, new Date(Date.now() - 25 * 3_600_000).toISOString()),
+      `CapacitorStorage.dtmUltSincronizacao${REP}`,
+    );
+    await pagina.reload();
+    expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
+    const texto = await esperarSincronizacao(pagina, 10_000);
+    for (const linha of LINHAS) expect(texto).toContain(linha);
+
+    const [pedido] = pedidosItens.slice(antes);
+    expect(pedido.searchParams.get('desde')).toBeTruthy();
+    expect((await sql(pagina, 'SELECT count(*) AS n FROM itens'))[0]['n']).toBe(
+      Number(anteriores[0]['n']) - mudancas.excluidos.length,
+    );
+    await conferir(mudancas);
+  });
+
+  it('SINCRONIZAR takes every table whole and ends the same', async () => {
+    const mudancas = await demo<Mudancas>(servidor, 'mudancas/itens', {
+      precos: 0.01,
+      exclusoes: 0.002,
+      semente: 'dia-2',
+    });
+    await pagina.evaluate('document.querySelector("ion-menu").open()');
+    await pagina.locator('ion-menu ion-item', { hasText: /^\s*HOME\s*$/ }).click();
+    const dashboard = tela(pagina, 'app-master-page');
+    await dashboard.getByText('PEDIDOS ABERTOS').waitFor();
+    await pagina.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    const antes = pedidosItens.length;
+    await dashboard.getByRole('button', { name: 'SINCRONIZAR' }).click();
+    const texto = await esperarSincronizacao(pagina, 10_000);
+    for (const linha of LINHAS) expect(texto).toContain(linha);
+    const [pedido] = pedidosItens.slice(antes);
+    expect(pedido.searchParams.has('desde')).toBe(false);
+    await conferir(mudancas);
+  });
+});
