@@ -14,7 +14,13 @@ import {
   tela,
 } from './support/app';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import {
+  daFirma,
+  demo,
+  iniciarServidorApp,
+  SENHA_DEMO,
+  type ServidorTeste,
+} from './support/servidor';
 
 const REP = 15;
 /** The table lines, after the overlay's first. */
@@ -49,8 +55,10 @@ describe('the daily refresh', () => {
 
   /** The firm's current price of a product, from its whole catalogue. */
   async function precoNaFirma(codigo: number): Promise<number> {
-    const r = await fetch(servidor.url + '/zelvo/itens.php');
-    const doc = (await r.json()) as { data: { inserts: { itens: Record<string, number>[] } } };
+    const doc = await daFirma<{ data: { inserts: { itens: Record<string, number>[] } } }>(
+      servidor,
+      'itens.php',
+    );
     return doc.data.inserts.itens.find((i) => i['codigo'] === codigo)!['valor'];
   }
 
