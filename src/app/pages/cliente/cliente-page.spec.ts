@@ -280,7 +280,7 @@ describe('ClientePage', () => {
     await page.selecionar(c);
     expect(dialogos.alertas).toHaveLength(1);
     expect(dialogos.alertas[0]).toMatchObject({
-      titulo: 'CLIENTE BLOQUEADO',
+      titulo: 'ATENÇÃO',
       texto: 'CLIENTE BLOQUEADO. DESEJA INICIAR O PEDIDO MESMO ASSIM?',
     });
     expect(dialogos.alertas[0].botoes.map((b) => b.texto)).toEqual(['Não', 'Sim']);

@@ -106,7 +106,7 @@ export class ClientePage {
     if (cliente.bloqueado === 1) {
       await this.utilProvider.confirmacao(
         'CLIENTE BLOQUEADO. DESEJA INICIAR O PEDIDO MESMO ASSIM?',
-        'CLIENTE BLOQUEADO',
+        'ATENÇÃO',
         () => void this.abrirPedido(cliente),
       );
       return;
