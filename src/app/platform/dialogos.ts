@@ -2,8 +2,11 @@
 
 export interface BotaoDialogo {
   texto: string;
-  /** "cancel" marks the button that a tap outside the dialog stands for. */
-  papel?: 'cancel';
+  /**
+   * "cancel" marks the button that a tap outside the dialog stands for; "destructive" one that
+   * deletes something, drawn as such in a list of actions.
+   */
+  papel?: 'cancel' | 'destructive';
   acao?: () => void;
 }
 
@@ -19,6 +22,11 @@ export interface Dialogos {
   mensagem(texto: string): Promise<void>;
   /** A titled dialog; a button's action runs and the dialog closes. */
   alerta(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void>;
+  /**
+   * A list of actions sliding up from the bottom, under a title; a tap on one runs it and closes
+   * the list. A cancelling button is put last.
+   */
+  opcoes(titulo: string, botoes: BotaoDialogo[]): Promise<void>;
   /** A blocking overlay, shown at once; its text may hold line breaks written as "<br>". */
   carregando(texto: string): Carregando;
   toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void>;

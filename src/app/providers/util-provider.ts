@@ -3,7 +3,7 @@ import * as pricing from '../domain/pricing';
 import type { PedidoItem } from '../models/pedido-item';
 import { Configuracao } from '../models/configuracao';
 import { Pedido } from '../models/pedido';
-import type { Carregando, Dialogos, PosicaoToast, Rede } from '../platform/dialogos';
+import type { BotaoDialogo, Carregando, Dialogos, PosicaoToast, Rede } from '../platform/dialogos';
 
 /**
  * The one shared service of the app: the application-wide state of the order being entered,
@@ -74,6 +74,11 @@ export class UtilProvider {
       { texto: 'Não', papel: 'cancel', acao: nao },
       { texto: 'Sim', acao: sim },
     ]);
+  }
+
+  /** The actions under a title, with "CANCELAR" last. */
+  opcoes(titulo: string, botoes: BotaoDialogo[]): Promise<void> {
+    return this.dialogos.opcoes(titulo, [...botoes, { texto: 'CANCELAR', papel: 'cancel' }]);
   }
 
   alerta(titulo: string, subtitulo: string, acao?: (() => void) | null): Promise<void> {

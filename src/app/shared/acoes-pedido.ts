@@ -4,6 +4,7 @@ import type { Pedido } from '../models/pedido';
 import { CompartilhamentoPedido } from '../platform/compartilhamento-pedido';
 import { Navegacao } from '../platform/navegacao';
 import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
+import { PedidoItensProvider } from '../providers/pedido-itens-provider';
 import { UtilProvider } from '../providers/util-provider';
 
 /** REPETIR PEDIDO and COMPARTILHAR, as the orders list and the customer's history offer them. */
@@ -13,16 +14,18 @@ export class AcoesPedido {
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   private readonly compartilhamento = inject(CompartilhamentoPedido);
   private readonly utilProvider = inject(UtilProvider);
+  private readonly pedidoItensProvider = inject(PedidoItensProvider);
   /** Orders being repeated or shared, by code: a second tap meanwhile does nothing. */
   private readonly emCurso = new Set<string>();
 
   /**
-   * Stores the new order and opens it in the cart, where the rep goes on as with any order;
+   * Once the rep has confirmed it, stores the new order and opens it in the cart, where the rep goes on as with any order;
    * what was left out or changed is told there. `antes` runs once the order is stored and
    * before the cart opens (a modal closes itself, say).
    */
   repetir(pedido: Pedido, antes?: () => Promise<unknown>): Promise<void> {
     return this.umaVez('repetir:' + pedido.codigo, async () => {
+      if (!(await this.confirmarRepeticao(pedido))) return;
       const carregando = this.utilProvider.mostrarCarregando('REPETINDO PEDIDO...');
       let resultado;
       try {
@@ -41,6 +44,28 @@ export class AcoesPedido {
       await this.nav.push('CarrinhoPage', {}, () => this.pedidoAtual.iniciar(novo));
       const aviso = avisoRepeticao(resultado);
       if (aviso) void this.utilProvider.alerta('PEDIDO REPETIDO', aviso);
+    });
+  }
+
+  /** A new order is stored at once: the rep says yes first, knowing for whom and how much. */
+  private async confirmarRepeticao(pedido: Pedido): Promise<boolean> {
+    let linhas: number;
+    try {
+      linhas = (await this.pedidoItensProvider.buscar(pedido.codigo))?.length ?? 0;
+    } catch {
+      return false; // the database layer has shown its message
+    }
+    const produtos = linhas === 1 ? '1 PRODUTO' : `${linhas} PRODUTOS`;
+    return new Promise<boolean>((resolve) => {
+      // "Não", and a dialog closed by the back button (Ionic runs its cancel button), say no.
+      this.utilProvider
+        .confirmacao(
+          `DESEJA REPETIR O PEDIDO Nº ${pedido.codigo} DE ${pedido.cliente?.nome ?? ''}, COM ${produtos}?`,
+          'REPETIR PEDIDO',
+          () => resolve(true),
+          () => resolve(false),
+        )
+        .catch(() => resolve(false));
     });
   }
 
