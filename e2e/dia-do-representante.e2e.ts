@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
 import {
+  acaoPedido,
   entrarSincronizado,
   esperarSincronizacao,
   fotografar,
@@ -288,10 +289,11 @@ describe("the rep's day", () => {
 
     // REPETIR PEDIDO on the sent order: a new unsent order in the cart, priced today.
     pedidos = await abrirPedidos();
-    await pedidos
-      .locator(`tr.pedido[data-codigo="${pedidoA}"]`)
-      .getByRole('button', { name: 'REPETIR PEDIDO' })
-      .click();
+    await acaoPedido(pedidos.locator(`tr.pedido[data-codigo="${pedidoA}"]`), 'REPETIR PEDIDO');
+    // It asks first, naming the customer and how many products the order has.
+    const pergunta = await responderAlerta('REPETIR PEDIDO', 'Sim');
+    expect(pergunta).toContain(String(comprador['nome']));
+    expect(pergunta).toMatch(/COM \d+ PRODUTOS?\?$/);
     const carrinho = tela('app-carrinho-page');
     await carrinho.getByText('PRODUTOS ADICIONADOS').waitFor();
     const aviso = await responderAlerta('PEDIDO REPETIDO');
@@ -391,6 +393,7 @@ describe("the rep's day", () => {
       .locator(`.pedido-historico[data-codigo="${pedidoB}"]`)
       .getByRole('button', { name: 'REPETIR PEDIDO' })
       .click();
+    await responderAlerta('REPETIR PEDIDO', 'Sim');
     await detalhe.waitFor({ state: 'detached' });
     const carrinho = tela('app-carrinho-page');
     await carrinho.getByText('PRODUTOS ADICIONADOS').waitFor();
@@ -414,10 +417,7 @@ describe("the rep's day", () => {
     const pedidos = await abrirPedidos();
     const [baixado] = await Promise.all([
       pagina.waitForEvent('download'),
-      pedidos
-        .locator(`tr.pedido[data-codigo="${pedidoA}"]`)
-        .getByRole('button', { name: 'COMPARTILHAR' })
-        .click(),
+      acaoPedido(pedidos.locator(`tr.pedido[data-codigo="${pedidoA}"]`), 'COMPARTILHAR'),
     ]);
     expect(baixado.suggestedFilename()).toBe(`pedido-${numeroA}.pdf`);
     const bytes = readFileSync(await baixado.path());
@@ -445,10 +445,7 @@ describe("the rep's day", () => {
     const pedidos = await abrirPedidos();
     let baixou = false;
     pagina.once('download', () => (baixou = true));
-    await pedidos
-      .locator(`tr.pedido[data-codigo="${pedidoB}"]`)
-      .getByRole('button', { name: 'COMPARTILHAR' })
-      .click();
+    await acaoPedido(pedidos.locator(`tr.pedido[data-codigo="${pedidoB}"]`), 'COMPARTILHAR');
     await pagina.waitForFunction('!!window.__compartilhado', null, { timeout: 20_000 });
     const entregue = (await pagina.evaluate('window.__compartilhado')) as {
       nome: string;

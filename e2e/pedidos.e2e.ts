@@ -4,6 +4,7 @@ import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import {
+  acaoPedido,
   abrirClientesParaPedido,
   aceitarTransportadoraECondicao,
   arrastarDoTopo,
@@ -370,13 +371,25 @@ describe('cart, summary and the orders list', () => {
     await pagina.locator('ion-loading').waitFor({ state: 'detached' });
     await expect.poll(() => linha.locator('.status').innerText()).toBe('ENVIADO');
     expect((await linha.locator('ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'IMPRIMIR',
+      'MAIS',
+    ]);
+    // The others of a sent order are under MAIS, titled with the order and its customer.
+    await linha.getByRole('button', { name: 'MAIS' }).click();
+    const folha = pagina.locator('ion-action-sheet');
+    await folha.getByText(`PEDIDO Nº ${pedCodigo} - ${comprador['nome']}`).waitFor();
+    expect((await folha.locator('button').allInnerTexts()).map((t) => t.trim())).toEqual([
       'DETALHES',
       'ENVIAR PDF',
-      'IMPRIMIR',
-      'SINCRONIZAR',
       'REPETIR PEDIDO',
       'COMPARTILHAR',
+      'CANCELAR',
     ]);
+    await pagina.waitForTimeout(400);
+    await fotografar(pagina, 'pedidos-mais');
+    expect(await violacoes(pagina)).toEqual([]);
+    await folha.getByRole('button', { name: 'CANCELAR' }).click();
+    await folha.waitFor({ state: 'detached' });
 
     // What the firm received.
     const recebidos = await demo<Recebido[]>(servidor, 'pedidos');
@@ -523,15 +536,7 @@ describe('cart, summary and the orders list', () => {
       expect(await linhaPedido(codigo).locator('.status').innerText()).toBe('NÃO ENVIADO');
       expect(
         (await linhaPedido(codigo).locator('ion-button').allInnerTexts()).map((t) => t.trim()),
-      ).toEqual([
-        'EDITAR',
-        'EXCLUIR',
-        'ENVIAR PDF',
-        'IMPRIMIR',
-        'SINCRONIZAR',
-        'REPETIR PEDIDO',
-        'COMPARTILHAR',
-      ]);
+      ).toEqual(['SINCRONIZAR', 'MAIS']);
     }
     expect(
       await sql(
@@ -565,7 +570,7 @@ describe('cart, summary and the orders list', () => {
       REP,
     ]);
     await contagem().getByText(`${qtd} ENCONTRADO(S)`).waitFor();
-    await linhaPedido(904).getByRole('button', { name: 'EXCLUIR' }).click();
+    await acaoPedido(linhaPedido(904), 'EXCLUIR');
     await responderAlerta(
       pagina,
       'CONFIMAR EXCLUSÃO',
