@@ -94,6 +94,9 @@ describe('PedidoEmailPage', () => {
     ]);
     expect(t.voltar).toHaveBeenCalledTimes(1);
     expect(t.pedido.status).toBe(1);
+    // A tap that lands while the screen goes (a double tap after a quick answer) sends nothing.
+    await t.pagina.enviar();
+    expect(t.eventos.filter((e) => e.startsWith('postou'))).toHaveLength(1);
   });
 
   it('stays open with the address as typed when the post fails, and sends again', async () => {

@@ -67,19 +67,23 @@ export class PedidoEmailPage implements OnInit {
   async enviar(): Promise<void> {
     if (this.enviando()) return;
     this.enviando.set(true);
+    let enviado = false;
     try {
-      await this.enviarEndereco(this._email());
+      enviado = await this.enviarEndereco(this._email());
     } finally {
-      this.enviando.set(false);
+      // Once sent the screen is on its way out: a tap that lands meanwhile (the second of a
+      // double tap, after a quick answer) must not send the e-mail again.
+      if (!enviado) this.enviando.set(false);
     }
   }
 
-  private async enviarEndereco(email: string): Promise<void> {
+  /** Whether the firm took the e-mail. */
+  private async enviarEndereco(email: string): Promise<boolean> {
     try {
       // Remembered first, so that it is there even when the sending fails.
       await this.pedidoEmailProvider.salvar(this.pedido().cliCodigo, email);
     } catch {
-      return; // shown by the provider; nothing is posted
+      return false; // shown by the provider; nothing is posted
     }
     // Checked here, not by the firm's server: its refusal would come back as a bare HTTP error.
     if (!emailValido(email)) {
@@ -87,7 +91,7 @@ export class PedidoEmailPage implements OnInit {
         'E-MAIL INVÁLIDO',
         'DIGITE UM E-MAIL VÁLIDO. O PEDIDO NÃO FOI ENVIADO.',
       );
-      return;
+      return false;
     }
     const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...');
     try {
@@ -100,12 +104,13 @@ export class PedidoEmailPage implements OnInit {
           'Erro ao enviar o pedido: ' + textoFalha(erro),
         );
       }
-      return;
+      return false;
     }
     // The overlay goes first: a loading overlay stands above alerts.
     await this.utilProvider.esconderCarregando(carregando);
     void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
     this.nav.voltar();
+    return true;
   }
 
   cancelar(): void {
