@@ -1,9 +1,9 @@
 // The rep's day on a phone: a customer's history, repeating a sent order at today's prices,
 // sharing the proposal as a PDF, and the dashboard's totals of the day.
 import { readFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { textoDoPdf } from './support/pdf';
 import { violacoes } from './support/acessibilidade';
 import {
   acaoPedido,
@@ -33,31 +33,6 @@ function hoje(hora: number): string {
   const d = new Date();
   const dois = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${dois(d.getMonth() + 1)}-${dois(d.getDate())} ${dois(hora)}:00:00`;
-}
-
-/**
- * The text a PDF shows: the strings of the text operators of its (deflated) content streams,
- * in order, with PDF string escapes read back.
- */
-function textoDoPdf(bytes: Buffer): string {
-  const bruto = bytes.toString('latin1');
-  const partes: string[] = [];
-  for (const m of bruto.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
-    let conteudo: string;
-    try {
-      conteudo = inflateSync(Buffer.from(m[1], 'latin1')).toString('latin1');
-    } catch {
-      conteudo = m[1];
-    }
-    for (const t of conteudo.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)) {
-      partes.push(
-        t[1].replace(/\\([0-7]{1,3}|.)/g, (_, c: string) =>
-          /^[0-7]+$/.test(c) ? String.fromCharCode(parseInt(c, 8)) : c,
-        ),
-      );
-    }
-  }
-  return partes.join(' ').replace(/\s+/g, ' ');
 }
 
 describe("the rep's day", () => {
