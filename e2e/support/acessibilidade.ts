@@ -12,8 +12,7 @@ interface Violacao {
   nodes: { target: string[] }[];
 }
 
-/** The serious and critical rule violations axe finds on the screen as it stands. */
-export async function violacoes(pagina: Page): Promise<string[]> {
+async function rodarAxe(pagina: Page): Promise<string[]> {
   if (!(await pagina.evaluate('typeof axe !== "undefined"'))) {
     await pagina.addScriptTag({ content: AXE });
   }
@@ -23,4 +22,29 @@ export async function violacoes(pagina: Page): Promise<string[]> {
   return resultado.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+/** Once the colours of a theme change have been drawn: every running transition has ended. */
+async function assentar(pagina: Page): Promise<void> {
+  await pagina.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * The serious and critical rule violations axe finds on the screen as it stands, in the light
+ * theme and then in the dark one (the device's setting), each of the latter marked "escuro".
+ */
+export async function violacoes(pagina: Page): Promise<string[]> {
+  const claro = await rodarAxe(pagina);
+  await pagina.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await assentar(pagina);
+    const escuro = await rodarAxe(pagina);
+    return [...claro, ...escuro.map((v) => 'escuro: ' + v)];
+  } finally {
+    await pagina.emulateMedia({ colorScheme: 'light' });
+    await assentar(pagina);
+  }
 }

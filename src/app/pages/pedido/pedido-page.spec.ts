@@ -10,6 +10,7 @@ import type { PedidoFiltro } from '../../models/pedido-filtro';
 import { NOMES_STATUS } from '../../models/status-pedido';
 import { Shell } from '../../platform/shell';
 import { ImpressaoPedido } from '../../platform/impressao-pedido';
+import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
@@ -104,6 +105,7 @@ describe('PedidoPage', () => {
         { provide: PedidoProvider, useValue: provider },
         { provide: PedidoAtualProvider, useValue: pedidoAtual },
         { provide: ImpressaoPedido, useValue: impressao },
+        { provide: PedidoItensProvider, useValue: { buscar: async () => [] } },
       ],
     });
     const fixture = TestBed.createComponent(PedidoPage);
