@@ -55,13 +55,14 @@ describe('starting an order: customer, carrier and payment term', () => {
   let pagina: Page;
 
   /** A customer of the rep whose usual carrier and payment term exist, for the condition given. */
-  const clienteCom = (condicao: string, pular = 0) =>
+  /** A customer with its carrier and term in the tables; blocked ones only when asked for. */
+  const clienteCom = (condicao: string, pular = 0, bloqueado = false) =>
     uma(
       pagina,
       `SELECT c.* FROM clientes c
          JOIN transportadoras t ON t.codigo = c.traCodigo
          JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND (${condicao}) AND c.bloqueado <> 1
+        WHERE c.venCodigo = ? AND (${condicao}) AND c.bloqueado ${bloqueado ? '=' : '<>'} 1
         ORDER BY c.codigo LIMIT 1 OFFSET ?`,
       [REP, pular],
     );
@@ -308,15 +309,10 @@ describe('starting an order: customer, carrier and payment term', () => {
   });
 
   it('a blocked customer is asked about first; its credit left shows on its card and on the order screens', async () => {
-    const bloqueado = await uma(
-      pagina,
-      `SELECT c.* FROM clientes c
-         JOIN transportadoras t ON t.codigo = c.traCodigo
-         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND c.bloqueado = 1
-          AND NOT EXISTS (SELECT 1 FROM pedidos WHERE cliCodigo = c.codigo)
-        ORDER BY c.codigo LIMIT 1`,
-      [REP],
+    const bloqueado = await clienteCom(
+      'NOT EXISTS (SELECT 1 FROM pedidos WHERE cliCodigo = c.codigo)',
+      0,
+      true,
     );
     const credito = textoCreditoDisponivel(bloqueado as never);
     await pagina.goto(servidor.url);

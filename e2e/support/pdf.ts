@@ -14,7 +14,7 @@ function emArquivo(bytes: Buffer): string {
 
 /** The text of every page, with blanks run together. */
 export function textoDoPdf(bytes: Buffer): string {
-  return execFileSync('pdftotext', ['-enc', 'UTF-8', emArquivo(bytes), '-'])
+  return execFileSync('pdftotext', ['-q', '-enc', 'UTF-8', emArquivo(bytes), '-'])
     .toString('utf8')
     .replace(/\s+/g, ' ');
 }
@@ -65,7 +65,7 @@ export function palavrasDoPdf(bytes: Buffer): {
 export function paginasPng(bytes: Buffer, dpi = 60): string[] {
   const arquivo = emArquivo(bytes);
   const pasta = mkdtempSync(join(tmpdir(), 'zelvo-png-'));
-  execFileSync('pdftoppm', ['-png', '-r', String(dpi), arquivo, join(pasta, 'pagina')]);
+  execFileSync('pdftoppm', ['-q', '-png', '-r', String(dpi), arquivo, join(pasta, 'pagina')]);
   return readdirSync(pasta)
     .filter((f) => f.endsWith('.png'))
     .sort()
