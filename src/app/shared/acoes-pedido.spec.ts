@@ -11,7 +11,7 @@ import { UtilProvider } from '../providers/util-provider';
 import { AcoesPedido } from './acoes-pedido';
 
 describe('AcoesPedido: REPETIR PEDIDO', () => {
-  function montar(linhas: number) {
+  function montar(linhas: number, bloqueado = 0) {
     const { util, dialogos } = criarUtilTeste();
     const novo = Object.assign(new Pedido(), { codigo: 90 });
     const repetir = vi.fn(async () => ({
@@ -35,18 +35,19 @@ describe('AcoesPedido: REPETIR PEDIDO', () => {
     });
     const origem = Object.assign(new Pedido(), {
       codigo: 12,
-      cliente: Object.assign(new Cliente(), { nome: 'FERRAGENS SILVA' }),
+      cliente: Object.assign(new Cliente(), { nome: 'FERRAGENS SILVA', bloqueado }),
     });
     return { acoes: TestBed.inject(AcoesPedido), dialogos, repetir, nav, origem };
   }
 
   it.each([
-    [3, 'DESEJA REPETIR O PEDIDO Nº 12 DE FERRAGENS SILVA, COM 3 PRODUTOS?'],
-    [1, 'DESEJA REPETIR O PEDIDO Nº 12 DE FERRAGENS SILVA, COM 1 PRODUTO?'],
+    [3, 0, 'DESEJA REPETIR O PEDIDO Nº 12 DE FERRAGENS SILVA, COM 3 PRODUTOS?'],
+    [1, 0, 'DESEJA REPETIR O PEDIDO Nº 12 DE FERRAGENS SILVA, COM 1 PRODUTO?'],
+    [2, 1, 'CLIENTE BLOQUEADO. DESEJA REPETIR O PEDIDO Nº 12 DE FERRAGENS SILVA, COM 2 PRODUTOS?'],
   ])(
     'asks first, naming the customer and the %s line(s); "Não" stores nothing',
-    async (n, texto) => {
-      const { acoes, dialogos, repetir, nav, origem } = montar(n);
+    async (n, bloqueado, texto) => {
+      const { acoes, dialogos, repetir, nav, origem } = montar(n, bloqueado);
       const feito = acoes.repetir(origem);
       await vi.waitFor(() => expect(dialogos.alertas).toHaveLength(1));
       expect(dialogos.alertas[0]).toMatchObject({ titulo: 'REPETIR PEDIDO', texto });

@@ -56,11 +56,13 @@ export class AcoesPedido {
       return false; // the database layer has shown its message
     }
     const produtos = linhas === 1 ? '1 PRODUTO' : `${linhas} PRODUTOS`;
+    // A new order for a blocked customer is said to be one, as when an order is started.
+    const bloqueado = pedido.cliente?.bloqueado === 1 ? 'CLIENTE BLOQUEADO. ' : '';
     return new Promise<boolean>((resolve) => {
       // "Não", and a dialog closed by the back button (Ionic runs its cancel button), say no.
       this.utilProvider
         .confirmacao(
-          `DESEJA REPETIR O PEDIDO Nº ${pedido.codigo} DE ${pedido.cliente?.nome ?? ''}, COM ${produtos}?`,
+          `${bloqueado}DESEJA REPETIR O PEDIDO Nº ${pedido.codigo} DE ${pedido.cliente?.nome ?? ''}, COM ${produtos}?`,
           'REPETIR PEDIDO',
           () => resolve(true),
           () => resolve(false),
