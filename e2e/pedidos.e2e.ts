@@ -678,9 +678,22 @@ describe('cart, summary and the orders list', () => {
         'VALOR',
         'STATUS',
       ]);
-      const cartao = await primeira.boundingBox();
-      const botao = await primeira.locator('ion-button').first().boundingBox();
-      expect(botao!.width).toBeGreaterThan(cartao!.width * 0.85);
+      // The action at hand and MAIS side by side, together across the card.
+      const caixas = async () => ({
+        cartao: (await primeira.boundingBox())!,
+        principal: (await primeira.locator('ion-button').first().boundingBox())!,
+        mais: (await primeira.getByRole('button', { name: 'MAIS' }).boundingBox())!,
+      });
+      // Once the card has been laid out again at the new size.
+      await expect
+        .poll(async () => {
+          const { principal, mais } = await caixas();
+          return Math.abs(mais.y - principal.y) < 2;
+        })
+        .toBe(true);
+      const { cartao, principal, mais } = await caixas();
+      expect(mais.x + mais.width - principal.x).toBeGreaterThan(cartao.width * 0.85);
+      expect(principal.width).toBeGreaterThan(mais.width);
       await foto(pagina, nome);
     }
     await pagina.setViewportSize(LARGA);
