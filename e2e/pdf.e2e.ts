@@ -2,16 +2,14 @@
 // the PDF's own fonts (fetched only when a PDF is made), and a very long description stays in
 // its box. The PDF is read back with poppler-utils: its text, its words' boxes, its pictures,
 // and its first page rendered.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import { acaoPedido, entrarSincronizado, PASTA_TELAS, tela, uma, sql } from './support/app';
-import { paginasPng, palavrasDoPdf, textoDoPdf } from './support/pdf';
+import { imagensDoPdf, paginasPng, palavrasDoPdf, textoDoPdf } from './support/pdf';
 
 const REP = 15;
 const CLIENTE = 'شركة النور ✨ חנות השלום 🙂 LTDA';
@@ -97,11 +95,7 @@ describe('the PDF with every script', () => {
     }
     expect(texto).not.toMatch(/Ø=[ÞÝ]/);
     // The emoji, as pictures: one for each kind (✨ 🙂 🔩), however often it is printed.
-    const imagens = execFileSync('pdfimages', ['-list', gravar(bytes)])
-      .toString()
-      .trim()
-      .split('\n');
-    expect(imagens.length - 2).toBeGreaterThanOrEqual(3);
+    expect(imagensDoPdf(bytes)).toBeGreaterThanOrEqual(3);
 
     // The long description: wrapped over many lines, every word inside its column and the page.
     const { paginas, palavras } = palavrasDoPdf(bytes);
@@ -140,9 +134,3 @@ describe('the PDF with every script', () => {
     expect(readFileSync(png[0]).length).toBeGreaterThan(10_000);
   });
 });
-
-function gravar(bytes: Buffer): string {
-  const arquivo = join(tmpdir(), `zelvo-pdf-${process.pid}-${Date.now()}.pdf`);
-  writeFileSync(arquivo, bytes);
-  return arquivo;
-}

@@ -1,5 +1,5 @@
 // Reading back a PDF the app made, with Debian's poppler-utils: its text as a reader's program
-// extracts it, the box of each word on the page, and each page as a picture.
+// extracts it, the box of each word on the page, its pictures, and each page as a picture.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,6 +59,15 @@ export function palavrasDoPdf(bytes: Buffer): {
     }
   }
   return { paginas, palavras };
+}
+
+/** How many pictures the PDF holds (each drawn once however often it is shown). */
+export function imagensDoPdf(bytes: Buffer): number {
+  const lista = execFileSync('pdfimages', ['-q', '-list', emArquivo(bytes)])
+    .toString()
+    .trim();
+  // Two heading lines, then one line a picture.
+  return Math.max(0, lista.split('\n').length - 2);
 }
 
 /** Each page as a PNG at the resolution given, in a folder of its own; their paths in order. */
