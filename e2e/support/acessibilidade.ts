@@ -24,11 +24,19 @@ async function rodarAxe(pagina: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
-/** Once the colours of a theme change have been drawn: every running transition has ended. */
+/**
+ * Once the colours of a theme change have been drawn: every running transition has ended, in
+ * the page and inside the components' shadow roots (which the document's own list leaves out).
+ */
 async function assentar(pagina: Page): Promise<void> {
   await pagina.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    const raizes: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < raizes.length; i++) {
+      for (const e of raizes[i].querySelectorAll('*')) if (e.shadowRoot) raizes.push(e.shadowRoot);
+    }
+    const animacoes = raizes.flatMap((r) => r.getAnimations());
+    await Promise.all(animacoes.map((a) => a.finished.catch(() => undefined)));
   });
 }
 
