@@ -2,8 +2,8 @@
 // ones), in Chromium after a rep's first sync:
 //  - through the worker: the very statements the product, customer, carrier and payment-term
 //    searches run (page and count), timed inside the page;
-//  - on screen: the product screen, from the Enter key to the count line and a matching card
-//    drawn (the next frame after both are in the page).
+//  - on screen: the product screen, from the Enter key to the count line and a card holding every
+//    word drawn (the next frame after both are in the page).
 // Median (and max) of several runs each, after one untimed run.
 // Run after a build: npx tsx bench/busca.bench.ts [products] (default 100000)
 import type { Page } from 'playwright-core';
@@ -75,8 +75,9 @@ async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
       if (!inicio) return;
       const contagem = raiz.querySelector('.contagem');
       if (!contagem || (antigos.has(contagem) && contagem.textContent === contagemAntiga)) return;
+      const palavras = dobrar(procurado).split(/\\s+/).filter(Boolean);
       const cartao = [...raiz.querySelectorAll('ion-card.produto ion-card-title')].find(
-        (c) => !antigos.has(c) && dobrar(c.textContent || '').includes(dobrar(procurado)),
+        (c) => !antigos.has(c) && palavras.every((p) => dobrar(c.textContent || '').includes(p)),
       );
       if (!cartao) return;
       observador.disconnect();
@@ -134,6 +135,9 @@ async function main() {
     produto('médio', 'monopolar');
     produto('raro', 'simples 3 teclas');
     produto('duas letras', 'xa');
+    produto('duas palavras', 'disjuntor 20a');
+    produto('palavras fora de ordem, sem acento', 'aco trena');
+    produto('palavra e duas letras', 'trena 5m');
     produto('código', String(codigo));
     produto('código de barras', String(codBarras));
     const cli = r.clienteProvider;
@@ -186,7 +190,15 @@ async function main() {
     await pagina.waitForTimeout(500);
     console.log('na tela (Enter → contagem e cartão desenhados), mediana (máx), ms');
     const todos: number[] = [];
-    for (const texto of ['cabo', 'agua', 'monopolar', 'simples 3 teclas']) {
+    for (const texto of [
+      'cabo',
+      'agua',
+      'monopolar',
+      'simples 3 teclas',
+      'disjuntor 20a',
+      'aco trena',
+      'trena 5m',
+    ]) {
       await tempoNaTela(pagina, texto);
       const tempos: number[] = [];
       for (let i = 0; i < REPETICOES; i++) {

@@ -1,11 +1,12 @@
 // The rep's day on a phone: a customer's history, repeating a sent order at today's prices,
 // sharing the proposal as a PDF, and the dashboard's totals of the day.
 import { readFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { textoDoPdf } from './support/pdf';
 import { violacoes } from './support/acessibilidade';
 import {
+  acaoPedido,
   entrarSincronizado,
   esperarSincronizacao,
   fotografar,
@@ -32,31 +33,6 @@ function hoje(hora: number): string {
   const d = new Date();
   const dois = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${dois(d.getMonth() + 1)}-${dois(d.getDate())} ${dois(hora)}:00:00`;
-}
-
-/**
- * The text a PDF shows: the strings of the text operators of its (deflated) content streams,
- * in order, with PDF string escapes read back.
- */
-function textoDoPdf(bytes: Buffer): string {
-  const bruto = bytes.toString('latin1');
-  const partes: string[] = [];
-  for (const m of bruto.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
-    let conteudo: string;
-    try {
-      conteudo = inflateSync(Buffer.from(m[1], 'latin1')).toString('latin1');
-    } catch {
-      conteudo = m[1];
-    }
-    for (const t of conteudo.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)) {
-      partes.push(
-        t[1].replace(/\\([0-7]{1,3}|.)/g, (_, c: string) =>
-          /^[0-7]+$/.test(c) ? String.fromCharCode(parseInt(c, 8)) : c,
-        ),
-      );
-    }
-  }
-  return partes.join(' ').replace(/\s+/g, ' ');
 }
 
 describe("the rep's day", () => {
@@ -288,10 +264,11 @@ describe("the rep's day", () => {
 
     // REPETIR PEDIDO on the sent order: a new unsent order in the cart, priced today.
     pedidos = await abrirPedidos();
-    await pedidos
-      .locator(`tr.pedido[data-codigo="${pedidoA}"]`)
-      .getByRole('button', { name: 'REPETIR PEDIDO' })
-      .click();
+    await acaoPedido(pedidos.locator(`tr.pedido[data-codigo="${pedidoA}"]`), 'REPETIR PEDIDO');
+    // It asks first, naming the customer and how many products the order has.
+    const pergunta = await responderAlerta('REPETIR PEDIDO', 'Sim');
+    expect(pergunta).toContain(String(comprador['nome']));
+    expect(pergunta).toMatch(/COM \d+ PRODUTOS?\?$/);
     const carrinho = tela('app-carrinho-page');
     await carrinho.getByText('PRODUTOS ADICIONADOS').waitFor();
     const aviso = await responderAlerta('PEDIDO REPETIDO');
@@ -391,6 +368,7 @@ describe("the rep's day", () => {
       .locator(`.pedido-historico[data-codigo="${pedidoB}"]`)
       .getByRole('button', { name: 'REPETIR PEDIDO' })
       .click();
+    await responderAlerta('REPETIR PEDIDO', 'Sim');
     await detalhe.waitFor({ state: 'detached' });
     const carrinho = tela('app-carrinho-page');
     await carrinho.getByText('PRODUTOS ADICIONADOS').waitFor();
@@ -414,10 +392,7 @@ describe("the rep's day", () => {
     const pedidos = await abrirPedidos();
     const [baixado] = await Promise.all([
       pagina.waitForEvent('download'),
-      pedidos
-        .locator(`tr.pedido[data-codigo="${pedidoA}"]`)
-        .getByRole('button', { name: 'COMPARTILHAR' })
-        .click(),
+      acaoPedido(pedidos.locator(`tr.pedido[data-codigo="${pedidoA}"]`), 'COMPARTILHAR'),
     ]);
     expect(baixado.suggestedFilename()).toBe(`pedido-${numeroA}.pdf`);
     const bytes = readFileSync(await baixado.path());
@@ -445,15 +420,8 @@ describe("the rep's day", () => {
     const pedidos = await abrirPedidos();
     let baixou = false;
     pagina.once('download', () => (baixou = true));
-    await pedidos
-      .locator(`tr.pedido[data-codigo="${pedidoB}"]`)
-      .getByRole('button', { name: 'COMPARTILHAR' })
-      .click();
-    await pagina.waitForFunction(
-      () => !!(window as { __compartilhado?: unknown }).__compartilhado,
-      null,
-      { timeout: 20_000 },
-    );
+    await acaoPedido(pedidos.locator(`tr.pedido[data-codigo="${pedidoB}"]`), 'COMPARTILHAR');
+    await pagina.waitForFunction('!!window.__compartilhado', null, { timeout: 20_000 });
     const entregue = (await pagina.evaluate('window.__compartilhado')) as {
       nome: string;
       tipo: string;

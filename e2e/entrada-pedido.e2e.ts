@@ -58,7 +58,8 @@ describe('order entry as a rep types it, on a phone', () => {
       `SELECT c.* FROM clientes c
          JOIN transportadoras t ON t.codigo = c.traCodigo
          JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND COALESCE(p.valMinimo, 0) = 0 ORDER BY c.codigo LIMIT 1`,
+        WHERE c.venCodigo = ? AND COALESCE(p.valMinimo, 0) = 0 AND c.bloqueado <> 1
+        ORDER BY c.codigo LIMIT 1`,
       [REP],
     );
     const produto = await uma(

@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import {
+  acaoPedido,
   abrirApp,
   abrirListaPedidos,
   arrastarDoTopo,
@@ -240,7 +241,7 @@ describe('a bad network', () => {
     expect(recebidos).toHaveLength(1);
     expect(recebidos[0].documento['chaveEnvio']).toBe(chaveEnvio);
     expect(await estado()).toBe('ENVIADO');
-    await linhaPedido(701).getByRole('button', { name: 'DETALHES' }).click();
+    await acaoPedido(linhaPedido(701), 'DETALHES');
     const detalhe = tela(pagina, 'app-pedido-detalhe-page');
     await expect
       .poll(() =>
@@ -297,7 +298,7 @@ describe('a bad network', () => {
         ? readdirSync(servidor.pastaSaida).filter((f) => f.endsWith('.eml')).length
         : 0;
     const antes = emails();
-    await linhaPedido(701).getByRole('button', { name: 'ENVIAR PDF' }).click();
+    await acaoPedido(linhaPedido(701), 'ENVIAR PDF');
     const email = tela(pagina, 'app-pedido-email-page');
     await email.getByText('E-MAIL PARA ENVIO DO PEDIDO').waitFor();
     await email.locator('ion-input input').fill('compras@exemplo.com.br');

@@ -76,7 +76,10 @@ describe('the navigation stack through the side menu', () => {
     // Back: the order's list as it was, and ADICIONAR there goes into the order.
     await navegando.getByRole('button', { name: 'Voltar' }).click();
     doPedido = await esperarTopo(pagina, 'app-produto-page', 5);
-    expect(await doPedido.locator('ion-title').innerText()).toBe(String(cliente['nome']));
+    // The customer's name, with its credit left on the line below.
+    expect((await doPedido.locator('ion-title').innerText()).split('\n')[0]).toBe(
+      String(cliente['nome']),
+    );
     expect(await doPedido.locator('ion-footer').innerText()).toBe(rodape);
     await buscar(doPedido, String(produtos[1]['codigo']));
     await cartao(doPedido, produtos[1]['codigo'])
@@ -118,7 +121,10 @@ describe('the navigation stack through the side menu', () => {
     expect(await mesmaLista.getByRole('button', { name: 'DETALHES' }).count()).toBeGreaterThan(0);
     await pagina.goBack();
     doPedido = await esperarTopo(pagina, 'app-produto-page', 5);
-    expect(await doPedido.locator('ion-title').innerText()).toBe(String(cliente['nome']));
+    // The customer's name, with its credit left on the line below.
+    expect((await doPedido.locator('ion-title').innerText()).split('\n')[0]).toBe(
+      String(cliente['nome']),
+    );
     expect(await doPedido.locator('ion-card.produto').count()).toBeGreaterThan(0);
     await doPedido.locator('ion-footer').waitFor();
     expect(await pilha(pagina)).toEqual([

@@ -15,6 +15,7 @@ import {
   uma,
 } from './support/app';
 import * as pricing from '../src/app/domain/pricing';
+import { textoCreditoDisponivel } from '../src/app/domain/credito-cliente';
 
 /** The rep in MG: interstate prices, package rounding, ST by the MG tax rows. */
 const REP = 16;
@@ -54,13 +55,14 @@ describe('starting an order: customer, carrier and payment term', () => {
   let pagina: Page;
 
   /** A customer of the rep whose usual carrier and payment term exist, for the condition given. */
-  const clienteCom = (condicao: string, pular = 0) =>
+  /** A customer with its carrier and term in the tables; blocked ones only when asked for. */
+  const clienteCom = (condicao: string, pular = 0, bloqueado = false) =>
     uma(
       pagina,
       `SELECT c.* FROM clientes c
          JOIN transportadoras t ON t.codigo = c.traCodigo
          JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND (${condicao})
+        WHERE c.venCodigo = ? AND (${condicao}) AND c.bloqueado ${bloqueado ? '=' : '<>'} 1
         ORDER BY c.codigo LIMIT 1 OFFSET ?`,
       [REP, pular],
     );
@@ -304,6 +306,38 @@ describe('starting an order: customer, carrier and payment term', () => {
     expect(
       await sql(pagina, 'SELECT codigo FROM pedidos WHERE cliCodigo = ?', [cliente['codigo']]),
     ).toEqual([]);
+  });
+
+  it('a blocked customer is asked about first; its credit left shows on its card and on the order screens', async () => {
+    const bloqueado = await clienteCom(
+      'NOT EXISTS (SELECT 1 FROM pedidos WHERE cliCodigo = c.codigo)',
+      0,
+      true,
+    );
+    const credito = textoCreditoDisponivel(bloqueado as never);
+    await pagina.goto(servidor.url);
+    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
+    const clientes = await abrirClientesParaPedido(pagina);
+    await buscar(clientes, String(bloqueado['codigo']));
+    const cartao = clientes.locator('ion-card', { hasText: `${bloqueado['codigo']} - ` });
+    await cartao.locator('app-credito-disponivel', { hasText: credito }).waitFor();
+
+    const texto = 'CLIENTE BLOQUEADO. DESEJA INICIAR O PEDIDO MESMO ASSIM?';
+    await cartao.getByRole('button', { name: 'SELECIONAR' }).click();
+    await alerta(pagina, 'ATENÇÃO', texto, 'Não');
+    // "Não" leaves the rep on the list, with no order started.
+    expect(pagina.url()).toMatch(/\/cliente$/);
+    await cartao.getByRole('button', { name: 'SELECIONAR' }).click();
+    await alerta(pagina, 'ATENÇÃO', texto, 'Sim');
+    await tela(pagina, 'app-transportadora-page').getByRole('button', { name: 'PRÓXIMO' }).click();
+    await tela(pagina, 'app-condicao-pagto-page').getByText('SELECIONE A COND. PAGTO').waitFor();
+    await tela(pagina, 'app-condicao-pagto-page').getByRole('button', { name: 'PRÓXIMO' }).click();
+    await pagina.waitForURL(/\/produto$/);
+    const titulo = tela(pagina, 'app-produto-page').locator('ion-title');
+    await titulo.getByText(String(bloqueado['nome'])).waitFor();
+    await titulo.locator('app-credito-disponivel', { hasText: credito }).waitFor();
+    await foto(pagina, 'inicio-produtos-credito');
+    expect(await violacoes(pagina)).toEqual([]);
   });
 
   it('a customer with several open orders leads to the orders list filtered to them', async () => {

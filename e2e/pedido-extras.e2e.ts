@@ -6,6 +6,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { documentoParaNavegador } from '../src/app/domain/impressao';
 import type { OpcoesImpressao } from '../src/app/platform/impressora';
 import {
+  acaoPedido,
   arrastarDoTopo,
   entrarSincronizado,
   fotografar,
@@ -146,7 +147,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
 
   async function imprimir(codigo: number): Promise<Impressao> {
     const antes = (await impressoes()).length;
-    await linhaPedido(codigo).getByRole('button', { name: 'IMPRIMIR' }).click();
+    await acaoPedido(linhaPedido(codigo), 'IMPRIMIR');
     await expect.poll(async () => (await impressoes()).length).toBe(antes + 1);
     // Printing done: the overlay "IMPRIMINDO..." is gone.
     await expect.poll(() => pagina.locator('ion-loading').count()).toBe(0);
@@ -285,7 +286,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
         n.tagName === 'IFRAME' && window.__quadros.push({ srcdoc: n.srcdoc, estilo: n.style.cssText }))))
         .observe(document.body, { childList: true });
       window.__zelvoImpressoes = undefined;`);
-    await linhaPedido(57).getByRole('button', { name: 'IMPRIMIR' }).click();
+    await acaoPedido(linhaPedido(57), 'IMPRIMIR');
     await expect.poll(() => pagina.evaluate('window.__quadros.length')).toBe(1);
     await expect.poll(() => pagina.locator('ion-loading').count()).toBe(0);
     const [quadro] = (await pagina.evaluate('window.__quadros')) as {
@@ -310,7 +311,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await puxarParaAtualizar();
     await expect.poll(() => textoDe(linhaPedido(57).locator('.status'))).toBe('LIBERADO');
 
-    await linhaPedido(57).getByRole('button', { name: 'DETALHES' }).click();
+    await acaoPedido(linhaPedido(57), 'DETALHES');
     const detalhe = tela(pagina, 'app-pedido-detalhe-page');
     await detalhe.getByText('PEDIDO 57').waitFor();
     const cartoes = detalhe.locator('tbody tr');
@@ -418,7 +419,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await abrirPedidos();
 
     const campo = () => tela(pagina, 'app-pedido-email-page').locator('ion-input input');
-    await linhaPedido(59).getByRole('button', { name: 'ENVIAR PDF' }).click();
+    await acaoPedido(linhaPedido(59), 'ENVIAR PDF');
     const email = tela(pagina, 'app-pedido-email-page');
     await email.getByText('E-MAIL PARA ENVIO DO PEDIDO').waitFor();
     await expect.poll(() => campo().inputValue()).toBe(String(c1['email']));
@@ -450,7 +451,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
       if (r.url().endsWith('/zelvo/enviar-pedido.php')) postados.push(r.url());
     };
     pagina.on('request', aoPedir);
-    await linhaPedido(57).getByRole('button', { name: 'ENVIAR PDF' }).click();
+    await acaoPedido(linhaPedido(57), 'ENVIAR PDF');
     await tela(pagina, 'app-pedido-email-page').getByText('E-MAIL PARA ENVIO DO PEDIDO').waitFor();
     await expect.poll(() => campo().inputValue()).toBe('compras.novo@exemplo.com.br');
     const enviarPedido = tela(pagina, 'app-pedido-email-page').getByRole('button', {

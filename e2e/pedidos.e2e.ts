@@ -4,6 +4,7 @@ import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import {
+  acaoPedido,
   abrirClientesParaPedido,
   aceitarTransportadoraECondicao,
   arrastarDoTopo,
@@ -370,13 +371,25 @@ describe('cart, summary and the orders list', () => {
     await pagina.locator('ion-loading').waitFor({ state: 'detached' });
     await expect.poll(() => linha.locator('.status').innerText()).toBe('ENVIADO');
     expect((await linha.locator('ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'IMPRIMIR',
+      'MAIS',
+    ]);
+    // The others of a sent order are under MAIS, titled with the order and its customer.
+    await linha.getByRole('button', { name: 'MAIS' }).click();
+    const folha = pagina.locator('ion-action-sheet');
+    await folha.getByText(`PEDIDO Nº ${pedCodigo} - ${comprador['nome']}`).waitFor();
+    expect((await folha.locator('button').allInnerTexts()).map((t) => t.trim())).toEqual([
       'DETALHES',
       'ENVIAR PDF',
-      'IMPRIMIR',
-      'SINCRONIZAR',
       'REPETIR PEDIDO',
       'COMPARTILHAR',
+      'CANCELAR',
     ]);
+    await pagina.waitForTimeout(400);
+    await fotografar(pagina, 'pedidos-mais');
+    expect(await violacoes(pagina)).toEqual([]);
+    await folha.getByRole('button', { name: 'CANCELAR' }).click();
+    await folha.waitFor({ state: 'detached' });
 
     // What the firm received.
     const recebidos = await demo<Recebido[]>(servidor, 'pedidos');
@@ -528,15 +541,7 @@ describe('cart, summary and the orders list', () => {
       expect(await linhaPedido(codigo).locator('.status').innerText()).toBe('NÃO ENVIADO');
       expect(
         (await linhaPedido(codigo).locator('ion-button').allInnerTexts()).map((t) => t.trim()),
-      ).toEqual([
-        'EDITAR',
-        'EXCLUIR',
-        'ENVIAR PDF',
-        'IMPRIMIR',
-        'SINCRONIZAR',
-        'REPETIR PEDIDO',
-        'COMPARTILHAR',
-      ]);
+      ).toEqual(['SINCRONIZAR', 'MAIS']);
     }
     expect(
       await sql(
@@ -568,7 +573,7 @@ describe('cart, summary and the orders list', () => {
       REP,
     ]);
     await contagem().getByText(`${qtd} ENCONTRADO(S)`).waitFor();
-    await linhaPedido(904).getByRole('button', { name: 'EXCLUIR' }).click();
+    await acaoPedido(linhaPedido(904), 'EXCLUIR');
     await responderAlerta(
       pagina,
       'CONFIMAR EXCLUSÃO',
@@ -676,9 +681,22 @@ describe('cart, summary and the orders list', () => {
         'VALOR',
         'STATUS',
       ]);
-      const cartao = await primeira.boundingBox();
-      const botao = await primeira.locator('ion-button').first().boundingBox();
-      expect(botao!.width).toBeGreaterThan(cartao!.width * 0.85);
+      // The action at hand and MAIS side by side, together across the card.
+      const caixas = async () => ({
+        cartao: (await primeira.boundingBox())!,
+        principal: (await primeira.locator('ion-button').first().boundingBox())!,
+        mais: (await primeira.getByRole('button', { name: 'MAIS' }).boundingBox())!,
+      });
+      // Once the card has been laid out again at the new size.
+      await expect
+        .poll(async () => {
+          const { principal, mais } = await caixas();
+          return Math.abs(mais.y - principal.y) < 2;
+        })
+        .toBe(true);
+      const { cartao, principal, mais } = await caixas();
+      expect(mais.x + mais.width - principal.x).toBeGreaterThan(cartao.width * 0.85);
+      expect(principal.width).toBeGreaterThan(mais.width);
       await foto(pagina, nome);
     }
     await pagina.setViewportSize(LARGA);

@@ -357,6 +357,42 @@ describe('products and the line editor in an order', () => {
     await produtos().getByText('1 ENCONTRADO(S)').waitFor();
     await foto(pagina, 'produto-sem-camera', true);
   });
+
+  it('words in any order, one without its accent, find every product holding all of them', async () => {
+    await pagina.evaluate('document.querySelector("ion-menu").open()');
+    await pagina.locator('ion-menu ion-item', { hasText: 'PRODUTOS' }).click();
+    await produtos().locator('ion-title', { hasText: 'PRODUTOS' }).waitFor();
+    await pagina.waitForFunction(
+      "!document.querySelector('ion-menu')?.classList.contains('show-menu')",
+    );
+    // The typed text, and the words the stored names hold (in capitals, with their accents).
+    const casos: [string, string[]][] = [
+      ['20a disjuntor', ['DISJUNTOR', '20A']],
+      ['trena 5m', ['TRENA', '5M']],
+      ['emborrachada aco trena', ['TRENA', 'AÇO', 'EMBORRACHADA']],
+    ];
+    for (const [texto, palavras] of casos) {
+      const esperados = await sql(
+        pagina,
+        `SELECT i.codigo FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
+          WHERE ${palavras.map(() => 'instr(i.nome, ?) > 0').join(' AND ')}
+          ORDER BY i.nome, i.rowid`,
+        palavras,
+      );
+      expect(esperados.length).toBeGreaterThan(0);
+      await buscar(produtos(), texto);
+      await produtos().getByText(`${esperados.length} ENCONTRADO(S)`).waitFor();
+      const primeiros = esperados.slice(0, 30).map((l) => String(l['codigo']));
+      await expect
+        .poll(async () =>
+          (await produtos().locator('ion-card.produto ion-card-title').allInnerTexts()).map(
+            (t) => t.trim().split(' ')[0],
+          ),
+        )
+        .toEqual(primeiros);
+    }
+    await foto(pagina, 'produto-busca-palavras');
+  });
 });
 
 function dinheiroTotal(valor: number): string {

@@ -106,6 +106,22 @@ export async function buscar(raiz: Locator, texto: string): Promise<void> {
   await campo.press('Enter');
 }
 
+/**
+ * An action of an order's row in the orders list: the one the row shows at hand, or else the one
+ * of that name in the row's MAIS list, which closes once it is tapped.
+ */
+export async function acaoPedido(linha: Locator, acao: string): Promise<void> {
+  const aMao = linha.getByRole('button', { name: acao, exact: true });
+  if (await aMao.count()) {
+    await aMao.click();
+    return;
+  }
+  await linha.getByRole('button', { name: 'MAIS', exact: true }).click();
+  const folha = linha.page().locator('ion-action-sheet');
+  await folha.getByRole('button', { name: acao, exact: true }).click();
+  await folha.waitFor({ state: 'detached' });
+}
+
 /** Opens the app, logs the rep in, and waits for the dashboard and its first synchronisation. */
 export async function entrarSincronizado(
   pagina: Page,

@@ -20,6 +20,8 @@ export interface AlertaVisto {
 export class DialogosTeste implements Dialogos {
   readonly mensagens: string[] = [];
   readonly alertas: AlertaVisto[] = [];
+  /** Lists of actions shown, with their titles (in `titulo`; `texto` stays empty). */
+  readonly opcoesVistas: AlertaVisto[] = [];
   readonly toasts: { mensagem: string; duracao: number; posicao: PosicaoToast }[] = [];
   /**
    * Every overlay shown, with the texts it took, whether it is still open, and its way out, which
@@ -38,6 +40,17 @@ export class DialogosTeste implements Dialogos {
 
   async alerta(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void> {
     this.alertas.push({ titulo, texto, botoes });
+  }
+
+  async opcoes(titulo: string, botoes: BotaoDialogo[]): Promise<void> {
+    this.opcoesVistas.push({ titulo, texto: '', botoes });
+  }
+
+  /** Taps an action of the last list of actions, as the user would. */
+  tocarOpcao(texto: string): void {
+    const botao = this.opcoesVistas.at(-1)?.botoes.find((b) => b.texto === texto);
+    if (!botao) throw new Error(`nenhuma ação "${texto}" na última lista`);
+    botao.acao?.();
   }
 
   /** Taps a button of the last alert, as the user would. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classeStatus, textoCredito } from './credito-cliente';
+import { classeStatus, textoCredito, textoCreditoDisponivel } from './credito-cliente';
 
 describe('credit state in words', () => {
   const zero = {
@@ -39,5 +39,24 @@ describe('credit state in words', () => {
   ] as const)('%s', (_caso, campos, classe, texto) => {
     const cliente = { ...zero, ...campos } as unknown as Parameters<typeof textoCredito>[0];
     expect([classeStatus(cliente), textoCredito(cliente)]).toEqual([classe, texto]);
+  });
+});
+
+describe('credit left', () => {
+  it.each([
+    [
+      'the limit less what is open and the cheques',
+      [5000, 1200.5, 300],
+      'CRÉDITO DISPONÍVEL: R$ 3.499,50',
+    ],
+    ['nothing open: the whole limit', [1500, 0, 0], 'CRÉDITO DISPONÍVEL: R$ 1.500,00'],
+    ['exactly used up', [1000, 600, 400], 'CRÉDITO DISPONÍVEL: R$ 0,00'],
+    ['more open than the limit', [1000, 1250, 0], 'LIMITE EXCEDIDO EM R$ 250,00'],
+    ['amounts stored as text or missing', ['800', '100.25', null], 'CRÉDITO DISPONÍVEL: R$ 699,75'],
+  ] as const)('%s', (_caso, [limite, totalReceber, totalCheque], texto) => {
+    const cliente = { limite, totalReceber, totalCheque } as unknown as Parameters<
+      typeof textoCreditoDisponivel
+    >[0];
+    expect(textoCreditoDisponivel(cliente)).toBe(texto);
   });
 });

@@ -39,3 +39,24 @@ export function textoCredito(
       return 'SEM PENDÊNCIAS';
   }
 }
+
+/** What the customer may still buy on credit: its limit less what it has open at the firm. */
+export function creditoDisponivel(
+  cliente: Pick<Cliente, 'limite' | 'totalReceber' | 'totalCheque'>,
+): number {
+  const n = (valor: unknown) => Number(valor) || 0;
+  return n(cliente.limite) - n(cliente.totalReceber) - n(cliente.totalCheque);
+}
+
+/**
+ * The credit left in words, as the order screens show it beside the customer's name; an amount
+ * open beyond the limit is told as such (the money format has no minus sign).
+ */
+export function textoCreditoDisponivel(
+  cliente: Pick<Cliente, 'limite' | 'totalReceber' | 'totalCheque'>,
+): string {
+  const disponivel = creditoDisponivel(cliente);
+  return disponivel < 0
+    ? 'LIMITE EXCEDIDO EM R$ ' + formatarMoeda(-disponivel)
+    : 'CRÉDITO DISPONÍVEL: R$ ' + formatarMoeda(disponivel);
+}

@@ -2,8 +2,11 @@
 
 export interface BotaoDialogo {
   texto: string;
-  /** "cancel" marks the button that a tap outside the dialog stands for. */
-  papel?: 'cancel';
+  /**
+   * "cancel" marks the button that a tap outside the dialog stands for; "destructive" one that
+   * deletes something, drawn as such in a list of actions.
+   */
+  papel?: 'cancel' | 'destructive';
   acao?: () => void;
 }
 
@@ -32,6 +35,11 @@ export interface Dialogos {
    * way out, the overlay offers its button once the wait has gone on for its time.
    */
   carregando(texto: string, saida?: SaidaCarregando): Carregando;
+  /**
+   * A list of actions sliding up from the bottom, under a title; a tap on one runs it and closes
+   * the list. A cancelling button is put last.
+   */
+  opcoes(titulo: string, botoes: BotaoDialogo[]): Promise<void>;
   toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void>;
   /**
    * A titled dialog with a masked password field, shown above every overlay; delivers what was

@@ -18,6 +18,9 @@ export class IonicDialogos implements Dialogos {
   private readonly carregamentos = carregarServico(() =>
     import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
   );
+  private readonly folhasAcoes = carregarServico(() =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
   private readonly toasts = carregarServico(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
@@ -76,6 +79,17 @@ export class IonicDialogos implements Dialogos {
     });
     await alerta.present();
     void alerta.onDidDismiss().then(devolverAosLeitores);
+  }
+
+  async opcoes(titulo: string, botoes: BotaoDialogo[]): Promise<void> {
+    const folha = await (
+      await this.folhasAcoes()
+    ).create({
+      header: titulo,
+      buttons: botoes.map((b) => ({ text: b.texto, role: b.papel, handler: () => b.acao?.() })),
+    });
+    await folha.present();
+    void folha.onDidDismiss().then(devolverAosLeitores);
   }
 
   carregando(texto: string, saida?: SaidaCarregando): Carregando {

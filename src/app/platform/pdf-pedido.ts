@@ -1,6 +1,8 @@
 // The order's proposal as a PDF: the filled print template laid out again as text (not a picture
 // of it), so that the customer's device can search and copy it and it stays small to send.
-// jsPDF is loaded only when a PDF is asked for, to keep it out of the app's start-up code.
+// jsPDF and the fonts are loaded only when a PDF is asked for, to keep them out of the app's
+// start-up code.
+import { ordemVisual, quebrarLinhas, temRtl } from '../domain/texto-pdf';
 
 /** One line of text of a cell, with how it is drawn. */
 interface LinhaTexto {
@@ -113,10 +115,22 @@ function larguras(linhas: Posta[][]): number[] {
 }
 
 /** Builds the PDF (A4 landscape, as the printout) of the filled template. */
-export async function gerarPdf(html: string, titulo: string): Promise<Blob> {
-  const { jsPDF } = await import('jspdf');
+export async function gerarPdf(
+  html: string,
+  titulo: string,
+  base: string = document.baseURI,
+): Promise<Blob> {
+  const [{ jsPDF }, { FontesPdf }] = await Promise.all([import('jspdf'), import('./fontes-pdf')]);
   const pdf = new jsPDF({ orientation: 'landscape', unit: 'mm', format: 'a4', compress: true });
   pdf.setProperties({ title: titulo });
+  const tabelas = lerTabelas(html);
+  const textos = tabelas.flatMap((t) =>
+    t.linhas.flat().flatMap((c) => c.linhas.map((l) => l.texto)),
+  );
+  const fontes = await FontesPdf.carregar(pdf, textos, base);
+  // Arabic letters take their joined forms from the logical order, before the line is turned.
+  const comoVisto = (texto: string) =>
+    temRtl(texto) ? ordemVisual(pdf.processArabic(texto) as string) : texto;
   const margem = 10;
   const larguraUtil = pdf.internal.pageSize.getWidth() - 2 * margem;
   const fimPagina = pdf.internal.pageSize.getHeight() - margem;
@@ -124,7 +138,7 @@ export async function gerarPdf(html: string, titulo: string): Promise<Blob> {
   const alturaLinha = (tamanho: number) => tamanho * 0.3528 * 1.25;
   let y = margem;
 
-  for (const tabela of lerTabelas(html)) {
+  for (const tabela of tabelas) {
     const postas = posicionar(tabela);
     const partes = larguras(postas).map((l) => l * larguraUtil);
     const inicioTabela = y;
@@ -134,8 +148,10 @@ export async function gerarPdf(html: string, titulo: string): Promise<Blob> {
         const x = margem + partes.slice(0, coluna).reduce((s, p) => s + p, 0);
         const largura = partes.slice(coluna, coluna + celula.colspan).reduce((s, p) => s + p, 0);
         const linhas = celula.linhas.flatMap((l) => {
-          pdf.setFont('helvetica', l.negrito ? 'bold' : 'normal').setFontSize(l.tamanho);
-          const partido = pdf.splitTextToSize(l.texto, largura - 2 * folga) as string[];
+          pdf.setFontSize(l.tamanho);
+          const partido = quebrarLinhas(l.texto, largura - 2 * folga, (t) =>
+            fontes.largura(t, l.negrito),
+          );
           return partido.map((texto) => ({ ...l, texto }));
         });
         const altura = linhas.reduce((s, l) => s + alturaLinha(l.tamanho), 0);
@@ -147,31 +163,59 @@ export async function gerarPdf(html: string, titulo: string): Promise<Blob> {
     };
 
     const cabecalho = postas.slice(0, tabela.cabecalho);
+    const novaPagina = (repetindo: boolean) => {
+      if (!tabela.grade) pdf.rect(margem, inicioTabela, larguraUtil, y - inicioTabela);
+      pdf.addPage();
+      y = margem;
+      if (!repetindo) for (const c of cabecalho) emitir(c, true);
+    };
     const emitir = (linha: Posta[], repetindo = false) => {
       const { celulas, altura } = desenharLinha(linha);
-      if (y + altura > fimPagina && y > margem) {
-        if (!tabela.grade) pdf.rect(margem, inicioTabela, larguraUtil, y - inicioTabela);
-        pdf.addPage();
-        y = margem;
-        if (!repetindo) for (const c of cabecalho) emitir(c, true);
-      }
-      for (const { celula, x, largura, linhas } of celulas) {
-        if (tabela.grade) pdf.rect(x, y, largura, altura);
-        let yTexto = y + folga;
-        for (const l of linhas) {
-          yTexto += alturaLinha(l.tamanho);
-          pdf.setFont('helvetica', l.negrito ? 'bold' : 'normal').setFontSize(l.tamanho);
-          const alinhamento = celula.direita ? 'right' : celula.centro ? 'center' : 'left';
-          const xTexto =
-            alinhamento === 'right'
-              ? x + largura - folga
-              : alinhamento === 'center'
-                ? x + largura / 2
+      if (y + altura > fimPagina && y > margem) novaPagina(repetindo);
+      // A row taller than what is left of the page goes on over the next pages, each cell's
+      // lines where they were cut, the header above them again.
+      let restantes = celulas.map((c) => c.linhas);
+      do {
+        const livre = fimPagina - y - 2 * folga;
+        const partes = restantes.map((linhas) => {
+          let usado = 0;
+          let n = 0;
+          while (n < linhas.length && usado + alturaLinha(linhas[n].tamanho) <= livre) {
+            usado += alturaLinha(linhas[n].tamanho);
+            n++;
+          }
+          // At least one line on a page, however small the page.
+          return Math.max(n, Math.min(1, linhas.length));
+        });
+        const aqui = restantes.map((linhas, k) => linhas.slice(0, partes[k]));
+        const alturaAqui = Math.min(
+          altura,
+          Math.max(
+            alturaLinha(TAMANHO_BASE),
+            ...aqui.map((ls) => ls.reduce((s, l) => s + alturaLinha(l.tamanho), 0)),
+          ) +
+            2 * folga,
+        );
+        celulas.forEach(({ celula, x, largura }, k) => {
+          if (tabela.grade) pdf.rect(x, y, largura, alturaAqui);
+          let yTexto = y + folga;
+          for (const l of aqui[k]) {
+            yTexto += alturaLinha(l.tamanho);
+            pdf.setFontSize(l.tamanho);
+            const visto = comoVisto(l.texto);
+            const larguraTexto = fontes.largura(visto, l.negrito);
+            const xTexto = celula.direita
+              ? x + largura - folga - larguraTexto
+              : celula.centro
+                ? x + (largura - larguraTexto) / 2
                 : x + folga;
-          pdf.text(l.texto, xTexto, yTexto - alturaLinha(l.tamanho) * 0.25, { align: alinhamento });
-        }
-      }
-      y += altura;
+            fontes.escrever(visto, xTexto, yTexto - alturaLinha(l.tamanho) * 0.25, l.negrito);
+          }
+        });
+        y += alturaAqui;
+        restantes = restantes.map((linhas, k) => linhas.slice(partes[k]));
+        if (restantes.some((r) => r.length)) novaPagina(repetindo);
+      } while (restantes.some((r) => r.length));
     };
     postas.forEach((linha, i) => emitir(linha, i < tabela.cabecalho));
     if (!tabela.grade) pdf.rect(margem, inicioTabela, larguraUtil, y - inicioTabela);

@@ -52,11 +52,43 @@ export function contemDobrado(coluna: string, filtro: string): { condicao: strin
 export const MINIMO_TRIGRAMA = 3;
 
 /**
- * The full-text query of a trigram index that finds the text anywhere in a name: one phrase,
- * quoted, so that nothing the rep typed acts as query syntax.
+ * The words of a search text. Every one of them must be found, each anywhere and in any order:
+ * "disjuntor 20a" finds "DISJUNTOR BIPOLAR 20A". One word is one fragment, as it always was.
  */
-export function fraseTrigrama(filtro: string): string {
-  return '"' + filtro.replace(/"/g, '""') + '"';
+export function palavrasBusca(filtro: string): string[] {
+  return filtro.split(/\s+/).filter((p) => p !== '');
+}
+
+/** Whether a word is long enough for a trigram index, once folded as the index folds it. */
+export function cabeNoTrigrama(palavra: string): boolean {
+  return dobrarTexto(palavra).length >= MINIMO_TRIGRAMA;
+}
+
+/**
+ * The full-text query of a trigram index that finds every word anywhere in a name: an AND of
+ * phrases, each quoted, so that nothing the rep typed acts as query syntax. Only for words that
+ * `cabeNoTrigrama` accepts; a shorter phrase would match nothing.
+ */
+export function frasesTrigrama(palavras: readonly string[]): string {
+  return palavras.map((p) => '"' + p.replace(/"/g, '""') + '"').join(' AND ');
+}
+
+/**
+ * One condition per word, all of them to hold: each word's own condition (typically an OR over
+ * the columns searched) with its bound values, in the order the conditions are joined.
+ */
+export function todasAsPalavras(
+  palavras: readonly string[],
+  porPalavra: (palavra: string) => { condicao: string; valores: unknown[] },
+): { condicoes: string[]; valores: unknown[] } {
+  const condicoes: string[] = [];
+  const valores: unknown[] = [];
+  for (const palavra of palavras) {
+    const { condicao, valores: seus } = porPalavra(palavra);
+    condicoes.push(condicao);
+    valores.push(...seus);
+  }
+  return { condicoes, valores };
 }
 
 /** The rows of a result set, in result order, each read once by `ler`. */

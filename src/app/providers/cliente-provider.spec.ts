@@ -70,6 +70,16 @@ describe('customer search', () => {
     ['an e-mail, by any part', 'davila@', ["D'ÁVILA MATERIAIS"]],
     // By name (BETA), e-mail (DELTA), CNPJ (GAMA) and code (ZETA), never the other rep's 2000.
     ['digits: code, name, CNPJ and e-mail', '2000', ['BETA 2000 LTDA', 'DELTA', 'GAMA', 'ZETA']],
+    ['words in any order, without accents', 'materiais davila', ["D'ÁVILA MATERIAIS"]],
+    ['each word in a field of its own: name and e-mail', 'ltda beta@', ['BETA 2000 LTDA']],
+    ['each word in a field of its own: name and CNPJ', 'alfa 1122', ['ALFA FERRAGENS']],
+    [
+      'a short word and digits, each in any field but the code',
+      'ta 2000',
+      ['BETA 2000 LTDA', 'DELTA'],
+    ],
+    ['not when one word is found nowhere', 'alfa beta', []],
+    ['blanks around and between the words as one', '  ltda   beta ', ['BETA 2000 LTDA']],
     [
       'nothing: every customer of the rep, by name',
       '',

@@ -8,7 +8,9 @@ import {
   contemDobrado,
   linhas,
   montarBusca,
+  palavrasBusca,
   primeira,
+  todasAsPalavras,
 } from './busca';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
@@ -79,8 +81,9 @@ export class ClienteProvider extends TabelaReferencia {
   }
 
   /**
-   * The rep's customers whose code equals a numeric filter, or whose name, CNPJ or e-mail
-   * contains the filter (name and e-mail without regard to case or accents), by name; with `contar`, how many there are.
+   * The rep's customers whose code equals a numeric filter, or whose name, CNPJ or e-mail hold
+   * every word of the filter, in any order (name and e-mail without regard to case or accents),
+   * by name; with `contar`, how many there are.
    */
   buscar(
     venCodigo: number,
@@ -106,19 +109,24 @@ export class ClienteProvider extends TabelaReferencia {
     const condicoes = ['venCodigo = ?'];
     const valores: unknown[] = [venCodigo];
     const texto = String(filtro ?? '');
-    if (texto !== '') {
-      // Names and e-mails without case or accents; the CNPJ as it is stored.
-      const nome = contemDobrado('nome', texto);
-      const email = contemDobrado('email', texto);
-      const porTexto = `${nome.condicao} OR cnpj LIKE ? ${ESCAPE} OR ${email.condicao}`;
-      const textos = [nome.valor, contem(texto), email.valor];
-      if (UtilProvider.validarNumero(texto)) {
-        condicoes.push(`(codigo = ? OR ${porTexto})`);
-        valores.push(Number(texto), ...textos);
-      } else {
-        condicoes.push(`(${porTexto})`);
-        valores.push(...textos);
-      }
+    // Every word in the name, the CNPJ or the e-mail (names and e-mails without case or
+    // accents, the CNPJ as stored), each word in any of them; a numeric text is also the code.
+    const porPalavra = (palavra: string) => {
+      const nome = contemDobrado('nome', palavra);
+      const email = contemDobrado('email', palavra);
+      return {
+        condicao: `(${nome.condicao} OR cnpj LIKE ? ${ESCAPE} OR ${email.condicao})`,
+        valores: [nome.valor, contem(palavra), email.valor],
+      };
+    };
+    if (UtilProvider.validarNumero(texto)) {
+      const { condicao, valores: seus } = porPalavra(texto.trim());
+      condicoes.push(`(codigo = ? OR ${condicao})`);
+      valores.push(Number(texto), ...seus);
+    } else {
+      const porTexto = todasAsPalavras(palavrasBusca(texto), porPalavra);
+      condicoes.push(...porTexto.condicoes);
+      valores.push(...porTexto.valores);
     }
     const { sql, valores: todos } = montarBusca(
       {

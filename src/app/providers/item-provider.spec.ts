@@ -37,6 +37,9 @@ const CATALOGO = {
         item(109, 'CABOXFLEX', 1),
         // Its own barcode is another product's code.
         item(110, 'TRENA', 2, '103'),
+        item(111, 'DISJUNTOR BIPOLAR 20A', 1),
+        item(112, 'DISJUNTOR 20 AMPÈRES', 1),
+        item(113, 'TRENA EMBORRACHADA 5M', 2),
       ],
       codigoBarras: [
         { proCodigo: 103, codBarras: '7800000000103' },
@@ -99,6 +102,13 @@ describe('product search', () => {
     ['"*" and "?" in a short text as themselves, not as wildcards', 'O*', []],
     ['"?" in a short text as itself', 'O?', []],
     ['"[" in a short text as itself', '[A', []],
+    ['by words in any order', '20a disjuntor', [111]],
+    ['by words in any order, one without accents', 'amperes disjuntor', [112]],
+    ['by a long word and a short one', 'trena 5m', [113]],
+    ['by short words only, each anywhere', '5m em', [113]],
+    ['not when one word is missing', 'disjuntor 5m', []],
+    ['with a quote in one of the words', "lixa d'água", [105]],
+    ['with query syntax in a word as itself', 'disjuntor NOT bipolar', []],
   ])('a text filter is searched %s', async (_caso, filtro, esperado) => {
     expect(await codigos(itens, filtro)).toEqual(esperado);
   });
@@ -122,7 +132,7 @@ describe('product search', () => {
     for (const filtro of ['104', '7891000000042', '7800000000104', 'ÓRFÃO', '']) {
       expect(await codigos(itens, filtro)).not.toContain(104);
     }
-    expect(await itens.buscar('', 0, 0, true)).toBe(9);
+    expect(await itens.buscar('', 0, 0, true)).toBe(12);
     expect(await itens.porCodigo(104)).toBeNull();
   });
 

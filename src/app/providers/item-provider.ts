@@ -1,14 +1,15 @@
 import { CAMPOS_ITEM, Item } from '../models/item';
 import { paraRegistro } from './registro';
-import { dobrarTexto } from '../domain/texto-busca';
 import {
-  MINIMO_TRIGRAMA,
   TAMANHO_PAGINA,
+  cabeNoTrigrama,
   contagem,
   contemDobrado,
-  fraseTrigrama,
+  frasesTrigrama,
   mapearLinhas,
   montarBusca,
+  palavrasBusca,
+  todasAsPalavras,
 } from './busca';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
@@ -60,8 +61,9 @@ export class ItemProvider extends TabelaReferencia {
   }
 
   /**
-   * Products whose name contains the filter, without regard to case or accents. A numeric filter is a code or a barcode instead: the product's code, its
-   * own barcode or one of its further barcodes. With `contar`, how many match.
+   * Products whose name holds every word of the filter, in any order, without regard to case or
+   * accents. A numeric filter is a code or a barcode instead: the product's code, its own barcode
+   * or one of its further barcodes. With `contar`, how many match.
    */
   buscar(filtro: string, offset: number, limite: number, contar: true): Promise<number>;
   buscar(filtro: string, offset?: number, limite?: number, contar?: false): Promise<Item[]>;
@@ -81,14 +83,25 @@ export class ItemProvider extends TabelaReferencia {
           'itens.codigo IN (SELECT codigoBarras.proCodigo FROM codigoBarras WHERE codigoBarras.codBarras = ?))',
       );
       valores.push(Number(codigo), codigo, codigo);
-    } else if (dobrarTexto(texto).length >= MINIMO_TRIGRAMA) {
-      // Names without case or accents, through the trigram index of the names.
-      condicoes.push('itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)');
-      valores.push(fraseTrigrama(texto));
-    } else if (texto !== '') {
-      const { condicao, valor } = contemDobrado('itens.nome', texto);
-      condicoes.push(condicao);
-      valores.push(valor);
+    } else {
+      // Every word anywhere in the name, without case or accents: the words of three letters or
+      // more through the trigram index of the names (one query, an AND of phrases), the shorter
+      // ones compared letter by letter over the rows the index found.
+      const palavras = palavrasBusca(texto);
+      const longas = palavras.filter(cabeNoTrigrama);
+      if (longas.length) {
+        condicoes.push('itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)');
+        valores.push(frasesTrigrama(longas));
+      }
+      const curtas = todasAsPalavras(
+        palavras.filter((p) => !cabeNoTrigrama(p)),
+        (palavra) => {
+          const { condicao, valor } = contemDobrado('itens.nome', palavra);
+          return { condicao, valores: [valor] };
+        },
+      );
+      condicoes.push(...curtas.condicoes);
+      valores.push(...curtas.valores);
     }
     const { sql, valores: todos } = montarBusca(
       {

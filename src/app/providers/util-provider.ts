@@ -4,6 +4,7 @@ import type { PedidoItem } from '../models/pedido-item';
 import { Configuracao } from '../models/configuracao';
 import { Pedido } from '../models/pedido';
 import type {
+  BotaoDialogo,
   Carregando,
   Dialogos,
   PosicaoToast,
@@ -80,6 +81,11 @@ export class UtilProvider {
       { texto: 'Não', papel: 'cancel', acao: nao },
       { texto: 'Sim', acao: sim },
     ]);
+  }
+
+  /** The actions under a title, with "CANCELAR" last. */
+  opcoes(titulo: string, botoes: BotaoDialogo[]): Promise<void> {
+    return this.dialogos.opcoes(titulo, [...botoes, { texto: 'CANCELAR', papel: 'cancel' }]);
   }
 
   alerta(titulo: string, subtitulo: string, acao?: (() => void) | null): Promise<void> {

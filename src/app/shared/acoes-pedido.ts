@@ -7,6 +7,7 @@ import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
 import { PedidoProvider } from '../providers/pedido-provider';
 import { ErroBanco } from '../providers/conexao';
 import { textoFalha } from '../providers/servidor-provider';
+import { PedidoItensProvider } from '../providers/pedido-itens-provider';
 import { UtilProvider } from '../providers/util-provider';
 
 /** Said when an order in doubt cannot be settled now. */
@@ -31,16 +32,18 @@ export class AcoesPedido {
   private readonly compartilhamento = inject(CompartilhamentoPedido);
   private readonly utilProvider = inject(UtilProvider);
   private readonly pedidoProvider = inject(PedidoProvider);
+  private readonly pedidoItensProvider = inject(PedidoItensProvider);
   /** Orders being repeated or shared, by code: a second tap meanwhile does nothing. */
   private readonly emCurso = new Set<string>();
 
   /**
-   * Stores the new order and opens it in the cart, where the rep goes on as with any order;
+   * Once the rep has confirmed it, stores the new order and opens it in the cart, where the rep goes on as with any order;
    * what was left out or changed is told there. `antes` runs once the order is stored and
    * before the cart opens (a modal closes itself, say).
    */
   repetir(pedido: Pedido, antes?: () => Promise<unknown>): Promise<void> {
     return this.umaVez('repetir:' + pedido.codigo, async () => {
+      if (!(await this.confirmarRepeticao(pedido))) return;
       const carregando = this.utilProvider.mostrarCarregando('REPETINDO PEDIDO...');
       let resultado;
       try {
@@ -101,6 +104,30 @@ export class AcoesPedido {
       void this.utilProvider.alerta(titulo, texto);
     });
     return false;
+  }
+
+  /** A new order is stored at once: the rep says yes first, knowing for whom and how much. */
+  private async confirmarRepeticao(pedido: Pedido): Promise<boolean> {
+    let linhas: number;
+    try {
+      linhas = (await this.pedidoItensProvider.buscar(pedido.codigo))?.length ?? 0;
+    } catch {
+      return false; // the database layer has shown its message
+    }
+    const produtos = linhas === 1 ? '1 PRODUTO' : `${linhas} PRODUTOS`;
+    // A new order for a blocked customer is said to be one, as when an order is started.
+    const bloqueado = pedido.cliente?.bloqueado === 1 ? 'CLIENTE BLOQUEADO. ' : '';
+    return new Promise<boolean>((resolve) => {
+      // "Não", and a dialog closed by the back button (Ionic runs its cancel button), say no.
+      this.utilProvider
+        .confirmacao(
+          `${bloqueado}DESEJA REPETIR O PEDIDO Nº ${pedido.codigo} DE ${pedido.cliente?.nome ?? ''}, COM ${produtos}?`,
+          'REPETIR PEDIDO',
+          () => resolve(true),
+          () => resolve(false),
+        )
+        .catch(() => resolve(false));
+    });
   }
 
   compartilhar(pedido: Pedido): Promise<void> {

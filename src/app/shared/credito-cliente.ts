@@ -18,7 +18,7 @@ type CreditoDe = Pick<
       display: inline-flex;
       align-items: center;
       gap: 6px;
-      font-size: 12px;
+      font-size: 0.75rem;
       font-weight: 600;
     }
     .status {

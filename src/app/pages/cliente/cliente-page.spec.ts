@@ -274,6 +274,44 @@ describe('ClientePage', () => {
     expect(nav.push).toHaveBeenCalledWith('TransportadoraPage', { iniciarPedido: true });
   });
 
+  it('a blocked customer is asked about first: "Não" leaves everything, "Sim" goes on', async () => {
+    const { page, dialogos, nav, buscarAberto, emMemoria } = await abrir({ pedido: true });
+    const c = cliente(3, { bloqueado: 1 });
+    await page.selecionar(c);
+    expect(dialogos.alertas).toHaveLength(1);
+    expect(dialogos.alertas[0]).toMatchObject({
+      titulo: 'ATENÇÃO',
+      texto: 'CLIENTE BLOQUEADO. DESEJA INICIAR O PEDIDO MESMO ASSIM?',
+    });
+    expect(dialogos.alertas[0].botoes.map((b) => b.texto)).toEqual(['Não', 'Sim']);
+    dialogos.tocar('Não');
+    await Promise.resolve();
+    expect(buscarAberto).not.toHaveBeenCalled();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(UtilProvider.objPedido).toBe(emMemoria);
+
+    await page.selecionar(c);
+    dialogos.tocar('Sim');
+    await expect.poll(() => nav.push.mock.calls.length).toBe(1);
+    expect(buscarAberto).toHaveBeenCalledWith(3, 16);
+    expect(UtilProvider.objPedido).toMatchObject({ codigo: 0, cliente: c });
+    expect(nav.push).toHaveBeenCalledWith('TransportadoraPage', { iniciarPedido: true });
+  });
+
+  it('in order-start mode each card tells the credit left; browse mode does not', async () => {
+    const c = cliente(1, { limite: 5000, totalReceber: 1200, totalCheque: 300 });
+    for (const [pedido, esperado] of [
+      [true, 'CRÉDITO DISPONÍVEL: R$ 3.500,00'],
+      [false, null],
+    ] as const) {
+      TestBed.resetTestingModule();
+      const { page, render } = await abrir({ pedido, paginas: async () => [c] });
+      page.buscar();
+      const credito = (await render()).querySelector('app-credito-disponivel');
+      expect(credito?.textContent ?? null).toBe(esperado);
+    }
+  });
+
   it.each([
     ['one open order, "Sim": resumes it', [pedidoAberto(4)], 'Sim', 'retomado'],
     ['one open order, "Não": a second order', [pedidoAberto(4)], 'Não', 'novo'],

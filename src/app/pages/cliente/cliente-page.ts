@@ -27,6 +27,7 @@ import { UtilProvider } from '../../providers/util-provider';
 import { filtroPedidosAbertos, novoPedido, retomarPedido } from './cliente-regras';
 import { ListaPaginada } from '../../shared/lista-paginada';
 import { CreditoCliente } from '../../shared/credito-cliente';
+import { CreditoDisponivel } from '../../shared/credito-disponivel';
 
 /**
  * The rep's customers. From the side menu it only lists them (browse mode); when an order is
@@ -36,6 +37,7 @@ import { CreditoCliente } from '../../shared/credito-cliente';
   selector: 'app-cliente-page',
   imports: [
     CreditoCliente,
+    CreditoDisponivel,
     FormsModule,
     IonBackButton,
     IonButton,
@@ -96,9 +98,25 @@ export class ClientePage {
     void this.nav.push('ClienteHistoricoPage', { cliente });
   }
 
-  /** No open order: a new one. One: resume it or not. Several: show them or start another. */
+  /**
+   * A blocked customer is asked about first. Then no open order: a new one. One: resume it or
+   * not. Several: show them or start another.
+   */
   async selecionar(cliente: Cliente): Promise<void> {
     if (!this.pedido() || this.selecionando) return;
+    if (cliente.bloqueado === 1) {
+      await this.utilProvider.confirmacao(
+        'CLIENTE BLOQUEADO. DESEJA INICIAR O PEDIDO MESMO ASSIM?',
+        'ATENÇÃO',
+        () => void this.abrirPedido(cliente),
+      );
+      return;
+    }
+    await this.abrirPedido(cliente);
+  }
+
+  private async abrirPedido(cliente: Cliente): Promise<void> {
+    if (this.selecionando) return;
     this.selecionando = true;
     try {
       const abertos = await this.pedidoProvider.buscarAberto(cliente.codigo, cliente.venCodigo);

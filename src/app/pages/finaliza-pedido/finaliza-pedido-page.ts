@@ -26,6 +26,7 @@ import {
   abaixoDoMinimo,
   valorMinimo,
 } from '../../domain/valor-minimo';
+import { CreditoDisponivel } from '../../shared/credito-disponivel';
 
 /** Texts of the amounts shown. */
 interface Valores {
@@ -42,6 +43,7 @@ interface Valores {
 @Component({
   selector: 'app-finaliza-pedido-page',
   imports: [
+    CreditoDisponivel,
     IonBackButton,
     IonButton,
     IonButtons,

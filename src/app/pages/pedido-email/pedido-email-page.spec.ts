@@ -97,6 +97,9 @@ describe('PedidoEmailPage', () => {
     ]);
     expect(t.voltar).toHaveBeenCalledTimes(1);
     expect(t.pedido.status).toBe(1);
+    // A tap that lands while the screen goes (a double tap after a quick answer) sends nothing.
+    await t.pagina.enviar();
+    expect(t.eventos.filter((e) => e.startsWith('postou'))).toHaveLength(1);
   });
 
   it('stays open with the address as typed when the post fails, and sends the same request again', async () => {
@@ -125,7 +128,7 @@ describe('PedidoEmailPage', () => {
     expect(t.chaves[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('gives a new key to a new request: after a success, or to another address after a failure', async () => {
+  it('gives another address after a failure a new key, and sends nothing more after a success', async () => {
     let falhar = true;
     const t = abrir({}, async () => {
       if (falhar) throw new ErroServidor('Sem resposta do servidor', 0, 'enviar-pedido.php');
@@ -138,10 +141,9 @@ describe('PedidoEmailPage', () => {
     falhar = false;
     await t.pagina.enviar();
     await t.pagina.enviar();
-    expect(t.chaves).toHaveLength(4);
+    expect(t.chaves).toHaveLength(3);
     expect(t.chaves[1]).not.toBe(t.chaves[0]);
     expect(t.chaves[2]).toBe(t.chaves[1]);
-    expect(t.chaves[3]).not.toBe(t.chaves[2]);
   });
 
   it.each(['cliente@', 'sem arroba', ''])(

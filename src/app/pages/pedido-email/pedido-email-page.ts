@@ -82,14 +82,18 @@ export class PedidoEmailPage implements OnInit {
   async enviar(): Promise<void> {
     if (this.enviando()) return;
     this.enviando.set(true);
+    let enviado = false;
     try {
       const email = this._email();
       const pendente = this._semConfirmacao;
       const chave = pendente?.email === email ? pendente.chave : novaChaveEnvio();
       this._semConfirmacao = { email, chave };
-      if (await this.enviarEndereco(email, chave)) this._semConfirmacao = null;
+      enviado = await this.enviarEndereco(email, chave);
+      if (enviado) this._semConfirmacao = null;
     } finally {
-      this.enviando.set(false);
+      // Once sent the screen is on its way out: a tap that lands meanwhile (the second of a
+      // double tap, after a quick answer) must not send the e-mail again.
+      if (!enviado) this.enviando.set(false);
     }
   }
 

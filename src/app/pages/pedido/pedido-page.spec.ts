@@ -10,6 +10,7 @@ import type { PedidoFiltro } from '../../models/pedido-filtro';
 import { NOMES_STATUS } from '../../models/status-pedido';
 import { Shell } from '../../platform/shell';
 import { ImpressaoPedido } from '../../platform/impressao-pedido';
+import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
@@ -110,6 +111,7 @@ describe('PedidoPage', () => {
         { provide: PedidoProvider, useValue: provider },
         { provide: PedidoAtualProvider, useValue: pedidoAtual },
         { provide: ImpressaoPedido, useValue: impressao },
+        { provide: PedidoItensProvider, useValue: { buscar: async () => [] } },
       ],
     });
     const fixture = TestBed.createComponent(PedidoPage);
@@ -236,25 +238,57 @@ describe('PedidoPage', () => {
     expect(linha(2).textContent).toContain('CLIENTE 2');
     expect(linha(2).textContent).toContain('1.234,50');
     expect(linha(2).textContent).toContain('NÃO ENVIADO');
-    expect(botoes(2)).toEqual([
-      'EDITAR',
-      'EXCLUIR',
-      'ENVIAR PDF',
-      'IMPRIMIR',
-      'SINCRONIZAR',
-      'REPETIR PEDIDO',
-      'COMPARTILHAR',
-    ]);
+    expect(botoes(2)).toEqual(['SINCRONIZAR', 'MAIS']);
     expect(linha(1).textContent).toContain('FATURADO');
-    expect(botoes(1)).toEqual([
-      'DETALHES',
-      'ENVIAR PDF',
-      'IMPRIMIR',
-      'SINCRONIZAR',
-      'REPETIR PEDIDO',
-      'COMPARTILHAR',
-    ]);
+    expect(botoes(1)).toEqual(['IMPRIMIR', 'MAIS']);
     expect(texto()).toContain('Arraste para baixo para atualizar.');
+  });
+
+  it('MAIS lists the other actions of the order under its number and customer, and runs the one tapped', async () => {
+    const { page, dialogos, linha, nav, impressao } = await abrir([
+      pedido(2),
+      pedido(1, { status: 15, numero: 812 }),
+    ]);
+    const [naoEnviado, faturado] = page._lstPedidos();
+    const mais = async (codigo: number) => {
+      (linha(codigo).querySelector('ion-button.mais') as HTMLElement).click();
+      await vi.waitFor(() => expect(dialogos.opcoesVistas.length).toBeGreaterThan(0));
+      const { titulo, botoes } = dialogos.opcoesVistas.at(-1)!;
+      return { titulo, acoes: botoes.map((b) => b.texto), cancelar: botoes.at(-1)?.papel };
+    };
+    expect(await mais(2)).toEqual({
+      titulo: 'PEDIDO Nº 2 - CLIENTE 2',
+      acoes: [
+        'EDITAR',
+        'EXCLUIR',
+        'IMPRIMIR',
+        'ENVIAR PDF',
+        'REPETIR PEDIDO',
+        'COMPARTILHAR',
+        'CANCELAR',
+      ],
+      cancelar: 'cancel',
+    });
+    dialogos.tocarOpcao('EDITAR');
+    await vi.waitFor(() =>
+      expect(nav.push).toHaveBeenCalledWith(
+        'TransportadoraPage',
+        { iniciarPedido: true },
+        expect.any(Function),
+      ),
+    );
+    expect(UtilProvider.objPedido).toBe(naoEnviado);
+    dialogos.tocarOpcao('IMPRIMIR');
+    expect(impressao.imprimir).toHaveBeenCalledWith(naoEnviado);
+
+    dialogos.opcoesVistas.length = 0;
+    expect(await mais(1)).toEqual({
+      titulo: 'PEDIDO Nº 1 - CLIENTE 1',
+      acoes: ['DETALHES', 'ENVIAR PDF', 'REPETIR PEDIDO', 'COMPARTILHAR', 'CANCELAR'],
+      cancelar: 'cancel',
+    });
+    dialogos.tocarOpcao('DETALHES');
+    expect(nav.modal).toHaveBeenCalledWith('PedidoDetalhePage', { pedido: faturado });
   });
 
   it('deletes the order with its lines after "Sim", takes one off the count without a reload, and has the dashboard rebuilt', async () => {
@@ -314,14 +348,7 @@ describe('PedidoPage', () => {
       expect(dialogos.carregamentos).toEqual([{ textos: ['ENVIANDO...'], aberto: false }]);
       expect(linha(1).textContent).toContain('ENVIADO');
       expect(linha(1).textContent).not.toContain('NÃO ENVIADO');
-      expect(botoes(1)).toEqual([
-        'DETALHES',
-        'ENVIAR PDF',
-        'IMPRIMIR',
-        'SINCRONIZAR',
-        'REPETIR PEDIDO',
-        'COMPARTILHAR',
-      ]);
+      expect(botoes(1)).toEqual(['IMPRIMIR', 'MAIS']);
       expect(page._atualizarDashboard).toBe(true);
     });
 
@@ -410,7 +437,7 @@ describe('PedidoPage', () => {
       },
     );
 
-    it('a server failure says so in words and leaves the order unsent, still editable', async () => {
+    it('a server failure says so in words and leaves the order unsent, still to be sent', async () => {
       const { page, provider, dialogos, linha, botoes } = await abrir([pedido(1)]);
       provider.enviar.mockRejectedValueOnce(
         new ErroServidor('HTTP 500: falhou', 500, 'http://firma/zelvo/pedidos.php', {
@@ -425,7 +452,7 @@ describe('PedidoPage', () => {
       );
       expect(dialogos.carregamentos[0].aberto).toBe(false);
       expect(linha(1).textContent).toContain('NÃO ENVIADO');
-      expect(botoes(1).slice(0, 2)).toEqual(['EDITAR', 'EXCLUIR']);
+      expect(botoes(1)).toEqual(['SINCRONIZAR', 'MAIS']);
       expect(page._atualizarDashboard).toBe(false);
     });
 
@@ -438,7 +465,7 @@ describe('PedidoPage', () => {
       await vi.waitFor(() => expect(provider.enviar).toHaveBeenCalledOnce());
       await page.enviar(alvo);
       expect(provider.enviar).toHaveBeenCalledOnce();
-      expect(linha(1).querySelectorAll('ion-button')[4].hasAttribute('disabled')).toBe(true);
+      expect(linha(1).querySelectorAll('ion-button')[0].hasAttribute('disabled')).toBe(true);
       pendente.rejeitar(new ErroServidor('HTTP 500', 500, 'x'));
       await primeiro;
       // Once the first send has ended, the button works again.

@@ -68,6 +68,7 @@ import {
   abaixoDoMinimo,
   valorMinimo,
 } from '../../domain/valor-minimo';
+import type { BotaoDialogo } from '../../platform/dialogos';
 
 /** What the filter screen hands back when it closes. */
 export interface RetornoFiltro {
@@ -192,6 +193,28 @@ export class PedidoPage implements OnInit, OnDestroy {
 
   nomeStatus(pedido: PedidoLido): string {
     return this.pedidoProvider.converterStatusNomes(pedido.status) ?? '';
+  }
+
+  /**
+   * The order's other actions, in a list under its number and customer: those of an unsent
+   * order (edit, delete) or of a sent one (its detail), then what every order offers.
+   */
+  mais(pedido: PedidoLido): Promise<void> {
+    const proprias: BotaoDialogo[] = this.naoEnviado(pedido)
+      ? [
+          { texto: 'EDITAR', acao: () => this.editar(pedido) },
+          { texto: 'EXCLUIR', papel: 'destructive', acao: () => void this.excluir(pedido) },
+          { texto: 'IMPRIMIR', acao: () => this.imprimir(pedido) },
+        ]
+      : [{ texto: 'DETALHES', acao: () => this.detalhes(pedido) }];
+    return this.utilProvider.opcoes(
+      `PEDIDO Nº ${pedido.codigo} - ${pedido.cliente?.nome ?? ''}`,
+      proprias.concat(
+        { texto: 'ENVIAR PDF', acao: () => this.enviarPdf(pedido) },
+        { texto: 'REPETIR PEDIDO', acao: () => void this.repetir(pedido) },
+        { texto: 'COMPARTILHAR', acao: () => void this.compartilhar(pedido) },
+      ),
+    );
   }
 
   /** The next page of the search; the first page also asks for the count, alongside. */

@@ -30,6 +30,7 @@ import { ItemProvider } from '../../providers/item-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { CampoDecimal } from '../../shared/campo-decimal';
+import { CreditoDisponivel } from '../../shared/credito-disponivel';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, PAUSA_DIGITACAO_MS, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 
@@ -56,6 +57,7 @@ interface FimDaLista {
 @Component({
   selector: 'app-produto-page',
   imports: [
+    CreditoDisponivel,
     CampoDecimal,
     MoedaPipe,
     IonButton,
@@ -95,6 +97,10 @@ export class ProdutoPage {
   private soltarVoltar?: () => void;
 
   readonly titulo = signal('PRODUTOS');
+  /** The customer of the order being taken, as its owner holds it. */
+  protected get clientePedido() {
+    return this.pedidoAtual.pedido.cliente;
+  }
   /** Order mode, as the order flag read at the last entry. */
   readonly modoPedido = signal(false);
   /** The matches, 30 a page, each card priced as it arrives; a short page ends the list. */
