@@ -202,7 +202,6 @@ const COBREM_TOASTS = [
   'ionActionSheetWillPresent',
   'ionModalWillPresent',
   'ionPopoverWillPresent',
-  'ionLoadingWillPresent',
 ];
 
 /** The screen the rep sees: the page of the top modal, else the stack's shown page. */

@@ -232,6 +232,13 @@ export class ProdutoPage {
     await this.proximaPagina();
   }
 
+  /** A tap in the search field selects what it holds: the next product is typed over it. */
+  selecionarBusca(): void {
+    void this.campoBusca()
+      ?.getInputElement()
+      .then((campo) => campo.select());
+  }
+
   teclaBusca(evento: KeyboardEvent, texto: string | null | undefined): void {
     if (evento.key === 'Enter' || evento.keyCode === 13) void this.buscarTexto(texto);
   }
