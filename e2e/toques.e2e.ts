@@ -129,7 +129,13 @@ describe('an order of eight lines on a phone, counted in taps', () => {
     await tocar(lista.getByRole('button', { name: 'CARRINHO' }));
     const carrinho = tela(pagina, 'app-carrinho-page');
     await expect.poll(() => carrinho.locator('tbody tr').count()).toBe(8);
+    // The product list's last toast does not follow into the cart.
+    await expect.poll(() => pagina.locator('ion-toast').count()).toBe(0);
+    await pagina.waitForTimeout(600); // the entry animation, for the picture
     await fotografar(pagina, 'toques-carrinho-celular');
+    await pagina.setViewportSize({ width: 1024, height: 768 });
+    await fotografar(pagina, 'toques-carrinho-tablet');
+    await pagina.setViewportSize(CELULAR);
     await tocar(carrinho.getByRole('button', { name: 'CONCLUIR PEDIDO' }));
     await tocar(tela(pagina, 'app-finaliza-pedido-page').getByRole('button', { name: 'GRAVAR' }));
     await tocar(
