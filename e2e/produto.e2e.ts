@@ -311,22 +311,17 @@ describe('products and the line editor in an order', () => {
     await expect.poll(() => pagina.locator('ion-toast').count()).toBe(0);
     await tela(pagina, 'app-carrinho-page').locator('ion-back-button').click();
     await produtos().waitFor();
-    const linha = await uma(pagina, 'SELECT * FROM pedidosItens WHERE iteCodigo = ?', [
-      livre['codigo'],
-    ]);
-    adicionados.push({
-      produto: livre,
-      quantidade: Number(linha['quantidade']),
-      total: Number(linha['total']),
-    });
-    const outra = await uma(pagina, 'SELECT * FROM pedidosItens WHERE iteCodigo = ?', [
-      limitado['codigo'],
-    ]);
-    adicionados.push({
-      produto: limitado,
-      quantidade: Number(outra['quantidade']),
-      total: Number(outra['total']),
-    });
+    // Both are lines of the order now, for the tests that follow.
+    for (const produto of [livre, limitado]) {
+      const linha = await uma(pagina, 'SELECT * FROM pedidosItens WHERE iteCodigo = ?', [
+        produto['codigo'],
+      ]);
+      adicionados.push({
+        produto,
+        quantidade: Number(linha['quantidade']),
+        total: Number(linha['total']),
+      });
+    }
   });
 
   it('outside SP a typed quantity is rounded up to whole packages, and the card priced at it', async () => {
