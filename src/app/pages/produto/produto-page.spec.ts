@@ -498,6 +498,31 @@ describe('ProdutoPage, order mode', () => {
     expect(nav.empilhadas).toEqual([{ pagina: 'CarrinhoPage', parametros: {} }]);
   });
 
+  it('a product with a photo on the device gets its thumbnail; one without keeps the empty box', async () => {
+    const { page, precificados, fixture, sql } = await abrirPedido();
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    await sql.executeSql(
+      "INSERT INTO fotos (proCodigo, imagem1, imagem2, imagem3, imagem4) VALUES (3, ?, '', '', '')",
+      [png],
+    );
+    await page.buscarTexto('SEXTAVAD');
+    await precificados();
+    const el = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelectorAll('.miniatura img')).toHaveLength(1);
+    });
+    const caixas = [...el.querySelectorAll('ion-card .miniatura')];
+    expect(caixas).toHaveLength(2);
+    const porca = [...el.querySelectorAll('ion-card')].find((c) =>
+      c.textContent!.includes('PORCA'),
+    )!;
+    expect(porca.querySelector('.miniatura img')!.getAttribute('src')).toBe(
+      'data:image/png;base64,' + png,
+    );
+  });
+
   it('DETALHES opens the product detail with the product', async () => {
     const { page, nav, card } = await abrirPedido();
     await page.buscarTexto('PORCA');
