@@ -313,6 +313,14 @@ describe('cart, summary and the orders list', () => {
     await trocarCondicao('30/60/90 DIAS');
     const antes = await uma(pagina, 'SELECT * FROM pedidos WHERE codigo = ?', [pedCodigo]);
     expect(Number(antes['valor'])).toBeLessThan(1000);
+    // The term's minimum shows beside the amounts before GRAVAR is tapped.
+    await expect
+      .poll(() => resumo.locator('.minimo').innerText())
+      .toBe('VLR. MÍNIMO DA CONDIÇÃO DE PAGTO: R$ 1.000,00 (ABAIXO DO MÍNIMO)');
+    await pagina.setViewportSize(CELULAR);
+    await resumo.locator('.minimo').scrollIntoViewIfNeeded();
+    await foto(pagina, 'pedidos-resumo-minimo-celular');
+    await pagina.setViewportSize(LARGA);
     await resumo.getByRole('button', { name: 'GRAVAR' }).click();
     await responderAlerta(
       pagina,
@@ -327,6 +335,7 @@ describe('cart, summary and the orders list', () => {
     await trocarCondicao('ANTECIPADO');
     const repreçado = await uma(pagina, 'SELECT valor FROM pedidos WHERE codigo = ?', [pedCodigo]);
     expect(await campo('TOTAL (R$)').inputValue()).toBe(moeda(Number(repreçado['valor'])));
+    expect(await resumo.locator('.minimo').count()).toBe(0);
     await resumo.locator('ion-radio', { hasText: 'Cif' }).click();
     await resumo.locator('ion-textarea textarea').fill('ENTREGAR PELA MANHÃ');
     await foto(pagina, 'pedidos-resumo');
