@@ -218,15 +218,7 @@ describe('cart, summary and the orders list', () => {
     await expect.poll(() => linhasCarrinho.count()).toBe(3);
     expect(
       (await carrinho.locator('thead th').allInnerTexts()).map((t) => t.trim()).filter(Boolean),
-    ).toEqual([
-      'PRODUTO',
-      'QTDE',
-      'DESC. (%)',
-      'UNITÁRIO (R$)',
-      'TOTAL (R$)',
-      'IPI (R$)',
-      'ST (R$)',
-    ]);
+    ).toEqual(['PRODUTO', 'QTDE', 'TOTAL (R$)']);
     const valorEntrada = Number(
       (await uma(pagina, 'SELECT valor FROM pedidos WHERE codigo = ?', [pedCodigo]))['valor'],
     );
@@ -236,7 +228,10 @@ describe('cart, summary and the orders list', () => {
     await foto(pagina, 'pedidos-carrinho');
     expect(await violacoes(pagina)).toEqual([]);
 
-    // Edit the first product's line: 5 units; it moves to the top.
+    // Edit the first product's line: 5 units; it keeps its place.
+    const ordem = async () =>
+      (await linhasCarrinho.locator('td:first-child').allInnerTexts()).map((t) => t.trim());
+    const antesDaEdicao = await ordem();
     const linhaP1 = linhasCarrinho.filter({ hasText: `${p1['codigo']} - ` });
     await linhaP1.getByRole('button', { name: 'EDITAR' }).click();
     const editor = pagina.locator('ion-modal app-produto-qtd-page');
@@ -247,10 +242,8 @@ describe('cart, summary and the orders list', () => {
     await qtde.press('Tab');
     await editor.getByRole('button', { name: 'SALVAR' }).click();
     await editor.waitFor({ state: 'detached' });
-    await expect
-      .poll(async () => (await linhasCarrinho.first().innerText()).includes(`${p1['codigo']} - `))
-      .toBe(true);
-    expect(await linhasCarrinho.first().locator('td').nth(1).innerText()).toContain('5');
+    await expect.poll(() => linhaP1.locator('td').nth(1).innerText()).toContain('5');
+    expect(await ordem()).toEqual(antesDaEdicao);
 
     // Delete the third product's line: the question shows its name in bold, as text.
     const linhaP3 = linhasCarrinho.filter({ hasText: `${p3['codigo']} - ` });
@@ -321,6 +314,14 @@ describe('cart, summary and the orders list', () => {
     await trocarCondicao('30/60/90 DIAS');
     const antes = await uma(pagina, 'SELECT * FROM pedidos WHERE codigo = ?', [pedCodigo]);
     expect(Number(antes['valor'])).toBeLessThan(1000);
+    // The term's minimum shows beside the amounts before GRAVAR is tapped.
+    await expect
+      .poll(() => resumo.locator('.minimo').innerText())
+      .toBe('VLR. MÍNIMO DA CONDIÇÃO DE PAGTO: R$ 1.000,00 (ABAIXO DO MÍNIMO)');
+    await pagina.setViewportSize(CELULAR);
+    await resumo.locator('.minimo').scrollIntoViewIfNeeded();
+    await foto(pagina, 'pedidos-resumo-minimo-celular');
+    await pagina.setViewportSize(LARGA);
     await resumo.getByRole('button', { name: 'GRAVAR' }).click();
     await responderAlerta(
       pagina,
@@ -335,6 +336,7 @@ describe('cart, summary and the orders list', () => {
     await trocarCondicao('ANTECIPADO');
     const repreçado = await uma(pagina, 'SELECT valor FROM pedidos WHERE codigo = ?', [pedCodigo]);
     expect(await campo('TOTAL (R$)').inputValue()).toBe(moeda(Number(repreçado['valor'])));
+    expect(await resumo.locator('.minimo').count()).toBe(0);
     await resumo.locator('ion-radio', { hasText: 'Cif' }).click();
     await resumo.locator('ion-textarea textarea').fill('ENTREGAR PELA MANHÃ');
     await foto(pagina, 'pedidos-resumo');

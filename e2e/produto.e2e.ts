@@ -251,12 +251,77 @@ describe('products and the line editor in an order', () => {
       .toBe(dinheiro(total));
   });
 
-  it('a product already in the order is refused', async () => {
+  it('a product already in the order shows its quantity there, and ALTERAR opens its line', async () => {
+    const { produto, quantidade } = adicionados[0];
     const antes = await linhasDoPedido();
-    await adicionar(adicionados[0].produto['codigo']);
-    await esperarToast('PRODUTO JÁ ADICIONADO');
-    await foto(pagina, 'produto-ja-adicionado', true);
+    await buscar(produtos(), String(produto['codigo']));
+    const card = cartao(produto['codigo']);
+    await expect
+      .poll(() => card.locator('.no-pedido').innerText())
+      .toBe(`NO PEDIDO: ${String(quantidade).replace('.', ',')}`);
+    expect(await card.getByRole('button', { name: 'ADICIONAR' }).count()).toBe(0);
+    await foto(pagina, 'produto-no-pedido');
+    await pagina.setViewportSize({ width: 1024, height: 768 });
+    await foto(pagina, 'produto-no-pedido-tablet');
+    await pagina.setViewportSize({ width: 360, height: 740 });
+
+    await card.getByRole('button', { name: 'ALTERAR' }).click();
+    const editor = tela(pagina, 'app-produto-qtd-page');
+    await editor.getByRole('button', { name: 'CANCELAR' }).click();
+    await editor.waitFor({ state: 'detached' });
     expect(await linhasDoPedido()).toEqual(antes);
+  });
+
+  it('a toast sits above the footer, gives way to an alert, and goes with its screen', async () => {
+    const [livre, limitado] = await sql(
+      pagina,
+      `SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
+        WHERE i.descLimite > 0 AND i.codigo NOT IN (SELECT iteCodigo FROM pedidosItens)
+        ORDER BY i.codigo LIMIT 2`,
+    );
+    await adicionar(livre['codigo']);
+    const toast = pagina.locator('ion-toast', { hasText: 'PRODUTO ADICIONADO' });
+    await toast.waitFor();
+    const caixaDoToast = await toast.evaluate((t) => {
+      const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+    const rodape = (await produtos().locator('ion-footer').boundingBox())!;
+    expect(caixaDoToast.bottom).toBeLessThanOrEqual(rodape.y + 1);
+
+    // The refused discount's alert comes while the toast is still up: the toast goes.
+    await buscar(produtos(), String(limitado['codigo']));
+    await cartao(limitado['codigo'])
+      .locator('input.campo-desconto')
+      .fill(String(Number(limitado['descLimite']) + 1));
+    await cartao(limitado['codigo']).getByRole('button', { name: 'ADICIONAR' }).click();
+    const caixa = pagina.locator('ion-alert');
+    await caixa.getByText('DESCONTO MAIOR QUE O LIMITE').waitFor();
+    await expect.poll(() => pagina.locator('ion-toast').count()).toBe(0);
+    await foto(pagina, 'produto-alerta-sem-toast');
+    await caixa.getByRole('button', { name: 'OK' }).click();
+    await caixa.waitFor({ state: 'detached' });
+    await cartao(limitado['codigo']).locator('input.campo-desconto').fill('0');
+
+    // A toast of the product list does not follow the rep into the cart.
+    await adicionar(limitado['codigo']);
+    await toast.waitFor();
+    await produtos().getByRole('button', { name: 'CARRINHO' }).click();
+    await tela(pagina, 'app-carrinho-page').waitFor();
+    await expect.poll(() => pagina.locator('ion-toast').count()).toBe(0);
+    await tela(pagina, 'app-carrinho-page').locator('ion-back-button').click();
+    await produtos().waitFor();
+    // Both are lines of the order now, for the tests that follow.
+    for (const produto of [livre, limitado]) {
+      const linha = await uma(pagina, 'SELECT * FROM pedidosItens WHERE iteCodigo = ?', [
+        produto['codigo'],
+      ]);
+      adicionados.push({
+        produto,
+        quantidade: Number(linha['quantidade']),
+        total: Number(linha['total']),
+      });
+    }
   });
 
   it('outside SP a typed quantity is rounded up to whole packages, and the card priced at it', async () => {
@@ -264,8 +329,8 @@ describe('products and the line editor in an order', () => {
     const produto = await uma(
       pagina,
       `SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
-        WHERE i.qtdMax >= 3 AND i.codigo NOT IN (?, ?, ?) ORDER BY i.codigo LIMIT 1`,
-      adicionados.map((a) => a.produto['codigo']),
+        WHERE i.qtdMax >= 3 AND i.codigo NOT IN (SELECT iteCodigo FROM pedidosItens)
+        ORDER BY i.codigo LIMIT 1`,
     );
     const pacote = Number(produto['qtdMax']);
     await buscar(produtos(), String(produto['codigo']));

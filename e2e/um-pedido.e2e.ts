@@ -117,8 +117,12 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
     await expect
       .poll(() => deVolta.locator('ion-footer .total').innerText())
       .toBe('TOTAL: R$ ' + moeda(Number(comTres.pedido['valor'])));
-    await adicionar(pagina, deVolta, produtos[2]['codigo']);
-    await toast(pagina, 'PRODUTO JÁ ADICIONADO');
+    // The card of a product in the order says so, and offers its line instead of a second one.
+    await buscar(deVolta, String(produtos[2]['codigo']));
+    const jaNoPedido = cartao(deVolta, produtos[2]['codigo']);
+    await jaNoPedido.locator('.no-pedido', { hasText: 'NO PEDIDO: ' }).waitFor();
+    expect(await jaNoPedido.getByRole('button', { name: 'ADICIONAR' }).count()).toBe(0);
+    await jaNoPedido.getByRole('button', { name: 'ALTERAR' }).waitFor();
 
     const depois = await guardado(codigo);
     expect(depois.linhas.map((l) => [l['iteCodigo'], l['vezes']])).toEqual(

@@ -13,6 +13,7 @@ import { LEITOR_CODIGO_BARRAS } from '../app/platform/camera-leitor-codigo-barra
 import type { LeitorCodigoBarras, LeituraCodigoBarras } from '../app/platform/leitor-codigo-barras';
 import { Navegacao, type Parametros } from '../app/platform/navegacao';
 import { FaixaDescontosProvider } from '../app/providers/faixa-descontos-provider';
+import { FotosProvider } from '../app/providers/fotos-provider';
 import { FuncionarioProvider } from '../app/providers/funcionario-provider';
 import { ItemProvider } from '../app/providers/item-provider';
 import { IvaProvider } from '../app/providers/iva-provider';
@@ -210,6 +211,7 @@ export async function criarEntradaPedido(
     pedidoItensProvider,
     pedidoProvider,
     funcionarioProvider,
+    fotosProvider: new FotosProvider(a, servidor),
     pedidoAtualProvider: new PedidoAtualProvider(
       pedidoProvider,
       pedidoItensProvider,
@@ -231,6 +233,7 @@ export async function criarEntradaPedido(
     { provide: PedidoItensProvider, useValue: repos.pedidoItensProvider },
     { provide: FuncionarioProvider, useValue: repos.funcionarioProvider },
     { provide: PedidoAtualProvider, useValue: repos.pedidoAtualProvider },
+    { provide: FotosProvider, useValue: repos.fotosProvider },
     { provide: Navegacao, useValue: nav },
     { provide: LEITOR_CODIGO_BARRAS, useValue: leitor },
   ];

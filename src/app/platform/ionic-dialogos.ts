@@ -25,14 +25,25 @@ export class IonicDialogos implements Dialogos {
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
   private readonly abertos = new Set<Carregando>();
+  /** The toasts on screen: they go when their screen is left or a dialog comes over them. */
+  private readonly toastsAbertos = new Set<HTMLIonToastElement>();
   /** Message boxes are shown one after another, in the order they were asked for. */
   private fila: Promise<void> = Promise.resolve();
 
   constructor() {
-    // A loading overlay closes by itself when the shown screen changes.
+    // A loading overlay and a toast close by themselves when the shown screen changes.
     inject(Navegacao).aoMudarTela(() => {
       for (const c of [...this.abertos]) void c.fechar();
+      this.fecharToasts();
     });
+    // A dialog or a screen opened over a toast takes its place: the toast never covers it.
+    for (const evento of COBREM_TOASTS)
+      document.addEventListener(evento, () => this.fecharToasts());
+  }
+
+  private fecharToasts(): void {
+    for (const t of [...this.toastsAbertos]) void t.dismiss().catch(() => false);
+    this.toastsAbertos.clear();
   }
 
   mensagem(texto: string): Promise<void> {
@@ -175,16 +186,60 @@ export class IonicDialogos implements Dialogos {
     return role === 'confirm' ? (data?.values?.senha ?? '') : null;
   }
 
+  /**
+   * A toast waits for a dialog on screen to close, then shows at the edge of the screen on top,
+   * above its footer, or below its header when the field being typed is in the lower half; so
+   * it never covers a dialog, a footer or what the rep types. The position asked for only says
+   * whether the top is preferred.
+   */
   async toast(mensagem: string, duracao: number, posicao: PosicaoToast): Promise<void> {
-    const toast = await (
-      await this.toasts()
-    ).create({
+    const controle = await this.toasts();
+    const dialogo = document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)');
+    if (dialogo) await dialogo.onDidDismiss();
+    const tela = telaNoTopo();
+    const emCima = posicao === 'top' || digitandoEmBaixo();
+    const ancora = tela?.querySelector<HTMLElement>(
+      emCima ? ':scope > ion-header' : ':scope > ion-footer',
+    );
+    const toast = await controle.create({
       message: mensagem,
       duration: duracao,
-      position: posicao === 'center' ? 'middle' : posicao,
+      position: emCima ? 'top' : 'bottom',
+      positionAnchor: ancora ?? undefined,
     });
+    this.toastsAbertos.add(toast);
+    void toast.onDidDismiss().then(() => this.toastsAbertos.delete(toast));
     await toast.present();
   }
+}
+
+/** The overlays that take a toast's place when they open. */
+const COBREM_TOASTS = [
+  'ionAlertWillPresent',
+  'ionActionSheetWillPresent',
+  'ionModalWillPresent',
+  'ionPopoverWillPresent',
+];
+
+/** The screen the rep sees: the page of the top modal, else the stack's shown page. */
+function telaNoTopo(): HTMLElement | null {
+  const modais = document.querySelectorAll('ion-modal:not(.overlay-hidden)');
+  const modal = modais[modais.length - 1];
+  if (modal) return modal.querySelector<HTMLElement>('.ion-page');
+  const paginas = document.querySelectorAll<HTMLElement>(
+    'ion-nav > .ion-page:not(.ion-page-hidden)',
+  );
+  return paginas[paginas.length - 1] ?? null;
+}
+
+/** A text field has the focus in the lower half of the screen (where a bottom toast would sit). */
+function digitandoEmBaixo(): boolean {
+  const campo = document.activeElement;
+  const digita =
+    campo instanceof HTMLInputElement ||
+    campo instanceof HTMLTextAreaElement ||
+    (campo instanceof HTMLElement && campo.isContentEditable);
+  return digita && campo.getBoundingClientRect().top > window.innerHeight / 2;
 }
 
 /**

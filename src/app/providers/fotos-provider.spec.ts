@@ -54,4 +54,13 @@ describe('product photos', () => {
     expect(await fotos.buscar(1)).toBeNull();
     expect(t.mensagens).toEqual([]);
   });
+
+  it('gives the first photo of the products stored on the device, and none for the others', async () => {
+    await fotos.sincronizar(1);
+    await fotos.sincronizar(9);
+    const miniaturas = await fotos.miniaturas([1, 2, 9, 17]);
+    expect([...miniaturas.keys()].sort()).toEqual([1, 9]);
+    expect(miniaturas.get(9)).toBe((await fotos.buscar(9))!.imagem1);
+    expect(await fotos.miniaturas([])).toEqual(new Map());
+  });
 });

@@ -24,6 +24,25 @@ export class FotosProvider extends Tabela {
     return primeira(Foto, await this.select({ proCodigo }));
   }
 
+  /**
+   * The first photo of each of the products that have one on the device, by product code, for
+   * the list's thumbnails. Nothing is fetched from the server here; a failed read gives none.
+   */
+  async miniaturas(proCodigos: readonly number[]): Promise<Map<number, string>> {
+    const miniaturas = new Map<number, string>();
+    if (proCodigos.length === 0) return miniaturas;
+    const marcas = proCodigos.map(() => '?').join(', ');
+    const r = await this.executeSql2(
+      `SELECT proCodigo, imagem1 FROM fotos WHERE proCodigo IN (${marcas}) AND imagem1 <> ''`,
+      proCodigos,
+    ).catch(() => null);
+    for (let i = 0; i < (r?.rows.length ?? 0); i++) {
+      const linha = r!.rows.item(i);
+      miniaturas.set(Number(linha['proCodigo']), String(linha['imagem1']));
+    }
+    return miniaturas;
+  }
+
   excluir(proCodigo: number): Promise<boolean> {
     return this.delete({ proCodigo });
   }

@@ -402,12 +402,12 @@ describe('PedidoAtualProvider', () => {
   });
 
   describe('changing a line is one call that decides and stores', () => {
-    it('the changed line goes to the top and the order value is the sum of the lines', async () => {
+    it('the changed line keeps its place and the order value is the sum of the lines', async () => {
       const pedido = await retomado([1, 2]);
       const segunda = comProduto(pedido.pedidosItens![1]);
       const r = await atual.alterar(segunda, { quantidade: '5', desconto: '0' });
       expect(r.tipo).toBe('alterado');
-      expect(pedido.pedidosItens![0]).toBe(r.linha);
+      expect(pedido.pedidosItens![1]).toBe(r.linha);
       expect(r.linha).toMatchObject({ sequencia: segunda.sequencia, quantidade: 12, desconto: 0 });
       expect(pedido.pedidosItens!.length).toBe(2);
       expect(pedido.valor).toBeCloseTo(12 + r.linha.total, 9);

@@ -319,14 +319,15 @@ export class PedidoAtualProvider {
 
   /**
    * SALVAR of the line editor: judged as `avaliarAlteracao` does; when admitted, the line is
-   * stored with the order's value (the sum of its lines) in one transaction, and takes its old
-   * one's place at the top of the order's lines. A refusal stores nothing.
+   * stored with the order's value (the sum of its lines) in one transaction, in its old one's
+   * place among the order's lines (a list the rep is reading keeps its order). A refusal stores
+   * nothing.
    */
   async alterar(linha: PedidoItem, digitado: Digitado): Promise<ResultadoAlteracao> {
     const resultado = await this.avaliarAlteracao(linha, digitado);
     if (resultado.tipo !== 'alterado') return resultado;
     const alterada = resultado.linha;
-    const linhas = [alterada, ...this.linhas.filter((l) => !mesmaLinha(l, alterada))];
+    const linhas = this.linhas.map((l) => (mesmaLinha(l, alterada) ? alterada : l));
     const mudancas = { valor: calcularTotalPedido(linhas), dtAlteracao: new Date() };
     await this.gravar(this.pedidoItensProvider.comandoSalvar(alterada), mudancas);
     this.linhas.splice(0, this.linhas.length, ...linhas);

@@ -13,7 +13,8 @@ import { MoedaPipe } from './moeda-pipe';
 /**
  * The lines of an order as a table (a card a line on phones and tablets), shared by the cart and
  * the order detail: product, quantity, discount, unit value, total, IPI and ST. The detail adds
- * the cut at invoicing; the cart adds its buttons, given as a template that receives the line.
+ * the cut at invoicing; the cart adds its buttons, given as a template that receives the line, and shows only
+ * product, quantity and total.
  */
 @Component({
   selector: 'app-tabela-linhas',
@@ -29,6 +30,11 @@ export class TabelaLinhas {
   readonly corte = input<((linha: PedidoItem) => number | '-') | null>(null);
   /** The unit value's caption on a card. */
   readonly legendaUnitario = input('UNITÁRIO (R$)');
+  /**
+   * Only product, quantity and total: each line one short row even on a phone; the other values
+   * are in the line editor.
+   */
+  readonly compacta = input(false);
   /** The buttons of a line, in a last column. */
   readonly acoes = input<TemplateRef<{ $implicit: PedidoItem }> | null>(null);
   /** Quantities as the rep types them: 1,5. */

@@ -89,6 +89,7 @@ describe('CarrinhoPage', () => {
       alerta.opcoes.buttons.find((b) => b.text === botao)?.handler?.();
     return {
       page: fixture.componentInstance,
+      fixture,
       pedido,
       t,
       guardado,
@@ -100,16 +101,23 @@ describe('CarrinhoPage', () => {
     };
   }
 
-  it('shows the lines and, on entry, the stored order value rather than their sum', async () => {
-    const { texto } = await abrir([linha(2, 'PARAFUSO', 1234.5), linha(1, 'PORCA', 10)], 999);
-    expect(texto()).toContain('CONCLUIR PEDIDO');
+  it('shows each line as product, quantity and total, and, on entry, the stored order value in the footer with CONCLUIR PEDIDO', async () => {
+    const { texto, fixture } = await abrir(
+      [linha(2, 'PARAFUSO', 1234.5), linha(1, 'PORCA', 10)],
+      999,
+    );
     expect(texto()).toContain('102 - PARAFUSO');
-    expect(texto()).toContain('5,00');
     expect(texto()).toContain('1.234,50');
-    expect(texto()).toContain('TOTAL: R$ 999,00');
+    // Discount, unit value, IPI and ST are left to the line editor.
+    for (const fora of ['DESC. (%)', 'UNITÁRIO', 'IPI', '617,25', '1,50']) {
+      expect(texto()).not.toContain(fora);
+    }
+    const rodape = (fixture.nativeElement as HTMLElement).querySelector('ion-footer')!;
+    expect(rodape.textContent).toContain('TOTAL: R$ 999,00');
+    expect(rodape.textContent).toContain('CONCLUIR PEDIDO');
   });
 
-  it("after the editor stores a line, the cart shows the owner's lines: the edited one on top, the total their sum", async () => {
+  it("after the editor stores a line, the cart shows the owner's lines: the edited one in its place, the total their sum", async () => {
     const linhas = [linha(3, 'A', 10), linha(2, 'B', 20), linha(1, 'C', 30)];
     const { page, pedido, nav, guardado, texto, t } = await abrir(linhas, 60);
     // Freight changed in the summary, then CANCELAR: the next change here stores it.
@@ -123,12 +131,12 @@ describe('CarrinhoPage', () => {
     await page.editar(aberta);
 
     expect(nav.modal).toHaveBeenCalledWith('ProdutoQtdPage', { pedidoItens: aberta });
-    expect(pedido.pedidosItens!.map((l) => l.item?.nome)).toEqual(['C', 'A', 'B']);
-    expect(pedido.pedidosItens![0].quantidade).toBe(3);
+    expect(pedido.pedidosItens!.map((l) => l.item?.nome)).toEqual(['A', 'B', 'C']);
+    expect(pedido.pedidosItens![2].quantidade).toBe(3);
     const soma = pedido.pedidosItens!.reduce((s, l) => s + l.total, 0);
     expect(pedido.valor).toBeCloseTo(soma, 9);
     expect(texto()).toContain('TOTAL: R$ ' + formatarMoeda(soma));
-    expect(texto().indexOf('101 - C')).toBeLessThan(texto().indexOf('103 - A'));
+    expect(texto().indexOf('103 - A')).toBeLessThan(texto().indexOf('101 - C'));
     await vi.waitFor(async () => expect(await guardado()).toMatchObject({ frete: 'C' }));
     expect((await guardado())['valor']).toBeCloseTo(soma, 9);
   });

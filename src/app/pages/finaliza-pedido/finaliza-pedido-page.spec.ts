@@ -106,6 +106,23 @@ describe('FinalizaPedidoPage', () => {
   });
 
   it.each([
+    { valor: 42.41, valMinimo: 50, mostra: 'R$ 50,00 (ABAIXO DO MÍNIMO)' },
+    { valor: 50, valMinimo: 50, mostra: 'R$ 50,00' },
+    { valor: 10, valMinimo: 0, mostra: null },
+  ])(
+    'before GRAVAR, a value of $valor under a minimum of $valMinimo shows $mostra',
+    async ({ valor, valMinimo, mostra }) => {
+      const { page, el, texto } = await abrir({ valor }, [linha(1, 1)]);
+      UtilProvider.objPedido.condicaoPagto!.valMinimo = valMinimo;
+      page.calcularTotal();
+      texto(); // draws the screen again
+      const minimo = () => el.querySelector('.minimo')?.textContent?.replace(/\s+/g, ' ').trim();
+      if (mostra === null) expect(minimo()).toBeUndefined();
+      else expect(minimo()).toBe('VLR. MÍNIMO DA CONDIÇÃO DE PAGTO: ' + mostra);
+    },
+  );
+
+  it.each([
     { caso: 'exactly the minimum', valor: 50, valMinimo: 50, grava: true },
     { caso: 'a centavo less', valor: 49.99, valMinimo: 50, grava: false },
     {

@@ -77,6 +77,10 @@ export class FinalizaPedidoPage implements OnInit {
     { rotulo: 'ST (R$)', chave: 'st' },
     { rotulo: 'TOTAL (R$)', chave: 'total' },
   ];
+  /** The payment term's minimum order value, as text; empty when the term sets none. */
+  readonly _minimo = signal('');
+  /** The order's value is below that minimum: GRAVAR would refuse it. */
+  readonly _abaixoDoMinimo = signal(false);
   /** Bumped whenever the order's members shown here change. */
   private readonly _versao = signal(0);
   readonly _gravando = signal(false);
@@ -109,6 +113,10 @@ export class FinalizaPedidoPage implements OnInit {
       st: moeda(somas.st),
       total: moeda(this.pedidoAtual.pedido.valor),
     });
+    const pedido = this.pedidoAtual.pedido;
+    const minimo = valorMinimo(pedido);
+    this._minimo.set(minimo > 0 ? moeda(minimo) : '');
+    this._abaixoDoMinimo.set(minimo > 0 && abaixoDoMinimo(pedido));
     this._versao.update((v) => v + 1);
   }
 

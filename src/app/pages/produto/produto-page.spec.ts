@@ -253,6 +253,58 @@ describe('ProdutoPage, order mode', () => {
     expect(page.estaAdicionando(card(1))).toBe(false);
   });
 
+  it('a card of a product in the order shows its quantity there, and ALTERAR opens that line', async () => {
+    const existente = Object.assign(new PedidoItem(), {
+      pedCodigo: 9,
+      sequencia: 1,
+      iteCodigo: 3,
+      quantidade: 12,
+    });
+    const { page, precificados, texto, fixture, nav } = await abrirPedido(
+      {},
+      novoPedido({ codigo: 9, valor: 80, pedidosItens: [existente] }),
+    );
+    await page.buscarTexto('SEXTAVAD');
+    await precificados();
+    const el = fixture.nativeElement as HTMLElement;
+    const cartao = (nome: string) =>
+      [...el.querySelectorAll('ion-card')].find((c) => c.textContent!.includes(nome))!;
+    const porca = cartao('PORCA');
+    const parafuso = cartao('PARAFUSO');
+    expect(porca.querySelector('.no-pedido')?.textContent).toBe('NO PEDIDO: 12');
+    expect(parafuso.querySelector('.no-pedido')).toBeNull();
+    const botoes = (c: Element) =>
+      [...c.querySelectorAll('button')].map((b) => b.textContent!.trim());
+    expect(botoes(porca)).toEqual(['DETALHES', 'ALTERAR']);
+    expect(botoes(parafuso)).toEqual(['DETALHES', 'ADICIONAR']);
+    // The package and the price of one unit, labelled.
+    const t = await texto();
+    expect(t).toContain('CX C/12');
+    expect(t).toContain('R$ 11,32/UN');
+
+    (porca.querySelector('button.alterar') as HTMLElement).click();
+    await vi.waitFor(() =>
+      expect(nav.modais).toEqual([
+        { pagina: 'ProdutoQtdPage', parametros: { pedidoItens: existente } },
+      ]),
+    );
+  });
+
+  it('a typed quantity turns the card into its line total, beside the price of one unit', async () => {
+    const { page, precificados, fixture, card } = await abrirPedido();
+    await page.buscarTexto('SEXTAVAD');
+    await precificados();
+    await page.alterarQuantidade(card(1), '6');
+    await fixture.whenStable();
+    const partes = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.preco')].map((p) =>
+      [...p.children].map((c) => c.textContent!.trim()),
+    );
+    expect(partes).toEqual([
+      ['TOTAL', 'R$ 67,92', 'R$ 11,32/UN'],
+      ['R$ 5,66', '/UN'],
+    ]);
+  });
+
   it('a line of a resumed order counts as already added', async () => {
     const existente = Object.assign(new PedidoItem(), { pedCodigo: 9, sequencia: 1, iteCodigo: 3 });
     const { page, precificados, dialogos, card } = await abrirPedido(
@@ -444,6 +496,31 @@ describe('ProdutoPage, order mode', () => {
 
     page.abrirCarrinho();
     expect(nav.empilhadas).toEqual([{ pagina: 'CarrinhoPage', parametros: {} }]);
+  });
+
+  it('a product with a photo on the device gets its thumbnail; one without keeps the empty box', async () => {
+    const { page, precificados, fixture, sql } = await abrirPedido();
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    await sql.executeSql(
+      "INSERT INTO fotos (proCodigo, imagem1, imagem2, imagem3, imagem4) VALUES (3, ?, '', '', '')",
+      [png],
+    );
+    await page.buscarTexto('SEXTAVAD');
+    await precificados();
+    const el = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelectorAll('.miniatura img')).toHaveLength(1);
+    });
+    const caixas = [...el.querySelectorAll('ion-card .miniatura')];
+    expect(caixas).toHaveLength(2);
+    const porca = [...el.querySelectorAll('ion-card')].find((c) =>
+      c.textContent!.includes('PORCA'),
+    )!;
+    expect(porca.querySelector('.miniatura img')!.getAttribute('src')).toBe(
+      'data:image/png;base64,' + png,
+    );
   });
 
   it('DETALHES opens the product detail with the product', async () => {

@@ -19,13 +19,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, barcodeOutline, cart, search } from 'ionicons/icons';
+import { rotuloEmbalagem, unidadePreco } from '../../domain/embalagem';
 import { decimalParaCampo, lerDecimal } from '../../domain/format';
+import { fonteImagem } from '../../domain/imagem';
 import type { ResultadoImposto } from '../../domain/pricing';
 import type { Item } from '../../models/item';
+import type { PedidoItem } from '../../models/pedido-item';
 import { LEITOR_CODIGO_BARRAS } from '../../platform/camera-leitor-codigo-barras';
 import { situacaoEstoque, type SituacaoEstoque } from '../../domain/estoque';
 import { ConfiguracaoAppService } from '../../platform/configuracao-app';
 import { Navegacao } from '../../platform/navegacao';
+import { FotosProvider } from '../../providers/fotos-provider';
 import { ItemProvider } from '../../providers/item-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
@@ -85,6 +89,7 @@ interface FimDaLista {
 })
 export class ProdutoPage {
   private readonly itemProvider = inject(ItemProvider);
+  private readonly fotosProvider = inject(FotosProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   /** The order entry this screen was opened in: its order is taken up again when it shows. */
   private readonly entrada = this.pedidoAtual.entrada;
@@ -110,6 +115,7 @@ export class ProdutoPage {
     // Every card is priced on its own and shows its value when its tax lookup answers.
     recebidas: (produtos) => {
       for (const produto of produtos) void this.calcularValorItem(produto).catch(() => {});
+      void this.carregarMiniaturas(produtos);
     },
     paginaCurtaEncerra: true,
     nadaEncontrado: () => void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000),
@@ -122,6 +128,12 @@ export class ProdutoPage {
   readonly totalPedido = signal(0);
   /** Lines of the order, shown on the cart button. */
   readonly qtdLinhas = signal(0);
+  /** The order's lines by product code, as the owner held them when the screen last read it. */
+  readonly linhasPorProduto = signal<ReadonlyMap<number, PedidoItem>>(new Map());
+  /** The thumbnails of the listed products that have a photo on the device, by product code. */
+  readonly miniaturas = signal<ReadonlyMap<number, string>>(new Map());
+  protected readonly rotuloEmbalagem = rotuloEmbalagem;
+  protected readonly unidadePreco = unidadePreco;
   protected readonly decimalParaCampo = decimalParaCampo;
   /** Cards whose ADICIONAR is queued or running: their button stays disabled. */
   readonly adicionando = signal<ReadonlySet<Item>>(new Set());
@@ -139,6 +151,8 @@ export class ProdutoPage {
 
   /** The pricing run last started for each card: an older one that answers late is dropped. */
   private readonly precificacoes = new WeakMap<Item, number>();
+  /** The quantity each card's shown value was priced at. */
+  private readonly quantidadesPrecificadas = new WeakMap<Item, number>();
   /**
    * The QTD fields' texts as typed, by card, until the field is left. The field shows them back
    * as they are: drawn from the number instead, a redraw that comes after a few quick keys
@@ -182,8 +196,10 @@ export class ProdutoPage {
 
   /** The order's total and line count, as the owner holds them. */
   private mostrarPedido(): void {
+    const linhas = this.pedidoAtual.linhas;
     this.totalPedido.set(this.pedidoAtual.pedido.valor);
-    this.qtdLinhas.set(this.pedidoAtual.linhas.length);
+    this.qtdLinhas.set(linhas.length);
+    this.linhasPorProduto.set(new Map(linhas.map((l) => [l.iteCodigo, l])));
   }
 
   /** The device's and the browser's back follow the same rule as the screen's own. */
@@ -222,6 +238,13 @@ export class ProdutoPage {
     await this.proximaPagina();
   }
 
+  /** A tap in the search field selects what it holds: the next product is typed over it. */
+  selecionarBusca(): void {
+    void this.campoBusca()
+      ?.getInputElement()
+      .then((campo) => campo.select());
+  }
+
   teclaBusca(evento: KeyboardEvent, texto: string | null | undefined): void {
     if (evento.key === 'Enter' || evento.keyCode === 13) void this.buscarTexto(texto);
   }
@@ -251,6 +274,7 @@ export class ProdutoPage {
     const preco: PrecoProduto = { valorUnitario, iValor, valorTotal: total };
     if (this.precificacoes.get(produto) === vez) {
       Object.assign(produto, preco);
+      this.quantidadesPrecificadas.set(produto, quantidade);
       this.produtos.update((lista) => [...lista]);
     }
     return preco;
@@ -345,6 +369,37 @@ export class ProdutoPage {
     this.descontosDigitados.delete(produto);
   }
 
+  /**
+   * The card's value is a line total, not the price of one unit: a quantity was typed, or the
+   * card was priced at a quantity other than one.
+   */
+  mostraTotal(produto: Item): boolean {
+    if (!this.modoPedido()) return false;
+    const digitada = produto.qtd !== null && produto.qtd !== '';
+    return digitada || (this.quantidadesPrecificadas.get(produto) ?? 1) !== 1;
+  }
+
+  /** The price of one unit at the card's priced quantity; null while the card is not priced. */
+  precoUnidade(produto: Item): number | null {
+    const quantidade = this.quantidadesPrecificadas.get(produto) ?? 1;
+    if (produto.valorTotal === null || quantidade <= 0) return null;
+    return produto.valorTotal / quantidade;
+  }
+
+  /** The first photos of a page of cards, from the device only; the cards keep their place. */
+  private async carregarMiniaturas(produtos: readonly Item[]): Promise<void> {
+    const achadas = await this.fotosProvider.miniaturas(produtos.map((p) => p.codigo));
+    if (achadas.size === 0) return;
+    this.miniaturas.update((atuais) => {
+      const todas = new Map(atuais);
+      for (const [codigo, imagem] of achadas) {
+        const fonte = fonteImagem(imagem);
+        if (fonte) todas.set(codigo, fonte);
+      }
+      return todas;
+    });
+  }
+
   /** The card's stock in words and colour, after the settings' low-stock threshold. */
   situacaoEstoque(estoque: unknown): SituacaoEstoque {
     return situacaoEstoque(estoque, this.limiteEstoqueBaixo);
@@ -400,6 +455,14 @@ export class ProdutoPage {
     this.descontosAceitos.set(produto, produto.desconto);
     await this.calcularValorItem(produto, r.quantidade).catch(() => {});
     void this.utilProvider.alertaBasico('PRODUTO ADICIONADO', 2000);
+  }
+
+  /** The line of a product already in the order opens in its editor; the cards follow it. */
+  async alterarLinha(produto: Item): Promise<void> {
+    const linha = this.linhasPorProduto().get(produto.codigo);
+    if (!linha) return;
+    await this.nav.modal<PedidoItem>('ProdutoQtdPage', { pedidoItens: linha });
+    this.mostrarPedido();
   }
 
   // --- other actions ---
