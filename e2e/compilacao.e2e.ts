@@ -38,9 +38,14 @@ const NUNCA_CHAMADAS = [
 ] as const;
 
 describe('the build on the phone', () => {
-  it('the service worker lists only files the app can load', () => {
-    const manifesto = JSON.parse(ler('ngsw.json')) as { assetGroups: { urls: string[] }[] };
+  it('the service worker prefetches only files the app can load', () => {
+    const manifesto = JSON.parse(ler('ngsw.json')) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+    };
+    // A lazy group (the PDF's fonts, asked for by the PDF code by name) is fetched only when the
+    // app asks for one of its files.
     const codigo = manifesto.assetGroups
+      .filter((grupo) => grupo.installMode === 'prefetch')
       .flatMap((grupo) => grupo.urls)
       .map((url) => url.replace(/^\//, ''))
       .filter((arquivo) => /\.(js|css|wasm)$/.test(arquivo));

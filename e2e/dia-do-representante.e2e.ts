@@ -421,7 +421,11 @@ describe("the rep's day", () => {
     let baixou = false;
     pagina.once('download', () => (baixou = true));
     await acaoPedido(pedidos.locator(`tr.pedido[data-codigo="${pedidoB}"]`), 'COMPARTILHAR');
-    await pagina.waitForFunction('!!window.__compartilhado', null, { timeout: 20_000 });
+    await pagina.waitForFunction(
+      () => !!(window as { __compartilhado?: unknown }).__compartilhado,
+      null,
+      { timeout: 20_000 },
+    );
     const entregue = (await pagina.evaluate('window.__compartilhado')) as {
       nome: string;
       tipo: string;

@@ -345,7 +345,7 @@ describe('a bad network', () => {
     const [recebido] = await daFirma(711);
     await demo(servidor, 'status', { numero: recebido.numero, Status: 'L' });
     await fotografar(pagina, 'pedido-envio-nao-confirmado');
-    await linhaPedido(711).getByRole('button', { name: 'EDITAR' }).click();
+    await acaoPedido(linhaPedido(711), 'EDITAR');
     expect(await confirmar('PEDIDO ENVIADO')).toContain(`(N° ${recebido.numero})`);
     expect(await linhaPedido(711).locator('.status').innerText()).toBe('ENVIADO');
     await expect.poll(() => linhaPedido(711).getByText('ENVIO NÃO CONFIRMADO').count()).toBe(0);
@@ -373,7 +373,7 @@ describe('a bad network', () => {
     await emDuvida(712);
     await navegador.contexto.setOffline(true);
     try {
-      await linhaPedido(712).getByRole('button', { name: 'EXCLUIR' }).click();
+      await acaoPedido(linhaPedido(712), 'EXCLUIR');
       expect(await confirmar('ENVIO NÃO CONFIRMADO')).toBe(
         'O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR.',
       );
@@ -383,7 +383,7 @@ describe('a bad network', () => {
     expect(
       await sql(pagina, 'SELECT status, envioIncerto FROM pedidos WHERE codigo = 712'),
     ).toEqual([{ status: 1, envioIncerto: 1 }]);
-    await linhaPedido(712).getByRole('button', { name: 'EXCLUIR' }).click();
+    await acaoPedido(linhaPedido(712), 'EXCLUIR');
     await confirmar('PEDIDO ENVIADO');
     expect(await pagina.locator('ion-alert', { hasText: 'CONFIMAR EXCLUSÃO' }).count()).toBe(0);
     const locais = new Set(

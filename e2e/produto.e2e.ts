@@ -428,7 +428,7 @@ describe('products and the line editor in an order', () => {
     await pagina.locator('ion-menu ion-item', { hasText: 'PRODUTOS' }).click();
     await produtos().locator('ion-title', { hasText: 'PRODUTOS' }).waitFor();
     await pagina.waitForFunction(
-      "!document.querySelector('ion-menu')?.classList.contains('show-menu')",
+      () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
     );
     // The typed text, and the words the stored names hold (in capitals, with their accents).
     const casos: [string, string[]][] = [

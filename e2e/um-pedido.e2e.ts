@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
-import { buscar, entrarSincronizado, lerMoeda, type Linha, moeda, sql, uma } from './support/app';
+import {
+  acaoPedido,
+  buscar,
+  entrarSincronizado,
+  lerMoeda,
+  type Linha,
+  moeda,
+  sql,
+  uma,
+} from './support/app';
 import {
   cartao,
   clienteParaPedido,
@@ -85,10 +94,7 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
     // PEDIDOS from the menu, EDITAR of that order, on to its products, and a third one.
     await menu(pagina, 'PEDIDOS');
     let lista = await esperarTopo(pagina, 'app-pedido-page', 6);
-    await lista
-      .locator(`tr.pedido[data-codigo="${codigo}"]`)
-      .getByRole('button', { name: 'EDITAR' })
-      .click();
+    await acaoPedido(lista.locator(`tr.pedido[data-codigo="${codigo}"]`), 'EDITAR');
     const outraTransportadora = await escolherPadrao(pagina, 'app-transportadora-page', 7);
     const outraCondicao = await escolherPadrao(pagina, 'app-condicao-pagto-page', 8);
     const segunda = await esperarTopo(pagina, 'app-produto-page', 9);
@@ -340,10 +346,14 @@ describe('numbers as Brazilians write them, a paged search that stays itself, a 
     // The RS order repeated from the orders list.
     await menu(pagina, 'PEDIDOS');
     const pedidos = await esperarTopo(pagina, 'app-pedido-page', 6);
-    await pedidos
-      .locator(`tr.pedido[data-codigo="${origem['codigo']}"]`)
-      .getByRole('button', { name: 'REPETIR PEDIDO' })
-      .click();
+    await acaoPedido(
+      pedidos.locator(`tr.pedido[data-codigo="${origem['codigo']}"]`),
+      'REPETIR PEDIDO',
+    );
+    // It asks first; "Sim" stores the new order.
+    const pergunta = pagina.locator('ion-alert', { hasText: 'DESEJA REPETIR O PEDIDO' });
+    await pergunta.getByRole('button', { name: 'Sim' }).click();
+    await pergunta.waitFor({ state: 'detached' });
     await esperarTopo(pagina, 'app-carrinho-page', 7);
     const novo = await uma(pagina, 'SELECT MAX(codigo) AS codigo FROM pedidos');
     expect(novo['codigo']).not.toBe(origem['codigo']);
