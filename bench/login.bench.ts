@@ -43,7 +43,7 @@ async function principal(): Promise<void> {
     console.log(`a good login alone: median ${mediana(sozinho).toFixed(0)} ms`);
 
     const casos: [string, (rodada: number, j: number) => [number, string]][] = [
-      // The probe of the issue: one address, one other rep's code.
+      // The probe: one address, one other rep's code.
       ['300 wrong for code 16 from one address', (r) => [16, `10.1.${r}.1`]],
       // Spread over addresses and codes: each within its allowance.
       [

@@ -17,6 +17,7 @@ import {
   sql,
   tela,
   uma,
+  esperarAnimacoes,
 } from './support/app';
 import { MEMBROS_LIGADOS, MEMBROS_PEDIDO, MEMBROS_SOMAS } from '../src/app/models/documento-pedido';
 
@@ -387,7 +388,7 @@ describe('cart, summary and the orders list', () => {
       'COMPARTILHAR',
       'CANCELAR',
     ]);
-    await pagina.waitForTimeout(400);
+    await esperarAnimacoes(pagina);
     await fotografar(pagina, 'pedidos-mais');
     expect(await violacoes(pagina)).toEqual([]);
     await folha.getByRole('button', { name: 'CANCELAR' }).click();

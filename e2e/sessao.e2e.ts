@@ -18,6 +18,7 @@ import {
   sql,
   tela,
   abrirPedidosPeloMenu,
+  esperarAnimacoes,
 } from './support/app';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
@@ -195,8 +196,8 @@ describe("the rep's session", () => {
     await enviarPedido(802);
     const pedido = pagina.locator('ion-alert', { hasText: 'DIGITE SUA SENHA' });
     await pedido.waitFor();
-    // Only for the picture: the alert's entrance animation ends.
-    await pagina.waitForTimeout(600);
+    // The alert's entrance animation ends, for the picture.
+    await esperarAnimacoes(pagina);
     await fotografar(pagina, 'sessao-senha-de-novo');
     // Asked above the sending overlay, and nothing of the device changed meanwhile.
     expect(await pedido.getByRole('button', { name: 'ENTRAR' }).isVisible()).toBe(true);

@@ -7,7 +7,15 @@ import {
   SENHA_DEMO,
   type ServidorTeste,
 } from './support/servidor';
-import { entrarSincronizado, fotografar, sql, tela, uma, type Linha } from './support/app';
+import {
+  entrarSincronizado,
+  fotografar,
+  sql,
+  tela,
+  uma,
+  type Linha,
+  esperarAnimacoes,
+} from './support/app';
 
 /** The rep in SP: no package rounding, so the quantity typed is the quantity stored. */
 const REP = 15;
@@ -131,7 +139,7 @@ describe('an order of eight lines on a phone, counted in taps', () => {
     await expect.poll(() => carrinho.locator('tbody tr').count()).toBe(8);
     // The product list's last toast does not follow into the cart.
     await expect.poll(() => pagina.locator('ion-toast').count()).toBe(0);
-    await pagina.waitForTimeout(600); // the entry animation, for the picture
+    await esperarAnimacoes(pagina); // the entry animation, for the picture
     await fotografar(pagina, 'toques-carrinho-celular');
     await pagina.setViewportSize({ width: 1024, height: 768 });
     await fotografar(pagina, 'toques-carrinho-tablet');

@@ -63,6 +63,15 @@ export async function esperarSincronizacao(pagina: Page, espera = 3000): Promise
   return ultimo;
 }
 
+/** Until every finite animation of the page (an overlay or a screen coming in) has ended. */
+export async function esperarAnimacoes(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 export async function fotografar(pagina: Page, nome: string): Promise<void> {
   mkdirSync(PASTA_TELAS, { recursive: true });
   await pagina.screenshot({ path: join(PASTA_TELAS, `${nome}.png`) });
