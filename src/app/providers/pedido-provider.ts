@@ -1,5 +1,5 @@
 import { converterData, formatarDataSql } from '../domain/format';
-import { round } from '../domain/pricing';
+import { arredondarQuantidade, round } from '../domain/pricing';
 import { Cliente } from '../models/cliente';
 import { CondicaoPagto } from '../models/condicao-pagto';
 import {
@@ -73,6 +73,18 @@ function somar(linhas: readonly PedidoItem[], valor: (linha: PedidoItem) => unkn
 }
 
 /**
+ * A line's amounts, which the firm keeps in cents. The list price (`valor`) is the firm's own
+ * catalogue figure and goes as the firm gave it.
+ */
+const DINHEIRO_LINHA = ['valorUnitario', 'valorSt', 'valorIpi', 'baseSt', 'total'] as const;
+
+/** An amount as the firm keeps it, in cents; anything but a number as it is. */
+function naPrecisao(valor: unknown): unknown {
+  // Sums of cents pick up binary noise (222.73999999999998): the nearest cent is meant.
+  return typeof valor === 'number' && Number.isFinite(valor) ? round(valor) : valor;
+}
+
+/**
  * The order document the firm's server reads, from a stored order and its lines: the order's
  * columns, its customer, carrier and payment term, the lines with their products, then the sums.
  * With an address it is the e-mail document, which also carries the subtotal and the address,
@@ -100,8 +112,14 @@ export function montarDocumentoPedido(
     condicaoPagto: CAMPOS_CONDICAO,
   };
   for (const campo of MEMBROS_LIGADOS) documento[campo] = escolher(pedido[campo], ligados[campo]);
+  // The firm keeps money in cents and quantities to three decimals: the document says what the
+  // screens show, never a float's tail (55.105000000000004) or a fraction of a cent (0.03646).
+  if (typeof documento['valor'] === 'number') documento['valor'] = naPrecisao(documento['valor']);
   documento['pedidosItens'] = lista.map((linha) => {
     const membro = escolher(linha, MEMBROS_LINHA) as Record<string, unknown>;
+    for (const campo of DINHEIRO_LINHA) membro[campo] = naPrecisao(membro[campo]);
+    if (typeof membro['quantidade'] === 'number')
+      membro['quantidade'] = arredondarQuantidade(membro['quantidade']);
     const item = escolher(linha.item, CAMPOS_ITEM);
     if (item)
       item['fabricante'] = linha.item?.fabricante ? { nome: linha.item.fabricante.nome } : null;
@@ -109,9 +127,8 @@ export function montarDocumentoPedido(
     return membro;
   });
   if (email) {
-    documento['valorSubTotal'] = somar(
-      lista,
-      (l) => round(Number(l.valor) || 0) * (Number(l.quantidade) || 0),
+    documento['valorSubTotal'] = naPrecisao(
+      somar(lista, (l) => round(Number(l.valor) || 0) * (Number(l.quantidade) || 0)),
     );
   }
   // The firm's form reads the lines' discount percentages added up.
@@ -121,7 +138,9 @@ export function montarDocumentoPedido(
     baseSt: (l) => l.baseSt,
     valorDesconto: (l) => l.desconto,
   };
-  for (const campo of MEMBROS_SOMAS) documento[campo] = somar(lista, parcelas[campo]);
+  // Each sum adds the lines' members as the document carries them, to the cent.
+  for (const campo of MEMBROS_SOMAS)
+    documento[campo] = naPrecisao(somar(lista, (l) => naPrecisao(Number(parcelas[campo](l)) || 0)));
   if (email) documento['pedidoEmail'] = pedidoEmail;
   if (email && chaveEmail) documento['chaveEmail'] = chaveEmail;
   return documento;
