@@ -30,6 +30,33 @@ import { paraRegistro } from './registro';
 import type { Comando } from './tabela';
 import { TabelaNumerada } from './tabela-numerada';
 
+/**
+ * A line (`l`) whose product (`i`) the firm now lists at another price than the line was priced
+ * at, unless the rep chose to keep the line's price when the catalogue already said this one.
+ */
+export const SQL_PRECO_MUDADO =
+  'round(i.valor, 4) <> round(l.valor, 4) AND (l.valorMantido IS NULL OR round(l.valorMantido, 4) <> round(i.valor, 4))';
+
+/** Why an order is not posted: it needs the rep's change first. */
+export class EnvioImpedido extends Error {
+  override readonly name = 'EnvioImpedido';
+}
+
+export const TEXTO_CLIENTE_REMOVIDO = 'CLIENTE REMOVIDO PELA EMPRESA';
+export const TEXTO_CLIENTE_REMOVIDO_ENVIO =
+  'CLIENTE REMOVIDO PELA EMPRESA: TROQUE O CLIENTE DO PEDIDO (EDITAR) ANTES DE ENVIÁ-LO.';
+export const TEXTO_PRODUTO_REMOVIDO = 'PRODUTO REMOVIDO PELA EMPRESA';
+export function textoProdutosRemovidosEnvio(codigos: string): string {
+  return `PRODUTO REMOVIDO PELA EMPRESA (${codigos}): RETIRE-O DO PEDIDO ANTES DE ENVIÁ-LO.`;
+}
+
+/** The unsent orders the firm's changes touched, by code. */
+export interface AfetadosPelaFirma {
+  semCliente: number[];
+  semProduto: number[];
+  precoMudado: number[];
+}
+
 /** Orders lists load this many rows a page. */
 export const TAMANHO_PAGINA = 30;
 
@@ -384,6 +411,7 @@ export class PedidoProvider extends TabelaNumerada {
   async enviar(pedido: Pedido): Promise<ResultadoEnvio> {
     if (pedido.status >= STATUS_ENVIADO) return { tipo: 'jaEnviado' };
     const incertoAntes = pedido.envioIncerto === true;
+    if (!incertoAntes) await this.conferirEnviavel(pedido.codigo);
     // An order stored before orders carried a key gets its key now, stored with the mark
     // before the post, so that a resend after a lost answer carries the same one. The mark
     // comes once the document is made: an order whose lines could not be read was not sent.
@@ -418,6 +446,57 @@ export class PedidoProvider extends TabelaNumerada {
       );
     }
     return this.marcarEnviado(pedido, numero, null);
+  }
+
+  /**
+   * An order whose customer or one of whose products the firm has removed is not posted: the
+   * firm would refuse it, or take a line without its product. The rep changes it first. (An
+   * order in doubt is resent all the same: only its key's answer settles it.)
+   */
+  private async conferirEnviavel(codigo: number): Promise<void> {
+    const r = await this.executeSql(
+      `SELECT (SELECT COUNT(*) FROM clientes c WHERE c.codigo = p.cliCodigo) AS cliente,
+              (SELECT group_concat(l.iteCodigo, ', ') FROM pedidosItens l
+                WHERE l.pedCodigo = p.codigo
+                  AND NOT EXISTS (SELECT 1 FROM itens i WHERE i.codigo = l.iteCodigo)) AS removidos
+         FROM pedidos p WHERE p.codigo = ?`,
+      [codigo],
+    );
+    const linha = r.rows.length ? r.rows.item(0) : null;
+    if (!linha) return;
+    if (!Number(linha['cliente'])) throw new EnvioImpedido(TEXTO_CLIENTE_REMOVIDO_ENVIO);
+    if (linha['removidos']) {
+      throw new EnvioImpedido(textoProdutosRemovidosEnvio(String(linha['removidos'])));
+    }
+  }
+
+  /**
+   * The rep's unsent orders that the firm's changes touched: the customer removed, a product
+   * removed, or a product whose price changed since its line was priced (and the rep has not
+   * kept the old price at this very price). Each by the order's code.
+   */
+  async afetadosPelaFirma(venCodigo: number): Promise<AfetadosPelaFirma> {
+    const r = await this.executeSql(
+      `SELECT p.codigo,
+              NOT EXISTS (SELECT 1 FROM clientes c WHERE c.codigo = p.cliCodigo) AS semCliente,
+              EXISTS (SELECT 1 FROM pedidosItens l WHERE l.pedCodigo = p.codigo
+                        AND NOT EXISTS (SELECT 1 FROM itens i WHERE i.codigo = l.iteCodigo)) AS semProduto,
+              EXISTS (SELECT 1 FROM pedidosItens l JOIN itens i ON i.codigo = l.iteCodigo
+                       WHERE l.pedCodigo = p.codigo AND ${SQL_PRECO_MUDADO}) AS precoMudado
+         FROM pedidos p
+        WHERE p.venCodigo = ? AND p.status = ?
+        ORDER BY p.codigo`,
+      [venCodigo, STATUS_NAO_ENVIADO],
+    );
+    const afetados: AfetadosPelaFirma = { semCliente: [], semProduto: [], precoMudado: [] };
+    for (let i = 0; i < r.rows.length; i++) {
+      const linha = r.rows.item(i);
+      const codigo = Number(linha['codigo']);
+      if (Number(linha['semCliente'])) afetados.semCliente.push(codigo);
+      if (Number(linha['semProduto'])) afetados.semProduto.push(codigo);
+      if (Number(linha['precoMudado'])) afetados.precoMudado.push(codigo);
+    }
+    return afetados;
   }
 
   /**
