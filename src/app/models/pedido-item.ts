@@ -2,8 +2,11 @@ import { Item } from './item';
 
 /** An order line (table `pedidosItens`). The field order is the column order of its inserts. */
 export class PedidoItem {
-  /** The invoiced quantity is null until the firm's status answer brings one. */
-  static readonly camposAnulaveis = ['qtdFat'] as const;
+  /**
+   * The invoiced quantity is null until the firm's status answer brings one; the kept price
+   * until the rep keeps one.
+   */
+  static readonly camposAnulaveis = ['qtdFat', 'valorMantido'] as const;
 
   pedCodigo: number = 0;
   sequencia: number = 0;
@@ -20,6 +23,11 @@ export class PedidoItem {
   ipi: number = 0;
   cst: string = '';
   aliqIcms: number = 0;
+  /**
+   * The catalogue price the firm set after the line was priced, which the rep chose not to take
+   * (the line keeps `valor`); null when there was none.
+   */
+  valorMantido: number | null = null;
 
   // In memory only.
   item: Item | null = null;

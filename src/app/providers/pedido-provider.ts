@@ -11,6 +11,7 @@ import {
   type MembroSoma,
 } from '../models/documento-pedido';
 import { CAMPOS_ITEM } from '../models/item';
+import { ORIGEM_ITEM } from './item-provider';
 import { Pedido } from '../models/pedido';
 import type { PedidoFiltro } from '../models/pedido-filtro';
 import { PedidoItem } from '../models/pedido-item';
@@ -24,7 +25,12 @@ import {
 import { Transportadora } from '../models/transportadora';
 import type { AmbienteBanco } from './conexao';
 import type { PedidoItensProvider } from './pedido-itens-provider';
-import { ErroServidor, type ServidorProvider } from './servidor-provider';
+import {
+  ErroServidor,
+  motivoDaFirma,
+  textoFalha,
+  type ServidorProvider,
+} from './servidor-provider';
 import type { ItemStatus, RespostaStatus, StatusPedidoProvider } from './status-pedido-provider';
 import { paraRegistro } from './registro';
 import type { Comando } from './tabela';
@@ -37,6 +43,12 @@ import { TabelaNumerada } from './tabela-numerada';
 export const SQL_PRECO_MUDADO =
   'round(i.valor, 4) <> round(l.valor, 4) AND (l.valorMantido IS NULL OR round(l.valorMantido, 4) <> round(i.valor, 4))';
 
+/**
+ * A line (`l`) whose product the catalogue no longer offers (gone, or its manufacturer gone):
+ * its document would carry no product.
+ */
+const SQL_SEM_PRODUTO = `NOT EXISTS (SELECT 1 FROM ${ORIGEM_ITEM} WHERE itens.codigo = l.iteCodigo)`;
+
 /** Why an order is not posted: it needs the rep's change first. */
 export class EnvioImpedido extends Error {
   override readonly name = 'EnvioImpedido';
@@ -48,6 +60,16 @@ export const TEXTO_CLIENTE_REMOVIDO_ENVIO =
 export const TEXTO_PRODUTO_REMOVIDO = 'PRODUTO REMOVIDO PELA EMPRESA';
 export function textoProdutosRemovidosEnvio(codigos: string): string {
   return `PRODUTO REMOVIDO PELA EMPRESA (${codigos}): RETIRE-O DO PEDIDO ANTES DE ENVIÁ-LO.`;
+}
+
+/**
+ * Why a send did not go, for the rep: what the order needs first, or the failure in words with
+ * the firm's own reason when it gave one.
+ */
+export function textoFalhaEnvio(erro: unknown): string {
+  if (erro instanceof EnvioImpedido) return erro.message;
+  const motivo = motivoDaFirma(erro);
+  return motivo ? `${textoFalha(erro)} MOTIVO DA EMPRESA: ${motivo}` : textoFalha(erro);
 }
 
 /** The unsent orders the firm's changes touched, by code. */
@@ -457,8 +479,7 @@ export class PedidoProvider extends TabelaNumerada {
     const r = await this.executeSql(
       `SELECT (SELECT COUNT(*) FROM clientes c WHERE c.codigo = p.cliCodigo) AS cliente,
               (SELECT group_concat(l.iteCodigo, ', ') FROM pedidosItens l
-                WHERE l.pedCodigo = p.codigo
-                  AND NOT EXISTS (SELECT 1 FROM itens i WHERE i.codigo = l.iteCodigo)) AS removidos
+                WHERE l.pedCodigo = p.codigo AND ${SQL_SEM_PRODUTO}) AS removidos
          FROM pedidos p WHERE p.codigo = ?`,
       [codigo],
     );
@@ -479,8 +500,8 @@ export class PedidoProvider extends TabelaNumerada {
     const r = await this.executeSql(
       `SELECT p.codigo,
               NOT EXISTS (SELECT 1 FROM clientes c WHERE c.codigo = p.cliCodigo) AS semCliente,
-              EXISTS (SELECT 1 FROM pedidosItens l WHERE l.pedCodigo = p.codigo
-                        AND NOT EXISTS (SELECT 1 FROM itens i WHERE i.codigo = l.iteCodigo)) AS semProduto,
+              EXISTS (SELECT 1 FROM pedidosItens l
+                       WHERE l.pedCodigo = p.codigo AND ${SQL_SEM_PRODUTO}) AS semProduto,
               EXISTS (SELECT 1 FROM pedidosItens l JOIN itens i ON i.codigo = l.iteCodigo
                        WHERE l.pedCodigo = p.codigo AND ${SQL_PRECO_MUDADO}) AS precoMudado
          FROM pedidos p

@@ -418,6 +418,18 @@ export function textoFalha(erro: unknown): string {
   return `O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO ${erro.status}).`;
 }
 
+/**
+ * The firm's own words for a refusal of the request itself (a 4xx other than a lost session or
+ * too many attempts): "o cliente 17226 é de outro representante". Empty when it gave none.
+ */
+export function motivoDaFirma(erro: unknown): string {
+  if (!(erro instanceof ErroServidor) || erro.tipo !== 'http') return '';
+  if (erro.status < 400 || erro.status >= 500 || erro.status === 401 || erro.status === 429)
+    return '';
+  const motivo = mensagemDoCorpo(erro.corpo).replace(/\s+/g, ' ').trim();
+  return motivo.length > 300 ? motivo.slice(0, 299) + '…' : motivo;
+}
+
 /** A refusal for too many attempts, with the wait in whole minutes (15 when none was named). */
 export function textoMuitasTentativas(segundos: number | null): string {
   const minutos = segundos ? Math.max(1, Math.ceil(segundos / 60)) : 15;
