@@ -2,11 +2,8 @@ import { Item } from './item';
 
 /** An order line (table `pedidosItens`). The field order is the column order of its inserts. */
 export class PedidoItem {
-  /**
-   * The invoiced quantity is null until the firm's status answer brings one; the kept price
-   * until the rep keeps one.
-   */
-  static readonly camposAnulaveis = ['qtdFat', 'valorMantido'] as const;
+  /** The invoiced quantity is null until the firm's status answer brings one. */
+  static readonly camposAnulaveis = ['qtdFat'] as const;
 
   pedCodigo: number = 0;
   sequencia: number = 0;
@@ -25,9 +22,9 @@ export class PedidoItem {
   aliqIcms: number = 0;
   /**
    * The catalogue price the firm set after the line was priced, which the rep chose not to take
-   * (the line keeps `valor`); null when there was none.
+   * (the line keeps `valor`); 0 when there was none.
    */
-  valorMantido: number | null = null;
+  valorMantido: number = 0;
 
   // In memory only.
   item: Item | null = null;

@@ -41,7 +41,8 @@ import { TabelaNumerada } from './tabela-numerada';
  * at, unless the rep chose to keep the line's price when the catalogue already said this one.
  */
 export const SQL_PRECO_MUDADO =
-  'round(i.valor, 4) <> round(l.valor, 4) AND (l.valorMantido IS NULL OR round(l.valorMantido, 4) <> round(i.valor, 4))';
+  'round(i.valor, 4) <> round(l.valor, 4) AND ' +
+  '(COALESCE(l.valorMantido, 0) = 0 OR round(l.valorMantido, 4) <> round(i.valor, 4))';
 
 /**
  * A line (`l`) whose product the catalogue no longer offers (gone, or its manufacturer gone):
