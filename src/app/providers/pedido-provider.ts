@@ -1,3 +1,4 @@
+import type { OrdensAfetadas } from '../domain/alteracoes-firma';
 import { converterData, formatarDataSql } from '../domain/format';
 import { arredondarQuantidade, round } from '../domain/pricing';
 import { Cliente } from '../models/cliente';
@@ -74,11 +75,7 @@ export function textoFalhaEnvio(erro: unknown): string {
 }
 
 /** The unsent orders the firm's changes touched, by code. */
-export interface AfetadosPelaFirma {
-  semCliente: number[];
-  semProduto: number[];
-  precoMudado: number[];
-}
+export type AfetadosPelaFirma = { [K in keyof OrdensAfetadas]: number[] };
 
 /** Orders lists load this many rows a page. */
 export const TAMANHO_PAGINA = 30;
