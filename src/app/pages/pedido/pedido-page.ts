@@ -419,8 +419,9 @@ export class PedidoPage implements OnInit, OnDestroy {
         this._filtro.status = 0;
         this._status.set('0');
       }
-      void this.pesquisar();
     }
+    // The run sent its own copies of the orders: the rows are read again, sent or in doubt.
+    if (fins.some((f) => f.tipo !== 'naoTentado')) void this.pesquisar();
     this.avisarFimLote(fins);
   }
 
