@@ -195,7 +195,6 @@ export class ProdutoPage {
       return;
     }
     const pedido = this.pedidoAtual.pedido;
-    this.titulo.set(pedido.cliente?.nome ?? '');
     this.mostrarPedido();
     const mudou =
       String(pedido.cpgCodigo ?? '') !== String(this._cpgCodigo) ||
@@ -209,6 +208,7 @@ export class ProdutoPage {
   /** The order's total and line count, and the firm's changes under it, as the owner holds them. */
   mostrarPedido(): void {
     const linhas = this.pedidoAtual.linhas;
+    this.titulo.set(this.pedidoAtual.pedido.cliente?.nome ?? '');
     this.alteracoes.set(this.pedidoAtual.alteracoesDaFirma());
     this.totalPedido.set(this.pedidoAtual.pedido.valor);
     this.qtdLinhas.set(linhas.length);
