@@ -8,6 +8,7 @@ import {
   acaoPedido,
   buscar,
   entrarSincronizado,
+  esperarAnimacoes,
   esperarPrimeiraTela,
   esperarSincronizacao,
   fotografar,
@@ -140,8 +141,10 @@ describe("the firm's prices and products under an open order", () => {
         `PREÇO ALTERADO PELA EMPRESA: R$ ${moeda(novoPreco)} (NO PEDIDO: R$ ${moeda(mudado.valor)})`,
       )
       .waitFor();
+    await esperarAnimacoes(pagina);
     await fotografar(pagina, 'carrinho-alteracoes-da-empresa');
     await pagina.setViewportSize({ width: 1024, height: 768 });
+    await esperarAnimacoes(pagina);
     await fotografar(pagina, 'carrinho-alteracoes-da-empresa-tablet');
     await pagina.setViewportSize({ width: 360, height: 740 });
 

@@ -33,6 +33,7 @@ import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
 import { registrarSessao } from './rotas/sessao';
+import { registrarVersaoApp } from './rotas/versao-app';
 import { gerarSenhaDemo, hashSenha } from './senha';
 import { VersoesFirma } from './versoes';
 
@@ -62,6 +63,11 @@ export interface OpcoesServidor {
    * server without sessions does; for the tests of that case only. Default true.
    */
   exigirToken?: boolean;
+  /**
+   * The oldest app version the firm serves ("0.2.0"): an older build, or a request without the
+   * app's version, is answered 426. Unset (the default), nothing is checked.
+   */
+  versaoMinimaApp?: string | null;
   /** How long a session lasts without being used; 30 days by default. */
   validadeSessaoMs?: number;
   /** E-mails (orders and price tables) one rep may have the firm send in an hour; 30 by default. */
@@ -312,7 +318,9 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
         description:
           'The endpoints the Zelvo order-taking app calls. GET answers are JSON; POST bodies are JSON sent under ' +
           'the content type application/x-www-form-urlencoded (plain application/json is read too). Errors answer ' +
-          '{ statusCode, error, message } with a 4xx status.',
+          '{ statusCode, error, message } with a 4xx status. The app sends its version as X-Versao-App; a firm that ' +
+          'serves only newer builds answers an older one 426 { statusCode, error, message, versaoMinima } (optional: ' +
+          'the app works with a server that never does).',
       },
       components: {
         securitySchemes: {
@@ -348,6 +356,8 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
       verificacoes: new FilaVerificacao(2),
     },
   };
+  // Before the session: an app too old to be served is told so, whatever else it sent.
+  registrarVersaoApp(app, opcoes.versaoMinimaApp ?? null);
   registrarSessao(app, ctx);
   registrarReferencia(app, ctx);
   registrarPedidos(app, ctx);

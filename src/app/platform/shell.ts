@@ -7,7 +7,13 @@ import { BancoDadosProvider, ErroAtualizacaoBanco } from '../providers/banco-dad
 import { mensagemDe } from '../providers/conexao';
 import { FuncionarioProvider } from '../providers/funcionario-provider';
 import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
-import { ErroServidor, ServidorProvider, textoFalha } from '../providers/servidor-provider';
+import {
+  ErroServidor,
+  ServidorProvider,
+  TEXTO_APP_DESATUALIZADO,
+  textoFalha,
+} from '../providers/servidor-provider';
+import { AtualizacaoApp } from './atualizacao-app';
 import { UtilProvider } from '../providers/util-provider';
 import { exporParaTestes } from './ganchos-teste';
 import { IonicDialogos } from './ionic-dialogos';
@@ -30,6 +36,7 @@ export class Shell {
   private readonly ambiente = inject(AMBIENTE_BANCO);
   private readonly servidorProvider = inject(ServidorProvider);
   private readonly dialogos = inject(IonicDialogos);
+  private readonly atualizacao = inject(AtualizacaoApp);
 
   /** The screen at the bottom of the stack; unset until start-up has decided. */
   _rootPage: NomePagina | null = null;
@@ -39,6 +46,19 @@ export class Shell {
 
   constructor() {
     this.servidorProvider.definirRenovacao(() => this.renovarSessao());
+    this.servidorProvider.definirAoDesatualizar(() => this.avisarDesatualizado());
+  }
+
+  /** Said once, however many requests meet it: the firm no longer serves this build. */
+  private desatualizadoAvisado = false;
+
+  private avisarDesatualizado(): void {
+    if (this.desatualizadoAvisado) return;
+    this.desatualizadoAvisado = true;
+    void this.dialogos.alerta('ATUALIZE O APP', TEXTO_APP_DESATUALIZADO, [
+      { texto: 'DEPOIS', papel: 'cancel' },
+      { texto: 'ATUALIZAR', acao: () => void this.atualizacao.atualizarAgora() },
+    ]);
   }
 
   /** The start-up steps, started one after the other without waiting for each other. */
