@@ -175,6 +175,7 @@ describe('settings from the environment', () => {
       FIRMA_TOKEN_ADMIN: 't',
       FIRMA_ORIGENS: 'http://a.example, http://b.example',
       FIRMA_EXIGIR_TOKEN: '0',
+      FIRMA_VERSAO_MINIMA_APP: '0.2.0',
       FIRMA_EMAILS_HORA: '5',
       FIRMA_TRUST_PROXY: '10.0.0.1',
       FIRMA_TLS_CERT: '/tmp/c.pem',
@@ -191,6 +192,7 @@ describe('settings from the environment', () => {
       tokenAdmin: 't',
       origens: ['http://a.example', 'http://b.example'],
       exigirToken: false,
+      versaoMinimaApp: '0.2.0',
       emailsPorHora: 5,
       trustProxy: '10.0.0.1',
       tls: { cert: '/tmp/c.pem', key: '/tmp/k.pem' },
@@ -204,6 +206,7 @@ describe('settings from the environment', () => {
     ['FIRMA_PRODUTOS', '0'],
     ['FIRMA_PRODUTOS', '2e5'],
     ['FIRMA_EXIGIR_TOKEN', 'talvez'],
+    ['FIRMA_VERSAO_MINIMA_APP', 'v2'],
     ['FIRMA_TLS_CERT', '/tmp/c.pem'],
   ])('refuses %s=%s', (nome, valor) => {
     expect(() => lerConfiguracao({ [nome]: valor })).toThrow(nome);
