@@ -53,13 +53,14 @@ export async function gravarPedido(
   );
 }
 
-/** The rep's customers whose payment term takes an order of 100,00, in code order. */
+/** The rep's customers, not blocked, whose payment term takes an order of 100,00, in code order. */
 export async function clientesDoRep(pagina: Page, rep: number, quantos: number): Promise<Linha[]> {
   return sql(
     pagina,
     `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
        JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-      WHERE c.venCodigo = ? AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT ?`,
+      WHERE c.venCodigo = ? AND p.valMinimo <= 100 AND COALESCE(c.bloqueado, 0) = 0
+      ORDER BY c.codigo LIMIT ?`,
     [rep, quantos],
   );
 }
