@@ -49,15 +49,25 @@ export class Shell {
     this.servidorProvider.definirAoDesatualizar(() => this.avisarDesatualizado());
   }
 
-  /** Said once, however many requests meet it: the firm no longer serves this build. */
+  /**
+   * The firm no longer serves this build: said in one box, however many requests meet it while
+   * the box is up; a later request says it again.
+   */
   private desatualizadoAvisado = false;
 
   private avisarDesatualizado(): void {
     if (this.desatualizadoAvisado) return;
     this.desatualizadoAvisado = true;
+    const fechado = () => (this.desatualizadoAvisado = false);
     void this.dialogos.alerta('ATUALIZE O APP', TEXTO_APP_DESATUALIZADO, [
-      { texto: 'DEPOIS', papel: 'cancel' },
-      { texto: 'ATUALIZAR', acao: () => void this.atualizacao.atualizarAgora() },
+      { texto: 'DEPOIS', papel: 'cancel', acao: fechado },
+      {
+        texto: 'ATUALIZAR',
+        acao: () => {
+          fechado();
+          void this.atualizacao.atualizarAgora();
+        },
+      },
     ]);
   }
 
