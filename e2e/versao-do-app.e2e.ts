@@ -1,7 +1,7 @@
 // A build the firm no longer serves is told, once, to update, and asks no password for it; a
 // refused session always has the rep type the password, whatever the device kept of the login.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import {
   abrirApp,
   entrar,

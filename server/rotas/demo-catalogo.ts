@@ -87,7 +87,8 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
     onRequest: exigirToken,
     schema: {
       ...comum,
-      summary: 'Takes a customer out of its rep\'s list, as the firm does when it moves or closes one',
+      summary:
+        "Takes a customer out of its rep's list, as the firm does when it moves or closes one",
       params: parametros,
       response: {
         200: { type: 'object', properties: { excluido: { type: 'integer' } } },

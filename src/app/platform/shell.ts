@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { NomePagina } from '../app.routes';
 import { AMBIENTE_BANCO } from '../app.config';
@@ -36,7 +36,8 @@ export class Shell {
   private readonly ambiente = inject(AMBIENTE_BANCO);
   private readonly servidorProvider = inject(ServidorProvider);
   private readonly dialogos = inject(IonicDialogos);
-  private readonly atualizacao = inject(AtualizacaoApp);
+  // The service worker's updater, asked for only when the rep taps ATUALIZAR.
+  private readonly injetor = inject(Injector);
 
   /** The screen at the bottom of the stack; unset until start-up has decided. */
   _rootPage: NomePagina | null = null;
@@ -65,7 +66,7 @@ export class Shell {
         texto: 'ATUALIZAR',
         acao: () => {
           fechado();
-          void this.atualizacao.atualizarAgora();
+          void this.injetor.get(AtualizacaoApp).atualizarAgora();
         },
       },
     ]);
@@ -123,6 +124,8 @@ export class Shell {
   /** Called by the login screen once the rep's row is stored. */
   entrar(funcionario: Funcionario): Promise<boolean> {
     this.servidorProvider.definirToken(funcionario.token || null);
+    // The token and the rep whose records go with it change together.
+    UtilProvider.funCodigo = funcionario.codigo;
     this.funcionarioLogado.set(funcionario);
     this.habilitarMenu(true);
     return this.nav.setRoot('MasterPage');
@@ -201,6 +204,8 @@ export class Shell {
         .alterarLogado()
         .then(async () => {
           this.servidorProvider.definirToken(null);
+          // Nothing of this rep's goes out any more (the queue sends only the logged-in rep's).
+          UtilProvider.funCodigo = 0;
           await this.nav.setRoot('HomePage');
           this.habilitarMenu(false);
         })

@@ -325,6 +325,24 @@ describe('PedidoProvider over the local database', () => {
     expect(loja.pedidos.converterStatusNomes(codigo)).toBe(nome);
   });
 
+  it("the queue and the firm's changes are each rep's own: another rep's orders are never among them", async () => {
+    await loja.sql.executeSql(
+      "INSERT INTO clientes (codigo, nome, estado, venCodigo) VALUES (16001, 'OUTRO', 'MG', 16)",
+    );
+    const doRep = async (venCodigo: number, cliCodigo: number, extra: Partial<Pedido>) => {
+      const pedido = novoPedido({ venCodigo, cliCodigo, ...extra });
+      await loja.pedidos.salvar(pedido);
+      return pedido.codigo;
+    };
+    const meu = await doRep(REP, 15001, { aguardandoEnvio: true });
+    await doRep(16, 16001, { aguardandoEnvio: true });
+    const meuIncerto = await doRep(REP, 99999, { envioIncerto: true });
+    await doRep(16, 99999, { envioIncerto: true });
+    expect((await loja.pedidos.fila(REP)).map((p) => p.codigo)).toEqual([meu]);
+    expect((await loja.pedidos.buscar(REP)).map((p) => p.codigo).sort()).toEqual([meu, meuIncerto]);
+    expect((await loja.pedidos.afetadosPelaFirma(REP)).semCliente).toEqual([meuIncerto]);
+  });
+
   describe('the order document', () => {
     it('holds the stored order, its records and lines, then the sums, in order', async () => {
       const pedido = await pedidoComLinhas(loja);
