@@ -9,6 +9,7 @@ import {
   acaoPedido,
   buscar,
   entrarSincronizado,
+  esperarAnimacoes,
   esperarPrimeiraTela,
   esperarSincronizacao,
   fotografar,
@@ -58,6 +59,7 @@ describe('orders the firm refuses or cannot take', () => {
     await alerta.waitFor({ timeout: 30_000 });
     expect(await pagina.locator('ion-alert').count()).toBe(1);
     const texto = await alerta.locator('.alert-message').innerText();
+    await esperarAnimacoes(pagina);
     await fotografar(pagina, 'envio-todos-' + titulo.toLowerCase().replace(/\W+/g, '-'));
     await alerta.getByRole('button', { name: 'OK' }).click();
     await alerta.waitFor({ state: 'detached' });
@@ -158,6 +160,7 @@ describe('orders the firm refuses or cannot take', () => {
 
     await abrirPedidosPeloMenu(pagina);
     await linhaPedido(RECUSADO).getByText('CLIENTE REMOVIDO PELA EMPRESA').waitFor();
+    await esperarAnimacoes(pagina);
     await fotografar(pagina, 'pedido-cliente-removido');
     const antes = postados.length;
     await pedidos().getByRole('button', { name: 'ENVIAR TODOS' }).click();
@@ -173,6 +176,7 @@ describe('orders the firm refuses or cannot take', () => {
     await tela(pagina, 'app-condicao-pagto-page').getByRole('button', { name: 'PRÓXIMO' }).click();
     const produtos = tela(pagina, 'app-produto-page');
     await produtos.getByText('CLIENTE REMOVIDO PELA EMPRESA').waitFor();
+    await esperarAnimacoes(pagina);
     await fotografar(pagina, 'produtos-cliente-removido');
     await produtos.getByRole('button', { name: 'TROCAR CLIENTE' }).click();
     const novo = (await clientesDoRep(pagina, REP, PEDIDOS.length + 1)).at(-1)!;

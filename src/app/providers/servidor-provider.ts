@@ -472,13 +472,13 @@ function textoFalhaSimples(erro: unknown): string {
 }
 
 /**
- * The firm's own words for a refusal of the request itself (a 4xx other than a lost session or
- * too many attempts): "o cliente 17226 é de outro representante". Empty when it gave none.
+ * The firm's own words for a refusal of what the rep asked (403, 422): "o cliente 17226 é de
+ * outro representante". Empty when it gave none, and for other refusals, whose text is about
+ * the request's form (a 400 names schema paths, in English) rather than the rep's data.
  */
 export function motivoDaFirma(erro: unknown): string {
   if (!(erro instanceof ErroServidor) || erro.tipo !== 'http') return '';
-  if (erro.status < 400 || erro.status >= 500 || erro.status === 401 || erro.status === 429)
-    return '';
+  if (erro.status !== 403 && erro.status !== 422) return '';
   const motivo = mensagemDoCorpo(erro.corpo).replace(/\s+/g, ' ').trim();
   return motivo.length > 300 ? motivo.slice(0, 299) + '…' : motivo;
 }
