@@ -18,6 +18,9 @@ export default defineConfig({
   fullyParallel: false,
   forbidOnly: !!process.env['CI'],
   retries: 0,
+  // The journeys' own browsers take these too: a step that cannot happen fails after 30 s, as
+  // playwright-core's own default, instead of waiting for the journey's whole time.
+  use: { actionTimeout: 30_000, navigationTimeout: 30_000 },
   reporter: [
     [process.env['CI'] ? 'line' : 'list'],
     ['html', { open: 'never', outputFolder: 'test-results/relatorio-e2e' }],

@@ -108,7 +108,8 @@ function converterPreparo(corpo: string, avisos: string[]): { corpo: string; fec
   }
   // Logging in on that page and waiting for the first synchronisation: the app fixture.
   const pagina = /(\w+) = await f\.pagina\(\);/.exec(c)?.[1];
-  const naPagina = (p: string, feito: string, original: string) => (p === pagina ? feito : original);
+  const naPagina = (p: string, feito: string, original: string) =>
+    p === pagina ? feito : original;
   c = c.replace(
     /await entrarSincronizado\((\w+), \w+\.url, ([^,]+), SENHA_DEMO\);/g,
     (original, p: string, rep: string) => naPagina(p, `await f.app(${rep});`, original),
@@ -166,17 +167,28 @@ export function converter(fonte: string): Resultado {
     const r = converterPreparo(corpo, avisos);
     r.fechados.forEach((v) => fechados.add(v));
     usaAntes = true;
-    t = t.slice(0, g.inicio) + `${g.recuo}antesDeTodos(async (f) => {` + r.corpo + t.slice(g.corpoFim);
+    t =
+      t.slice(0, g.inicio) +
+      `${g.recuo}antesDeTodos(async (f) => {` +
+      r.corpo +
+      t.slice(g.corpoFim);
   }
 
   // afterAll: what closed the fixtures' parts goes; the rest stays.
   for (let g = acharGancho(t, 'afterAll'); g; g = acharGancho(t, 'afterAll', g.inicio)) {
     let corpo = t.slice(g.corpoInicio, g.corpoFim);
     for (const v of fechados)
-      corpo = corpo.replace(new RegExp(`^\\s*await ${v}\\??\\.fechar\\(\\);[ \\t]*$\\n?`, 'gm'), '');
+      corpo = corpo.replace(
+        new RegExp(`^\\s*await ${v}\\??\\.fechar\\(\\);[ \\t]*$\\n?`, 'gm'),
+        '',
+      );
     if (corpo.trim() === '') t = t.slice(0, g.inicio) + t.slice(g.fim);
     else
-      t = t.slice(0, g.inicio) + `${g.recuo}test.afterAll(async () => {` + corpo + t.slice(g.corpoFim);
+      t =
+        t.slice(0, g.inicio) +
+        `${g.recuo}test.afterAll(async () => {` +
+        corpo +
+        t.slice(g.corpoFim);
   }
 
   // A beforeEach that only photographed a failure: the fixtures keep pictures and a trace.
@@ -284,7 +296,10 @@ export function converter(fonte: string): Resultado {
         .map((n) => n.trim())
         .filter(Boolean)
         .filter((n) => {
-          const nome = n.replace(/^type\s+/, '').split(/\s+as\s+/).pop()!;
+          const nome = n
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)
+            .pop()!;
           return new RegExp(`\\b${nome}\\b`).test(resto);
         });
       return mantidos.length ? `import { ${mantidos.join(', ')} } from '${modulo}';\n` : '';

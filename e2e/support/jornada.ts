@@ -177,15 +177,20 @@ async function guardarFalha(info: TestInfo): Promise<void> {
   for (const navegador of navegadoresAbertos) {
     n++;
     for (const [i, pagina] of navegador.contexto.pages().entries()) {
-      const foto = await pagina.screenshot({ timeout: 5000 }).catch(() => null);
-      if (foto) await info.attach(`tela-${n}-${i + 1}`, { body: foto, contentType: 'image/png' });
+      const foto = info.outputPath(`tela-${n}-${i + 1}.png`);
+      const tirada = await pagina.screenshot({ path: foto, timeout: 5000 }).then(
+        () => true,
+        () => false,
+      );
+      if (tirada) info.attachments.push({ name: 'tela', path: foto, contentType: 'image/png' });
     }
     const caminho = info.outputPath(`trace-${n}.zip`);
     const gravado = await fecharTrecho(navegador, caminho).then(
       () => true,
       () => false,
     );
-    if (gravado) info.attachments.push({ name: 'trace', path: caminho, contentType: 'application/zip' });
+    if (gravado)
+      info.attachments.push({ name: 'trace', path: caminho, contentType: 'application/zip' });
   }
 }
 
