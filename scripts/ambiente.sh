@@ -63,7 +63,7 @@ zelvo_node() {
       # npm itself is needed once, to fetch Node from the registry: Debian's will do.
       if ! command -v npm >/dev/null 2>&1; then zelvo_pacotes_debian nodejs npm; fi
       echo "== bringing Node $major from the npm registry into .node/ (this machine has Node $atual)"
-      (cd "$pasta/.." && npm install --prefix "$pasta" --no-audit --no-fund --no-save \
+      (cd "$ZELVO_RAIZ" && npm install --prefix "$pasta" --no-audit --no-fund --no-save \
         --engine-strict=false --loglevel=error "node-linux-$arch@$major")
     fi
     export PATH="$pasta/node_modules/node-linux-$arch/bin:$PATH"
