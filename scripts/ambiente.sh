@@ -66,6 +66,12 @@ zelvo_node() {
       (cd "$ZELVO_RAIZ" && npm install --prefix "$pasta" --no-audit --no-fund --no-save \
         --engine-strict=false --loglevel=error "node-linux-$arch@$major")
     fi
+    # The npm that comes with it keeps the machine's npm settings (a registry, a proxy's CA).
+    local global
+    global="$(npm config get globalconfig 2>/dev/null || true)"
+    if [ -z "${npm_config_globalconfig:-}" ] && [ -f "$global" ]; then
+      export npm_config_globalconfig="$global"
+    fi
     export PATH="$pasta/node_modules/node-linux-$arch/bin:$PATH"
   fi
   # Native modules compile against the headers of the Node that runs them, whatever a user's
