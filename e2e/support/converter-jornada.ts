@@ -179,7 +179,7 @@ export function converter(fonte: string): Resultado {
     let corpo = t.slice(g.corpoInicio, g.corpoFim);
     for (const v of fechados)
       corpo = corpo.replace(
-        new RegExp(`^\\s*await ${v}\\??\\.fechar\\(\\);[ \\t]*$\\n?`, 'gm'),
+        new RegExp(`^[ \\t]*await ${v}\\??\\.fechar\\(\\);[ \\t]*\\n`, 'gm'),
         '',
       );
     if (corpo.trim() === '') t = t.slice(0, g.inicio) + t.slice(g.fim);
