@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { format } from 'node:util';
 
 function commit(): string {
   try {
@@ -18,8 +19,7 @@ function commit(): string {
   }
 }
 
-/** Writes the bench's figures (name → the figure as the README gives it) and says where. */
-export function registrarFiguras(bench: string, figuras: Record<string, string>): void {
+function gravar(bench: string, conteudo: Record<string, unknown>): void {
   const pasta = join('bench', 'figuras');
   mkdirSync(pasta, { recursive: true });
   const arquivo = join(pasta, `${bench}.json`);
@@ -27,10 +27,29 @@ export function registrarFiguras(bench: string, figuras: Record<string, string>)
     bench,
     data: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
     commit: commit(),
-    maquina: `${availableParallelism()} cores, load ${loadavg()[0].toFixed(1)} at the start of the write`,
+    maquina: `${availableParallelism()} cores, load ${loadavg()[0].toFixed(1)} when written`,
     node: process.version,
-    figuras,
+    ...conteudo,
   };
   writeFileSync(arquivo, JSON.stringify(registro, null, 2) + '\n');
-  console.log(`figures written to ${arquivo} (${registro.data}, ${registro.commit})`);
+  process.stdout.write(`figures written to ${arquivo} (${registro.data}, ${registro.commit})\n`);
+}
+
+/** Writes the bench's figures (name → the figure as the README gives it) and says where. */
+export function registrarFiguras(bench: string, figuras: Record<string, string>): void {
+  gravar(bench, { figuras });
+}
+
+/**
+ * For a bench that reports in lines: every line it prints is kept, and written with the date
+ * and commit when it ends (with its exit code: a bench fails above its budget).
+ */
+export function registrarSaida(bench: string): void {
+  const linhas: string[] = [];
+  const original = console.log.bind(console);
+  console.log = (...partes: unknown[]) => {
+    linhas.push(format(...partes));
+    original(...partes);
+  };
+  process.on('exit', (codigo) => gravar(bench, { codigoSaida: codigo, saida: linhas }));
 }
