@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
-import { criarServidor } from '../server/app';
 import { abrirNavegador, matarNavegador, type Navegador } from './support/navegador';
 import {
   SENHA_DEMO,
@@ -19,23 +18,6 @@ const JA_CADASTRADO = 'CLIENTE JÁ CADASTRADO, ENTRAR EM CONTATO COM O DEPARTAME
 
 const comMascaraCnpj = (d: string) =>
   `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
-
-/** The registry CNPJs that are not customers yet: the demo data comes from a fixed seed. */
-async function cnpjsLivres(): Promise<string[]> {
-  const pasta = mkdtempSync(join(tmpdir(), 'zelvo-livres-'));
-  const app = await criarServidor({
-    db: ':memory:',
-    pastaSaida: pasta,
-    senhaDemo: 'x',
-    produtos: 300,
-  });
-  try {
-    return app.firma.cnpjsLivres;
-  } finally {
-    await app.close();
-    rmSync(pasta, { recursive: true, force: true });
-  }
-}
 
 test.describe('customer registration', () => {
   test.describe.configure({ mode: 'serial' });
@@ -91,8 +73,8 @@ test.describe('customer registration', () => {
   }
 
   antesDeTodos(async (f) => {
-    livres = await cnpjsLivres();
     servidor = await f.servidor();
+    livres = servidor.cnpjsLivres;
     navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
     pagina = await f.pagina();
     pagina.on('request', (r) => {
