@@ -17,7 +17,7 @@ zelvo_apt() {
   elif command -v sudo >/dev/null 2>&1; then
     sudo DEBIAN_FRONTEND=noninteractive apt-get "$@"
   else
-    echo "zelvo: run as root: apt-get $*" >&2
+    echo "zelvo: as root: apt-get $*" >&2
     return 1
   fi
 }
@@ -37,6 +37,10 @@ zelvo_pacotes_debian() {
     faltam+=("$pacote")
   done
   [ "${#faltam[@]}" -eq 0 ] && return 0
+  if [ "$(id -u)" -ne 0 ] && ! command -v sudo >/dev/null 2>&1; then
+    echo "zelvo: missing Debian packages; as root: apt-get install ${faltam[*]}" >&2
+    return 1
+  fi
   echo "== installing Debian's ${faltam[*]}"
   zelvo_apt update -qq
   zelvo_apt install -y -qq --no-install-recommends "${faltam[@]}" >/dev/null
