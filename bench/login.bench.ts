@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarServidor } from '../server/app';
+import { registrarFiguras } from './figuras';
 
 const SENHA = 'senha-do-banco-de-provas';
 const RODADAS = Number(process.argv[2] ?? 5);
@@ -41,6 +42,9 @@ async function principal(): Promise<void> {
     const sozinho: number[] = [];
     for (let i = 0; i < RODADAS; i++) sozinho.push((await login(15, SENHA, '10.0.0.1')).ms);
     console.log(`a good login alone: median ${mediana(sozinho).toFixed(0)} ms`);
+    const figuras: Record<string, string> = {
+      'a good login alone': `median ${mediana(sozinho).toFixed(0)} ms over ${RODADAS}`,
+    };
 
     const casos: [string, (rodada: number, j: number) => [number, string]][] = [
       // The probe: one address, one other rep's code.
@@ -63,11 +67,13 @@ async function principal(): Promise<void> {
         recusadas += (await Promise.all(enxurrada)).filter((x) => x.status === 429).length;
         durante.push((await boa).ms);
       }
-      console.log(
-        `a good login during ${nome}: median ${mediana(durante).toFixed(0)} ms, max ${Math.max(...durante).toFixed(0)} ms; ` +
-          `${recusadas} of ${300 * RODADAS} refused with 429`,
-      );
+      const figura =
+        `median ${mediana(durante).toFixed(0)} ms, max ${Math.max(...durante).toFixed(0)} ms; ` +
+        `${recusadas} of ${300 * RODADAS} refused with 429`;
+      console.log(`a good login during ${nome}: ${figura}`);
+      figuras[`a good login during ${nome}`] = figura;
     }
+    registrarFiguras('login', figuras);
   } finally {
     await app.close();
     rmSync(pasta, { recursive: true, force: true });

@@ -1,5 +1,7 @@
 // Starts the stand-in for the firm's server: `npm run server` (or `npm start`, which builds the
 // app first). Settings come from the environment; see server/README.md.
+// First, before the native database module loads: on another Node it crashes without a word.
+import '../scripts/verificar-node.mjs';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { criarServidor } from './app';
