@@ -482,9 +482,9 @@ describe('demo control access', () => {
 
   it('does not exist when no admin token is configured', async () => {
     const sem = await novoServidor({ tokenAdmin: null, produtos: 10 });
-    expect((await sem.app.inject({ url: '/zelvo/_demo/pedidos', headers: admin })).statusCode).toBe(
-      404,
-    );
+    // Without a session any path under /zelvo/ answers 401; with one, the control is not there.
+    const pedidos = await sem.get({ url: '/zelvo/_demo/pedidos', headers: admin });
+    expect(pedidos.statusCode).toBe(404);
     await sem.fechar();
   });
 });

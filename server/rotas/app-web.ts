@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { BASE } from './contexto';
+import { ehApi } from './caminhos';
 
 const SEM_CACHE = new Set([
   'index.html',
@@ -26,9 +26,6 @@ export function appCompilado(pastaApp: string): boolean {
   return existsSync(join(pastaApp, 'index.html'));
 }
 
-function ehApi(caminho: string): boolean {
-  return caminho.startsWith(BASE) || caminho === '/zelvo' || caminho.startsWith('/registro/');
-}
 
 /**
  * The origins other than this one that the app's settings file names (a firm's server or a
@@ -97,7 +94,7 @@ export function registrarCabecalhos(
     reply.header('Permissions-Policy', POLITICA_PERMISSOES);
     if (opcoes.hsts && req.protocol === 'https')
       reply.header('Strict-Transport-Security', 'max-age=31536000');
-    if (ehApi(req.url.split('?')[0])) reply.header('Cache-Control', 'no-store');
+    if (ehApi(req)) reply.header('Cache-Control', 'no-store');
     return corpo;
   });
 }
@@ -123,7 +120,7 @@ export async function registrarAppWeb(app: FastifyInstance, pastaApp: string): P
     const caminho = req.url.split('?')[0];
     const leitura = req.method === 'GET' || req.method === 'HEAD';
     // An app route ("/pedido", "/cliente-cadastro") has no file extension; a missing asset does.
-    const rotaDoApp = leitura && !ehApi(caminho) && !basename(caminho).includes('.');
+    const rotaDoApp = leitura && !ehApi(req) && !basename(caminho).includes('.');
     if (rotaDoApp && compilado) {
       return reply.sendFile('index.html');
     }
