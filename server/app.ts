@@ -23,6 +23,7 @@ import {
 import { PASTA_APP_PADRAO } from './config';
 import { erroHttp } from './erros';
 import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
+import { LimiteLogin } from './limite-login';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, JanelaTentativas, QUINZE_MINUTOS, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
@@ -64,6 +65,10 @@ export interface OpcoesServidor {
   exigirToken?: boolean;
   /** How long a session lasts without being used; 30 days by default. */
   validadeSessaoMs?: number;
+  /** How long a session lasts after its login, whatever its use; 90 days by default. */
+  duracaoMaximaSessaoMs?: number;
+  /** Live sessions one rep may have; a new login ends the oldest beyond. 10 by default. */
+  sessoesPorRep?: number;
   /** E-mails (orders and price tables) one rep may have the firm send in an hour; 30 by default. */
   emailsPorHora?: number;
   /**
@@ -337,15 +342,26 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     tokenAdmin: opcoes.tokenAdmin || null,
     versoes,
     cacheDocumentos: new Map(),
-    sessoes: new Sessoes(db, opcoes.validadeSessaoMs ?? VALIDADE_SESSAO_PADRAO_MS),
+    sessoes: new Sessoes(db, {
+      validadeMs: opcoes.validadeSessaoMs ?? VALIDADE_SESSAO_PADRAO_MS,
+      duracaoMaximaMs: opcoes.duracaoMaximaSessaoMs,
+      maximoPorRep: opcoes.sessoesPorRep,
+    }),
     exigirToken: opcoes.exigirToken ?? true,
     limites: {
-      senhasPorCodigo: new JanelaTentativas(5, QUINZE_MINUTOS),
-      senhasPorEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
+      login: new LimiteLogin(
+        {
+          porCodigoEndereco: new JanelaTentativas(5, QUINZE_MINUTOS),
+          porEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
+          // Beyond 5 failures from anywhere, a code's checks slow down.
+          porCodigo: new JanelaTentativas(5, QUINZE_MINUTOS),
+          porDispositivo: new JanelaTentativas(5, QUINZE_MINUTOS),
+        },
+        // Half of Node's four worker threads, which the hashes run on: the rest stay for the files.
+        new FilaVerificacao(2),
+      ),
       tokensPorEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
       emailsPorRep: new JanelaTentativas(opcoes.emailsPorHora ?? EMAILS_POR_HORA_PADRAO, UMA_HORA),
-      // Half of Node's four worker threads, which the hashes run on: the rest stay for the files.
-      verificacoes: new FilaVerificacao(2),
     },
   };
   registrarSessao(app, ctx);

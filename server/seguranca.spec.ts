@@ -21,7 +21,7 @@ import {
 } from './apoio-testes';
 import type { OpcoesServidor } from './app';
 import { Sessoes } from './sessoes';
-import { FilaVerificacao, JanelaTentativas } from './tentativas';
+import { FilaVerificacao, JanelaTentativas, segundosDeEspera } from './tentativas';
 
 let s: ServidorDeTeste;
 beforeAll(async () => {
@@ -162,8 +162,9 @@ const SONDAS: Record<string, () => Promise<string>> = {
       const recusada = respostas.find((r) => r.statusCode === 429)!;
       expect(Number(recusada.headers['retry-after'])).toBeGreaterThan(0);
       expect(recusada.json().message).toMatch(/minuto/);
-      // The right password of that code waits too; another code's does not.
-      expect((await login(alvo, 16, SENHA, '10.9.9.9')).statusCode).toBe(429);
+      // The right password of that code from that address waits too; from elsewhere it opens.
+      expect((await login(alvo, 16, SENHA)).statusCode).toBe(429);
+      expect((await login(alvo, 16, SENHA, '10.9.9.9')).json().token).toEqual(expect.any(String));
       const outro = await login(alvo, 15, SENHA);
       expect(outro.statusCode).toBe(200);
       expect(outro.json().token).toEqual(expect.any(String));
@@ -341,7 +342,7 @@ describe('sessions', () => {
 
   it('keeps only a digest of each token, and a use moves the expiry on', () => {
     const db = new Database(':memory:');
-    const sessoes = new Sessoes(db, 1000);
+    const sessoes = new Sessoes(db, { validadeMs: 1000 });
     const { token } = sessoes.emitir(15, 0);
     expect(JSON.stringify(db.prepare('SELECT * FROM sessoes').all())).not.toContain(token);
     expect(sessoes.conferir(token, 999)).toBe(15);
@@ -373,17 +374,18 @@ describe('sessions', () => {
     expect(ordem).toEqual(['rep', 'a', 'b', 'c']);
   });
 
-  it('a window lets the key try again once its oldest event has left it', () => {
+  it('a window lets the key try again once its oldest event has left it', async () => {
     const janela = new JanelaTentativas(2, 1000);
-    janela.registrar('a', 0);
-    const desfazer = janela.registrar('a', 10);
-    expect(janela.espera('a', 20)).toBe(1);
-    expect(janela.espera('b', 20)).toBe(0);
-    desfazer();
-    expect(janela.espera('a', 20)).toBe(0);
-    janela.registrar('a', 30);
-    expect(janela.espera('a', 999)).toBe(1);
-    expect(janela.espera('a', 1000)).toBe(0);
+    const espera = async (chave: string, agora: number) =>
+      segundosDeEspera(janela, await janela.eventos(chave, agora), agora);
+    await janela.registrar('a', 0);
+    expect(await janela.reservar('a', 10)).toBe(0);
+    expect(await espera('a', 20)).toBe(1);
+    expect(await espera('b', 20)).toBe(0);
+    expect(await janela.reservar('a', 20)).toBe(1);
+    expect(await janela.eventos('a', 20)).toEqual([0, 10]);
+    expect(await espera('a', 999)).toBe(1);
+    expect(await espera('a', 1000)).toBe(0);
   });
 });
 

@@ -14,7 +14,7 @@ import {
   RESPOSTA_STATUS,
   RESPOSTA_SUCESSO,
 } from '../esquemas';
-import { recusarSeEsgotado } from '../tentativas';
+import { reservarOuRecusar } from '../tentativas';
 import { BASE, type Contexto } from './contexto';
 import { conferirRep } from './sessao';
 
@@ -126,11 +126,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   }
 
   /** At most so many e-mails per rep in an hour: the firm's name is not lent to a flood. */
-  function contarEmail(req: FastifyRequest, reply: FastifyReply): void {
+  async function contarEmail(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (req.repSessao === null) return;
-    const rep = String(req.repSessao);
-    recusarSeEsgotado(reply, [[ctx.limites.emailsPorRep, rep]]);
-    ctx.limites.emailsPorRep.registrar(rep);
+    await reservarOuRecusar(reply, ctx.limites.emailsPorRep, String(req.repSessao));
   }
 
   function conferirPedido(pedido: DocumentoPedido): void {
@@ -296,7 +294,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         if (!emailValido(pedido.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
         const chave = pedido.chaveEmail ?? null;
         if (chave === null) {
-          contarEmail(req, reply);
+          await contarEmail(req, reply);
           await enviarEmailPedido(pedido);
           return { sucesso: true };
         }
@@ -307,10 +305,12 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
           return { sucesso: true };
         }
         if (emailDaChave.get(pedido.venCodigo, chave)) return { sucesso: true };
-        contarEmail(req, reply);
-        const envio = enviarEmailPedido(pedido).then(() => {
+        // Taken as under way before the first await, so that a repeat arriving now waits for it.
+        const envio = (async () => {
+          await contarEmail(req, reply);
+          await enviarEmailPedido(pedido);
           gravarChaveEmail.run(pedido.venCodigo, chave, new Date().toISOString());
-        });
+        })();
         emailsEmCurso.set(id, envio);
         try {
           await envio;
@@ -338,7 +338,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       },
       handler: async (req, reply) => {
         if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
-        contarEmail(req, reply);
+        await contarEmail(req, reply);
         const { assunto, html } = htmlTabela(req.body);
         await gravarEmail(ctx.pastaSaida, { tipo: 'tabela', para: req.body.email, assunto, html });
         return { sucesso: true };
