@@ -515,15 +515,21 @@ function cadastro(): Record<string, unknown> {
 }
 
 describe('registrations and e-mails', () => {
-  it('stores a registration as it arrived', async () => {
+  it('stores a registration as it was checked: a number sent for a text as text, the rep code in its normal form', async () => {
     const corpo = cadastro();
-    const r = await s.postar('/zelvo/cliente-cadastro.php', corpo);
-    expect(r.statusCode).toBe(200);
-    expect(r.json()).toMatchObject({ sucesso: true });
-    const cadastros = (
-      await s.app.inject({ url: '/zelvo/_demo/cadastros', headers: admin })
-    ).json();
-    expect(cadastros.at(-1).documento).toEqual(corpo);
+    const lerUltimo = async () =>
+      (await s.app.inject({ url: '/zelvo/_demo/cadastros', headers: admin })).json().at(-1);
+    for (const codVen of ['15', ' 15 ', '15\t', '\u300015', '015', '１５']) {
+      const r = await s.postar('/zelvo/cliente-cadastro.php', { ...corpo, codVen });
+      expect([codVen, r.statusCode]).toEqual([codVen, 200]);
+      expect(r.json()).toMatchObject({ sucesso: true });
+      const ultimo = await lerUltimo();
+      expect(ultimo.documento).toEqual({ ...corpo, numEnd: '12', codVen: '15' });
+    }
+    for (const codVen of ['15a', '1 5', '-15']) {
+      const r = await s.postar('/zelvo/cliente-cadastro.php', { ...corpo, codVen });
+      expect([codVen, r.statusCode]).toEqual([codVen, 400]);
+    }
   });
 
   it('accepts a registration made after the form was cleared (no person type)', async () => {

@@ -22,6 +22,7 @@ import {
 } from './banco';
 import { PASTA_APP_PADRAO } from './config';
 import { erroHttp } from './erros';
+import { membroRepetido } from './json-estrito';
 import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
 import { LimiteLogin } from './limite-login';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
@@ -102,7 +103,7 @@ declare module 'fastify' {
     firma: InfoFirma;
   }
   interface FastifyRequest {
-    /** The body's text as it arrived, kept for the stored documents. */
+    /** The body's text as it arrived (what a test of the client looks at). */
     corpoBruto: string;
   }
 }
@@ -249,14 +250,24 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   }
 
   // The app posts JSON under the form-urlencoded content type; both are read as JSON, with
-  // Fastify's own parser (which refuses __proto__ and constructor.prototype keys).
+  // Fastify's own parser (which refuses __proto__ and constructor.prototype keys), and a document
+  // that repeats a member in one object is refused.
   const parserJson = app.getDefaultJsonParser('error', 'error');
   app.decorateRequest('corpoBruto', '');
   app.removeContentTypeParser('application/json');
   for (const tipo of ['application/json', 'application/x-www-form-urlencoded']) {
     app.addContentTypeParser(tipo, { parseAs: 'string' }, (req, corpo, done) => {
       req.corpoBruto = corpo as string;
-      parserJson(req, corpo as string, done);
+      parserJson(req, corpo as string, (erro, documento) => {
+        if (erro) return done(erro, undefined);
+        const repetido = membroRepetido(corpo as string);
+        if (repetido !== null)
+          return done(
+            erroHttp(400, `o documento repete o membro "${repetido.slice(0, 100)}"`),
+            undefined,
+          );
+        done(null, documento);
+      });
     });
   }
 

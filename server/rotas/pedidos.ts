@@ -96,6 +96,16 @@ function conferirChaves(...membros: string[]) {
 }
 const conferirChaveEnvio = conferirChaves('chaveEnvio');
 
+/**
+ * A code sent as text (a registration's `codVen`) in its normal form: digits only, without
+ * spaces of any kind or leading zeros ("\u300015 " and "015" are "15"); 400 for anything else.
+ */
+export function codigoNormal(membro: string, valor: string): string {
+  const texto = valor.normalize('NFKC').trim();
+  if (!/^[0-9]{1,9}$/.test(texto)) throw erroHttp(400, `${membro} deve ser um código numérico`);
+  return String(Number(texto));
+}
+
 /** Status answer of one received order, from its stored state. */
 export function respostaStatus(ctx: Contexto, numero: number) {
   const pedido = ctx.db
@@ -221,7 +231,8 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     handler: async (req, reply) => {
       conferirDono(req, req.body);
       conferirPedido(req.body);
-      const { numero, mantido } = receber(req.body, req.corpoBruto);
+      // What is stored is the document as checked (its codes as numbers), not the text as sent.
+      const { numero, mantido } = receber(req.body, JSON.stringify(req.body));
       if (mantido !== null) {
         return reply.code(409).send({
           statusCode: 409,
@@ -241,15 +252,18 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       tags: ['orders'],
       summary: "An order's processing status and invoiced quantities",
       description:
-        'Status letters: "2" received, "L" released, "S" being picked, "C" partly prepared, "P" prepared, "F" invoiced; any other letter reads as not released. 404 for a number the firm never gave.',
+        'Status letters: "2" received, "L" released, "S" being picked, "C" partly prepared, "P" prepared, "F" invoiced; any other letter reads as not released. 404 for a number the firm never gave and, alike, for another rep\'s order.',
       consumes: CONSOME,
       body: CORPO_STATUS,
       response: { 200: RESPOSTA_STATUS, 404: ESQUEMA_ERRO, ...erros400 },
     },
     handler: async (req) => {
+      // Another rep's order answers as a missing one: the answer tells no one which numbers exist.
       const dono = repDoPedido.get(req.body.numero) as number | undefined;
-      if (dono !== undefined) conferirRep(req, dono);
-      const resposta = respostaStatus(ctx, req.body.numero);
+      const resposta =
+        dono === undefined || (req.repSessao !== null && dono !== req.repSessao)
+          ? null
+          : respostaStatus(ctx, req.body.numero);
       if (!resposta) throw erroHttp(404, `pedido ${req.body.numero} não encontrado`);
       return resposta;
     },
@@ -378,7 +392,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
     preValidation: conferirChaveEnvio,
     handler: async (req) => {
+      req.body.codVen = codigoNormal('codVen', req.body.codVen);
       conferirRep(req, req.body.codVen);
+      const documento = JSON.stringify(req.body);
       if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
       const chave = req.body.chaveEnvio ?? null;
       const visto =
@@ -387,7 +403,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
           : (cadastroDaChave.get(req.body.codVen, chave) as number | undefined);
       const agora = new Date().toISOString();
       if (visto !== undefined) {
-        substituirCadastro.run(agora, req.body.cgcCpf, req.body.razao, req.corpoBruto, visto);
+        substituirCadastro.run(agora, req.body.cgcCpf, req.body.razao, documento, visto);
         return { sucesso: true, protocolo: visto };
       }
       const { lastInsertRowid } = inserirCadastro.run(
@@ -395,7 +411,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         req.body.cgcCpf,
         req.body.razao,
         req.body.codVen,
-        req.corpoBruto,
+        documento,
         chave,
       );
       return { sucesso: true, protocolo: Number(lastInsertRowid) };
