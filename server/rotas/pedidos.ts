@@ -1,7 +1,15 @@
 // Orders, their status, the e-mails the firm sends, and new customers' registrations.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TAMANHO_MAXIMO_CHAVE_ENVIO } from '../../src/app/models/documento-pedido';
-import { emailValido, gravarEmail, htmlPedido, htmlTabela } from '../email';
+import {
+  emailValido,
+  gravarEmail,
+  htmlPedido,
+  htmlTabela,
+  type ClienteEmail,
+  type LinhaEmail,
+  type ProdutoTabela,
+} from '../email';
 import { erroHttp } from '../erros';
 import {
   CORPO_CADASTRO,
@@ -277,9 +285,64 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   );
   /** E-mails being written, by rep and key: a repeat that arrives meanwhile waits for it. */
   const emailsEmCurso = new Map<string, Promise<void>>();
-  async function enviarEmailPedido(pedido: DocumentoPedido & { pedidoEmail: string }) {
-    const { assunto, html } = htmlPedido(pedido);
-    await gravarEmail(ctx.pastaSaida, { tipo: 'pedido', para: pedido.pedidoEmail, assunto, html });
+  const clienteDaFirma = db.prepare(
+    `SELECT codigo, nome, cnpj, ie, endereco, numero, bairro, cidade, estado, cep
+     FROM clientes WHERE codigo = ? AND venCodigo = ?`,
+  );
+  const produtoDaFirma = db.prepare(
+    `SELECT i.nome, f.nome AS fabricante FROM itens i
+     LEFT JOIN fabricantes f ON f.codigo = i.fabCodigo WHERE i.codigo = ?`,
+  );
+  const transportadoraDaFirma = db
+    .prepare('SELECT nome FROM transportadoras WHERE codigo = ?')
+    .pluck();
+  // Payment-term codes are numbers or texts: compared as text.
+  const condicaoDaFirma = db
+    .prepare('SELECT descricao FROM condicaoPagto WHERE CAST(codigo AS TEXT) = ?')
+    .pluck();
+  const pedidoDoRep = db
+    .prepare('SELECT 1 FROM pedidosRecebidos WHERE numero = ? AND venCodigo = ?')
+    .pluck();
+
+  /**
+   * The order e-mail from the firm's records: its customer of this rep, each product of its
+   * catalogue (400 for a customer or a product the firm does not have), the carrier's and the
+   * payment term's names, and the firm's number only for an order it received from this rep.
+   */
+  function emailDoPedido(pedido: DocumentoPedido): { assunto: string; html: string } {
+    const cliente = clienteDaFirma.get(pedido.cliCodigo, pedido.venCodigo) as
+      ClienteEmail | undefined;
+    if (!cliente)
+      throw erroHttp(400, `o cliente ${pedido.cliCodigo} não é da carteira do representante`);
+    const linhas = pedido.pedidosItens.map((linha): LinhaEmail => {
+      const produto = produtoDaFirma.get(linha.iteCodigo) as
+        { nome: string | null; fabricante: string | null } | undefined;
+      if (!produto)
+        throw erroHttp(400, `o produto ${linha.iteCodigo} não está no catálogo da firma`);
+      return { ...linha, nome: produto.nome, fabricante: produto.fabricante };
+    });
+    const numero = typeof pedido['numero'] === 'number' ? pedido['numero'] : null;
+    return htmlPedido({
+      numero: numero !== null && pedidoDoRep.get(numero, pedido.venCodigo) ? numero : null,
+      codigoLocal: pedido.codigo,
+      data: pedido['data'],
+      venCodigo: pedido.venCodigo,
+      cliente,
+      transportadora:
+        (transportadoraDaFirma.get(pedido['traCodigo']) as string | undefined) ?? null,
+      condicaoPagto:
+        (condicaoDaFirma.get(String(pedido['cpgCodigo']).trim()) as string | undefined) ?? null,
+      frete: pedido['frete'],
+      linhas,
+      valorSubTotal: pedido['valorSubTotal'],
+      valorIpi: pedido['valorIpi'],
+      valorSt: pedido['valorSt'],
+      valor: pedido.valor,
+      observacao: pedido['observacao'],
+    });
+  }
+  async function gravarEmailPedido(para: string, email: { assunto: string; html: string }) {
+    await gravarEmail(ctx.pastaSaida, { tipo: 'pedido', para, ...email });
   }
 
   app.post<{ Body: DocumentoPedido & { pedidoEmail: string; chaveEmail?: string | null } }>(
@@ -292,8 +355,10 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         description:
           'Only an order of the logged-in rep, for one of that rep customers (403 otherwise); at most ' +
           'FIRMA_EMAILS_HORA e-mails sent per rep an hour, order and price-table e-mails together (429 ' +
-          'with Retry-After beyond; a repeat that sends nothing does not count). ' +
-          'The stand-in writes the message into its outbox folder instead of sending it. With a ' +
+          'with Retry-After beyond; a repeat that sends nothing does not count). The customer (name, ' +
+          "tax number, address), the products' names, the carrier and the payment term come from the " +
+          "firm's own records, the subject names the firm's customer; a line whose product the firm " +
+          'lacks is refused (400). The stand-in writes the message into its outbox folder instead of sending it. With a ' +
           'chaveEmail the post is idempotent per rep and key: a key whose e-mail was sent answers ' +
           'success and sends nothing; a repeat that arrives while the first is being sent waits for ' +
           'its outcome. A failed sending forgets the key, so that the same request may be sent again.',
@@ -306,10 +371,11 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         const pedido = req.body;
         conferirDono(req, pedido);
         if (!emailValido(pedido.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
+        const email = emailDoPedido(pedido);
         const chave = pedido.chaveEmail ?? null;
         if (chave === null) {
           await contarEmail(req, reply);
-          await enviarEmailPedido(pedido);
+          await gravarEmailPedido(pedido.pedidoEmail, email);
           return { sucesso: true };
         }
         const id = `${pedido.venCodigo}\n${chave}`;
@@ -322,7 +388,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         // Taken as under way before the first await, so that a repeat arriving now waits for it.
         const envio = (async () => {
           await contarEmail(req, reply);
-          await enviarEmailPedido(pedido);
+          await gravarEmailPedido(pedido.pedidoEmail, email);
           gravarChaveEmail.run(pedido.venCodigo, chave, new Date().toISOString());
         })();
         emailsEmCurso.set(id, envio);
@@ -336,6 +402,12 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
   );
 
+  const COLUNAS_TABELA = `SELECT i.codigo, i.nome, f.nome AS fabricante, i.embalagem, i.valor, i.ipi, i.estoque
+     FROM itens i LEFT JOIN fabricantes f ON f.codigo = i.fabCodigo`;
+  const produtosTodos = db.prepare(`${COLUNAS_TABELA} ORDER BY i.nome, i.codigo`);
+  const produtosEmEstoque = db.prepare(
+    `${COLUNAS_TABELA} WHERE i.estoque > 0 ORDER BY i.nome, i.codigo`,
+  );
   app.post<{ Body: { estoque: string; email: string; ufOrigem: string; ufDestino: string } }>(
     BASE + 'enviar-tabela.php',
     {
@@ -345,7 +417,8 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         summary: 'E-mails a price table for a pair of states',
         description:
           'Counts towards the e-mails a rep may have sent in an hour (429 with Retry-After beyond). ' +
-          'The stand-in writes the request as an e-mail into its outbox folder.',
+          "The table lists the firm's own catalogue (with stock: the products in stock), written " +
+          'into the outbox folder as the e-mail the firm would send.',
         consumes: CONSOME,
         body: CORPO_TABELA,
         response: { 200: RESPOSTA_SUCESSO, ...erros400, ...erros429 },
@@ -353,7 +426,10 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       handler: async (req, reply) => {
         if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
         await contarEmail(req, reply);
-        const { assunto, html } = htmlTabela(req.body);
+        const produtos = (
+          req.body.estoque === 'E' ? produtosEmEstoque : produtosTodos
+        ).all() as ProdutoTabela[];
+        const { assunto, html } = htmlTabela(req.body, produtos);
         await gravarEmail(ctx.pastaSaida, { tipo: 'tabela', para: req.body.email, assunto, html });
         return { sucesso: true };
       },
