@@ -20,7 +20,7 @@ import {
   marcarSemeado,
   type BancoFirma,
 } from './banco';
-import { PASTA_APP_PADRAO } from './config';
+import { PASTA_APP_PADRAO, proxiesConfiaveis } from './config';
 import { erroHttp } from './erros';
 import { membroRepetido } from './json-estrito';
 import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
@@ -73,10 +73,10 @@ export interface OpcoesServidor {
   /** E-mails (orders and price tables) one rep may have the firm send in an hour; 30 by default. */
   emailsPorHora?: number;
   /**
-   * Fastify's trustProxy: which proxy in front may tell the client's address and protocol
-   * (X-Forwarded-For, X-Forwarded-Proto): a hop count, or its addresses. Off by default.
+   * The proxies in front that may tell the client's address and protocol (X-Forwarded-For,
+   * X-Forwarded-Proto): their addresses or ranges (see `proxiesConfiaveis`). Off by default.
    */
-  trustProxy?: boolean | number | string;
+  trustProxy?: string[] | string | false | null;
   /** Serves HTTPS with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Sends Strict-Transport-Security on answers that went over HTTPS. */
@@ -180,6 +180,16 @@ function origensServidas(socket: Socket): string[] {
   ]);
 }
 
+/** The proxies to trust, checked as the setting is: a hop count or "any" refuses to start. */
+function proxiesDasOpcoes(valor: unknown): string[] | false {
+  if (valor === undefined || valor === null || valor === false) return false;
+  if (Array.isArray(valor)) return proxiesConfiaveis(valor.join(','), 'trustProxy');
+  if (typeof valor === 'string') return proxiesConfiaveis(valor, 'trustProxy');
+  throw new Error(
+    `trustProxy takes the proxy's addresses or ranges, not ${JSON.stringify(valor)}: Fastify 5 reads no hop counts`,
+  );
+}
+
 function semQuery(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
@@ -225,8 +235,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   const opcoesFastify: FastifyServerOptions & { https?: { cert: unknown; key: unknown } } = {
     logger,
     ...(opcoes.tls ? { https: { cert: opcoes.tls.cert, key: opcoes.tls.key } } : {}),
-    // A hop count is understood by Fastify although its type names only the other forms.
-    trustProxy: (opcoes.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    trustProxy: proxiesDasOpcoes(opcoes.trustProxy),
     // Fastify's own request lines would carry the full URL; ours (below) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: LIMITE_CORPO_PADRAO,
