@@ -108,6 +108,26 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * TLS 1.3, and TLS 1.2 only with forward-secret suites: ECDHE key exchange with AES-GCM or
+ * ChaCha20-Poly1305. No static-RSA key exchange, no CBC, nothing older than TLS 1.2.
+ */
+export const TLS_SEGURO = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 const SEMENTE_PADRAO = 'zelvo-demo-1';
 const LIMITE_CORPO_PADRAO = 64 * 1024;
 const VALIDADE_TOKEN_PADRAO = 5 * 60 * 1000;
@@ -234,7 +254,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     : false;
   const opcoesFastify: FastifyServerOptions & { https?: { cert: unknown; key: unknown } } = {
     logger,
-    ...(opcoes.tls ? { https: { cert: opcoes.tls.cert, key: opcoes.tls.key } } : {}),
+    ...(opcoes.tls ? { https: { cert: opcoes.tls.cert, key: opcoes.tls.key, ...TLS_SEGURO } } : {}),
     trustProxy: proxiesDasOpcoes(opcoes.trustProxy),
     // Fastify's own request lines would carry the full URL; ours (below) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),

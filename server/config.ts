@@ -33,6 +33,8 @@ export interface ConfigAmbiente {
   trustProxy: string[] | false;
   /** PEM files of the certificate and key to serve HTTPS with; both or neither. */
   tls: { cert: string; key: string } | null;
+  /** With HTTPS: a plain-http port whose every request is redirected to https. */
+  portaHttp: number | null;
   /** Sends Strict-Transport-Security over HTTPS. */
   hsts: boolean;
 }
@@ -114,8 +116,27 @@ function arquivosTls(env: Ambiente): { cert: string; key: string } | null {
   return { cert: resolve(cert), key: resolve(key) };
 }
 
+/** The demo control's token: long enough that it cannot be guessed, or none. */
+export const TAMANHO_MINIMO_TOKEN_ADMIN = 32;
+
+function tokenAdmin(env: Ambiente): string | null {
+  const valor = texto(env, 'FIRMA_TOKEN_ADMIN');
+  if (valor !== null && valor.length < TAMANHO_MINIMO_TOKEN_ADMIN)
+    throw new Error(
+      `FIRMA_TOKEN_ADMIN must have at least ${TAMANHO_MINIMO_TOKEN_ADMIN} characters (it has ${valor.length}); ` +
+        'for example: openssl rand -base64 32',
+    );
+  return valor;
+}
+
 export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
   const origens = texto(env, 'FIRMA_ORIGENS');
+  const tls = arquivosTls(env);
+  const portaHttp = inteiro(env, 'FIRMA_PORTA_HTTP', 1, 65535);
+  if (portaHttp !== null && tls === null)
+    throw new Error(
+      'FIRMA_PORTA_HTTP redirects to https: it needs FIRMA_TLS_CERT and FIRMA_TLS_KEY',
+    );
   return {
     host: texto(env, 'HOST') ?? '127.0.0.1',
     porta: inteiro(env, 'PORT', 0, 65535) ?? 8100,
@@ -123,7 +144,7 @@ export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
     saida: resolve(texto(env, 'FIRMA_SAIDA') ?? join(PASTA_SERVIDOR, 'saida')),
     senhaDemo: texto(env, 'FIRMA_SENHA_DEMO'),
     produtos: inteiro(env, 'FIRMA_PRODUTOS', 1, PRODUTOS_MAXIMO),
-    tokenAdmin: texto(env, 'FIRMA_TOKEN_ADMIN'),
+    tokenAdmin: tokenAdmin(env),
     origens: origens
       ? origens
           .split(',')
@@ -133,7 +154,8 @@ export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
     exigirToken: booleano(env, 'FIRMA_EXIGIR_TOKEN', true),
     emailsPorHora: inteiro(env, 'FIRMA_EMAILS_HORA', 1, 100_000),
     trustProxy: proxyConfiavel(env),
-    tls: arquivosTls(env),
+    tls,
+    portaHttp,
     hsts: booleano(env, 'FIRMA_HSTS', false),
   };
 }

@@ -75,7 +75,9 @@ export class Sessoes {
     const chave = resumoToken(token);
     const linha = this.ler.get(chave) as
       { venCodigo: number; criada: number; expira: number } | undefined;
-    if (!linha || linha.expira <= agora) return null;
+    // The end after the login holds whatever expiry a row says.
+    const fim = linha ? Math.min(linha.expira, linha.criada + this.duracaoMaximaMs) : 0;
+    if (!linha || fim <= agora) return null;
     this.renovar.run(Math.min(agora + this.validadeMs, linha.criada + this.duracaoMaximaMs), chave);
     return linha.venCodigo;
   }
