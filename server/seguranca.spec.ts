@@ -116,7 +116,9 @@ async function comReps<T>(quantos: number, usar: (servidor: ServidorDeTeste) => 
 }
 
 /** A stand-in over HTTPS with a test certificate: its port and the certificate to trust. */
-async function comHttps<T>(usar: (porta: number, ca: Buffer, servidor: ServidorDeTeste) => Promise<T>): Promise<T> {
+async function comHttps<T>(
+  usar: (porta: number, ca: Buffer, servidor: ServidorDeTeste) => Promise<T>,
+): Promise<T> {
   const pasta = mkdtempSync(join(tmpdir(), 'zelvo-tls-'));
   const arquivos = certificadoDeTeste(pasta);
   const ca = readFileSync(arquivos.cert);

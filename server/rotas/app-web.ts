@@ -26,7 +26,6 @@ export function appCompilado(pastaApp: string): boolean {
   return existsSync(join(pastaApp, 'index.html'));
 }
 
-
 /**
  * The origins other than this one that the app's settings file names (a firm's server or a
  * registry elsewhere): the app must be allowed to connect to them.

@@ -39,7 +39,10 @@ function grafias(caminho: string): [string, string][] {
   return [
     ['as declared', caminho],
     ['a letter of the prefix percent-encoded', junto(codificada(primeiro), ...resto)],
-    ['a letter of the file percent-encoded', junto(primeiro, ...meio, codificada(ultimo, ultimo.length > 1 ? 1 : 0))],
+    [
+      'a letter of the file percent-encoded',
+      junto(primeiro, ...meio, codificada(ultimo, ultimo.length > 1 ? 1 : 0)),
+    ],
     ['a slash as %2F', '/' + primeiro + '%2F' + resto.join('/')],
     ['double slashes', '/' + junto(primeiro, ...meio, '', ultimo)],
     ['a ./ segment', junto(primeiro, '.', ...resto)],
@@ -125,7 +128,12 @@ describe('the session check follows the route reached', () => {
   it('lets a spelling that reaches a route through with the token, and the login without one', async () => {
     const r = await new Promise<number>((resolve, reject) => {
       const pedido = request(
-        { host: '127.0.0.1', port: porta, path: '/%7Aelvo/clientes%2Ephp?codigo=15', headers: s.sessao },
+        {
+          host: '127.0.0.1',
+          port: porta,
+          path: '/%7Aelvo/clientes%2Ephp?codigo=15',
+          headers: s.sessao,
+        },
         (resposta) => {
           resposta.resume();
           resolve(resposta.statusCode ?? 0);
