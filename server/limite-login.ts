@@ -1,8 +1,8 @@
 // The throttle of the login. Only a password check that ended and failed counts, so that many reps
 // logging in at once from one address (an office, a carrier's NAT) are all checked. Failures are
 // counted per code and address and per address: those lock an attacker's address out, not the rep
-// elsewhere. A code's failures from every address only slow its checks down, one at a time with a
-// growing delay, and never refuse the right password. A device that the rep logged in from before
+// elsewhere. A code's failures from every address only slow its checks down with a growing delay,
+// and never refuse the right password. A device that the rep logged in from before
 // (it shows its session token, even one that has ended) is never refused for a code that others
 // have locked, while that device itself has few failures.
 import type { FastifyReply } from 'fastify';
@@ -39,12 +39,43 @@ export function atrasoDoCodigo(alemDoLimite: number, maximoMs: number): number {
 
 const esperar = (ms: number) => new Promise<void>((fim) => setTimeout(fim, ms));
 
+/**
+ * Places held per key, in the order they were taken. A check holds its place while it runs and
+ * counts the places taken before its own: of two checks side by side, the later one sees the
+ * earlier as running or as a failure already counted, never as neither.
+ */
+class Lugares {
+  private readonly porChave = new Map<string, Set<number>>();
+  private ultimo = 0;
+
+  tomar(chave: string): number {
+    const vez = ++this.ultimo;
+    let vezes = this.porChave.get(chave);
+    if (!vezes) this.porChave.set(chave, (vezes = new Set()));
+    vezes.add(vez);
+    return vez;
+  }
+
+  antes(chave: string, vez: number): number {
+    let n = 0;
+    for (const outra of this.porChave.get(chave) ?? []) if (outra < vez) n++;
+    return n;
+  }
+
+  devolver(chave: string, vez: number): void {
+    const vezes = this.porChave.get(chave);
+    vezes?.delete(vez);
+    if (vezes?.size === 0) this.porChave.delete(chave);
+  }
+}
+
 export class LimiteLogin {
-  /** The checks running now per key, by their turn: each holds its place until it ends. */
-  private readonly emCurso = new Map<string, Set<number>>();
-  private vez = 0;
-  /** When the next check of a code under delay may begin. */
-  private readonly proximaDoCodigo = new Map<number, number>();
+  /**
+   * A login holds its place for its code and address from its arrival to its end (a burst from
+   * one address gets no more checks than the pair's allowance), and for its address while its
+   * hash runs (many reps behind one address are never counted as failures before they fail).
+   */
+  private readonly lugares = new Lugares();
 
   constructor(
     private readonly contadores: ContadoresLogin,
@@ -54,7 +85,7 @@ export class LimiteLogin {
 
   /**
    * Runs the password check `conferir` under the throttle: 429 (thrown) when the address or the
-   * pair is locked out, before the check or when its turn comes; a failure is counted once the
+   * pair is locked out, on arrival or when the check's turn comes; a failure is counted once the
    * check has said so.
    */
   async verificar(
@@ -64,96 +95,64 @@ export class LimiteLogin {
     conferir: () => Promise<boolean>,
   ): Promise<boolean> {
     const { porCodigo, porDispositivo } = this.contadores;
-    const codigo = String(tentativa.codigo);
+    const agora = Date.now();
     const confiavel =
       tentativa.dispositivo !== null &&
       segundosDeEspera(
         porDispositivo,
         await porDispositivo.eventos(tentativa.dispositivo),
-        Date.now(),
+        agora,
       ) === 0;
-    if (!confiavel) await this.recusarSeTrancado(tentativa, reply);
-
-    const falhasDoCodigo = (await porCodigo.eventos(codigo)).length;
-    if (!confiavel) await this.aguardarVez(tentativa.codigo, falhasDoCodigo - porCodigo.maximo);
-
-    const chaves = this.chaves(tentativa);
-    return this.verificacoes.executar(
-      confiavel || (conhecido && falhasDoCodigo === 0),
-      async () => {
-        // The place is held before the counts are read, and a check counts the places of those
-        // that began before it: of two checks beside each other, the later one sees the earlier
-        // as running or as a failure counted, never neither. A failure is counted before the place
-        // is given back.
-        const minha = ++this.vez;
-        for (const chave of chaves) {
-          let vezes = this.emCurso.get(chave);
-          if (!vezes) this.emCurso.set(chave, (vezes = new Set()));
-          vezes.add(minha);
-        }
-        try {
-          // The turn may come after others' checks have locked this address or pair out.
-          if (!confiavel) await this.recusarSeTrancado(tentativa, reply, minha);
-          const confere = await conferir();
-          if (!confere) await this.contarFalha(tentativa);
-          return confere;
-        } finally {
-          for (const chave of chaves) {
-            const vezes = this.emCurso.get(chave);
-            vezes?.delete(minha);
-            if (vezes?.size === 0) this.emCurso.delete(chave);
+    const [par, endereco] = this.chaves(tentativa);
+    const noPar = this.lugares.tomar(par);
+    try {
+      if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, Infinity);
+      const falhasDoCodigo = (await porCodigo.eventos(String(tentativa.codigo))).length;
+      if (!confiavel)
+        await esperar(atrasoDoCodigo(falhasDoCodigo - porCodigo.maximo, this.atrasoMaximoMs));
+      return await this.verificacoes.executar(
+        confiavel || (conhecido && falhasDoCodigo === 0),
+        async () => {
+          const noEndereco = this.lugares.tomar(endereco);
+          try {
+            // The turn may come after others' checks have locked this address out.
+            if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, noEndereco);
+            const confere = await conferir();
+            if (!confere) await this.contarFalha(tentativa);
+            return confere;
+          } finally {
+            this.lugares.devolver(endereco, noEndereco);
           }
-        }
-      },
-    );
-  }
-
-  /** The checks of the key running now that began before the given turn. */
-  private antes(chave: string, vez: number): number {
-    let n = 0;
-    for (const outra of this.emCurso.get(chave) ?? []) if (outra < vez) n++;
-    return n;
+        },
+      );
+    } finally {
+      this.lugares.devolver(par, noPar);
+    }
   }
 
   private chaves({ codigo, endereco }: TentativaLogin): [string, string] {
     return [`${codigo}@${endereco}`, `@${endereco}`];
   }
 
-  /** 429 when the pair or the address has used its failures, counting the checks running. */
+  /** 429 when the pair or the address has used its failures, counting the places before. */
   private async recusarSeTrancado(
-    tentativa: TentativaLogin,
     reply: FastifyReply,
-    vez = Infinity,
+    par: string,
+    noPar: number,
+    endereco: string,
+    noEndereco: number,
   ): Promise<void> {
     const { porCodigoEndereco, porEndereco } = this.contadores;
-    const [par, endereco] = this.chaves(tentativa);
     const agora = Date.now();
+    const [doPar, doEndereco] = await Promise.all([
+      porCodigoEndereco.eventos(par, agora),
+      porEndereco.eventos(endereco, agora),
+    ]);
     const espera = Math.max(
-      segundosDeEspera(
-        porCodigoEndereco,
-        await porCodigoEndereco.eventos(par, agora),
-        agora,
-        this.antes(par, vez),
-      ),
-      segundosDeEspera(
-        porEndereco,
-        await porEndereco.eventos(endereco, agora),
-        agora,
-        this.antes(endereco, vez),
-      ),
+      segundosDeEspera(porCodigoEndereco, doPar, agora, this.lugares.antes(par, noPar)),
+      segundosDeEspera(porEndereco, doEndereco, agora, this.lugares.antes(endereco, noEndereco)),
     );
     if (espera > 0) throw erroEsgotado(reply, espera);
-  }
-
-  /** A code with many failures is checked one at a time, each after a growing delay. */
-  private async aguardarVez(codigo: number, alemDoLimite: number): Promise<void> {
-    const atraso = atrasoDoCodigo(alemDoLimite, this.atrasoMaximoMs);
-    if (atraso === 0) return;
-    const agora = Date.now();
-    const inicio = Math.max(agora, this.proximaDoCodigo.get(codigo) ?? 0);
-    this.proximaDoCodigo.set(codigo, inicio + atraso);
-    if (this.proximaDoCodigo.size > 100_000) this.proximaDoCodigo.clear();
-    await esperar(inicio + atraso - agora);
   }
 
   private async contarFalha({ codigo, endereco, dispositivo }: TentativaLogin): Promise<void> {
