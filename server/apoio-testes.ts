@@ -1,6 +1,7 @@
 // Helpers for the stand-in's own tests: a fresh server over an in-memory (or given) database with
 // its outbox in a temporary folder.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -174,6 +175,27 @@ export function pedido(mudar: (p: Record<string, any>) => void = () => {}): Reco
   };
   mudar(p);
   return p;
+}
+
+/**
+ * Adds `quantos` reps (codes 1001 on) to a stand-in's database file, each a copy of rep 15 with
+ * the same password hash: many reps without hashing a password for each.
+ */
+export function acrescentarReps(arquivo: string, quantos: number): number[] {
+  const db = new Database(arquivo);
+  try {
+    db.exec('CREATE TEMP TABLE modelo AS SELECT * FROM vendedores WHERE codigo = 15');
+    const codigos = Array.from({ length: quantos }, (_, i) => 1001 + i);
+    db.transaction(() => {
+      for (const codigo of codigos) {
+        db.prepare('UPDATE modelo SET codigo = ?').run(codigo);
+        db.exec('INSERT INTO vendedores SELECT * FROM modelo');
+      }
+    })();
+    return codigos;
+  } finally {
+    db.close();
+  }
 }
 
 /** A self-signed certificate for 127.0.0.1 (EC P-256, one day) made by openssl in `pasta`. */

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acharNginx, iniciarNginx, type Nginx } from './apoio-nginx';
 import {
   SENHA,
+  acrescentarReps,
   certificadoDeTeste,
   novoServidor,
   pedidoBruto,
@@ -34,7 +35,13 @@ describe.skipIf(!nginx && !obrigatorio)('behind nginx', () => {
     pasta = mkdtempSync(join(tmpdir(), 'zelvo-proxy-'));
     const tls = certificadoDeTeste(pasta);
     ca = readFileSync(tls.cert);
-    s = await novoServidor({ produtos: 10, trustProxy: ['127.0.0.1'], hsts: true });
+    s = await novoServidor({
+      db: join(pasta, 'firma.db'),
+      produtos: 10,
+      trustProxy: ['127.0.0.1'],
+      hsts: true,
+    });
+    acrescentarReps(join(pasta, 'firma.db'), 50);
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     proxy = await iniciarNginx(nginx, (s.app.server.address() as AddressInfo).port, tls);
   });
@@ -70,6 +77,14 @@ describe.skipIf(!nginx && !obrigatorio)('behind nginx', () => {
     const outro = await login('127.0.0.3', 17, SENHA);
     expect(outro.status).toBe(200);
     expect(JSON.parse(outro.corpo).token).toEqual(expect.any(String));
+  });
+
+  it('logs in 50 reps at the same moment from one address (an office behind the proxy)', async () => {
+    const respostas = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login('127.0.0.8', 1001 + i, SENHA)),
+    );
+    const tokens = respostas.map((r) => (r.status === 200 ? JSON.parse(r.corpo)?.token : r.status));
+    expect(tokens).toEqual(Array(50).fill(expect.any(String)));
   });
 
   it('sends HSTS for what came over https to the proxy, not for plain http', async () => {

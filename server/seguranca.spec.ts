@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SENHA,
   TOKEN_ADMIN,
+  acrescentarReps,
   certificadoDeTeste,
   entrar,
   novoServidor,
@@ -99,16 +100,7 @@ async function atacar(alvo: ServidorDeTeste, endereco: string, vezes = 5): Promi
 async function comReps<T>(quantos: number, usar: (servidor: ServidorDeTeste) => Promise<T>) {
   const { servidor, arquivo } = await servidorEmArquivo();
   try {
-    const db = new Database(arquivo);
-    db.exec('CREATE TEMP TABLE modelo AS SELECT * FROM vendedores WHERE codigo = 15');
-    const copiar = db.transaction(() => {
-      for (let i = 1; i <= quantos; i++) {
-        db.prepare('UPDATE modelo SET codigo = ?').run(1000 + i);
-        db.exec('INSERT INTO vendedores SELECT * FROM modelo');
-      }
-    });
-    copiar();
-    db.close();
+    acrescentarReps(arquivo, quantos);
     return await usar(servidor);
   } finally {
     await servidor.fechar();
