@@ -178,7 +178,8 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
         'rep was given before (even one that has ended) as `Authorization: Bearer` is never refused ' +
         'for failures of others. Passwords are kept as argon2id or scrypt hashes; the answer never ' +
         'carries one.',
-      security: [],
+      // Open, with the device's earlier session token as an optional hint.
+      security: [{}, { sessao: [] }],
       querystring: QUERY_LOGIN,
       response: { 200: ESQUEMA_VENDEDOR, 400: ESQUEMA_ERRO, 429: ESQUEMA_ERRO },
     },
