@@ -80,7 +80,8 @@ export class LimiteLogin {
   constructor(
     private readonly contadores: ContadoresLogin,
     private readonly verificacoes: FilaVerificacao,
-    private readonly atrasoMaximoMs = 30_000,
+    // Well under the 30 s the app waits for an answer to begin.
+    private readonly atrasoMaximoMs = 15_000,
   ) {}
 
   /**

@@ -174,7 +174,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
         'on every other request, and `tokenExpiraEm`. Only checks that ended and failed are counted: ' +
         'after 5 for a code from one address, or 20 from one address, within 15 minutes, that pair or ' +
         'address gets 429 with Retry-After (seconds). Beyond 5 for a code from every address, its ' +
-        'checks wait a growing delay (0.5 s doubling, up to 30 s). A login that carries a session token this ' +
+        'checks wait a growing delay (0.5 s doubling, up to 15 s). A login that carries a session token this ' +
         'rep was given before (even one that has ended) as `Authorization: Bearer` is never refused ' +
         'for failures of others. Passwords are kept as argon2id or scrypt hashes; the answer never ' +
         'carries one.',
