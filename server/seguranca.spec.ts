@@ -25,6 +25,7 @@ import {
 import type { OpcoesServidor } from './app';
 import { lerConfiguracao } from './config';
 import { servidorRedirecionamento } from './redirecionamento';
+import { atrasoDoCodigo } from './limite-login';
 import { Sessoes } from './sessoes';
 import { FilaVerificacao, JanelaTentativas, segundosDeEspera } from './tentativas';
 
@@ -698,6 +699,12 @@ describe('sessions', () => {
     soltar();
     await Promise.all([primeira, ...demais, prioritaria]);
     expect(ordem).toEqual(['rep', 'a', 'b', 'c']);
+  });
+
+  it("a code's delay grows with its failures beyond the count, up to the most", () => {
+    expect([-1, 0, 1, 2, 4, 5, 1000].map((alem) => atrasoDoCodigo(alem, 15_000))).toEqual([
+      0, 500, 1000, 2000, 8000, 15_000, 15_000,
+    ]);
   });
 
   it('a window lets the key try again once its oldest event has left it', async () => {
