@@ -202,10 +202,11 @@ export interface ProdutoTabela {
 
 /**
  * The price table the firm e-mails: its own catalogue (only the products in stock for a table
- * "with stock"), under the states asked for. Nothing of the request but its choices shows.
+ * "with stock"), under the states asked for. Of the request only its choices and the address
+ * it goes to (checked) show.
  */
 export function htmlTabela(
-  pedido: { estoque: string; ufOrigem: string; ufDestino: string },
+  pedido: { estoque: string; email: string; ufOrigem: string; ufDestino: string },
   produtos: readonly ProdutoTabela[],
 ) {
   const tipo = pedido.estoque === 'E' ? 'Com estoque' : 'Geral';
@@ -220,6 +221,7 @@ export function htmlTabela(
 <p>Tabela: <strong>${escaparHtml(tipo)}</strong> · ${produtos.length} produto(s)</p>
 <p>Estado de origem: ${escaparHtml(nomeEstado(pedido.ufOrigem))}<br>
 Estado de destino: ${escaparHtml(nomeEstado(pedido.ufDestino))}</p>
+<p>A tabela gerada segue para ${escaparHtml(pedido.email)}.</p>
 <table>
 <tr><th>CÓDIGO</th><th>DESCRIÇÃO</th><th>FABRICANTE</th><th>EMBALAGEM</th><th>PREÇO R$</th><th>IPI %</th></tr>
 ${linhas}
