@@ -35,7 +35,6 @@ async function principal(): Promise<void> {
       redirecionamento.once('error', falhou);
       redirecionamento.listen(config.portaHttp!, config.host, () => pronto());
     });
-    app.addHook('onClose', async () => void redirecionamento.close());
   }
 
   const endereco = app.server.address() as AddressInfo;
@@ -83,6 +82,7 @@ async function principal(): Promise<void> {
   process.stdout.write(linhas.join('\n') + '\n');
 
   const encerrar = (): void => {
+    redirecionamento?.close();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
