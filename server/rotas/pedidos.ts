@@ -461,7 +461,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       description:
         'With a chaveEnvio a registration whose key this rep has sent before is not stored again: its ' +
         'contents are replaced by the new post (the rep may have corrected them before sending again) ' +
-        'and the answer is the success given the first time, with the same protocol.',
+        'and the answer is the success given the first time, with the same protocol. codVen is the ' +
+        'rep code in digits (spaces of any kind around it and leading zeros are dropped; anything else ' +
+        'is 400); the registration is stored as validated. A document that repeats a member is 400.',
       consumes: CONSOME,
       body: CORPO_CADASTRO,
       response: { 200: RESPOSTA_SUCESSO, ...erros400 },
