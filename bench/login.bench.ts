@@ -25,8 +25,9 @@ async function principal(): Promise<void> {
     senhaDemo: SENHA,
     produtos: 10,
     pastaApp: join(pasta, 'sem-app'),
-    // The flood comes from many addresses, which only a trusted proxy can tell apart here.
-    trustProxy: true,
+    // The flood comes from many addresses, which only a trusted proxy can tell apart here: the
+    // bench's own requests, from loopback, name their address in X-Forwarded-For.
+    trustProxy: ['127.0.0.1'],
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/zelvo/`;

@@ -5,8 +5,10 @@
 
 # Debian's packages the tests use, each as "package" or "package:command" (present when dpkg has
 # the package or the command is on PATH): Chromium for the journeys, poppler's tools to read back
-# the PDFs the app makes. A server a test needs is added here (nginx, postgresql).
-PACOTES_TESTE=(chromium:chromium poppler-utils:pdftoppm)
+# the PDFs the app makes, nginx for the stand-in's test behind a reverse proxy (the test starts
+# its own, with its own configuration, on free loopback ports). A server a test needs is added
+# here; its Debian service is never started by the install.
+PACOTES_TESTE=(chromium:chromium poppler-utils:pdftoppm nginx:nginx)
 
 ZELVO_RAIZ="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 
@@ -42,8 +44,20 @@ zelvo_pacotes_debian() {
     return 1
   fi
   echo "== installing Debian's ${faltam[*]}"
-  zelvo_apt update -qq
-  zelvo_apt install -y -qq --no-install-recommends "${faltam[@]}" >/dev/null
+  # A server package would start its service at install: a policy-rc.d that refuses starts
+  # stands in place while apt runs, when the machine has none.
+  local politica="" sudo=""
+  [ "$(id -u)" -ne 0 ] && sudo=sudo
+  if [ ! -e /usr/sbin/policy-rc.d ]; then
+    politica=/usr/sbin/policy-rc.d
+    printf '#!/bin/sh\nexit 101\n' | $sudo tee "$politica" >/dev/null
+    $sudo chmod 755 "$politica"
+  fi
+  local feito=0
+  zelvo_apt update -qq &&
+    zelvo_apt install -y -qq --no-install-recommends "${faltam[@]}" >/dev/null && feito=1
+  if [ -n "$politica" ]; then $sudo rm -f "$politica"; fi
+  [ "$feito" -eq 1 ]
 }
 
 # Puts the project's Node first on PATH: the machine's own when it is that major, otherwise the
