@@ -2,12 +2,11 @@
 // order's screens say it line by line, the rep takes the new prices with one tap, the removed
 // product's line cannot go, and what is then sent is what the device shows.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import {
   abrirPedidosPeloMenu,
   acaoPedido,
   buscar,
-  entrarSincronizado,
   esperarAnimacoes,
   esperarPrimeiraTela,
   esperarSincronizacao,
@@ -18,45 +17,31 @@ import {
   tela,
   uma,
 } from './support/app';
-import { abrirNavegador, type Navegador } from './support/navegador';
 import {
   clientesDoRep,
   conferirComFirma,
   gravarPedido,
   recebidoPelaFirma,
 } from './support/pedidos-firma';
-import {
-  demo,
-  iniciarServidorApp,
-  SENHA_DEMO,
-  TOKEN_ADMIN,
-  type ServidorTeste,
-} from './support/servidor';
+import { demo, TOKEN_ADMIN, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
 const PEDIDO = 821;
 
-describe("the firm's prices and products under an open order", () => {
+test.describe("the firm's prices and products under an open order", () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
-  let navegador: Navegador;
   let pagina: Page;
   let postados = 0;
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.on('request', (r) => {
       if (r.url().endsWith('/zelvo/pedidos.php')) postados++;
     });
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-precos-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+    await f.app(REP);
   });
 
   async function mensagem(titulo: string): Promise<string> {
@@ -68,7 +53,7 @@ describe("the firm's prices and products under an open order", () => {
     return texto;
   }
 
-  it('the new price is taken with one tap, the removed product cannot go, and the firm gets what the device shows', async () => {
+  test('the new price is taken with one tap, the removed product cannot go, and the firm gets what the device shows', async () => {
     const [cliente] = await clientesDoRep(pagina, REP, 1);
     const [mudado, removido] = (
       await sql(pagina, 'SELECT codigo, valor FROM itens WHERE valor > 12 ORDER BY codigo LIMIT 2')

@@ -3,12 +3,11 @@
 // stalled run lets the rep go on. A customer the firm removed is said at the refresh, marked on
 // its order, and the order goes only once it has another customer.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import {
   abrirPedidosPeloMenu,
   acaoPedido,
   buscar,
-  entrarSincronizado,
   esperarAnimacoes,
   esperarPrimeiraTela,
   esperarSincronizacao,
@@ -17,21 +16,13 @@ import {
   sql,
   tela,
 } from './support/app';
-import { abrirNavegador, type Navegador } from './support/navegador';
 import {
   clientesDoRep,
   conferirComFirma,
   gravarPedido,
   recebidoPelaFirma,
 } from './support/pedidos-firma';
-import {
-  falhar,
-  iniciarServidorApp,
-  semFalhas,
-  SENHA_DEMO,
-  TOKEN_ADMIN,
-  type ServidorTeste,
-} from './support/servidor';
+import { falhar, semFalhas, TOKEN_ADMIN, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
 /** The orders of the run: the third one's customer is the one the firm removes. */
@@ -40,9 +31,9 @@ const RECUSADO = 803;
 /** The app's time limit for an answer, in seconds: longer than the wait before the way out. */
 const LIMITE = 8;
 
-describe('orders the firm refuses or cannot take', () => {
+test.describe('orders the firm refuses or cannot take', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
-  let navegador: Navegador;
   let pagina: Page;
   /** The order posts the page made, by the order's code in the body. */
   const postados: number[] = [];
@@ -73,33 +64,26 @@ describe('orders the firm refuses or cannot take', () => {
     await pagina.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   }
 
-  beforeAll(async () => {
+  antesDeTodos(async (f) => {
     // A short limit for an answer to begin: the stalled run ends sooner.
-    servidor = await iniciarServidorApp({
+    servidor = await f.servidor({
       configuracao: { limiteRespostaSegundos: LIMITE, limiteSemBytesSegundos: LIMITE },
     });
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.on('request', (r) => {
       if (!r.url().endsWith('/zelvo/pedidos.php')) return;
       postados.push(Number((JSON.parse(r.postData() ?? '{}') as { codigo?: number }).codigo));
     });
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
+    await f.app(REP);
     clientes = (await clientesDoRep(pagina, REP, PEDIDOS.length)).map((c) => Number(c['codigo']));
     expect(clientes).toHaveLength(PEDIDOS.length);
     itens = (
       await sql(pagina, 'SELECT codigo FROM itens WHERE valor > 12 ORDER BY codigo LIMIT 2')
     ).map((i) => Number(i['codigo']));
   });
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-recusas-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
-  });
 
-  it("ENVIAR TODOS goes on past the order the firm refuses and names it with the firm's reason; the list then shows the orders sent", async () => {
+  test("ENVIAR TODOS goes on past the order the firm refuses and names it with the firm's reason; the list then shows the orders sent", async () => {
     for (const [i, codigo] of PEDIDOS.entries()) {
       await gravarPedido(pagina, REP, codigo, clientes[i], [
         { iteCodigo: itens[0], quantidade: 10 },
@@ -143,7 +127,7 @@ describe('orders the firm refuses or cannot take', () => {
     expect(await linhaPedido(RECUSADO).locator('.status').innerText()).toBe('NÃO ENVIADO');
   });
 
-  it('at the refresh the removed customer is said and marked; the order goes only with another customer', async () => {
+  test('at the refresh the removed customer is said and marked; the order goes only with another customer', async () => {
     // Yesterday's synchronisation: the start makes the daily run, which brings the removal.
     await pagina.evaluate(
       (chave) => localStorage.setItem(chave, new Date(Date.now() - 25 * 3_600_000).toISOString()),
@@ -205,7 +189,7 @@ describe('orders the firm refuses or cannot take', () => {
     expect(documento['cliCodigo']).toBe(novo['codigo']);
   });
 
-  it('a stalled ENVIAR TODOS offers CONTINUAR SEM ESPERAR and ends with one message', async () => {
+  test('a stalled ENVIAR TODOS offers CONTINUAR SEM ESPERAR and ends with one message', async () => {
     for (const codigo of [811, 812, 813]) {
       await gravarPedido(pagina, REP, codigo, clientes[0], [
         { iteCodigo: itens[0], quantidade: 10 },

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import { criarServidor } from '../server/app';
 import {
   abrirClientesParaPedido,
@@ -22,16 +22,8 @@ import {
   tela,
   uma,
 } from './support/app';
-import { abrirNavegador, type Navegador } from './support/navegador';
 import { clientesDoRep, conferirComFirma } from './support/pedidos-firma';
-import {
-  falhar,
-  iniciarServidorApp,
-  semFalhas,
-  SENHA_DEMO,
-  TOKEN_ADMIN,
-  type ServidorTeste,
-} from './support/servidor';
+import { falhar, semFalhas, SENHA_DEMO, TOKEN_ADMIN, type ServidorTeste } from './support/servidor';
 
 const comMascaraCnpj = (d: string) =>
   `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
@@ -53,9 +45,9 @@ async function cnpjLivre(): Promise<string> {
   }
 }
 
-describe("each rep's own records, and the firm's precision", () => {
+test.describe("each rep's own records, and the firm's precision", () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
-  let navegador: Navegador;
   let pagina: Page;
 
   const campo = (rotulo: string) => pagina.getByLabel(rotulo, { exact: true });
@@ -87,22 +79,15 @@ describe("each rep's own records, and the firm's precision", () => {
     await pagina.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   }
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     await pagina.goto(servidor.url);
     await entrarComo(15);
   });
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-cada-rep-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
-  });
 
-  it("rep 15's unsent registration is not rep 16's to see or send; back, rep 15 sends it", async () => {
+  test("rep 15's unsent registration is not rep 16's to see or send; back, rep 15 sends it", async () => {
     const cnpj = await cnpjLivre();
     await abrirCadastro();
     await pagina.locator('ion-segment-button[value="J"]').last().click();
@@ -178,7 +163,7 @@ describe("each rep's own records, and the firm's precision", () => {
     await botao('FECHAR').click();
   });
 
-  it('fractional quantities: three decimals at most, and the firm gets every amount in cents, as shown', async () => {
+  test('fractional quantities: three decimals at most, and the firm gets every amount in cents, as shown', async () => {
     const [cliente] = await clientesDoRep(pagina, 15, 1);
     const produtos = (
       await sql(

@@ -1,7 +1,7 @@
 // A build the firm no longer serves is told, once, to update, and asks no password for it; a
 // refused session always has the rep type the password, whatever the device kept of the login.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { expect, test } from './support/jornada';
 import {
   abrirApp,
   entrar,
@@ -17,7 +17,8 @@ import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/se
 
 const REP = 15;
 
-describe('the version of the app and the session', () => {
+test.describe('the version of the app and the session', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -35,15 +36,12 @@ describe('the version of the app and the session', () => {
     });
   }
 
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-versao-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
+  test.afterAll(async () => {
     await navegador?.fechar();
     await servidor?.fechar();
   });
 
-  it('a firm that serves only newer builds: the rep is told once to update, and no password is asked', async () => {
+  test('a firm that serves only newer builds: the rep is told once to update, and no password is asked', async () => {
     await abrir({ versaoMinimaApp: '999.0.0' });
     expect(await abrirApp(pagina, servidor.url)).toBe('login');
     await entrar(pagina, REP, SENHA_DEMO);
@@ -66,7 +64,7 @@ describe('the version of the app and the session', () => {
     expect(await pagina.getByText('PEDIDOS ABERTOS').count()).toBe(0);
   });
 
-  it('a device that kept no session token: SINCRONIZAR meets the 401, asks the password, and the run ends whole', async () => {
+  test('a device that kept no session token: SINCRONIZAR meets the 401, asks the password, and the run ends whole', async () => {
     await abrir();
     await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
     // As a device logged in where the firm gave no session, or by a build before sessions.

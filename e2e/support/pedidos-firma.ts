@@ -1,7 +1,7 @@
 // Orders stored on the device as the order screens store them, and the check that an order the
 // device shows as sent is, member by member, the order the firm holds.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect } from './jornada';
 import { sql, uma, type Linha } from './app';
 import { demo, type ServidorTeste } from './servidor';
 
