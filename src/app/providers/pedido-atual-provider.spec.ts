@@ -234,6 +234,7 @@ describe('PedidoAtualProvider', () => {
       const pedido = pedidoDe('MG', { codigo: 9, valor: 42, pedidosItens: [] });
       await sql.executeSql('INSERT INTO pedidos (codigo, valor, traCodigo) VALUES (9, 42, 1)');
       atual.iniciar(pedido);
+      expect(atual.escolherTransportadora(pedido.transportadora!)).toBe(true);
       expect(await atual.recalcular(true)).toBe(true);
       expect(pedido.valor).toBe(42);
       expect((await linhas('pedidos'))[0]).toMatchObject({ valor: 42, traCodigo: 5 });
