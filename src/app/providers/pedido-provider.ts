@@ -439,7 +439,7 @@ export class PedidoProvider extends TabelaNumerada {
   }
 
   /** The stored state of the order set on the given record: status, number, marks, value. */
-  private async refletir(pedido: Pedido): Promise<void> {
+  async refletir(pedido: Pedido): Promise<void> {
     const r = await this.executeSql(
       'SELECT status, numero, dtEnvio, valor, chaveEnvio, envioIncerto, aguardandoEnvio FROM pedidos WHERE codigo = ? LIMIT 1',
       [pedido.codigo],

@@ -1,4 +1,11 @@
-import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -32,6 +39,8 @@ import { Navegacao } from '../../platform/navegacao';
 import { FotosProvider } from '../../providers/fotos-provider';
 import { ItemProvider } from '../../providers/item-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
+import type { MotivoCongelado } from '../../providers/pedido-provider';
+import { AvisoCongelado, TEXTOS_CONGELADO } from '../../shared/aviso-congelado';
 import { UtilProvider } from '../../providers/util-provider';
 import { CampoDecimal } from '../../shared/campo-decimal';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
@@ -61,6 +70,7 @@ interface FimDaLista {
 @Component({
   selector: 'app-produto-page',
   imports: [
+    AvisoCongelado,
     CreditoDisponivel,
     CampoDecimal,
     MoedaPipe,
@@ -126,6 +136,8 @@ export class ProdutoPage {
   readonly contagem = this.lista.total;
   readonly carregando = this.lista.carregando;
   readonly totalPedido = signal(0);
+  /** Why the order may not change now (on its way to the firm, say); null while it may. */
+  readonly congelado = signal<MotivoCongelado | null>(null);
   /** Lines of the order, shown on the cart button. */
   readonly qtdLinhas = signal(0);
   /** The order's lines by product code, as the owner held them when the screen last read it. */
@@ -168,6 +180,11 @@ export class ProdutoPage {
   constructor() {
     addIcons({ arrowBack, barcodeOutline, cart, search });
     void this.ionViewWillEnter();
+    // The order's send began or ended while the screen shows it: it shows the order as it is.
+    const soltar = this.pedidoAtual.aoMudar(() => {
+      if (this.pedidoAtual.entrada === this.entrada && this.modoPedido()) this.mostrarPedido();
+    });
+    inject(DestroyRef).onDestroy(soltar);
   }
 
   /**
@@ -197,6 +214,7 @@ export class ProdutoPage {
   /** The order's total and line count, as the owner holds them. */
   private mostrarPedido(): void {
     const linhas = this.pedidoAtual.linhas;
+    this.congelado.set(this.pedidoAtual.motivoCongelado());
     this.totalPedido.set(this.pedidoAtual.pedido.valor);
     this.qtdLinhas.set(linhas.length);
     this.linhasPorProduto.set(new Map(linhas.map((l) => [l.iteCodigo, l])));
@@ -440,6 +458,10 @@ export class ProdutoPage {
     });
     if (r.tipo === 'repetido') {
       void this.utilProvider.alertaBasico('PRODUTO JÁ ADICIONADO', 2500);
+      return;
+    }
+    if (r.tipo === 'congelado') {
+      void this.utilProvider.alerta(r.motivo, TEXTOS_CONGELADO[r.motivo]);
       return;
     }
     // The card shows the quantity the line takes, and its price at it.
