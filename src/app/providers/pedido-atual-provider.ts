@@ -567,7 +567,7 @@ export class PedidoAtualProvider {
       return this.salvar();
     }
     const valor = round(pedido.valor);
-    await this.gravar(null, { valor, dtAlteracao: new Date() });
+    await this.gravar(null, { valor, dtAlteracao: new Date() }, false, true);
     Object.assign(pedido, { valor });
   }
 
@@ -613,13 +613,12 @@ export class PedidoAtualProvider {
     linhas: Comando | (Comando | null)[] | null,
     mudancas: Partial<Pedido>,
     somenteMudancas = false,
+    centavos = false,
   ): Promise<(Record<string, unknown> | null)[]> {
     const lista = (Array.isArray(linhas) ? linhas : [linhas]).filter((c): c is Comando => !!c);
     const pedido = this.pedido;
     if (this.motivoCongelado()) throw await this.recusado();
-    const comandos = somenteMudancas
-      ? this.comandosGravacao(pedido, lista, mudancas, false)
-      : this.comandosGravacao(pedido, lista, mudancas);
+    const comandos = this.comandosGravacao(pedido, lista, mudancas, !somenteMudancas, centavos);
     let resultados;
     try {
       resultados = await this.pedidoProvider.transacao(comandos);
@@ -640,6 +639,7 @@ export class PedidoAtualProvider {
     linhas: Comando[],
     mudancas: Partial<Pedido>,
     comPendentes = true,
+    centavos = false,
   ): Comando[] {
     const registro: Partial<Pedido> = { codigo: pedido.codigo };
     if (comPendentes) {
@@ -647,12 +647,25 @@ export class PedidoAtualProvider {
       for (const campo of this.camposPendentes)
         (registro as Record<string, unknown>)[campo] = origem[campo];
     }
-    Object.assign(registro, mudancas);
+    const { valor, ...outras } = mudancas;
+    Object.assign(registro, outras);
     const atualizacao = this.pedidoProvider.comandoAtualizar(registro);
+    // The value is the sum of the lines as stored, whatever lines this copy of the order holds;
+    // GRAVAR stores it in cents.
+    const soma = 'SELECT COALESCE(SUM(total), 0) FROM pedidosItens WHERE pedCodigo = ?';
+    const valorDasLinhas: Comando | null =
+      valor === undefined
+        ? null
+        : {
+            sql: `UPDATE pedidos SET valor = ${centavos ? `ROUND((${soma}), 2)` : `(${soma})`} WHERE codigo = ?`,
+            values: [pedido.codigo, pedido.codigo],
+            mensagens: (erro) => ['inserir' + mensagemDe(erro)],
+          };
     return [
       this.pedidoProvider.comandoGuardaEdicao(pedido.codigo),
       ...linhas,
       ...(atualizacao ? [atualizacao] : []),
+      ...(valorDasLinhas ? [valorDasLinhas] : []),
     ];
   }
 }
