@@ -208,9 +208,13 @@ describe('an order on its way to the firm', () => {
     await condicoes.getByRole('button', { name: 'PRÓXIMO' }).click();
     const produtosTela = await esperarTopo(pagina, 'app-produto-page', 5);
     await buscar(produtosTela, String(produtos[2]['codigo']));
-    await cartao(produtosTela, produtos[2]['codigo']).getByRole('button', { name: 'ADICIONAR' }).click();
+    await cartao(produtosTela, produtos[2]['codigo'])
+      .getByRole('button', { name: 'ADICIONAR' })
+      .click();
     await expect
-      .poll(async () => (await sql(pagina, 'SELECT 1 FROM pedidosItens WHERE pedCodigo = 771')).length)
+      .poll(
+        async () => (await sql(pagina, 'SELECT 1 FROM pedidosItens WHERE pedCodigo = 771')).length,
+      )
       .toBe(2);
 
     // The connection returns while the rep is still on the order: only the other one goes.
@@ -219,15 +223,18 @@ describe('an order on its way to the firm', () => {
       .locator('ion-toast', { hasText: 'CONEXÃO DE VOLTA: PEDIDO(S) N° 772 ENVIADO(S).' })
       .waitFor();
     expect(await daFirma(771)).toEqual([]);
-    expect(await uma(pagina, 'SELECT status, aguardandoEnvio FROM pedidos WHERE codigo = 771')).toEqual(
-      { status: 1, aguardandoEnvio: 0 },
-    );
+    expect(
+      await uma(pagina, 'SELECT status, aguardandoEnvio FROM pedidos WHERE codigo = 771'),
+    ).toEqual({ status: 1, aguardandoEnvio: 0 });
     await igualAFirma(772);
 
     // Sent when the rep says so, whole.
     await menu(pagina, 'PEDIDOS');
     const lista = await esperarTopo(pagina, 'app-pedido-page', 6);
-    await lista.locator(`tr.pedido[data-codigo="771"]`).getByRole('button', { name: 'SINCRONIZAR' }).click();
+    await lista
+      .locator(`tr.pedido[data-codigo="771"]`)
+      .getByRole('button', { name: 'SINCRONIZAR' })
+      .click();
     const sucesso = pagina.locator('ion-alert', { hasText: 'PEDIDO ENVIADO COM SUCESSO!' });
     await sucesso.getByRole('button', { name: 'OK' }).click();
     await igualAFirma(771);

@@ -74,10 +74,12 @@ describe('situacao-envio.php: whether the firm holds an order, by its key', () =
 
     // Another rep's session learns nothing of it; no session gets nothing at all.
     expect((await postar('situacao-envio.php', consulta, 16)).statusCode).toBe(403);
-    expect(
-      (await postar('situacao-envio.php', { chaveEnvio, venCodigo: 16 }, 16)).json(),
-    ).toEqual({ recebido: false });
+    expect((await postar('situacao-envio.php', { chaveEnvio, venCodigo: 16 }, 16)).json()).toEqual({
+      recebido: false,
+    });
     expect((await postar('situacao-envio.php', consulta, null)).statusCode).toBe(401);
-    expect((await postar('situacao-envio.php', { chaveEnvio: '', venCodigo: 15 }, 15)).statusCode).toBe(400);
+    expect(
+      (await postar('situacao-envio.php', { chaveEnvio: '', venCodigo: 15 }, 15)).statusCode,
+    ).toBe(400);
   });
 });

@@ -63,8 +63,7 @@ export function registrarSituacaoEnvio(app: FastifyInstance, ctx: Contexto): voi
     handler: async (req) => {
       conferirRep(req, req.body.venCodigo);
       const achado = pedidoDaChave.get(req.body.venCodigo, req.body.chaveEnvio) as
-        | { numero: number; status: string; documento: string }
-        | undefined;
+        { numero: number; status: string; documento: string } | undefined;
       if (!achado) return { recebido: false };
       return {
         recebido: true,

@@ -132,14 +132,16 @@ export async function passear(opcoes: OpcoesPasseio): Promise<ResultadoPasseio> 
     const res = await t.sql.executeSql(sql, valores);
     return Array.from({ length: res.rows.length }, (_, i) => res.rows.item(i));
   };
-  const clientes = (await linhasSql('SELECT * FROM clientes WHERE venCodigo = ? LIMIT 4', [REP])).map(
-    (l) => paraRegistro(Cliente, l),
-  );
+  const clientes = (
+    await linhasSql('SELECT * FROM clientes WHERE venCodigo = ? LIMIT 4', [REP])
+  ).map((l) => paraRegistro(Cliente, l));
   const produtos = (await linhasSql('SELECT * FROM itens ORDER BY codigo LIMIT 12')).map((l) =>
     paraRegistro(Item, l),
   );
   if (!clientes.length || produtos.length < 4)
-    throw new Error(`dados do passeio insuficientes: ${clientes.length} clientes, ${produtos.length} produtos`);
+    throw new Error(
+      `dados do passeio insuficientes: ${clientes.length} clientes, ${produtos.length} produtos`,
+    );
 
   const resultado: ResultadoPasseio = {
     acoes: {},
@@ -419,19 +421,27 @@ export async function passear(opcoes: OpcoesPasseio): Promise<ResultadoPasseio> 
         const mesmoNumero = firma.find((p) => p.numero === Number(pedido['numero']));
         falha(
           `o pedido ${codigo} (chave ${String(pedido['chaveEnvio'])}, n° ${String(pedido['numero'])}) está ENVIADO e a empresa não o tem` +
-            (mesmoNumero ? `; o n° é do pedido de chave ${String(mesmoNumero.documento.chaveEnvio)}` : ''),
+            (mesmoNumero
+              ? `; o n° é do pedido de chave ${String(mesmoNumero.documento.chaveEnvio)}`
+              : ''),
         );
       }
       const doc = recebido!.documento;
       if (recebido!.numero !== Number(pedido['numero']))
-        falha(`o pedido ${codigo} tem o número ${String(pedido['numero'])}, a empresa ${recebido!.numero}`);
+        falha(
+          `o pedido ${codigo} tem o número ${String(pedido['numero'])}, a empresa ${recebido!.numero}`,
+        );
       for (const campo of ['cliCodigo', 'traCodigo', 'cpgCodigo', 'frete', 'observacao', 'valor'])
         if (String(doc[campo] ?? '') !== String(pedido[campo] ?? ''))
-          falha(`o pedido ${codigo} tem ${campo} ${String(pedido[campo])}, a empresa ${String(doc[campo])}`);
+          falha(
+            `o pedido ${codigo} tem ${campo} ${String(pedido[campo])}, a empresa ${String(doc[campo])}`,
+          );
       const daFirma = (doc['pedidosItens'] as Record<string, unknown>[]).map(conteudo).sort();
       const doAparelho = linhas.map(conteudo).sort();
       if (daFirma.join(';') !== doAparelho.join(';'))
-        falha(`o pedido ${codigo} ENVIADO tem linhas ${doAparelho.join(';')}, a empresa ${daFirma.join(';')}`);
+        falha(
+          `o pedido ${codigo} ENVIADO tem linhas ${doAparelho.join(';')}, a empresa ${daFirma.join(';')}`,
+        );
     }
     for (const p of firmaAntes)
       if (!chaves.has(String(p.documento.chaveEnvio)))
@@ -451,7 +461,8 @@ export async function passear(opcoes: OpcoesPasseio): Promise<ResultadoPasseio> 
     offline = false;
     while (segurados.length) segurados.shift()!();
     await Promise.all(envios);
-    for (const pedido of await guardados()) if (pedido.envioIncerto) await podeAlterar(pedido, 'editar');
+    for (const pedido of await guardados())
+      if (pedido.envioIncerto) await podeAlterar(pedido, 'editar');
     await verificar(opcoes.passos + 1, 'fim do dia');
     resultado.enviados = (await guardados()).filter((p) => p.status >= STATUS_ENVIADO).length;
     resultado.naFirma = (await recebidos()).length;

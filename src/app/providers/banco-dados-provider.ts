@@ -193,7 +193,15 @@ export const SCRIPT_QTD_FAT = 'ALTER TABLE pedidosItens ADD COLUMN qtdFat INTEGE
 
 const CONTEUDO_LINHA =
   'iteCodigo, quantidade, valor, valorUnitario, desconto, valorIpi, valorSt, baseSt, total, pedCodigo';
-const CONTEUDO_PEDIDO = ['cliCodigo', 'traCodigo', 'cpgCodigo', 'valor', 'desconto', 'frete', 'observacao'];
+const CONTEUDO_PEDIDO = [
+  'cliCodigo',
+  'traCodigo',
+  'cpgCodigo',
+  'valor',
+  'desconto',
+  'frete',
+  'observacao',
+];
 const subirRevisao = (codigo: string) =>
   `UPDATE pedidos SET revisao = COALESCE(revisao, 0) + 1 WHERE codigo IN (${codigo})`;
 

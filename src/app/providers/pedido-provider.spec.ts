@@ -986,7 +986,9 @@ describe('an order on its way to the firm, and one in doubt', () => {
       );
       antigo.definirToken(servidor.token);
       const provedor = semConsulta
-        ? (Object.assign(Object.create(loja.pedidos), { servidorProvider: antigo }) as PedidoProvider)
+        ? (Object.assign(Object.create(loja.pedidos), {
+            servidorProvider: antigo,
+          }) as PedidoProvider)
         : loja.pedidos;
 
       const r = await provedor.resolverIncerto(pedido);

@@ -157,10 +157,7 @@ export type ResultadoEnvio =
 
 /** Why an order cannot be changed now, as the order screens and the owner say it. */
 export type MotivoCongelado =
-  | 'PEDIDO ENVIADO'
-  | 'PEDIDO EM ENVIO'
-  | 'ENVIO NÃO CONFIRMADO'
-  | 'AGUARDANDO CONEXÃO';
+  'PEDIDO ENVIADO' | 'PEDIDO EM ENVIO' | 'ENVIO NÃO CONFIRMADO' | 'AGUARDANDO CONEXÃO';
 
 /** SQL: the order may be changed: not sent, not on its way or in doubt, not waiting to go. */
 export const PEDIDO_EDITAVEL = `COALESCE(status, 0) < ${STATUS_ENVIADO} AND COALESCE(envioIncerto, 0) = 0 AND COALESCE(aguardandoEnvio, 0) = 0`;
@@ -187,7 +184,9 @@ export class ErroEnvioDivergente extends Error {
     readonly codigo: number,
     readonly numero: number,
   ) {
-    super(`o pedido ${codigo} mudou durante o envio; a empresa recebeu a versão anterior (${numero})`);
+    super(
+      `o pedido ${codigo} mudou durante o envio; a empresa recebeu a versão anterior (${numero})`,
+    );
     this.name = 'ErroEnvioDivergente';
   }
 }

@@ -743,7 +743,11 @@ describe('PedidoPage', () => {
       const t = await abrir([pedido(1, { aguardandoEnvio: true })]);
       await t.page.editar(t.page._lstPedidos()[0]);
       expect(t.provider.desenfileirar).toHaveBeenCalledTimes(1);
-      expect(t.nav.push).toHaveBeenCalledWith('TransportadoraPage', { iniciarPedido: true }, expect.any(Function));
+      expect(t.nav.push).toHaveBeenCalledWith(
+        'TransportadoraPage',
+        { iniciarPedido: true },
+        expect.any(Function),
+      );
       expect(t.linha(1).textContent).not.toContain('AGUARDANDO CONEXÃO');
     });
   });
