@@ -16,6 +16,7 @@ import {
   uma,
   type Linha,
 } from './support/app';
+import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
 import { cartao, esperarTopo, menu, pedidoAteProdutos } from './support/pilha';
 import {
@@ -141,6 +142,8 @@ describe('an order on its way to the firm', () => {
     await esperarAnimacoes(pagina);
     await fotografar(pagina, 'pedido-em-envio-produtos-360');
     await buscar(produtosTela, String(produtos[1]['codigo']));
+    await cartao(produtosTela, produtos[1]['codigo']).waitFor();
+    expect(await violacoes(pagina)).toEqual([]);
     const adicionar = cartao(produtosTela, produtos[1]['codigo']).getByRole('button', {
       name: 'ADICIONAR',
     });
@@ -172,6 +175,11 @@ describe('an order on its way to the firm', () => {
     await resumo.locator('.aviso-congelado').waitFor();
     await esperarAnimacoes(pagina);
     await fotografar(pagina, 'pedido-em-envio-resumo-360');
+    await pagina.setViewportSize({ width: 1024, height: 768 });
+    await esperarAnimacoes(pagina);
+    await fotografar(pagina, 'pedido-em-envio-resumo-1024');
+    await pagina.setViewportSize({ width: 360, height: 740 });
+    expect(await violacoes(pagina)).toEqual([]);
     const gravar = resumo.getByRole('button', { name: 'GRAVAR' });
     await expect.poll(() => gravar.isDisabled()).toBe(true);
     await gravar.click({ force: true });
