@@ -35,6 +35,7 @@ import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
 import { registrarSessao } from './rotas/sessao';
+import { registrarSituacaoEnvio } from './rotas/situacao-envio';
 import { registrarVersaoApp } from './rotas/versao-app';
 import { gerarSenhaDemo, hashSenha } from './senha';
 import { VersoesFirma } from './versoes';
@@ -417,6 +418,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   registrarSessao(app, ctx);
   registrarReferencia(app, ctx);
   registrarPedidos(app, ctx);
+  registrarSituacaoEnvio(app, ctx);
   registrarRegistro(app, ctx);
   registrarDemo(app, ctx, falhasDemo);
   registrarDemoCatalogo(app, ctx);

@@ -27,6 +27,7 @@ export const TIPOS_FALHA = [
   'reset',
   'parada',
   'parada-no-corpo',
+  'lenta',
 ] as const;
 export type TipoFalhaDemo = (typeof TIPOS_FALHA)[number];
 
@@ -130,6 +131,11 @@ export function registrarFalhas(app: FastifyInstance): FalhasDemo {
   ): Promise<unknown> => {
     if (!req.falhaDemo) return payload;
     const { tipo, duracaoMs } = req.falhaDemo;
+    // A slow answer: handled, then the whole answer after the wait.
+    if (tipo === 'lenta') {
+      await new Promise((pronto) => setTimeout(pronto, duracaoMs ?? 5000));
+      return payload;
+    }
     if (tipo === 'reset') {
       req.raw.socket.destroy();
       return payload;
@@ -195,7 +201,7 @@ export function registrarDemo(
         'caminho: the endpoint, as "pedidos.php" (under /zelvo/) or an absolute path ("/registro/api/v1/execute-api.php"). ' +
         'tipo: "500" (error answer), "nao-json" (an HTML page with 200), "truncada" (handled, answer cut half-way), ' +
         '"reset" (handled, connection cut before the answer), "parada" (never answered), "parada-no-corpo" ' +
-        '(handled, half the answer sent, then nothing). vezes: how many requests (default 1). duracaoMs: how long a ' +
+        '(handled, half the answer sent, then nothing), "lenta" (handled, the whole answer sent after duracaoMs, 5 s by default). vezes: how many requests (default 1). duracaoMs: how long a ' +
         'stall holds the connection before cutting it (default: until the client gives up). A new fault for the ' +
         'same path replaces the one waiting.',
       consumes: ['application/json', 'application/x-www-form-urlencoded'],

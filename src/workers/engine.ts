@@ -30,7 +30,16 @@ export class EngineError extends Error {
 export interface Statement {
   sql: string;
   values: readonly unknown[];
+  /**
+   * The least number of rows the statement must change; fewer undoes the whole batch with
+   * `CODIGO_CONDICAO`. A guard that must still hold when the batch writes (an order not yet
+   * on its way to the firm, say) is such a statement.
+   */
+  exige?: number;
 }
+
+/** The code of a batch undone because a statement changed fewer rows than it required. */
+export const CODIGO_CONDICAO = -1;
 
 /**
  * What a bulk-import document may be handed over as: the answer's bytes (UTF-8 JSON, as they came
@@ -145,7 +154,10 @@ export class SqlEngine {
       return this.db.transaction(() =>
         statements.map((statement, i) => {
           current = i;
-          return this.execute(statement.sql, statement.values);
+          const result = this.execute(statement.sql, statement.values);
+          if (statement.exige !== undefined && result.rowsAffected < statement.exige)
+            throw new EngineError('condição da transação não atendida', CODIGO_CONDICAO, i);
+          return result;
         }),
       );
     } catch (e) {

@@ -24,6 +24,8 @@ export interface OpcoesSubstituicao {
 export interface ComandoSql {
   sql: string;
   values: readonly unknown[];
+  /** The least number of rows it must change, or the whole batch is undone (see the engine). */
+  exige?: number;
 }
 
 export interface BancoHandle {

@@ -170,7 +170,7 @@ export class WorkerBancoDados implements BancoDados {
           insertId: number | null;
         }[] = await this.chamar({
           op: 'transacao',
-          comandos: comandos.map((c) => ({ sql: c.sql, values: [...c.values] })),
+          comandos: comandos.map((c) => ({ sql: c.sql, values: [...c.values], exige: c.exige })),
         });
         return rs.map((r) => resultadoSql(r.rows, r.rowsAffected, r.insertId));
       },

@@ -191,6 +191,33 @@ export const SCRIPT_CRIACAO = TABELAS.map(
 /** The invoiced quantity, added after the first release. */
 export const SCRIPT_QTD_FAT = 'ALTER TABLE pedidosItens ADD COLUMN qtdFat INTEGER';
 
+const CONTEUDO_LINHA =
+  'iteCodigo, quantidade, valor, valorUnitario, desconto, valorIpi, valorSt, baseSt, total, pedCodigo';
+const CONTEUDO_PEDIDO = [
+  'cliCodigo',
+  'traCodigo',
+  'cpgCodigo',
+  'valor',
+  'desconto',
+  'frete',
+  'observacao',
+];
+const subirRevisao = (codigo: string) =>
+  `UPDATE pedidos SET revisao = COALESCE(revisao, 0) + 1 WHERE codigo IN (${codigo})`;
+
+/** The triggers that count up an order's revision on any change of its lines or contents. */
+const SCRIPT_REVISAO = [
+  `CREATE TRIGGER IF NOT EXISTS revisao_linha_inserida AFTER INSERT ON pedidosItens
+   BEGIN ${subirRevisao('NEW.pedCodigo')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS revisao_linha_excluida AFTER DELETE ON pedidosItens
+   BEGIN ${subirRevisao('OLD.pedCodigo')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS revisao_linha_alterada AFTER UPDATE OF ${CONTEUDO_LINHA} ON pedidosItens
+   BEGIN ${subirRevisao('OLD.pedCodigo, NEW.pedCodigo')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS revisao_pedido_alterado AFTER UPDATE OF ${CONTEUDO_PEDIDO.join(', ')} ON pedidos
+   WHEN ${CONTEUDO_PEDIDO.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}
+   BEGIN ${subirRevisao('NEW.codigo')}; END`,
+];
+
 /** The columns each table has now, by lower-case names (SQLite matches names without case). */
 export interface EsquemaAtual {
   tem(tabela: string, coluna: string): boolean;
@@ -246,8 +273,22 @@ export const ETAPAS_ESQUEMA: readonly EtapaEsquema[] = [
   { versao: 6, comandos: coluna('funcionarios', 'token', 'TEXT') },
   // Where the refresh of each keyed table continues from.
   { versao: 7, comandos: () => [SCRIPT_CURSORES] },
+  // Every change of an order's contents counts up its revision, whoever writes it: sending an
+  // order stores it as sent only when its revision is still the one its document was built at.
+  // `envioDivergente` keeps what the firm got when the order had changed meanwhile.
+  {
+    versao: 8,
+    comandos: (esquema) => [
+      ...colunas(
+        coluna('pedidos', 'revisao', 'INTEGER DEFAULT 0'),
+        coluna('pedidos', 'envioRevisao', 'INTEGER'),
+        coluna('pedidos', 'envioDivergente', 'TEXT'),
+      )(esquema),
+      ...SCRIPT_REVISAO,
+    ],
+  },
   // The catalogue price a rep chose not to take into a line of an open order.
-  { versao: 8, comandos: coluna('pedidosItens', 'valorMantido', 'NUMERIC') },
+  { versao: 9, comandos: coluna('pedidosItens', 'valorMantido', 'NUMERIC') },
 ];
 
 /** What the rep reads when an upgrade step failed; the data is as it was before the step. */

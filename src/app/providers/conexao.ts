@@ -23,6 +23,28 @@ export class ErroBanco extends Error {
   }
 }
 
+/**
+ * A batch undone, nothing written, because a statement that guards it changed fewer rows than it
+ * required: what it guarded no longer held. Not a failure of the database: no message is shown.
+ */
+export class ErroCondicao extends Error {
+  constructor(readonly indice: number) {
+    super('condição da transação não atendida');
+    this.name = 'ErroCondicao';
+  }
+}
+
+/** The engine's code for a batch undone by its guard (see the engine's `CODIGO_CONDICAO`). */
+const CODIGO_CONDICAO = -1;
+
+/** The failure of a batch as the caller sees it: its guard's, or left as it came. */
+export function erroDaCondicao(erro: unknown): ErroCondicao | null {
+  const e = erro as { code?: unknown; indice?: unknown } | null;
+  return e?.code === CODIGO_CONDICAO && typeof e.indice === 'number'
+    ? new ErroCondicao(e.indice)
+    : null;
+}
+
 export const NOME_BANCO = 'data.db';
 export const LOCAL_BANCO = 'default';
 

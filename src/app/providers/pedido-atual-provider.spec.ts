@@ -234,6 +234,7 @@ describe('PedidoAtualProvider', () => {
       const pedido = pedidoDe('MG', { codigo: 9, valor: 42, pedidosItens: [] });
       await sql.executeSql('INSERT INTO pedidos (codigo, valor, traCodigo) VALUES (9, 42, 1)');
       atual.iniciar(pedido);
+      expect(atual.escolherTransportadora(pedido.transportadora!)).toBe(true);
       expect(await atual.recalcular(true)).toBe(true);
       expect(pedido.valor).toBe(42);
       expect((await linhas('pedidos'))[0]).toMatchObject({ valor: 42, traCodigo: 5 });
@@ -321,15 +322,30 @@ describe('PedidoAtualProvider', () => {
       const pedido = await retomado([2, 3]);
       expect(atual.alteracoesDaFirma().removidos.map((l) => l.iteCodigo)).toEqual([3]);
       expect((await afetados()).semProduto).toEqual([9]);
+      // A send that begins and ends reads the order again (twice): the test goes on once it has.
+      const relido = () =>
+        new Promise<void>((fim) => {
+          let vezes = 0;
+          const parar = atual.aoMudar(() => {
+            if (++vezes < 2) return;
+            parar();
+            fim();
+          });
+        });
       // No server behind: a post would fail otherwise.
+      let lido = relido();
       await expect(pedidos.enviar(pedido)).rejects.toThrow(
         'PRODUTO REMOVIDO PELA EMPRESA (3): RETIRE-O DO PEDIDO ANTES DE ENVIÁ-LO.',
       );
-      await atual.excluirLinha(pedido.pedidosItens!.find((l) => l.iteCodigo === 3)!);
+      await lido;
+      // The order was read again: the owner's copy is the one to use.
+      await atual.excluirLinha(atual.pedido.pedidosItens!.find((l) => l.iteCodigo === 3)!);
 
       await sql.executeSql('DELETE FROM clientes WHERE codigo = 16001');
       expect((await afetados()).semCliente).toEqual([9]);
-      await expect(pedidos.enviar(pedido)).rejects.toBeInstanceOf(EnvioImpedido);
+      lido = relido();
+      await expect(pedidos.enviar(atual.pedido)).rejects.toBeInstanceOf(EnvioImpedido);
+      await lido;
       // Nothing was marked as on its way.
       expect((await linhas('pedidos'))[0]).toMatchObject({ envioIncerto: 0, status: 1 });
 
@@ -340,7 +356,7 @@ describe('PedidoAtualProvider', () => {
         tipoPessoa: 'J',
       });
       await sql.executeSql("INSERT INTO clientes (codigo, nome, estado) VALUES (16002, 'B', 'SP')");
-      pedido.cliente = null;
+      atual.pedido.cliente = null;
       expect(atual.alteracoesDaFirma().semCliente).toBe(true);
       await atual.trocarCliente(cliente);
       expect(atual.alteracoesDaFirma()).toEqual({
@@ -348,8 +364,11 @@ describe('PedidoAtualProvider', () => {
         removidos: [],
         precosMudados: [expect.anything()],
       });
-      expect((await linhas('pedidos'))[0]).toMatchObject({ cliCodigo: 16002, valor: pedido.valor });
-      const [linha] = pedido.pedidosItens!;
+      expect((await linhas('pedidos'))[0]).toMatchObject({
+        cliCodigo: 16002,
+        valor: atual.pedido.valor,
+      });
+      const [linha] = atual.pedido.pedidosItens!;
       expect(linha.valor).toBe(12);
       expect(linha.total).toBe(
         (await atual.precificarLinha(linha as PedidoItem & { item: Item })).total,

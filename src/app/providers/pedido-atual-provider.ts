@@ -30,7 +30,8 @@ import type { FaixaDescontosProvider } from './faixa-descontos-provider';
 import type { FuncionarioProvider } from './funcionario-provider';
 import type { IvaProvider } from './iva-provider';
 import type { PedidoItensProvider } from './pedido-itens-provider';
-import type { PedidoProvider } from './pedido-provider';
+import type { MotivoCongelado, PedidoProvider } from './pedido-provider';
+import { ErroCondicao, mensagemDe } from './conexao';
 import type { Comando } from './tabela';
 import { UtilProvider } from './util-provider';
 
@@ -57,8 +58,10 @@ export class PedidoAtualProvider {
   private ultimaEntrada: Entrada = 0;
   /** Entries left for another one, with their order as it was left. */
   private readonly deixadas = new Map<Entrada, { pedido: Pedido; emPedido: boolean }>();
-  /** The summary's freight or note changed and not stored yet. */
-  private camposPendentes = false;
+  /** The order's own fields the rep changed and that are not stored yet. */
+  private readonly camposPendentes = new Set<CampoPendente>();
+  /** Screens showing the order, told when its stored state changed under them. */
+  private readonly ouvintes = new Set<() => void>();
   /** Storing what an entry left behind, and taking one up again, run one after another. */
   private fila: Promise<void> = Promise.resolve();
 
@@ -68,7 +71,51 @@ export class PedidoAtualProvider {
     private readonly ivaProvider: Pick<IvaProvider, 'buscar'>,
     private readonly faixaDescontosProvider: Pick<FaixaDescontosProvider, 'buscarFaixa'>,
     private readonly funcionarioProvider: Pick<FuncionarioProvider, 'buscarLogado'>,
-  ) {}
+  ) {
+    // A send of the order on screen began or ended: it is read again and the screens follow.
+    pedidoProvider.aoMudarEnvio?.((codigo) => {
+      if (codigo > 0 && codigo === this.pedido.codigo) void this.recarregar();
+    });
+  }
+
+  /**
+   * Why the current order cannot be changed now ("PEDIDO EM ENVIO", "AGUARDANDO CONEXÃO"...);
+   * null when it can. The order screens show it read-only with this reason.
+   */
+  motivoCongelado(): MotivoCongelado | null {
+    if (!this.emPedido) return null;
+    return this.pedidoProvider.motivoCongelado?.(this.pedido) ?? null;
+  }
+
+  /** Called whenever the current order was read again because its stored state changed. */
+  aoMudar(ouvinte: () => void): () => void {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  }
+
+  /** The current order read again as stored; the screens showing it are told. */
+  private recarregar(): Promise<void> {
+    const codigo = this.pedido.codigo;
+    this.fila = this.fila
+      .then(async () => {
+        if (this.pedido.codigo !== codigo) return;
+        const lido = await this.lerGuardado(codigo);
+        if (!lido || this.pedido.codigo !== codigo) return;
+        this.camposPendentes.clear();
+        UtilProvider.objPedido = lido;
+      })
+      .catch(() => {})
+      .then(() => {
+        for (const ouvinte of this.ouvintes) ouvinte();
+      });
+    return this.fila;
+  }
+
+  /** A change refused because the order is frozen: the order is read again as it is now. */
+  private async recusado(): Promise<ErroPedidoCongelado> {
+    await this.recarregar();
+    return new ErroPedidoCongelado(this.motivoCongelado() ?? 'PEDIDO ENVIADO');
+  }
 
   /** An order is being taken or edited. */
   get emPedido(): boolean {
@@ -154,16 +201,16 @@ export class PedidoAtualProvider {
   /** The entry in force is set aside; the freight and note typed in the summary are stored. */
   private deixar(): void {
     const pedido = this.pedido;
-    if (this.camposPendentes && pedido.codigo > 0) {
-      const campos = { codigo: pedido.codigo, frete: pedido.frete, observacao: pedido.observacao };
+    if (this.camposPendentes.size && pedido.codigo > 0) {
+      const comandos = this.comandosGravacao(pedido, [], {});
       this.fila = this.fila
-        .then(() => this.pedidoProvider.salvar(campos))
+        .then(() => this.pedidoProvider.transacao(comandos))
         .then(
           () => {},
-          () => {}, // the database layer has shown its message
+          () => {}, // the database layer has shown its message; a frozen order keeps what it was
         );
     }
-    this.camposPendentes = false;
+    this.camposPendentes.clear();
     this.deixadas.set(this._entrada, { pedido, emPedido: UtilProvider.pedido });
     // Screens far down a long day's stack are gone; their entries need not be kept.
     if (this.deixadas.size > ENTRADAS_GUARDADAS) {
@@ -257,6 +304,8 @@ export class PedidoAtualProvider {
 
   private async executarAdicao(produto: Item, digitado: Digitado): Promise<ResultadoAdicao> {
     const pedido = this.pedido;
+    const motivo = this.motivoCongelado();
+    if (motivo) return { tipo: 'congelado', motivo, quantidade: 0, corrigida: false };
     const desconto = numeroDigitado(digitado.desconto) ?? 0;
     const quantidade = await this.quantidade(produto, digitado.quantidade);
     const corrigida = quantidade !== numeroDigitado(digitado.quantidade);
@@ -282,9 +331,13 @@ export class PedidoAtualProvider {
     }
 
     const valor = pedido.valor + linha.total;
-    const [inserida] = await this.gravar(this.pedidoItensProvider.comandoSalvar(linha), {
-      valor,
-    });
+    let inserida;
+    try {
+      [inserida] = await this.gravar(this.pedidoItensProvider.comandoSalvar(linha), { valor });
+    } catch (erro) {
+      if (!(erro instanceof ErroPedidoCongelado)) throw erro;
+      return { tipo: 'congelado', motivo: erro.motivo, quantidade, corrigida };
+    }
     this.pedidoItensProvider.depoisDeSalvar(linha, inserida);
     this.linhas.push(linha);
     pedido.valor = valor;
@@ -365,6 +418,7 @@ export class PedidoAtualProvider {
   async recalcular(salvarPedido: boolean): Promise<boolean> {
     const pedido = this.pedido;
     const linhas = pedido.pedidosItens ?? [];
+    if (this.motivoCongelado()) throw await this.recusado();
     if (!linhas.length) {
       if (salvarPedido) await this.salvar();
       return true;
@@ -384,7 +438,8 @@ export class PedidoAtualProvider {
       .map((l) => this.pedidoItensProvider.comandoSalvar(l));
     try {
       await this.gravar(comandos, { valor }, !salvarPedido);
-    } catch {
+    } catch (erro) {
+      if (erro instanceof ErroPedidoCongelado) throw erro;
       return false;
     }
     linhas.forEach((l, i) => Object.assign(l, precos[i] ?? {}));
@@ -544,26 +599,37 @@ export class PedidoAtualProvider {
 
   // --- the order's own fields ---
 
-  escolherTransportadora(transportadora: Transportadora): void {
+  // Each is stored with the order's next save (the re-pricing that follows a carrier or term,
+  // GRAVAR), or when the order is left; a frozen order takes none of them (false).
+
+  escolherTransportadora(transportadora: Transportadora): boolean {
+    if (this.motivoCongelado()) return false;
     this.pedido.traCodigo = transportadora.codigo;
     this.pedido.transportadora = transportadora;
+    this.camposPendentes.add('traCodigo');
+    return true;
   }
 
-  escolherCondicao(condicao: CondicaoPagto): void {
+  escolherCondicao(condicao: CondicaoPagto): boolean {
+    if (this.motivoCongelado()) return false;
     this.pedido.cpgCodigo = condicao.codigo;
     this.pedido.condicaoPagto = condicao;
+    this.camposPendentes.add('cpgCodigo');
+    return true;
   }
 
-  /** Stored with the order's next save, or when the order is left. */
-  definirFrete(frete: string): void {
+  definirFrete(frete: string): boolean {
+    if (this.motivoCongelado()) return false;
     this.pedido.frete = frete;
-    this.camposPendentes = true;
+    this.camposPendentes.add('frete');
+    return true;
   }
 
-  /** Stored with the order's next save, or when the order is left. */
-  definirObservacao(observacao: string): void {
+  definirObservacao(observacao: string): boolean {
+    if (this.motivoCongelado()) return false;
     this.pedido.observacao = observacao;
-    this.camposPendentes = true;
+    this.camposPendentes.add('observacao');
+    return true;
   }
 
   /** The summary's amounts: unit values in cents times quantities, IPI and ST of the lines. */
@@ -571,47 +637,142 @@ export class PedidoAtualProvider {
     return somasLinhas(this.pedido.pedidosItens, 'valorUnitario');
   }
 
-  /** Stores the order as it is (a new one gets its code). */
+  /**
+   * Stores what the rep changed of the order (a new one is stored whole and gets its code); a
+   * frozen order is refused with `ErroPedidoCongelado`.
+   */
   async salvar(): Promise<void> {
-    await this.pedidoProvider.salvar(this.pedido);
-    this.camposPendentes = false;
+    const pedido = this.pedido;
+    if (!(pedido.codigo > 0)) {
+      await this.pedidoProvider.salvar(pedido);
+      this.camposPendentes.clear();
+      return;
+    }
+    await this.gravar(null, {});
   }
 
   /** The summary's GRAVAR: the order is stored with its value rounded to cents. */
   async gravarResumo(): Promise<void> {
     const pedido = this.pedido;
-    pedido.valor = round(pedido.valor);
-    await this.salvar();
+    if (!(pedido.codigo > 0)) {
+      pedido.valor = round(pedido.valor);
+      return this.salvar();
+    }
+    const valor = round(pedido.valor);
+    await this.gravar(null, { valor, dtAlteracao: new Date() }, false, true);
+    Object.assign(pedido, { valor });
   }
 
-  /** Deletes an order with its lines, together: never lines left for the next order's code. */
+  /**
+   * Deletes an order with its lines, together: never lines left for the next order's code. An
+   * order waiting for the connection leaves the queue with it; one on its way to the firm, in
+   * doubt or sent is refused (`ErroPedidoCongelado`) and stays.
+   */
   async excluir(pedido: Pick<Pedido, 'codigo'>): Promise<void> {
-    await this.pedidoProvider.transacao([
-      this.pedidoItensProvider.comandoExcluir(pedido.codigo, 0),
-      this.pedidoProvider.comandoExcluir(pedido.codigo),
-    ]);
+    const codigo = pedido.codigo;
+    if (this.pedidoProvider.emEnvio(codigo)) throw new ErroPedidoCongelado('PEDIDO EM ENVIO');
+    try {
+      await this.pedidoProvider.transacao([
+        {
+          sql:
+            'UPDATE pedidos SET aguardandoEnvio = 0 WHERE codigo = ? AND COALESCE(status, 0) < 2 ' +
+            'AND COALESCE(envioIncerto, 0) = 0',
+          values: [codigo],
+          exige: 1,
+          mensagens: (erro) => ['err ao salvar: ' + mensagemDe(erro)],
+        },
+        this.pedidoItensProvider.comandoExcluir(codigo, 0),
+        this.pedidoProvider.comandoExcluir(codigo),
+      ]);
+    } catch (erro) {
+      if (!(erro instanceof ErroCondicao)) throw erro;
+      const lido = await this.pedidoProvider.lerPedido(codigo);
+      // Already gone: what was asked for holds.
+      if (!lido) return;
+      throw new ErroPedidoCongelado(this.pedidoProvider.motivoCongelado(lido) ?? 'PEDIDO ENVIADO');
+    }
   }
 
   /**
    * Runs the line statements and the update of the current order with the given changes as one
-   * transaction (with `somenteMudancas`, only those changes are set on the order's row, else every
-   * column of the order with them). Gives the line statements' first result rows.
+   * transaction, behind the guard that the order, as stored then, may still be changed; with
+   * the changes go the order's own fields the rep changed (unless `somenteMudancas`). Only those
+   * columns are written: a copy of the order never writes back its status, number or marks.
+   * Gives the line statements' first result rows. A frozen order writes nothing and rejects
+   * with `ErroPedidoCongelado`, the current order read again as it is.
    */
   private async gravar(
     linhas: Comando | (Comando | null)[] | null,
     mudancas: Partial<Pedido>,
     somenteMudancas = false,
+    centavos = false,
   ): Promise<(Record<string, unknown> | null)[]> {
     const lista = (Array.isArray(linhas) ? linhas : [linhas]).filter((c): c is Comando => !!c);
     const pedido = this.pedido;
-    const registro = somenteMudancas
-      ? { codigo: pedido.codigo, ...mudancas }
-      : { ...pedido, ...mudancas };
+    if (this.motivoCongelado()) throw await this.recusado();
+    const comandos = this.comandosGravacao(pedido, lista, mudancas, !somenteMudancas, centavos);
+    let resultados;
+    try {
+      resultados = await this.pedidoProvider.transacao(comandos);
+    } catch (erro) {
+      if (erro instanceof ErroCondicao) throw await this.recusado();
+      throw erro;
+    }
+    if (!somenteMudancas) this.camposPendentes.clear();
+    // The guard comes first: the lines' results follow it.
+    return lista.map((_, i) =>
+      resultados[i + 1].rows.length ? resultados[i + 1].rows.item(0) : null,
+    );
+  }
+
+  /** The guard, the line statements, then the update of the changes and the pending fields. */
+  private comandosGravacao(
+    pedido: Pedido,
+    linhas: Comando[],
+    mudancas: Partial<Pedido>,
+    comPendentes = true,
+    centavos = false,
+  ): Comando[] {
+    const registro: Partial<Pedido> = { codigo: pedido.codigo };
+    if (comPendentes) {
+      const origem = pedido as unknown as Record<string, unknown>;
+      for (const campo of this.camposPendentes)
+        (registro as Record<string, unknown>)[campo] = origem[campo];
+    }
+    const { valor, ...outras } = mudancas;
+    Object.assign(registro, outras);
     const atualizacao = this.pedidoProvider.comandoAtualizar(registro);
-    const comandos = atualizacao ? [...lista, atualizacao] : lista;
-    const resultados = await this.pedidoProvider.transacao(comandos);
-    if (!somenteMudancas) this.camposPendentes = false;
-    return lista.map((_, i) => (resultados[i].rows.length ? resultados[i].rows.item(0) : null));
+    // The value is the sum of the lines as stored, whatever lines this copy of the order holds;
+    // GRAVAR stores it in cents.
+    const soma = 'SELECT COALESCE(SUM(total), 0) FROM pedidosItens WHERE pedCodigo = ?';
+    const valorDasLinhas: Comando | null =
+      valor === undefined
+        ? null
+        : {
+            sql: `UPDATE pedidos SET valor = ${centavos ? `ROUND((${soma}), 2)` : `(${soma})`} WHERE codigo = ?`,
+            values: [pedido.codigo, pedido.codigo],
+            mensagens: (erro) => ['inserir' + mensagemDe(erro)],
+          };
+    return [
+      this.pedidoProvider.comandoGuardaEdicao(pedido.codigo),
+      ...linhas,
+      ...(atualizacao ? [atualizacao] : []),
+      ...(valorDasLinhas ? [valorDasLinhas] : []),
+    ];
+  }
+}
+
+/** The order's own fields a screen may change before they are stored. */
+type CampoPendente = 'traCodigo' | 'cpgCodigo' | 'frete' | 'observacao';
+
+/**
+ * A change refused because the order may not change now: it is on its way to the firm, in
+ * doubt, waiting for the connection or sent. `motivo` is what the order screens show.
+ */
+export class ErroPedidoCongelado extends Error {
+  constructor(readonly motivo: MotivoCongelado) {
+    super(`pedido congelado: ${motivo}`);
+    this.name = 'ErroPedidoCongelado';
   }
 }
 
@@ -638,12 +799,15 @@ export interface AlertaDesconto {
  * whether it differs from the one typed (rounded up to whole packages, or 1 for none).
  * - `adicionado`: the line as stored, now the last of the order's lines;
  * - `repetido`: the product already is a line of the order ("PRODUTO JÁ ADICIONADO");
- * - `recusado`: the discount is not allowed; `alerta` says why (none for a silent refusal).
+ * - `recusado`: the discount is not allowed; `alerta` says why (none for a silent refusal);
+ * - `congelado`: the order may not change now; `motivo` says why.
  */
 export type ResultadoAdicao = { quantidade: number; corrigida: boolean } & (
   | { tipo: 'adicionado'; linha: PedidoItem }
   | { tipo: 'repetido' }
   | { tipo: 'recusado'; alerta: AlertaDesconto | null }
+  /** The order may not change now (on its way, in doubt, queued, sent): nothing stored. */
+  | { tipo: 'congelado'; motivo: MotivoCongelado }
 );
 
 /**

@@ -10,7 +10,9 @@ import { Pedido } from '../models/pedido';
 import { PedidoItem } from '../models/pedido-item';
 import { ErroBanco } from './conexao';
 import { PedidoItensProvider } from './pedido-itens-provider';
-import { PedidoProvider, type PedidoLido } from './pedido-provider';
+import { ErroEnvioDivergente, PedidoProvider, type PedidoLido } from './pedido-provider';
+import { ErroPedidoCongelado, PedidoAtualProvider } from './pedido-atual-provider';
+import { Item } from '../models/item';
 import { ServidorProvider, textoFalha } from './servidor-provider';
 import {
   MEMBROS_ITEM,
@@ -830,5 +832,266 @@ describe("PedidoProvider with the firm's server", () => {
     expect(await linhasDe(loja, 'SELECT status, numero FROM pedidos')).toEqual([
       { status: 1, numero: 0 },
     ]);
+  });
+});
+
+describe('an order on its way to the firm, and one in doubt', () => {
+  const TOKEN = 'token-dos-testes-de-envio';
+  let pasta: string;
+  let app: Awaited<ReturnType<typeof criarServidor>>;
+  let url: string;
+  let servidor: ServidorProvider;
+
+  beforeAll(async () => {
+    pasta = mkdtempSync(join(tmpdir(), 'zelvo-envio-'));
+    app = await criarServidor({
+      db: ':memory:',
+      pastaSaida: join(pasta, 'saida'),
+      senhaDemo: 'senha-de-teste',
+      produtos: 20,
+      tokenAdmin: TOKEN,
+      pastaApp: join(pasta, 'sem-app'),
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/zelvo/`;
+    servidor = new ServidorProvider({ urlServidor: url, urlRegistro: '' });
+    const login = await servidor.entrar<{ token: string }>(
+      `vendedores.php?codigo=${REP}&senha=senha-de-teste`,
+    );
+    servidor.definirToken(login.token);
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(pasta, { recursive: true, force: true });
+  });
+
+  const demo = async (caminho: string, corpo?: object) => {
+    const r = await fetch(url + '_demo/' + caminho, {
+      method: corpo ? 'POST' : 'GET',
+      headers: { 'x-token-admin': TOKEN, 'content-type': 'application/json' },
+      body: corpo ? JSON.stringify(corpo) : undefined,
+    });
+    expect(r.ok).toBe(true);
+    return r.json();
+  };
+  type Recebido = { numero: number; documento: Record<string, any> };
+  const daFirma = async (chave: string) =>
+    ((await demo('pedidos')) as Recebido[]).filter((p) => p.documento['chaveEnvio'] === chave);
+  const linhasEnviadas = (documento: Record<string, any>) =>
+    (documento['pedidosItens'] as { iteCodigo: number; quantidade: number }[])
+      .map((l) => [l.iteCodigo, l.quantidade])
+      .sort((a, b) => a[0] - b[0]);
+
+  /** The repository with its posts going through `antes` first (which may wait, or write). */
+  function comEspera(loja: Loja, antes: (arquivo: string) => Promise<void> | void): PedidoProvider {
+    const espiao = new ServidorProvider({ urlServidor: url, urlRegistro: '' }, async (u, init) => {
+      await antes(String(u).split('/').pop()!.split('?')[0]);
+      return fetch(u, init);
+    });
+    espiao.definirToken(servidor.token);
+    return Object.assign(Object.create(loja.pedidos), {
+      servidorProvider: espiao,
+    }) as PedidoProvider;
+  }
+
+  it('a line that slipped in while the order was on its way keeps it in doubt with both versions; a resend settles it', async () => {
+    const loja = await novaLoja(servidor);
+    const pedido = await pedidoComLinhas(loja);
+    const espiada = comEspera(loja, async (arquivo) => {
+      if (arquivo !== 'pedidos.php') return;
+      // Past every guard: straight into the table, as a fault of the app would.
+      await loja.sql.executeSql(
+        'INSERT INTO pedidosItens (pedCodigo, sequencia, iteCodigo, quantidade, valor, valorUnitario, total) VALUES (?, 3, 9, 1, 5, 5, 5)',
+        [pedido.codigo],
+      );
+    });
+
+    const erro = await espiada.enviar(pedido).catch((e: unknown) => e);
+
+    expect(erro).toBeInstanceOf(ErroEnvioDivergente);
+    const [firma] = await daFirma(pedido.chaveEnvio);
+    expect(linhasEnviadas(firma.documento)).toEqual([
+      [7, 6],
+      [8, 2],
+    ]);
+    const [linha] = await linhasDe(
+      loja,
+      'SELECT status, numero, envioIncerto, envioDivergente FROM pedidos WHERE codigo = ?',
+      [pedido.codigo],
+    );
+    expect(linha).toMatchObject({ status: 1, numero: 0, envioIncerto: 1 });
+    expect(JSON.parse(String(linha['envioDivergente']))).toMatchObject({
+      numero: firma.numero,
+      pedido: { chaveEnvio: pedido.chaveEnvio },
+    });
+    expect(pedido).toMatchObject({ status: 1, envioIncerto: true });
+
+    // The resend with the same key: the firm now holds what the device holds.
+    expect(await loja.pedidos.enviar(pedido)).toEqual({ tipo: 'enviado', numero: firma.numero });
+    const [depois] = await daFirma(pedido.chaveEnvio);
+    expect(linhasEnviadas(depois.documento)).toEqual([
+      [7, 6],
+      [8, 2],
+      [9, 1],
+    ]);
+    expect(
+      await linhasDe(loja, 'SELECT status, envioDivergente FROM pedidos WHERE codigo = ?', [
+        pedido.codigo,
+      ]),
+    ).toEqual([{ status: 2, envioDivergente: null }]);
+  });
+
+  it('the owner refuses every change while the order is on its way, and a stale copy never writes back a sent order', async () => {
+    const loja = await novaLoja(servidor);
+    const pedido = await pedidoComLinhas(loja);
+    const atual = new PedidoAtualProvider(
+      loja.pedidos,
+      loja.itens,
+      { buscar: async () => null },
+      { buscarFaixa: async () => null },
+      { buscarLogado: async () => null },
+    );
+    const copia = Object.assign(new Pedido(), pedido, {
+      pedidosItens: (await loja.itens.buscar(pedido.codigo)) ?? [],
+    });
+    atual.iniciar(copia);
+    let soltar!: () => void;
+    const segura = new Promise<void>((ok) => (soltar = ok));
+    const espiada = comEspera(loja, (arquivo) => (arquivo === 'pedidos.php' ? segura : undefined));
+
+    const envio = espiada.enviar(pedido);
+    await expect.poll(() => atual.motivoCongelado()).toBe('PEDIDO EM ENVIO');
+    const antes = await linhasDe(loja, 'SELECT * FROM pedidosItens ORDER BY sequencia');
+    const produto = Object.assign(new Item(), { codigo: 8, valor: 4.444, qtdMax: 0 });
+    expect(await atual.adicionar(produto, { quantidade: 1, desconto: 0 })).toMatchObject({
+      tipo: 'congelado',
+      motivo: 'PEDIDO EM ENVIO',
+    });
+    await expect(atual.excluirLinha(atual.linhas[0])).rejects.toBeInstanceOf(ErroPedidoCongelado);
+    await expect(atual.gravarResumo()).rejects.toBeInstanceOf(ErroPedidoCongelado);
+    await expect(atual.excluir(pedido)).rejects.toMatchObject({ motivo: 'PEDIDO EM ENVIO' });
+    expect(atual.definirFrete('C')).toBe(false);
+    expect(await linhasDe(loja, 'SELECT * FROM pedidosItens ORDER BY sequencia')).toEqual(antes);
+
+    soltar();
+    expect(await envio).toMatchObject({ tipo: 'enviado' });
+    // The screen's order is read again once the send ends: sent, and read-only.
+    await expect.poll(() => atual.motivoCongelado()).toBe('PEDIDO ENVIADO');
+    expect(atual.pedido.status).toBe(2);
+
+    // A copy taken before the send, stored by whatever held it, writes nothing back.
+    const owner2 = new PedidoAtualProvider(
+      loja.pedidos,
+      loja.itens,
+      { buscar: async () => null },
+      { buscarFaixa: async () => null },
+      { buscarLogado: async () => null },
+    );
+    owner2.iniciar(Object.assign(new Pedido(), copia, { status: 1, numero: 0 }));
+    await expect(owner2.gravarResumo()).rejects.toMatchObject({ motivo: 'PEDIDO ENVIADO' });
+    expect(
+      await linhasDe(loja, 'SELECT status, numero > 0 AS numerado FROM pedidos WHERE codigo = ?', [
+        pedido.codigo,
+      ]),
+    ).toEqual([{ status: 2, numerado: 1 }]);
+    const [firma] = await daFirma(pedido.chaveEnvio);
+    expect(linhasEnviadas(firma.documento)).toEqual(
+      (await loja.itens.buscar(pedido.codigo))!
+        .map((l) => [l.iteCodigo, l.quantidade])
+        .sort((a, b) => a[0] - b[0]),
+    );
+  });
+
+  describe('settling an order in doubt before EXCLUIR or EDITAR', () => {
+    const casos: {
+      caso: string;
+      /** Leaves the order in doubt: the firm got it or not. */
+      deixarIncerto: (loja: Loja, pedido: Pedido) => Promise<void>;
+      semConsulta?: boolean;
+      esperado: string;
+      naFirma: number;
+    }[] = [
+      {
+        caso: 'the firm never got it (a stalled post, the app closed): freed, nothing sent',
+        deixarIncerto: async (loja, pedido) => {
+          await loja.sql.executeSql('UPDATE pedidos SET envioIncerto = 1 WHERE codigo = ?', [
+            pedido.codigo,
+          ]);
+        },
+        esperado: 'liberado',
+        naFirma: 0,
+      },
+      {
+        caso: 'the firm stored it and the answer was lost: stored as sent with the firm’s number',
+        deixarIncerto: async (loja, pedido) => {
+          await demo('falhas', { caminho: 'pedidos.php', tipo: 'reset' });
+          await loja.pedidos.enviar(pedido).catch(() => {});
+        },
+        esperado: 'naEmpresa',
+        naFirma: 1,
+      },
+      {
+        caso: 'a firm without the question gets it sent again, and the rep is told it was sent now',
+        deixarIncerto: async (loja, pedido) => {
+          await loja.sql.executeSql('UPDATE pedidos SET envioIncerto = 1 WHERE codigo = ?', [
+            pedido.codigo,
+          ]);
+        },
+        semConsulta: true,
+        esperado: 'enviadoAgora',
+        naFirma: 1,
+      },
+    ];
+
+    it.each(casos)('$caso', async ({ deixarIncerto, semConsulta, esperado, naFirma }) => {
+      const loja = await novaLoja(servidor);
+      const pedido = await pedidoComLinhas(loja);
+      await deixarIncerto(loja, pedido);
+      const antigo = new ServidorProvider({ urlServidor: url, urlRegistro: '' }, (u, init) =>
+        String(u).includes('situacao-envio.php')
+          ? Promise.resolve(new Response('{"statusCode":404}', { status: 404 }))
+          : fetch(u, init),
+      );
+      antigo.definirToken(servidor.token);
+      const provedor = semConsulta
+        ? (Object.assign(Object.create(loja.pedidos), {
+            servidorProvider: antigo,
+          }) as PedidoProvider)
+        : loja.pedidos;
+
+      const r = await provedor.resolverIncerto(pedido);
+
+      expect(r.tipo).toBe(esperado);
+      const firma = await daFirma(pedido.chaveEnvio);
+      expect(firma).toHaveLength(naFirma);
+      const [linha] = await linhasDe(
+        loja,
+        'SELECT status, numero, envioIncerto FROM pedidos WHERE codigo = ?',
+        [pedido.codigo],
+      );
+      if (naFirma) {
+        expect(linha).toEqual({ status: 2, numero: firma[0].numero, envioIncerto: 0 });
+      } else {
+        expect(linha).toEqual({ status: 1, numero: 0, envioIncerto: 0 });
+      }
+    });
+  });
+
+  it('a queued order taken out of the queue to be edited is not sent by the queue', async () => {
+    const loja = await novaLoja(servidor);
+    const pedido = await pedidoComLinhas(loja);
+    await loja.pedidos.enfileirar(pedido);
+    expect((await loja.pedidos.fila(REP)).map((p) => p.codigo)).toEqual([pedido.codigo]);
+    const [naFila] = await loja.pedidos.fila(REP);
+
+    expect(await loja.pedidos.desenfileirar(pedido)).toBe(true);
+
+    expect(await loja.pedidos.enviar(naFila, { somenteNaFila: true })).toEqual({
+      tipo: 'foraDaFila',
+    });
+    expect(await daFirma(pedido.chaveEnvio)).toEqual([]);
+    expect(
+      await linhasDe(loja, 'SELECT status, envioIncerto, aguardandoEnvio FROM pedidos'),
+    ).toEqual([{ status: 1, envioIncerto: 0, aguardandoEnvio: 0 }]);
   });
 });

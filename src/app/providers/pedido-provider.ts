@@ -24,7 +24,7 @@ import {
   STATUS_NAO_LIBERADO,
 } from '../models/status-pedido';
 import { Transportadora } from '../models/transportadora';
-import type { AmbienteBanco } from './conexao';
+import { ErroBanco, ErroCondicao, mensagemDe, type AmbienteBanco } from './conexao';
 import type { PedidoItensProvider } from './pedido-itens-provider';
 import {
   ErroServidor,
@@ -217,7 +217,53 @@ export type ResultadoEnvio =
   | { tipo: 'enviado'; numero: number }
   /** The firm had begun processing this order with the contents of an earlier send. */
   | { tipo: 'mantido'; numero: number }
-  | { tipo: 'jaEnviado' };
+  | { tipo: 'jaEnviado' }
+  /** A send of the queue found the order out of it (taken out to be edited): nothing posted. */
+  | { tipo: 'foraDaFila' };
+
+/** Why an order cannot be changed now, as the order screens and the owner say it. */
+export type MotivoCongelado =
+  'PEDIDO ENVIADO' | 'PEDIDO EM ENVIO' | 'ENVIO NÃO CONFIRMADO' | 'AGUARDANDO CONEXÃO';
+
+/** SQL: the order may be changed: not sent, not on its way or in doubt, not waiting to go. */
+export const PEDIDO_EDITAVEL = `COALESCE(status, 0) < ${STATUS_ENVIADO} AND COALESCE(envioIncerto, 0) = 0 AND COALESCE(aguardandoEnvio, 0) = 0`;
+
+/** Whether the firm holds an order, by its sending key. */
+export type SituacaoEnvio =
+  | { tipo: 'ausente' }
+  | { tipo: 'recebido'; numero: number; pedido: DocumentoPedido | null }
+  | { tipo: 'semSuporte' };
+
+/** What settling an order in doubt came to (see `PedidoProvider.resolverIncerto`). */
+export type ResolucaoIncerto =
+  | { tipo: 'liberado' }
+  | { tipo: 'naEmpresa'; numero: number }
+  | { tipo: 'enviadoAgora'; envio: ResultadoEnvio }
+  | { tipo: 'emEnvio' };
+
+/**
+ * The firm gave the order a number, but the order had changed on the device after its document
+ * was built: the firm holds the version sent. The order stays in doubt with both versions.
+ */
+export class ErroEnvioDivergente extends Error {
+  constructor(
+    readonly codigo: number,
+    readonly numero: number,
+  ) {
+    super(
+      `o pedido ${codigo} mudou durante o envio; a empresa recebeu a versão anterior (${numero})`,
+    );
+    this.name = 'ErroEnvioDivergente';
+  }
+}
+
+/** What the rep reads when a send came back for a version of the order it no longer is. */
+export function textoEnvioDivergente(numero: number): string {
+  return (
+    `O PEDIDO MUDOU DURANTE O ENVIO: A EMPRESA RECEBEU A VERSÃO ANTERIOR (N° ${numero}). ` +
+    'ELE CONTINUA COM ENVIO NÃO CONFIRMADO: SINCRONIZE DE NOVO PARA A EMPRESA RECEBER A VERSÃO ATUAL.'
+  );
+}
 
 /**
  * A failure after which the firm may hold the order all the same: the post went out and no
@@ -277,6 +323,10 @@ type Busca = Map<string, Promise<Record<string, unknown> | null>>;
  * the orders list, sending to the firm and the status that the firm reports back.
  */
 export class PedidoProvider extends TabelaNumerada {
+  /** The sends under way, by order code. */
+  private readonly emCurso = new Map<number, Promise<ResultadoEnvio>>();
+  private readonly ouvintes = new Set<(codigo: number) => void>();
+
   constructor(
     ambiente: AmbienteBanco,
     private readonly servidorProvider: ServidorProvider,
@@ -413,12 +463,75 @@ export class PedidoProvider extends TabelaNumerada {
     return montarDocumentoPedido(pedido, linhas, pedidoEmail, chaveEmail);
   }
 
+  /** Why the order cannot be changed now, as the order screens say it; null when it can. */
+  motivoCongelado(
+    pedido: Pick<Pedido, 'codigo' | 'status' | 'envioIncerto' | 'aguardandoEnvio'>,
+  ): MotivoCongelado | null {
+    if (!(pedido.codigo > 0)) return null;
+    if (pedido.status >= STATUS_ENVIADO) return 'PEDIDO ENVIADO';
+    if (this.emCurso.has(pedido.codigo)) return 'PEDIDO EM ENVIO';
+    if (pedido.envioIncerto) return 'ENVIO NÃO CONFIRMADO';
+    if (pedido.aguardandoEnvio) return 'AGUARDANDO CONEXÃO';
+    return null;
+  }
+
+  /** A send of this order is under way in this run of the app. */
+  emEnvio(codigo: number): boolean {
+    return this.emCurso.has(codigo);
+  }
+
   /**
-   * Sends an unsent order to the firm, with its sending key. The order is marked in doubt
-   * (`envioIncerto`) before the post, so that a send cut off by anything, even the app being
-   * closed, leaves it so:
-   * - the firm's number: the order is stored as sent (status 2, the number, the time of sending)
-   *   and no longer in doubt; the same is set on the given order;
+   * The first statement of every batch that changes an order's contents: it undoes the batch
+   * (`ErroCondicao`) unless the order, as stored at that moment, may still be changed.
+   */
+  comandoGuardaEdicao(codigo: number): Comando {
+    return {
+      sql: `UPDATE pedidos SET codigo = codigo WHERE codigo = ? AND ${PEDIDO_EDITAVEL}`,
+      values: [codigo],
+      exige: 1,
+      mensagens: (erro) => ['Erro ao gravar o pedido: ' + mensagemDe(erro)],
+    };
+  }
+
+  /** Called with an order's code whenever a send of it begins or ends, or it joins or leaves the queue. */
+  aoMudarEnvio(ouvinte: (codigo: number) => void): () => void {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  }
+
+  private avisar(codigo: number): void {
+    for (const ouvinte of this.ouvintes) ouvinte(codigo);
+  }
+
+  /** The stored state of the order set on the given record: status, number, marks, value. */
+  async refletir(pedido: Pedido): Promise<void> {
+    const r = await this.executeSql(
+      'SELECT status, numero, dtEnvio, valor, chaveEnvio, envioIncerto, aguardandoEnvio FROM pedidos WHERE codigo = ? LIMIT 1',
+      [pedido.codigo],
+    );
+    if (!r.rows.length) return;
+    const lido = paraRegistro(Pedido, r.rows.item(0));
+    Object.assign(pedido, {
+      status: lido.status,
+      numero: lido.numero,
+      dtEnvio: lido.dtEnvio,
+      valor: lido.valor,
+      chaveEnvio: lido.chaveEnvio,
+      envioIncerto: lido.envioIncerto,
+      aguardandoEnvio: lido.aguardandoEnvio,
+    });
+  }
+
+  /**
+   * Sends an unsent order to the firm, with its sending key. From the moment its document is
+   * built until the answer settles it the order is frozen: it is marked in doubt
+   * (`envioIncerto`) with its revision before the document is read from the database, and no
+   * change goes through the guard of `comandoGuardaEdicao` while the mark stands, so that a send
+   * cut off by anything, even the app being closed, leaves it so:
+   * - the firm's number: the order is stored as sent (status 2, the number, the time of sending),
+   *   no longer in doubt, in one statement that holds only while its revision is still the one
+   *   its document was built at; when it changed meanwhile the order stays in doubt, with the
+   *   version the firm got kept beside it (`envioDivergente`), and `ErroEnvioDivergente` rejects;
    * - the firm answers that it had begun processing this key with other contents (409): the
    *   order is sent with the firm's number, and its lines become those the firm kept when the
    *   answer carries them (`mantido`);
@@ -426,20 +539,66 @@ export class PedidoProvider extends TabelaNumerada {
    *   the failure rejects; only a resend with the same key settles it;
    * - a refusal of the firm, or a number another order of the device already holds: it is as
    *   it was before the post, and the failure rejects.
-   * An order already sent is not posted again.
+   * An order already sent is not posted again; a second send of an order while one runs joins
+   * it. With `somenteNaFila` the order goes only while it still waits for the connection (the
+   * rep may have taken it out to edit it): otherwise nothing is posted (`foraDaFila`).
+   * The given record ends with the state stored.
    */
-  async enviar(pedido: Pedido): Promise<ResultadoEnvio> {
-    if (pedido.status >= STATUS_ENVIADO) return { tipo: 'jaEnviado' };
-    const incertoAntes = pedido.envioIncerto === true;
-    if (!incertoAntes) await this.conferirEnviavel(pedido.codigo);
-    // An order stored before orders carried a key gets its key now, stored with the mark
-    // before the post, so that a resend after a lost answer carries the same one. The mark
-    // comes once the document is made: an order whose lines could not be read was not sent.
-    const chaveEnvio = pedido.chaveEnvio || novaChaveEnvio();
-    pedido.chaveEnvio = chaveEnvio;
-    const documento = await this.montarDocumento(pedido);
-    await this.salvar({ codigo: pedido.codigo, chaveEnvio, envioIncerto: true });
-    pedido.envioIncerto = true;
+  enviar(pedido: Pedido, opcoes: { somenteNaFila?: boolean } = {}): Promise<ResultadoEnvio> {
+    if (pedido.status >= STATUS_ENVIADO) return Promise.resolve({ tipo: 'jaEnviado' });
+    const codigo = pedido.codigo;
+    const emCurso = this.emCurso.get(codigo);
+    if (emCurso) return emCurso.finally(() => this.refletir(pedido).catch(() => {}));
+    const envio = this.executarEnvio(pedido, opcoes.somenteNaFila === true);
+    this.emCurso.set(codigo, envio);
+    this.avisar(codigo);
+    const fim = () => {
+      this.emCurso.delete(codigo);
+      this.avisar(codigo);
+    };
+    envio.then(fim, fim);
+    return envio;
+  }
+
+  private async executarEnvio(pedido: Pedido, somenteNaFila: boolean): Promise<ResultadoEnvio> {
+    const codigo = pedido.codigo;
+    const antes = await this.lerPedido(codigo);
+    if (!antes) throw new ErroBanco(`o pedido ${codigo} não está no aparelho`, false);
+    if (antes.status >= STATUS_ENVIADO) {
+      await this.refletir(pedido);
+      return { tipo: 'jaEnviado' };
+    }
+    const incertoAntes = antes.envioIncerto === true;
+    if (!incertoAntes) await this.conferirEnviavel(codigo);
+    // An order stored before orders carried a key gets its key now, stored with the mark.
+    const marca: Comando = {
+      sql:
+        "UPDATE pedidos SET envioIncerto = 1, chaveEnvio = COALESCE(NULLIF(chaveEnvio, ''), ?), " +
+        `envioRevisao = COALESCE(revisao, 0) WHERE codigo = ? AND COALESCE(status, 0) < ${STATUS_ENVIADO}` +
+        (somenteNaFila ? ' AND aguardandoEnvio = 1' : ''),
+      values: [antes.chaveEnvio || novaChaveEnvio(), codigo],
+      exige: 1,
+      mensagens: (erro) => ['Erro ao marcar o envio do pedido: ' + mensagemDe(erro)],
+    };
+    try {
+      await this.transacao([marca]);
+    } catch (erro) {
+      if (!(erro instanceof ErroCondicao)) throw erro;
+      await this.refletir(pedido);
+      return pedido.status >= STATUS_ENVIADO ? { tipo: 'jaEnviado' } : { tipo: 'foraDaFila' };
+    }
+    // The document is what the database holds now, not the caller's copy of it.
+    let documento: DocumentoPedido;
+    try {
+      const marcado = await this.lerPedido(codigo);
+      if (!marcado) throw new ErroBanco(`o pedido ${codigo} não está no aparelho`, false);
+      documento = await this.montarDocumento(marcado);
+    } catch (erro) {
+      // Its lines could not be read: it was not sent.
+      await this.desmarcarIncerto(pedido, incertoAntes).catch(() => {});
+      throw erro;
+    }
+    await this.refletir(pedido);
     let resposta: unknown;
     try {
       resposta = await this.sincronizar(documento);
@@ -453,19 +612,31 @@ export class PedidoProvider extends TabelaNumerada {
     const numero = numeroDaResposta(resposta);
     const outro = await this.executeSql(
       'SELECT codigo FROM pedidos WHERE numero = ? AND codigo <> ? LIMIT 1',
-      [numero, pedido.codigo],
+      [numero, codigo],
     );
     if (outro.rows.length) {
       await this.desmarcarIncerto(pedido, incertoAntes);
       throw new ErroServidor(
-        `O servidor deu ao pedido ${pedido.codigo} o número ${numero}, que já é do pedido ${String(outro.rows.item(0)['codigo'])}`,
+        `O servidor deu ao pedido ${codigo} o número ${numero}, que já é do pedido ${String(outro.rows.item(0)['codigo'])}`,
         200,
         'pedidos.php',
         resposta,
         { tipo: 'numeroRepetido' },
       );
     }
-    return this.marcarEnviado(pedido, numero, null);
+    try {
+      return await this.marcarEnviado(pedido, numero, null);
+    } catch (erro) {
+      if (!(erro instanceof ErroCondicao)) throw erro;
+    }
+    // The order changed after its document was built: the firm holds the version sent, the
+    // device the other. It stays in doubt with both, until a resend with its key settles it.
+    await this.executeSql('UPDATE pedidos SET envioDivergente = ? WHERE codigo = ?', [
+      JSON.stringify({ numero, pedido: documento }),
+      codigo,
+    ]);
+    await this.refletir(pedido);
+    throw new ErroEnvioDivergente(codigo, numero);
   }
 
   /**
@@ -519,8 +690,9 @@ export class PedidoProvider extends TabelaNumerada {
   }
 
   /**
-   * The order stored as sent with the firm's number, no longer in doubt. After a conflict, with
-   * the document the firm kept, its lines and value become the firm's, in the same transaction.
+   * The order stored as sent with the firm's number, no longer in doubt: only while it is still
+   * what was sent (its revision unchanged), else `ErroCondicao`. After a conflict, with the
+   * document the firm kept, its lines and value become the firm's, in the same transaction.
    */
   private async marcarEnviado(
     pedido: Pedido,
@@ -538,34 +710,132 @@ export class PedidoProvider extends TabelaNumerada {
     };
     const linhas = mantido ? linhasMantidas(mantido, pedido.codigo) : null;
     if (linhas) envio.valor = Number(mantido?.['valor']) || somar(linhas, (l) => l.total);
-    const comandos = [this.comandoAtualizar(envio)!];
+    const atualizacao = this.comandoAtualizar(envio)!;
+    const comandos: Comando[] = [];
     if (linhas) {
-      comandos.unshift(
+      // What the firm kept replaces whatever the device holds.
+      comandos.push(
         this.pedidoItensProvider.comandoExcluir(pedido.codigo, 0),
         ...linhas.map((linha) => this.pedidoItensProvider.comandoInsert(linha)),
+        atualizacao,
       );
+    } else {
+      comandos.push({
+        ...atualizacao,
+        sql: atualizacao.sql + ' AND COALESCE(revisao, 0) = COALESCE(envioRevisao, 0)',
+        exige: 1,
+      });
     }
+    comandos.push({
+      sql: 'UPDATE pedidos SET envioDivergente = NULL WHERE codigo = ?',
+      values: [pedido.codigo],
+      mensagens: () => [],
+    });
     await this.transacao(comandos);
-    Object.assign(pedido, envio);
+    await this.refletir(pedido);
     return conflito ? { tipo: 'mantido', numero } : { tipo: 'enviado', numero };
   }
 
+  /**
+   * Whether the firm holds the order of this sending key, asked without sending it (the firm's
+   * optional "situacao-envio.php"): `ausente` when it does not, `recebido` with its number and
+   * the document it kept, `semSuporte` when the firm's server lacks the question.
+   */
+  async consultarEnvio(pedido: Pick<Pedido, 'chaveEnvio' | 'venCodigo'>): Promise<SituacaoEnvio> {
+    if (!pedido.chaveEnvio) return { tipo: 'ausente' };
+    let resposta: { recebido?: unknown; numero?: unknown; pedido?: unknown };
+    try {
+      resposta = await this.servidorProvider.post('situacao-envio.php', {
+        chaveEnvio: pedido.chaveEnvio,
+        venCodigo: pedido.venCodigo,
+      });
+    } catch (erro) {
+      if (erro instanceof ErroServidor && (erro.status === 404 || erro.status === 405))
+        return { tipo: 'semSuporte' };
+      throw erro;
+    }
+    if (resposta?.recebido === false) return { tipo: 'ausente' };
+    const numero = Number(resposta?.numero);
+    if (resposta?.recebido !== true || !Number.isInteger(numero) || numero <= 0) {
+      throw new ErroServidor(
+        'Resposta inesperada de situacao-envio.php',
+        200,
+        'situacao-envio.php',
+        resposta,
+        { tipo: 'invalida' },
+      );
+    }
+    const guardado =
+      resposta.pedido && typeof resposta.pedido === 'object'
+        ? (resposta.pedido as DocumentoPedido)
+        : null;
+    return { tipo: 'recebido', numero, pedido: guardado };
+  }
+
+  /**
+   * Settles an order in doubt before the rep changes or deletes it, without sending it when the
+   * firm can say whether it has it:
+   * - the firm does not have it: it is no longer in doubt (`liberado`), and may be changed;
+   * - the firm has it: it is stored as sent with the firm's number and, when the firm says what
+   *   it kept, the firm's lines (`naEmpresa`);
+   * - the firm's server cannot say: the order is sent again with its key (`enviadoAgora`, with
+   *   what the send came to).
+   * An order whose send is under way is not settled here (`emEnvio`).
+   */
+  async resolverIncerto(pedido: Pedido): Promise<ResolucaoIncerto> {
+    if (this.emCurso.has(pedido.codigo)) return { tipo: 'emEnvio' };
+    await this.refletir(pedido);
+    if (pedido.status >= STATUS_ENVIADO) return { tipo: 'naEmpresa', numero: pedido.numero };
+    if (!pedido.envioIncerto) return { tipo: 'liberado' };
+    const situacao = await this.consultarEnvio(pedido);
+    if (this.emCurso.has(pedido.codigo)) return { tipo: 'emEnvio' };
+    if (situacao.tipo === 'semSuporte') {
+      return { tipo: 'enviadoAgora', envio: await this.enviar(pedido) };
+    }
+    if (situacao.tipo === 'recebido') {
+      await this.marcarEnviado(pedido, situacao.numero, { pedido: situacao.pedido });
+      return { tipo: 'naEmpresa', numero: situacao.numero };
+    }
+    await this.transacao([
+      {
+        sql: `UPDATE pedidos SET envioIncerto = 0, envioDivergente = NULL WHERE codigo = ? AND envioIncerto = 1 AND COALESCE(status, 0) < ${STATUS_ENVIADO}`,
+        values: [pedido.codigo],
+        mensagens: (erro) => ['Erro ao liberar o pedido: ' + mensagemDe(erro)],
+      },
+    ]);
+    await this.refletir(pedido);
+    this.avisar(pedido.codigo);
+    return { tipo: 'liberado' };
+  }
+
   private async desmarcarIncerto(pedido: Pedido, incerto: boolean): Promise<void> {
-    if (incerto) return;
-    await this.salvar({ codigo: pedido.codigo, envioIncerto: false });
-    pedido.envioIncerto = false;
+    if (!incerto) await this.salvar({ codigo: pedido.codigo, envioIncerto: false });
+    await this.refletir(pedido);
   }
 
   /** Offline, the rep asked to send the order: it waits for the connection. */
   async enfileirar(pedido: Pedido): Promise<void> {
-    await this.salvar({ codigo: pedido.codigo, aguardandoEnvio: true });
-    pedido.aguardandoEnvio = true;
+    await this.executeSql(
+      `UPDATE pedidos SET aguardandoEnvio = 1 WHERE codigo = ? AND COALESCE(status, 0) < ${STATUS_ENVIADO}`,
+      [pedido.codigo],
+    );
+    await this.refletir(pedido);
+    this.avisar(pedido.codigo);
   }
 
-  /** The order leaves the queue without being sent (the firm refused it). */
-  async desenfileirar(pedido: Pedido): Promise<void> {
-    await this.salvar({ codigo: pedido.codigo, aguardandoEnvio: false });
-    pedido.aguardandoEnvio = false;
+  /**
+   * The order leaves the queue without being sent (the firm refused it, or the rep takes it out
+   * to edit it). False when its send is already under way: then it stays as it is.
+   */
+  async desenfileirar(pedido: Pedido): Promise<boolean> {
+    if (this.emCurso.has(pedido.codigo)) return false;
+    await this.executeSql(
+      'UPDATE pedidos SET aguardandoEnvio = 0 WHERE codigo = ? AND COALESCE(envioIncerto, 0) = 0',
+      [pedido.codigo],
+    );
+    await this.refletir(pedido);
+    this.avisar(pedido.codigo);
+    return !pedido.aguardandoEnvio;
   }
 
   /** The rep's unsent orders waiting for the connection, oldest first, completed as the search does. */

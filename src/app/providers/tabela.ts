@@ -5,7 +5,7 @@ import type {
   OpcoesSubstituicao,
   ResultadoSql,
 } from '../platform/banco-dados';
-import { AmbienteBanco, Conexao, ErroBanco, mensagemDe } from './conexao';
+import { AmbienteBanco, Conexao, ErroBanco, erroDaCondicao, mensagemDe } from './conexao';
 
 export type Registro = object;
 export type MapaCondicao = Record<string, unknown> | null | undefined;
@@ -225,13 +225,17 @@ export class Tabela extends Conexao {
 
   /**
    * Runs the statements, of this table or others, as one transaction of the worker: either all
-   * of them are written or none. A failure shows the message boxes of the statement that failed.
+   * of them are written or none. A failure shows the message boxes of the statement that failed;
+   * a statement that changed fewer rows than it requires (`exige`) undoes the batch silently and
+   * rejects with `ErroCondicao`.
    */
   async transacao(comandos: readonly Comando[]): Promise<ResultadoSql[]> {
     const db = await this.conectar();
     try {
-      return await db.transacao(comandos.map(({ sql, values }) => ({ sql, values })));
+      return await db.transacao(comandos.map(({ sql, values, exige }) => ({ sql, values, exige })));
     } catch (erro) {
+      const condicao = erroDaCondicao(erro);
+      if (condicao) throw condicao;
       const indice = (erro as { indice?: unknown })?.indice;
       const falho = typeof indice === 'number' ? comandos[indice] : undefined;
       throw this.falhou(

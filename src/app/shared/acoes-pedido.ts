@@ -4,7 +4,12 @@ import type { Pedido } from '../models/pedido';
 import { CompartilhamentoPedido } from '../platform/compartilhamento-pedido';
 import { Navegacao } from '../platform/navegacao';
 import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
-import { PedidoProvider } from '../providers/pedido-provider';
+import {
+  ErroEnvioDivergente,
+  PedidoProvider,
+  textoEnvioDivergente,
+} from '../providers/pedido-provider';
+import { STATUS_ENVIADO } from '../models/status-pedido';
 import { ErroBanco } from '../providers/conexao';
 import { textoFalha } from '../providers/servidor-provider';
 import { PedidoItensProvider } from '../providers/pedido-itens-provider';
@@ -14,6 +19,26 @@ import { UtilProvider } from '../providers/util-provider';
 export const TEXTO_ENVIO_NAO_CONFIRMADO =
   'O ÚLTIMO ENVIO DESTE PEDIDO NÃO FOI CONFIRMADO. SINCRONIZE ANTES DE ALTERAR OU EXCLUIR.';
 export const TITULO_ENVIO_NAO_CONFIRMADO = 'ENVIO NÃO CONFIRMADO';
+
+/** Said when an order on its way to the firm is to be changed or deleted. */
+export const TEXTO_EM_ENVIO =
+  'ESTE PEDIDO ESTÁ SENDO ENVIADO À EMPRESA. AGUARDE A RESPOSTA PARA ALTERÁ-LO OU EXCLUÍ-LO.';
+
+/** Said when the firm, asked about an order in doubt, has it. */
+export function textoJaNaEmpresa(numero: number): string {
+  return (
+    `A EMPRESA JÁ TEM ESTE PEDIDO (N° ${numero}). ` +
+    'UM PEDIDO ENVIADO NÃO PODE MAIS SER ALTERADO NEM EXCLUÍDO.'
+  );
+}
+
+/** Said when an order in doubt had to be sent again to be settled (the firm could not be asked). */
+export function textoEnviadoAgora(numero: number): string {
+  return (
+    `O PEDIDO FOI ENVIADO AGORA (N° ${numero}). ` +
+    'UM PEDIDO ENVIADO NÃO PODE MAIS SER ALTERADO NEM EXCLUÍDO.'
+  );
+}
 
 /** Said when the firm had begun processing an order with the contents of an earlier send. */
 export function textoConteudoMantido(numero: number): string {
@@ -66,44 +91,79 @@ export class AcoesPedido {
   }
 
   /**
-   * Before an order is edited or deleted. An order whose last send had no certain answer may be
-   * at the firm: it is sent again with its key first, which settles it, and then it is a sent
-   * order that is no longer changed. Offline, or when the resend fails too, the rep is told to
-   * synchronise first. True only for an order that is not in doubt.
+   * Before an order is edited or deleted. One on its way to the firm is neither (the rep is told
+   * to wait for the answer). One whose last send had no certain answer may be at the firm: the
+   * firm is asked whether it has it, and nothing is sent when it can say: the order the firm does
+   * not have is freed for the change, the one it has is stored as sent and stays as it is. A
+   * firm's server that cannot say gets the order again with its key, and the rep is told that it
+   * was sent now. Offline, or when the question fails, the rep is told to synchronise first. An
+   * order waiting for the connection leaves the queue before it is edited. True when the change
+   * may go ahead.
    */
-  async podeAlterar(pedido: Pedido): Promise<boolean> {
-    if (!pedido.envioIncerto) return true;
+  async podeAlterar(pedido: Pedido, acao: 'editar' | 'excluir' = 'editar'): Promise<boolean> {
+    if (this.pedidoProvider.emEnvio(pedido.codigo)) {
+      void this.utilProvider.alerta('PEDIDO EM ENVIO', TEXTO_EM_ENVIO);
+      return false;
+    }
+    try {
+      await this.pedidoProvider.refletir(pedido);
+    } catch {
+      return false; // the database layer has shown its message
+    }
+    if (pedido.status >= STATUS_ENVIADO) return false;
+    if (pedido.envioIncerto && !(await this.resolverIncerto(pedido))) return false;
+    if (acao === 'editar' && pedido.aguardandoEnvio) {
+      let fora = false;
+      try {
+        fora = await this.pedidoProvider.desenfileirar(pedido);
+      } catch {
+        return false; // the database layer has shown its message
+      }
+      if (!fora) {
+        void this.utilProvider.alerta('PEDIDO EM ENVIO', TEXTO_EM_ENVIO);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** The firm is asked about an order in doubt; true when it does not have it. */
+  private async resolverIncerto(pedido: Pedido): Promise<boolean> {
     if (!(await this.utilProvider.internetConectada())) {
       void this.utilProvider.alerta(TITULO_ENVIO_NAO_CONFIRMADO, TEXTO_ENVIO_NAO_CONFIRMADO);
       return false;
     }
+    let liberado = false;
     await this.umaVez('confirmar:' + pedido.codigo, async () => {
       const carregando = this.utilProvider.mostrarCarregando('CONFIRMANDO O ENVIO...');
-      let titulo: string;
-      let texto: string;
+      let titulo = 'PEDIDO ENVIADO';
+      let texto: string | null = null;
       try {
-        const r = await this.pedidoProvider.enviar(pedido);
-        if (r.tipo === 'mantido') {
+        const r = await this.pedidoProvider.resolverIncerto(pedido);
+        if (r.tipo === 'liberado') liberado = true;
+        else if (r.tipo === 'emEnvio') {
+          titulo = 'PEDIDO EM ENVIO';
+          texto = TEXTO_EM_ENVIO;
+        } else if (r.tipo === 'naEmpresa') texto = textoJaNaEmpresa(r.numero);
+        else if (r.envio.tipo === 'mantido') {
           titulo = TITULO_CONTEUDO_MANTIDO;
-          texto = textoConteudoMantido(r.numero);
-        } else {
-          titulo = 'PEDIDO ENVIADO';
-          texto =
-            `A EMPRESA CONFIRMOU O ENVIO DESTE PEDIDO (N° ${pedido.numero}). ` +
-            'UM PEDIDO ENVIADO NÃO PODE MAIS SER ALTERADO NEM EXCLUÍDO.';
-        }
+          texto = textoConteudoMantido(r.envio.numero);
+        } else if (r.envio.tipo === 'enviado') texto = textoEnviadoAgora(r.envio.numero);
+        else texto = textoJaNaEmpresa(pedido.numero);
       } catch (erro) {
         if (erro instanceof ErroBanco && erro.jaMostrado) return;
         titulo = TITULO_ENVIO_NAO_CONFIRMADO;
-        texto = pedido.envioIncerto
-          ? `${TEXTO_ENVIO_NAO_CONFIRMADO} ${textoFalha(erro)}`
-          : textoFalha(erro);
+        if (erro instanceof ErroEnvioDivergente) texto = textoEnvioDivergente(erro.numero);
+        else
+          texto = pedido.envioIncerto
+            ? `${TEXTO_ENVIO_NAO_CONFIRMADO} ${textoFalha(erro)}`
+            : textoFalha(erro);
       } finally {
         await this.utilProvider.esconderCarregando(carregando);
       }
-      void this.utilProvider.alerta(titulo, texto);
+      if (texto) void this.utilProvider.alerta(titulo, texto);
     });
-    return false;
+    return liberado;
   }
 
   /** A new order is stored at once: the rep says yes first, knowing for whom and how much. */

@@ -42,8 +42,9 @@ export class FilaEnvio {
     let aguardam = 0;
     for (const [i, pedido] of fila.entries()) {
       try {
-        await this.pedidoProvider.enviar(pedido);
-        enviados.push(pedido.codigo);
+        // Only while it still waits: the rep may have taken it out to edit it.
+        const r = await this.pedidoProvider.enviar(pedido, { somenteNaFila: true });
+        if (r.tipo !== 'foraDaFila') enviados.push(pedido.codigo);
       } catch (erro) {
         if (erro instanceof ErroBanco || envioIncerto(erro)) {
           // The connection went again (or the device failed): this one and the rest wait.

@@ -21,7 +21,8 @@ import { close, search } from 'ionicons/icons';
 import type { NomePagina } from '../app.routes';
 import type { Pedido } from '../models/pedido';
 import { Navegacao, type Parametros } from '../platform/navegacao';
-import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
+import { ErroPedidoCongelado, PedidoAtualProvider } from '../providers/pedido-atual-provider';
+import { TEXTOS_CONGELADO } from './aviso-congelado';
 import { UtilProvider } from '../providers/util-provider';
 import { ListaPaginada } from './lista-paginada';
 
@@ -166,6 +167,11 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
       void this.utilProvider.alertaBasico(this.opcoes.semEscolha, 2000);
       return;
     }
+    const motivo = this.pedidoAtual.motivoCongelado();
+    if (motivo) {
+      void this.utilProvider.alerta(motivo, TEXTOS_CONGELADO[motivo]);
+      return;
+    }
     this.ocupado = true;
     const carregando = this.utilProvider.mostrarCarregando(this.opcoes.carregando);
     try {
@@ -185,8 +191,12 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
       }
       await this.utilProvider.esconderCarregando(carregando);
       await this.fechar(escolhida);
-    } catch {
-      // The database layer has shown its message; the screen stays.
+    } catch (erro) {
+      // The database layer has shown its message; the screen stays. A frozen order is said so.
+      if (erro instanceof ErroPedidoCongelado) {
+        await this.utilProvider.esconderCarregando(carregando);
+        void this.utilProvider.alerta(erro.motivo, TEXTOS_CONGELADO[erro.motivo]);
+      }
     } finally {
       this.ocupado = false;
       void this.utilProvider.esconderCarregando(carregando);

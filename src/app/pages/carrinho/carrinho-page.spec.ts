@@ -121,7 +121,7 @@ describe('CarrinhoPage', () => {
     const linhas = [linha(3, 'A', 10), linha(2, 'B', 20), linha(1, 'C', 30)];
     const { page, pedido, nav, guardado, texto, t } = await abrir(linhas, 60);
     // Freight changed in the summary, then CANCELAR: the next change here stores it.
-    pedido.frete = 'C';
+    t.pedidoAtual.definirFrete('C');
     const aberta = linhas[2];
     // The editor's SALVAR: the owner stores the line and the order, then the editor closes.
     nav.modal.mockImplementationOnce(async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,7 +10,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
-import { PedidoAtualProvider, type AlteracoesDaFirma } from '../../providers/pedido-atual-provider';
+import {
+  ErroPedidoCongelado,
+  PedidoAtualProvider,
+  type AlteracoesDaFirma,
+} from '../../providers/pedido-atual-provider';
+import type { MotivoCongelado } from '../../providers/pedido-provider';
+import { AvisoCongelado, TEXTOS_CONGELADO } from '../../shared/aviso-congelado';
 import { UtilProvider } from '../../providers/util-provider';
 import { AvisoFirmaPedido } from '../../shared/aviso-firma-pedido';
 import { MoedaPipe } from '../../shared/moeda-pipe';
@@ -21,6 +27,7 @@ import { TabelaLinhas } from '../../shared/tabela-linhas';
   selector: 'app-carrinho-page',
   imports: [
     AvisoFirmaPedido,
+    AvisoCongelado,
     MoedaPipe,
     TabelaLinhas,
     IonBackButton,
@@ -51,11 +58,17 @@ export class CarrinhoPage {
     removidos: [],
     precosMudados: [],
   });
+  /** Why the order may not change now; null while it may. */
+  readonly congelado = signal<MotivoCongelado | null>(null);
   /** The order entry this screen was opened in: its order is taken up again when it shows. */
   private readonly entrada = this.pedidoAtual.entrada;
 
   constructor() {
     this.mostrar();
+    const soltar = this.pedidoAtual.aoMudar(() => {
+      if (this.pedidoAtual.entrada === this.entrada) this.mostrar();
+    });
+    inject(DestroyRef).onDestroy(soltar);
   }
 
   /** Shown again (back from the summary, or from a screen the menu opened over it). */
@@ -69,6 +82,7 @@ export class CarrinhoPage {
     this._linhas.set([...this.pedidoAtual.linhas]);
     this._total.set(this.pedidoAtual.pedido.valor);
     this._alteracoes.set(this.pedidoAtual.alteracoesDaFirma());
+    this.congelado.set(this.pedidoAtual.motivoCongelado());
   }
 
   /** The editor stores the line and the order through the owner; the table follows. */
@@ -102,8 +116,12 @@ export class CarrinhoPage {
   private async excluirConfirmado(linha: PedidoItem): Promise<void> {
     try {
       await this.pedidoAtual.excluirLinha(linha);
-    } catch {
-      return; // the database layer has shown its message; the line stays
+    } catch (erro) {
+      // The database layer has shown its message; the line stays.
+      if (erro instanceof ErroPedidoCongelado)
+        void this.utilProvider.alerta(erro.motivo, TEXTOS_CONGELADO[erro.motivo]);
+      this.mostrar();
+      return;
     }
     this.mostrar();
   }

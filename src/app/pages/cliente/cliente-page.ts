@@ -25,6 +25,7 @@ import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { filtroPedidosAbertos, novoPedido, retomarPedido } from './cliente-regras';
+import type { Pedido } from '../../models/pedido';
 import { ListaPaginada } from '../../shared/lista-paginada';
 import { CreditoCliente } from '../../shared/credito-cliente';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
@@ -115,6 +116,16 @@ export class ClientePage {
     await this.abrirPedido(cliente);
   }
 
+  /** An order waiting for the connection leaves the queue before it is edited. */
+  private async retomar(pedido: Pedido, cliente: Cliente): Promise<void> {
+    if (pedido.aguardandoEnvio) {
+      const fora = await this.pedidoProvider.desenfileirar(pedido).catch(() => false);
+      if (!fora) return;
+    }
+    this.pedidoAtual.iniciar(retomarPedido(pedido, cliente));
+    void this.nav.push('TransportadoraPage', { iniciarPedido: true });
+  }
+
   private async abrirPedido(cliente: Cliente): Promise<void> {
     if (this.selecionando) return;
     this.selecionando = true;
@@ -126,10 +137,7 @@ export class ClientePage {
         await this.utilProvider.confirmacao(
           'HÁ UM PEDIDO EM ABERTO, DESEJA EDITÁ-LO?',
           'PEDIDO ABERTO',
-          () => {
-            this.pedidoAtual.iniciar(retomarPedido(abertos[0], cliente));
-            void this.nav.push('TransportadoraPage', { iniciarPedido: true });
-          },
+          () => void this.retomar(abertos[0], cliente),
           () => void this.iniciarNovoPedido(cliente),
         );
       } else {

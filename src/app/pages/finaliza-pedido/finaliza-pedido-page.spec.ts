@@ -43,7 +43,11 @@ describe('FinalizaPedidoPage', () => {
       },
       pedido,
     );
-    await t.guardar(Object.assign(new Pedido(), atual, { valor: -1 }));
+    // The lines are stored too: GRAVAR stores the sum of the stored lines, in cents.
+    await t.guardar(
+      Object.assign(new Pedido(), atual, { valor: -1 }),
+      linhas.map((l, i) => Object.assign(new PedidoItem(), l, { pedCodigo: 7, sequencia: i + 1 })),
+    );
     t.pedidoAtual.iniciar(atual);
     /** The order's row as stored: its value is -1 until GRAVAR stores it. */
     const guardado = async () => (await t.linhas('pedidos'))[0];
@@ -133,7 +137,9 @@ describe('FinalizaPedidoPage', () => {
     },
     { caso: 'no minimum', valor: 0.01, valMinimo: 0, grava: true },
   ])('GRAVAR with $caso: stored $grava', async ({ valor, valMinimo, grava }) => {
-    const { page, dialogos, guardado, finalizarPedido } = await abrir({ valor }, [linha(1, 1)]);
+    const { page, dialogos, guardado, finalizarPedido } = await abrir({ valor }, [
+      Object.assign(linha(1, 1), { total: valor }),
+    ]);
     UtilProvider.objPedido.condicaoPagto!.valMinimo = valMinimo;
     await page.salvar();
     if (grava) {

@@ -1,5 +1,6 @@
 import {
   Component,
+  DestroyRef,
   inject,
   signal,
   type OnInit,
@@ -25,7 +26,9 @@ import type { Pedido } from '../../models/pedido';
 import type { Transportadora } from '../../models/transportadora';
 import { Shell } from '../../platform/shell';
 import { Navegacao } from '../../platform/navegacao';
-import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
+import { ErroPedidoCongelado, PedidoAtualProvider } from '../../providers/pedido-atual-provider';
+import type { MotivoCongelado } from '../../providers/pedido-provider';
+import { AvisoCongelado, TEXTOS_CONGELADO } from '../../shared/aviso-congelado';
 import { UtilProvider } from '../../providers/util-provider';
 import {
   TEXTO_ABAIXO_MINIMO,
@@ -52,6 +55,7 @@ interface Valores {
   selector: 'app-finaliza-pedido-page',
   imports: [
     AvisoFirmaPedido,
+    AvisoCongelado,
     CreditoDisponivel,
     IonBackButton,
     IonButton,
@@ -93,12 +97,29 @@ export class FinalizaPedidoPage implements OnInit {
   /** Bumped whenever the order's members shown here change. */
   private readonly _versao = signal(0);
   readonly _gravando = signal(false);
+  /** Why the order may not change now; null while it may. GRAVAR and the fields wait for it. */
+  readonly congelado = signal<MotivoCongelado | null>(null);
 
   /** The order entry this screen was opened in: its order is taken up again when it shows. */
   private readonly entrada = this.pedidoAtual.entrada;
 
+  constructor() {
+    const soltar = this.pedidoAtual.aoMudar(() => {
+      if (this.pedidoAtual.entrada === this.entrada) this.calcularTotal();
+    });
+    inject(DestroyRef).onDestroy(soltar);
+  }
+
   ngOnInit(): void {
     this.calcularTotal();
+  }
+
+  /** A frozen order is not changed: the rep is told why. True when it may change. */
+  private podeMudar(): boolean {
+    const motivo = this.pedidoAtual.motivoCongelado();
+    this.congelado.set(motivo);
+    if (motivo) void this.utilProvider.alerta(motivo, TEXTOS_CONGELADO[motivo]);
+    return motivo === null;
   }
 
   /** Shown again over a screen the menu opened: the order as it is now. */
@@ -132,6 +153,7 @@ export class FinalizaPedidoPage implements OnInit {
     const minimo = valorMinimo(pedido);
     this._minimo.set(minimo > 0 ? moeda(minimo) : '');
     this._abaixoDoMinimo.set(minimo > 0 && abaixoDoMinimo(pedido));
+    this.congelado.set(this.pedidoAtual.motivoCongelado());
     this._versao.update((v) => v + 1);
   }
 
@@ -145,6 +167,7 @@ export class FinalizaPedidoPage implements OnInit {
 
   /** The chooser re-prices and stores the order itself; here only the amounts follow. */
   private async mudar<T>(pagina: 'CondicaoPagtoPage' | 'TransportadoraPage'): Promise<void> {
+    if (!this.podeMudar()) return;
     const escolhido = await this.nav.modal<T>(pagina, { iniciarPedido: false });
     if (!escolhido) return;
     const carregando = this.utilProvider.mostrarCarregando('ATUALIZANDO VALORES...');
@@ -161,7 +184,7 @@ export class FinalizaPedidoPage implements OnInit {
   }
 
   mudarObservacao(texto: unknown): void {
-    this.pedidoAtual.definirObservacao(String(texto ?? ''));
+    if (!this.pedidoAtual.definirObservacao(String(texto ?? ''))) this.calcularTotal();
   }
 
   /**
@@ -170,7 +193,7 @@ export class FinalizaPedidoPage implements OnInit {
    * so a failed store is never announced as saved.
    */
   async salvar(): Promise<void> {
-    if (this._gravando()) return;
+    if (this._gravando() || !this.podeMudar()) return;
     const pedido = this.pedidoAtual.pedido;
     if (abaixoDoMinimo(pedido)) {
       void this.utilProvider.alerta(
@@ -183,8 +206,13 @@ export class FinalizaPedidoPage implements OnInit {
     try {
       try {
         await this.pedidoAtual.gravarResumo();
-      } catch {
-        return; // the database layer has shown its message; the screen stays
+      } catch (erro) {
+        // The database layer has shown its message; the screen stays.
+        if (erro instanceof ErroPedidoCongelado) {
+          this.calcularTotal();
+          void this.utilProvider.alerta(erro.motivo, TEXTOS_CONGELADO[erro.motivo]);
+        }
+        return;
       }
       void this.utilProvider.alerta('PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO');
       await this.shell.finalizarPedido();

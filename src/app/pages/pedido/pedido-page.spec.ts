@@ -19,6 +19,7 @@ import {
   PedidoProvider,
   TEXTO_CLIENTE_REMOVIDO_ENVIO,
   type PedidoLido,
+  type ResolucaoIncerto,
 } from '../../providers/pedido-provider';
 import type { ResultadoEnvio, ResultadoStatus } from '../../providers/pedido-provider';
 import { ErroServidor } from '../../providers/servidor-provider';
@@ -91,6 +92,17 @@ describe('PedidoPage', () => {
         falhas: [],
       })),
       converterStatusNomes: (c: number) => NOMES_STATUS[Number(c)],
+      emEnvio: () => false,
+      refletir: async () => {},
+      desenfileirar: vi.fn(async (p: Pedido) => {
+        p.aguardandoEnvio = false;
+        return true;
+      }),
+      // The firm, asked, has the order in doubt.
+      resolverIncerto: vi.fn(async (p: Pedido): Promise<ResolucaoIncerto> => {
+        Object.assign(p, { status: 2, numero: 812, envioIncerto: false });
+        return { tipo: 'naEmpresa', numero: 812 };
+      }),
     };
     const pedidoAtual = Object.assign(pedidoAtualSemBanco(), {
       excluir: vi.fn(async (_: Pedido) => {}),
@@ -726,15 +738,17 @@ describe('PedidoPage', () => {
       ['EDITAR', 'editar'],
       ['EXCLUIR', 'excluir'],
     ] as const)(
-      '%s online sends it again first; settled, it is sent and neither edited nor deleted',
+      '%s online asks the firm first; the firm has it: it is sent, neither edited nor deleted, nothing posted',
       async (_botao, acao) => {
         const t = await abrir([pedido(1, { envioIncerto: true })]);
         await t.page[acao](t.page._lstPedidos()[0]);
         await vi.waitFor(() => expect(t.dialogos.alertas).toHaveLength(1));
-        expect(t.provider.enviar).toHaveBeenCalledTimes(1);
+        expect(t.provider.resolverIncerto).toHaveBeenCalledTimes(1);
+        expect(t.provider.enviar).not.toHaveBeenCalled();
         expect(t.dialogos.alertas[0]).toMatchObject({
           titulo: 'PEDIDO ENVIADO',
-          texto: expect.stringContaining('(N° 812)'),
+          texto:
+            'A EMPRESA JÁ TEM ESTE PEDIDO (N° 812). UM PEDIDO ENVIADO NÃO PODE MAIS SER ALTERADO NEM EXCLUÍDO.',
         });
         expect(t.linha(1).textContent).toContain('ENVIADO');
         expect(t.linha(1).textContent).not.toContain('NÃO CONFIRMADO');
@@ -744,10 +758,38 @@ describe('PedidoPage', () => {
       },
     );
 
-    it('a resend that fails again leaves it in doubt and says why', async () => {
+    it('EXCLUIR of an order the firm never got deletes it, and nothing is sent', async () => {
       const t = await abrir([pedido(1, { envioIncerto: true })]);
-      t.provider.enviar.mockRejectedValueOnce(
-        new ErroServidor('sem resposta', 0, 'pedidos.php', null, { tipo: 'tempo' }),
+      t.provider.resolverIncerto.mockImplementationOnce(async (p: Pedido) => {
+        p.envioIncerto = false;
+        return { tipo: 'liberado' };
+      });
+      await t.page.excluir(t.page._lstPedidos()[0]);
+      await vi.waitFor(() => expect(t.dialogos.alertas).toHaveLength(1));
+      expect(t.dialogos.alertas[0].titulo).toBe('CONFIMAR EXCLUSÃO');
+      t.dialogos.tocar('Sim');
+      await vi.waitFor(() => expect(t.pedidoAtual.excluir).toHaveBeenCalledTimes(1));
+      expect(t.provider.enviar).not.toHaveBeenCalled();
+    });
+
+    it('a firm that cannot be asked gets it sent again, and the rep reads that it was sent now', async () => {
+      const t = await abrir([pedido(1, { envioIncerto: true })]);
+      t.provider.resolverIncerto.mockImplementationOnce(async (p: Pedido) => {
+        Object.assign(p, { status: 2, numero: 12, envioIncerto: false });
+        return { tipo: 'enviadoAgora', envio: { tipo: 'enviado', numero: 12 } };
+      });
+      await t.page.excluir(t.page._lstPedidos()[0]);
+      await vi.waitFor(() => expect(t.dialogos.alertas).toHaveLength(1));
+      expect(t.dialogos.alertas[0].texto).toBe(
+        'O PEDIDO FOI ENVIADO AGORA (N° 12). UM PEDIDO ENVIADO NÃO PODE MAIS SER ALTERADO NEM EXCLUÍDO.',
+      );
+      expect(t.pedidoAtual.excluir).not.toHaveBeenCalled();
+    });
+
+    it('a question that fails leaves it in doubt and says why', async () => {
+      const t = await abrir([pedido(1, { envioIncerto: true })]);
+      t.provider.resolverIncerto.mockRejectedValueOnce(
+        new ErroServidor('sem resposta', 0, 'situacao-envio.php', null, { tipo: 'tempo' }),
       );
       await t.page.editar(t.page._lstPedidos()[0]);
       await vi.waitFor(() => expect(t.dialogos.alertas).toHaveLength(1));
@@ -756,6 +798,18 @@ describe('PedidoPage', () => {
       );
       expect(t.linha(1).textContent).toContain('ENVIO NÃO CONFIRMADO');
       expect(t.nav.push).not.toHaveBeenCalled();
+    });
+
+    it('EDITAR of an order waiting for the connection takes it out of the queue first', async () => {
+      const t = await abrir([pedido(1, { aguardandoEnvio: true })]);
+      await t.page.editar(t.page._lstPedidos()[0]);
+      expect(t.provider.desenfileirar).toHaveBeenCalledTimes(1);
+      expect(t.nav.push).toHaveBeenCalledWith(
+        'TransportadoraPage',
+        { iniciarPedido: true },
+        expect.any(Function),
+      );
+      expect(t.linha(1).textContent).not.toContain('AGUARDANDO CONEXÃO');
     });
   });
 });

@@ -35,11 +35,13 @@ import { Shell } from '../../platform/shell';
 import { ImpressaoPedido } from '../../platform/impressao-pedido';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
-import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
+import { ErroPedidoCongelado, PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import {
+  ErroEnvioDivergente,
   PedidoProvider,
   envioIncerto,
   textoFalhaEnvio,
+  textoEnvioDivergente,
   type PedidoLido,
   type ResultadoEnvio,
   type ResultadoStatus,
@@ -74,6 +76,7 @@ const enviadoNoLote = (f: FimLote): boolean => f.tipo === 'enviado' || f.tipo ==
 const TEXTO_FICOU_INCERTO =
   'O ENVIO NÃO FOI CONFIRMADO: SINCRONIZE O PEDIDO DE NOVO ANTES DE ALTERÁ-LO OU EXCLUÍ-LO.';
 import { FilaEnvio } from '../../shared/fila-envio';
+import { TEXTOS_CONGELADO } from '../../shared/aviso-congelado';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 import {
@@ -279,18 +282,21 @@ export class PedidoPage implements OnInit, OnDestroy {
    * confirmed is settled first, and is not edited.
    */
   async editar(pedido: PedidoLido): Promise<void> {
-    if (!(await this.liberado(pedido))) return;
+    if (!(await this.liberado(pedido, 'editar'))) return;
     void this.nav.push('TransportadoraPage', { iniciarPedido: true }, () =>
       this.pedidoAtual.iniciar(pedido),
     );
   }
 
-  /** An order in doubt is sent again before it may change; its row shows what that settled. */
-  private async liberado(pedido: PedidoLido): Promise<boolean> {
-    if (await this.acoesPedido.podeAlterar(pedido)) return true;
+  /**
+   * An order on its way is left alone, one in doubt is settled with the firm first, one waiting
+   * for the connection leaves the queue to be edited; its row shows what that came to.
+   */
+  private async liberado(pedido: PedidoLido, acao: 'editar' | 'excluir'): Promise<boolean> {
+    const liberado = await this.acoesPedido.podeAlterar(pedido, acao);
     if (pedido.status >= STATUS_ENVIADO) this._atualizarDashboard = true;
     this._lstPedidos.update((lista) => [...lista]);
-    return false;
+    return liberado;
   }
 
   /** The supply proposal, on the print service; the order is not changed by printing. */
@@ -310,7 +316,7 @@ export class PedidoPage implements OnInit, OnDestroy {
   }
 
   async excluir(pedido: PedidoLido): Promise<void> {
-    if (!(await this.liberado(pedido))) return;
+    if (!(await this.liberado(pedido, 'excluir'))) return;
     return this.utilProvider.confirmacao(
       'DESEJA REALMENTE EXCLUIR O PEDIDO N° ' + pedido.codigo + '?',
       'CONFIMAR EXCLUSÃO',
@@ -322,8 +328,14 @@ export class PedidoPage implements OnInit, OnDestroy {
   private async excluirConfirmado(pedido: PedidoLido): Promise<void> {
     try {
       await this.pedidoAtual.excluir(pedido);
-    } catch {
-      return; // the database layer has shown its message
+    } catch (erro) {
+      // The database layer has shown its message; an order that left for the firm meanwhile stays.
+      if (erro instanceof ErroPedidoCongelado) {
+        void this.utilProvider.alerta(erro.motivo, TEXTOS_CONGELADO[erro.motivo]);
+        await this.pedidoProvider.refletir(pedido).catch(() => {});
+        this._lstPedidos.update((lista) => [...lista]);
+      }
+      return;
     }
     this._lstPedidos.update((lista) => lista.filter((p) => p !== pedido));
     this.lista.total.update((total) => total - 1);
@@ -465,6 +477,8 @@ export class PedidoPage implements OnInit, OnDestroy {
     try {
       const resultado = await this.pedidoProvider.enviar(pedido);
       if (resultado.tipo === 'jaEnviado') return { pedido, tipo: 'enviado', numero: pedido.numero };
+      // Changed on the device since the list was read: it waits for the rep's next send.
+      if (resultado.tipo === 'foraDaFila') return { pedido, tipo: 'naoTentado' };
       return { pedido, tipo: resultado.tipo, numero: resultado.numero };
     } catch (erro) {
       if (erro instanceof ErroBanco) {
@@ -550,6 +564,7 @@ export class PedidoPage implements OnInit, OnDestroy {
     }
     const { resultado } = primeiro;
     if (resultado.tipo === 'jaEnviado') return true;
+    if (resultado.tipo === 'foraDaFila') return false;
     this._atualizarDashboard = true;
     if (resultado.tipo === 'mantido') {
       void this.utilProvider.alerta(
@@ -563,6 +578,7 @@ export class PedidoPage implements OnInit, OnDestroy {
   }
 
   private textoFalhaEnvio(pedido: PedidoLido, erro: unknown): string {
+    if (erro instanceof ErroEnvioDivergente) return textoEnvioDivergente(erro.numero);
     const texto = textoFalhaEnvio(erro);
     return pedido.envioIncerto ? `${texto} ${TEXTO_FICOU_INCERTO}` : texto;
   }
@@ -579,7 +595,7 @@ export class PedidoPage implements OnInit, OnDestroy {
       );
       return;
     }
-    if (fim.resultado.tipo === 'jaEnviado') return;
+    if (fim.resultado.tipo === 'jaEnviado' || fim.resultado.tipo === 'foraDaFila') return;
     this._atualizarDashboard = true;
     if (fim.resultado.tipo === 'mantido') {
       void this.utilProvider.alerta(

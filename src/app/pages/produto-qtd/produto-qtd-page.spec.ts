@@ -42,6 +42,7 @@ async function abrir(c: Cenario = {}) {
     iteCodigo: 2,
     total: (c.pedidoValor ?? 300) - 100,
   });
+  await t.repos.pedidoItensProvider.insert(outra);
   pedido.pedidosItens = [outra, Object.assign(new PedidoItem(), guardada, { item })];
   UtilProvider.pedido = true;
   UtilProvider.objPedido = pedido;

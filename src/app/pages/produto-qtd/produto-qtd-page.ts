@@ -33,9 +33,11 @@ import { decimalParaCampo } from '../../domain/format';
 import { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
 import {
+  ErroPedidoCongelado,
   PedidoAtualProvider,
   type ResultadoAlteracao,
 } from '../../providers/pedido-atual-provider';
+import { TEXTOS_CONGELADO } from '../../shared/aviso-congelado';
 import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { CampoDecimal } from '../../shared/campo-decimal';
@@ -136,7 +138,12 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
 
   /** A line whose product left the catalogue cannot be priced again: it is shown, not edited. */
   podeEditar(): boolean {
-    return this.carregada() && this.linha().item !== null && !this.salvando();
+    return (
+      this.carregada() &&
+      this.linha().item !== null &&
+      !this.salvando() &&
+      this.pedidoAtual.motivoCongelado() === null
+    );
   }
 
   /** A field's value as the field shows it: a number in Brazilian form, the typed text as typed. */
@@ -255,8 +262,10 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
       this.fechado = true;
       void this.nav.fecharModal(r.linha);
       void this.utilProvider.alertaBasico('PRODUTO ALTERADO', 2000);
-    } catch {
-      // the database layer has shown its message; nothing more is done
+    } catch (erro) {
+      // The database layer has shown its message; nothing more is done. A frozen order is said so.
+      if (erro instanceof ErroPedidoCongelado)
+        void this.utilProvider.alerta(erro.motivo, TEXTOS_CONGELADO[erro.motivo]);
     } finally {
       this.salvando.set(false);
     }

@@ -1,4 +1,11 @@
-import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -36,6 +43,8 @@ import {
   precoMudado,
   type AlteracoesDaFirma,
 } from '../../providers/pedido-atual-provider';
+import type { MotivoCongelado } from '../../providers/pedido-provider';
+import { AvisoCongelado, TEXTOS_CONGELADO } from '../../shared/aviso-congelado';
 import { UtilProvider } from '../../providers/util-provider';
 import { AvisoFirmaPedido } from '../../shared/aviso-firma-pedido';
 import { CampoDecimal } from '../../shared/campo-decimal';
@@ -67,6 +76,7 @@ interface FimDaLista {
   selector: 'app-produto-page',
   imports: [
     AvisoFirmaPedido,
+    AvisoCongelado,
     CreditoDisponivel,
     CampoDecimal,
     MoedaPipe,
@@ -132,6 +142,8 @@ export class ProdutoPage {
   readonly contagem = this.lista.total;
   readonly carregando = this.lista.carregando;
   readonly totalPedido = signal(0);
+  /** Why the order may not change now (on its way to the firm, say); null while it may. */
+  readonly congelado = signal<MotivoCongelado | null>(null);
   /** Lines of the order, shown on the cart button. */
   readonly qtdLinhas = signal(0);
   /** The order's lines by product code, as the owner held them when the screen last read it. */
@@ -180,6 +192,11 @@ export class ProdutoPage {
   constructor() {
     addIcons({ arrowBack, barcodeOutline, cart, search });
     void this.ionViewWillEnter();
+    // The order's send began or ended while the screen shows it: it shows the order as it is.
+    const soltar = this.pedidoAtual.aoMudar(() => {
+      if (this.pedidoAtual.entrada === this.entrada && this.modoPedido()) this.mostrarPedido();
+    });
+    inject(DestroyRef).onDestroy(soltar);
   }
 
   /**
@@ -210,6 +227,7 @@ export class ProdutoPage {
     const linhas = this.pedidoAtual.linhas;
     this.titulo.set(this.pedidoAtual.pedido.cliente?.nome ?? '');
     this.alteracoes.set(this.pedidoAtual.alteracoesDaFirma());
+    this.congelado.set(this.pedidoAtual.motivoCongelado());
     this.totalPedido.set(this.pedidoAtual.pedido.valor);
     this.qtdLinhas.set(linhas.length);
     this.linhasPorProduto.set(new Map(linhas.map((l) => [l.iteCodigo, l])));
@@ -453,6 +471,10 @@ export class ProdutoPage {
     });
     if (r.tipo === 'repetido') {
       void this.utilProvider.alertaBasico('PRODUTO JÁ ADICIONADO', 2500);
+      return;
+    }
+    if (r.tipo === 'congelado') {
+      void this.utilProvider.alerta(r.motivo, TEXTOS_CONGELADO[r.motivo]);
       return;
     }
     // The card shows the quantity the line takes, and its price at it.
