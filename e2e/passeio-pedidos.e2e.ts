@@ -5,27 +5,11 @@
 // order ENVIADO on the device differs from the firm's, each value is the sum of its lines, no
 // product is twice in an order.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import {
-  buscar,
-  entrarSincronizado,
-  fotografar,
-  selecionarCliente,
-  sql,
-  tela,
-  uma,
-  type Linha,
-} from './support/app';
-import { abrirNavegador, type Navegador } from './support/navegador';
+import { antesDeTodos, expect, test } from './support/jornada';
+import { buscar, selecionarCliente, sql, tela, uma, type Linha } from './support/app';
+import { type Navegador } from './support/navegador';
 import { cartao, escolherPadrao, esperarTopo, menu, pilha, topo } from './support/pilha';
-import {
-  demo,
-  falhar,
-  iniciarServidorApp,
-  semFalhas,
-  SENHA_DEMO,
-  type ServidorTeste,
-} from './support/servidor';
+import { demo, falhar, semFalhas, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
 const SEMENTE = 29;
@@ -44,7 +28,8 @@ function gerador(semente: number): () => number {
   };
 }
 
-describe('a random walk through the order screens and the orders list', () => {
+test.describe('a random walk through the order screens and the orders list', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -54,13 +39,13 @@ describe('a random walk through the order screens and the orders list', () => {
   const aleatorio = gerador(SEMENTE);
   const sorteio = <T>(lista: readonly T[]): T => lista[Math.floor(aleatorio() * lista.length)];
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp({
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor({
       configuracao: { limiteRespostaSegundos: LIMITE, limiteSemBytesSegundos: LIMITE },
     });
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
+    navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
+    await f.app(REP);
     cliente = await uma(
       pagina,
       `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
@@ -70,10 +55,8 @@ describe('a random walk through the order screens and the orders list', () => {
     );
     produtos = await sql(pagina, 'SELECT * FROM itens WHERE valor > 10 ORDER BY codigo LIMIT 6');
   });
-  afterAll(async () => {
+  test.afterAll(async () => {
     await navegador?.contexto.setOffline(false);
-    await navegador?.fechar();
-    await servidor?.fechar();
   });
 
   const noTopo = async () => topo(pagina).evaluate((t) => t.tagName.toLowerCase());
@@ -251,10 +234,10 @@ describe('a random walk through the order screens and the orders list', () => {
     }
   }
 
-  it(`walks ${PASSOS} steps (seed ${SEMENTE}) with the checks holding after each`, async () => {
+  test(`walks ${PASSOS} steps (seed ${SEMENTE}) with the checks holding after each`, async () => {
+    test.setTimeout(240_000);
     let passo = 0;
     let nome = '';
-    onTestFailed(() => fotografar(pagina, `falha-passeio-passo-${passo}`));
     await acoes[0][1]();
     // Sends weigh most: they are what the walk is about.
     const pesos: Record<string, number> = { SINCRONIZAR: 3, ADICIONAR: 2, voltar: 2 };
@@ -270,5 +253,5 @@ describe('a random walk through the order screens and the orders list', () => {
       await verificar(passo, nome);
     }
     await navegador.contexto.setOffline(false);
-  }, 240_000);
+  });
 });

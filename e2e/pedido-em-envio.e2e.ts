@@ -3,11 +3,10 @@
 // device ends with the order the firm holds; EDITAR of a queued order takes it out of the
 // queue; EXCLUIR and EDITAR of an order in doubt that the firm never got create nothing there.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import {
   acaoPedido,
   buscar,
-  entrarSincronizado,
   esperarAnimacoes,
   fotografar,
   gravarPedidoDeUmaLinha,
@@ -17,23 +16,16 @@ import {
   type Linha,
 } from './support/app';
 import { violacoes } from './support/acessibilidade';
-import { abrirNavegador, type Navegador } from './support/navegador';
+import { type Navegador } from './support/navegador';
 import { cartao, esperarTopo, menu, pedidoAteProdutos } from './support/pilha';
-import {
-  demo,
-  falhar,
-  iniciarServidorApp,
-  pedidosDaFirma,
-  semFalhas,
-  SENHA_DEMO,
-  type ServidorTeste,
-} from './support/servidor';
+import { demo, falhar, pedidosDaFirma, semFalhas, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
 /** How late the slow firm answers: time for the rep to go back and try to change the order. */
 const ATRASO_MS = 15_000;
 
-describe('an order on its way to the firm', () => {
+test.describe('an order on its way to the firm', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -69,15 +61,17 @@ describe('an order on its way to the firm', () => {
     expect(pedido['numero']).toBe(firma[0].numero);
     for (const campo of ['valor', 'cliCodigo', 'traCodigo', 'cpgCodigo', 'frete'])
       expect(String(pedido[campo]), campo).toBe(String(doc[campo]));
+    // The firm keeps money in cents; the device keeps its lines' sums unrounded.
+    const emCentavos = (l: Linha) => ({
+      iteCodigo: l['iteCodigo'],
+      quantidade: l['quantidade'],
+      valorUnitario: Math.round(Number(l['valorUnitario']) * 100) / 100,
+      total: Math.round(Number(l['total']) * 100) / 100,
+    });
     const daFirmaLinhas = (doc['pedidosItens'] as Linha[])
-      .map((l) => ({
-        iteCodigo: l['iteCodigo'],
-        quantidade: l['quantidade'],
-        valorUnitario: l['valorUnitario'],
-        total: l['total'],
-      }))
+      .map(emCentavos)
       .sort((a, b) => Number(a.iteCodigo) - Number(b.iteCodigo));
-    expect(linhas).toEqual(daFirmaLinhas);
+    expect(linhas.map(emCentavos)).toEqual(daFirmaLinhas);
   }
 
   /** A new order of one product through the order screens; gives its code. */
@@ -105,11 +99,11 @@ describe('an order on its way to the firm', () => {
     await linhaPedido(codigo).getByText('ENVIO NÃO CONFIRMADO').waitFor();
   }
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
+    await f.app(REP);
     cliente = await uma(
       pagina,
       `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
@@ -119,19 +113,16 @@ describe('an order on its way to the firm', () => {
     );
     produtos = await sql(pagina, 'SELECT * FROM itens WHERE valor > 10 ORDER BY codigo LIMIT 3');
   });
-  beforeEach(async (contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-em-envio-${contexto.task.name.slice(0, 30)}`));
+  test.beforeEach(async () => {
     // Each journey starts on a fresh dashboard.
     await pagina.goto(servidor.url);
     await tela(pagina, 'app-master-page').getByText('PEDIDOS ABERTOS').waitFor();
   });
-  afterAll(async () => {
+  test.afterAll(async () => {
     await navegador?.contexto.setOffline(false);
-    await navegador?.fechar();
-    await servidor?.fechar();
   });
 
-  it('a slow send, CONTINUAR SEM ESPERAR, back to its products: read-only while on its way, then ENVIADO as the firm has it', async () => {
+  test('a slow send, CONTINUAR SEM ESPERAR, back to its products: read-only while on its way, then ENVIADO as the firm has it', async () => {
     const { codigo, produtosTela } = await pedidoComUmProduto();
     await enviarSemEsperar(codigo);
 
@@ -159,7 +150,7 @@ describe('an order on its way to the firm', () => {
     expect((await comparar(codigo)).linhas).toHaveLength(1);
   });
 
-  it('the same, then CONCLUIR and GRAVAR: the sent order is never written back', async () => {
+  test('the same, then CONCLUIR and GRAVAR: the sent order is never written back', async () => {
     const { codigo, produtosTela } = await pedidoComUmProduto();
     await enviarSemEsperar(codigo);
     await pagina.goBack();
@@ -193,7 +184,7 @@ describe('an order on its way to the firm', () => {
     expect((await comparar(codigo)).pedido['envioIncerto']).toBe(0);
   });
 
-  it('EDITAR on a queued order takes it out of the queue: the connection comes back and it stays until sent whole', async () => {
+  test('EDITAR on a queued order takes it out of the queue: the connection comes back and it stays until sent whole', async () => {
     await gravarPedidoDeUmaLinha(pagina, REP, 771);
     await gravarPedidoDeUmaLinha(pagina, REP, 772);
     await menu(pagina, 'PEDIDOS');
@@ -249,9 +240,8 @@ describe('an order on its way to the firm', () => {
     expect((await comparar(771)).linhas).toHaveLength(2);
   });
 
-  it.each(['EXCLUIR', 'EDITAR'] as const)(
-    '%s of an order in doubt that the firm never got asks the firm and creates nothing there',
-    async (acao) => {
+  for (const acao of ['EXCLUIR', 'EDITAR'] as const)
+    test(`${acao} of an order in doubt that the firm never got asks the firm and creates nothing there`, async () => {
       const codigo = acao === 'EXCLUIR' ? 781 : 782;
       await gravarPedidoDeUmaLinha(pagina, REP, codigo);
       await menu(pagina, 'PEDIDOS');
@@ -283,6 +273,5 @@ describe('an order on its way to the firm', () => {
       expect(await pagina.locator('ion-alert', { hasText: 'CONFIRMOU O ENVIO' }).count()).toBe(0);
       const recebidos = await demo<{ documento: { codigo: number } }[]>(servidor, 'pedidos');
       expect(recebidos.filter((p) => p.documento.codigo === codigo)).toEqual([]);
-    },
-  );
+    });
 });

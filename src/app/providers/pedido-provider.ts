@@ -725,6 +725,12 @@ export class PedidoProvider extends TabelaNumerada {
         sql: atualizacao.sql + ' AND COALESCE(revisao, 0) = COALESCE(envioRevisao, 0)',
         exige: 1,
       });
+      // The firm holds the value in cents, as the document carried it.
+      comandos.push({
+        sql: `UPDATE pedidos SET valor = ROUND(valor, 2) WHERE codigo = ? AND status = ${STATUS_ENVIADO}`,
+        values: [pedido.codigo],
+        mensagens: (erro) => ['Erro ao marcar o envio do pedido: ' + mensagemDe(erro)],
+      });
     }
     comandos.push({
       sql: 'UPDATE pedidos SET envioDivergente = NULL WHERE codigo = ?',
