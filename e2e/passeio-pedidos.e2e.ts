@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { antesDeTodos, expect, test } from './support/jornada';
 import { buscar, selecionarCliente, sql, tela, uma, type Linha } from './support/app';
+import { linhaNaPrecisaoDaFirma } from './support/pedidos-firma';
 import { type Navegador } from './support/navegador';
 import { cartao, escolherPadrao, esperarTopo, menu, pilha, topo } from './support/pilha';
 import { demo, falhar, semFalhas, type ServidorTeste } from './support/servidor';
@@ -223,14 +224,9 @@ test.describe('a random walk through the order screens and the orders list', () 
         String(pedido['valor']),
       );
       const daFirma = (recebido!.documento['pedidosItens'] as Linha[])
-        .map((l) => ({
-          iteCodigo: l['iteCodigo'],
-          quantidade: l['quantidade'],
-          valorUnitario: l['valorUnitario'],
-          total: l['total'],
-        }))
+        .map(linhaNaPrecisaoDaFirma)
         .sort((a, b) => Number(a.iteCodigo) - Number(b.iteCodigo));
-      expect(linhas, falha('linhas na empresa')).toEqual(daFirma);
+      expect(linhas.map(linhaNaPrecisaoDaFirma), falha('linhas na empresa')).toEqual(daFirma);
     }
   }
 

@@ -19,6 +19,7 @@ import { violacoes } from './support/acessibilidade';
 import { type Navegador } from './support/navegador';
 import { cartao, esperarTopo, menu, pedidoAteProdutos } from './support/pilha';
 import { demo, falhar, pedidosDaFirma, semFalhas, type ServidorTeste } from './support/servidor';
+import { linhaNaPrecisaoDaFirma } from './support/pedidos-firma';
 
 const REP = 15;
 /** How late the slow firm answers: time for the rep to go back and try to change the order. */
@@ -61,17 +62,10 @@ test.describe('an order on its way to the firm', () => {
     expect(pedido['numero']).toBe(firma[0].numero);
     for (const campo of ['valor', 'cliCodigo', 'traCodigo', 'cpgCodigo', 'frete'])
       expect(String(pedido[campo]), campo).toBe(String(doc[campo]));
-    // The firm keeps money in cents; the device keeps its lines' sums unrounded.
-    const emCentavos = (l: Linha) => ({
-      iteCodigo: l['iteCodigo'],
-      quantidade: l['quantidade'],
-      valorUnitario: Math.round(Number(l['valorUnitario']) * 100) / 100,
-      total: Math.round(Number(l['total']) * 100) / 100,
-    });
     const daFirmaLinhas = (doc['pedidosItens'] as Linha[])
-      .map(emCentavos)
+      .map(linhaNaPrecisaoDaFirma)
       .sort((a, b) => Number(a.iteCodigo) - Number(b.iteCodigo));
-    expect(linhas.map(emCentavos)).toEqual(daFirmaLinhas);
+    expect(linhas.map(linhaNaPrecisaoDaFirma)).toEqual(daFirmaLinhas);
   }
 
   /** A new order of one product through the order screens; gives its code. */

@@ -112,3 +112,16 @@ export async function conferirComFirma(
   expect(linhas.map((l) => ({ ...l, total: centavos(l['total']) }))).toEqual(daFirma);
   return documento;
 }
+
+/**
+ * A line's product, quantity, unit price and total as the firm keeps them: money in cents (the
+ * device keeps its lines' sums unrounded, the document carries them to the cent).
+ */
+export function linhaNaPrecisaoDaFirma(l: Linha): Linha {
+  return {
+    iteCodigo: l['iteCodigo'],
+    quantidade: l['quantidade'],
+    valorUnitario: Math.round(Number(l['valorUnitario']) * 100) / 100,
+    total: Math.round(Number(l['total']) * 100) / 100,
+  };
+}
