@@ -23,6 +23,7 @@ import {
 import { PASTA_APP_PADRAO } from './config';
 import { erroHttp } from './erros';
 import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
+import { RespostasProntas } from './respostas';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, JanelaTentativas, QUINZE_MINUTOS, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
@@ -336,7 +337,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO),
     tokenAdmin: opcoes.tokenAdmin || null,
     versoes,
-    cacheDocumentos: new Map(),
+    respostas: new RespostasProntas(),
     sessoes: new Sessoes(db, opcoes.validadeSessaoMs ?? VALIDADE_SESSAO_PADRAO_MS),
     exigirToken: opcoes.exigirToken ?? true,
     limites: {
@@ -348,6 +349,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
       verificacoes: new FilaVerificacao(2),
     },
   };
+  app.addHook('onClose', () => ctx.respostas.encerrar());
   registrarSessao(app, ctx);
   registrarReferencia(app, ctx);
   registrarPedidos(app, ctx);

@@ -4,11 +4,13 @@
 // changes since a cursor are the rows and removed keys with a higher number. A new epoch (the
 // catalogue generated again) or pruned removals make older cursors unservable: their answer is the
 // whole document.
+import type { Statement } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { gravarMeta, lerMeta, type BancoFirma } from './banco';
 import {
   CHAVES_REFERENCIA,
   nomesColunas,
+  versionada,
   type TabelaReferencia,
   type TabelaVersionada,
 } from './tabelas';
@@ -50,8 +52,17 @@ export class VersoesFirma {
    * gives the cursor it was asked with, so the app has nothing to write.
    */
   cursorDaTabela(tabela: TabelaReferencia, desde = 0): string {
-    const versao = Math.max(this.daTabela(tabela), this.numero(MINIMA), desde);
-    return `${lerMeta(this.db, EPOCA)}.${versao}`;
+    return `${this.epoca()}.${this.fimDaTabela(tabela, desde)}`;
+  }
+
+  /** The change number of `cursorDaTabela`. */
+  fimDaTabela(tabela: TabelaReferencia, desde = 0): number {
+    return Math.max(this.daTabela(tabela), this.numero(MINIMA), desde);
+  }
+
+  /** The epoch of the data: a cursor of another epoch is not served. */
+  epoca(): string {
+    return lerMeta(this.db, EPOCA) ?? '';
   }
 
   /** The change number a cursor stands for; null when its changes can no longer be served. */
@@ -108,42 +119,125 @@ function definicao(tabela: TabelaVersionada): { chave: readonly string[]; escopo
   return CHAVES_REFERENCIA[tabela];
 }
 
-/** The rows (as JSON text) and removed keys of a table since a change number, for one rep or all. */
-export function documentoDelta(
-  db: BancoFirma,
-  tabela: TabelaVersionada,
-  desde: number,
-  cursor: string,
-  rep: number | null,
-): string {
-  const { escopo } = definicao(tabela);
-  const noEscopo = escopo && rep !== null ? ` AND ${escopo} = ?` : '';
-  const parametros = noEscopo ? [desde, rep] : [desde];
-  const linhas = db
-    .prepare(
-      `SELECT ${nomesColunas(tabela).join(', ')} FROM ${tabela} WHERE versao > ?${noEscopo} ORDER BY rowid`,
-    )
-    .all(...parametros);
-  const chaves = db
-    .prepare(
-      'SELECT DISTINCT chave FROM exclusoes WHERE tabela = ? AND escopo = ? AND versao > ? ORDER BY chave',
-    )
-    .pluck()
-    .all(tabela, escopo && rep !== null ? rep : 0, desde) as string[];
-  return (
-    `{"data":{"inserts":${JSON.stringify({ [tabela]: linhas })},` +
-    `"exclusoes":{${JSON.stringify(tabela)}:[${chaves.join(',')}]},"cursor":${JSON.stringify(cursor)}}}`
-  );
+/** Rows read per query while a document is written: a page, never a whole table. */
+const PAGINA = 2000;
+
+type Linha = Record<string, unknown>;
+
+/**
+ * The rows of a query in pages, ordered by the leading columns it selects before the table's
+ * own (`rowid`, or `versao, rowid`): each page starts after the last row of the one before, so
+ * the query's own index is walked, not the table sorted.
+ */
+function* paginas(
+  primeira: Statement,
+  seguinte: Statement,
+  fixos: readonly unknown[],
+  ordem: number,
+  colunas: readonly string[],
+): Generator<Linha[]> {
+  let ultimo: unknown[] | null = null;
+  for (;;) {
+    const linhas = (
+      ultimo === null ? primeira.all(...fixos, PAGINA) : seguinte.all(...fixos, ...ultimo, PAGINA)
+    ) as unknown[][];
+    if (linhas.length === 0) return;
+    yield linhas.map((valores) => {
+      const linha: Linha = {};
+      for (let i = 0; i < colunas.length; i++) linha[colunas[i]] = valores[ordem + i];
+      return linha;
+    });
+    if (linhas.length < PAGINA) return;
+    ultimo = linhas[linhas.length - 1].slice(0, ordem);
+  }
 }
 
-/** A whole document of the rows (a JSON array's text); with the cursor to continue from, if any. */
-export function documentoInteiro(
+/**
+ * The reads of one table's documents: the whole table (for all or for one rep) by rowid, and
+ * the rows changed since a change number through the table's index on `versao`.
+ */
+export class LeitorTabela {
+  private readonly colunas: string[];
+  private readonly inteira: [Statement, Statement];
+  private readonly mudadas: [Statement, Statement];
+  private readonly exclusoes: Statement;
+  readonly escopo: string | undefined;
+
+  constructor(
+    db: BancoFirma,
+    readonly tabela: TabelaReferencia,
+  ) {
+    this.colunas = nomesColunas(tabela);
+    const lista = this.colunas.join(', ');
+    this.escopo = versionada(tabela) ? definicao(tabela).escopo : undefined;
+    const doRep = this.escopo ? `${this.escopo} = ? AND ` : '';
+    const preparar = (sql: string) => db.prepare(sql).raw(true);
+    // For one rep's rows when the table is split among reps (the rep comes first).
+    this.inteira = [
+      preparar(`SELECT rowid, ${lista} FROM ${tabela} WHERE ${doRep}1 ORDER BY rowid LIMIT ?`),
+      preparar(
+        `SELECT rowid, ${lista} FROM ${tabela} WHERE ${doRep}rowid > ? ORDER BY rowid LIMIT ?`,
+      ),
+    ];
+    const comVersao = versionada(tabela);
+    this.mudadas = comVersao
+      ? [
+          preparar(
+            `SELECT versao, rowid, ${lista} FROM ${tabela} WHERE ${doRep}versao > ? ORDER BY versao, rowid LIMIT ?`,
+          ),
+          preparar(
+            `SELECT versao, rowid, ${lista} FROM ${tabela} WHERE ${doRep}versao > ? AND (versao, rowid) > (?, ?) ORDER BY versao, rowid LIMIT ?`,
+          ),
+        ]
+      : this.inteira;
+    this.exclusoes = db
+      .prepare(
+        'SELECT DISTINCT chave FROM exclusoes WHERE tabela = ? AND escopo = ? AND versao > ? ORDER BY chave',
+      )
+      .pluck();
+  }
+
+  /** Every row of the table, or of one rep's part of it. */
+  todas(rep: number | null = null): Iterable<Linha[]> {
+    const fixos = this.escopo && rep !== null ? [rep] : [];
+    const [primeira, seguinte] = this.inteira;
+    return paginas(primeira, seguinte, fixos, 1, this.colunas);
+  }
+
+  /** The rows written after the change `desde`, of all or of one rep. */
+  desde(desde: number, rep: number | null = null): Iterable<Linha[]> {
+    const fixos = this.escopo && rep !== null ? [rep, desde] : [desde];
+    const [primeira, seguinte] = this.mudadas;
+    return paginas(primeira, seguinte, fixos, 2, this.colunas);
+  }
+
+  /** The keys (JSON texts) of the rows removed after the change `desde`. */
+  removidas(desde: number, rep: number | null = null): string[] {
+    return this.exclusoes.all(this.tabela, this.escopo && rep !== null ? rep : 0, desde) as string[];
+  }
+}
+
+/**
+ * An importer document's text in parts, a page of rows at a time: the rows, the removed keys of
+ * an answer of changes, and the cursor to continue from, if any.
+ */
+export function* partesDocumento(
   tabela: TabelaReferencia,
-  linhas: string,
+  linhas: Iterable<Linha[]>,
+  exclusoes: readonly string[] | null,
   cursor: string | null,
-): string {
-  const inserts = `{${JSON.stringify(tabela)}:${linhas}}`;
-  return cursor === null
-    ? `{"data":{"inserts":${inserts}}}`
-    : `{"data":{"inserts":${inserts},"cursor":${JSON.stringify(cursor)}}}`;
+): Generator<string> {
+  const nome = JSON.stringify(tabela);
+  yield `{"data":{"inserts":{${nome}:[`;
+  let primeira = true;
+  for (const pagina of linhas) {
+    if (pagina.length === 0) continue;
+    const texto = JSON.stringify(pagina);
+    yield (primeira ? '' : ',') + texto.slice(1, -1);
+    primeira = false;
+  }
+  let fim = ']}';
+  if (exclusoes !== null) fim += `,"exclusoes":{${nome}:[${exclusoes.join(',')}]}`;
+  if (cursor !== null) fim += `,"cursor":${JSON.stringify(cursor)}`;
+  yield fim + '}}';
 }
