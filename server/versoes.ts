@@ -133,13 +133,14 @@ function* paginas(
   primeira: Statement,
   seguinte: Statement,
   fixos: readonly unknown[],
+  depois: (ultimo: unknown[]) => unknown[],
   ordem: number,
   colunas: readonly string[],
 ): Generator<Linha[]> {
   let ultimo: unknown[] | null = null;
   for (;;) {
     const linhas = (
-      ultimo === null ? primeira.all(...fixos, PAGINA) : seguinte.all(...fixos, ...ultimo, PAGINA)
+      ultimo === null ? primeira.all(...fixos, PAGINA) : seguinte.all(...depois(ultimo), PAGINA)
     ) as unknown[][];
     if (linhas.length === 0) return;
     yield linhas.map((valores) => {
@@ -186,7 +187,8 @@ export class LeitorTabela {
             `SELECT versao, rowid, ${lista} FROM ${tabela} WHERE ${doRep}versao > ? ORDER BY versao, rowid LIMIT ?`,
           ),
           preparar(
-            `SELECT versao, rowid, ${lista} FROM ${tabela} WHERE ${doRep}versao > ? AND (versao, rowid) > (?, ?) ORDER BY versao, rowid LIMIT ?`,
+            // The index range starts at the last page's change, not at the cursor's.
+            `SELECT versao, rowid, ${lista} FROM ${tabela} WHERE ${doRep}versao >= ? AND (versao, rowid) > (?, ?) ORDER BY versao, rowid LIMIT ?`,
           ),
         ]
       : this.inteira;
@@ -201,14 +203,15 @@ export class LeitorTabela {
   todas(rep: number | null = null): Iterable<Linha[]> {
     const fixos = this.escopo && rep !== null ? [rep] : [];
     const [primeira, seguinte] = this.inteira;
-    return paginas(primeira, seguinte, fixos, 1, this.colunas);
+    return paginas(primeira, seguinte, fixos, (u) => [...fixos, ...u], 1, this.colunas);
   }
 
   /** The rows written after the change `desde`, of all or of one rep. */
   desde(desde: number, rep: number | null = null): Iterable<Linha[]> {
-    const fixos = this.escopo && rep !== null ? [rep, desde] : [desde];
+    const doRep = this.escopo && rep !== null ? [rep] : [];
     const [primeira, seguinte] = this.mudadas;
-    return paginas(primeira, seguinte, fixos, 2, this.colunas);
+    const depois = ([versao, rowid]: unknown[]) => [...doRep, versao, versao, rowid];
+    return paginas(primeira, seguinte, [...doRep, desde], depois, 2, this.colunas);
   }
 
   /** The keys (JSON texts) of the rows removed after the change `desde`. */
