@@ -112,9 +112,12 @@ describe('the reads behind the documents', () => {
     const leitor = new LeitorTabela(db, 'itens') as unknown as Record<string, unknown>;
     const consultas = [...(leitor['mudadas'] as Database.Statement[])];
     for (const consulta of consultas) {
-      const plano = db
-        .prepare('EXPLAIN QUERY PLAN ' + consulta.source)
-        .all(...consulta.source.split('?').slice(1).map(() => 1)) as { detail: string }[];
+      const plano = db.prepare('EXPLAIN QUERY PLAN ' + consulta.source).all(
+        ...consulta.source
+          .split('?')
+          .slice(1)
+          .map(() => 1),
+      ) as { detail: string }[];
       expect(plano.map((p) => p.detail).join('; ')).toMatch(/USING INDEX itens_versao/);
       expect(plano.map((p) => p.detail).join('; ')).not.toMatch(/SCAN|TEMP B-TREE/);
     }

@@ -216,7 +216,11 @@ export class LeitorTabela {
 
   /** The keys (JSON texts) of the rows removed after the change `desde`. */
   removidas(desde: number, rep: number | null = null): string[] {
-    return this.exclusoes.all(this.tabela, this.escopo && rep !== null ? rep : 0, desde) as string[];
+    return this.exclusoes.all(
+      this.tabela,
+      this.escopo && rep !== null ? rep : 0,
+      desde,
+    ) as string[];
   }
 }
 

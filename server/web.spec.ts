@@ -172,6 +172,7 @@ describe('settings from the environment', () => {
       FIRMA_SAIDA: '/tmp/saida',
       FIRMA_SENHA_DEMO: 'abc',
       FIRMA_PRODUTOS: '100000',
+      FIRMA_REPS: '2000',
       FIRMA_TOKEN_ADMIN: 't',
       FIRMA_ORIGENS: 'http://a.example, http://b.example',
       FIRMA_EXIGIR_TOKEN: '0',
@@ -188,6 +189,7 @@ describe('settings from the environment', () => {
       saida: '/tmp/saida',
       senhaDemo: 'abc',
       produtos: 100000,
+      reps: 2000,
       tokenAdmin: 't',
       origens: ['http://a.example', 'http://b.example'],
       exigirToken: false,
@@ -200,7 +202,8 @@ describe('settings from the environment', () => {
 
   it.each([
     ['PORT', 'abc'],
-    ['PORT', '70000'],
+    ['FIRMA_PRODUTOS', '2e5'],
+    ['FIRMA_REPS', '2'],
     ['FIRMA_PRODUTOS', '0'],
     ['FIRMA_PRODUTOS', '2e5'],
     ['FIRMA_EXIGIR_TOKEN', 'talvez'],

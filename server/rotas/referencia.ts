@@ -118,7 +118,8 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       const fim = versoes.fimDaTabela(tabela, de ?? 0);
       const chave =
         de === null ? `${tabela}.${epoca}.${fim}:inteiro` : `${tabela}.${epoca}.${de}-${fim}:delta`;
-      const mesmoEstado = () => versoes.epoca() === epoca && versoes.fimDaTabela(tabela) === geracao;
+      const mesmoEstado = () =>
+        versoes.epoca() === epoca && versoes.fimDaTabela(tabela) === geracao;
       try {
         const pronta = await respostas.obter(tabela, chave, geracao, async () => {
           const bytes = await juntarEmBytes(partes(tabela, de, null));
