@@ -1,0 +1,445 @@
+// The morning rush at the firm's server: N reps, each from a loopback address of its own, doing
+// what the app does (log in, the ten downloads of a full sync with six connections and brotli
+// asked, orders, the daily refresh from its cursors) while a probe asks an order's status every
+// 100 ms; then, in the same run, the same full sync against a trivial server sending the same
+// bytes, compressed once (the limit). The stand-in runs as `npm run server` starts it, in a
+// process of its own. Prints p50/p95/p99 per request kind, each phase's time, errors, the peak
+// RSS of every process, and the ratio to the limit.
+// Run: npx tsx bench/manha.bench.ts [reps=10] [products=100000] [orders per rep=5]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync } from 'node:zlib';
+import { repsDaFirma } from '../server/gerador/gerador';
+
+const AQUI = dirname(fileURLToPath(import.meta.url));
+const PROJETO = resolve(AQUI, '..');
+const SENHA = 'senha-da-manha';
+const TOKEN_ADMIN = 'token-admin-da-manha';
+const LINHAS_POR_PEDIDO = 30;
+const CONEXOES_POR_REP = 6;
+
+/** The ten downloads of a full sync, in the order the app starts them ("R": the rep's code). */
+const DOWNLOADS = [
+  'configuracao.php',
+  'clientes.php?codigo=R',
+  'itens.php',
+  'transportadoras.php',
+  'iva.php',
+  'condicaoPagto.php',
+  'codigoBarras.php',
+  'fabricantes.php',
+  'faixaDescontos.php',
+  'clientes-cad.php?codigo=R',
+];
+
+interface Resposta {
+  status: number;
+  ms: number;
+  tamanho: number;
+  corpo: Buffer | null;
+  cabecalhos: http.IncomingHttpHeaders;
+}
+
+function pedir(
+  agente: http.Agent,
+  base: string,
+  caminho: string,
+  opcoes: { metodo?: string; cabecalhos?: Record<string, string>; corpo?: string; guardar?: boolean },
+): Promise<Resposta> {
+  const inicio = performance.now();
+  return new Promise((resolver, rejeitar) => {
+    const req = http.request(
+      base + caminho,
+      { agent: agente, method: opcoes.metodo ?? 'GET', headers: opcoes.cabecalhos },
+      (res) => {
+        const partes: Buffer[] = [];
+        let tamanho = 0;
+        res.on('data', (p: Buffer) => {
+          tamanho += p.length;
+          if (opcoes.guardar) partes.push(p);
+        });
+        res.on('end', () => {
+          const esperado = res.headers['content-length'];
+          if (esperado !== undefined && Number(esperado) !== tamanho) {
+            rejeitar(new Error(`${caminho}: ${tamanho} de ${esperado} bytes`));
+            return;
+          }
+          resolver({
+            status: res.statusCode ?? 0,
+            ms: performance.now() - inicio,
+            tamanho,
+            corpo: opcoes.guardar ? Buffer.concat(partes) : null,
+            cabecalhos: res.headers,
+          });
+        });
+        res.on('error', rejeitar);
+      },
+    );
+    req.on('error', rejeitar);
+    req.end(opcoes.corpo);
+  });
+}
+
+/** Latencies and failures per request kind. */
+class Medidas {
+  readonly tempos = new Map<string, number[]>();
+  readonly erros = new Map<string, number>();
+  readonly exemplos: string[] = [];
+
+  async medir(tipo: string, fazer: () => Promise<Resposta>): Promise<Resposta | null> {
+    try {
+      const r = await fazer();
+      if (r.status >= 400) throw new Error(`${tipo}: HTTP ${r.status}`);
+      const lista = this.tempos.get(tipo) ?? [];
+      lista.push(r.ms);
+      this.tempos.set(tipo, lista);
+      return r;
+    } catch (e) {
+      this.erros.set(tipo, (this.erros.get(tipo) ?? 0) + 1);
+      if (this.exemplos.length < 5) this.exemplos.push(String((e as Error).message ?? e));
+      return null;
+    }
+  }
+
+  p99(tipo: string): number {
+    return percentil(this.tempos.get(tipo) ?? [], 0.99);
+  }
+
+  imprimir(): void {
+    console.log('\nkind                      count  errors     p50      p95      p99      max (ms)');
+    const tipos = new Set([...this.tempos.keys(), ...this.erros.keys()]);
+    for (const tipo of tipos) {
+      const t = this.tempos.get(tipo) ?? [];
+      console.log(
+        tipo.padEnd(24),
+        String(t.length).padStart(6),
+        String(this.erros.get(tipo) ?? 0).padStart(7),
+        ...[0.5, 0.95, 0.99, 1].map((p) => percentil(t, p).toFixed(0).padStart(8)),
+      );
+    }
+    if (this.exemplos.length) console.log('errors, e.g.:', this.exemplos.join(' | '));
+  }
+}
+
+function percentil(valores: number[], p: number): number {
+  if (valores.length === 0) return NaN;
+  const ordenados = [...valores].sort((a, b) => a - b);
+  return ordenados[Math.min(ordenados.length - 1, Math.ceil(p * ordenados.length) - 1)];
+}
+
+/** Peak resident memory of each process, and of them all together, sampled every 100 ms. */
+class Memoria {
+  private readonly picos = new Map<string, number>();
+  private picoTotal = 0;
+  private readonly relogio: NodeJS.Timeout;
+
+  constructor(private readonly processos: () => [string, number | undefined][]) {
+    this.relogio = setInterval(() => this.amostrar(), 100);
+  }
+
+  private amostrar(): void {
+    let total = 0;
+    for (const [nome, pid] of this.processos()) {
+      if (!pid) continue;
+      const kb = rssKb(pid);
+      total += kb;
+      this.picos.set(nome, Math.max(this.picos.get(nome) ?? 0, kb));
+    }
+    this.picoTotal = Math.max(this.picoTotal, total);
+  }
+
+  parar(): string {
+    clearInterval(this.relogio);
+    const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+    return (
+      [...this.picos].map(([nome, kb]) => `${nome} ${mb(kb)}`).join(', ') +
+      `; all together ${mb(this.picoTotal)}`
+    );
+  }
+}
+
+function rssKb(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Starts a child and resolves with its base address once it prints one. */
+function iniciar(
+  argumentos: string[],
+  env: Record<string, string>,
+  padrao: RegExp,
+): Promise<{ filho: ChildProcess; base: string }> {
+  const filho = spawn(process.execPath, ['--import', 'tsx', ...argumentos], {
+    cwd: PROJETO,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolver, rejeitar) => {
+    let texto = '';
+    let achado = false;
+    // Read to the end, whatever comes after the address: a full pipe would stop the server.
+    filho.stdout!.on('data', (p: Buffer) => {
+      if (achado) return;
+      texto += p.toString('utf8');
+      const m = padrao.exec(texto);
+      if (m) {
+        achado = true;
+        resolver({ filho, base: m[1] });
+      }
+    });
+    filho.once('exit', (codigo) => {
+      if (!achado) rejeitar(new Error(`${argumentos.join(' ')} saiu (${codigo}): ${texto}`));
+    });
+  });
+}
+
+/** The loopback address of rep i: 127.1.x.y, apart from the probe and the servers. */
+const enderecoDoRep = (i: number): string => `127.1.${Math.floor(i / 250)}.${(i % 250) + 2}`;
+
+const agenteDe = (endereco: string): http.Agent =>
+  new http.Agent({ keepAlive: true, maxSockets: CONEXOES_POR_REP, localAddress: endereco });
+
+function pedidoDoRep(rep: number, i: number): string {
+  const linhas = Array.from({ length: LINHAS_POR_PEDIDO }, (_, j) => ({
+    pedCodigo: i,
+    sequencia: j + 1,
+    iteCodigo: j + 1,
+    quantidade: 2,
+    valor: 10,
+    valorUnitario: 10,
+    desconto: 0,
+    total: 20,
+    item: { codigo: j + 1, nome: `PRODUTO ${j + 1}` },
+  }));
+  return JSON.stringify({
+    codigo: i,
+    data: new Date().toISOString(),
+    venCodigo: rep,
+    traCodigo: 1,
+    cliCodigo: rep * 1000 + 1 + (i % 300),
+    cpgCodigo: '28',
+    valor: 20 * LINHAS_POR_PEDIDO,
+    status: 1,
+    cliente: { codigo: rep * 1000 + 1 + (i % 300) },
+    transportadora: { codigo: 1 },
+    condicaoPagto: { codigo: 28 },
+    pedidosItens: linhas,
+    chaveEnvio: randomUUID(),
+  });
+}
+
+/** The trivial server of the limit: the bytes of each document as captured, nothing else. */
+async function servirLimite(pasta: string): Promise<void> {
+  const documentos = new Map<string, Buffer>();
+  for (const caminho of DOWNLOADS) {
+    const nome = caminho.split('?')[0];
+    documentos.set('/zelvo/' + nome, readFileSync(join(pasta, nome + '.br')));
+  }
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify();
+  app.get('/zelvo/:arquivo', (req, reply) => {
+    const bytes = documentos.get(req.url.split('?')[0]);
+    if (!bytes) return reply.code(404).send();
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('content-encoding', 'br')
+      .send(bytes);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  process.stdout.write(`limite: http://127.0.0.1:${port}/zelvo/\n`);
+}
+
+async function principal(): Promise<void> {
+  const numeroReps = Number(process.argv[2] ?? 10);
+  const produtos = Number(process.argv[3] ?? 100_000);
+  const pedidosPorRep = Number(process.argv[4] ?? 5);
+  const reps = repsDaFirma(Math.max(3, numeroReps)).slice(0, numeroReps);
+  // The firm's database is kept between runs of the same size (making it costs most of a minute
+  // at 2,000 reps).
+  const pastaBanco = join(tmpdir(), 'zelvo-manha');
+  mkdirSync(pastaBanco, { recursive: true });
+  const banco = join(pastaBanco, `firma-${produtos}-${Math.max(3, numeroReps)}.db`);
+  const pasta = mkdtempSync(join(tmpdir(), 'zelvo-manha-'));
+  const filhos: ChildProcess[] = [];
+  try {
+    const novo = !existsSync(banco);
+    const t0 = performance.now();
+    const { filho: servidor, base } = await iniciar(
+      ['server/main.ts'],
+      {
+        PORT: '0',
+        FIRMA_DB: banco,
+        FIRMA_SAIDA: join(pasta, 'saida'),
+        FIRMA_PRODUTOS: String(produtos),
+        FIRMA_REPS: String(Math.max(3, numeroReps)),
+        FIRMA_SENHA_DEMO: SENHA,
+        FIRMA_TOKEN_ADMIN: TOKEN_ADMIN,
+      },
+      /Zelvo demo server: (http:\/\/[^/\s]+)\//,
+    );
+    filhos.push(servidor);
+    const firma = base + '/zelvo/';
+    console.log(
+      `stand-in up in ${((performance.now() - t0) / 1000).toFixed(1)} s${novo ? ' (database made now)' : ''}; ` +
+        `${numeroReps} reps, ${produtos} products, ${pedidosPorRep} orders of ${LINHAS_POR_PEDIDO} lines each`,
+    );
+
+    // Rep 15 syncs first, alone: the answers are made then (the cold figure), and their bytes
+    // and cursors are kept for the limit and for the daily refresh.
+    const sonda = agenteDe('127.0.0.2');
+    const login = async (agente: http.Agent, codigo: number) =>
+      pedir(agente, firma, `vendedores.php?codigo=${codigo}&senha=${SENHA}`, { guardar: true });
+    const token15 = JSON.parse(String((await login(sonda, 15)).corpo)).token as string;
+    const com15 = { authorization: `Bearer ${token15}`, 'accept-encoding': 'br' };
+    const cursores = new Map<string, string>();
+    mkdirSync(join(pasta, 'limite'));
+    for (const caminho of DOWNLOADS) {
+      const url = caminho.replace('R', '15');
+      const r = await pedir(sonda, firma, url, { cabecalhos: com15, guardar: true });
+      if (r.status !== 200) throw new Error(`${url}: HTTP ${r.status}`);
+      const nome = caminho.split('?')[0];
+      writeFileSync(join(pasta, 'limite', nome + '.br'), r.corpo!);
+      const doc = JSON.parse(brotliDecompressSync(r.corpo!).toString('utf8'));
+      if (doc.data.cursor) cursores.set(caminho, doc.data.cursor);
+      if (nome === 'itens.php')
+        console.log(
+          `itens.php cold (made and compressed): ${r.ms.toFixed(0)} ms, ${(r.tamanho / 1e6).toFixed(2)} MB brotli`,
+        );
+    }
+    const limite = await iniciar(
+      ['bench/manha.bench.ts', '--limite', join(pasta, 'limite')],
+      {},
+      /limite: (http:\/\/\S+)/,
+    );
+    filhos.push(limite.filho);
+
+    const memoria = new Memoria(() => [
+      ['stand-in', servidor.pid],
+      ['limit server', limite.filho.pid],
+      ['bench client', process.pid],
+    ]);
+    const m = new Medidas();
+
+    // The probe: rep 15's order status, every 100 ms, tagged with the phase it fell in.
+    const numero = Number(
+      String(
+        (
+          await pedir(sonda, firma, 'pedidos.php', {
+            metodo: 'POST',
+            cabecalhos: {
+              authorization: `Bearer ${token15}`,
+              'content-type': 'application/x-www-form-urlencoded',
+            },
+            corpo: pedidoDoRep(15, 1000),
+            guardar: true,
+          })
+        ).corpo,
+      ),
+    );
+    let fase = 'idle';
+    const probe = setInterval(() => {
+      void m.medir(`status (${fase})`, () =>
+        pedir(sonda, firma, 'status-pedidos.php', {
+          metodo: 'POST',
+          cabecalhos: {
+            authorization: `Bearer ${token15}`,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          corpo: JSON.stringify({ numero }),
+        }),
+      );
+    }, 100);
+
+    const agentes = reps.map((_, i) => agenteDe(enderecoDoRep(i)));
+    const tokens: (string | null)[] = reps.map(() => null);
+    const tempos: [string, number][] = [];
+    const emFase = async (nome: string, fazer: (i: number) => Promise<unknown>) => {
+      fase = nome;
+      const inicio = performance.now();
+      await Promise.all(reps.map((_, i) => fazer(i)));
+      tempos.push([nome, (performance.now() - inicio) / 1000]);
+      fase = 'idle';
+    };
+    const cabecalhos = (i: number): Record<string, string> => ({
+      authorization: `Bearer ${tokens[i]}`,
+      'accept-encoding': 'br',
+    });
+    const sincronizar = (base: string, prefixo: string, desde: boolean) => (i: number) =>
+      Promise.all(
+        DOWNLOADS.map((caminho) => {
+          let url = caminho.replace('R', String(reps[i].codigo));
+          const cursor = cursores.get(caminho);
+          if (desde && cursor)
+            url += (url.includes('?') ? '&' : '?') + 'desde=' + encodeURIComponent(cursor);
+          const tipo = caminho.startsWith('itens') ? `${prefixo}: products` : `${prefixo}: others`;
+          return m.medir(tipo, () => pedir(agentes[i], base, url, { cabecalhos: cabecalhos(i) }));
+        }),
+      );
+
+    await emFase('login', async (i) => {
+      const r = await m.medir('login', () => login(agentes[i], reps[i].codigo));
+      tokens[i] = r ? (JSON.parse(String(r.corpo))?.token ?? null) : null;
+    });
+    await emFase('full sync', sincronizar(firma, 'full sync', false));
+    await emFase('orders', (i) =>
+      Promise.all(
+        Array.from({ length: pedidosPorRep }, (_, k) =>
+          m.medir('order', () =>
+            pedir(agentes[i], firma, 'pedidos.php', {
+              metodo: 'POST',
+              cabecalhos: {
+                authorization: `Bearer ${tokens[i]}`,
+                'content-type': 'application/x-www-form-urlencoded',
+              },
+              corpo: pedidoDoRep(reps[i].codigo, k + 1),
+            }),
+          ),
+        ),
+      ),
+    );
+    // A day's changes at the firm, then everyone's daily refresh from yesterday's cursors.
+    await pedir(sonda, firma, '_demo/mudancas/itens', {
+      metodo: 'POST',
+      cabecalhos: { 'x-token-admin': TOKEN_ADMIN, 'content-type': 'application/json' },
+      corpo: JSON.stringify({ precos: 0.01, nomes: 0.001, exclusoes: 0.001, novos: 0.001 }),
+    });
+    await emFase('daily refresh', sincronizar(firma, 'daily refresh', true));
+    await emFase('limit: full sync', sincronizar(limite.base, 'limit: full sync', false));
+    clearInterval(probe);
+    await new Promise((r) => setTimeout(r, 300));
+    const picos = memoria.parar();
+
+    m.imprimir();
+    console.log('\nphase times:', tempos.map(([n, s]) => `${n} ${s.toFixed(2)} s`).join(', '));
+    const pedidos = tempos.find(([n]) => n === 'orders')?.[1] ?? NaN;
+    console.log(`orders: ${((numeroReps * pedidosPorRep) / pedidos).toFixed(0)} posts/s`);
+    console.log('peak RSS:', picos);
+    const p99 = m.p99('full sync: products');
+    const p99Limite = m.p99('limit: full sync: products');
+    const sync = tempos.find(([n]) => n === 'full sync')?.[1] ?? NaN;
+    const syncLimite = tempos.find(([n]) => n === 'limit: full sync')?.[1] ?? NaN;
+    console.log(
+      `ratio to the limit: products p99 ${(p99 / p99Limite).toFixed(2)}× (${p99.toFixed(0)} / ${p99Limite.toFixed(0)} ms), ` +
+        `full sync ${(sync / syncLimite).toFixed(2)}× (${sync.toFixed(2)} / ${syncLimite.toFixed(2)} s)`,
+    );
+    const erros = [...m.erros.values()].reduce((a, b) => a + b, 0);
+    console.log(`errors: ${erros}`);
+    for (const a of [...agentes, sonda]) a.destroy();
+  } finally {
+    for (const f of filhos) f.kill('SIGTERM');
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--limite') void servirLimite(process.argv[3]);
+else void principal();
