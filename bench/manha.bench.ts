@@ -254,7 +254,7 @@ async function servirLimite(pasta: string): Promise<void> {
       .header('content-encoding', 'br')
       .send(bytes);
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
   const { port } = app.server.address() as { port: number };
   process.stdout.write(`limite: http://127.0.0.1:${port}/zelvo/\n`);
 }
@@ -381,7 +381,7 @@ async function principal(): Promise<void> {
           const cursor = cursores.get(caminho);
           if (desde && cursor)
             url += (url.includes('?') ? '&' : '?') + 'desde=' + encodeURIComponent(cursor);
-          const tipo = caminho.startsWith('itens') ? `${prefixo}: products` : `${prefixo}: others`;
+          const tipo = `${prefixo}: ${caminho.startsWith('itens') ? 'products' : caminho.startsWith('clientes.') ? 'customers' : 'others'}`;
           return m.medir(tipo, () => pedir(agentes[i], base, url, { cabecalhos: cabecalhos(i) }));
         }),
       );
@@ -408,11 +408,13 @@ async function principal(): Promise<void> {
       ),
     );
     // A day's changes at the firm, then everyone's daily refresh from yesterday's cursors.
+    fase = 'firm changes';
     await pedir(sonda, firma, '_demo/mudancas/itens', {
       metodo: 'POST',
       cabecalhos: { 'x-token-admin': TOKEN_ADMIN, 'content-type': 'application/json' },
       corpo: JSON.stringify({ precos: 0.01, nomes: 0.001, exclusoes: 0.001, novos: 0.001 }),
     });
+    fase = 'idle';
     await emFase('daily refresh', sincronizar(firma, 'daily refresh', true));
     await emFase('limit: full sync', sincronizar(limite.base, 'limit: full sync', false));
     clearInterval(probe);

@@ -26,7 +26,9 @@ async function principal(): Promise<void> {
     },
     hsts: config.hsts,
   });
-  await app.listen({ port: config.porta, host: config.host });
+  // A morning's reps open thousands of connections within a second: a short queue of pending
+  // connections drops some, which the client only tries again a second later.
+  await app.listen({ port: config.porta, host: config.host, backlog: 4096 });
 
   const endereco = app.server.address() as AddressInfo;
   const host = endereco.family === 'IPv6' ? `[${endereco.address}]` : endereco.address;
