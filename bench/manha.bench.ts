@@ -13,7 +13,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import { repsDaFirma } from '../server/gerador/gerador';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
@@ -49,7 +49,12 @@ function pedir(
   agente: http.Agent,
   base: string,
   caminho: string,
-  opcoes: { metodo?: string; cabecalhos?: Record<string, string>; corpo?: string; guardar?: boolean },
+  opcoes: {
+    metodo?: string;
+    cabecalhos?: Record<string, string>;
+    corpo?: string;
+    guardar?: boolean;
+  },
 ): Promise<Resposta> {
   const inicio = performance.now();
   return new Promise((resolver, rejeitar) => {
@@ -111,7 +116,9 @@ class Medidas {
   }
 
   imprimir(): void {
-    console.log('\nkind                      count  errors     p50      p95      p99      max (ms)');
+    console.log(
+      '\nkind                      count  errors     p50      p95      p99      max (ms)',
+    );
     const tipos = new Set([...this.tempos.keys(), ...this.erros.keys()]);
     for (const tipo of tipos) {
       const t = this.tempos.get(tipo) ?? [];
@@ -242,7 +249,15 @@ async function servirLimite(pasta: string): Promise<void> {
   const documentos = new Map<string, Buffer>();
   for (const caminho of DOWNLOADS) {
     const nome = caminho.split('?')[0];
-    documentos.set('/zelvo/' + nome, readFileSync(join(pasta, nome + '.br')));
+    const br = join(pasta, nome + '.br');
+    documentos.set(
+      '/zelvo/' + nome,
+      existsSync(br)
+        ? readFileSync(br)
+        : brotliCompressSync(readFileSync(join(pasta, nome + '.json')), {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 5 },
+          }),
+    );
   }
   const { default: Fastify } = await import('fastify');
   const app = Fastify();
@@ -308,9 +323,11 @@ async function principal(): Promise<void> {
       const r = await pedir(sonda, firma, url, { cabecalhos: com15, guardar: true });
       if (r.status !== 200) throw new Error(`${url}: HTTP ${r.status}`);
       const nome = caminho.split('?')[0];
-      writeFileSync(join(pasta, 'limite', nome + '.br'), r.corpo!);
-      const doc = JSON.parse(brotliDecompressSync(r.corpo!).toString('utf8'));
+      const br = r.cabecalhos['content-encoding'] === 'br';
+      const doc = JSON.parse((br ? brotliDecompressSync(r.corpo!) : r.corpo!).toString('utf8'));
       if (doc.data.cursor) cursores.set(caminho, doc.data.cursor);
+      // The limit's bytes: the stand-in's own brotli, or the document compressed once.
+      writeFileSync(join(pasta, 'limite', nome + (br ? '.br' : '.json')), r.corpo!);
       if (nome === 'itens.php')
         console.log(
           `itens.php cold (made and compressed): ${r.ms.toFixed(0)} ms, ${(r.tamanho / 1e6).toFixed(2)} MB brotli`,
@@ -363,11 +380,13 @@ async function principal(): Promise<void> {
     const agentes = reps.map((_, i) => agenteDe(enderecoDoRep(i)));
     const tokens: (string | null)[] = reps.map(() => null);
     const tempos: [string, number][] = [];
+    const depoisDe: string[] = [`warm ${(rssKb(servidor.pid!) / 1024).toFixed(0)} MB`];
     const emFase = async (nome: string, fazer: (i: number) => Promise<unknown>) => {
       fase = nome;
       const inicio = performance.now();
       await Promise.all(reps.map((_, i) => fazer(i)));
       tempos.push([nome, (performance.now() - inicio) / 1000]);
+      depoisDe.push(`${nome} ${(rssKb(servidor.pid!) / 1024).toFixed(0)} MB`);
       fase = 'idle';
     };
     const cabecalhos = (i: number): Record<string, string> => ({
@@ -426,6 +445,7 @@ async function principal(): Promise<void> {
     const pedidos = tempos.find(([n]) => n === 'orders')?.[1] ?? NaN;
     console.log(`orders: ${((numeroReps * pedidosPorRep) / pedidos).toFixed(0)} posts/s`);
     console.log('peak RSS:', picos);
+    console.log("stand-in's RSS after each phase:", depoisDe.join(', '));
     const p99 = m.p99('full sync: products');
     const p99Limite = m.p99('limit: full sync: products');
     const sync = tempos.find(([n]) => n === 'full sync')?.[1] ?? NaN;
