@@ -53,6 +53,23 @@ describe('a shared answer, made once', () => {
     },
   );
 
+  it("sends a rep's customers, made per request, alike in every encoding and with their length", async () => {
+    const docs = [];
+    for (const codif of ['br', 'gzip', 'identity'] as const) {
+      const r = await s.get({
+        url: '/zelvo/clientes.php?codigo=15',
+        headers: { 'accept-encoding': codif },
+      });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(codif === 'identity' ? undefined : codif);
+      expect(r.headers['content-length']).toBe(String(r.rawPayload.length));
+      docs.push(JSON.parse(abrir[codif](r.rawPayload).toString('utf8')));
+    }
+    expect(docs[0].data.inserts.clientes).toHaveLength(300);
+    expect(docs[1]).toEqual(docs[0]);
+    expect(docs[2]).toEqual(docs[0]);
+  });
+
   it('holds every row, a page at a time, and a change of the table makes a new one', async () => {
     const antes = await s.get('/zelvo/itens.php');
     const doc = antes.json() as Documento;

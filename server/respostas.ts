@@ -7,7 +7,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 /** One document, as bytes in each encoding a client may ask for. */
 export interface RespostaPronta {
@@ -266,3 +267,65 @@ export async function juntarEmBytes(partes: Iterable<string>): Promise<Buffer> {
   }
   return Buffer.concat(buffers);
 }
+
+/** At most `vagas` tasks at a time; the others wait their turn in order. */
+class Vagas {
+  private livres: number;
+  private readonly espera: (() => void)[] = [];
+
+  constructor(vagas: number) {
+    this.livres = vagas;
+  }
+
+  async com<T>(tarefa: () => Promise<T>): Promise<T> {
+    if (this.livres > 0) this.livres--;
+    else await new Promise<void>((vez) => this.espera.push(vez));
+    try {
+      return await tarefa();
+    } finally {
+      const proxima = this.espera.shift();
+      if (proxima) proxima();
+      else this.livres++;
+    }
+  }
+}
+
+/**
+ * The encoders of the reps' own answers, two at a time: each holds about a megabyte while it
+ * works, and hundreds of reps asking at once held them all together (600 MB for 500 reps). They
+ * run on two of libuv's four threads; the password hashes take the other two.
+ */
+const encodersDoRep = new Vagas(2);
+
+/**
+ * Sends an answer of one rep (its customers), read a page at a time, then compressed in one go
+ * with its length: a rep's rows are few, and an encoder lives only while it works.
+ */
+export async function enviarDoRep(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  partes: Iterable<string>,
+): Promise<FastifyReply> {
+  const codificacao = codificacaoAceita(req.headers['accept-encoding']);
+  const identidade = await juntarEmBytes(partes);
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (codificacao === 'identity') return reply.send(identidade);
+  const corpo = await encodersDoRep.com(() =>
+    codificacao === 'br'
+      ? brotliAssincrono(identidade, opcoesBrotliDoRep)
+      : gzipAssincrono(identidade, { level: NIVEL_GZIP_DO_REP }),
+  );
+  return reply.header('Content-Encoding', codificacao).send(corpo);
+}
+
+/** A rep's answer is compressed per request, so at a level that costs a few milliseconds. */
+const opcoesBrotliDoRep = {
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_LGWIN]: 19,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  },
+};
+const NIVEL_GZIP_DO_REP = 6;
+const brotliAssincrono = promisify(brotliCompress);
+const gzipAssincrono = promisify(gzip);

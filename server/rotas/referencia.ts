@@ -1,6 +1,5 @@
 // Reference data as importer documents, the login check and the product photos.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Readable } from 'node:stream';
 import {
   ESQUEMA_ERRO,
   ESQUEMA_VENDEDOR,
@@ -13,7 +12,7 @@ import {
 import { hashFicticio, hashSenha, precisaNovoHash, verificarSenha } from '../senha';
 import { COLUNAS_VENDEDOR, nomesColunas, versionada, type TabelaReferencia } from '../tabelas';
 import { recusarSeEsgotado } from '../tentativas';
-import { enviarPronta, juntarEmBytes } from '../respostas';
+import { enviarDoRep, enviarPronta, juntarEmBytes } from '../respostas';
 import { LeitorTabela, partesDocumento } from '../versoes';
 import { BASE, type Contexto } from './contexto';
 import { conferirRep } from './sessao';
@@ -137,15 +136,15 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       .send([...partes(tabela, de, null)].join(''));
   }
 
-  /** An answer of one rep's rows, written as it is read. */
+  /** An answer of one rep's rows, compressed as it is read. */
   function doRep(
+    req: FastifyRequest,
     reply: FastifyReply,
     tabela: TabelaReferencia,
     desde: string | undefined,
     rep: number,
-  ): FastifyReply {
-    const corpo = Readable.from(partes(tabela, inicio(tabela, desde), rep), { objectMode: false });
-    return reply.type('application/json; charset=utf-8').send(corpo);
+  ): Promise<FastifyReply> {
+    return enviarDoRep(req, reply, partes(tabela, inicio(tabela, desde), rep));
   }
 
   for (const [arquivo, tabela, descricao] of TABELAS_INTEIRAS) {
@@ -166,6 +165,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
   }
 
   app.get<{ Querystring: { codigo: number; desde?: string } }>(BASE + 'clientes.php', {
+    compress: false,
     schema: {
       tags: ['reference data'],
       summary: 'The customers of one rep',
@@ -174,7 +174,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     },
     handler: async (req, reply) => {
       conferirRep(req, req.query.codigo);
-      return doRep(reply, 'clientes', req.query.desde, req.query.codigo);
+      return doRep(req, reply, 'clientes', req.query.desde, req.query.codigo);
     },
   });
 
