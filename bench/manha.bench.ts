@@ -13,6 +13,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import { repsDaFirma } from '../server/gerador/gerador';
 
@@ -90,6 +91,12 @@ function pedir(
   });
 }
 
+interface MedidasExportadas {
+  tempos: [string, number[]][];
+  erros: [string, number][];
+  exemplos: string[];
+}
+
 /** Latencies and failures per request kind. */
 class Medidas {
   readonly tempos = new Map<string, number[]>();
@@ -109,6 +116,17 @@ class Medidas {
       if (this.exemplos.length < 5) this.exemplos.push(String((e as Error).message ?? e));
       return null;
     }
+  }
+
+  exportar(): MedidasExportadas {
+    return { tempos: [...this.tempos], erros: [...this.erros], exemplos: this.exemplos };
+  }
+
+  juntar(outras: MedidasExportadas): void {
+    for (const [tipo, lista] of outras.tempos)
+      this.tempos.set(tipo, [...(this.tempos.get(tipo) ?? []), ...lista]);
+    for (const [tipo, n] of outras.erros) this.erros.set(tipo, (this.erros.get(tipo) ?? 0) + n);
+    this.exemplos.push(...outras.exemplos.slice(0, 5 - this.exemplos.length));
   }
 
   p99(tipo: string): number {
@@ -274,6 +292,124 @@ async function servirLimite(pasta: string): Promise<void> {
   process.stdout.write(`limite: http://127.0.0.1:${port}/zelvo/\n`);
 }
 
+type Fase = 'login' | 'full sync' | 'orders' | 'daily refresh' | 'limit: full sync';
+
+/** What a worker thread of the bench needs to act as some of the reps. */
+interface Plano {
+  firma: string;
+  limite: string;
+  reps: { codigo: number; indice: number }[];
+  cursores: [string, string][];
+  pedidosPorRep: number;
+}
+
+/**
+ * Some of the reps, phase by phase, each from its own address. The reps are shared among a few
+ * worker threads, so that the bench's own client is not what a rush of hundreds measures.
+ */
+class Equipe {
+  private readonly agentes: http.Agent[];
+  private readonly tokens: (string | null)[];
+  private readonly cursores: Map<string, string>;
+
+  constructor(
+    private readonly plano: Plano,
+    private readonly m: Medidas,
+  ) {
+    this.agentes = plano.reps.map((r) => agenteDe(enderecoDoRep(r.indice)));
+    this.tokens = plano.reps.map(() => null);
+    this.cursores = new Map(plano.cursores);
+  }
+
+  fase(nome: Fase): Promise<unknown> {
+    const { firma, limite } = this.plano;
+    const cada = (fazer: (i: number) => Promise<unknown>) =>
+      Promise.all(this.plano.reps.map((_, i) => fazer(i)));
+    switch (nome) {
+      case 'login':
+        return cada(async (i) => {
+          const r = await this.m.medir('login', () =>
+            pedir(
+              this.agentes[i],
+              firma,
+              `vendedores.php?codigo=${this.plano.reps[i].codigo}&senha=${SENHA}`,
+              {
+                guardar: true,
+              },
+            ),
+          );
+          this.tokens[i] = r ? (JSON.parse(String(r.corpo))?.token ?? null) : null;
+        });
+      case 'full sync':
+        return cada((i) => this.sincronizar(i, firma, nome, false));
+      case 'daily refresh':
+        return cada((i) => this.sincronizar(i, firma, nome, true));
+      case 'limit: full sync':
+        return cada((i) => this.sincronizar(i, limite, nome, false));
+      case 'orders':
+        return cada((i) =>
+          Promise.all(
+            Array.from({ length: this.plano.pedidosPorRep }, (_, k) =>
+              this.m.medir('order', () =>
+                pedir(this.agentes[i], firma, 'pedidos.php', {
+                  metodo: 'POST',
+                  cabecalhos: {
+                    authorization: `Bearer ${this.tokens[i]}`,
+                    'content-type': 'application/x-www-form-urlencoded',
+                  },
+                  corpo: pedidoDoRep(this.plano.reps[i].codigo, k + 1),
+                }),
+              ),
+            ),
+          ),
+        );
+    }
+  }
+
+  /** The ten downloads of the app's sync, with six connections and brotli asked. */
+  private sincronizar(i: number, base: string, prefixo: string, desde: boolean) {
+    const cabecalhos = { authorization: `Bearer ${this.tokens[i]}`, 'accept-encoding': 'br' };
+    return Promise.all(
+      DOWNLOADS.map((caminho) => {
+        let url = caminho.replace('R', String(this.plano.reps[i].codigo));
+        const cursor = this.cursores.get(caminho);
+        if (desde && cursor)
+          url += (url.includes('?') ? '&' : '?') + 'desde=' + encodeURIComponent(cursor);
+        const qual = caminho.startsWith('itens')
+          ? 'products'
+          : caminho.startsWith('clientes.')
+            ? 'customers'
+            : 'others';
+        return this.m.medir(`${prefixo}: ${qual}`, () =>
+          pedir(this.agentes[i], base, url, { cabecalhos }),
+        );
+      }),
+    );
+  }
+
+  encerrar(): void {
+    for (const a of this.agentes) a.destroy();
+  }
+}
+
+/** A worker thread of the bench: runs each phase it is sent and answers its measures. */
+function trabalhar(): void {
+  const m = new Medidas();
+  const equipe = new Equipe(workerData as Plano, m);
+  parentPort!.on('message', async (fase: Fase | 'fim') => {
+    if (fase === 'fim') {
+      equipe.encerrar();
+      parentPort!.close();
+      return;
+    }
+    m.tempos.clear();
+    m.erros.clear();
+    m.exemplos.length = 0;
+    await equipe.fase(fase);
+    parentPort!.postMessage(m.exportar());
+  });
+}
+
 async function principal(): Promise<void> {
   const numeroReps = Number(process.argv[2] ?? 10);
   const produtos = Number(process.argv[3] ?? 100_000);
@@ -377,55 +513,44 @@ async function principal(): Promise<void> {
       );
     }, 100);
 
-    const agentes = reps.map((_, i) => agenteDe(enderecoDoRep(i)));
-    const tokens: (string | null)[] = reps.map(() => null);
+    const threads = Math.min(4, Math.ceil(numeroReps / 50));
+    const plano = (t: number): Plano => ({
+      firma,
+      limite: limite.base,
+      reps: reps
+        .map((r, indice) => ({ codigo: r.codigo, indice }))
+        .filter((r) => r.indice % threads === t),
+      cursores: [...cursores],
+      pedidosPorRep,
+    });
+    const trabalhadores = Array.from(
+      { length: threads },
+      (_, t) => new Worker(fileURLToPath(import.meta.url), { workerData: plano(t) }),
+    );
     const tempos: [string, number][] = [];
     const depoisDe: string[] = [`warm ${(rssKb(servidor.pid!) / 1024).toFixed(0)} MB`];
-    const emFase = async (nome: string, fazer: (i: number) => Promise<unknown>) => {
+    const emFase = async (nome: Fase) => {
       fase = nome;
       const inicio = performance.now();
-      await Promise.all(reps.map((_, i) => fazer(i)));
+      const medidas = await Promise.all(
+        trabalhadores.map(
+          (w) =>
+            new Promise<MedidasExportadas>((resolver, rejeitar) => {
+              w.once('message', resolver);
+              w.once('error', rejeitar);
+              w.postMessage(nome);
+            }),
+        ),
+      );
       tempos.push([nome, (performance.now() - inicio) / 1000]);
       depoisDe.push(`${nome} ${(rssKb(servidor.pid!) / 1024).toFixed(0)} MB`);
       fase = 'idle';
+      for (const medida of medidas) m.juntar(medida);
     };
-    const cabecalhos = (i: number): Record<string, string> => ({
-      authorization: `Bearer ${tokens[i]}`,
-      'accept-encoding': 'br',
-    });
-    const sincronizar = (base: string, prefixo: string, desde: boolean) => (i: number) =>
-      Promise.all(
-        DOWNLOADS.map((caminho) => {
-          let url = caminho.replace('R', String(reps[i].codigo));
-          const cursor = cursores.get(caminho);
-          if (desde && cursor)
-            url += (url.includes('?') ? '&' : '?') + 'desde=' + encodeURIComponent(cursor);
-          const tipo = `${prefixo}: ${caminho.startsWith('itens') ? 'products' : caminho.startsWith('clientes.') ? 'customers' : 'others'}`;
-          return m.medir(tipo, () => pedir(agentes[i], base, url, { cabecalhos: cabecalhos(i) }));
-        }),
-      );
 
-    await emFase('login', async (i) => {
-      const r = await m.medir('login', () => login(agentes[i], reps[i].codigo));
-      tokens[i] = r ? (JSON.parse(String(r.corpo))?.token ?? null) : null;
-    });
-    await emFase('full sync', sincronizar(firma, 'full sync', false));
-    await emFase('orders', (i) =>
-      Promise.all(
-        Array.from({ length: pedidosPorRep }, (_, k) =>
-          m.medir('order', () =>
-            pedir(agentes[i], firma, 'pedidos.php', {
-              metodo: 'POST',
-              cabecalhos: {
-                authorization: `Bearer ${tokens[i]}`,
-                'content-type': 'application/x-www-form-urlencoded',
-              },
-              corpo: pedidoDoRep(reps[i].codigo, k + 1),
-            }),
-          ),
-        ),
-      ),
-    );
+    await emFase('login');
+    await emFase('full sync');
+    await emFase('orders');
     // A day's changes at the firm, then everyone's daily refresh from yesterday's cursors.
     fase = 'firm changes';
     await pedir(sonda, firma, '_demo/mudancas/itens', {
@@ -434,8 +559,9 @@ async function principal(): Promise<void> {
       corpo: JSON.stringify({ precos: 0.01, nomes: 0.001, exclusoes: 0.001, novos: 0.001 }),
     });
     fase = 'idle';
-    await emFase('daily refresh', sincronizar(firma, 'daily refresh', true));
-    await emFase('limit: full sync', sincronizar(limite.base, 'limit: full sync', false));
+    await emFase('daily refresh');
+    await emFase('limit: full sync');
+    for (const w of trabalhadores) w.postMessage('fim');
     clearInterval(probe);
     await new Promise((r) => setTimeout(r, 300));
     const picos = memoria.parar();
@@ -456,12 +582,13 @@ async function principal(): Promise<void> {
     );
     const erros = [...m.erros.values()].reduce((a, b) => a + b, 0);
     console.log(`errors: ${erros}`);
-    for (const a of [...agentes, sonda]) a.destroy();
+    sonda.destroy();
   } finally {
     for (const f of filhos) f.kill('SIGTERM');
     rmSync(pasta, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--limite') void servirLimite(process.argv[3]);
+if (!isMainThread) trabalhar();
+else if (process.argv[2] === '--limite') void servirLimite(process.argv[3]);
 else void principal();
