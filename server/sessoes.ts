@@ -48,7 +48,11 @@ export class Sessoes {
       this.excluir.run(chave);
       return null;
     }
-    this.renovar.run(agora + this.validadeMs, chave);
+    // Written again only once the expiry has fallen a minute behind (a thousandth of a short
+    // test validity): a rep's sync sends ten requests at once, and each write waits its turn.
+    const folga = Math.min(60_000, this.validadeMs / 1000);
+    if (agora + this.validadeMs - linha.expira >= folga)
+      this.renovar.run(agora + this.validadeMs, chave);
     return linha.venCodigo;
   }
 

@@ -122,12 +122,18 @@ function definicao(tabela: TabelaVersionada): { chave: readonly string[]; escopo
 /** Rows read per query while a document is written: a page, never a whole table. */
 const PAGINA = 2000;
 
-type Linha = Record<string, unknown>;
+/** A value as JSON: the same text JSON.stringify gives it inside a row. */
+function valorJson(valor: unknown): string {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? String(valor) : 'null';
+  if (valor === null || valor === undefined) return 'null';
+  return JSON.stringify(typeof valor === 'bigint' ? Number(valor) : valor);
+}
 
 /**
- * The rows of a query in pages, ordered by the leading columns it selects before the table's
- * own (`rowid`, or `versao, rowid`): each page starts after the last row of the one before, so
- * the query's own index is walked, not the table sorted.
+ * The rows of a query in pages of JSON text (the rows' objects, joined by commas), ordered by
+ * the leading columns it selects before the table's own (`rowid`, or `versao, rowid`): each
+ * page starts after the last row of the one before, so the query's own index is walked, not the
+ * table sorted. The text is written straight from the values, with no object per row.
  */
 function* paginas(
   primeira: Statement,
@@ -136,18 +142,23 @@ function* paginas(
   depois: (ultimo: unknown[]) => unknown[],
   ordem: number,
   colunas: readonly string[],
-): Generator<Linha[]> {
+): Generator<string> {
+  const prefixos = colunas.map((c, i) => (i === 0 ? '{' : ',') + JSON.stringify(c) + ':');
   let ultimo: unknown[] | null = null;
   for (;;) {
     const linhas = (
       ultimo === null ? primeira.all(...fixos, PAGINA) : seguinte.all(...depois(ultimo), PAGINA)
     ) as unknown[][];
     if (linhas.length === 0) return;
-    yield linhas.map((valores) => {
-      const linha: Linha = {};
-      for (let i = 0; i < colunas.length; i++) linha[colunas[i]] = valores[ordem + i];
-      return linha;
-    });
+    let texto = '';
+    for (let l = 0; l < linhas.length; l++) {
+      const valores = linhas[l];
+      if (l > 0) texto += ',';
+      for (let i = 0; i < prefixos.length; i++)
+        texto += prefixos[i] + valorJson(valores[ordem + i]);
+      texto += '}';
+    }
+    yield texto;
     if (linhas.length < PAGINA) return;
     ultimo = linhas[linhas.length - 1].slice(0, ordem);
   }
@@ -200,14 +211,14 @@ export class LeitorTabela {
   }
 
   /** Every row of the table, or of one rep's part of it. */
-  todas(rep: number | null = null): Iterable<Linha[]> {
+  todas(rep: number | null = null): Iterable<string> {
     const fixos = this.escopo && rep !== null ? [rep] : [];
     const [primeira, seguinte] = this.inteira;
     return paginas(primeira, seguinte, fixos, (u) => [...fixos, ...u], 1, this.colunas);
   }
 
   /** The rows written after the change `desde`, of all or of one rep. */
-  desde(desde: number, rep: number | null = null): Iterable<Linha[]> {
+  desde(desde: number, rep: number | null = null): Iterable<string> {
     const doRep = this.escopo && rep !== null ? [rep] : [];
     const [primeira, seguinte] = this.mudadas;
     const depois = ([versao, rowid]: unknown[]) => [...doRep, versao, versao, rowid];
@@ -225,12 +236,12 @@ export class LeitorTabela {
 }
 
 /**
- * An importer document's text in parts, a page of rows at a time: the rows, the removed keys of
+ * An importer document's text in parts, a page of rows (their JSON text) at a time: the rows, the removed keys of
  * an answer of changes, and the cursor to continue from, if any.
  */
 export function* partesDocumento(
   tabela: TabelaReferencia,
-  linhas: Iterable<Linha[]>,
+  linhas: Iterable<string>,
   exclusoes: readonly string[] | null,
   cursor: string | null,
 ): Generator<string> {
@@ -239,8 +250,7 @@ export function* partesDocumento(
   let primeira = true;
   for (const pagina of linhas) {
     if (pagina.length === 0) continue;
-    const texto = JSON.stringify(pagina);
-    yield (primeira ? '' : ',') + texto.slice(1, -1);
+    yield (primeira ? '' : ',') + pagina;
     primeira = false;
   }
   let fim = ']}';

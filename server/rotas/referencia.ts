@@ -114,7 +114,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     for (let tentativa = 0; tentativa < 3; tentativa++) {
       const epoca = versoes.epoca();
       const geracao = versoes.fimDaTabela(tabela);
-      const fim = versoes.fimDaTabela(tabela, de ?? 0);
+      const fim = Math.max(geracao, de ?? 0);
       const chave =
         de === null ? `${tabela}.${epoca}.${fim}:inteiro` : `${tabela}.${epoca}.${de}-${fim}:delta`;
       const mesmoEstado = () =>
