@@ -122,18 +122,13 @@ function definicao(tabela: TabelaVersionada): { chave: readonly string[]; escopo
 /** Rows read per query while a document is written: a page, never a whole table. */
 const PAGINA = 2000;
 
-/** A value as JSON: the same text JSON.stringify gives it inside a row. */
-function valorJson(valor: unknown): string {
-  if (typeof valor === 'number') return Number.isFinite(valor) ? String(valor) : 'null';
-  if (valor === null || valor === undefined) return 'null';
-  return JSON.stringify(typeof valor === 'bigint' ? Number(valor) : valor);
-}
-
 /**
  * The rows of a query in pages of JSON text (the rows' objects, joined by commas), ordered by
- * the leading columns it selects before the table's own (`rowid`, or `versao, rowid`): each
- * page starts after the last row of the one before, so the query's own index is walked, not the
- * table sorted. The text is written straight from the values, with no object per row.
+ * the leading columns it selects before the row's JSON (`rowid`, or `versao, rowid`): each page
+ * starts after the last row of the one before, so the query's own index is walked, not the table
+ * sorted. SQLite writes each row's object itself (`json_object`), far faster than an object per
+ * row here; a number may be spelled otherwise than JavaScript would (`100.0`, 17 digits), never
+ * with another value.
  */
 function* paginas(
   primeira: Statement,
@@ -141,23 +136,15 @@ function* paginas(
   fixos: readonly unknown[],
   depois: (ultimo: unknown[]) => unknown[],
   ordem: number,
-  colunas: readonly string[],
 ): Generator<string> {
-  const prefixos = colunas.map((c, i) => (i === 0 ? '{' : ',') + JSON.stringify(c) + ':');
   let ultimo: unknown[] | null = null;
   for (;;) {
     const linhas = (
       ultimo === null ? primeira.all(...fixos, PAGINA) : seguinte.all(...depois(ultimo), PAGINA)
     ) as unknown[][];
     if (linhas.length === 0) return;
-    let texto = '';
-    for (let l = 0; l < linhas.length; l++) {
-      const valores = linhas[l];
-      if (l > 0) texto += ',';
-      for (let i = 0; i < prefixos.length; i++)
-        texto += prefixos[i] + valorJson(valores[ordem + i]);
-      texto += '}';
-    }
+    let texto = linhas[0][ordem] as string;
+    for (let l = 1; l < linhas.length; l++) texto += ',' + (linhas[l][ordem] as string);
     yield texto;
     if (linhas.length < PAGINA) return;
     ultimo = linhas[linhas.length - 1].slice(0, ordem);
@@ -180,7 +167,8 @@ export class LeitorTabela {
     readonly tabela: TabelaReferencia,
   ) {
     this.colunas = nomesColunas(tabela);
-    const lista = this.colunas.join(', ');
+    // The names are the schema's own, never the request's.
+    const lista = `json_object(${this.colunas.map((c) => `'${c}', ${c}`).join(', ')})`;
     this.escopo = versionada(tabela) ? definicao(tabela).escopo : undefined;
     const doRep = this.escopo ? `${this.escopo} = ? AND ` : '';
     const preparar = (sql: string) => db.prepare(sql).raw(true);
@@ -214,7 +202,7 @@ export class LeitorTabela {
   todas(rep: number | null = null): Iterable<string> {
     const fixos = this.escopo && rep !== null ? [rep] : [];
     const [primeira, seguinte] = this.inteira;
-    return paginas(primeira, seguinte, fixos, (u) => [...fixos, ...u], 1, this.colunas);
+    return paginas(primeira, seguinte, fixos, (u) => [...fixos, ...u], 1);
   }
 
   /** The rows written after the change `desde`, of all or of one rep. */
@@ -222,7 +210,7 @@ export class LeitorTabela {
     const doRep = this.escopo && rep !== null ? [rep] : [];
     const [primeira, seguinte] = this.mudadas;
     const depois = ([versao, rowid]: unknown[]) => [...doRep, versao, versao, rowid];
-    return paginas(primeira, seguinte, [...doRep, desde], depois, 2, this.colunas);
+    return paginas(primeira, seguinte, [...doRep, desde], depois, 2);
   }
 
   /** The keys (JSON texts) of the rows removed after the change `desde`. */
