@@ -119,7 +119,11 @@ class Compressores {
       }
       this.distribuir();
     });
+    let perdidoJa = false;
+    // An error is followed by the exit: the worker is counted out once.
     const perdido = (erro: Error): void => {
+      if (perdidoJa) return;
+      perdidoJa = true;
       const tarefa = this.emCurso.get(worker);
       this.emCurso.delete(worker);
       const i = this.livres.indexOf(worker);
