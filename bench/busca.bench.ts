@@ -13,6 +13,9 @@ import { abrirApp, entrar, esperarSincronizacao, sql as naPagina } from '../e2e/
 import { ServidorProvider } from '../src/app/providers/servidor-provider';
 import type { Tabela } from '../src/app/providers/tabela';
 import { criarRepositoriosTeste } from '../src/testing/repositorios-teste';
+import { registrarSaida } from './figuras';
+
+registrarSaida('busca');
 
 const produtos = Number(process.argv[2] ?? 100_000);
 const REPETICOES = 9;

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import { repsDaFirma } from '../server/gerador/gerador';
+import { registrarSaida } from './figuras';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
 const PROJETO = resolve(AQUI, '..');
@@ -414,6 +415,7 @@ async function principal(): Promise<void> {
   const numeroReps = Number(process.argv[2] ?? 10);
   const produtos = Number(process.argv[3] ?? 100_000);
   const pedidosPorRep = Number(process.argv[4] ?? 5);
+  registrarSaida(`manha-${numeroReps}-${produtos}`);
   const reps = repsDaFirma(Math.max(3, numeroReps)).slice(0, numeroReps);
   // The firm's database is kept between runs of the same size (making it costs most of a minute
   // at 2,000 reps).

@@ -18,6 +18,8 @@ export interface ServidorTeste {
   pastaSaida: string;
   /** The demo reps' codes. */
   reps: number[];
+  /** The registry's CNPJs that are not the firm's customers yet (the demo data has a fixed seed). */
+  cnpjsLivres: string[];
   fechar(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function iniciarServidorApp(
     banco: join(pasta, 'firma.db'),
     pastaSaida: join(pasta, 'saida'),
     reps: servidor.firma.reps.map((r) => r.codigo),
+    cnpjsLivres: servidor.firma.cnpjsLivres,
     fechar: async () => {
       await servidor.close();
       rmSync(pasta, { recursive: true, force: true });

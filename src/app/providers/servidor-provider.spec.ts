@@ -410,7 +410,7 @@ describe('the session of the login', () => {
       ])}`,
     );
 
-  it('goes with every request to the firm and none to the login or the registry, none stored by the browser', async () => {
+  it('goes with every request to the firm, with a login once there is one, none to the registry, none stored by the browser', async () => {
     const { visto, fetch: f } = espiao();
     const cliente = new ServidorProvider(
       { urlServidor: `${base}/zelvo/`, urlRegistro: `${base}/registro` },
@@ -421,12 +421,15 @@ describe('the session of the login', () => {
     await cliente.getBytes('configuracao.php');
     await cliente.getToken();
     await cliente.getSint(cliente.enderecoRegistro('cnpj=1')).catch(() => null);
+    // Logging in again (the password asked after a refusal) shows the firm the device's token.
+    await entrar(cliente);
     expect(visto.map((v) => [v.caminho.split('/').pop(), v.token?.slice(0, 7) ?? null])).toEqual([
       ['vendedores.php', null],
       ['itens.php', 'Bearer '],
       ['configuracao.php', 'Bearer '],
       ['zelvo.php', 'Bearer '],
       ['execute-api.php', null],
+      ['vendedores.php', 'Bearer '],
     ]);
     expect(new Set(visto.map((v) => v.cache))).toEqual(new Set(['no-store']));
   });

@@ -153,10 +153,12 @@ export class ServidorProvider {
 
   /**
    * The login: like `get`, but a refusal is the caller's to show, never a reason to ask for the
-   * password again, and no session token goes with it.
+   * password again. The session token held (the one just refused, when the password is asked
+   * again) goes with it: the firm knows the device as one the rep logged in from, and does not
+   * lock it out for wrong passwords that others typed for the rep's code.
    */
   entrar<T = unknown>(caminho: string): Promise<T> {
-    return this.daFirma(caminho, 'GET', undefined, { comToken: false }).then(lerJson<T>);
+    return this.daFirma(caminho, 'GET', undefined, { renovavel: false }).then(lerJson<T>);
   }
 
   /** Ends the session at the firm (a POST of `{}` with the token); a 401 asks nothing. */
