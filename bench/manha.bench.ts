@@ -21,7 +21,7 @@ import { registrarSaida } from './figuras';
 const AQUI = dirname(fileURLToPath(import.meta.url));
 const PROJETO = resolve(AQUI, '..');
 const SENHA = 'senha-da-manha';
-const TOKEN_ADMIN = 'token-admin-da-manha';
+const TOKEN_ADMIN = 'token-admin-da-manha-de-32-caracteres';
 const LINHAS_POR_PEDIDO = 30;
 const CONEXOES_POR_REP = 6;
 
