@@ -245,6 +245,10 @@ test.describe("the rep's day", () => {
     const dashboard = await irParaDashboard();
     await dashboard.getByRole('button', { name: 'SINCRONIZAR' }).click();
     await esperarSincronizacao(pagina, 10_000);
+    // The unsent order holding the raised price is named at the refresh.
+    expect(await responderAlerta('ALTERAÇÕES DA EMPRESA')).toContain(
+      `PREÇOS ALTERADOS PELA EMPRESA: PEDIDO(S) N° ${pedidoB}.`,
+    );
     await expect
       .poll(
         async () =>

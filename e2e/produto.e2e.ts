@@ -248,7 +248,7 @@ test.describe('products and the line editor in an order', () => {
     const card = cartao(produto['codigo']);
     await expect
       .poll(() => card.locator('.no-pedido').innerText())
-      .toBe(`NO PEDIDO: ${String(quantidade).replace('.', ',')}`);
+      .toMatch(new RegExp(`^NO PEDIDO: ${String(quantidade).replace('.', ',')} · TOTAL R\\$ `));
     expect(await card.getByRole('button', { name: 'ADICIONAR' }).count()).toBe(0);
     await foto(pagina, 'produto-no-pedido');
     await pagina.setViewportSize({ width: 1024, height: 768 });

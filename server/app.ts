@@ -42,6 +42,7 @@ import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
 import { registrarSessao } from './rotas/sessao';
+import { registrarVersaoApp } from './rotas/versao-app';
 import { gerarSenhaDemo, hashSenha } from './senha';
 import { VersoesFirma } from './versoes';
 
@@ -73,6 +74,11 @@ export interface OpcoesServidor {
    * server without sessions does; for the tests of that case only. Default true.
    */
   exigirToken?: boolean;
+  /**
+   * The oldest app version the firm serves ("0.2.0"): an older build, or a request without the
+   * app's version, is answered 426. Unset (the default), nothing is checked.
+   */
+  versaoMinimaApp?: string | null;
   /** How long a session lasts without being used; 30 days by default. */
   validadeSessaoMs?: number;
   /** How long a session lasts after its login, whatever its use; 90 days by default. */
@@ -368,7 +374,9 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
         description:
           'The endpoints the Zelvo order-taking app calls. GET answers are JSON; POST bodies are JSON sent under ' +
           'the content type application/x-www-form-urlencoded (plain application/json is read too). Errors answer ' +
-          '{ statusCode, error, message } with a 4xx status.',
+          '{ statusCode, error, message } with a 4xx status. The app sends its version as X-Versao-App; a firm that ' +
+          'serves only newer builds answers an older one 426 { statusCode, error, message, versaoMinima } (optional: ' +
+          'the app works with a server that never does).',
       },
       components: {
         securitySchemes: {
@@ -416,6 +424,8 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     },
   };
   app.addHook('onClose', () => ctx.respostas.encerrar());
+  // Before the session: an app too old to be served is told so, whatever else it sent.
+  registrarVersaoApp(app, opcoes.versaoMinimaApp ?? null);
   registrarSessao(app, ctx);
   registrarReferencia(app, ctx);
   registrarPedidos(app, ctx);

@@ -30,6 +30,8 @@ export interface ConfigAmbiente {
   origens: string[] | null;
   /** False (FIRMA_EXIGIR_TOKEN=0) keeps no sessions, as a firm's server without them. */
   exigirToken: boolean;
+  /** FIRMA_VERSAO_MINIMA_APP: the oldest app version served; null checks none. */
+  versaoMinimaApp: string | null;
   /** E-mails one rep may have sent in an hour; null for the default. */
   emailsPorHora: number | null;
   /** The proxies in front that may tell the client's address: their addresses or ranges. */
@@ -156,10 +158,21 @@ export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
           .filter(Boolean)
       : null,
     exigirToken: booleano(env, 'FIRMA_EXIGIR_TOKEN', true),
+    versaoMinimaApp: versaoMinima(env),
     emailsPorHora: inteiro(env, 'FIRMA_EMAILS_HORA', 1, 100_000),
     trustProxy: proxyConfiavel(env),
     tls,
     portaHttp,
     hsts: booleano(env, 'FIRMA_HSTS', false),
   };
+}
+
+/** FIRMA_VERSAO_MINIMA_APP: digits and dots ("0.2.0"); anything else stops the start. */
+function versaoMinima(env: Ambiente): string | null {
+  const valor = env['FIRMA_VERSAO_MINIMA_APP']?.trim();
+  if (!valor) return null;
+  if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(valor)) {
+    throw new Error(`FIRMA_VERSAO_MINIMA_APP must be digits and dots, as 0.2.0 (got "${valor}")`);
+  }
+  return valor;
 }

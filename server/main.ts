@@ -21,6 +21,7 @@ async function principal(): Promise<void> {
     pastaApp: PASTA_APP_PADRAO,
     log: true,
     exigirToken: config.exigirToken,
+    versaoMinimaApp: config.versaoMinimaApp,
     emailsPorHora: config.emailsPorHora ?? undefined,
     trustProxy: config.trustProxy,
     tls: config.tls && {

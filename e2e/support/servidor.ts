@@ -34,6 +34,8 @@ export async function iniciarServidorApp(
     pastaApp?: string;
     /** Settings that override the built app's assets/config.json (say, shorter time limits). */
     configuracao?: Record<string, unknown>;
+    /** The oldest app version the stand-in serves (426 below it). */
+    versaoMinimaApp?: string;
   } = {},
 ): Promise<ServidorTeste> {
   let pastaApp = opcoes.pastaApp ?? pastaDoApp();
@@ -57,6 +59,7 @@ export async function iniciarServidorApp(
     senhaDemo: SENHA_DEMO,
     produtos: opcoes.produtos ?? 300,
     tokenAdmin: TOKEN_ADMIN,
+    versaoMinimaApp: opcoes.versaoMinimaApp ?? null,
     pastaApp,
     ...(process.env['ZELVO_E2E_LOG'] ? { log: { destino: process.stderr } } : {}),
   });
