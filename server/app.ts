@@ -23,8 +23,15 @@ import {
 import { PASTA_APP_PADRAO, proxiesConfiaveis } from './config';
 import { erroHttp } from './erros';
 import { membroRepetido } from './json-estrito';
-import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
+import {
+  PRODUTOS_PADRAO,
+  REPS_DEMO,
+  ajustarReps,
+  gerarCatalogo,
+  semearFirma,
+} from './gerador/gerador';
 import { LimiteLogin } from './limite-login';
+import { RespostasProntas } from './respostas';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, JanelaTentativas, QUINZE_MINUTOS, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
@@ -49,6 +56,8 @@ export interface OpcoesServidor {
   senhaDemo?: string | null;
   /** Catalogue size; absent keeps what the database holds (2,000 on a first start). */
   produtos?: number | null;
+  /** Demo reps: the demo's three, then 101, 102, …; absent keeps what the database holds. */
+  reps?: number | null;
   /** Enables the demo control under /zelvo/_demo/. */
   tokenAdmin?: string | null;
   /** Origins allowed by CORS; absent or empty serves the same origin only. */
@@ -243,8 +252,10 @@ export async function criarServidor(opcoes: OpcoesServidor): Promise<FastifyInst
 async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyInstance> {
   const versoes = new VersoesFirma(db);
   const dados = await prepararDados(db, opcoes);
+  const repsMudaram =
+    opcoes.reps != null && ajustarReps(db, lerMeta(db, 'semente') ?? SEMENTE_PADRAO, opcoes.reps);
   // Data generated on this start are not what earlier cursors followed.
-  if (dados.primeiraPartida || dados.catalogoRegerado) versoes.novaEpoca();
+  if (dados.primeiraPartida || dados.catalogoRegerado || repsMudaram) versoes.novaEpoca();
 
   const logger: FastifyServerOptions['logger'] = opcoes.log
     ? {
@@ -390,7 +401,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO),
     tokenAdmin: opcoes.tokenAdmin || null,
     versoes,
-    cacheDocumentos: new Map(),
+    respostas: new RespostasProntas(),
     sessoes: new Sessoes(db, {
       validadeMs: opcoes.validadeSessaoMs ?? VALIDADE_SESSAO_PADRAO_MS,
       duracaoMaximaMs: opcoes.duracaoMaximaSessaoMs,
@@ -413,6 +424,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
       emailsPorRep: new JanelaTentativas(opcoes.emailsPorHora ?? EMAILS_POR_HORA_PADRAO, UMA_HORA),
     },
   };
+  app.addHook('onClose', () => ctx.respostas.encerrar());
   // Before the session: an app too old to be served is told so, whatever else it sent.
   registrarVersaoApp(app, opcoes.versaoMinimaApp ?? null);
   registrarSessao(app, ctx);
@@ -435,7 +447,9 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     .pluck()
     .all() as string[];
   app.decorate('firma', {
-    reps: REPS_DEMO.map(({ codigo, estado, filial }) => ({ codigo, estado, filial })),
+    reps: db
+      .prepare('SELECT codigo, estado, filial FROM vendedores ORDER BY codigo')
+      .all() as InfoFirma['reps'],
     ...dados,
     cnpjsLivres,
     controleDemo: ctx.tokenAdmin !== null,

@@ -18,6 +18,10 @@ const ESQUEMA = [
   'CREATE TABLE IF NOT EXISTS meta (chave TEXT PRIMARY KEY, valor TEXT NOT NULL)',
   ...Object.entries(TABELAS_REFERENCIA).map(([nome, colunas]) => criarTabela(nome, colunas)),
   'CREATE INDEX IF NOT EXISTS clientes_vendedor ON clientes (venCodigo)',
+  // A product or customer is changed and removed by its code: without these each change of the
+  // demo control read the whole table (seconds for a day's changes of 100,000 products).
+  'CREATE INDEX IF NOT EXISTS itens_codigo ON itens (codigo)',
+  'CREATE INDEX IF NOT EXISTS clientes_codigo ON clientes (codigo)',
   'CREATE INDEX IF NOT EXISTS fotos_produto ON fotos (proCodigo)',
   criarTabela('vendedores', COLUNAS_VENDEDOR, ['senhaHash TEXT NOT NULL']),
   `CREATE TABLE IF NOT EXISTS pedidosRecebidos (
@@ -105,9 +109,13 @@ export function abrirBanco(arquivo: string): BancoFirma {
   return db;
 }
 
+const leiturasMeta = new WeakMap<BancoFirma, Database.Statement>();
+
+/** Read several times per request (the cursors): the statement is prepared once per database. */
 export function lerMeta(db: BancoFirma, chave: string): string | null {
-  const linha = db.prepare('SELECT valor FROM meta WHERE chave = ?').get(chave) as
-    { valor: string } | undefined;
+  let ler = leiturasMeta.get(db);
+  if (!ler) leiturasMeta.set(db, (ler = db.prepare('SELECT valor FROM meta WHERE chave = ?')));
+  const linha = ler.get(chave) as { valor: string } | undefined;
   return linha ? linha.valor : null;
 }
 

@@ -9,6 +9,7 @@ export const PASTA_PROJETO = resolve(PASTA_SERVIDOR, '..');
 export const PASTA_APP_PADRAO = join(PASTA_PROJETO, 'dist', 'zelvo', 'browser');
 
 export const PRODUTOS_MAXIMO = 500_000;
+export const REPS_MAXIMO = 10_000;
 
 export interface ConfigAmbiente {
   host: string;
@@ -21,6 +22,8 @@ export interface ConfigAmbiente {
   senhaDemo: string | null;
   /** Catalogue size; null keeps what the database holds (2,000 on a first start). */
   produtos: number | null;
+  /** How many demo reps (the three of the demo, then more); null keeps what the database holds. */
+  reps: number | null;
   /** Enables the demo control when set. */
   tokenAdmin: string | null;
   /** Origins allowed by CORS; null serves the same origin only. */
@@ -146,6 +149,7 @@ export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
     saida: resolve(texto(env, 'FIRMA_SAIDA') ?? join(PASTA_SERVIDOR, 'saida')),
     senhaDemo: texto(env, 'FIRMA_SENHA_DEMO'),
     produtos: inteiro(env, 'FIRMA_PRODUTOS', 1, PRODUTOS_MAXIMO),
+    reps: inteiro(env, 'FIRMA_REPS', 3, REPS_MAXIMO),
     tokenAdmin: tokenAdmin(env),
     origens: origens
       ? origens

@@ -1,8 +1,10 @@
 // The generated demo data: valid tax numbers and barcodes, the variety the app's rules need, the
 // same data from the same seed, and what a restart keeps or changes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sessaoDe, novoServidor, postar, type ServidorDeTeste } from './apoio-testes';
+import { SENHA, sessaoDe, novoServidor, postar, type ServidorDeTeste } from './apoio-testes';
 import { UFS } from './gerador/brasil';
 import { cnpjValido, cpfValido, ean13Valido } from './gerador/documentos';
 import type { CliCadastrado } from '../src/app/models/cli-cadastrado';
@@ -248,5 +250,61 @@ describe('restarts over the same database file', () => {
       ).json().Numero,
     ).toBe(numero);
     await terceira.fechar();
+  });
+});
+
+describe('a demo firm of more reps (FIRMA_REPS)', () => {
+  it('gives each further rep its customers and the demo password, and grows or shrinks at a restart', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'zelvo-reps-'));
+    const arquivo = join(pasta, 'firma.db');
+    try {
+      const primeira = await novoServidor({ db: arquivo, produtos: 20, reps: 6 });
+      expect(primeira.app.firma.reps.map((r) => r.codigo)).toEqual([15, 16, 17, 101, 102, 103]);
+      const clientes = await documento<Cliente>(primeira.app, 'clientes.php?codigo=103');
+      expect(clientes).toHaveLength(300);
+      expect(
+        clientes.every(
+          (c) =>
+            c.venCodigo === 103 && (c.tipoPessoa === 'J' ? cnpjValido(c.cnpj) : cpfValido(c.cnpj)),
+        ),
+      ).toBe(true);
+      const do101 = (await documento<Cliente>(primeira.app, 'clientes.php?codigo=101'))[0];
+      const cadastrados = await documento<CliCadastrado>(
+        primeira.app,
+        'clientes-cad.php?codigo=15',
+      );
+      expect(cadastrados.filter((c) => c.codigo >= 101_000)).toHaveLength(900);
+      expect(new Set(cadastrados.map((c) => c.cnpj)).size).toBe(cadastrados.length);
+      const cursor = (
+        await primeira.app.inject({
+          url: '/zelvo/clientes-cad.php?codigo=15',
+          headers: await sessaoDe(primeira.app, 15),
+        })
+      ).json().data.cursor as string;
+      await primeira.fechar();
+
+      const segunda = await novoServidor({ db: arquivo, senhaDemo: null, produtos: null, reps: 4 });
+      expect(segunda.app.firma.reps.map((r) => r.codigo)).toEqual([15, 16, 17, 101]);
+      // The same rep 101 as before, whatever the firm's size; the cursor before is not served.
+      expect((await documento<Cliente>(segunda.app, 'clientes.php?codigo=101'))[0]).toEqual(do101);
+      const depois = (
+        await segunda.app.inject({
+          url: '/zelvo/clientes-cad.php?codigo=15&desde=' + encodeURIComponent(cursor),
+          headers: await sessaoDe(segunda.app, 15),
+        })
+      ).json();
+      expect(depois.data.exclusoes).toBeUndefined();
+      expect(
+        depois.data.inserts.cliCadastrados.filter((c: CliCadastrado) => c.codigo >= 101_000),
+      ).toHaveLength(300);
+      const recusa = await segunda.app.inject({
+        url: '/zelvo/vendedores.php',
+        query: { codigo: '102', senha: SENHA },
+      });
+      expect(recusa.json()).toBeNull();
+      await segunda.fechar();
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
   });
 });

@@ -15,6 +15,7 @@ async function principal(): Promise<void> {
     pastaSaida: config.saida,
     senhaDemo: config.senhaDemo,
     produtos: config.produtos,
+    reps: config.reps,
     tokenAdmin: config.tokenAdmin,
     origens: config.origens,
     pastaApp: PASTA_APP_PADRAO,
@@ -29,7 +30,9 @@ async function principal(): Promise<void> {
     },
     hsts: config.hsts,
   });
-  await app.listen({ port: config.porta, host: config.host });
+  // A morning's reps open thousands of connections within a second: a short queue of pending
+  // connections drops some, which the client only tries again a second later.
+  await app.listen({ port: config.porta, host: config.host, backlog: 4096 });
   const portaHttps = (app.server.address() as AddressInfo).port;
   const redirecionamento =
     config.portaHttp !== null ? servidorRedirecionamento(portaHttps, config.host) : null;
@@ -61,7 +64,14 @@ async function principal(): Promise<void> {
     `  Database:          ${config.banco}${f.primeiraPartida ? ' (created now with demo data)' : ''}`,
     `  Outbox:            ${config.saida}`,
     `  Products:          ${f.produtos}${f.catalogoRegerado ? ' (catalogue regenerated from FIRMA_PRODUTOS)' : ''}`,
-    `  Demo reps:         ${f.reps.map((r) => `${r.codigo} (${r.estado}, branch ${r.filial})`).join(', ')}`,
+    `  Demo reps:         ${f.reps
+      .slice(0, 3)
+      .map((r) => `${r.codigo} (${r.estado}, branch ${r.filial})`)
+      .join(', ')}${
+      f.reps.length > 3
+        ? ` and ${f.reps.length - 3} more (${f.reps[3].codigo} to ${f.reps[f.reps.length - 1].codigo})`
+        : ''
+    }`,
   ];
   if (f.senhaGerada) {
     linhas.push(

@@ -78,7 +78,11 @@ export class Sessoes {
     // The end after the login holds whatever expiry a row says.
     const fim = linha ? Math.min(linha.expira, linha.criada + this.duracaoMaximaMs) : 0;
     if (!linha || fim <= agora) return null;
-    this.renovar.run(Math.min(agora + this.validadeMs, linha.criada + this.duracaoMaximaMs), chave);
+    const expira = Math.min(agora + this.validadeMs, linha.criada + this.duracaoMaximaMs);
+    // Written again only once the expiry has fallen a minute behind (a thousandth of a short
+    // test validity): a rep's sync sends ten requests at once, and each write waits its turn.
+    if (expira - linha.expira >= Math.min(60_000, this.validadeMs / 1000))
+      this.renovar.run(expira, chave);
     return linha.venCodigo;
   }
 

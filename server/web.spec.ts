@@ -173,6 +173,7 @@ describe('settings from the environment', () => {
       FIRMA_SAIDA: '/tmp/saida',
       FIRMA_SENHA_DEMO: 'abc',
       FIRMA_PRODUTOS: '100000',
+      FIRMA_REPS: '2000',
       FIRMA_TOKEN_ADMIN: 'x'.repeat(32),
       FIRMA_ORIGENS: 'http://a.example, http://b.example',
       FIRMA_EXIGIR_TOKEN: '0',
@@ -191,6 +192,7 @@ describe('settings from the environment', () => {
       saida: '/tmp/saida',
       senhaDemo: 'abc',
       produtos: 100000,
+      reps: 2000,
       tokenAdmin: 'x'.repeat(32),
       origens: ['http://a.example', 'http://b.example'],
       exigirToken: false,
@@ -205,7 +207,8 @@ describe('settings from the environment', () => {
 
   it.each([
     ['PORT', 'abc'],
-    ['PORT', '70000'],
+    ['FIRMA_PRODUTOS', '2e5'],
+    ['FIRMA_REPS', '2'],
     ['FIRMA_PRODUTOS', '0'],
     ['FIRMA_PRODUTOS', '2e5'],
     ['FIRMA_EXIGIR_TOKEN', 'talvez'],

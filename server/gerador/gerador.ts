@@ -134,9 +134,8 @@ function nomeEmpresa(rng: Aleatorio): string {
   return /LTDA$/.test(padrao) ? padrao : `${padrao} ${rng.escolher(SUFIXOS_EMPRESA)}`;
 }
 
-/** Tax numbers unique across the whole data set. */
-function geradorDocumentos(rng: Aleatorio) {
-  const usados = new Set<string>();
+/** Tax numbers unique across the whole data set (and apart from those already `usados`). */
+function geradorDocumentos(rng: Aleatorio, usados = new Set<string>()) {
   const unico = (gerar: () => string): string => {
     for (;;) {
       const n = gerar();
@@ -175,6 +174,69 @@ function endereco(rng: Aleatorio, estado: Estado) {
     estado: estado.uf,
     cep: cepDe(rng, estado),
   };
+}
+
+const CODIGOS_CPG = CONDICOES.map((c) => String(c[0]));
+
+/** A rep's customers, with their registered tax numbers (and the companies in the registry). */
+function gerarClientes(
+  rng: Aleatorio,
+  docs: ReturnType<typeof geradorDocumentos>,
+  rep: number,
+  doRep: Estado,
+  cli: (valores: Record<string, unknown>) => void,
+  cad: (valores: Record<string, unknown>) => void,
+  registrar?: (e: Empresa) => void,
+): void {
+  for (let i = 1; i <= CLIENTES_POR_REP; i++) {
+    // The first 27 customers of each rep cover every state; then mostly the rep's own state.
+    const estado =
+      i <= ESTADOS.length ? ESTADOS[i - 1] : rng.chance(0.5) ? doRep : rng.escolher(ESTADOS);
+    const empresa = rng.chance(0.7);
+    const nome = empresa ? nomeEmpresa(rng) : nomePessoa(rng);
+    const cnpj = empresa ? docs.cnpj() : docs.cpf();
+    const end = endereco(rng, estado);
+    const ie = empresa ? (rng.chance(0.12) ? 'ISENTO' : rng.digitos(rng.inteiro(9, 13))) : '';
+
+    // Credit state, in the order the app colours it: blocked, open, overdue only, clear.
+    const sorte = rng.proximo();
+    const bloqueado = sorte < 0.08 ? 1 : 0;
+    const emAberto = sorte < 0.35;
+    const soVencido = sorte >= 0.35 && sorte < 0.45;
+    const codigo = rep * 1000 + i;
+
+    cli({
+      codigo,
+      nome,
+      endereco: end.endereco,
+      numero: end.numero,
+      bairro: end.bairro,
+      cidade: end.cidade,
+      estado: end.estado,
+      cep: end.cep,
+      cnpj,
+      ie,
+      tipoPessoa: empresa ? 'J' : 'F',
+      venCodigo: rep,
+      limite: 500 * rng.inteiro(1, 60),
+      email: rng.chance(0.9) ? emailDe(nome) : '',
+      telefone: rng.chance(0.7) ? telefoneFixo(rng, estado.ddd) : celular(rng, estado.ddd),
+      telefone2: rng.chance(0.5) ? celular(rng, estado.ddd) : '',
+      fax: rng.chance(0.1) ? telefoneFixo(rng, estado.ddd) : '',
+      contato: rng.escolher(PRENOMES),
+      telefoneContato: rng.chance(0.6) ? celular(rng, estado.ddd) : '',
+      traCodigo: rng.escolher(TRANSPORTADORAS)[0],
+      cpgCodigo: rng.escolher(CODIGOS_CPG),
+      bloqueado,
+      tipo: rng.escolher(['R', 'R', 'C', 'D']),
+      totalReceber: emAberto ? rng.centavos(50, 20000) : 0,
+      totalCheque: emAberto && rng.chance(0.4) ? rng.centavos(100, 8000) : 0,
+      vencidoReceber: soVencido || (emAberto && rng.chance(0.3)) ? rng.centavos(20, 5000) : 0,
+      vencidoCheque: soVencido && rng.chance(0.5) ? rng.centavos(50, 3000) : 0,
+    });
+    cad({ codigo, cnpj });
+    if (empresa) registrar?.({ cnpj, nome, ie, ...end });
+  }
 }
 
 /** Seeds every table but the catalogue (see `gerarCatalogo`). */
@@ -284,61 +346,8 @@ export function semearFirma(
         uf: e.estado,
       });
 
-    const codigosCpg = CONDICOES.map((c) => String(c[0]));
     for (const rep of REPS_DEMO) {
-      for (let i = 1; i <= CLIENTES_POR_REP; i++) {
-        // The first 27 customers of each rep cover every state; then mostly the rep's own state.
-        const estado =
-          i <= ESTADOS.length
-            ? ESTADOS[i - 1]
-            : rng.chance(0.5)
-              ? estadoPorUf(rep.estado)!
-              : rng.escolher(ESTADOS);
-        const empresa = rng.chance(0.7);
-        const nome = empresa ? nomeEmpresa(rng) : nomePessoa(rng);
-        const cnpj = empresa ? docs.cnpj() : docs.cpf();
-        const end = endereco(rng, estado);
-        const ie = empresa ? (rng.chance(0.12) ? 'ISENTO' : rng.digitos(rng.inteiro(9, 13))) : '';
-
-        // Credit state, in the order the app colours it: blocked, open, overdue only, clear.
-        const sorte = rng.proximo();
-        const bloqueado = sorte < 0.08 ? 1 : 0;
-        const emAberto = sorte < 0.35;
-        const soVencido = sorte >= 0.35 && sorte < 0.45;
-        const codigo = rep.codigo * 1000 + i;
-
-        cli({
-          codigo,
-          nome,
-          endereco: end.endereco,
-          numero: end.numero,
-          bairro: end.bairro,
-          cidade: end.cidade,
-          estado: end.estado,
-          cep: end.cep,
-          cnpj,
-          ie,
-          tipoPessoa: empresa ? 'J' : 'F',
-          venCodigo: rep.codigo,
-          limite: 500 * rng.inteiro(1, 60),
-          email: rng.chance(0.9) ? emailDe(nome) : '',
-          telefone: rng.chance(0.7) ? telefoneFixo(rng, estado.ddd) : celular(rng, estado.ddd),
-          telefone2: rng.chance(0.5) ? celular(rng, estado.ddd) : '',
-          fax: rng.chance(0.1) ? telefoneFixo(rng, estado.ddd) : '',
-          contato: rng.escolher(PRENOMES),
-          telefoneContato: rng.chance(0.6) ? celular(rng, estado.ddd) : '',
-          traCodigo: rng.escolher(TRANSPORTADORAS)[0],
-          cpgCodigo: rng.escolher(codigosCpg),
-          bloqueado,
-          tipo: rng.escolher(['R', 'R', 'C', 'D']),
-          totalReceber: emAberto ? rng.centavos(50, 20000) : 0,
-          totalCheque: emAberto && rng.chance(0.4) ? rng.centavos(100, 8000) : 0,
-          vencidoReceber: soVencido || (emAberto && rng.chance(0.3)) ? rng.centavos(20, 5000) : 0,
-          vencidoCheque: soVencido && rng.chance(0.5) ? rng.centavos(50, 3000) : 0,
-        });
-        cad({ codigo, cnpj });
-        if (empresa) registrar({ cnpj, nome, ie, ...end });
-      }
+      gerarClientes(rng, docs, rep.codigo, estadoPorUf(rep.estado)!, cli, cad, registrar);
     }
 
     // Customers of the firm that none of the demo reps serves: registered, not on any device.
@@ -439,4 +448,88 @@ export function gerarCatalogo(db: BancoFirma, semente: string, quantidade: numbe
     }
   })();
   return quantidade;
+}
+
+/** The code of the first rep beyond the demo's three (a firm of FIRMA_REPS reps). */
+export const PRIMEIRO_REP_EXTRA = 101;
+
+/** The reps of a firm of `quantidade`: the demo's three, then 101, 102, … */
+export function repsDaFirma(quantidade: number): RepDemo[] {
+  const extras = Math.max(0, quantidade - REPS_DEMO.length);
+  return [
+    ...REPS_DEMO,
+    ...Array.from({ length: extras }, (_, i): RepDemo => {
+      const estado = ESTADOS[i % ESTADOS.length];
+      const codigo = PRIMEIRO_REP_EXTRA + i;
+      return {
+        codigo,
+        nome: `REPRESENTANTE ${codigo}`,
+        estado: estado.uf,
+        cidade: estado.cidades[0],
+        filial: (i % 3) + 1,
+      };
+    }),
+  ];
+}
+
+/**
+ * Makes the reps beyond the demo's three, each with its customers and their registered tax
+ * numbers, or removes those beyond `quantidade`. They log in with the password of rep 15 (its
+ * hash is copied: the same salt for all of them, which a demo password can afford). True when
+ * reps or customers changed.
+ */
+export function ajustarReps(db: BancoFirma, semente: string, quantidade: number): boolean {
+  const desejados = repsDaFirma(quantidade).slice(REPS_DEMO.length);
+  const atuais = db
+    .prepare('SELECT count(*) FROM vendedores WHERE codigo >= ?')
+    .pluck()
+    .get(PRIMEIRO_REP_EXTRA) as number;
+  const mesmaSenha = db.prepare(
+    'UPDATE vendedores SET senhaHash = (SELECT senhaHash FROM vendedores WHERE codigo = ?) WHERE codigo >= ?',
+  );
+  if (atuais === desejados.length) {
+    mesmaSenha.run(REPS_DEMO[0].codigo, PRIMEIRO_REP_EXTRA);
+    return false;
+  }
+  db.transaction(() => {
+    const alem = PRIMEIRO_REP_EXTRA + desejados.length;
+    db.prepare('DELETE FROM clientes WHERE venCodigo >= ?').run(alem);
+    db.prepare('DELETE FROM cliCadastrados WHERE codigo >= ?').run(alem * 1000);
+    db.prepare('DELETE FROM vendedores WHERE codigo >= ?').run(alem);
+
+    const usados = new Set(db.prepare('SELECT cnpj FROM cliCadastrados').pluck().all() as string[]);
+    const vend = inserirLinhas(db, 'vendedores', [
+      ...COLUNAS_VENDEDOR.map((c) => c.nome),
+      'senhaHash',
+    ]);
+    const cli = inserirReferencia(db, 'clientes');
+    const cad = inserirReferencia(db, 'cliCadastrados');
+    for (const rep of desejados.slice(atuais)) {
+      // Each rep from a draw of its own: the same rep whatever the firm's size.
+      const rng = criarAleatorio(`${semente}:rep:${rep.codigo}`);
+      const docs = geradorDocumentos(rng, usados);
+      const estado = estadoPorUf(rep.estado)!;
+      const end = endereco(rng, estado);
+      vend({
+        codigo: rep.codigo,
+        situacao: 'A',
+        filial: rep.filial,
+        nome: rep.nome,
+        endereco: `${end.endereco}, ${end.numero}`,
+        bairro: end.bairro,
+        cidade: rep.cidade,
+        estado: rep.estado,
+        cep: end.cep,
+        telefone: celular(rng, estado.ddd),
+        contato: nomePessoa(rng).split(' ')[0],
+        cnpj: docs.cnpj(),
+        ie: rng.digitos(12),
+        comissao: rng.inteiro(3, 5),
+        senhaHash: '',
+      });
+      gerarClientes(rng, docs, rep.codigo, estado, cli, cad);
+    }
+    mesmaSenha.run(REPS_DEMO[0].codigo, PRIMEIRO_REP_EXTRA);
+  })();
+  return true;
 }

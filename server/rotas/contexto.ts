@@ -1,4 +1,5 @@
 import type { BancoFirma } from '../banco';
+import type { RespostasProntas } from '../respostas';
 import type { Sessoes } from '../sessoes';
 import type { LimiteLogin } from '../limite-login';
 import type { ContadorTentativas } from '../tentativas';
@@ -23,8 +24,8 @@ export interface Contexto {
   tokenAdmin: string | null;
   /** The change counter of the reference data. */
   versoes: VersoesFirma;
-  /** The rows (JSON text) of the firm's shared tables, with the table's change they show. */
-  cacheDocumentos: Map<string, { versao: number; linhas: string }>;
+  /** The shared answers (reference tables and their changes), made once and compressed. */
+  respostas: RespostasProntas;
   sessoes: Sessoes;
   /** False only for tests of a firm's server without sessions: no token is given or asked. */
   exigirToken: boolean;

@@ -171,7 +171,8 @@ export function registrarFalhas(app: FastifyInstance): FalhasDemo {
 
 /** The whole answer as bytes: a text, a buffer or a stream (a compressed answer, a file). */
 async function emBytes(payload: unknown): Promise<Buffer> {
-  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.from(payload);
+  if (Buffer.isBuffer(payload)) return payload;
+  if (typeof payload === 'string') return Buffer.from(payload);
   if (payload instanceof Readable) {
     const partes: Buffer[] = [];
     for await (const parte of payload) partes.push(Buffer.from(parte as Uint8Array));

@@ -1,5 +1,5 @@
 // Reference data as importer documents, the login check and the product photos.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ESQUEMA_ERRO,
   ESQUEMA_VENDEDOR,
@@ -11,7 +11,8 @@ import {
 } from '../esquemas';
 import { hashFicticio, hashSenha, precisaNovoHash, verificarSenha } from '../senha';
 import { COLUNAS_VENDEDOR, nomesColunas, versionada, type TabelaReferencia } from '../tabelas';
-import { documentoDelta, documentoInteiro } from '../versoes';
+import { enviarDoRep, enviarPronta, juntarEmBytes } from '../respostas';
+import { LeitorTabela, partesDocumento } from '../versoes';
 import { BASE, type Contexto } from './contexto';
 import { conferirRep, tokenDoCabecalho } from './sessao';
 
@@ -31,6 +32,27 @@ const TABELAS_INTEIRAS: ReadonlyArray<readonly [string, TabelaReferencia, string
   ['itens.php', 'itens', 'The product catalogue'],
 ];
 
+/** A change of the table came between two pages of its answer: it is read again. */
+class MudouDuranteLeitura extends Error {}
+
+/** The shared answers' ETag, which a client that keeps its copy may send back. */
+const CABECALHOS_CONDICIONAIS = {
+  type: 'object',
+  properties: {
+    'if-none-match': {
+      type: 'string',
+      description:
+        'The ETag of a copy the client holds: 304 with no body when it is still the answer. ' +
+        'Optional for a firm: the app itself always asks for the whole answer.',
+    },
+  },
+} as const;
+
+const RESPOSTA_304 = {
+  description: 'Not Modified: the copy named by If-None-Match is the answer still',
+  type: 'null',
+} as const;
+
 /** A rep's code and, optionally, the cursor to continue from. */
 const QUERY_REP_DESDE = {
   ...QUERY_CODIGO_REP,
@@ -41,62 +63,108 @@ const QUERY_REP_DESDE = {
 };
 
 export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
-  const { db, versoes } = ctx;
+  const { db, versoes, respostas } = ctx;
+  const leitores = new Map<TabelaReferencia, LeitorTabela>();
+  const leitor = (tabela: TabelaReferencia): LeitorTabela => {
+    let l = leitores.get(tabela);
+    if (!l) leitores.set(tabela, (l = new LeitorTabela(db, tabela)));
+    return l;
+  };
+
+  /** The change a cursor asks the table's changes from; null: the whole table. */
+  function inicio(tabela: TabelaReferencia, desde: string | undefined): number | null {
+    if (!versionada(tabela) || desde === undefined) return null;
+    return versoes.lerCursor(desde);
+  }
 
   /**
-   * The answer to a GET of a table: with a cursor the table's changes can be served from, the
-   * changes since it; otherwise the whole table, with the cursor to continue from when the
-   * table's rows have a key. A whole document of the firm's shared tables is kept as built until
-   * the table changes.
+   * The parts of the answer to a GET of a table: with a cursor the table's changes can be served
+   * from, the changes since it; otherwise the whole table, with the cursor to continue from when
+   * the table's rows have a key. The cursor is today's, taken before the rows are read: a cursor
+   * kept with older rows could fall behind the removals the firm still keeps, and a row written
+   * while the answer is read comes again in the next answer of changes.
    */
-  function documento(
+  function partes(
+    tabela: TabelaReferencia,
+    de: number | null,
+    rep: number | null,
+  ): Iterable<string> {
+    const l = leitor(tabela);
+    if (de !== null) {
+      const cursor = versoes.cursorDaTabela(tabela, de);
+      return partesDocumento(tabela, l.desde(de, rep), l.removidas(de, rep), cursor);
+    }
+    const cursor = versionada(tabela) ? versoes.cursorDaTabela(tabela) : null;
+    return partesDocumento(tabela, l.todas(rep), null, cursor);
+  }
+
+  /**
+   * A shared answer, the same for every rep: made once for the table as it stands and each
+   * cursor it is asked from, then sent as bytes. A change of the table while its answer is
+   * being read (between two pages) makes the answer again, so that it shows one state.
+   */
+  async function compartilhada(
+    req: FastifyRequest,
+    reply: FastifyReply,
     tabela: TabelaReferencia,
     desde: string | undefined,
-    inteiro: () => unknown[],
-    rep: number | null = null,
-  ): string {
-    const comCursor = versionada(tabela);
-    if (comCursor && desde !== undefined) {
-      const versao = versoes.lerCursor(desde);
-      if (versao !== null)
-        return documentoDelta(db, tabela, versao, versoes.cursorDaTabela(tabela, versao), rep);
+  ): Promise<FastifyReply> {
+    const de = inicio(tabela, desde);
+    for (let tentativa = 0; tentativa < 3; tentativa++) {
+      const epoca = versoes.epoca();
+      const geracao = versoes.fimDaTabela(tabela);
+      const fim = Math.max(geracao, de ?? 0);
+      const chave =
+        de === null ? `${tabela}.${epoca}.${fim}:inteiro` : `${tabela}.${epoca}.${de}-${fim}:delta`;
+      const mesmoEstado = () =>
+        versoes.epoca() === epoca && versoes.fimDaTabela(tabela) === geracao;
+      try {
+        const pronta = await respostas.obter(tabela, chave, geracao, async () => {
+          const bytes = await juntarEmBytes(partes(tabela, de, null));
+          if (!mesmoEstado()) throw new MudouDuranteLeitura();
+          return bytes;
+        });
+        return enviarPronta(req, reply, pronta);
+      } catch (e) {
+        if (!(e instanceof MudouDuranteLeitura)) throw e;
+      }
     }
-    // The cursor is today's, not the one of when the rows were read: a cursor kept with the rows
-    // could fall behind the removals the firm still keeps, and then never be served.
-    const cursor = comCursor ? versoes.cursorDaTabela(tabela) : null;
-    if (rep !== null) return documentoInteiro(tabela, JSON.stringify(inteiro()), cursor);
-    const versao = versoes.daTabela(tabela);
-    let guardado = ctx.cacheDocumentos.get(tabela);
-    if (guardado?.versao !== versao) {
-      guardado = { versao, linhas: JSON.stringify(inteiro()) };
-      ctx.cacheDocumentos.set(tabela, guardado);
-    }
-    return documentoInteiro(tabela, guardado.linhas, cursor);
+    // Changes keep coming: this answer is read in one go, which no write can come between.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send([...partes(tabela, de, null)].join(''));
+  }
+
+  /** An answer of one rep's rows, compressed as it is read. */
+  function doRep(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    tabela: TabelaReferencia,
+    desde: string | undefined,
+    rep: number,
+  ): Promise<FastifyReply> {
+    return enviarDoRep(req, reply, partes(tabela, inicio(tabela, desde), rep));
   }
 
   for (const [arquivo, tabela, descricao] of TABELAS_INTEIRAS) {
-    const select = db.prepare(
-      `SELECT ${nomesColunas(tabela).join(', ')} FROM ${tabela} ORDER BY rowid`,
-    );
     const comCursor = versionada(tabela);
     app.get<{ Querystring: { desde?: string } }>(BASE + arquivo, {
+      // Sent as bytes compressed beforehand, never compressed again per request.
+      compress: false,
       schema: {
         tags: ['reference data'],
         summary: descricao,
         ...(comCursor ? { querystring: QUERY_DESDE } : {}),
-        response: { 200: esquemaDocumento(tabela, false, comCursor) },
+        headers: CABECALHOS_CONDICIONAIS,
+        response: { 200: esquemaDocumento(tabela, false, comCursor), 304: RESPOSTA_304 },
       },
-      handler: async (req, reply) =>
-        reply
-          .type('application/json; charset=utf-8')
-          .send(documento(tabela, comCursor ? req.query.desde : undefined, () => select.all())),
+      handler: (req, reply) =>
+        compartilhada(req, reply, tabela, comCursor ? req.query.desde : undefined),
     });
   }
 
-  const clientesDoRep = db.prepare(
-    `SELECT ${nomesColunas('clientes').join(', ')} FROM clientes WHERE venCodigo = ? ORDER BY codigo`,
-  );
   app.get<{ Querystring: { codigo: number; desde?: string } }>(BASE + 'clientes.php', {
+    compress: false,
     schema: {
       tags: ['reference data'],
       summary: 'The customers of one rep',
@@ -105,35 +173,27 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     },
     handler: async (req, reply) => {
       conferirRep(req, req.query.codigo);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(
-          documento(
-            'clientes',
-            req.query.desde,
-            () => clientesDoRep.all(req.query.codigo),
-            req.query.codigo,
-          ),
-        );
+      return doRep(req, reply, 'clientes', req.query.desde, req.query.codigo);
     },
   });
 
-  const cadastrados = db.prepare(
-    `SELECT ${nomesColunas('cliCadastrados').join(', ')} FROM cliCadastrados ORDER BY rowid`,
-  );
   app.get<{ Querystring: { codigo: number; desde?: string } }>(BASE + 'clientes-cad.php', {
+    compress: false,
     schema: {
       tags: ['reference data'],
       summary: 'Tax numbers (bare digits) of every customer the firm already has',
       description: "The list is the firm's, not the rep's: the rep code is only checked for form.",
       querystring: QUERY_REP_DESDE,
-      response: { 200: esquemaDocumento('cliCadastrados', false, true), 400: ESQUEMA_ERRO },
+      headers: CABECALHOS_CONDICIONAIS,
+      response: {
+        200: esquemaDocumento('cliCadastrados', false, true),
+        304: RESPOSTA_304,
+        400: ESQUEMA_ERRO,
+      },
     },
     handler: async (req, reply) => {
       conferirRep(req, req.query.codigo);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(documento('cliCadastrados', req.query.desde, () => cadastrados.all()));
+      return compartilhada(req, reply, 'cliCadastrados', req.query.desde);
     },
   });
 
