@@ -352,6 +352,11 @@ export class StreamScanner extends ScanBase {
     if (i >= b.length) return false;
     const c = b[i];
     if (!this.begun) {
+      if (c === 0xef && i === 0 && b.length >= 3 && b[1] === 0xbb && b[2] === 0xbf) {
+        this.pos = 3; // a UTF-8 byte-order mark
+        this.skeletonFrom = 3;
+        return true;
+      }
       if (c !== OPEN_OBJECT) throw new Unfollowable();
       this.begun = true;
       this.levels.push({ depth: 0, phase: 'first', key: '', descended: false });

@@ -5,6 +5,8 @@ import { resultadoSql } from './banco-dados';
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 const TRAVA = 'zelvo:data.db';
+/** Pieces of a streamed import sent ahead of the worker's writing: the rest waits on the wire. */
+const PARTES_EM_VOO = 2;
 /** How long a database whose files are still held (by a reloaded page's worker) is tried again. */
 const ESPERA_ARQUIVOS_MS = 8000;
 const INTERVALO_ARQUIVOS_MS = 250;
@@ -55,6 +57,8 @@ export class WorkerBancoDados implements BancoDados {
     number,
     { resolve(v: unknown): void; reject(e: Error): void }
   >();
+  /** The streamed imports under way: told each time the worker is ready for more. */
+  private readonly prontos = new Map<number, (partes: number) => void>();
 
   constructor(
     private readonly aoEsperarOutraAba: (esperando: boolean) => void = () => {},
@@ -139,6 +143,10 @@ export class WorkerBancoDados implements BancoDados {
   }
 
   private receber(resposta: Resposta): void {
+    if ('pronto' in resposta) {
+      this.prontos.get(resposta.id)?.(resposta.pronto);
+      return;
+    }
     const pendente = this.pendentes.get(resposta.id);
     if (!pendente) return;
     this.pendentes.delete(resposta.id);
@@ -150,6 +158,65 @@ export class WorkerBancoDados implements BancoDados {
           indice: resposta.error.indice ?? null,
         }),
       );
+  }
+
+  /**
+   * A streamed import: the worker is asked to begin it (after whatever it has queued), then the
+   * pieces are moved to it as they come, never more than a few ahead of its writing, so that the
+   * download waits on the wire rather than in memory. A failure of the pieces cancels the import
+   * and is what the caller gets; a refusal by the worker stops the download.
+   */
+  private async fluxo(
+    pedido: Omit<Extract<Pedido, { op: 'fluxo' }>, 'id'>,
+    partes: AsyncIterable<Uint8Array>,
+  ): Promise<Record<string, number>> {
+    const id = this.proximoId++;
+    let prontas = -1;
+    let acordar: (() => void) | null = null;
+    let encerrado = false;
+    this.prontos.set(id, (n) => {
+      prontas = n;
+      acordar?.();
+    });
+    const resultado = new Promise<Record<string, number>>((resolve, reject) => {
+      if (!this.worker) return reject(new Error('banco de dados não aberto'));
+      this.pendentes.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...pedido, id } satisfies Pedido);
+    }).finally(() => {
+      encerrado = true;
+      this.prontos.delete(id);
+      acordar?.();
+    });
+    const esperar = async (ate: number) => {
+      while (prontas < ate && !encerrado) await new Promise<void>((r) => (acordar = r));
+      acordar = null;
+      // Ended early: the worker refused the document (or died); its error is the answer.
+      if (encerrado) await resultado;
+    };
+    const iterador = partes[Symbol.asyncIterator]();
+    let enviadas = 0;
+    try {
+      await esperar(0);
+      for (;;) {
+        await esperar(enviadas - PARTES_EM_VOO + 1);
+        const { done, value } = await iterador.next();
+        if (done) break;
+        if (encerrado) await resultado;
+        const bytes =
+          value.byteOffset === 0 && value.byteLength === value.buffer.byteLength
+            ? (value.buffer as ArrayBuffer)
+            : value.slice().buffer;
+        this.worker?.postMessage({ op: 'parte', id, bytes } satisfies Pedido, [bytes]);
+        enviadas++;
+      }
+      this.worker?.postMessage({ op: 'fimFluxo', id } satisfies Pedido);
+    } catch (erro) {
+      if (!encerrado) this.worker?.postMessage({ op: 'cancelarFluxo', id } satisfies Pedido);
+      resultado.catch(() => {});
+      await iterador.return?.();
+      throw erro;
+    }
+    return resultado;
   }
 
   private falharTodos(mensagem: string): void {
@@ -188,6 +255,17 @@ export class WorkerBancoDados implements BancoDados {
           doc,
           opcoes: opcoes && { ...opcoes, key: [...opcoes.key] },
         }),
+      substituirFluxo: (tabela, condicao, values, partes, opcoes = null) =>
+        this.fluxo(
+          {
+            op: 'fluxo',
+            tabela,
+            condicao,
+            values: [...values],
+            opcoes: opcoes && { ...opcoes, key: [...opcoes.key] },
+          },
+          partes,
+        ),
     };
   }
 }

@@ -6,7 +6,21 @@ export interface AmbienteBanco {
   /** Shows a plain message box with one confirming button. */
   mensagem(texto: string): void | Promise<void>;
   log(...partes: unknown[]): void;
+  /** How a downloaded document reaches the database (tests make it small); see `Tabela`. */
+  fluxo?: Partial<LimitesFluxo>;
 }
+
+export interface LimitesFluxo {
+  /** A document that ends within this many bytes is handed over whole, in one message. */
+  inteiroAteBytes: number;
+  /** A larger one goes as it arrives, in pieces of at least this many bytes. */
+  pedacoBytes: number;
+}
+
+export const LIMITES_FLUXO: LimitesFluxo = {
+  inteiroAteBytes: 2 * 1024 * 1024,
+  pedacoBytes: 1024 * 1024,
+};
 
 /**
  * A failed database operation. When `jaMostrado` is true its message box has been shown
