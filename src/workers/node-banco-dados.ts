@@ -38,7 +38,10 @@ export class NodeBancoDados implements BancoDados {
   private engine: Promise<SqlEngine> | null = null;
 
   /** With a file's bytes, the database starts as that file (a device's "data.db"). */
-  constructor(private readonly arquivo?: Uint8Array) {}
+  constructor(
+    private readonly arquivo?: Uint8Array,
+    private readonly opcoes: EngineOptions = {},
+  ) {}
 
   async abrir(_nome: string, _local: string): Promise<BancoHandle> {
     this.aberturas++;
@@ -47,7 +50,7 @@ export class NodeBancoDados implements BancoDados {
   }
 
   async engineAtual(): Promise<SqlEngine> {
-    this.engine ??= criarEngineMemoria({}, this.arquivo);
+    this.engine ??= criarEngineMemoria(this.opcoes, this.arquivo);
     return this.engine;
   }
 }
