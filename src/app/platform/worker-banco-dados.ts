@@ -163,8 +163,10 @@ export class WorkerBancoDados implements BancoDados {
   /**
    * A streamed import: the worker is asked to begin it (after whatever it has queued), then the
    * pieces are moved to it as they come, never more than a few ahead of its writing, so that the
-   * download waits on the wire rather than in memory. A failure of the pieces cancels the import
-   * and is what the caller gets; a refusal by the worker stops the download.
+   * download waits on the wire rather than in memory. While the import waits for its turn (another
+   * table's import holds the database) its download goes on into memory, so that the tables of a
+   * run still download side by side. A failure of the pieces cancels the import and is what the
+   * caller gets; a refusal by the worker stops the download.
    */
   private async fluxo(
     pedido: Omit<Extract<Pedido, { op: 'fluxo' }>, 'id'>,
@@ -187,33 +189,41 @@ export class WorkerBancoDados implements BancoDados {
       this.prontos.delete(id);
       acordar?.();
     });
-    const esperar = async (ate: number) => {
-      while (prontas < ate && !encerrado) await new Promise<void>((r) => (acordar = r));
-      acordar = null;
-      // Ended early: the worker refused the document (or died); its error is the answer.
-      if (encerrado) await resultado;
-    };
     const iterador = partes[Symbol.asyncIterator]();
+    const fila: Uint8Array[] = [];
+    let lendo: Promise<IteratorResult<Uint8Array>> | null = null;
+    let lidas = false;
     let enviadas = 0;
+    const enviar = (parte: Uint8Array) => {
+      const bytes =
+        parte.byteOffset === 0 && parte.byteLength === parte.buffer.byteLength
+          ? (parte.buffer as ArrayBuffer)
+          : parte.slice().buffer;
+      this.worker?.postMessage({ op: 'parte', id, bytes } satisfies Pedido, [bytes]);
+      enviadas++;
+    };
     try {
-      await esperar(0);
       for (;;) {
-        await esperar(enviadas - PARTES_EM_VOO + 1);
-        const { done, value } = await iterador.next();
-        if (done) break;
-        if (encerrado) await resultado;
-        const bytes =
-          value.byteOffset === 0 && value.byteLength === value.buffer.byteLength
-            ? (value.buffer as ArrayBuffer)
-            : value.slice().buffer;
-        this.worker?.postMessage({ op: 'parte', id, bytes } satisfies Pedido, [bytes]);
-        enviadas++;
+        if (encerrado) await resultado; // the worker refused the document (or died)
+        while (prontas >= 0 && fila.length && enviadas - prontas < PARTES_EM_VOO)
+          enviar(fila.shift()!);
+        if (lidas && !fila.length) break;
+        const adiante = fila.length + (prontas >= 0 ? enviadas - prontas : 0);
+        if (!lidas && !lendo && (prontas < 0 || adiante < PARTES_EM_VOO)) lendo = iterador.next();
+        const progresso = new Promise<null>((r) => (acordar = () => r(null)));
+        const lida = await Promise.race(lendo ? [lendo, progresso] : [progresso]);
+        acordar = null;
+        if (lida) {
+          lendo = null;
+          if (lida.done) lidas = true;
+          else fila.push(lida.value);
+        }
       }
       this.worker?.postMessage({ op: 'fimFluxo', id } satisfies Pedido);
     } catch (erro) {
       if (!encerrado) this.worker?.postMessage({ op: 'cancelarFluxo', id } satisfies Pedido);
       resultado.catch(() => {});
-      await iterador.return?.();
+      void iterador.return?.(undefined)?.catch(() => {});
       throw erro;
     }
     return resultado;
