@@ -228,7 +228,10 @@ class Scanner extends ScanBase {
 export interface StreamEvents {
   /** A row list of `data.inserts` begins (before any of its rows). */
   section(name: string): void;
-  /** Whole rows of the current list, as the bytes between its brackets (without them). */
+  /**
+   * Whole rows of the current list, as the bytes between its brackets (without them): a view
+   * into the scanner's buffer, good until the next piece is pushed.
+   */
   rows(name: string, bytes: Uint8Array, rows: number): void;
 }
 
@@ -259,6 +262,8 @@ interface OpenSection {
  */
 export class StreamScanner extends ScanBase {
   private pos = 0;
+  /** The buffer the bytes at hand (`b`, a view from its start) live in. */
+  private store = new Uint8Array(0);
   private readonly levels: Level[] = [];
   private open: OpenSection | null = null;
   private begun = false;
@@ -310,22 +315,36 @@ export class StreamScanner extends ScanBase {
     }
   }
 
-  /** Drops what has been read (keeping an unfinished slice) and appends the new piece. */
+  /**
+   * Appends the new piece to the bytes at hand. They live in one buffer, reused: what has been
+   * read (but an unfinished slice or value) is dropped only when the piece does not fit after it,
+   * so that a download of small pieces neither allocates nor moves much.
+   */
   private compact(piece: Uint8Array): void {
-    this.flushSkeleton();
-    let keep = this.pos;
-    if (this.open && this.open.start >= 0) keep = Math.min(keep, this.open.start);
-    const left = this.b.length - keep;
-    const next = new Uint8Array(left + piece.length);
-    next.set(this.b.subarray(keep), 0);
-    next.set(piece, left);
-    this.b = next;
-    this.pos -= keep;
-    if (this.skeletonFrom >= 0) this.skeletonFrom -= keep;
-    if (this.open && this.open.start >= 0) {
-      this.open.start -= keep;
-      this.open.end -= keep;
+    let used = this.b.length;
+    if (used + piece.length > this.store.length) {
+      this.flushSkeleton();
+      let keep = this.pos;
+      if (this.open && this.open.start >= 0) keep = Math.min(keep, this.open.start);
+      const left = used - keep;
+      const needed = left + piece.length;
+      if (needed > this.store.length) {
+        const bigger = new Uint8Array(Math.max(needed, this.store.length * 2, 2 * this.sliceBytes));
+        bigger.set(this.store.subarray(keep, used), 0);
+        this.store = bigger;
+      } else {
+        this.store.copyWithin(0, keep, used);
+      }
+      used = left;
+      this.pos -= keep;
+      if (this.skeletonFrom >= 0) this.skeletonFrom -= keep;
+      if (this.open && this.open.start >= 0) {
+        this.open.start -= keep;
+        this.open.end -= keep;
+      }
     }
+    this.store.set(piece, used);
+    this.b = this.store.subarray(0, used + piece.length);
   }
 
   /** A value that reaches the end of the bytes at hand is only whole once the document ended. */
@@ -459,7 +478,7 @@ export class StreamScanner extends ScanBase {
   private emit(): void {
     const open = this.open!;
     if (open.start < 0) return;
-    this.events.rows(open.name, this.b.slice(open.start, open.end), open.rows);
+    this.events.rows(open.name, this.b.subarray(open.start, open.end), open.rows);
     open.start = -1;
     open.rows = 0;
   }

@@ -5,8 +5,8 @@ import { resultadoSql } from './banco-dados';
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 const TRAVA = 'zelvo:data.db';
-/** Pieces of a streamed import sent ahead of the worker's writing: the rest waits on the wire. */
-const PARTES_EM_VOO = 2;
+/** Bytes of a streamed import sent ahead of the worker's writing: the rest waits on the wire. */
+const BYTES_EM_VOO = 4 * 1024 * 1024;
 /** How long a database whose files are still held (by a reloaded page's worker) is tried again. */
 const ESPERA_ARQUIVOS_MS = 8000;
 const INTERVALO_ARQUIVOS_MS = 250;
@@ -194,29 +194,41 @@ export class WorkerBancoDados implements BancoDados {
     let lendo: Promise<IteratorResult<Uint8Array>> | null = null;
     let lidas = false;
     let enviadas = 0;
+    /** The size of each piece sent, to count the bytes the worker has not written yet. */
+    const tamanhos: number[] = [];
+    let naFila = 0;
+    const adiante = () => {
+      let soma = naFila;
+      for (let i = Math.max(prontas, 0); i < enviadas; i++) soma += tamanhos[i];
+      return soma;
+    };
     const enviar = (parte: Uint8Array) => {
       const bytes =
         parte.byteOffset === 0 && parte.byteLength === parte.buffer.byteLength
           ? (parte.buffer as ArrayBuffer)
           : parte.slice().buffer;
+      tamanhos.push(bytes.byteLength);
+      naFila -= parte.byteLength;
       this.worker?.postMessage({ op: 'parte', id, bytes } satisfies Pedido, [bytes]);
       enviadas++;
     };
     try {
       for (;;) {
         if (encerrado) await resultado; // the worker refused the document (or died)
-        while (prontas >= 0 && fila.length && enviadas - prontas < PARTES_EM_VOO)
+        while (prontas >= 0 && fila.length && adiante() - naFila < BYTES_EM_VOO)
           enviar(fila.shift()!);
         if (lidas && !fila.length) break;
-        const adiante = fila.length + (prontas >= 0 ? enviadas - prontas : 0);
-        if (!lidas && !lendo && (prontas < 0 || adiante < PARTES_EM_VOO)) lendo = iterador.next();
+        if (!lidas && !lendo && (prontas < 0 || adiante() < BYTES_EM_VOO)) lendo = iterador.next();
         const progresso = new Promise<null>((r) => (acordar = () => r(null)));
         const lida = await Promise.race(lendo ? [lendo, progresso] : [progresso]);
         acordar = null;
         if (lida) {
           lendo = null;
           if (lida.done) lidas = true;
-          else fila.push(lida.value);
+          else {
+            fila.push(lida.value);
+            naFila += lida.value.byteLength;
+          }
         }
       }
       this.worker?.postMessage({ op: 'fimFluxo', id } satisfies Pedido);

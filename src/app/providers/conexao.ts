@@ -13,13 +13,16 @@ export interface AmbienteBanco {
 export interface LimitesFluxo {
   /** A document that ends within this many bytes is handed over whole, in one message. */
   inteiroAteBytes: number;
-  /** A larger one goes as it arrives, in pieces of at least this many bytes. */
+  /**
+   * A larger one goes as it arrives, in pieces of at least this many bytes; 0: as the network
+   * hands them (the worker gathers them in a buffer of its own, which nothing needs to allocate).
+   */
   pedacoBytes: number;
 }
 
 export const LIMITES_FLUXO: LimitesFluxo = {
   inteiroAteBytes: 2 * 1024 * 1024,
-  pedacoBytes: 1024 * 1024,
+  pedacoBytes: 0,
 };
 
 /**

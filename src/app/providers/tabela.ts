@@ -324,7 +324,9 @@ export class Tabela extends Conexao {
     opcoes: OpcoesSubstituicao | null = null,
   ): Promise<boolean> {
     const limites = { ...LIMITES_FLUXO, ...this.ambiente.fluxo };
-    const pedacos = emPedacos(partes, limites.pedacoBytes)[Symbol.asyncIterator]();
+    const pedacos = (limites.pedacoBytes > 0 ? emPedacos(partes, limites.pedacoBytes) : partes)[
+      Symbol.asyncIterator
+    ]();
     const inicio: Uint8Array[] = [];
     let bytes = 0;
     let fim = false;

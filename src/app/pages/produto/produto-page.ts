@@ -30,9 +30,10 @@ import { situacaoEstoque, type SituacaoEstoque } from '../../domain/estoque';
 import { ConfiguracaoAppService } from '../../platform/configuracao-app';
 import { Navegacao } from '../../platform/navegacao';
 import { FotosProvider } from '../../providers/fotos-provider';
-import { ItemProvider } from '../../providers/item-provider';
+import { ItemProvider, LIMITE_CONTAGEM_PRODUTOS } from '../../providers/item-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { AoAparecer } from '../../shared/ao-aparecer';
 import { CampoDecimal } from '../../shared/campo-decimal';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
 import { MoedaPipe } from '../../shared/moeda-pipe';
@@ -61,6 +62,7 @@ interface FimDaLista {
 @Component({
   selector: 'app-produto-page',
   imports: [
+    AoAparecer,
     CreditoDisponivel,
     CampoDecimal,
     MoedaPipe,
@@ -112,11 +114,8 @@ export class ProdutoPage {
   readonly lista = new ListaPaginada<Item>({
     pagina: (texto, offset, limite) => this.itemProvider.buscar(texto, offset, limite, false),
     contar: (texto) => this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true),
-    // Every card is priced on its own and shows its value when its tax lookup answers.
-    recebidas: (produtos) => {
-      for (const produto of produtos) void this.calcularValorItem(produto).catch(() => {});
-      void this.carregarMiniaturas(produtos);
-    },
+    // Each card is priced when it comes into view (`aoAparecer`), not the whole page at once.
+    recebidas: (produtos) => void this.carregarMiniaturas(produtos),
     paginaCurtaEncerra: true,
     nadaEncontrado: () => void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000),
     falhou: () => void this.utilProvider.mensagem('Erro ao buscar os produtos'),
@@ -124,6 +123,8 @@ export class ProdutoPage {
   readonly produtos = this.lista.linhas;
   /** Number of matches; −1 until the first count is known. */
   readonly contagem = this.lista.total;
+  /** Above it the count line says "MAIS DE 1.000 ENCONTRADOS": the search stopped counting. */
+  protected readonly limiteContagem = LIMITE_CONTAGEM_PRODUTOS;
   readonly carregando = this.lista.carregando;
   readonly totalPedido = signal(0);
   /** Lines of the order, shown on the cart button. */
@@ -259,6 +260,11 @@ export class ProdutoPage {
   }
 
   // --- pricing ---
+
+  /** A card came into view: priced at one unit, unless it was priced (or is being) already. */
+  aoAparecer(produto: Item): void {
+    if (!this.precificacoes.has(produto)) void this.calcularValorItem(produto).catch(() => {});
+  }
 
   /**
    * Prices the product at a quantity under the current order (none outside an order) and, when

@@ -1,0 +1,55 @@
+// Work that a long list does only for the rows the rep can see: a row tells when it comes within
+// a screen of the visible part of its scroller, once. The product list prices its cards so: a
+// page of 30 is not priced whole while the rep looks at the first few.
+import { Directive, ElementRef, inject, OnDestroy, OnInit, output } from '@angular/core';
+
+/** How far beyond the visible part a row counts as seen: about one screen below and above. */
+export const MARGEM_AO_APARECER = '100% 0px 100% 0px';
+
+type Aviso = () => void;
+
+/** One observer for every row: each entry's callback, by element. */
+const avisos = new WeakMap<Element, Aviso>();
+let observador: IntersectionObserver | null = null;
+
+function observar(elemento: Element, aviso: Aviso): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    // No way to tell what is seen (an old browser, a test DOM): everything counts as seen.
+    queueMicrotask(aviso);
+    return () => {};
+  }
+  observador ??= new IntersectionObserver(
+    (entradas) => {
+      for (const entrada of entradas) {
+        if (!entrada.isIntersecting) continue;
+        const chamar = avisos.get(entrada.target);
+        observador?.unobserve(entrada.target);
+        avisos.delete(entrada.target);
+        chamar?.();
+      }
+    },
+    { rootMargin: MARGEM_AO_APARECER },
+  );
+  avisos.set(elemento, aviso);
+  observador.observe(elemento);
+  return () => {
+    avisos.delete(elemento);
+    observador?.unobserve(elemento);
+  };
+}
+
+/** `(aoAparecer)` fires once, when the element first comes near the visible part. */
+@Directive({ selector: '[appAoAparecer]' })
+export class AoAparecer implements OnInit, OnDestroy {
+  readonly aoAparecer = output<void>();
+  private readonly elemento = inject(ElementRef<Element>);
+  private soltar: () => void = () => {};
+
+  ngOnInit(): void {
+    this.soltar = observar(this.elemento.nativeElement, () => this.aoAparecer.emit());
+  }
+
+  ngOnDestroy(): void {
+    this.soltar();
+  }
+}
