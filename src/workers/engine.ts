@@ -312,6 +312,15 @@ export class SqlEngine {
     if (!refresh.options || refresh.options.since === null) {
       state.kind = 'whole';
       this.deleteForRefresh(refresh);
+      // A whole table's search index is emptied and fed slice by slice, as the rows come: cheaper
+      // than building it again at the end, and done while the rest downloads.
+      const search = refresh.where ? null : this.searchIndexOf(refresh.table.name);
+      if (search) {
+        const index = quoteIdentifier(search.name);
+        this.db.exec(`INSERT INTO ${index}(${index}) VALUES ('delete-all')`);
+        state.search = search;
+        state.lastRow = this.lastRowid(refresh.table);
+      }
       return;
     }
     state.search = this.searchIndexOf(refresh.table.name);
@@ -393,6 +402,14 @@ export class SqlEngine {
       state.section = this.sectionWriter(refresh.table, name, doc);
     }
     state.section.write(doc, rows);
+    if (state.search) {
+      const columns = state.search.columns.map(quoteIdentifier).join(',');
+      this.db.exec({
+        sql: `INSERT INTO ${quoteIdentifier(state.search.name)}(rowid,${columns}) SELECT rowid,${columns} FROM ${quoteIdentifier(refresh.table.name)} WHERE rowid > ?`,
+        bind: [state.lastRow],
+      });
+      state.lastRow = this.lastRowid(refresh.table);
+    }
   }
 
   /**
@@ -484,7 +501,7 @@ export class SqlEngine {
       }
     } else if (state.kind === 'whole') {
       for (const [, sql] of state.indexes) this.db.exec(sql);
-      this.rebuildSearch(refresh.table.name);
+      if (!state.search) this.rebuildSearch(refresh.table.name);
     } else {
       if (state.kind === 'keyed') {
         const written = this.notWritten(state.changes!);
