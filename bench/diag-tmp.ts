@@ -2,9 +2,9 @@ import { abrirNavegador } from '../e2e/support/navegador';
 import { SENHA_DEMO, iniciarServidorApp } from '../e2e/support/servidor';
 import { abrirApp, entrar } from '../e2e/support/app';
 async function main() {
-  for (const pasta of [require("node:path").resolve(process.argv[2]), require("node:path").resolve(process.argv[3])]) {
-    const servidor = await iniciarServidorApp({ produtos: 100000, pastaApp: pasta });
-    for (let k = 0; k < 2; k++) {
+  for (const pasta of [require("node:path").resolve(process.argv[2])]) {
+    const servidor = await iniciarServidorApp({ produtos: Number(process.argv[3] ?? 100000), pastaApp: pasta });
+    for (let k = 0; k < 1; k++) {
     const nav = await abrirNavegador();
     const pagina = await nav.contexto.newPage();
     await abrirApp(pagina, servidor.url);

@@ -237,6 +237,8 @@ export class SqlEngine {
       name: table,
     };
     this.db.exec('BEGIN');
+    const cache = Number(this.db.selectValue('PRAGMA cache_size'));
+    this.db.exec('PRAGMA cache_size = -8192');
     const reader = new JsonbReader(this.db, this.capi, this.wasm);
     const state: StreamState = {
       kind: null,
@@ -261,6 +263,7 @@ export class SqlEngine {
         reader.close();
       } finally {
         this.db.exec(commit ? 'COMMIT' : 'ROLLBACK');
+        this.db.exec(`PRAGMA cache_size = ${cache}`);
       }
     };
     const guarded = <T>(work: () => T): T => {
@@ -314,7 +317,7 @@ export class SqlEngine {
       this.deleteForRefresh(refresh);
       // A whole table's search index is emptied and fed slice by slice, as the rows come: cheaper
       // than building it again at the end, and done while the rest downloads.
-      const search = refresh.where ? null : this.searchIndexOf(refresh.table.name);
+      const search = refresh.where || !FTS_INCREMENTAL ? null : this.searchIndexOf(refresh.table.name);
       if (search) {
         const index = quoteIdentifier(search.name);
         this.db.exec(`INSERT INTO ${index}(${index}) VALUES ('delete-all')`);
@@ -1256,6 +1259,7 @@ class JsonbReader {
   }
 }
 
+const FTS_INCREMENTAL = true;
 /** Sections with this many rows are written without their indexes, which are rebuilt after. */
 const BULK_ROWS = 5000;
 /** Bytes of rows handed to SQLite at a time. */
