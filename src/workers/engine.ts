@@ -237,8 +237,10 @@ export class SqlEngine {
       name: table,
     };
     this.db.exec('BEGIN');
+    // A large table and its text index grow page by page: with a few MB of page cache they are
+    // not written to the file and read back over and over before the commit.
     const cache = Number(this.db.selectValue('PRAGMA cache_size'));
-    this.db.exec('PRAGMA cache_size = -8192');
+    this.db.exec(`PRAGMA cache_size = ${STREAM_CACHE_KIB}`);
     const reader = new JsonbReader(this.db, this.capi, this.wasm);
     const state: StreamState = {
       kind: null,
@@ -317,7 +319,7 @@ export class SqlEngine {
       this.deleteForRefresh(refresh);
       // A whole table's search index is emptied and fed slice by slice, as the rows come: cheaper
       // than building it again at the end, and done while the rest downloads.
-      const search = refresh.where || !FTS_INCREMENTAL ? null : this.searchIndexOf(refresh.table.name);
+      const search = refresh.where ? null : this.searchIndexOf(refresh.table.name);
       if (search) {
         const index = quoteIdentifier(search.name);
         this.db.exec(`INSERT INTO ${index}(${index}) VALUES ('delete-all')`);
@@ -1259,7 +1261,8 @@ class JsonbReader {
   }
 }
 
-const FTS_INCREMENTAL = true;
+/** The page cache of a streamed import, in KiB as `PRAGMA cache_size` takes it (negative). */
+const STREAM_CACHE_KIB = -8192;
 /** Sections with this many rows are written without their indexes, which are rebuilt after. */
 const BULK_ROWS = 5000;
 /** Bytes of rows handed to SQLite at a time. */
