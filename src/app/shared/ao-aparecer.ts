@@ -1,9 +1,13 @@
-// Work that a long list does only for the rows the rep can see: a row tells when it comes within
-// a screen of the visible part of its scroller, once. The product list prices its cards so: a
+// Work that a long list does only for the rows the rep can see: a row tells when it first comes
+// into view, once. The product list prices its cards so: a
 // page of 30 is not priced whole while the rep looks at the first few.
 import { Directive, ElementRef, inject, OnDestroy, OnInit, output } from '@angular/core';
 
-/** How far beyond the visible part a row counts as seen: about one screen below and above. */
+/**
+ * How far beyond the window a row counts as seen. The margin widens the window only: a row hidden
+ * by its own scroller's edge (Ionic's content) is seen when it scrolls in, so a list that wants
+ * the next rows ready takes them along itself.
+ */
 export const MARGEM_AO_APARECER = '100% 0px 100% 0px';
 
 type Aviso = () => void;
@@ -38,7 +42,7 @@ function observar(elemento: Element, aviso: Aviso): () => void {
   };
 }
 
-/** `(aoAparecer)` fires once, when the element first comes near the visible part. */
+/** `(aoAparecer)` fires once, when the element first comes into view. */
 @Directive({ selector: '[appAoAparecer]' })
 export class AoAparecer implements OnInit, OnDestroy {
   readonly aoAparecer = output<void>();

@@ -39,6 +39,9 @@ import { CreditoDisponivel } from '../../shared/credito-disponivel';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, PAUSA_DIGITACAO_MS, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 
+/** Cards priced ahead of the last one that came into view. */
+const PRECOS_ADIANTE = 3;
+
 /** Products a page of the search. */
 export const PRODUTOS_POR_PAGINA = TAMANHO_PAGINA;
 
@@ -261,9 +264,17 @@ export class ProdutoPage {
 
   // --- pricing ---
 
-  /** A card came into view: priced at one unit, unless it was priced (or is being) already. */
+  /**
+   * A card came into view: it and the few after it (the next ones a scroll brings) are priced at
+   * one unit, each unless it was priced (or is being) already.
+   */
   aoAparecer(produto: Item): void {
-    if (!this.precificacoes.has(produto)) void this.calcularValorItem(produto).catch(() => {});
+    const lista = this.produtos();
+    const inicio = lista.indexOf(produto);
+    const proximos = inicio < 0 ? [produto] : lista.slice(inicio, inicio + 1 + PRECOS_ADIANTE);
+    for (const p of proximos) {
+      if (!this.precificacoes.has(p)) void this.calcularValorItem(p).catch(() => {});
+    }
   }
 
   /**
