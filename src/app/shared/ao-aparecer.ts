@@ -1,7 +1,7 @@
 // Work that a long list does only for the rows the rep can see: a row tells when it first comes
 // into view, once. The product list prices its cards so: a
 // page of 30 is not priced whole while the rep looks at the first few.
-import { Directive, ElementRef, inject, OnDestroy, OnInit, output } from '@angular/core';
+import { Directive, effect, ElementRef, inject, input, OnDestroy, output } from '@angular/core';
 
 /**
  * How far beyond the window a row counts as seen. The margin widens the window only: a row hidden
@@ -42,15 +42,23 @@ function observar(elemento: Element, aviso: Aviso): () => void {
   };
 }
 
-/** `(aoAparecer)` fires once, when the element first comes into view. */
+/**
+ * `(aoAparecer)` fires once, when the element first comes into view; again when the row it shows
+ * (`[appAoAparecer]`) changes, as a list that reuses its elements for a new search does.
+ */
 @Directive({ selector: '[appAoAparecer]' })
-export class AoAparecer implements OnInit, OnDestroy {
+export class AoAparecer implements OnDestroy {
+  readonly appAoAparecer = input<unknown>();
   readonly aoAparecer = output<void>();
   private readonly elemento = inject(ElementRef<Element>);
   private soltar: () => void = () => {};
 
-  ngOnInit(): void {
-    this.soltar = observar(this.elemento.nativeElement, () => this.aoAparecer.emit());
+  constructor() {
+    effect(() => {
+      this.appAoAparecer();
+      this.soltar();
+      this.soltar = observar(this.elemento.nativeElement, () => this.aoAparecer.emit());
+    });
   }
 
   ngOnDestroy(): void {
