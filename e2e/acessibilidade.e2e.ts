@@ -57,7 +57,8 @@ describe('screens a screen reader can use', () => {
     const tela = pagina.locator('app-produto-page');
     await tela.locator('ion-input input').fill('A');
     await tela.getByRole('button', { name: 'Buscar' }).click();
-    await tela.getByText('ENCONTRADO(S)').waitFor();
+    // "A" matches more than the count goes to: "MAIS DE 1.000 ENCONTRADOS".
+    await tela.getByText(/ENCONTRAD/).waitFor();
     expect(await violacoes(pagina)).toEqual([]);
   });
 });
