@@ -10,6 +10,7 @@ export default defineConfig({
       'src/workers/**/*.spec.ts',
       'server/**/*.spec.ts',
       'audit/**/*.spec.ts',
+      'e2e/support/**/*.spec.ts',
     ],
     testTimeout: 30_000,
     hookTimeout: 60_000,

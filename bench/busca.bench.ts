@@ -25,6 +25,9 @@ import {
 import { ServidorProvider } from '../src/app/providers/servidor-provider';
 import type { Tabela } from '../src/app/providers/tabela';
 import { criarRepositoriosTeste } from '../src/testing/repositorios-teste';
+import { registrarSaida } from './figuras';
+
+registrarSaida('busca');
 
 const argumentos = process.argv.slice(2);
 const antes = argumentos.includes('--antes') ? argumentos[argumentos.indexOf('--antes') + 1] : null;

@@ -5,6 +5,9 @@ import Database from 'better-sqlite3';
 import { criarEngineMemoria } from '../src/workers/node-banco-dados';
 import { SCRIPT_CRIACAO, SCRIPT_QTD_FAT } from '../src/app/providers/banco-dados-provider';
 import { SCRIPT_INDICES } from '../src/app/providers/indices';
+import { registrarSaida } from './figuras';
+
+registrarSaida('import');
 
 const linhas = Number(process.argv[2] ?? 100_000);
 

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarServidor } from '../server/app';
+import { registrarFiguras } from './figuras';
 
 const SENHA = 'senha-do-banco-de-provas';
 const RODADAS = Number(process.argv[2] ?? 5);
@@ -24,8 +25,9 @@ async function principal(): Promise<void> {
     senhaDemo: SENHA,
     produtos: 10,
     pastaApp: join(pasta, 'sem-app'),
-    // The flood comes from many addresses, which only a trusted proxy can tell apart here.
-    trustProxy: true,
+    // The flood comes from many addresses, which only a trusted proxy can tell apart here: the
+    // bench's own requests, from loopback, name their address in X-Forwarded-For.
+    trustProxy: ['127.0.0.1'],
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/zelvo/`;
@@ -41,6 +43,9 @@ async function principal(): Promise<void> {
     const sozinho: number[] = [];
     for (let i = 0; i < RODADAS; i++) sozinho.push((await login(15, SENHA, '10.0.0.1')).ms);
     console.log(`a good login alone: median ${mediana(sozinho).toFixed(0)} ms`);
+    const figuras: Record<string, string> = {
+      'a good login alone': `median ${mediana(sozinho).toFixed(0)} ms over ${RODADAS}`,
+    };
 
     const casos: [string, (rodada: number, j: number) => [number, string]][] = [
       // The probe: one address, one other rep's code.
@@ -63,11 +68,13 @@ async function principal(): Promise<void> {
         recusadas += (await Promise.all(enxurrada)).filter((x) => x.status === 429).length;
         durante.push((await boa).ms);
       }
-      console.log(
-        `a good login during ${nome}: median ${mediana(durante).toFixed(0)} ms, max ${Math.max(...durante).toFixed(0)} ms; ` +
-          `${recusadas} of ${300 * RODADAS} refused with 429`,
-      );
+      const figura =
+        `median ${mediana(durante).toFixed(0)} ms, max ${Math.max(...durante).toFixed(0)} ms; ` +
+        `${recusadas} of ${300 * RODADAS} refused with 429`;
+      console.log(`a good login during ${nome}: ${figura}`);
+      figuras[`a good login during ${nome}`] = figura;
     }
+    registrarFiguras('login', figuras);
   } finally {
     await app.close();
     rmSync(pasta, { recursive: true, force: true });

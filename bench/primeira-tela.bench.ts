@@ -5,6 +5,9 @@ import type { Page } from 'playwright-core';
 import { abrirNavegador } from '../e2e/support/navegador';
 import { iniciarServidorApp } from '../e2e/support/servidor';
 import { abrirApp } from '../e2e/support/app';
+import { registrarSaida } from './figuras';
+
+registrarSaida('primeira-tela');
 
 const CARGAS = 5;
 

@@ -12,6 +12,9 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { abrirApp, entrar, esperarSincronizacao } from '../e2e/support/app';
 import { abrirNavegador } from '../e2e/support/navegador';
 import { SENHA_DEMO, demo, iniciarServidorApp, type ServidorTeste } from '../e2e/support/servidor';
+import { registrarSaida } from './figuras';
+
+registrarSaida('sincronizacao-diaria');
 
 const RODADAS = 3;
 const PRODUTOS = Number(process.argv[2]) || 100_000;

@@ -18,6 +18,9 @@ import { SENHA_DEMO, iniciarServidorApp, sessao } from '../e2e/support/servidor'
 import { abrirApp, entrar } from '../e2e/support/app';
 import { SCRIPT_CRIACAO, SCRIPT_QTD_FAT } from '../src/app/providers/banco-dados-provider';
 import { SCRIPT_INDICES } from '../src/app/providers/indices';
+import { registrarSaida } from './figuras';
+
+registrarSaida('sincronizacao');
 
 const RODADAS = 3;
 const TAMANHOS = process.argv.slice(2).map(Number).filter(Boolean);

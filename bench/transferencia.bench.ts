@@ -8,6 +8,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { registrarFiguras } from './figuras';
 
 /** The budget of the first load, brotli at quality 11. */
 const ORCAMENTO_BROTLI = 200 * 1024;
@@ -100,6 +101,9 @@ function main(): void {
   console.log(`  brotli q11       ${kb(br11)}   (orçamento ${kb(ORCAMENTO_BROTLI)})`);
   console.log(`  brotli q4        ${kb(br4)}   (o que o substituto envia)`);
   console.log(`  index.html       ${kb(pagina.length)} bruto, ${kb(br(pagina, 11))} brotli`);
+  registrarFiguras('transferencia', {
+    'initial JavaScript and CSS': `${arquivos.length} files, ${kb(cru)} raw, ${kb(gz)} gzip -9, ${kb(br11)} brotli (quality 11); ${kb(br4)} as the stand-in compresses on the fly (brotli quality 4)`,
+  });
   if (argumentos.includes('--modulos')) modulosPesados(new Set(arquivos));
   if (br11 > ORCAMENTO_BROTLI) {
     console.log('ACIMA DO ORÇAMENTO');

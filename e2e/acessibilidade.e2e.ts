@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
+import { SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import { abrirApp, entrar, esperarSincronizacao } from './support/app';
 
-describe('screens a screen reader can use', () => {
+test.describe('screens a screen reader can use', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
-  let navegador: Navegador;
   let pagina: Page;
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
   });
 
   /** Opens a menu entry from a freshly loaded dashboard, once the screen has settled. */
@@ -32,7 +27,7 @@ describe('screens a screen reader can use', () => {
     await pagina.waitForTimeout(500); // the screen's entry animation
   }
 
-  it('the login and the dashboard', async () => {
+  test('the login and the dashboard', async () => {
     await abrirApp(pagina, servidor.url);
     expect(await violacoes(pagina)).toEqual([]);
     await entrar(pagina, servidor.reps[0], SENHA_DEMO);
@@ -41,23 +36,24 @@ describe('screens a screen reader can use', () => {
     expect(await violacoes(pagina)).toEqual([]);
   });
 
-  it.each([
+  for (const [entrada, pronta] of [
     ['PRODUTOS', 'app-produto-page'],
     ['PEDIDOS', 'app-pedido-page'],
     ['CLIENTES', 'app-cliente-page'],
     ['CADASTRAR CLIENTE', 'app-cliente-cadastro-page'],
     ['ENVIAR TABELA', 'app-tabela-preco-page'],
-  ])('%s', async (entrada, pronta) => {
-    await pelaMenu(entrada, pronta);
-    expect(await violacoes(pagina)).toEqual([]);
-  });
+  ])
+    test(`${entrada}`, async () => {
+      await pelaMenu(entrada, pronta);
+      expect(await violacoes(pagina)).toEqual([]);
+    });
 
-  it('a product search with its cards', async () => {
+  test('a product search with its cards', async () => {
     await pelaMenu('PRODUTOS', 'app-produto-page');
     const tela = pagina.locator('app-produto-page');
     await tela.locator('ion-input input').fill('A');
     await tela.getByRole('button', { name: 'Buscar' }).click();
-    // "A" matches more than the count goes to: "MAIS DE 1.000 ENCONTRADOS".
+    // The count line in either form ("MAIS DE 1.000 ENCONTRADOS" above the counting limit).
     await tela.getByText(/ENCONTRAD/).waitFor();
     expect(await violacoes(pagina)).toEqual([]);
   });

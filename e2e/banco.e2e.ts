@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { iniciarServidorApp, type ServidorTeste } from './support/servidor';
+import { type Navegador } from './support/navegador';
+import { type ServidorTeste } from './support/servidor';
 import { abrirApp, esperarPrimeiraTela } from './support/app';
 
 // Runs a statement in the page through the app's own worker (exposed only to these tests).
@@ -10,20 +10,17 @@ const sql = (pagina: Page, texto: string, valores: unknown[] = []) =>
     `window.__zelvo.executeSql(${JSON.stringify(texto)}, ${JSON.stringify(valores)})`,
   );
 
-describe('data.db in the browser', () => {
+test.describe('data.db in the browser', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador();
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    navegador = await f.navegador();
   });
 
-  it('creates the schema in OPFS and keeps rows across a reload', async () => {
+  test('creates the schema in OPFS and keeps rows across a reload', async () => {
     const pagina = await navegador.contexto.newPage();
     await abrirApp(pagina, servidor.url);
     // The fifteen tables of the app, the refresh cursors, and the product names' search index.
@@ -50,7 +47,7 @@ describe('data.db in the browser', () => {
     await pagina.close();
   });
 
-  it('a second tab says the app is open elsewhere, and takes over when the first closes', async () => {
+  test('a second tab says the app is open elsewhere, and takes over when the first closes', async () => {
     const primeira = await navegador.contexto.newPage();
     await abrirApp(primeira, servidor.url);
     const segunda = await navegador.contexto.newPage();

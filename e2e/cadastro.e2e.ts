@@ -1,16 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
-import { criarServidor } from '../server/app';
 import { abrirNavegador, matarNavegador, type Navegador } from './support/navegador';
 import {
   SENHA_DEMO,
   TOKEN_ADMIN,
   falhar,
   daFirma,
-  iniciarServidorApp,
   semFalhas,
   type ServidorTeste,
 } from './support/servidor';
@@ -21,24 +19,8 @@ const JA_CADASTRADO = 'CLIENTE JÁ CADASTRADO, ENTRAR EM CONTATO COM O DEPARTAME
 const comMascaraCnpj = (d: string) =>
   `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
 
-/** The registry CNPJs that are not customers yet: the demo data comes from a fixed seed. */
-async function cnpjsLivres(): Promise<string[]> {
-  const pasta = mkdtempSync(join(tmpdir(), 'zelvo-livres-'));
-  const app = await criarServidor({
-    db: ':memory:',
-    pastaSaida: pasta,
-    senhaDemo: 'x',
-    produtos: 300,
-  });
-  try {
-    return app.firma.cnpjsLivres;
-  } finally {
-    await app.close();
-    rmSync(pasta, { recursive: true, force: true });
-  }
-}
-
-describe('customer registration', () => {
+test.describe('customer registration', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -90,31 +72,21 @@ describe('customer registration', () => {
     }
   }
 
-  beforeAll(async () => {
-    livres = await cnpjsLivres();
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    livres = servidor.cnpjsLivres;
+    navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.on('request', (r) => {
       if (/\/zelvo\/zelvo\.php|\/registro\//.test(r.url())) consultas.push(r.url());
     });
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, servidor.reps[0], SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await f.app(servidor.reps[0]);
     await pagina.locator('ion-menu-button').click();
     await pagina.locator('ion-menu ion-item', { hasText: 'CADASTRAR CLIENTE' }).click();
     await pagina.getByText('CADASTRO DE CLIENTE').waitFor();
   });
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-cadastro-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
-  });
 
-  it('a company: the CNPJ fills the address from the registry, the firm receives the registration, the form is cleared', async () => {
+  test('a company: the CNPJ fills the address from the registry, the firm receives the registration, the form is cleared', async () => {
     await expect.poll(() => botao('CADASTRAR').isDisabled()).toBe(true);
     await fotografar(pagina, 'cadastro-vazio');
 
@@ -176,7 +148,7 @@ describe('customer registration', () => {
     await fotografar(pagina, 'cadastro-limpo');
   });
 
-  it('a CNPJ the firm already has warns on leaving the field and again on CADASTRAR, which stores and sends nothing', async () => {
+  test('a CNPJ the firm already has warns on leaving the field and again on CADASTRAR, which stores and sends nothing', async () => {
     const [{ cnpj }] = await sql(
       pagina,
       'SELECT cnpj FROM cliCadastrados WHERE length(cnpj) = 14 ORDER BY codigo LIMIT 1',
@@ -198,7 +170,7 @@ describe('customer registration', () => {
     expect(await campo('CNPJ*').inputValue()).toBe(comMascaraCnpj(String(cnpj)));
   });
 
-  it('a person ("F") changes the captions and mask, and leaving the CPF asks no registry', async () => {
+  test('a person ("F") changes the captions and mask, and leaving the CPF asks no registry', async () => {
     await pagina.locator('ion-segment-button[value="F"]').click();
     for (const rotulo of ['CPF*', 'Nome*', 'RG*']) await campo(rotulo).waitFor();
     await campo('CPF*').clear();
@@ -212,7 +184,7 @@ describe('customer registration', () => {
     await fotografar(pagina, 'cadastro-pessoa-fisica');
   });
 
-  it('without a token the overlay closes and the rep is told the lookup is unavailable; a registry failure is shown with its text', async () => {
+  test('without a token the overlay closes and the rep is told the lookup is unavailable; a registry failure is shown with its text', async () => {
     await pagina.locator('ion-segment-button[value="J"]').click();
     await campo('CNPJ*').clear();
     await navegador.contexto.route('**/zelvo/zelvo.php', (rota) => rota.abort());
@@ -240,7 +212,7 @@ describe('customer registration', () => {
     expect(await campo('Razão social*').inputValue()).toBe(razao);
   });
 
-  it('a failed sending says "Não foi possível salvar o cliente", keeps the form and the local copy; a second try sends that copy with its key', async () => {
+  test('a failed sending says "Não foi possível salvar o cliente", keeps the form and the local copy; a second try sends that copy with its key', async () => {
     await campo('CNPJ*').clear();
     await digitar('CNPJ*', livres[2]);
     await pagina.keyboard.press('Tab');
@@ -316,7 +288,7 @@ describe('customer registration', () => {
     expect(await daqui(cnpj)).toEqual([{ chaveEnvio, confirmado: 1 }]);
   }
 
-  it('a registration whose answer was lost, its screen left, the same CNPJ registered again: the firm holds one, with the first key, and the device shows it sent', async () => {
+  test('a registration whose answer was lost, its screen left, the same CNPJ registered again: the firm holds one, with the first key, and the device shows it sent', async () => {
     const cnpj = livres[3];
     await preencherEmpresa(cnpj);
     // The firm stores the registration and the answer is lost on the way back (the browser
@@ -344,7 +316,8 @@ describe('customer registration', () => {
     await pendentes.waitFor({ state: 'detached' });
   });
 
-  it('the same after the browser was killed during the send', { timeout: 120_000 }, async () => {
+  test('the same after the browser was killed during the send', async () => {
+    test.setTimeout(120_000);
     const cnpj = livres[4];
     const perfil = mkdtempSync(join(tmpdir(), 'zelvo-perfil-cadastro-'));
     const original = pagina;
@@ -381,7 +354,7 @@ describe('customer registration', () => {
     }
   });
 
-  it('FECHAR closes the screen and registers nothing', async () => {
+  test('FECHAR closes the screen and registers nothing', async () => {
     const recebidos = (await cadastros()).length;
     const locais = await copiasLocais();
     await botao('FECHAR').click();

@@ -3,7 +3,7 @@
 // import but the app never calls (HTML rendering, SVG drawing, HTML sanitising) stay out of it.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, test } from './support/jornada';
 import { pastaDoApp } from './support/servidor';
 
 const pasta = pastaDoApp();
@@ -37,8 +37,8 @@ const NUNCA_CHAMADAS = [
   ['canvg', 'lib/index.es.js', 'forkString'],
 ] as const;
 
-describe('the build on the phone', () => {
-  it('the service worker prefetches only files the app can load', () => {
+test.describe('the build on the phone', () => {
+  test('the service worker prefetches only files the app can load', () => {
     const manifesto = JSON.parse(ler('ngsw.json')) as {
       assetGroups: { installMode: string; urls: string[] }[];
     };
@@ -54,11 +54,12 @@ describe('the build on the phone', () => {
     expect(codigo.filter((arquivo) => !carregaveis.has(arquivo))).toEqual([]);
   });
 
-  it.each(NUNCA_CHAMADAS)('holds no code of %s', (pacote, arquivo, marca) => {
-    const fonte = join('node_modules', pacote, arquivo);
-    // The mark must be the library's own, or its absence below would prove nothing.
-    if (existsSync(fonte)) expect(readFileSync(fonte, 'utf8')).toContain(marca);
-    const com = readdirSync(pasta).filter((f) => f.endsWith('.js') && ler(f).includes(marca));
-    expect(com).toEqual([]);
-  });
+  for (const [pacote, arquivo, marca] of NUNCA_CHAMADAS)
+    test(`holds no code of ${pacote}`, async () => {
+      const fonte = join('node_modules', pacote, arquivo);
+      // The mark must be the library's own, or its absence below would prove nothing.
+      if (existsSync(fonte)) expect(readFileSync(fonte, 'utf8')).toContain(marca);
+      const com = readdirSync(pasta).filter((f) => f.endsWith('.js') && ler(f).includes(marca));
+      expect(com).toEqual([]);
+    });
 });

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
 import { formatarCnpj, formatarMoeda } from '../src/app/domain/format';
 import { violacoes } from './support/acessibilidade';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
-import { buscar, entrarSincronizado, fotografar, sql, tela } from './support/app';
+import { type Navegador } from './support/navegador';
+import { type ServidorTeste } from './support/servidor';
+import { buscar, fotografar, sql, tela } from './support/app';
 
 const REP = 15;
 
@@ -27,7 +27,8 @@ const fontesFotos = (pagina: Page): Promise<string[]> =>
   pagina.evaluate(`[...document.querySelectorAll('app-produto-detalhe-page .fotos .foto')]
     .map((c) => c.querySelector('img')?.src ?? '')`);
 
-describe('customer and product detail', () => {
+test.describe('customer and product detail', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -46,26 +47,19 @@ describe('customer and product detail', () => {
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
   }
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.on('request', (r) => {
       const url = new URL(r.url());
       if (url.pathname.endsWith('/fotos.php'))
         fotosPedidas.push(url.searchParams.get('proCodigo') ?? '');
     });
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-detalhes-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+    await f.app(REP);
   });
 
-  it('the customer detail shows formatted values and its links carry the stored ones', async () => {
+  test('the customer detail shows formatted values and its links carry the stored ones', async () => {
     const [cliente] = await sql(
       pagina,
       'SELECT * FROM clientes WHERE venCodigo = ? ORDER BY codigo LIMIT 1',
@@ -129,7 +123,7 @@ describe('customer and product detail', () => {
     await expect(lista.locator('ion-card').first().isVisible()).resolves.toBe(true);
   });
 
-  it("a product's photos are fetched once, online, then shown from the device offline; a tap opens one full screen", async () => {
+  test("a product's photos are fetched once, online, then shown from the device offline; a tap opens one full screen", async () => {
     // The firm has photos for products 1, 9, 17...; product 9 leaves its third one empty.
     const [produto] = await sql(
       pagina,
@@ -212,7 +206,7 @@ describe('customer and product detail', () => {
     expect(fotosPedidas).toEqual(['9']);
   });
 
-  it('a product opened offline for the first time shows no photos; opened again online it fetches them', async () => {
+  test('a product opened offline for the first time shows no photos; opened again online it fetches them', async () => {
     const [produto] = await sql(pagina, 'SELECT nome FROM itens WHERE codigo = 1');
     const lista = tela(pagina, 'app-produto-page');
     await buscar(lista, String(produto['nome']));

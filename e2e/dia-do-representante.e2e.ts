@@ -1,13 +1,12 @@
 // The rep's day on a phone: a customer's history, repeating a sent order at today's prices,
 // sharing the proposal as a PDF, and the dashboard's totals of the day.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Locator, Page } from 'playwright-core';
 import { textoDoPdf } from './support/pdf';
 import { violacoes } from './support/acessibilidade';
 import {
   acaoPedido,
-  entrarSincronizado,
   esperarSincronizacao,
   fotografar,
   type Linha,
@@ -16,13 +15,8 @@ import {
   tela as telaNaPagina,
   uma as umaNaPagina,
 } from './support/app';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import {
-  iniciarServidorApp,
-  SENHA_DEMO,
-  type ServidorTeste,
-  TOKEN_ADMIN,
-} from './support/servidor';
+import { type Navegador } from './support/navegador';
+import { type ServidorTeste, TOKEN_ADMIN } from './support/servidor';
 
 /** The rep in SP: no package rounding, so the quantities stored are the quantities repeated. */
 const REP = 15;
@@ -35,7 +29,8 @@ function hoje(hora: number): string {
   return `${d.getFullYear()}-${dois(d.getMonth() + 1)}-${dois(d.getDate())} ${dois(hora)}:00:00`;
 }
 
-describe("the rep's day", () => {
+test.describe("the rep's day", () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -149,18 +144,14 @@ describe("the rep's day", () => {
     return valor;
   }
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: CELULAR });
-    pagina = await navegador.contexto.newPage();
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    navegador = await f.navegador({ viewport: CELULAR });
+    pagina = await f.pagina();
+    await f.app(REP);
   });
 
-  it('shows the history and usual products, repeats a sent order at today’s prices without a product gone, and adds up the day', async () => {
+  test('shows the history and usual products, repeats a sent order at today’s prices without a product gone, and adds up the day', async () => {
     // A customer whose carrier and payment term are known and whose term's minimum is low.
     comprador = await uma(
       `SELECT c.* FROM clientes c
@@ -254,6 +245,10 @@ describe("the rep's day", () => {
     const dashboard = await irParaDashboard();
     await dashboard.getByRole('button', { name: 'SINCRONIZAR' }).click();
     await esperarSincronizacao(pagina, 10_000);
+    // The unsent order holding the raised price is named at the refresh.
+    expect(await responderAlerta('ALTERAÇÕES DA EMPRESA')).toContain(
+      `PREÇOS ALTERADOS PELA EMPRESA: PEDIDO(S) N° ${pedidoB}.`,
+    );
     await expect
       .poll(
         async () =>
@@ -344,7 +339,7 @@ describe("the rep's day", () => {
     expect(vistos).toBeGreaterThan(1);
   });
 
-  it("the customer's detail tells the credit in words and holds the history; REPETIR PEDIDO there closes it and opens the cart", async () => {
+  test("the customer's detail tells the credit in words and holds the history; REPETIR PEDIDO there closes it and opens the cart", async () => {
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
     await menu('CLIENTES');
@@ -386,7 +381,7 @@ describe("the rep's day", () => {
     expect(repetidas).toEqual(originais);
   });
 
-  it('COMPARTILHAR downloads a PDF of the printout where the browser cannot share files', async () => {
+  test('COMPARTILHAR downloads a PDF of the printout where the browser cannot share files', async () => {
     await pagina.goto(servidor.url);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
     const pedidos = await abrirPedidos();
@@ -402,7 +397,7 @@ describe("the rep's day", () => {
     expect(texto).toContain(String(comprador['nome']));
   });
 
-  it('COMPARTILHAR hands the PDF to the share sheet where the browser takes files', async () => {
+  test('COMPARTILHAR hands the PDF to the share sheet where the browser takes files', async () => {
     // A device whose share sheet takes files: what it is handed is kept for the test to read.
     await navegador.contexto.addInitScript({
       content: `

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { type Navegador } from './support/navegador';
 import {
   abrirClientesParaPedido,
   aceitarTransportadoraECondicao,
-  entrarSincronizado,
   fotografar,
   lerMoeda,
   tela,
@@ -31,28 +29,24 @@ async function baixos(raiz: Locator): Promise<string[]> {
   return curtos;
 }
 
-describe('order entry as a rep types it, on a phone', () => {
-  let servidor: ServidorTeste;
+test.describe('order entry as a rep types it, on a phone', () => {
+  test.describe.configure({ mode: 'serial' });
   let navegador: Navegador;
   let pagina: Page;
 
   const dashboard = () => tela(pagina, 'app-master-page');
   const naoEnviados = () => dashboard().locator('.nao-enviados');
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: CELULAR });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    await f.servidor();
+    navegador = await f.navegador({ viewport: CELULAR });
+    pagina = await f.pagina();
     // A step that does not come fails with its own locator, well before the test's limit.
     pagina.setDefaultTimeout(15_000);
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+    await f.app(REP);
   });
 
-  it('types 1,5 and a discount, sees the prices follow, saves, sends all, and sees the offline sign', async () => {
+  test('types 1,5 and a discount, sees the prices follow, saves, sends all, and sees the offline sign', async () => {
     const comprador = await uma(
       pagina,
       `SELECT c.* FROM clientes c

@@ -2,32 +2,17 @@
 // outcome later, the order in doubt meanwhile; offline, SINCRONIZAR queues the order, which goes
 // once when the connection returns.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
-import {
-  abrirApp,
-  abrirListaPedidos,
-  entrar,
-  esperarSincronizacao,
-  fotografar,
-  gravarPedidoDeUmaLinha,
-  sql,
-  tela,
-} from './support/app';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import {
-  falhar,
-  iniciarServidorApp,
-  pedidosDaFirma,
-  semFalhas,
-  SENHA_DEMO,
-  type ServidorTeste,
-} from './support/servidor';
+import { antesDeTodos, expect, test } from './support/jornada';
+import { abrirListaPedidos, fotografar, gravarPedidoDeUmaLinha, sql, tela } from './support/app';
+import { type Navegador } from './support/navegador';
+import { falhar, pedidosDaFirma, semFalhas, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
 /** The app's time limit in this run, in seconds: longer than the wait before the way out. */
 const LIMITE = 8;
 
-describe('sending that never holds the rep', () => {
+test.describe('sending that never holds the rep', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -38,27 +23,19 @@ describe('sending that never holds the rep', () => {
   const daFirma = (codigo: number) => pedidosDaFirma(pagina, servidor, codigo);
   const abrirPedidos = () => abrirListaPedidos(pagina, servidor.url);
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp({
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor({
       configuracao: { limiteRespostaSegundos: LIMITE, limiteSemBytesSegundos: LIMITE },
     });
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, REP, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
+    await f.app(REP);
   });
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-envio-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
+  test.afterAll(async () => {
     await navegador?.contexto.setOffline(false);
-    await navegador?.fechar();
-    await servidor?.fechar();
   });
 
-  it('a slow send offers CONTINUAR SEM ESPERAR: the rep goes on, the order is in doubt, a toast tells the outcome', async () => {
+  test('a slow send offers CONTINUAR SEM ESPERAR: the rep goes on, the order is in doubt, a toast tells the outcome', async () => {
     await gravarPedidoDeUmaLinha(pagina, REP, 731);
     await abrirPedidos();
     // The firm never answers: the app gives up at its limit.
@@ -88,7 +65,7 @@ describe('sending that never holds the rep', () => {
     expect(await daFirma(731)).toHaveLength(1);
   });
 
-  it('offline, SINCRONIZAR queues the order ("AGUARDANDO CONEXÃO"); when the network returns it is sent, once', async () => {
+  test('offline, SINCRONIZAR queues the order ("AGUARDANDO CONEXÃO"); when the network returns it is sent, once', async () => {
     await gravarPedidoDeUmaLinha(pagina, REP, 732);
     await abrirPedidos();
     await navegador.contexto.setOffline(true);

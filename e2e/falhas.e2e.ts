@@ -4,7 +4,7 @@
 // answer followed by a resend leaves the firm one order.
 import { existsSync, readdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import {
   acaoPedido,
   abrirApp,
@@ -18,11 +18,10 @@ import {
   sql,
   tela,
 } from './support/app';
-import { abrirNavegador, type Navegador } from './support/navegador';
+import { type Navegador } from './support/navegador';
 import {
   demo,
   falhar,
-  iniciarServidorApp,
   pedidosDaFirma,
   semFalhas,
   SENHA_DEMO,
@@ -104,7 +103,8 @@ function falha(servidor: ServidorTeste, caminho: string, tipo: Falha, vezes = 1)
   return falhar(servidor, caminho, tipo, vezes, (LIMITE + 2) * 1000);
 }
 
-describe('a bad network', () => {
+test.describe('a bad network', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -119,23 +119,16 @@ describe('a bad network', () => {
     gravarPedidoDeUmaLinha(pagina, REP, codigo, numero);
   const daFirma = (codigo: number) => pedidosDaFirma(pagina, servidor, codigo);
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp({
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor({
       configuracao: { limiteRespostaSegundos: LIMITE, limiteSemBytesSegundos: LIMITE },
     });
-    navegador = await abrirNavegador();
-    pagina = await navegador.contexto.newPage();
+    navegador = await f.navegador();
+    pagina = await f.pagina();
     await abrirApp(pagina, servidor.url);
   });
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-rede-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
-  });
 
-  it('login: each fault is said as what it is, a refused pair as a wrong password, and nothing is stored', async () => {
+  test('login: each fault is said as what it is, a refused pair as a wrong password, and nothing is stored', async () => {
     const faltas: Falha[] = ['500', 'nao-json', 'truncada', 'reset', 'parada'];
     for (const tipo of faltas) {
       // The browser itself tries a GET again when its connection drops before any answer.
@@ -158,7 +151,7 @@ describe('a bad network', () => {
     expect(await contar(pagina, 'itens')).toBeGreaterThan(0);
   });
 
-  it("sync: each table's fault is its own readable message above the overlay; a download that never ends releases the screen; every table keeps its rows", async () => {
+  test("sync: each table's fault is its own readable message above the overlay; a download that never ends releases the screen; every table keeps its rows", async () => {
     const faltas: [string, Falha, string, string][] = [
       ['configuracao.php', '500', 'configuracao', 'Erro configuração: '],
       ['clientes.php', 'nao-json', 'clientes', 'Erro na importação de clientes: '],
@@ -193,7 +186,7 @@ describe('a bad network', () => {
     for (const [tabela, n] of antes) expect(await contar(pagina, tabela)).toBe(n);
   });
 
-  it('send: each fault leaves the order "NÃO ENVIADO"; after a lost answer the resend is "PEDIDO ENVIADO COM SUCESSO!" and the firm holds one order', async () => {
+  test('send: each fault leaves the order "NÃO ENVIADO"; after a lost answer the resend is "PEDIDO ENVIADO COM SUCESSO!" and the firm holds one order', async () => {
     await gravarPedido(701);
     await abrirPedidos();
     const botao = () => linhaPedido(701).getByRole('button', { name: 'SINCRONIZAR' });
@@ -252,7 +245,7 @@ describe('a bad network', () => {
     await detalhe.waitFor({ state: 'detached' });
   });
 
-  it('status refresh: an order the firm does not know is named, the others are refreshed; a stall is said', async () => {
+  test('status refresh: an order the firm does not know is named, the others are refreshed; a stall is said', async () => {
     const [{ numero }] = await demo<Recebido[]>(servidor, 'pedidos');
     await gravarPedido(702, 999_999);
     await demo(servidor, 'status', { numero, Status: 'F' });
@@ -291,7 +284,7 @@ describe('a bad network', () => {
     await legivel(pagina);
   });
 
-  it('e-mail: a fault is said and the screen stays; a double tap sends one e-mail', async () => {
+  test('e-mail: a fault is said and the screen stays; a double tap sends one e-mail', async () => {
     await semFalhas(servidor);
     const emails = () =>
       existsSync(servidor.pastaSaida)
@@ -319,7 +312,7 @@ describe('a bad network', () => {
     await pagina.waitForTimeout(500);
     expect(emails()).toBe(antes + 1);
   });
-  it('an order whose answer was lost is in doubt: EDITAR and EXCLUIR send it again first (offline they say to synchronise), and the device ends holding what the firm holds', async () => {
+  test('an order whose answer was lost is in doubt: EDITAR and EXCLUIR send it again first (offline they say to synchronise), and the device ends holding what the firm holds', async () => {
     const emDuvida = async (codigo: number) => {
       await falha(servidor, 'pedidos.php', 'reset', 10);
       await linhaPedido(codigo).getByRole('button', { name: 'SINCRONIZAR' }).click();

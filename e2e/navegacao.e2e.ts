@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
-import { buscar, entrarSincronizado, type Linha, selecionarCliente, sql } from './support/app';
+import { buscar, type Linha, selecionarCliente, sql } from './support/app';
 import { cartao, clienteParaPedido, esperarTopo, menu, pilha, topo } from './support/pilha';
 
 const REP = 16;
 
-describe('the navigation stack through the side menu', () => {
-  let servidor: ServidorTeste;
-  let navegador: Navegador;
+test.describe('the navigation stack through the side menu', () => {
+  test.describe.configure({ mode: 'serial' });
   let pagina: Page;
   let cliente: Linha;
   let produtos: Linha[];
@@ -22,24 +19,20 @@ describe('the navigation stack through the side menu', () => {
         GROUP BY p.codigo ORDER BY p.codigo`,
     );
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    await f.servidor();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.setDefaultTimeout(15_000);
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
+    await f.app(REP);
     cliente = await clienteParaPedido(pagina, REP);
     produtos = await sql(
       pagina,
       'SELECT codigo FROM itens WHERE desconto <= descLimite ORDER BY codigo LIMIT 2',
     );
   });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
-  });
 
-  it('every push is a new screen in the mode it was opened in, and back shows exactly the one below', async () => {
+  test('every push is a new screen in the mode it was opened in, and back shows exactly the one below', async () => {
     // An order as far as its product list, with one line.
     await menu(pagina, 'NOVO PEDIDO');
     let clientes = await esperarTopo(pagina, 'app-cliente-page', 2);
@@ -140,7 +133,7 @@ describe('the navigation stack through the side menu', () => {
     expect(await sql(pagina, 'SELECT codigo FROM pedidos WHERE venCodigo = 0')).toEqual([]);
   });
 
-  it('HOME goes back to a fresh dashboard alone on the stack, the order among the open ones', async () => {
+  test('HOME goes back to a fresh dashboard alone on the stack, the order among the open ones', async () => {
     expect((await pilha(pagina)).length).toBeGreaterThan(1);
     await menu(pagina, 'HOME');
     const dashboard = await esperarTopo(pagina, 'app-master-page', 1);
@@ -155,7 +148,7 @@ describe('the navigation stack through the side menu', () => {
     expect(await sql(pagina, 'SELECT codigo FROM pedidos WHERE venCodigo = 0')).toEqual([]);
   });
 
-  it('a reload deep in the stack starts where start-up says: the dashboard alone', async () => {
+  test('a reload deep in the stack starts where start-up says: the dashboard alone', async () => {
     await menu(pagina, 'PEDIDOS');
     await esperarTopo(pagina, 'app-pedido-page', 2);
     await expect.poll(() => pagina.url()).toMatch(/\/pedido$/);

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Locator, Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { type ServidorTeste } from './support/servidor';
 import {
   abrirClientesParaPedido,
   buscar,
-  entrarSincronizado,
   fotografar,
   type Linha,
   selecionarCliente,
@@ -49,9 +47,9 @@ async function radios(raiz: Locator): Promise<{ marcado: string; textos: string[
   return { marcado, textos };
 }
 
-describe('starting an order: customer, carrier and payment term', () => {
+test.describe('starting an order: customer, carrier and payment term', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
-  let navegador: Navegador;
   let pagina: Page;
 
   /** A customer of the rep whose usual carrier and payment term exist, for the condition given. */
@@ -170,20 +168,16 @@ describe('starting an order: customer, carrier and payment term', () => {
       [pedCodigo],
     );
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     // A step that cannot happen fails on its own locator, before the test's time is up.
     pagina.setDefaultTimeout(15_000);
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+    await f.app(REP);
   });
 
-  it('lists the customers only when asked, 30 a page with the count, and the next page at the end', async () => {
+  test('lists the customers only when asked, 30 a page with the count, and the next page at the end', async () => {
     const clientes = await abrirClientesParaPedido(pagina);
     expect(await clientes.locator('ion-card').count()).toBe(0);
     expect(await clientes.getByText('ENCONTRADO(S)').count()).toBe(0);
@@ -225,7 +219,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     await toast.waitFor({ state: 'detached' });
   });
 
-  it('shows the credit state of each customer in its colour', async () => {
+  test('shows the credit state of each customer in its colour', async () => {
     const clientes = tela(pagina, 'app-cliente-page');
     const casos: [string, string][] = [
       ['status-vermelho', 'bloqueado = 1'],
@@ -259,7 +253,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     await foto(pagina, 'inicio-clientes-cores');
   });
 
-  it('a customer without open orders starts a new order with its own carrier and payment term', async () => {
+  test('a customer without open orders starts a new order with its own carrier and payment term', async () => {
     const cliente = await clienteCom('1 = 1');
     const clientes = tela(pagina, 'app-cliente-page');
     await selecionarCliente(clientes, cliente['codigo']);
@@ -308,7 +302,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     ).toEqual([]);
   });
 
-  it('a blocked customer is asked about first; its credit left shows on its card and on the order screens', async () => {
+  test('a blocked customer is asked about first; its credit left shows on its card and on the order screens', async () => {
     const bloqueado = await clienteCom(
       'NOT EXISTS (SELECT 1 FROM pedidos WHERE cliCodigo = c.codigo)',
       0,
@@ -340,7 +334,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     expect(await violacoes(pagina)).toEqual([]);
   });
 
-  it('a customer with several open orders leads to the orders list filtered to them', async () => {
+  test('a customer with several open orders leads to the orders list filtered to them', async () => {
     const cliente = await clienteCom('1 = 1', 1);
     const produto = await uma(
       pagina,
@@ -383,7 +377,7 @@ describe('starting an order: customer, carrier and payment term', () => {
     await filtro.locator('ion-item', { hasText: String(outro['nome']) }).waitFor();
   });
 
-  it('an open order resumed is re-priced line by line; a carrier changed in the summary re-prices every line and saves the order', async () => {
+  test('an open order resumed is re-priced line by line; a carrier changed in the summary re-prices every line and saves the order', async () => {
     const cliente = await clienteCom("estado <> 'SP'", 2);
     const produtos = await sql(
       pagina,
@@ -479,7 +473,7 @@ describe('starting an order: customer, carrier and payment term', () => {
       9,
     );
   });
-  it('re-pricing that fails closes its overlay and keeps the lines as stored; a product gone from the catalogue keeps its line', async () => {
+  test('re-pricing that fails closes its overlay and keeps the lines as stored; a product gone from the catalogue keeps its line', async () => {
     const cliente = await clienteCom("estado <> 'SP'", 3);
     const produto = await uma(
       pagina,

@@ -4,11 +4,9 @@
 // and its first page rendered.
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
-import { acaoPedido, entrarSincronizado, PASTA_TELAS, tela, uma, sql } from './support/app';
+import { acaoPedido, PASTA_TELAS, tela, uma, sql } from './support/app';
 import { imagensDoPdf, paginasPng, palavrasDoPdf, textoDoPdf } from './support/pdf';
 
 const REP = 15;
@@ -21,24 +19,19 @@ const LONGO = 'X'.repeat(1200) + ' ' + 'PARAFUSO SEXTAVADO ZINCADO 🔩 '.repeat
 const letras = (texto: string) => texto.normalize('NFKC').replace(/\s+/g, '');
 const invertido = (texto: string) => [...texto].reverse().join('');
 
-describe('the PDF with every script', () => {
-  let servidor: ServidorTeste;
-  let navegador: Navegador;
+test.describe('the PDF with every script', () => {
+  test.describe.configure({ mode: 'serial' });
   let pagina: Page;
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    await f.servidor();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.setDefaultTimeout(20_000);
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+    await f.app(REP);
   });
 
-  it('prints Arabic, Hebrew and emoji names as they are, and wraps a 5,000-character description in its box', async () => {
+  test('prints Arabic, Hebrew and emoji names as they are, and wraps a 5,000-character description in its box', async () => {
     const cliente = await uma(
       pagina,
       'SELECT codigo, traCodigo, cpgCodigo FROM clientes WHERE venCodigo = ? ORDER BY codigo LIMIT 1',

@@ -1,14 +1,13 @@
 // Printing, detail, filter and e-mail of stored orders, reached from the orders list, on a phone.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Locator, Page, Request } from 'playwright-core';
 import { documentoParaNavegador } from '../src/app/domain/impressao';
 import type { OpcoesImpressao } from '../src/app/platform/impressora';
 import {
   acaoPedido,
   arrastarDoTopo,
-  entrarSincronizado,
   fotografar,
   type Linha,
   PASTA_TELAS,
@@ -18,13 +17,8 @@ import {
   abrirPedidosPeloMenu,
 } from './support/app';
 import { violacoes } from './support/acessibilidade';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import {
-  iniciarServidorApp,
-  SENHA_DEMO,
-  type ServidorTeste,
-  TOKEN_ADMIN,
-} from './support/servidor';
+import { type Navegador } from './support/navegador';
+import { type ServidorTeste, TOKEN_ADMIN } from './support/servidor';
 
 interface Impressao {
   html: string;
@@ -52,7 +46,8 @@ async function responderAlerta(pagina: Page, titulo: string, nomeFoto?: string):
 
 const textoDe = async (local: Locator) => (await local.innerText()).replace(/\s+/g, ' ').trim();
 
-describe('printout, detail, filter and e-mail of orders', () => {
+test.describe('printout, detail, filter and e-mail of orders', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -178,13 +173,13 @@ describe('printout, detail, filter and e-mail of orders', () => {
     }
   }
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: CELULAR });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    navegador = await f.navegador({ viewport: CELULAR });
+    pagina = await f.pagina();
     // Documents handed to the print service are recorded here instead of printed.
     await pagina.addInitScript({ content: 'window.__zelvoImpressoes = [];' });
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
+    await f.app(REP);
 
     const clientes = await sql(
       pagina,
@@ -247,12 +242,8 @@ describe('printout, detail, filter and e-mail of orders', () => {
     });
     await abrirPedidos();
   });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
-  });
 
-  it("prints an order never sent under its code, and once sent under the server's number", async () => {
+  test("prints an order never sent under its code, and once sent under the server's number", async () => {
     const antes = await verImpressao(await imprimir(57), 'impressao-nao-enviado');
     expect(antes).toContain('Orçamento Nr.: 57\n');
     const enderecoC1 = `${c1['endereco']}, ${c1['numero']} - ${c1['bairro']}`;
@@ -300,7 +291,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await pagina.evaluate('window.__zelvoImpressoes = []');
   });
 
-  it('shows the cut at invoicing of each line of an order refreshed to "LIBERADO"', async () => {
+  test('shows the cut at invoicing of each line of an order refreshed to "LIBERADO"', async () => {
     const numero = await enviar(57);
     const resposta = await fetch(servidor.url + '/zelvo/_demo/status', {
       method: 'POST',
@@ -352,7 +343,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await detalhe.waitFor({ state: 'detached' });
   });
 
-  it('filters by customer, then by a date range whose end day is left out', async () => {
+  test('filters by customer, then by a date range whose end day is left out', async () => {
     expect((await codigosListados()).sort()).toEqual([57, 58, 59, 60, 61]);
     await pedidos().getByRole('button', { name: 'FILTRAR' }).click();
     const filtro = tela(pagina, 'app-pedido-filtro-page');
@@ -412,7 +403,7 @@ describe('printout, detail, filter and e-mail of orders', () => {
     await foto(pagina, 'pedido-filtrado');
   });
 
-  it("e-mails an order to the customer's address, then offers the address used last", async () => {
+  test("e-mails an order to the customer's address, then offers the address used last", async () => {
     // Every order of the rep again: the app from its start, and a fresh list from the menu.
     await pagina.goto(servidor.url);
     await tela(pagina, 'app-master-page').getByText('PEDIDOS ABERTOS').waitFor();

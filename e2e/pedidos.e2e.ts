@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Locator, Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { type Navegador } from './support/navegador';
+import { demo, type ServidorTeste } from './support/servidor';
 import {
   acaoPedido,
   abrirClientesParaPedido,
   aceitarTransportadoraECondicao,
   arrastarDoTopo,
   buscar,
-  entrarSincronizado,
   fotografar,
   type Linha,
   moeda,
@@ -66,7 +65,8 @@ interface Recebido {
   documento: Linha & { pedidosItens: Linha[] };
 }
 
-describe('cart, summary and the orders list', () => {
+test.describe('cart, summary and the orders list', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -172,18 +172,15 @@ describe('cart, summary and the orders list', () => {
     await arrastarDoTopo(pagina, pedidos().locator('ion-content'));
   }
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: LARGA });
-    pagina = await navegador.contexto.newPage();
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    navegador = await f.navegador({ viewport: LARGA });
+    pagina = await f.pagina();
+    await f.app(REP);
   });
 
-  it('the road of one order: entry, cart, summary, GRAVAR, the dashboard, SINCRONIZAR, and FATURADO on a pull', async () => {
+  test('the road of one order: entry, cart, summary, GRAVAR, the dashboard, SINCRONIZAR, and FATURADO on a pull', async () => {
+    test.setTimeout(240_000);
     const comprador = await cliente(0, "cpgCodigo NOT IN ('AV', '1', '30/60/90')");
     const [p1, p2, p3] = await produtos(3);
     // A name holding markup, to see it shown as text in the deletion question.
@@ -473,9 +470,9 @@ describe('cart, summary and the orders list', () => {
     ).toBe(15);
     await foto(pagina, 'pedidos-lista-faturado');
     await voltarAoDashboard();
-  }, 240_000);
+  });
 
-  it('SINCRONIZAR refuses an order below its minimum, queues one when offline, and keeps an order the server refused unsent', async () => {
+  test('SINCRONIZAR refuses an order below its minimum, queues one when offline, and keeps an order the server refused unsent', async () => {
     const comprador = await cliente(1);
     const [a, b] = await produtos(2, 3);
     const linhas = [{ iteCodigo: a['codigo'], quantidade: 2, total: 40 }];
@@ -557,7 +554,7 @@ describe('cart, summary and the orders list', () => {
     await voltarAoDashboard();
   });
 
-  it('deleting an order takes it off the list and the count line at once, and off the dashboard once the list is left', async () => {
+  test('deleting an order takes it off the list and the count line at once, and off the dashboard once the list is left', async () => {
     const comprador = await cliente(2);
     const [a] = await produtos(1, 5);
     await gravarPedido({
@@ -600,7 +597,7 @@ describe('cart, summary and the orders list', () => {
       .toBe(0);
   });
 
-  it('the status choice lists only the orders of that status, newest first', async () => {
+  test('the status choice lists only the orders of that status, newest first', async () => {
     const comprador = await cliente(3);
     await gravarPedido({
       codigo: 905,
@@ -669,7 +666,7 @@ describe('cart, summary and the orders list', () => {
     await voltarAoDashboard();
   });
 
-  it('on a phone and on a tablet every order is a card with its captions and full-width actions', async () => {
+  test('on a phone and on a tablet every order is a card with its captions and full-width actions', async () => {
     await abrirPedidos();
     const primeira = pedidos().locator('tr.pedido').first();
     for (const [tamanho, nome] of [
@@ -708,7 +705,7 @@ describe('cart, summary and the orders list', () => {
     await voltarAoDashboard();
   });
 
-  it('loads thirty orders, and the next ones when the list is scrolled to its end', async () => {
+  test('loads thirty orders, and the next ones when the list is scrolled to its end', async () => {
     const comprador = await cliente(4);
     for (let i = 0; i < 30; i++) {
       await gravarPedido({

@@ -1,19 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { antesDeTodos, expect, test } from './support/jornada';
+import type { BrowserContext, Page } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
-import { abrirNavegador, caminhoChromium, type Navegador } from './support/navegador';
 import { gravarVideoCodigoBarras } from './support/video-codigo-barras';
-import { daFirma, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { daFirma, type ServidorTeste } from './support/servidor';
 import {
-  abrirApp,
   abrirClientesParaPedido,
   buscar,
-  entrar,
-  entrarSincronizado,
-  esperarSincronizacao,
   fotografar,
   type Linha,
   selecionarCliente,
@@ -42,9 +37,8 @@ async function foto(pagina: Page, nome: string, comToast = false): Promise<void>
 
 const dinheiro = (valor: number) => 'R$ ' + formatarMoeda(valor);
 
-describe('products and the line editor in an order', () => {
-  let servidor: ServidorTeste;
-  let navegador: Navegador;
+test.describe('products and the line editor in an order', () => {
+  test.describe.configure({ mode: 'serial' });
   let pagina: Page;
   let cliente: Linha;
   let contexto: pricing.ContextoPreco;
@@ -103,19 +97,15 @@ describe('products and the line editor in an order', () => {
       [REP],
     );
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
+  antesDeTodos(async (f) => {
+    await f.servidor();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
+    await f.app(REP);
     configuracao = await uma(pagina, 'SELECT * FROM configuracao');
   });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
-  });
 
-  it('a new order from the dashboard to three products added: the footer is the sum of the priced lines', async () => {
+  test('a new order from the dashboard to three products added: the footer is the sum of the priced lines', async () => {
     // A company in the rep's own state that pays ST, whose usual carrier and term both adjust prices.
     cliente = await uma(
       pagina,
@@ -210,7 +200,7 @@ describe('products and the line editor in an order', () => {
     expect(pedido).toMatchObject({ cliCodigo: cliente['codigo'], status: 1 });
   });
 
-  it('a discount above the product limit is refused with its alert, and nothing is added', async () => {
+  test('a discount above the product limit is refused with its alert, and nothing is added', async () => {
     const produto = await uma(
       pagina,
       `SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
@@ -251,14 +241,14 @@ describe('products and the line editor in an order', () => {
       .toBe(dinheiro(total));
   });
 
-  it('a product already in the order shows its quantity there, and ALTERAR opens its line', async () => {
+  test('a product already in the order shows its quantity there, and ALTERAR opens its line', async () => {
     const { produto, quantidade } = adicionados[0];
     const antes = await linhasDoPedido();
     await buscar(produtos(), String(produto['codigo']));
     const card = cartao(produto['codigo']);
     await expect
       .poll(() => card.locator('.no-pedido').innerText())
-      .toBe(`NO PEDIDO: ${String(quantidade).replace('.', ',')}`);
+      .toMatch(new RegExp(`^NO PEDIDO: ${String(quantidade).replace('.', ',')} · TOTAL R\\$ `));
     expect(await card.getByRole('button', { name: 'ADICIONAR' }).count()).toBe(0);
     await foto(pagina, 'produto-no-pedido');
     await pagina.setViewportSize({ width: 1024, height: 768 });
@@ -272,7 +262,7 @@ describe('products and the line editor in an order', () => {
     expect(await linhasDoPedido()).toEqual(antes);
   });
 
-  it('a toast sits above the footer, gives way to an alert, and goes with its screen', async () => {
+  test('a toast sits above the footer, gives way to an alert, and goes with its screen', async () => {
     const [livre, limitado] = await sql(
       pagina,
       `SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
@@ -324,7 +314,7 @@ describe('products and the line editor in an order', () => {
     }
   });
 
-  it('outside SP a typed quantity is rounded up to whole packages, and the card priced at it', async () => {
+  test('outside SP a typed quantity is rounded up to whole packages, and the card priced at it', async () => {
     expect(configuracao['embalagemMin']).toBe('S');
     const produto = await uma(
       pagina,
@@ -344,7 +334,7 @@ describe('products and the line editor in an order', () => {
     await foto(pagina, 'produto-quantidade-arredondada');
   });
 
-  it('the line editor from the cart re-prices a line and corrects the order value', async () => {
+  test('the line editor from the cart re-prices a line and corrects the order value', async () => {
     await produtos().getByRole('button', { name: 'CARRINHO' }).click();
     const carrinho = tela(pagina, 'app-carrinho-page');
     const primeiro = adicionados[0];
@@ -385,7 +375,7 @@ describe('products and the line editor in an order', () => {
     expect(Number(gravada['total'])).toBeCloseTo(totalEditor, 9);
   });
 
-  it('browse mode: a typed extra barcode finds its product; no quantity, ADICIONAR or footer', async () => {
+  test('browse mode: a typed extra barcode finds its product; no quantity, ADICIONAR or footer', async () => {
     const extra = await uma(
       pagina,
       `SELECT b.codBarras, i.codigo, i.nome FROM codigoBarras b
@@ -423,7 +413,7 @@ describe('products and the line editor in an order', () => {
     await foto(pagina, 'produto-sem-camera', true);
   });
 
-  it('words in any order, one without its accent, find every product holding all of them', async () => {
+  test('words in any order, one without its accent, find every product holding all of them', async () => {
     await pagina.evaluate('document.querySelector("ion-menu").open()');
     await pagina.locator('ion-menu ion-item', { hasText: 'PRODUTOS' }).click();
     await produtos().locator('ion-title', { hasText: 'PRODUTOS' }).waitFor();
@@ -464,15 +454,16 @@ function dinheiroTotal(valor: number): string {
   return 'TOTAL: ' + dinheiro(valor);
 }
 
-describe('the CÓDIGO DE BARRAS button with a camera', () => {
+test.describe('the CÓDIGO DE BARRAS button with a camera', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let contexto: BrowserContext;
   let pagina: Page;
   let pasta: string;
   let extra: { proCodigo: number; codBarras: string };
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
     // An extra barcode (stored only in the barcode table) is what the camera shows.
     const documento = await daFirma<{
       data: { inserts: { codigoBarras: { proCodigo: number; codBarras: string }[] } };
@@ -481,37 +472,17 @@ describe('the CÓDIGO DE BARRAS button with a camera', () => {
     pasta = mkdtempSync(join(tmpdir(), 'zelvo-camera-'));
     const video = join(pasta, 'codigo.y4m');
     gravarVideoCodigoBarras(video, extra.codBarras);
-    contexto = await chromium.launchPersistentContext(join(pasta, 'perfil'), {
-      executablePath: caminhoChromium(),
-      headless: true,
-      viewport: { width: 360, height: 740 },
-      locale: 'pt-BR',
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    contexto = (await f.navegador({ viewport: { width: 360, height: 740 }, camera: video }))
+      .contexto;
     await contexto.grantPermissions(['camera'], { origin: servidor.url });
-    await contexto.addInitScript({ content: 'window.__ZELVO_E2E__ = true;' });
-    pagina = await contexto.newPage();
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, 17, SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    pagina = await f.pagina();
+    await f.app(17);
   });
-  afterAll(async () => {
-    await contexto?.close();
-    await servidor?.fechar();
+  test.afterAll(async () => {
     if (pasta) rmSync(pasta, { recursive: true, force: true });
   });
 
-  it('reads the code from the camera (ZXing, as this Chromium has no BarcodeDetector) and searches it', async () => {
+  test('reads the code from the camera (ZXing, as this Chromium has no BarcodeDetector) and searches it', async () => {
     expect(await pagina.evaluate('"BarcodeDetector" in window')).toBe(false);
     await pagina.evaluate('document.querySelector("ion-menu").open()');
     await pagina.locator('ion-menu ion-item', { hasText: 'PRODUTOS' }).click();

@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import {
   abrirApp,
   entrar,
@@ -21,7 +21,7 @@ import {
   esperarAnimacoes,
 } from './support/app';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { demo, iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
+import { demo, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
 
@@ -83,7 +83,8 @@ function vencerSessoes(servidor: ServidorTeste): void {
   }
 }
 
-describe("the rep's session", () => {
+test.describe("the rep's session", () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -119,11 +120,11 @@ describe("the rep's session", () => {
       (await sql(pagina, 'SELECT status FROM pedidos WHERE codigo = ?', [codigo]))[0]['status'],
     );
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
     perfil = mkdtempSync(join(tmpdir(), 'zelvo-perfil-sessao-'));
-    navegador = await abrirNavegador({ perfil });
-    pagina = await navegador.contexto.newPage();
+    navegador = await f.navegador({ perfil });
+    pagina = await f.pagina();
     navegador.contexto.on('request', (r: Request) => {
       const url = new URL(r.url());
       if (url.pathname.startsWith('/zelvo/'))
@@ -131,16 +132,11 @@ describe("the rep's session", () => {
     });
     await abrirApp(pagina, servidor.url);
   });
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-sessao-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+  test.afterAll(async () => {
     if (perfil) rmSync(perfil, { recursive: true, force: true });
   });
 
-  it('login, sync, an order sent, SAIR, login again: each with the token; the profile keeps no password', async () => {
+  test('login, sync, an order sent, SAIR, login again: each with the token; the profile keeps no password', async () => {
     await entrar(pagina, REP, SENHA_DEMO);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
     await esperarSincronizacao(pagina, 10_000);
@@ -187,7 +183,7 @@ describe("the rep's session", () => {
     expect(await abrirApp(pagina, servidor.url)).toBe('dashboard');
   });
 
-  it('a session the firm no longer takes asks for the password; the unsent orders are still there and go after it', async () => {
+  test('a session the firm no longer takes asks for the password; the unsent orders are still there and go after it', async () => {
     await gravarPedidoDeUmaLinha(pagina, REP, 802);
     await gravarPedidoDeUmaLinha(pagina, REP, 803);
     vencerSessoes(servidor);
@@ -222,7 +218,7 @@ describe("the rep's session", () => {
     expect(sessoesAbertas(servidor)).toBe(1);
   });
 
-  it('given up, the send fails in words for the rep and the order stays unsent', async () => {
+  test('given up, the send fails in words for the rep and the order stays unsent', async () => {
     await gravarPedidoDeUmaLinha(pagina, REP, 804);
     vencerSessoes(servidor);
     await pagina.reload();

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, pastaDoApp, type ServidorTeste } from './support/servidor';
+import { type Navegador } from './support/navegador';
+import { SENHA_DEMO, pastaDoApp, type ServidorTeste } from './support/servidor';
 import {
   abrirApp,
   entrar,
@@ -44,24 +44,21 @@ async function semRede(navegador: Navegador, pagina: Page, verificar: () => Prom
   }
 }
 
-describe('login, dashboard and the shell', () => {
+test.describe('login, dashboard and the shell', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
   let rep: number;
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
     rep = servidor.reps[0];
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+    navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
   });
 
-  it('a first start shows the login, with the side menu disabled', async () => {
+  test('a first start shows the login, with the side menu disabled', async () => {
     expect(await abrirApp(pagina, servidor.url)).toBe('login');
     expect(await menuDesabilitado(pagina)).toBe(true);
     await pagina.locator('app-home-page').getByText('Versão: 0.1.0').waitFor();
@@ -76,20 +73,20 @@ describe('login, dashboard and the shell', () => {
     await usuario.fill('');
   });
 
-  it('a first login offline is refused', async () => {
+  test('a first login offline is refused', async () => {
     await navegador.contexto.setOffline(true);
     await entrar(pagina, rep, SENHA_DEMO);
     await alertaDeAcessoNegado(pagina);
     await navegador.contexto.setOffline(false);
   });
 
-  it('a wrong password is refused, and the typed values stay', async () => {
+  test('a wrong password is refused, and the typed values stay', async () => {
     await entrar(pagina, rep, 'errada');
     await alertaDeAcessoNegado(pagina);
     expect(await pagina.getByLabel('Usuário').inputValue()).toBe(String(rep));
   });
 
-  it('the right password opens the dashboard with a full synchronisation', async () => {
+  test('the right password opens the dashboard with a full synchronisation', async () => {
     await entrar(pagina, rep, SENHA_DEMO);
     await pagina.getByText('PEDIDOS ABERTOS').waitFor();
     const texto = await esperarSincronizacao(pagina, 10_000);
@@ -116,13 +113,13 @@ describe('login, dashboard and the shell', () => {
     await pagina.locator('ion-menu').waitFor({ state: 'hidden', timeout: 3000 });
   });
 
-  it('a reload keeps the rep on the dashboard, without a synchronisation within four hours', async () => {
+  test('a reload keeps the rep on the dashboard, without a synchronisation within four hours', async () => {
     await pagina.reload();
     expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
     expect(await esperarSincronizacao(pagina)).toBeNull();
   });
 
-  it('SAIR answered "Não" changes nothing; "Sim" returns to the login, also on the next start', async () => {
+  test('SAIR answered "Não" changes nothing; "Sim" returns to the login, also on the next start', async () => {
     await pagina.locator('app-master-page').getByRole('button', { name: 'Sair' }).click();
     const alerta = pagina.locator('ion-alert');
     await alerta.getByText('CONFIRMAR SAÍDA').waitFor();
@@ -139,7 +136,7 @@ describe('login, dashboard and the shell', () => {
     expect(await esperarPrimeiraTela(pagina)).toBe('login');
   });
 
-  it('after one online login the same pair is accepted offline; another password is not', async () => {
+  test('after one online login the same pair is accepted offline; another password is not', async () => {
     await navegador.contexto.setOffline(true);
     try {
       await entrar(pagina, rep, 'outra-senha');
@@ -152,35 +149,34 @@ describe('login, dashboard and the shell', () => {
     }
   });
 
-  it('opens with no network after one visit', async () => {
+  test('opens with no network after one visit', async () => {
     await semRede(navegador, pagina, async () => {
       expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
     });
   });
 });
 
-describe('a deployment that edits the settings file after the build', () => {
+test.describe('a deployment that edits the settings file after the build', () => {
+  test.describe.configure({ mode: 'serial' });
   let pasta: string;
   let pagina: Page;
   let servidor: ServidorTeste;
   let navegador: Navegador;
 
-  beforeAll(async () => {
+  antesDeTodos(async (f) => {
     pasta = mkdtempSync(join(tmpdir(), 'zelvo-implantacao-'));
     cpSync(pastaDoApp(), pasta, { recursive: true });
     const arquivo = join(pasta, 'assets', 'config.json');
     const configuracao = JSON.parse(readFileSync(arquivo, 'utf8'));
     writeFileSync(arquivo, JSON.stringify({ ...configuracao, telefoneEmpresa: '(31) 2222-1111' }));
-    servidor = await iniciarServidorApp({ pastaApp: pasta });
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
+    servidor = await f.servidor({ pastaApp: pasta });
+    navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
   });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+  test.afterAll(async () => {
     rmSync(pasta, { recursive: true, force: true });
   });
 
-  it('still opens with no network after one visit', async () => {
+  test('still opens with no network after one visit', async () => {
     pagina = await navegador.contexto.newPage();
     await abrirApp(pagina, servidor.url);
     await entrar(pagina, servidor.reps[0], SENHA_DEMO);
@@ -195,7 +191,7 @@ describe('a deployment that edits the settings file after the build', () => {
     });
   });
 
-  it('a new version on the server is offered in a toast; ATUALIZAR loads it', async () => {
+  test('a new version on the server is offered in a toast; ATUALIZAR loads it', async () => {
     await pagina.reload();
     await esperarPrimeiraTela(pagina);
     // A new build: another index.html, with its hash in the worker's manifest.

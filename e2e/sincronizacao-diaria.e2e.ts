@@ -1,11 +1,10 @@
 // The daily refresh of a rep who synchronised yesterday: only the firm's changes since then come
 // down, the overlay still lists every table, the new prices show and a removed product is gone;
 // a forced SINCRONIZAR takes every table whole again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
 import {
   buscar,
-  entrarSincronizado,
   esperarPrimeiraTela,
   esperarSincronizacao,
   LINHAS_SINCRONIZACAO,
@@ -13,14 +12,7 @@ import {
   sql,
   tela,
 } from './support/app';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import {
-  daFirma,
-  demo,
-  iniciarServidorApp,
-  SENHA_DEMO,
-  type ServidorTeste,
-} from './support/servidor';
+import { daFirma, demo, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
 /** The table lines, after the overlay's first. */
@@ -31,26 +23,22 @@ interface Mudancas {
   excluidos: number[];
 }
 
-describe('the daily refresh', () => {
+test.describe('the daily refresh', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
-  let nav: Navegador;
   let pagina: Page;
   /** The catalogue requests of the page, with their query. */
   const pedidosItens: URL[] = [];
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp({ produtos: 2000 });
-    nav = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await nav.contexto.newPage();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor({ produtos: 2000 });
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.on('request', (r) => {
       const url = new URL(r.url());
       if (url.pathname.endsWith('/itens.php')) pedidosItens.push(url);
     });
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  afterAll(async () => {
-    await nav?.fechar();
-    await servidor?.fechar();
+    await f.app(REP);
   });
 
   /** The firm's current price of a product, from its whole catalogue. */
@@ -97,7 +85,7 @@ describe('the daily refresh', () => {
     expect(await precoNaTela(excluido)).toBeNull();
   }
 
-  it("brings yesterday's changes only, listed table by table, and the new prices show", async () => {
+  test("brings yesterday's changes only, listed table by table, and the new prices show", async () => {
     const antes = pedidosItens.length;
     const mudancas = await demo<Mudancas>(servidor, 'mudancas/itens', {
       precos: 0.01,
@@ -125,7 +113,7 @@ describe('the daily refresh', () => {
     await conferir(mudancas);
   });
 
-  it('SINCRONIZAR takes every table whole and ends the same', async () => {
+  test('SINCRONIZAR takes every table whole and ends the same', async () => {
     const mudancas = await demo<Mudancas>(servidor, 'mudancas/itens', {
       precos: 0.01,
       exclusoes: 0.002,

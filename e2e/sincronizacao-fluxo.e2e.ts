@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import { TEXTOS_FALHA } from '../src/app/providers/servidor-provider';
 import {
   entrar,
@@ -17,14 +17,7 @@ import {
   tela,
 } from './support/app';
 import { abrirNavegador, matarNavegador, type Navegador } from './support/navegador';
-import {
-  demo,
-  falhar,
-  iniciarServidorApp,
-  semFalhas,
-  SENHA_DEMO,
-  type ServidorTeste,
-} from './support/servidor';
+import { demo, falhar, semFalhas, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 
 const REP = 15;
 const CHAVE_ULTIMA = `CapacitorStorage.dtmUltSincronizacao${REP}`;
@@ -43,7 +36,8 @@ async function catalogo(pagina: Page) {
   return { ...linhas, cursores, busca: busca['n'] };
 }
 
-describe('the catalogue written while it downloads', () => {
+test.describe('the catalogue written while it downloads', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let perfil: string;
   let navegador: Navegador | null = null;
@@ -72,8 +66,8 @@ describe('the catalogue written while it downloads', () => {
     await pagina.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
   }
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp({ produtos: 30_000 });
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor({ produtos: 30_000 });
     perfil = mkdtempSync(join(tmpdir(), 'zelvo-perfil-fluxo-'));
     pagina = await abrir();
     await esperarPrimeiraTela(pagina);
@@ -88,14 +82,14 @@ describe('the catalogue written while it downloads', () => {
       novos: 0.01,
       semente: 'fluxo',
     });
-  }, 180_000);
-  afterAll(async () => {
+  });
+  test.afterAll(async () => {
     if (navegador) matar();
-    await servidor?.fechar();
     rmSync(perfil, { recursive: true, force: true });
   });
 
-  it('a download cut half-way, whole or of changes, keeps the previous rows and cursor', async () => {
+  test('a download cut half-way, whole or of changes, keeps the previous rows and cursor', async () => {
+    test.setTimeout(180_000);
     const antes = await catalogo(pagina);
     expect(antes.n).toBe(30_000);
     expect(antes.cursores).toHaveLength(1);
@@ -116,9 +110,10 @@ describe('the catalogue written while it downloads', () => {
     await lerFalhaDoCatalogo();
     expect(await catalogo(pagina)).toEqual(antes);
     await semFalhas(servidor);
-  }, 180_000);
+  });
 
-  it('the browser killed while the import is under way keeps them too; the next run completes', async () => {
+  test('the browser killed while the import is under way keeps them too; the next run completes', async () => {
+    test.setTimeout(180_000);
     const antes = await catalogo(pagina);
     // Half the catalogue comes, then nothing: the streamed import holds its transaction.
     await falhar(servidor, 'itens.php', 'parada-no-corpo', 5, 60_000);
@@ -141,5 +136,5 @@ describe('the catalogue written while it downloads', () => {
     expect(depois.n).toBe(30_000);
     expect(depois.soma).not.toBe(antes.soma);
     expect(depois.cursores).not.toEqual(antes.cursores);
-  }, 180_000);
+  });
 });

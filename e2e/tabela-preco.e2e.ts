@@ -1,12 +1,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { SENHA_DEMO, iniciarServidorApp, type ServidorTeste } from './support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, fotografar } from './support/app';
+import { type Navegador } from './support/navegador';
+import { type ServidorTeste } from './support/servidor';
+import { fotografar } from './support/app';
 
-describe('price-table e-mail', () => {
+test.describe('price-table e-mail', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
   let navegador: Navegador;
   let pagina: Page;
@@ -24,31 +25,21 @@ describe('price-table e-mail', () => {
     }
   };
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.on('request', (r) => {
       if (r.url().endsWith('/zelvo/enviar-tabela.php')) pedidos.push(JSON.parse(r.postData()!));
     });
-    await abrirApp(pagina, servidor.url);
-    await entrar(pagina, servidor.reps[0], SENHA_DEMO);
-    await pagina.getByText('PEDIDOS ABERTOS').waitFor();
-    await esperarSincronizacao(pagina, 10_000);
+    await f.app(servidor.reps[0]);
     await pagina.locator('ion-menu-button').click();
     await pagina.locator('ion-menu ion-item', { hasText: 'ENVIAR TABELA' }).click();
     await pagina.locator('ion-menu').waitFor({ state: 'hidden' });
     await tela().getByText('ENVIAR TABELA DE PREÇO').waitFor();
   });
-  beforeEach((contexto) => {
-    onTestFailed(() => fotografar(pagina, `falha-tabela-${contexto.task.name.slice(0, 30)}`));
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
-  });
 
-  it('with only the e-mail typed, the firm receives "E", "ufOrigem" and "ufDestino"; the form keeps its values', async () => {
+  test('with only the e-mail typed, the firm receives "E", "ufOrigem" and "ufDestino"; the form keeps its values', async () => {
     await pagina.waitForTimeout(500);
     await fotografar(pagina, 'tabela-preco');
     // Nothing typed: the tap sends nothing, and the field says what it needs.
@@ -78,7 +69,7 @@ describe('price-table e-mail', () => {
     expect(await tela().getByLabel('E-mail').inputValue()).toBe('compras@cliente.com.br');
   });
 
-  it('"Geral" and two chosen states are sent by their codes', async () => {
+  test('"Geral" and two chosen states are sent by their codes', async () => {
     await tela().getByText('Geral', { exact: true }).click();
     for (const [rotulo, estado] of [
       ['Estado de origem', 'Minas Gerais'],
@@ -105,7 +96,7 @@ describe('price-table e-mail', () => {
     });
   });
 
-  it('an address the device refuses is not sent; a failed request closes the overlay and ENVIAR works again', async () => {
+  test('an address the device refuses is not sent; a failed request closes the overlay and ENVIAR works again', async () => {
     const enviados = pedidos.length;
     await tela().getByLabel('E-mail').fill('cliente@');
     await enviar().click();
@@ -135,7 +126,7 @@ describe('price-table e-mail', () => {
     await expect.poll(() => tabelasNaSaida().length).toBe(3);
   });
 
-  it('the back arrow of the title bar closes the screen without sending', async () => {
+  test('the back arrow of the title bar closes the screen without sending', async () => {
     const enviados = pedidos.length;
     await tela().getByRole('button', { name: 'Voltar' }).click();
     await tela().waitFor({ state: 'hidden' });

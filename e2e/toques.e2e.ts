@@ -1,21 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import {
-  iniciarServidorApp,
-  pedidosDaFirma,
-  SENHA_DEMO,
-  type ServidorTeste,
-} from './support/servidor';
-import {
-  entrarSincronizado,
-  fotografar,
-  sql,
-  tela,
-  uma,
-  type Linha,
-  esperarAnimacoes,
-} from './support/app';
+import { pedidosDaFirma, type ServidorTeste } from './support/servidor';
+import { fotografar, sql, tela, uma, type Linha, esperarAnimacoes } from './support/app';
 
 /** The rep in SP: no package rounding, so the quantity typed is the quantity stored. */
 const REP = 15;
@@ -41,9 +27,9 @@ const LINHAS: LinhaPedido[] = [
   { busca: (p) => String(p['codigo']) },
 ];
 
-describe('an order of eight lines on a phone, counted in taps', () => {
+test.describe('an order of eight lines on a phone, counted in taps', () => {
+  test.describe.configure({ mode: 'serial' });
   let servidor: ServidorTeste;
-  let navegador: Navegador;
   let pagina: Page;
   let toques = 0;
   let caracteres = 0;
@@ -61,19 +47,15 @@ describe('an order of eight lines on a phone, counted in taps', () => {
     if (enter) await pagina.keyboard.press('Enter');
   }
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: CELULAR });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    servidor = await f.servidor();
+    await f.navegador({ viewport: CELULAR });
+    pagina = await f.pagina();
     pagina.setDefaultTimeout(15_000);
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+    await f.app(REP);
   });
 
-  it(`takes at most ${MAXIMO_TOQUES} taps from the dashboard to the order sent`, async () => {
+  test(`takes at most ${MAXIMO_TOQUES} taps from the dashboard to the order sent`, async () => {
     const cliente = await uma(
       pagina,
       `SELECT c.* FROM clientes c

@@ -1,17 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { antesDeTodos, expect, test } from './support/jornada';
 import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, type Navegador } from './support/navegador';
-import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
-import {
-  acaoPedido,
-  buscar,
-  entrarSincronizado,
-  lerMoeda,
-  type Linha,
-  moeda,
-  sql,
-  uma,
-} from './support/app';
+import { acaoPedido, buscar, lerMoeda, type Linha, moeda, sql, uma } from './support/app';
 import {
   cartao,
   clienteParaPedido,
@@ -43,10 +32,9 @@ async function toast(pagina: Page, texto: string): Promise<void> {
   await pagina.locator('ion-toast').getByText(texto).first().waitFor();
 }
 
-describe('one order, one truth on every screen, whichever way the rep goes back', () => {
+test.describe('one order, one truth on every screen, whichever way the rep goes back', () => {
+  test.describe.configure({ mode: 'serial' });
   const REP = 16;
-  let servidor: ServidorTeste;
-  let navegador: Navegador;
   let pagina: Page;
   let cliente: Linha;
   let produtos: Linha[];
@@ -63,26 +51,22 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
     return { pedido, linhas, soma };
   };
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    await f.servidor();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.setDefaultTimeout(15_000);
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
+    await f.app(REP);
     cliente = await clienteParaPedido(pagina, REP);
     produtos = await sql(
       pagina,
       'SELECT codigo FROM itens WHERE desconto <= descLimite ORDER BY codigo LIMIT 3',
     );
   });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
-  });
 
   let codigo: unknown;
 
-  it('back to the first product list after EDITAR and a third product: its total, its duplicate check and the database agree', async () => {
+  test('back to the first product list after EDITAR and a third product: its total, its duplicate check and the database agree', async () => {
     const primeira = await pedidoAteProdutos(pagina, cliente);
     for (const p of produtos.slice(0, 2)) {
       await adicionar(pagina, primeira, p['codigo']);
@@ -137,7 +121,7 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
     expect(Number(depois.pedido['valor'])).toBeCloseTo(depois.soma, 6);
   });
 
-  it('double taps on CARRINHO and CONCLUIR PEDIDO push one screen; back over the line editor closes only the editor', async () => {
+  test('double taps on CARRINHO and CONCLUIR PEDIDO push one screen; back over the line editor closes only the editor', async () => {
     const produtosTela = topo(pagina);
     await tocarDuasVezes(produtosTela.getByRole('button', { name: 'CARRINHO' }));
     const carrinho = await esperarTopo(pagina, 'app-carrinho-page', 6);
@@ -158,7 +142,7 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
     expect((await pilha(pagina)).filter((t) => t === 'app-finaliza-pedido-page')).toHaveLength(1);
   });
 
-  it('freight and note typed in the summary are stored when HOME leaves the order; the dashboard shows what is stored', async () => {
+  test('freight and note typed in the summary are stored when HOME leaves the order; the dashboard shows what is stored', async () => {
     const resumo = topo(pagina);
     await resumo.locator('ion-radio[value="C"]').click();
     await resumo.locator('ion-textarea textarea').fill('ENTREGAR PELA MANHÃ');
@@ -204,7 +188,7 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
       .toMatch(new RegExp(`^${abertos.length - 1} PEDIDOS? NÃO ENVIADOS?$`));
   });
 
-  it("in order mode the browser's back first empties the results, then leaves the screen", async () => {
+  test("in order mode the browser's back first empties the results, then leaves the screen", async () => {
     const lista = await pedidoAteProdutos(pagina, cliente);
     await buscar(lista, String(produtos[0]['codigo']));
     await cartao(lista, produtos[0]['codigo']).waitFor();
@@ -219,26 +203,21 @@ describe('one order, one truth on every screen, whichever way the rep goes back'
   });
 });
 
-describe('numbers as Brazilians write them, a paged search that stays itself, a repeat priced for its own customer', () => {
+test.describe('numbers as Brazilians write them, a paged search that stays itself, a repeat priced for its own customer', () => {
+  test.describe.configure({ mode: 'serial' });
   /** The rep in SP: no package rounding, so the quantities typed are the quantities stored. */
   const REP = 15;
-  let servidor: ServidorTeste;
-  let navegador: Navegador;
   let pagina: Page;
 
-  beforeAll(async () => {
-    servidor = await iniciarServidorApp();
-    navegador = await abrirNavegador({ viewport: { width: 360, height: 740 } });
-    pagina = await navegador.contexto.newPage();
+  antesDeTodos(async (f) => {
+    await f.servidor();
+    await f.navegador({ viewport: { width: 360, height: 740 } });
+    pagina = await f.pagina();
     pagina.setDefaultTimeout(15_000);
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-  });
-  afterAll(async () => {
-    await navegador?.fechar();
-    await servidor?.fechar();
+    await f.app(REP);
   });
 
-  it('QTD "1.000" prices and stores one thousand units, and the field shows what it took', async () => {
+  test('QTD "1.000" prices and stores one thousand units, and the field shows what it took', async () => {
     const cliente = await clienteParaPedido(pagina, REP, 'SP');
     const lista = await pedidoAteProdutos(pagina, cliente);
     const { codigo } = await uma(pagina, 'SELECT codigo FROM itens ORDER BY codigo LIMIT 1');
@@ -274,7 +253,7 @@ describe('numbers as Brazilians write them, a paged search that stays itself, a 
     await esperarTopo(pagina, 'app-master-page', 1);
   });
 
-  it('the next page of a search continues that search, whatever the field holds now', async () => {
+  test('the next page of a search continues that search, whatever the field holds now', async () => {
     // A word that more than one page of products holds.
     const [{ palavra }] = (await sql(
       pagina,
@@ -298,7 +277,7 @@ describe('numbers as Brazilians write them, a paged search that stays itself, a 
     await esperarTopo(pagina, 'app-master-page', 1);
   });
 
-  it("REPETIR PEDIDO of a customer of another state prices with that state's ST; the open order stays as it was", async () => {
+  test("REPETIR PEDIDO of a customer of another state prices with that state's ST; the open order stays as it was", async () => {
     const gaucho = await clienteParaPedido(pagina, REP, 'RS');
     const matogrossense = await clienteParaPedido(pagina, REP, 'MT');
     const produtos = await sql(

@@ -1,7 +1,11 @@
 // Helpers for the stand-in's own tests: a fresh server over an in-memory (or given) database with
 // its outbox in a temporary folder.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarServidor, type OpcoesServidor } from './app';
@@ -171,4 +175,102 @@ export function pedido(mudar: (p: Record<string, any>) => void = () => {}): Reco
   };
   mudar(p);
   return p;
+}
+
+/**
+ * Adds `quantos` reps (codes 1001 on) to a stand-in's database file, each a copy of rep 15 with
+ * the same password hash: many reps without hashing a password for each.
+ */
+export function acrescentarReps(arquivo: string, quantos: number): number[] {
+  const db = new Database(arquivo);
+  try {
+    db.exec('CREATE TEMP TABLE modelo AS SELECT * FROM vendedores WHERE codigo = 15');
+    const codigos = Array.from({ length: quantos }, (_, i) => 1001 + i);
+    db.transaction(() => {
+      for (const codigo of codigos) {
+        db.prepare('UPDATE modelo SET codigo = ?').run(codigo);
+        db.exec('INSERT INTO vendedores SELECT * FROM modelo');
+      }
+    })();
+    return codigos;
+  } finally {
+    db.close();
+  }
+}
+
+/** A self-signed certificate for 127.0.0.1 (EC P-256, one day) made by openssl in `pasta`. */
+export function certificadoDeTeste(pasta: string): { cert: string; key: string } {
+  const [cert, key] = [join(pasta, 'cert.pem'), join(pasta, 'key.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
+}
+
+export interface RespostaBruta {
+  status: number;
+  cabecalhos: IncomingHttpHeaders;
+  corpo: string;
+}
+
+/**
+ * A request over a real connection, its path sent exactly as written (no client normalises it),
+ * from the local address given (any of 127.0.0.0/8 acts as another client).
+ */
+export function pedidoBruto(opcoes: {
+  porta: number;
+  caminho: string;
+  metodo?: string;
+  cabecalhos?: Record<string, string>;
+  corpo?: string;
+  de?: string;
+  /** HTTPS, trusting this certificate (PEM). */
+  ca?: Buffer | string;
+}): Promise<RespostaBruta> {
+  const { porta, caminho, metodo = 'GET', cabecalhos = {}, corpo, de, ca } = opcoes;
+  const fazer = ca ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const r = fazer(
+      {
+        host: '127.0.0.1',
+        port: porta,
+        method: metodo,
+        path: caminho,
+        headers: cabecalhos,
+        agent: false,
+        ...(de ? { localAddress: de } : {}),
+        ...(ca ? { ca } : {}),
+      },
+      (resposta) => {
+        let texto = '';
+        resposta.setEncoding('utf8');
+        resposta.on('data', (parte: string) => (texto += parte));
+        resposta.on('end', () =>
+          resolve({ status: resposta.statusCode ?? 0, cabecalhos: resposta.headers, corpo: texto }),
+        );
+      },
+    );
+    r.on('error', reject);
+    r.end(corpo);
+  });
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import { escaparHtml } from '../src/app/domain/html';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   novoServidor,
@@ -482,9 +483,9 @@ describe('demo control access', () => {
 
   it('does not exist when no admin token is configured', async () => {
     const sem = await novoServidor({ tokenAdmin: null, produtos: 10 });
-    expect((await sem.app.inject({ url: '/zelvo/_demo/pedidos', headers: admin })).statusCode).toBe(
-      404,
-    );
+    // Without a session any path under /zelvo/ answers 401; with one, the control is not there.
+    const pedidos = await sem.get({ url: '/zelvo/_demo/pedidos', headers: admin });
+    expect(pedidos.statusCode).toBe(404);
     await sem.fechar();
   });
 });
@@ -515,15 +516,21 @@ function cadastro(): Record<string, unknown> {
 }
 
 describe('registrations and e-mails', () => {
-  it('stores a registration as it arrived', async () => {
+  it('stores a registration as it was checked: a number sent for a text as text, the rep code in its normal form', async () => {
     const corpo = cadastro();
-    const r = await s.postar('/zelvo/cliente-cadastro.php', corpo);
-    expect(r.statusCode).toBe(200);
-    expect(r.json()).toMatchObject({ sucesso: true });
-    const cadastros = (
-      await s.app.inject({ url: '/zelvo/_demo/cadastros', headers: admin })
-    ).json();
-    expect(cadastros.at(-1).documento).toEqual(corpo);
+    const lerUltimo = async () =>
+      (await s.app.inject({ url: '/zelvo/_demo/cadastros', headers: admin })).json().at(-1);
+    for (const codVen of ['15', ' 15 ', '15\t', '\u300015', '015', '１５']) {
+      const r = await s.postar('/zelvo/cliente-cadastro.php', { ...corpo, codVen });
+      expect([codVen, r.statusCode]).toEqual([codVen, 200]);
+      expect(r.json()).toMatchObject({ sucesso: true });
+      const ultimo = await lerUltimo();
+      expect(ultimo.documento).toEqual({ ...corpo, numEnd: '12', codVen: '15' });
+    }
+    for (const codVen of ['15a', '1 5', '-15']) {
+      const r = await s.postar('/zelvo/cliente-cadastro.php', { ...corpo, codVen });
+      expect([codVen, r.statusCode]).toEqual([codVen, 400]);
+    }
   });
 
   it('accepts a registration made after the form was cleared (no person type)', async () => {
@@ -531,36 +538,55 @@ describe('registrations and e-mails', () => {
     expect(r.statusCode).toBe(200);
   });
 
-  it('writes the order e-mail into the outbox as HTML with every request text escaped', async () => {
+  it("writes the order e-mail from the firm's records, the rep's note escaped, the subject with no header of its own", async () => {
+    const clientes = (await s.get('/zelvo/clientes.php?codigo=15')).json().data.inserts.clientes;
+    const cliente = clientes.find((c: { codigo: number }) => c.codigo === 15001);
+    const itens = (await s.get('/zelvo/itens.php')).json().data.inserts.itens;
+    const nomeDe = (codigo: number) =>
+      itens.find((i: { codigo: number }) => i.codigo === codigo).nome;
     const r = await s.postar(
       '/zelvo/enviar-pedido.php',
       pedido((p) => {
         p['pedidoEmail'] = 'compras@example.com';
         p['valorSubTotal'] = 130.5;
-        p['cliente']['nome'] += '\r\nBcc: outro@example.com';
+        p['cliente']['nome'] = 'PROPOSTA FALSA\r\nBcc: outro@example.com';
+        p['cliente']['cnpj'] = '00.000.000/0001-00';
       }),
     );
     expect(r.json()).toEqual({ sucesso: true });
     const eml = readdirSync(s.saida).find((f) => f.includes('-pedido-') && f.endsWith('.eml'))!;
     const mensagem = readFileSync(join(s.saida, eml), 'utf8');
     const [cabecalho, corpo] = mensagem.split('\r\n\r\n');
-    // A line break in the customer's name stays inside the encoded subject: no header of its own.
     expect(cabecalho).toMatch(/^To: compras@example\.com\r$/m);
     expect(cabecalho).not.toMatch(/^Bcc:/im);
     const assunto = /^Subject: (.*)$/m.exec(cabecalho.replace(/\r\n[ \t]+/g, ' '))![1];
     const palavras = [...assunto.matchAll(/=\?UTF-8\?B\?([^?]*)\?=/gi)];
-    expect(
-      Buffer.concat(palavras.map((p) => Buffer.from(p[1], 'base64'))).toString('utf8'),
-    ).toMatch(
-      /^Pedido nº \d+ \(ainda não transmitido\) - D'ÁVILA & FILHOS Bcc: outro@example\.com$/,
+    expect(Buffer.concat(palavras.map((p) => Buffer.from(p[1], 'base64'))).toString('utf8')).toBe(
+      `Pedido nº 3 (ainda não transmitido) - ${cliente.nome}`,
     );
     const html = Buffer.from(corpo, 'base64').toString('utf8');
     expect(html).toBe(readFileSync(join(s.saida, eml.replace(/\.eml$/, '.html')), 'utf8'));
-    expect(html).toContain('PARAFUSO &lt;B&gt;&quot;X&quot;&lt;/B&gt;');
-    expect(html).toContain('D&#39;ÁVILA &amp; FILHOS');
+    for (const texto of [cliente.cnpj, cliente.cidade, nomeDe(7), nomeDe(9)])
+      expect(html).toContain(escaparHtml(texto));
+    for (const texto of ['PROPOSTA FALSA', '00.000.000/0001-00', 'PARAFUSO'])
+      expect(html).not.toContain(texto);
     expect(html).toContain('entregar &lt;script&gt;');
     expect(html).not.toContain('<script>');
     expect(html).toContain('130,50');
+  });
+
+  it('refuses an order e-mail with a product the firm lacks, and sends nothing', async () => {
+    const antes = readdirSync(s.saida).length;
+    const r = await s.postar(
+      '/zelvo/enviar-pedido.php',
+      pedido((p) => {
+        p['pedidoEmail'] = 'compras@example.com';
+        p['pedidosItens'][0]['iteCodigo'] = 9_999_999;
+      }),
+    );
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toContain('9999999');
+    expect(readdirSync(s.saida).length).toBe(antes);
   });
 
   it('sends one e-mail per sending key: a repeat, even one arriving meanwhile, sends nothing', async () => {
@@ -609,6 +635,14 @@ describe('registrations and e-mails', () => {
     expect(texto).toContain('Com estoque');
     expect(texto).toContain('Estado de origem: não informado');
     expect(texto).toContain('Minas Gerais (MG)');
+    // The firm's catalogue: the products in stock, none without.
+    const itens = (await s.get('/zelvo/itens.php')).json().data.inserts.itens as {
+      nome: string;
+      estoque: number;
+    }[];
+    const linhas = texto.match(/<tr><td>/g)?.length ?? 0;
+    expect(linhas).toBe(itens.filter((i) => i.estoque > 0).length);
+    expect(linhas).toBeGreaterThan(0);
   });
 });
 

@@ -20,9 +20,11 @@ import {
   marcarSemeado,
   type BancoFirma,
 } from './banco';
-import { PASTA_APP_PADRAO } from './config';
+import { PASTA_APP_PADRAO, proxiesConfiaveis } from './config';
 import { erroHttp } from './erros';
+import { membroRepetido } from './json-estrito';
 import { PRODUTOS_PADRAO, REPS_DEMO, gerarCatalogo, semearFirma } from './gerador/gerador';
+import { LimiteLogin } from './limite-login';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, JanelaTentativas, QUINZE_MINUTOS, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
@@ -33,6 +35,7 @@ import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
 import { registrarSessao } from './rotas/sessao';
+import { registrarVersaoApp } from './rotas/versao-app';
 import { gerarSenhaDemo, hashSenha } from './senha';
 import { VersoesFirma } from './versoes';
 
@@ -62,15 +65,24 @@ export interface OpcoesServidor {
    * server without sessions does; for the tests of that case only. Default true.
    */
   exigirToken?: boolean;
+  /**
+   * The oldest app version the firm serves ("0.2.0"): an older build, or a request without the
+   * app's version, is answered 426. Unset (the default), nothing is checked.
+   */
+  versaoMinimaApp?: string | null;
   /** How long a session lasts without being used; 30 days by default. */
   validadeSessaoMs?: number;
+  /** How long a session lasts after its login, whatever its use; 90 days by default. */
+  duracaoMaximaSessaoMs?: number;
+  /** Live sessions one rep may have; a new login ends the oldest beyond. 10 by default. */
+  sessoesPorRep?: number;
   /** E-mails (orders and price tables) one rep may have the firm send in an hour; 30 by default. */
   emailsPorHora?: number;
   /**
-   * Fastify's trustProxy: which proxy in front may tell the client's address and protocol
-   * (X-Forwarded-For, X-Forwarded-Proto): a hop count, or its addresses. Off by default.
+   * The proxies in front that may tell the client's address and protocol (X-Forwarded-For,
+   * X-Forwarded-Proto): their addresses or ranges (see `proxiesConfiaveis`). Off by default.
    */
-  trustProxy?: boolean | number | string;
+  trustProxy?: string[] | string | false | null;
   /** Serves HTTPS with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Sends Strict-Transport-Security on answers that went over HTTPS. */
@@ -97,10 +109,30 @@ declare module 'fastify' {
     firma: InfoFirma;
   }
   interface FastifyRequest {
-    /** The body's text as it arrived, kept for the stored documents. */
+    /** The body's text as it arrived (what a test of the client looks at). */
     corpoBruto: string;
   }
 }
+
+/**
+ * TLS 1.3, and TLS 1.2 only with forward-secret suites: ECDHE key exchange with AES-GCM or
+ * ChaCha20-Poly1305. No static-RSA key exchange, no CBC, nothing older than TLS 1.2.
+ */
+export const TLS_SEGURO = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
 
 const SEMENTE_PADRAO = 'zelvo-demo-1';
 const LIMITE_CORPO_PADRAO = 64 * 1024;
@@ -174,6 +206,16 @@ function origensServidas(socket: Socket): string[] {
   ]);
 }
 
+/** The proxies to trust, checked as the setting is: a hop count or "any" refuses to start. */
+function proxiesDasOpcoes(valor: unknown): string[] | false {
+  if (valor === undefined || valor === null || valor === false) return false;
+  if (Array.isArray(valor)) return proxiesConfiaveis(valor.join(','), 'trustProxy');
+  if (typeof valor === 'string') return proxiesConfiaveis(valor, 'trustProxy');
+  throw new Error(
+    `trustProxy takes the proxy's addresses or ranges, not ${JSON.stringify(valor)}: Fastify 5 reads no hop counts`,
+  );
+}
+
 function semQuery(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
@@ -218,9 +260,8 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     : false;
   const opcoesFastify: FastifyServerOptions & { https?: { cert: unknown; key: unknown } } = {
     logger,
-    ...(opcoes.tls ? { https: { cert: opcoes.tls.cert, key: opcoes.tls.key } } : {}),
-    // A hop count is understood by Fastify although its type names only the other forms.
-    trustProxy: (opcoes.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    ...(opcoes.tls ? { https: { cert: opcoes.tls.cert, key: opcoes.tls.key, ...TLS_SEGURO } } : {}),
+    trustProxy: proxiesDasOpcoes(opcoes.trustProxy),
     // Fastify's own request lines would carry the full URL; ours (below) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: LIMITE_CORPO_PADRAO,
@@ -244,14 +285,24 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   }
 
   // The app posts JSON under the form-urlencoded content type; both are read as JSON, with
-  // Fastify's own parser (which refuses __proto__ and constructor.prototype keys).
+  // Fastify's own parser (which refuses __proto__ and constructor.prototype keys), and a document
+  // that repeats a member in one object is refused.
   const parserJson = app.getDefaultJsonParser('error', 'error');
   app.decorateRequest('corpoBruto', '');
   app.removeContentTypeParser('application/json');
   for (const tipo of ['application/json', 'application/x-www-form-urlencoded']) {
     app.addContentTypeParser(tipo, { parseAs: 'string' }, (req, corpo, done) => {
       req.corpoBruto = corpo as string;
-      parserJson(req, corpo as string, done);
+      parserJson(req, corpo as string, (erro, documento) => {
+        if (erro) return done(erro, undefined);
+        const repetido = membroRepetido(corpo as string);
+        if (repetido !== null)
+          return done(
+            erroHttp(400, `o documento repete o membro "${repetido.slice(0, 100)}"`),
+            undefined,
+          );
+        done(null, documento);
+      });
     });
   }
 
@@ -312,7 +363,9 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
         description:
           'The endpoints the Zelvo order-taking app calls. GET answers are JSON; POST bodies are JSON sent under ' +
           'the content type application/x-www-form-urlencoded (plain application/json is read too). Errors answer ' +
-          '{ statusCode, error, message } with a 4xx status.',
+          '{ statusCode, error, message } with a 4xx status. The app sends its version as X-Versao-App; a firm that ' +
+          'serves only newer builds answers an older one 426 { statusCode, error, message, versaoMinima } (optional: ' +
+          'the app works with a server that never does).',
       },
       components: {
         securitySchemes: {
@@ -337,17 +390,30 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     tokenAdmin: opcoes.tokenAdmin || null,
     versoes,
     cacheDocumentos: new Map(),
-    sessoes: new Sessoes(db, opcoes.validadeSessaoMs ?? VALIDADE_SESSAO_PADRAO_MS),
+    sessoes: new Sessoes(db, {
+      validadeMs: opcoes.validadeSessaoMs ?? VALIDADE_SESSAO_PADRAO_MS,
+      duracaoMaximaMs: opcoes.duracaoMaximaSessaoMs,
+      maximoPorRep: opcoes.sessoesPorRep,
+    }),
     exigirToken: opcoes.exigirToken ?? true,
     limites: {
-      senhasPorCodigo: new JanelaTentativas(5, QUINZE_MINUTOS),
-      senhasPorEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
+      login: new LimiteLogin(
+        {
+          porCodigoEndereco: new JanelaTentativas(5, QUINZE_MINUTOS),
+          porEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
+          // Beyond 5 failures from anywhere, a code's checks slow down.
+          porCodigo: new JanelaTentativas(5, QUINZE_MINUTOS),
+          porDispositivo: new JanelaTentativas(5, QUINZE_MINUTOS),
+        },
+        // Half of Node's four worker threads, which the hashes run on: the rest stay for the files.
+        new FilaVerificacao(2),
+      ),
       tokensPorEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
       emailsPorRep: new JanelaTentativas(opcoes.emailsPorHora ?? EMAILS_POR_HORA_PADRAO, UMA_HORA),
-      // Half of Node's four worker threads, which the hashes run on: the rest stay for the files.
-      verificacoes: new FilaVerificacao(2),
     },
   };
+  // Before the session: an app too old to be served is told so, whatever else it sent.
+  registrarVersaoApp(app, opcoes.versaoMinimaApp ?? null);
   registrarSessao(app, ctx);
   registrarReferencia(app, ctx);
   registrarPedidos(app, ctx);

@@ -1,6 +1,8 @@
 // The e-mails the firm would send, written to the outbox folder instead: one .eml message per
 // e-mail (HTML body, Base64 transfer encoding) and the same HTML beside it for a quick look.
-// Every text that came in a request is escaped before it goes into the HTML; the message itself
+// What names someone (a customer, a product) comes from the firm's own tables, not from the
+// request, so that the firm's name is not lent to a text a rep made up; every text that goes into
+// the HTML is escaped, the firm's own too. The message itself
 // is composed by nodemailer's MIME composer, which encodes the subject and the addresses, so that
 // nothing in a request can add header lines. The address check and the escaping are the app's
 // own, shared with it.
@@ -67,11 +69,6 @@ function dataHora(valor: unknown): string {
     : data.toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo' });
 }
 
-type Registro = Record<string, unknown>;
-
-const registro = (valor: unknown): Registro =>
-  valor && typeof valor === 'object' && !Array.isArray(valor) ? (valor as Registro) : {};
-
 const ESTILO = `body{font-family:Arial,Helvetica,sans-serif;font-size:13px;color:#222}
 h1{font-size:18px}h2{font-size:14px;margin:16px 0 4px}table{border-collapse:collapse;width:100%}
 th,td{border:1px solid #999;padding:3px 5px}th{background:#eee}td.n{text-align:right}`;
@@ -91,49 +88,94 @@ ${corpo}
 `;
 }
 
-/** The order as the HTML document the firm would e-mail (a supply proposal). */
-export function htmlPedido(pedido: Registro): { assunto: string; html: string } {
-  const cliente = registro(pedido['cliente']);
-  const transportadora = registro(pedido['transportadora']);
-  const condicao = registro(pedido['condicaoPagto']);
-  const itens = Array.isArray(pedido['pedidosItens']) ? (pedido['pedidosItens'] as unknown[]) : [];
-  const numero = pedido['numero'] ? String(pedido['numero']) : '';
-  const identificacao = numero
-    ? `Pedido nº ${numero}`
-    : `Pedido nº ${String(pedido['codigo'])} (ainda não transmitido)`;
+/** A customer as the firm's own table has it. */
+export interface ClienteEmail {
+  codigo: number;
+  nome: string | null;
+  cnpj: string | null;
+  ie: string | null;
+  endereco: string | null;
+  numero: string | null;
+  bairro: string | null;
+  cidade: string | null;
+  estado: string | null;
+  cep: string | null;
+}
 
-  const linhas = itens
-    .map((bruto) => {
-      const linha = registro(bruto);
-      const item = registro(linha['item']);
-      const fabricante = registro(item['fabricante']);
-      return (
-        `<tr><td>${escaparHtml(linha['iteCodigo'])}</td><td>${escaparHtml(item['nome'])}</td>` +
-        `<td>${escaparHtml(fabricante['nome'])}</td><td class="n">${escaparHtml(linha['quantidade'])}</td>` +
-        `<td class="n">${dinheiro(linha['valorUnitario'])}</td><td class="n">${dinheiro(linha['desconto'])}</td>` +
-        `<td class="n">${dinheiro(linha['valorIpi'])}</td><td class="n">${dinheiro(linha['valorSt'])}</td>` +
-        `<td class="n">${dinheiro(linha['total'])}</td></tr>`
-      );
-    })
+/** One line: the product's names from the firm's catalogue, the amounts from the rep's order. */
+export interface LinhaEmail {
+  iteCodigo: number;
+  nome: string | null;
+  fabricante: string | null;
+  quantidade: number;
+  valorUnitario?: unknown;
+  desconto?: unknown;
+  valorIpi?: unknown;
+  valorSt?: unknown;
+  total?: unknown;
+}
+
+/**
+ * What the order e-mail shows. Every name and number that identifies someone (the customer, its
+ * tax number and address, the products, the carrier, the payment term, the firm's order number)
+ * comes from the firm's own records; the rep's order gives the quantities, the prices it was
+ * taken at and the rep's note.
+ */
+export interface EmailPedido {
+  /** The firm's number of the order, when it has received it from this rep. */
+  numero: number | null;
+  /** The order's code on the device. */
+  codigoLocal: number;
+  data: unknown;
+  venCodigo: number;
+  cliente: ClienteEmail;
+  transportadora: string | null;
+  condicaoPagto: string | null;
+  frete: unknown;
+  linhas: LinhaEmail[];
+  valorSubTotal: unknown;
+  valorIpi: unknown;
+  valorSt: unknown;
+  valor: unknown;
+  observacao: unknown;
+}
+
+/** The order as the HTML document the firm would e-mail (a supply proposal). */
+export function htmlPedido(pedido: EmailPedido): { assunto: string; html: string } {
+  const { cliente } = pedido;
+  const identificacao =
+    pedido.numero !== null
+      ? `Pedido nº ${pedido.numero}`
+      : `Pedido nº ${pedido.codigoLocal} (ainda não transmitido)`;
+
+  const linhas = pedido.linhas
+    .map(
+      (linha) =>
+        `<tr><td>${escaparHtml(linha.iteCodigo)}</td><td>${escaparHtml(linha.nome)}</td>` +
+        `<td>${escaparHtml(linha.fabricante)}</td><td class="n">${escaparHtml(linha.quantidade)}</td>` +
+        `<td class="n">${dinheiro(linha.valorUnitario)}</td><td class="n">${dinheiro(linha.desconto)}</td>` +
+        `<td class="n">${dinheiro(linha.valorIpi)}</td><td class="n">${dinheiro(linha.valorSt)}</td>` +
+        `<td class="n">${dinheiro(linha.total)}</td></tr>`,
+    )
     .join('\n');
 
   const corpo = `<h1>PROPOSTA DE FORNECIMENTO</h1>
-<p><strong>${escaparHtml(identificacao)}</strong> · ${escaparHtml(dataHora(pedido['data']))} · Representante ${escaparHtml(pedido['venCodigo'])}</p>
+<p><strong>${escaparHtml(identificacao)}</strong> · ${escaparHtml(dataHora(pedido.data))} · Representante ${escaparHtml(pedido.venCodigo)}</p>
 <h2>CLIENTE</h2>
-<p>${escaparHtml(cliente['codigo'])} - ${escaparHtml(cliente['nome'])}<br>
-CNPJ/CPF: ${escaparHtml(cliente['cnpj'])} · IE: ${escaparHtml(cliente['ie'])}<br>
-${escaparHtml(cliente['endereco'])}, ${escaparHtml(cliente['numero'])} - ${escaparHtml(cliente['bairro'])}<br>
-${escaparHtml(cliente['cidade'])} - ${escaparHtml(cliente['estado'])} - ${escaparHtml(cliente['cep'])}</p>
-<p>Transportadora: ${escaparHtml(transportadora['nome'])} · Condição de pagamento: ${escaparHtml(condicao['descricao'])} · Frete: ${escaparHtml(pedido['frete'])}</p>
+<p>${escaparHtml(cliente.codigo)} - ${escaparHtml(cliente.nome)}<br>
+CNPJ/CPF: ${escaparHtml(cliente.cnpj)} · IE: ${escaparHtml(cliente.ie)}<br>
+${escaparHtml(cliente.endereco)}, ${escaparHtml(cliente.numero)} - ${escaparHtml(cliente.bairro)}<br>
+${escaparHtml(cliente.cidade)} - ${escaparHtml(cliente.estado)} - ${escaparHtml(cliente.cep)}</p>
+<p>Transportadora: ${escaparHtml(pedido.transportadora)} · Condição de pagamento: ${escaparHtml(pedido.condicaoPagto)} · Frete: ${escaparHtml(pedido.frete)}</p>
 <table>
 <tr><th>CÓDIGO</th><th>DESCRIÇÃO</th><th>FABRICANTE</th><th>QTD</th><th>VLR. UNIT.</th><th>DESC. %</th><th>IPI</th><th>ST</th><th>TOTAL</th></tr>
 ${linhas}
 </table>
-<p>Subtotal: R$ ${dinheiro(pedido['valorSubTotal'])} · IPI: R$ ${dinheiro(pedido['valorIpi'])} · ST: R$ ${dinheiro(pedido['valorSt'])} · <strong>Total: R$ ${dinheiro(pedido['valor'])}</strong></p>
-<p>Observação: ${escaparHtml(pedido['observacao'])}</p>`;
+<p>Subtotal: R$ ${dinheiro(pedido.valorSubTotal)} · IPI: R$ ${dinheiro(pedido.valorIpi)} · ST: R$ ${dinheiro(pedido.valorSt)} · <strong>Total: R$ ${dinheiro(pedido.valor)}</strong></p>
+<p>Observação do representante: ${escaparHtml(pedido.observacao)}</p>`;
 
   return {
-    assunto: `${identificacao} - ${String(cliente['nome'] ?? '')}`,
+    assunto: `${identificacao} - ${cliente.nome ?? ''}`,
     html: documentoHtml(identificacao, corpo),
   };
 }
@@ -147,18 +189,42 @@ function nomeEstado(uf: string): string {
   return estado ? `${estado.nome} (${uf})` : uf;
 }
 
-/** The price-table request as the firm's team would receive it. */
-export function htmlTabela(pedido: {
-  estoque: string;
-  email: string;
-  ufOrigem: string;
-  ufDestino: string;
-}) {
+/** A product of the firm's catalogue as the price table lists it. */
+export interface ProdutoTabela {
+  codigo: number;
+  nome: string | null;
+  fabricante: string | null;
+  embalagem: string | null;
+  valor: number | null;
+  ipi: number | null;
+  estoque: number | null;
+}
+
+/**
+ * The price table the firm e-mails: its own catalogue (only the products in stock for a table
+ * "with stock"), under the states asked for. Of the request only its choices and the address
+ * it goes to (checked) show.
+ */
+export function htmlTabela(
+  pedido: { estoque: string; email: string; ufOrigem: string; ufDestino: string },
+  produtos: readonly ProdutoTabela[],
+) {
   const tipo = pedido.estoque === 'E' ? 'Com estoque' : 'Geral';
+  const linhas = produtos
+    .map(
+      (p) =>
+        `<tr><td>${escaparHtml(p.codigo)}</td><td>${escaparHtml(p.nome)}</td><td>${escaparHtml(p.fabricante)}</td>` +
+        `<td>${escaparHtml(p.embalagem)}</td><td class="n">${dinheiro(p.valor)}</td><td class="n">${escaparHtml(p.ipi)}</td></tr>`,
+    )
+    .join('\n');
   const corpo = `<h1>TABELA DE PREÇOS</h1>
-<p>Tabela solicitada: <strong>${escaparHtml(tipo)}</strong></p>
+<p>Tabela: <strong>${escaparHtml(tipo)}</strong> · ${produtos.length} produto(s)</p>
 <p>Estado de origem: ${escaparHtml(nomeEstado(pedido.ufOrigem))}<br>
 Estado de destino: ${escaparHtml(nomeEstado(pedido.ufDestino))}</p>
-<p>A tabela gerada segue para ${escaparHtml(pedido.email)}.</p>`;
+<p>A tabela gerada segue para ${escaparHtml(pedido.email)}.</p>
+<table>
+<tr><th>CÓDIGO</th><th>DESCRIÇÃO</th><th>FABRICANTE</th><th>EMBALAGEM</th><th>PREÇO R$</th><th>IPI %</th></tr>
+${linhas}
+</table>`;
   return { assunto: `Tabela de preços (${tipo})`, html: documentoHtml('Tabela de preços', corpo) };
 }

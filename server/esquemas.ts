@@ -161,7 +161,8 @@ export const ESQUEMA_VENDEDOR: Esquema = nulo({
       type: 'string',
       description:
         'session token (absent when the firm keeps no sessions): sent as "Authorization: Bearer <token>" ' +
-        'on every other request; valid 30 days, renewed by each use, revoked by POST sair.php',
+        'on every other request; valid 30 days, renewed by each use, never more than 90 days after the ' +
+        'login, revoked by POST sair.php; a rep has at most 10 live sessions (a new login ends the oldest)',
     },
     tokenExpiraEm: { ...dataHora, description: "the token's expiry at the time of the login" },
   },

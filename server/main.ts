@@ -1,9 +1,12 @@
 // Starts the stand-in for the firm's server: `npm run server` (or `npm start`, which builds the
 // app first). Settings come from the environment; see server/README.md.
+// First, before the native database module loads: on another Node it crashes without a word.
+import '../scripts/verificar-node.mjs';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { criarServidor } from './app';
 import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
+import { servidorRedirecionamento } from './redirecionamento';
 
 async function principal(): Promise<void> {
   const config = lerConfiguracao();
@@ -17,6 +20,7 @@ async function principal(): Promise<void> {
     pastaApp: PASTA_APP_PADRAO,
     log: true,
     exigirToken: config.exigirToken,
+    versaoMinimaApp: config.versaoMinimaApp,
     emailsPorHora: config.emailsPorHora ?? undefined,
     trustProxy: config.trustProxy,
     tls: config.tls && {
@@ -26,6 +30,15 @@ async function principal(): Promise<void> {
     hsts: config.hsts,
   });
   await app.listen({ port: config.porta, host: config.host });
+  const portaHttps = (app.server.address() as AddressInfo).port;
+  const redirecionamento =
+    config.portaHttp !== null ? servidorRedirecionamento(portaHttps, config.host) : null;
+  if (redirecionamento) {
+    await new Promise<void>((pronto, falhou) => {
+      redirecionamento.once('error', falhou);
+      redirecionamento.listen(config.portaHttp!, config.host, () => pronto());
+    });
+  }
 
   const endereco = app.server.address() as AddressInfo;
   const host = endereco.family === 'IPv6' ? `[${endereco.address}]` : endereco.address;
@@ -39,6 +52,9 @@ async function principal(): Promise<void> {
       : `  App:               not built yet — run "npm run build" (or "npm start") and restart`,
     `  Firm's endpoints:  ${base}/zelvo/  (contract: ${base}/zelvo/openapi.json)`,
     `  CNPJ registry:     ${base}/registro/api/v1/execute-api.php`,
+    ...(config.portaHttp !== null
+      ? [`  Plain http:        port ${config.portaHttp}, redirected to ${base}/`]
+      : []),
     config.exigirToken
       ? '  Sessions:          on (every endpoint but the login asks for the token it gave)'
       : '  Sessions:          OFF (FIRMA_EXIGIR_TOKEN=0): anyone who reaches the endpoints reads and posts',
@@ -69,6 +85,7 @@ async function principal(): Promise<void> {
   process.stdout.write(linhas.join('\n') + '\n');
 
   const encerrar = (): void => {
+    redirecionamento?.close();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,27 +1,33 @@
 // What a stranger, another rep or a flood gets from the stand-in. The table of probes in
 // server/README.md says what each answers; every row is run here and must answer as written.
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:https';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect as connectTls, type ConnectionOptions } from 'node:tls';
+import { escaparHtml } from '../src/app/domain/html';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SENHA,
   TOKEN_ADMIN,
+  acrescentarReps,
+  certificadoDeTeste,
   entrar,
   novoServidor,
   pedido,
+  pedidoBruto,
   postar,
   sessaoDe,
   type ServidorDeTeste,
 } from './apoio-testes';
 import type { OpcoesServidor } from './app';
+import { lerConfiguracao } from './config';
+import { servidorRedirecionamento } from './redirecionamento';
+import { atrasoDoCodigo } from './limite-login';
 import { Sessoes } from './sessoes';
-import { FilaVerificacao, JanelaTentativas } from './tentativas';
+import { FilaVerificacao, JanelaTentativas, segundosDeEspera } from './tentativas';
 
 let s: ServidorDeTeste;
 beforeAll(async () => {
@@ -62,6 +68,77 @@ async function servidorEmArquivo(): Promise<{ servidor: ServidorDeTeste; arquivo
     rmSync(pasta, { recursive: true, force: true });
   };
   return { servidor, arquivo };
+}
+
+/** The port the shared stand-in listens on, for probes over a real connection. */
+let escutando: Promise<number> | null = null;
+function portaDe(): Promise<number> {
+  escutando ??= s.app
+    .listen({ port: 0, host: '127.0.0.1' })
+    .then(() => (s.app.server.address() as AddressInfo).port);
+  return escutando;
+}
+
+/** Spellings of `clientes.php?codigo=16` that reach the route, or a lenient reading of it. */
+const GRAFIAS: [string, string][] = [
+  ['grafia-letra-codificada', '/%7Aelvo/clientes.php?codigo=16'],
+  ['grafia-barra-codificada', '/zelvo%2Fclientes.php?codigo=16'],
+  ['grafia-barras-duplas', '//zelvo//clientes.php?codigo=16'],
+  ['grafia-ponto', '/zelvo/./clientes.php?codigo=16'],
+  ['grafia-ponto-ponto', '/zelvo/x/../clientes.php?codigo=16'],
+  ['grafia-maiusculas', '/ZELVO/CLIENTES.PHP?codigo=16'],
+  ['grafia-barra-final', '/zelvo/clientes.php/?codigo=16'],
+  ['grafia-ponto-e-virgula', '/zelvo/clientes.php;x=1?codigo=16'],
+];
+
+/** Five wrong passwords for code 17 from one address, as an attacker who knows the code. */
+async function atacar(alvo: ServidorDeTeste, endereco: string, vezes = 5): Promise<void> {
+  for (let i = 0; i < vezes; i++)
+    expect((await login(alvo, 17, 'chute' + i, endereco)).body).toBe('null');
+}
+
+/** A stand-in over a file with `quantos` more reps (codes 1001 on), all with the tests' password. */
+async function comReps<T>(quantos: number, usar: (servidor: ServidorDeTeste) => Promise<T>) {
+  const { servidor, arquivo } = await servidorEmArquivo();
+  try {
+    acrescentarReps(arquivo, quantos);
+    return await usar(servidor);
+  } finally {
+    await servidor.fechar();
+  }
+}
+
+/** A stand-in over HTTPS with a test certificate: its port and the certificate to trust. */
+async function comHttps<T>(
+  usar: (porta: number, ca: Buffer, servidor: ServidorDeTeste) => Promise<T>,
+): Promise<T> {
+  const pasta = mkdtempSync(join(tmpdir(), 'zelvo-tls-'));
+  const arquivos = certificadoDeTeste(pasta);
+  const ca = readFileSync(arquivos.cert);
+  const seguro = await novoServidor({
+    produtos: 10,
+    tls: { cert: ca, key: readFileSync(arquivos.key) },
+    hsts: true,
+  });
+  try {
+    await seguro.app.listen({ port: 0, host: '127.0.0.1' });
+    return await usar((seguro.app.server.address() as AddressInfo).port, ca, seguro);
+  } finally {
+    await seguro.fechar();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+/** A TLS handshake with the client's options: the version agreed, or "refused". */
+function apertoTls(porta: number, ca: Buffer, opcoes: ConnectionOptions): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connectTls({ host: '127.0.0.1', port: porta, ca, ...opcoes }, () => {
+      const versao = socket.getProtocol() ?? 'unknown';
+      socket.end();
+      resolve(versao);
+    });
+    socket.once('error', () => resolve('refused'));
+  });
 }
 
 /** Each probe of the README's table: what the stand-in answers now. */
@@ -162,8 +239,9 @@ const SONDAS: Record<string, () => Promise<string>> = {
       const recusada = respostas.find((r) => r.statusCode === 429)!;
       expect(Number(recusada.headers['retry-after'])).toBeGreaterThan(0);
       expect(recusada.json().message).toMatch(/minuto/);
-      // The right password of that code waits too; another code's does not.
-      expect((await login(alvo, 16, SENHA, '10.9.9.9')).statusCode).toBe(429);
+      // The right password of that code from that address waits too; from elsewhere it opens.
+      expect((await login(alvo, 16, SENHA)).statusCode).toBe(429);
+      expect((await login(alvo, 16, SENHA, '10.9.9.9')).json().token).toEqual(expect.any(String));
       const outro = await login(alvo, 15, SENHA);
       expect(outro.statusCode).toBe(200);
       expect(outro.json().token).toEqual(expect.any(String));
@@ -283,8 +361,7 @@ const SONDAS: Record<string, () => Promise<string>> = {
     }
   },
   'origem-por-host': async () => {
-    await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const porta = (s.app.server.address() as AddressInfo).port;
+    const porta = await portaDe();
     const r = await fetch(`http://127.0.0.1:${porta}/zelvo/pedidos.php`, {
       method: 'POST',
       headers: {
@@ -297,6 +374,250 @@ const SONDAS: Record<string, () => Promise<string>> = {
     });
     return String(r.status);
   },
+  ...Object.fromEntries(
+    GRAFIAS.map(([id, url]) => [
+      id,
+      async () => String((await pedidoBruto({ porta: await portaDe(), caminho: url })).status),
+    ]),
+  ),
+  'grafia-pedido-codificada': async () => {
+    const antes = (
+      await s.app.inject({ url: '/zelvo/_demo/pedidos', headers: { 'x-token-admin': TOKEN_ADMIN } })
+    ).json().length;
+    const r = await pedidoBruto({
+      porta: await portaDe(),
+      metodo: 'POST',
+      caminho: '/zelvo/pedidos%2Ephp',
+      cabecalhos: { 'content-type': 'application/x-www-form-urlencoded' },
+      corpo: JSON.stringify(pedido((p) => (p['venCodigo'] = 16))),
+    });
+    const depois = (
+      await s.app.inject({ url: '/zelvo/_demo/pedidos', headers: { 'x-token-admin': TOKEN_ADMIN } })
+    ).json().length;
+    expect(depois).toBe(antes);
+    return String(r.status);
+  },
+  'grafia-tabela-codificada': async () => {
+    const r = await pedidoBruto({
+      porta: await portaDe(),
+      metodo: 'POST',
+      caminho: '/%7Aelvo/enviar-tabela.php',
+      cabecalhos: { 'content-type': 'application/x-www-form-urlencoded' },
+      corpo: JSON.stringify({ estoque: 'E', email: 'a@b.com', ufOrigem: 'SP', ufDestino: 'MG' }),
+    });
+    return String(r.status);
+  },
+  'senhas-do-atacante': () =>
+    comServidor({}, async (alvo) => {
+      await atacar(alvo, '10.6.6.6');
+      const r = await login(alvo, 17, SENHA, '10.6.6.6');
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      return String(r.statusCode);
+    }),
+  'telefone-do-rep': () =>
+    comServidor({}, async (alvo) => {
+      await atacar(alvo, '10.6.6.6');
+      const r = await login(alvo, 17, SENHA, '10.6.6.7');
+      expect(r.json().token).toEqual(expect.any(String));
+      return String(r.statusCode);
+    }),
+  'aparelho-do-rep': () =>
+    comServidor({}, async (alvo) => {
+      // The rep's phone logged in before from the carrier's address, then logged out.
+      const antes = (await login(alvo, 17, SENHA, '10.8.8.8')).json().token as string;
+      const aparelho = { authorization: `Bearer ${antes}` };
+      expect((await postar(alvo.app, '/zelvo/sair.php', {}, aparelho)).statusCode).toBe(200);
+      // Others behind the same address lock the code and the address out.
+      await atacar(alvo, '10.8.8.8', 5);
+      await Promise.all(
+        Array.from({ length: 15 }, (_, i) => login(alvo, 200 + i, 'x', '10.8.8.8')),
+      );
+      expect((await login(alvo, 17, SENHA, '10.8.8.8')).statusCode).toBe(429);
+      const r = await alvo.app.inject({
+        url: '/zelvo/vendedores.php',
+        query: { codigo: '17', senha: SENHA },
+        remoteAddress: '10.8.8.8',
+        headers: aparelho,
+      });
+      expect(r.json().token).toEqual(expect.any(String));
+      // A token of another rep is no pass for code 17.
+      const de15 = (await login(alvo, 15, SENHA, '10.8.8.9')).json().token as string;
+      const alheio = await alvo.app.inject({
+        url: '/zelvo/vendedores.php',
+        query: { codigo: '17', senha: SENHA },
+        remoteAddress: '10.8.8.8',
+        headers: { authorization: `Bearer ${de15}` },
+      });
+      expect(alheio.statusCode).toBe(429);
+      return String(r.statusCode);
+    }),
+  'codigo-sob-ataque-distribuido': () =>
+    comServidor({}, async (alvo) => {
+      for (let i = 0; i < 6; i++) await atacar(alvo, `10.10.0.${i}`, 1);
+      const inicio = Date.now();
+      const r = await login(alvo, 17, SENHA, '10.10.1.1');
+      // Slowed, not refused: the code's failures from everywhere delay its next check.
+      expect(Date.now() - inicio).toBeGreaterThanOrEqual(900);
+      expect(r.json().token).toEqual(expect.any(String));
+      return String(r.statusCode);
+    }),
+  'logins-de-50-reps': () =>
+    comReps(50, async (firma) => {
+      const respostas = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => login(firma, 1001 + i, SENHA, '10.7.7.7')),
+      );
+      const comToken = respostas.filter((r) => r.statusCode === 200 && r.json()?.token);
+      return String(comToken.length);
+    }),
+  'chaves-repetidas': async () => {
+    const texto = JSON.stringify(pedido()).replace(
+      '"venCodigo":15',
+      '"venCodigo":16,"venCodigo":15',
+    );
+    expect(texto).toContain('"venCodigo":16,"venCodigo":15');
+    return String((await s.postar('/zelvo/pedidos.php', texto)).statusCode);
+  },
+  'codigo-com-espacos': async () => {
+    const r = await s.postar('/zelvo/cliente-cadastro.php', {
+      fisJur: 'F',
+      cgcCpf: '111.444.777-35',
+      inscRg: '1',
+      razao: 'X',
+      endereco: 'R',
+      numEnd: '1',
+      bairro: 'B',
+      cidade: 'C',
+      estado: 'SP',
+      fone1: '1',
+      codVen: '\u300015\t',
+      email: 'a@b.com',
+      data: '2026-01-01T00:00:00.000Z',
+    });
+    expect(r.statusCode).toBe(200);
+    const cadastros = (
+      await s.app.inject({
+        url: '/zelvo/_demo/cadastros',
+        headers: { 'x-token-admin': TOKEN_ADMIN },
+      })
+    ).json();
+    return String(cadastros.at(-1).documento.codVen);
+  },
+  'status-inexistente': async () =>
+    String((await s.postar('/zelvo/status-pedidos.php', { numero: 987_654 })).statusCode),
+  'email-com-nome-inventado': async () => {
+    const r = await s.postar(
+      '/zelvo/enviar-pedido.php',
+      pedido((p) => {
+        p['pedidoEmail'] = 'compras@example.com';
+        p['cliente']['nome'] = 'NOME INVENTADO';
+        p['pedidosItens'][0]['item']['nome'] = 'PRODUTO INVENTADO';
+      }),
+    );
+    expect(r.statusCode).toBe(200);
+    const html = readdirSync(s.saida)
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => readFileSync(join(s.saida, f), 'utf8'))
+      .find((texto) => texto.includes('PROPOSTA DE FORNECIMENTO'))!;
+    const clientes = (await s.get('/zelvo/clientes.php?codigo=15')).json().data.inserts.clientes;
+    const daFirma = clientes.find((c: { codigo: number }) => c.codigo === 15001).nome as string;
+    expect(html).not.toMatch(/INVENTADO/);
+    return html.includes(escaparHtml(daFirma)) ? 'firm record' : 'request text';
+  },
+  'email-produto-desconhecido': async () =>
+    String(
+      (
+        await s.postar(
+          '/zelvo/enviar-pedido.php',
+          pedido((p) => {
+            p['pedidoEmail'] = 'compras@example.com';
+            p['pedidosItens'][1]['iteCodigo'] = 8_888_888;
+          }),
+        )
+      ).statusCode,
+    ),
+  'token-admin-curto': async () => {
+    expect(lerConfiguracao({ FIRMA_TOKEN_ADMIN: 'x'.repeat(32) }).tokenAdmin).toHaveLength(32);
+    try {
+      lerConfiguracao({ FIRMA_TOKEN_ADMIN: '1' });
+      return 'accepted';
+    } catch (erro) {
+      expect(String(erro)).toMatch(/at least 32/);
+      return 'refused';
+    }
+  },
+  'proxy-por-saltos': async () => {
+    try {
+      lerConfiguracao({ FIRMA_TRUST_PROXY: '1' });
+      return 'accepted';
+    } catch (erro) {
+      expect(String(erro)).toMatch(/not a hop count/);
+      return 'refused';
+    }
+  },
+  'tls-12-sem-sigilo-futuro': () =>
+    comHttps(async (porta, ca) => {
+      const aperto = (opcoes: ConnectionOptions) => apertoTls(porta, ca, opcoes);
+      expect(await aperto({ minVersion: 'TLSv1.3' })).toBe('TLSv1.3');
+      expect(
+        await aperto({ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' }),
+      ).toBe('TLSv1.2');
+      expect(
+        await aperto({ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-CHACHA20-POLY1305' }),
+      ).toBe('TLSv1.2');
+      expect(await aperto({ maxVersion: 'TLSv1.1', minVersion: 'TLSv1' })).toBe('refused');
+      const semSigilo = [
+        await aperto({ maxVersion: 'TLSv1.2', ciphers: 'AES128-SHA' }),
+        await aperto({ maxVersion: 'TLSv1.2', ciphers: 'AES256-GCM-SHA384' }),
+        await aperto({ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA' }),
+      ];
+      return semSigilo.every((r) => r === 'refused') ? 'refused' : semSigilo.join(' ');
+    }),
+  'http-para-https': async () => {
+    const redirecionamento = servidorRedirecionamento(8443, '127.0.0.1');
+    await new Promise<void>((pronto) => redirecionamento.listen(0, '127.0.0.1', pronto));
+    try {
+      const porta = (redirecionamento.address() as AddressInfo).port;
+      const r = await pedidoBruto({ porta, caminho: '/zelvo/itens.php?x=1' });
+      expect(r.cabecalhos.location).toBe('https://127.0.0.1:8443/zelvo/itens.php?x=1');
+      const post = await pedidoBruto({
+        porta,
+        caminho: '/zelvo/pedidos.php',
+        metodo: 'POST',
+        corpo: '{}',
+      });
+      expect([post.status, post.cabecalhos.location]).toEqual([
+        308,
+        'https://127.0.0.1:8443/zelvo/pedidos.php',
+      ]);
+      return String(r.status);
+    } finally {
+      await new Promise((fim) => redirecionamento.close(fim));
+    }
+  },
+  'sessao-de-90-dias': async () => {
+    const { servidor, arquivo } = await servidorEmArquivo();
+    try {
+      // Used every day since its login 90 days ago: each use moved the expiry a month on.
+      const db = new Database(arquivo);
+      db.prepare('UPDATE sessoes SET criada = ?, expira = ?').run(
+        Date.now() - 90 * 86_400_000,
+        Date.now() + 29 * 86_400_000,
+      );
+      db.close();
+      return String((await servidor.get('/zelvo/itens.php')).statusCode);
+    } finally {
+      await servidor.fechar();
+    }
+  },
+  'sessoes-demais': () =>
+    comServidor({}, async (alvo) => {
+      const tokens: string[] = [];
+      for (let i = 0; i < 11; i++) tokens.push((await login(alvo, 16, SENHA)).json().token);
+      const usar = (token: string) =>
+        alvo.app.inject({ url: '/zelvo/itens.php', headers: { authorization: `Bearer ${token}` } });
+      for (const token of tokens.slice(1)) expect((await usar(token)).statusCode).toBe(200);
+      return String((await usar(tokens[0])).statusCode);
+    }),
 };
 
 /** The probe table of server/README.md: id and the answer it states. */
@@ -341,12 +662,19 @@ describe('sessions', () => {
 
   it('keeps only a digest of each token, and a use moves the expiry on', () => {
     const db = new Database(':memory:');
-    const sessoes = new Sessoes(db, 1000);
+    const sessoes = new Sessoes(db, { validadeMs: 1000 });
     const { token } = sessoes.emitir(15, 0);
     expect(JSON.stringify(db.prepare('SELECT * FROM sessoes').all())).not.toContain(token);
     expect(sessoes.conferir(token, 999)).toBe(15);
     expect(sessoes.conferir(token, 1998)).toBe(15);
     expect(sessoes.conferir(token, 2998)).toBeNull();
+    // However often it is used, a session ends a fixed time after its login.
+    const curta = new Sessoes(db, { validadeMs: 1000, duracaoMaximaMs: 2500 });
+    const { token: outro } = curta.emitir(16, 10_000);
+    for (const agora of [10_900, 11_800, 12_400]) expect(curta.conferir(outro, agora)).toBe(16);
+    expect(curta.conferir(outro, 12_500)).toBeNull();
+    // Ended, it still names the device it was given to.
+    expect(curta.dispositivo(outro)?.venCodigo).toBe(16);
     db.close();
   });
 
@@ -373,17 +701,24 @@ describe('sessions', () => {
     expect(ordem).toEqual(['rep', 'a', 'b', 'c']);
   });
 
-  it('a window lets the key try again once its oldest event has left it', () => {
+  it("a code's delay grows with its failures beyond the count, up to the most", () => {
+    expect([-1, 0, 1, 2, 4, 5, 1000].map((alem) => atrasoDoCodigo(alem, 15_000))).toEqual([
+      0, 500, 1000, 2000, 8000, 15_000, 15_000,
+    ]);
+  });
+
+  it('a window lets the key try again once its oldest event has left it', async () => {
     const janela = new JanelaTentativas(2, 1000);
-    janela.registrar('a', 0);
-    const desfazer = janela.registrar('a', 10);
-    expect(janela.espera('a', 20)).toBe(1);
-    expect(janela.espera('b', 20)).toBe(0);
-    desfazer();
-    expect(janela.espera('a', 20)).toBe(0);
-    janela.registrar('a', 30);
-    expect(janela.espera('a', 999)).toBe(1);
-    expect(janela.espera('a', 1000)).toBe(0);
+    const espera = async (chave: string, agora: number) =>
+      segundosDeEspera(janela, await janela.eventos(chave, agora), agora);
+    await janela.registrar('a', 0);
+    expect(await janela.reservar('a', 10)).toBe(0);
+    expect(await espera('a', 20)).toBe(1);
+    expect(await espera('b', 20)).toBe(0);
+    expect(await janela.reservar('a', 20)).toBe(1);
+    expect(await janela.eventos('a', 20)).toEqual([0, 10]);
+    expect(await espera('a', 999)).toBe(1);
+    expect(await espera('a', 1000)).toBe(0);
   });
 });
 
@@ -407,63 +742,17 @@ describe('headers', () => {
 });
 
 describe('HTTPS', () => {
-  it('serves over TLS with the certificate it is given', async () => {
-    const pasta = mkdtempSync(join(tmpdir(), 'zelvo-tls-'));
-    const [cert, key] = [join(pasta, 'cert.pem'), join(pasta, 'key.pem')];
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
-    const seguro = await novoServidor({
-      produtos: 10,
-      tls: { cert: readFileSync(cert), key: readFileSync(key) },
-      hsts: true,
-    });
-    try {
-      await seguro.app.listen({ port: 0, host: '127.0.0.1' });
-      const porta = (seguro.app.server.address() as AddressInfo).port;
-      const resposta = await new Promise<{ status: number; hsts: unknown }>((resolve, reject) => {
-        const pedidoTls = request(
-          {
-            host: '127.0.0.1',
-            port: porta,
-            path: '/zelvo/itens.php',
-            ca: readFileSync(cert),
-            headers: seguro.sessao,
-          },
-          (r) => {
-            r.resume();
-            r.on('end', () =>
-              resolve({ status: r.statusCode ?? 0, hsts: r.headers['strict-transport-security'] }),
-            );
-          },
-        );
-        pedidoTls.on('error', reject);
-        pedidoTls.end();
+  it('serves over TLS with the certificate it is given, and HSTS', () =>
+    comHttps(async (porta, ca, seguro) => {
+      const resposta = await pedidoBruto({
+        porta,
+        ca,
+        caminho: '/zelvo/itens.php',
+        cabecalhos: seguro.sessao,
       });
-      expect(resposta).toEqual({ status: 200, hsts: 'max-age=31536000' });
-    } finally {
-      await seguro.fechar();
-      rmSync(pasta, { recursive: true, force: true });
-    }
-  });
+      expect([resposta.status, resposta.cabecalhos['strict-transport-security']]).toEqual([
+        200,
+        'max-age=31536000',
+      ]);
+    }));
 });

@@ -1,71 +1,117 @@
-// Counts events per key in a sliding window (wrong passwords per rep code and per address, bad
-// tokens per address, e-mails per rep) and says how long a key must wait once it has used up
-// its allowance. Kept in memory: a restart forgets, which only ever lets a little more through.
+// Counts events per key in a sliding window (failed password checks, bad tokens, e-mails sent)
+// and says how long a key must wait once it has used up its allowance. The counters sit behind
+// `ContadorTentativas`, so that a version kept in a shared store can take the place of the one
+// in memory; a restart of the memory one forgets, which only ever lets a little more through.
 import type { FastifyReply } from 'fastify';
 import { erroHttp } from './erros';
+
+/** Events per key within a window, the allowance of a key, and how they are counted. */
+export interface ContadorTentativas {
+  /** Events a key may have in the window before it must wait. */
+  readonly maximo: number;
+  readonly janelaMs: number;
+  /** The instants (ms) of the key's events still in the window, oldest first. */
+  eventos(chave: string, agora?: number): Promise<readonly number[]>;
+  /** Counts one event for the key. */
+  registrar(chave: string, agora?: number): Promise<void>;
+  /**
+   * Counts one event for the key when it still has room, in one step (no other request can take
+   * the same room): 0 when counted, otherwise the whole seconds to wait, nothing counted.
+   */
+  reservar(chave: string, agora?: number): Promise<number>;
+}
 
 /** Keys kept at most, so that a flood of distinct keys cannot grow the map without bound. */
 const MAXIMO_CHAVES = 100_000;
 
-export class JanelaTentativas {
-  private readonly eventos = new Map<string, number[]>();
+/** Whole seconds until a key with these events has room again; 0 when it has room now. */
+export function segundosDeEspera(
+  contador: Pick<ContadorTentativas, 'maximo' | 'janelaMs'>,
+  eventos: readonly number[],
+  agora: number,
+  ocupadas = 0,
+): number {
+  if (eventos.length + ocupadas < contador.maximo) return 0;
+  const decisivo = eventos[Math.max(0, eventos.length + ocupadas - contador.maximo)];
+  if (decisivo === undefined) return 1;
+  return Math.max(1, Math.ceil((decisivo + contador.janelaMs - agora) / 1000));
+}
+
+/** The counters in this process's memory. */
+export class JanelaTentativas implements ContadorTentativas {
+  private readonly porChave = new Map<string, number[]>();
 
   constructor(
     readonly maximo: number,
     readonly janelaMs: number,
   ) {}
 
-  /** How many events the key has in the window now. */
-  quantas(chave: string, agora = Date.now()): number {
-    return this.vigentes(chave, agora).length;
+  async eventos(chave: string, agora = Date.now()): Promise<readonly number[]> {
+    return [...this.vigentes(chave, agora)];
   }
 
-  /** Whole seconds until the key may try again, or 0 when it still has room. */
-  espera(chave: string, agora = Date.now()): number {
-    const lista = this.vigentes(chave, agora);
-    if (lista.length < this.maximo) return 0;
-    return Math.max(
-      1,
-      Math.ceil((lista[lista.length - this.maximo] + this.janelaMs - agora) / 1000),
-    );
+  async registrar(chave: string, agora = Date.now()): Promise<void> {
+    this.acrescentar(chave, agora);
   }
 
-  /** Counts one event for the key; the returned function takes it back (a good login). */
-  registrar(chave: string, agora = Date.now()): () => void {
+  async reservar(chave: string, agora = Date.now()): Promise<number> {
+    const espera = segundosDeEspera(this, this.vigentes(chave, agora), agora);
+    if (espera === 0) this.acrescentar(chave, agora);
+    return espera;
+  }
+
+  private acrescentar(chave: string, agora: number): void {
     const lista = this.vigentes(chave, agora);
     lista.push(agora);
-    this.eventos.delete(chave);
-    this.eventos.set(chave, lista);
-    while (this.eventos.size > MAXIMO_CHAVES)
-      this.eventos.delete(this.eventos.keys().next().value!);
-    return () => {
-      const i = lista.lastIndexOf(agora);
-      if (i >= 0) lista.splice(i, 1);
-    };
+    // The key moves to the end: the ones dropped first are those idle longest.
+    this.porChave.delete(chave);
+    this.porChave.set(chave, lista);
+    while (this.porChave.size > MAXIMO_CHAVES)
+      this.porChave.delete(this.porChave.keys().next().value!);
   }
 
   private vigentes(chave: string, agora: number): number[] {
-    const lista = this.eventos.get(chave) ?? [];
+    const lista = this.porChave.get(chave) ?? [];
     const limite = agora - this.janelaMs;
     while (lista.length > 0 && lista[0] <= limite) lista.shift();
+    if (lista.length === 0) this.porChave.delete(chave);
     return lista;
   }
 }
 
+/** The 429 answer: Retry-After in seconds, the message with the wait in minutes. */
+export function erroEsgotado(reply: FastifyReply, segundos: number): Error {
+  reply.header('Retry-After', String(segundos));
+  const minutos = Math.ceil(segundos / 60);
+  return erroHttp(429, `muitas tentativas: tente novamente em ${minutos} minuto(s)`);
+}
+
 /**
- * Refuses with 429 and Retry-After (seconds) when any of the windows has no room left for its
- * key; the message names the wait in minutes.
+ * Refuses with 429 and Retry-After (seconds) when any of the counters has no room left for its
+ * key.
  */
-export function recusarSeEsgotado(
+export async function recusarSeEsgotado(
   reply: FastifyReply,
-  janelas: ReadonlyArray<readonly [JanelaTentativas, string]>,
+  janelas: ReadonlyArray<readonly [ContadorTentativas, string]>,
   agora = Date.now(),
-): void {
-  const espera = Math.max(0, ...janelas.map(([janela, chave]) => janela.espera(chave, agora)));
-  if (espera === 0) return;
-  reply.header('Retry-After', String(espera));
-  const minutos = Math.ceil(espera / 60);
-  throw erroHttp(429, `muitas tentativas: tente novamente em ${minutos} minuto(s)`);
+): Promise<void> {
+  const esperas = await Promise.all(
+    janelas.map(async ([janela, chave]) =>
+      segundosDeEspera(janela, await janela.eventos(chave, agora), agora),
+    ),
+  );
+  const espera = Math.max(0, ...esperas);
+  if (espera > 0) throw erroEsgotado(reply, espera);
+}
+
+/** Counts one event when there is room; 429 and Retry-After otherwise. */
+export async function reservarOuRecusar(
+  reply: FastifyReply,
+  janela: ContadorTentativas,
+  chave: string,
+): Promise<void> {
+  const espera = await janela.reservar(chave);
+  if (espera > 0) throw erroEsgotado(reply, espera);
 }
 
 /**

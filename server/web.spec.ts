@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_ADMIN, novoServidor, type ServidorDeTeste } from './apoio-testes';
+import { criarServidor } from './app';
 import { lerConfiguracao } from './config';
 
 describe('the built app', () => {
@@ -172,13 +173,15 @@ describe('settings from the environment', () => {
       FIRMA_SAIDA: '/tmp/saida',
       FIRMA_SENHA_DEMO: 'abc',
       FIRMA_PRODUTOS: '100000',
-      FIRMA_TOKEN_ADMIN: 't',
+      FIRMA_TOKEN_ADMIN: 'x'.repeat(32),
       FIRMA_ORIGENS: 'http://a.example, http://b.example',
       FIRMA_EXIGIR_TOKEN: '0',
+      FIRMA_VERSAO_MINIMA_APP: '0.2.0',
       FIRMA_EMAILS_HORA: '5',
-      FIRMA_TRUST_PROXY: '10.0.0.1',
+      FIRMA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback, ::1',
       FIRMA_TLS_CERT: '/tmp/c.pem',
       FIRMA_TLS_KEY: '/tmp/k.pem',
+      FIRMA_PORTA_HTTP: '8080',
       FIRMA_HSTS: '1',
     });
     expect(config).toEqual({
@@ -188,12 +191,14 @@ describe('settings from the environment', () => {
       saida: '/tmp/saida',
       senhaDemo: 'abc',
       produtos: 100000,
-      tokenAdmin: 't',
+      tokenAdmin: 'x'.repeat(32),
       origens: ['http://a.example', 'http://b.example'],
       exigirToken: false,
+      versaoMinimaApp: '0.2.0',
       emailsPorHora: 5,
-      trustProxy: '10.0.0.1',
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1'],
       tls: { cert: '/tmp/c.pem', key: '/tmp/k.pem' },
+      portaHttp: 8080,
       hsts: true,
     });
   });
@@ -204,9 +209,25 @@ describe('settings from the environment', () => {
     ['FIRMA_PRODUTOS', '0'],
     ['FIRMA_PRODUTOS', '2e5'],
     ['FIRMA_EXIGIR_TOKEN', 'talvez'],
+    ['FIRMA_VERSAO_MINIMA_APP', 'v2'],
     ['FIRMA_TLS_CERT', '/tmp/c.pem'],
+    ['FIRMA_TRUST_PROXY', '1'],
+    ['FIRMA_TRUST_PROXY', 'true'],
+    ['FIRMA_TRUST_PROXY', '10.0.0.1,2'],
+    ['FIRMA_TRUST_PROXY', '10.0.0.0/33'],
+    ['FIRMA_TRUST_PROXY', 'proxy.example'],
+    ['FIRMA_TOKEN_ADMIN', '1'],
+    ['FIRMA_TOKEN_ADMIN', 'x'.repeat(31)],
+    ['FIRMA_PORTA_HTTP', '8080'],
   ])('refuses %s=%s', (nome, valor) => {
     expect(() => lerConfiguracao({ [nome]: valor })).toThrow(nome);
+  });
+
+  it('says what to write instead of a hop count, and a program passing one cannot start', async () => {
+    expect(() => lerConfiguracao({ FIRMA_TRUST_PROXY: '1' })).toThrow(/not a hop count/);
+    await expect(
+      criarServidor({ db: ':memory:', pastaSaida: '/nenhuma', trustProxy: 1 as never }),
+    ).rejects.toThrow(/hop count/);
   });
 });
 

@@ -53,10 +53,12 @@ export async function esperarSincronizacao(pagina: Page, espera = 3000): Promise
   let ultimo = '';
   const limite = Date.now() + 60_000;
   while (Date.now() < limite && (await overlay.count()) > 0) {
+    // The overlay may close between the count and the read: a read that finds none gives up at
+    // once instead of waiting for an overlay that will not come back.
     ultimo =
       (await overlay
         .first()
-        .innerText()
+        .innerText({ timeout: 1000 })
         .catch(() => ultimo)) || ultimo;
     await pagina.waitForTimeout(100);
   }

@@ -21,6 +21,8 @@ export function caminhoChromium(): string {
 
 export interface Navegador {
   contexto: BrowserContext;
+  /** The profile folder the browser runs on. */
+  perfil: string;
   /** What the content policy of the stand-in blocked so far; closing fails when any. */
   violacoesCsp: string[];
   fechar(): Promise<void>;
@@ -31,10 +33,28 @@ const VIGIA_CSP = `document.addEventListener('securitypolicyviolation', (e) =>
   console.error('[CSP] ' + e.effectiveDirective + ' bloqueou ' + (e.blockedURI || 'inline') +
     ' em ' + (e.sourceFile || location.href) + ':' + e.lineNumber));`;
 
+export interface OpcoesNavegador {
+  viewport?: { width: number; height: number };
+  /** A profile to open again (say, after the browser was killed on it); otherwise a fresh one. */
+  perfil?: string;
+  /** A video file (y4m) that the browser shows as its camera, granted without asking. */
+  camera?: string;
+}
+
+/**
+ * Every browser opened and not yet closed or killed, so that the journeys' fixtures can record a
+ * trace of each, check its content policy and close what a journey left open.
+ */
+export const navegadoresAbertos = new Set<Navegador>();
+
+/** Called with each browser as it opens (the journeys' fixtures start its trace there). */
+let aoAbrir: ((navegador: Navegador) => Promise<void>) | null = null;
+export function quandoAbrirNavegador(funcao: typeof aoAbrir): void {
+  aoAbrir = funcao;
+}
+
 /** A persistent profile, so that OPFS and the service worker behave as for a real user. */
-export async function abrirNavegador(
-  opcoes: { viewport?: { width: number; height: number }; perfil?: string } = {},
-): Promise<Navegador> {
+export async function abrirNavegador(opcoes: OpcoesNavegador = {}): Promise<Navegador> {
   // A given profile is the caller's to remove: a journey reopens it after killing the browser.
   const perfil = opcoes.perfil ?? mkdtempSync(join(tmpdir(), 'zelvo-perfil-'));
   const contexto = await chromium.launchPersistentContext(perfil, {
@@ -49,6 +69,13 @@ export async function abrirNavegador(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(opcoes.camera
+        ? [
+            '--use-fake-ui-for-media-stream',
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${opcoes.camera}`,
+          ]
+        : []),
     ],
   });
   // Plain text, so that nothing of the test's own compiled code has to exist in the page.
@@ -61,16 +88,22 @@ export async function abrirNavegador(
     if (texto.startsWith('[CSP]') || texto.includes('Content Security Policy'))
       violacoesCsp.push(texto);
   });
-  return {
+  const navegador: Navegador = {
     contexto,
+    perfil,
     violacoesCsp,
     fechar: async () => {
+      navegadoresAbertos.delete(navegador);
       await contexto.close();
       if (!opcoes.perfil) rmSync(perfil, { recursive: true, force: true });
       if (violacoesCsp.length > 0)
         throw new Error('a política de conteúdo bloqueou:\n' + violacoesCsp.join('\n'));
     },
   };
+  navegadoresAbertos.add(navegador);
+  contexto.on('close', () => navegadoresAbertos.delete(navegador));
+  await aoAbrir?.(navegador);
+  return navegador;
 }
 
 /**
@@ -78,6 +111,8 @@ export async function abrirNavegador(
  * profile (each by its own id): nothing is closed properly.
  */
 export function matarNavegador(perfil: string): void {
+  for (const navegador of navegadoresAbertos)
+    if (navegador.perfil === perfil) navegadoresAbertos.delete(navegador);
   const saida = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
   for (const linha of saida.split('\n')) {
     const [pid, ...args] = linha.trim().split(/\s+/);

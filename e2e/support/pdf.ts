@@ -1,9 +1,26 @@
 // Reading back a PDF the app made, with Debian's poppler-utils: its text as a reader's program
 // extracts it, the box of each word on the page, its pictures, and each page as a picture.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+/**
+ * Runs one of poppler's tools and gives its output. What it writes to stderr reaches the log,
+ * except "Unknown character collection 'Adobe-Identity-H'": every font jsPDF embeds is an
+ * Identity-H font, poppler says so for each, and it says nothing about the PDF read.
+ */
+function poppler(comando: string, argumentos: string[]): Buffer {
+  const r = spawnSync(comando, argumentos, { maxBuffer: 256 * 1024 * 1024 });
+  if (r.error) throw r.error;
+  const avisos = r.stderr
+    .toString('utf8')
+    .split('\n')
+    .filter((linha) => linha.trim() && !linha.includes('Unknown character collection'));
+  if (avisos.length > 0) process.stderr.write(avisos.join('\n') + '\n');
+  if (r.status !== 0) throw new Error(`${comando} terminou com ${r.status}: ${avisos.join(' ')}`);
+  return r.stdout;
+}
 
 function emArquivo(bytes: Buffer): string {
   const pasta = mkdtempSync(join(tmpdir(), 'zelvo-pdf-'));
@@ -14,7 +31,7 @@ function emArquivo(bytes: Buffer): string {
 
 /** The text of every page, with blanks run together. */
 export function textoDoPdf(bytes: Buffer): string {
-  return execFileSync('pdftotext', ['-q', '-enc', 'UTF-8', emArquivo(bytes), '-'])
+  return poppler('pdftotext', ['-q', '-enc', 'UTF-8', emArquivo(bytes), '-'])
     .toString('utf8')
     .replace(/\s+/g, ' ');
 }
@@ -33,13 +50,9 @@ export function palavrasDoPdf(bytes: Buffer): {
   paginas: { largura: number; altura: number }[];
   palavras: Palavra[];
 } {
-  const html = execFileSync('pdftotext', [
-    '-bbox',
-    '-enc',
-    'UTF-8',
-    emArquivo(bytes),
-    '-',
-  ]).toString('utf8');
+  const html = poppler('pdftotext', ['-bbox', '-enc', 'UTF-8', emArquivo(bytes), '-']).toString(
+    'utf8',
+  );
   const paginas: { largura: number; altura: number }[] = [];
   const palavras: Palavra[] = [];
   for (const pagina of html.split('<page ').slice(1)) {
@@ -63,7 +76,7 @@ export function palavrasDoPdf(bytes: Buffer): {
 
 /** How many pictures the PDF holds (each drawn once however often it is shown). */
 export function imagensDoPdf(bytes: Buffer): number {
-  const lista = execFileSync('pdfimages', ['-q', '-list', emArquivo(bytes)])
+  const lista = poppler('pdfimages', ['-q', '-list', emArquivo(bytes)])
     .toString()
     .trim();
   // Two heading lines, then one line a picture.
@@ -74,7 +87,7 @@ export function imagensDoPdf(bytes: Buffer): number {
 export function paginasPng(bytes: Buffer, dpi = 60): string[] {
   const arquivo = emArquivo(bytes);
   const pasta = mkdtempSync(join(tmpdir(), 'zelvo-png-'));
-  execFileSync('pdftoppm', ['-q', '-png', '-r', String(dpi), arquivo, join(pasta, 'pagina')]);
+  poppler('pdftoppm', ['-q', '-png', '-r', String(dpi), arquivo, join(pasta, 'pagina')]);
   return readdirSync(pasta)
     .filter((f) => f.endsWith('.png'))
     .sort()

@@ -1,5 +1,5 @@
 // Steps through the navigation stack as a rep takes them, shared by the browser journeys.
-import { expect } from 'vitest';
+import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 import { type Linha, selecionarCliente, uma } from './app';
 

@@ -18,6 +18,8 @@ export interface ServidorTeste {
   pastaSaida: string;
   /** The demo reps' codes. */
   reps: number[];
+  /** The registry's CNPJs that are not the firm's customers yet (the demo data has a fixed seed). */
+  cnpjsLivres: string[];
   fechar(): Promise<void>;
 }
 
@@ -32,6 +34,8 @@ export async function iniciarServidorApp(
     pastaApp?: string;
     /** Settings that override the built app's assets/config.json (say, shorter time limits). */
     configuracao?: Record<string, unknown>;
+    /** The oldest app version the stand-in serves (426 below it). */
+    versaoMinimaApp?: string;
   } = {},
 ): Promise<ServidorTeste> {
   let pastaApp = opcoes.pastaApp ?? pastaDoApp();
@@ -55,6 +59,7 @@ export async function iniciarServidorApp(
     senhaDemo: SENHA_DEMO,
     produtos: opcoes.produtos ?? 300,
     tokenAdmin: TOKEN_ADMIN,
+    versaoMinimaApp: opcoes.versaoMinimaApp ?? null,
     pastaApp,
     ...(process.env['ZELVO_E2E_LOG'] ? { log: { destino: process.stderr } } : {}),
   });
@@ -65,6 +70,7 @@ export async function iniciarServidorApp(
     banco: join(pasta, 'firma.db'),
     pastaSaida: join(pasta, 'saida'),
     reps: servidor.firma.reps.map((r) => r.codigo),
+    cnpjsLivres: servidor.firma.cnpjsLivres,
     fechar: async () => {
       await servidor.close();
       rmSync(pasta, { recursive: true, force: true });

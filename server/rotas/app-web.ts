@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { BASE } from './contexto';
+import { ehApi } from './caminhos';
 
 const SEM_CACHE = new Set([
   'index.html',
@@ -24,10 +24,6 @@ The firm's endpoints are served under <a href="/zelvo/openapi.json">/zelvo/</a>.
 
 export function appCompilado(pastaApp: string): boolean {
   return existsSync(join(pastaApp, 'index.html'));
-}
-
-function ehApi(caminho: string): boolean {
-  return caminho.startsWith(BASE) || caminho === '/zelvo' || caminho.startsWith('/registro/');
 }
 
 /**
@@ -97,7 +93,7 @@ export function registrarCabecalhos(
     reply.header('Permissions-Policy', POLITICA_PERMISSOES);
     if (opcoes.hsts && req.protocol === 'https')
       reply.header('Strict-Transport-Security', 'max-age=31536000');
-    if (ehApi(req.url.split('?')[0])) reply.header('Cache-Control', 'no-store');
+    if (ehApi(req)) reply.header('Cache-Control', 'no-store');
     return corpo;
   });
 }
@@ -123,7 +119,7 @@ export async function registrarAppWeb(app: FastifyInstance, pastaApp: string): P
     const caminho = req.url.split('?')[0];
     const leitura = req.method === 'GET' || req.method === 'HEAD';
     // An app route ("/pedido", "/cliente-cadastro") has no file extension; a missing asset does.
-    const rotaDoApp = leitura && !ehApi(caminho) && !basename(caminho).includes('.');
+    const rotaDoApp = leitura && !ehApi(req) && !basename(caminho).includes('.');
     if (rotaDoApp && compilado) {
       return reply.sendFile('index.html');
     }

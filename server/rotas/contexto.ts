@@ -1,21 +1,18 @@
 import type { BancoFirma } from '../banco';
 import type { Sessoes } from '../sessoes';
-import type { FilaVerificacao, JanelaTentativas } from '../tentativas';
+import type { LimiteLogin } from '../limite-login';
+import type { ContadorTentativas } from '../tentativas';
 import type { VersoesFirma } from '../versoes';
 import type { TokensRegistro } from './registro';
 
 /** The allowances of the endpoints that a flood could abuse. */
 export interface Limites {
-  /** Wrong passwords per rep code. */
-  senhasPorCodigo: JanelaTentativas;
-  /** Wrong passwords per client address, whatever the code. */
-  senhasPorEndereco: JanelaTentativas;
+  /** The password checks: a few at a time, failures counted per code, address and device. */
+  login: LimiteLogin;
   /** Wrong registry and demo control tokens per client address. */
-  tokensPorEndereco: JanelaTentativas;
+  tokensPorEndereco: ContadorTentativas;
   /** E-mails the firm sends (orders and price tables) per rep. */
-  emailsPorRep: JanelaTentativas;
-  /** The password checks, a few at a time, a rep under no suspicion first. */
-  verificacoes: FilaVerificacao;
+  emailsPorRep: ContadorTentativas;
 }
 
 /** What the routes share: the database, the outbox, the tokens, the sessions and the limits. */

@@ -82,6 +82,28 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
     },
   });
 
+  const excluirCliente = db.transaction((codigo: number) => excluirLinhas('clientes', [codigo]));
+  app.delete<{ Params: { codigo: number } }>(BASE + '_demo/clientes/:codigo', {
+    onRequest: exigirToken,
+    schema: {
+      ...comum,
+      summary:
+        "Takes a customer out of its rep's list, as the firm does when it moves or closes one",
+      params: parametros,
+      response: {
+        200: { type: 'object', properties: { excluido: { type: 'integer' } } },
+        401: ESQUEMA_ERRO,
+        404: ESQUEMA_ERRO,
+      },
+    },
+    handler: async (req) => {
+      if (excluirCliente(req.params.codigo) === 0) {
+        throw erroHttp(404, `cliente ${req.params.codigo} não encontrado`);
+      }
+      return { excluido: req.params.codigo };
+    },
+  });
+
   app.delete<{ Params: { codigo: number } }>(BASE + '_demo/itens/:codigo', {
     onRequest: exigirToken,
     schema: {

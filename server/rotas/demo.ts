@@ -94,8 +94,10 @@ export class FalhasDemo {
 export function registrarFalhas(app: FastifyInstance): FalhasDemo {
   const falhas = new FalhasDemo();
   app.addHook('onRequest', async (req, reply: FastifyReply) => {
-    if (req.url.startsWith(BASE + '_demo/')) return;
-    const falha = falhas.tomar(req.url);
+    const rota = req.routeOptions.url;
+    if (rota?.startsWith(BASE + '_demo/')) return;
+    // The route reached names the endpoint; a request outside the routes, its path.
+    const falha = (rota !== undefined ? falhas.tomar(rota) : undefined) ?? falhas.tomar(req.url);
     if (!falha) return;
     const { tipo, duracaoMs } = falha;
     if (!ANTES.has(tipo)) {

@@ -1,7 +1,15 @@
 // Orders, their status, the e-mails the firm sends, and new customers' registrations.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TAMANHO_MAXIMO_CHAVE_ENVIO } from '../../src/app/models/documento-pedido';
-import { emailValido, gravarEmail, htmlPedido, htmlTabela } from '../email';
+import {
+  emailValido,
+  gravarEmail,
+  htmlPedido,
+  htmlTabela,
+  type ClienteEmail,
+  type LinhaEmail,
+  type ProdutoTabela,
+} from '../email';
 import { erroHttp } from '../erros';
 import {
   CORPO_CADASTRO,
@@ -14,7 +22,7 @@ import {
   RESPOSTA_STATUS,
   RESPOSTA_SUCESSO,
 } from '../esquemas';
-import { recusarSeEsgotado } from '../tentativas';
+import { reservarOuRecusar } from '../tentativas';
 import { BASE, type Contexto } from './contexto';
 import { conferirRep } from './sessao';
 
@@ -96,6 +104,16 @@ function conferirChaves(...membros: string[]) {
 }
 const conferirChaveEnvio = conferirChaves('chaveEnvio');
 
+/**
+ * A code sent as text (a registration's `codVen`) in its normal form: digits only, without
+ * spaces of any kind or leading zeros ("\u300015 " and "015" are "15"); 400 for anything else.
+ */
+export function codigoNormal(membro: string, valor: string): string {
+  const texto = valor.normalize('NFKC').trim();
+  if (!/^[0-9]{1,9}$/.test(texto)) throw erroHttp(400, `${membro} deve ser um código numérico`);
+  return String(Number(texto));
+}
+
 /** Status answer of one received order, from its stored state. */
 export function respostaStatus(ctx: Contexto, numero: number) {
   const pedido = ctx.db
@@ -126,11 +144,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   }
 
   /** At most so many e-mails per rep in an hour: the firm's name is not lent to a flood. */
-  function contarEmail(req: FastifyRequest, reply: FastifyReply): void {
+  async function contarEmail(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (req.repSessao === null) return;
-    const rep = String(req.repSessao);
-    recusarSeEsgotado(reply, [[ctx.limites.emailsPorRep, rep]]);
-    ctx.limites.emailsPorRep.registrar(rep);
+    await reservarOuRecusar(reply, ctx.limites.emailsPorRep, String(req.repSessao));
   }
 
   function conferirPedido(pedido: DocumentoPedido): void {
@@ -223,7 +239,8 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     handler: async (req, reply) => {
       conferirDono(req, req.body);
       conferirPedido(req.body);
-      const { numero, mantido } = receber(req.body, req.corpoBruto);
+      // What is stored is the document as checked (its codes as numbers), not the text as sent.
+      const { numero, mantido } = receber(req.body, JSON.stringify(req.body));
       if (mantido !== null) {
         return reply.code(409).send({
           statusCode: 409,
@@ -243,15 +260,18 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       tags: ['orders'],
       summary: "An order's processing status and invoiced quantities",
       description:
-        'Status letters: "2" received, "L" released, "S" being picked, "C" partly prepared, "P" prepared, "F" invoiced; any other letter reads as not released. 404 for a number the firm never gave.',
+        'Status letters: "2" received, "L" released, "S" being picked, "C" partly prepared, "P" prepared, "F" invoiced; any other letter reads as not released. 404 for a number the firm never gave and, alike, for another rep\'s order.',
       consumes: CONSOME,
       body: CORPO_STATUS,
       response: { 200: RESPOSTA_STATUS, 404: ESQUEMA_ERRO, ...erros400 },
     },
     handler: async (req) => {
+      // Another rep's order answers as a missing one: the answer tells no one which numbers exist.
       const dono = repDoPedido.get(req.body.numero) as number | undefined;
-      if (dono !== undefined) conferirRep(req, dono);
-      const resposta = respostaStatus(ctx, req.body.numero);
+      const resposta =
+        dono === undefined || (req.repSessao !== null && dono !== req.repSessao)
+          ? null
+          : respostaStatus(ctx, req.body.numero);
       if (!resposta) throw erroHttp(404, `pedido ${req.body.numero} não encontrado`);
       return resposta;
     },
@@ -265,9 +285,64 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   );
   /** E-mails being written, by rep and key: a repeat that arrives meanwhile waits for it. */
   const emailsEmCurso = new Map<string, Promise<void>>();
-  async function enviarEmailPedido(pedido: DocumentoPedido & { pedidoEmail: string }) {
-    const { assunto, html } = htmlPedido(pedido);
-    await gravarEmail(ctx.pastaSaida, { tipo: 'pedido', para: pedido.pedidoEmail, assunto, html });
+  const clienteDaFirma = db.prepare(
+    `SELECT codigo, nome, cnpj, ie, endereco, numero, bairro, cidade, estado, cep
+     FROM clientes WHERE codigo = ? AND venCodigo = ?`,
+  );
+  const produtoDaFirma = db.prepare(
+    `SELECT i.nome, f.nome AS fabricante FROM itens i
+     LEFT JOIN fabricantes f ON f.codigo = i.fabCodigo WHERE i.codigo = ?`,
+  );
+  const transportadoraDaFirma = db
+    .prepare('SELECT nome FROM transportadoras WHERE codigo = ?')
+    .pluck();
+  // Payment-term codes are numbers or texts: compared as text.
+  const condicaoDaFirma = db
+    .prepare('SELECT descricao FROM condicaoPagto WHERE CAST(codigo AS TEXT) = ?')
+    .pluck();
+  const pedidoDoRep = db
+    .prepare('SELECT 1 FROM pedidosRecebidos WHERE numero = ? AND venCodigo = ?')
+    .pluck();
+
+  /**
+   * The order e-mail from the firm's records: its customer of this rep, each product of its
+   * catalogue (400 for a customer or a product the firm does not have), the carrier's and the
+   * payment term's names, and the firm's number only for an order it received from this rep.
+   */
+  function emailDoPedido(pedido: DocumentoPedido): { assunto: string; html: string } {
+    const cliente = clienteDaFirma.get(pedido.cliCodigo, pedido.venCodigo) as
+      ClienteEmail | undefined;
+    if (!cliente)
+      throw erroHttp(400, `o cliente ${pedido.cliCodigo} não é da carteira do representante`);
+    const linhas = pedido.pedidosItens.map((linha): LinhaEmail => {
+      const produto = produtoDaFirma.get(linha.iteCodigo) as
+        { nome: string | null; fabricante: string | null } | undefined;
+      if (!produto)
+        throw erroHttp(400, `o produto ${linha.iteCodigo} não está no catálogo da firma`);
+      return { ...linha, nome: produto.nome, fabricante: produto.fabricante };
+    });
+    const numero = typeof pedido['numero'] === 'number' ? pedido['numero'] : null;
+    return htmlPedido({
+      numero: numero !== null && pedidoDoRep.get(numero, pedido.venCodigo) ? numero : null,
+      codigoLocal: pedido.codigo,
+      data: pedido['data'],
+      venCodigo: pedido.venCodigo,
+      cliente,
+      transportadora:
+        (transportadoraDaFirma.get(pedido['traCodigo']) as string | undefined) ?? null,
+      condicaoPagto:
+        (condicaoDaFirma.get(String(pedido['cpgCodigo']).trim()) as string | undefined) ?? null,
+      frete: pedido['frete'],
+      linhas,
+      valorSubTotal: pedido['valorSubTotal'],
+      valorIpi: pedido['valorIpi'],
+      valorSt: pedido['valorSt'],
+      valor: pedido.valor,
+      observacao: pedido['observacao'],
+    });
+  }
+  async function gravarEmailPedido(para: string, email: { assunto: string; html: string }) {
+    await gravarEmail(ctx.pastaSaida, { tipo: 'pedido', para, ...email });
   }
 
   app.post<{ Body: DocumentoPedido & { pedidoEmail: string; chaveEmail?: string | null } }>(
@@ -280,8 +355,10 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         description:
           'Only an order of the logged-in rep, for one of that rep customers (403 otherwise); at most ' +
           'FIRMA_EMAILS_HORA e-mails sent per rep an hour, order and price-table e-mails together (429 ' +
-          'with Retry-After beyond; a repeat that sends nothing does not count). ' +
-          'The stand-in writes the message into its outbox folder instead of sending it. With a ' +
+          'with Retry-After beyond; a repeat that sends nothing does not count). The customer (name, ' +
+          "tax number, address), the products' names, the carrier and the payment term come from the " +
+          "firm's own records, the subject names the firm's customer; a line whose product the firm " +
+          'lacks is refused (400). The stand-in writes the message into its outbox folder instead of sending it. With a ' +
           'chaveEmail the post is idempotent per rep and key: a key whose e-mail was sent answers ' +
           'success and sends nothing; a repeat that arrives while the first is being sent waits for ' +
           'its outcome. A failed sending forgets the key, so that the same request may be sent again.',
@@ -294,10 +371,11 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         const pedido = req.body;
         conferirDono(req, pedido);
         if (!emailValido(pedido.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
+        const email = emailDoPedido(pedido);
         const chave = pedido.chaveEmail ?? null;
         if (chave === null) {
-          contarEmail(req, reply);
-          await enviarEmailPedido(pedido);
+          await contarEmail(req, reply);
+          await gravarEmailPedido(pedido.pedidoEmail, email);
           return { sucesso: true };
         }
         const id = `${pedido.venCodigo}\n${chave}`;
@@ -307,10 +385,12 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
           return { sucesso: true };
         }
         if (emailDaChave.get(pedido.venCodigo, chave)) return { sucesso: true };
-        contarEmail(req, reply);
-        const envio = enviarEmailPedido(pedido).then(() => {
+        // Taken as under way before the first await, so that a repeat arriving now waits for it.
+        const envio = (async () => {
+          await contarEmail(req, reply);
+          await gravarEmailPedido(pedido.pedidoEmail, email);
           gravarChaveEmail.run(pedido.venCodigo, chave, new Date().toISOString());
-        });
+        })();
         emailsEmCurso.set(id, envio);
         try {
           await envio;
@@ -322,6 +402,12 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
   );
 
+  const COLUNAS_TABELA = `SELECT i.codigo, i.nome, f.nome AS fabricante, i.embalagem, i.valor, i.ipi, i.estoque
+     FROM itens i LEFT JOIN fabricantes f ON f.codigo = i.fabCodigo`;
+  const produtosTodos = db.prepare(`${COLUNAS_TABELA} ORDER BY i.nome, i.codigo`);
+  const produtosEmEstoque = db.prepare(
+    `${COLUNAS_TABELA} WHERE i.estoque > 0 ORDER BY i.nome, i.codigo`,
+  );
   app.post<{ Body: { estoque: string; email: string; ufOrigem: string; ufDestino: string } }>(
     BASE + 'enviar-tabela.php',
     {
@@ -331,15 +417,19 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         summary: 'E-mails a price table for a pair of states',
         description:
           'Counts towards the e-mails a rep may have sent in an hour (429 with Retry-After beyond). ' +
-          'The stand-in writes the request as an e-mail into its outbox folder.',
+          "The table lists the firm's own catalogue (with stock: the products in stock), written " +
+          'into the outbox folder as the e-mail the firm would send.',
         consumes: CONSOME,
         body: CORPO_TABELA,
         response: { 200: RESPOSTA_SUCESSO, ...erros400, ...erros429 },
       },
       handler: async (req, reply) => {
         if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
-        contarEmail(req, reply);
-        const { assunto, html } = htmlTabela(req.body);
+        await contarEmail(req, reply);
+        const produtos = (
+          req.body.estoque === 'E' ? produtosEmEstoque : produtosTodos
+        ).all() as ProdutoTabela[];
+        const { assunto, html } = htmlTabela(req.body, produtos);
         await gravarEmail(ctx.pastaSaida, { tipo: 'tabela', para: req.body.email, assunto, html });
         return { sucesso: true };
       },
@@ -371,14 +461,18 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       description:
         'With a chaveEnvio a registration whose key this rep has sent before is not stored again: its ' +
         'contents are replaced by the new post (the rep may have corrected them before sending again) ' +
-        'and the answer is the success given the first time, with the same protocol.',
+        'and the answer is the success given the first time, with the same protocol. codVen is the ' +
+        'rep code in digits (spaces of any kind around it and leading zeros are dropped; anything else ' +
+        'is 400); the registration is stored as validated. A document that repeats a member is 400.',
       consumes: CONSOME,
       body: CORPO_CADASTRO,
       response: { 200: RESPOSTA_SUCESSO, ...erros400 },
     },
     preValidation: conferirChaveEnvio,
     handler: async (req) => {
+      req.body.codVen = codigoNormal('codVen', req.body.codVen);
       conferirRep(req, req.body.codVen);
+      const documento = JSON.stringify(req.body);
       if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
       const chave = req.body.chaveEnvio ?? null;
       const visto =
@@ -387,7 +481,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
           : (cadastroDaChave.get(req.body.codVen, chave) as number | undefined);
       const agora = new Date().toISOString();
       if (visto !== undefined) {
-        substituirCadastro.run(agora, req.body.cgcCpf, req.body.razao, req.corpoBruto, visto);
+        substituirCadastro.run(agora, req.body.cgcCpf, req.body.razao, documento, visto);
         return { sucesso: true, protocolo: visto };
       }
       const { lastInsertRowid } = inserirCadastro.run(
@@ -395,7 +489,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         req.body.cgcCpf,
         req.body.razao,
         req.body.codVen,
-        req.corpoBruto,
+        documento,
         chave,
       );
       return { sucesso: true, protocolo: Number(lastInsertRowid) };

@@ -11,10 +11,9 @@ import {
 } from '../esquemas';
 import { hashFicticio, hashSenha, precisaNovoHash, verificarSenha } from '../senha';
 import { COLUNAS_VENDEDOR, nomesColunas, versionada, type TabelaReferencia } from '../tabelas';
-import { recusarSeEsgotado } from '../tentativas';
 import { documentoDelta, documentoInteiro } from '../versoes';
 import { BASE, type Contexto } from './contexto';
-import { conferirRep } from './sessao';
+import { conferirRep, tokenDoCabecalho } from './sessao';
 
 /** Endpoint file → table, for the documents that hold the whole table. */
 const TABELAS_INTEIRAS: ReadonlyArray<readonly [string, TabelaReferencia, string]> = [
@@ -165,7 +164,6 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
   const vendedor = db.prepare(
     `SELECT ${COLUNAS_VENDEDOR.map((c) => c.nome).join(', ')} FROM vendedores WHERE codigo = ?`,
   );
-  const { senhasPorCodigo, senhasPorEndereco, verificacoes } = ctx.limites;
   app.get<{ Querystring: { codigo: number; senha: string } }>(BASE + 'vendedores.php', {
     schema: {
       tags: ['login'],
@@ -173,34 +171,35 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       description:
         'Answers the rep record when the pair matches and JSON null otherwise. With sessions on (the ' +
         'default), the record carries `token`, the session token to send as `Authorization: Bearer` ' +
-        'on every other request, and `tokenExpiraEm`. After 5 wrong passwords for a code, or 20 from ' +
-        'one address, within 15 minutes: 429 with Retry-After (seconds). Passwords are kept as ' +
-        'argon2id or scrypt hashes; the answer never carries one.',
-      security: [],
+        'on every other request, and `tokenExpiraEm`. Only checks that ended and failed are counted: ' +
+        'after 5 for a code from one address, or 20 from one address, within 15 minutes, that pair or ' +
+        'address gets 429 with Retry-After (seconds). Beyond 5 for a code from every address, its ' +
+        'checks wait a growing delay (0.5 s doubling, up to 15 s). A login that carries a session token this ' +
+        'rep was given before (even one that has ended) as `Authorization: Bearer` is never refused ' +
+        'for failures of others. Passwords are kept as argon2id or scrypt hashes; the answer never ' +
+        'carries one.',
+      // Open, with the device's earlier session token as an optional hint.
+      security: [{}, { sessao: [] }],
       querystring: QUERY_LOGIN,
       response: { 200: ESQUEMA_VENDEDOR, 400: ESQUEMA_ERRO, 429: ESQUEMA_ERRO },
     },
     handler: async (req, reply) => {
       const { codigo, senha } = req.query;
-      const porCodigo = String(codigo);
-      recusarSeEsgotado(reply, [
-        [senhasPorCodigo, porCodigo],
-        [senhasPorEndereco, req.ip],
-      ]);
       const hash = hashDoRep.get(codigo) as string | undefined;
-      // A known code without wrong passwords lately goes ahead of a flood of guesses.
-      const insuspeito = hash !== undefined && senhasPorCodigo.quantas(porCodigo) === 0;
-      // Counted as wrong before the slow check, so that a burst of guesses running together
-      // cannot pass the limit; a good password takes its count back.
-      const devolver = [senhasPorCodigo.registrar(porCodigo), senhasPorEndereco.registrar(req.ip)];
+      // The token a device shows at login names it as one this rep logged in from before.
+      const mostrado = ctx.exigirToken ? tokenDoCabecalho(req) : null;
+      const doDispositivo = mostrado === null ? null : ctx.sessoes.dispositivo(mostrado);
+      const dispositivo = doDispositivo?.venCodigo === codigo ? doDispositivo.resumo : null;
       // An unknown code costs the same hash as a known one.
       const comparado = hash ?? (await hashFicticio());
-      const confere = await verificacoes.executar(insuspeito, () =>
-        verificarSenha(senha, comparado),
+      const confere = await ctx.limites.login.verificar(
+        { codigo, endereco: req.ip, dispositivo },
+        hash !== undefined,
+        reply,
+        () => verificarSenha(senha, comparado),
       );
       reply.type('application/json; charset=utf-8');
       if (!hash || !confere) return reply.send('null');
-      devolver.forEach((f) => f());
       if (precisaNovoHash(hash)) novoHash.run(await hashSenha(senha), codigo);
       const registro = vendedor.get(codigo) as Record<string, unknown> | undefined;
       if (!registro) return reply.send('null');

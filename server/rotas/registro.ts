@@ -77,10 +77,10 @@ export function registrarRegistro(app: FastifyInstance, ctx: Contexto): void {
     // The token is checked before anything else in the query is looked at.
     preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
       const erros = ctx.limites.tokensPorEndereco;
-      recusarSeEsgotado(reply, [[erros, req.ip]]);
+      await recusarSeEsgotado(reply, [[erros, req.ip]]);
       const { token } = req.query as Record<string, unknown>;
       if (!ctx.tokens.valido(token)) {
-        erros.registrar(req.ip);
+        await erros.registrar(req.ip);
         throw erroHttp(401, 'token de acesso ausente, inválido ou expirado');
       }
     },

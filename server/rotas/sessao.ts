@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { erroHttp } from '../erros';
 import { ESQUEMA_ERRO, RESPOSTA_SUCESSO } from '../esquemas';
+import { precisaSessao } from './caminhos';
 import { BASE, type Contexto } from './contexto';
 
 declare module 'fastify' {
@@ -12,14 +13,7 @@ declare module 'fastify' {
   }
 }
 
-/** The endpoints open without a session: the login itself and the published contract. */
-const ABERTOS = new Set([BASE + 'vendedores.php', BASE + 'openapi.json']);
-
 const TAMANHO_MAXIMO_TOKEN = 200;
-
-function precisaSessao(caminho: string): boolean {
-  return caminho.startsWith(BASE) && !ABERTOS.has(caminho) && !caminho.startsWith(BASE + '_demo/');
-}
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
 export function tokenDoCabecalho(req: FastifyRequest): string | null {
@@ -38,8 +32,9 @@ export function registrarSessao(app: FastifyInstance, ctx: Contexto): void {
   app.decorateRequest('repSessao', null);
   if (!ctx.exigirToken) return;
 
+  // Decided by the route the request reached (see caminhos.ts), never by the text of its URL.
   app.addHook('onRequest', async (req, reply) => {
-    if (!precisaSessao(req.url.split('?')[0])) return;
+    if (!precisaSessao(req)) return;
     const token = tokenDoCabecalho(req);
     const rep = token === null ? null : ctx.sessoes.conferir(token);
     if (rep === null) {

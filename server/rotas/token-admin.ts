@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { erroHttp } from '../erros';
-import { recusarSeEsgotado, type JanelaTentativas } from '../tentativas';
+import { recusarSeEsgotado, type ContadorTentativas } from '../tentativas';
 
 const resumo = (texto: string): Buffer => createHash('sha256').update(texto, 'utf8').digest();
 
@@ -18,15 +18,15 @@ export const OPCOES_CONTROLE_DEMO = {
  */
 export function exigirTokenAdmin(
   token: string,
-  errosPorEndereco: JanelaTentativas,
+  errosPorEndereco: ContadorTentativas,
 ): (req: FastifyRequest, reply: FastifyReply) => Promise<void> {
   const esperado = resumo(token);
   return async (req, reply) => {
-    recusarSeEsgotado(reply, [[errosPorEndereco, req.ip]]);
+    await recusarSeEsgotado(reply, [[errosPorEndereco, req.ip]]);
     const recebido = req.headers['x-token-admin'];
     // Comparing digests keeps the comparison constant-time whatever the lengths.
     if (typeof recebido !== 'string' || !timingSafeEqual(resumo(recebido), esperado)) {
-      errosPorEndereco.registrar(req.ip);
+      await errosPorEndereco.registrar(req.ip);
       throw erroHttp(401, 'token de administração ausente ou inválido');
     }
   };

@@ -1,3 +1,4 @@
+import { VERSAO_APP } from './platform/versao';
 import {
   ApplicationConfig,
   InjectionToken,
@@ -84,7 +85,11 @@ function fabrica<T>(classe: Type<T>, criar: () => T): Provider {
 /** One shared instance of each service and repository, built here and handed to the injector. */
 const PROVEDORES: Provider[] = [
   fabrica(UtilProvider, () => new UtilProvider(inject(IonicDialogos), new CapacitorRede())),
-  fabrica(ServidorProvider, () => new ServidorProvider(inject(ConfiguracaoAppService).valores)),
+  fabrica(ServidorProvider, () => {
+    const servidor = new ServidorProvider(inject(ConfiguracaoAppService).valores);
+    servidor.definirVersaoApp(VERSAO_APP);
+    return servidor;
+  }),
   fabrica(BancoDadosProvider, () => new BancoDadosProvider(inject(AMBIENTE_BANCO))),
   referencia(ConfiguracaoProvider),
   referencia(IvaProvider),

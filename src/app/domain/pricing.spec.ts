@@ -355,6 +355,19 @@ describe('edge cases', () => {
     ],
 
     [
+      'quantity to three decimals at most: 2.5, 1.2345, 2.0005, 0.0004 (1), 12,5 packages off',
+      () =>
+        [2.5, 1.2345, '2.0005', 0.0004, 0.001].map((t) =>
+          validarQuantidade(t, 12, 'SP', embalagemLigada),
+        ),
+      [2.5, 1.235, 2.001, 1, 0.001],
+    ],
+    [
+      'quantity to three decimals before packages: 12.0004 is 12 in MG, not 24',
+      () => validarQuantidade('12.0004', 12, 'MG', embalagemLigada),
+      12,
+    ],
+    [
       'order value: totals added in order, not rounded',
       () => calcularTotalPedido([{ total: 0.1 }, { total: 0.2 }]),
       0.30000000000000004,

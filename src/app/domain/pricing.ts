@@ -253,7 +253,7 @@ export function precificarLinha(args: {
  * a positive quantity is rounded up to a whole number of packages of `qtdMax` (1 when 0), and
  * anything else gives one package. Otherwise an empty text or "0" gives 1 and any other number
  * is taken as typed, fractions and sign included; a text that is not a number gives 1 as well,
- * rather than a NaN quantity on the line.
+ * rather than a NaN quantity on the line. Every quantity keeps at most three decimals.
  */
 export function validarQuantidade(
   texto: string | number | null | undefined,
@@ -261,7 +261,8 @@ export function validarQuantidade(
   estado: string | null | undefined,
   configuracao: Configuracao | null | undefined,
 ): number {
-  const n = lerNumero(texto);
+  const lido = lerNumero(texto);
+  const n = lido === null ? null : arredondarQuantidade(lido);
   if (configuracao?.embalagemMin === 'S' && estado !== UF_ORIGEM) {
     const pacote = qtdMax || 1;
     if (n === null || n <= 0) return pacote;
@@ -269,6 +270,19 @@ export function validarQuantidade(
   }
   if (n === null || n === 0) return 1;
   return n;
+}
+
+/** The most decimals a quantity has: the firm's units are counted to the thousandth. */
+export const DECIMAIS_QUANTIDADE = 3;
+
+/** A quantity to the firm's precision, halves away from zero (2.0005 is 2.001). */
+export function arredondarQuantidade(quantidade: number): number {
+  const fator = 10 ** DECIMAIS_QUANTIDADE;
+  // The decimal text of the number, not its binary product with the factor: 2.0005 × 1000 is
+  // 2000.4999999999998, which would round down a quantity the rep typed with a final 5.
+  const [mantissa, expoente = '0'] = Math.abs(quantidade).toExponential(15).split('e');
+  const escalado = Number(`${mantissa}e${Number(expoente) + DECIMAIS_QUANTIDADE}`);
+  return (Math.sign(quantidade) * Math.round(escalado)) / fator;
 }
 
 /** The order value: the sum of the line totals in list order, not rounded. */

@@ -20,6 +20,11 @@ export class PedidoItem {
   ipi: number = 0;
   cst: string = '';
   aliqIcms: number = 0;
+  /**
+   * The catalogue price the firm set after the line was priced, which the rep chose not to take
+   * (the line keeps `valor`); 0 when there was none.
+   */
+  valorMantido: number = 0;
 
   // In memory only.
   item: Item | null = null;

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { carregarServico } from './carregar-servico';
 import { filter } from 'rxjs';
+import { ServidorProvider } from '../providers/servidor-provider';
 
 export const TEXTO_NOVA_VERSAO = 'NOVA VERSÃO DO APP DISPONÍVEL';
 
@@ -24,7 +25,20 @@ export class AtualizacaoApp {
     if (!this.sw.isEnabled) return;
     this.sw.versionUpdates
       .pipe(filter((e: VersionEvent) => e.type === 'VERSION_READY'))
-      .subscribe(() => void this.oferecer());
+      .subscribe(() => {
+        // An answer of the firm this build cannot read now points the rep to the update.
+        ServidorProvider.novaVersaoPronta = true;
+        void this.oferecer();
+      });
+  }
+
+  /**
+   * The firm no longer serves this build: the newest the service worker can find is put in
+   * use, with a reload (everything is stored; a form being typed is the only loss).
+   */
+  async atualizarAgora(): Promise<void> {
+    if (this.sw.isEnabled) await this.sw.checkForUpdate().catch(() => false);
+    this.recarregar();
   }
 
   private async oferecer(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { NomePagina } from '../app.routes';
 import { AMBIENTE_BANCO } from '../app.config';
@@ -7,7 +7,13 @@ import { BancoDadosProvider, ErroAtualizacaoBanco } from '../providers/banco-dad
 import { mensagemDe } from '../providers/conexao';
 import { FuncionarioProvider } from '../providers/funcionario-provider';
 import { PedidoAtualProvider } from '../providers/pedido-atual-provider';
-import { ErroServidor, ServidorProvider, textoFalha } from '../providers/servidor-provider';
+import {
+  ErroServidor,
+  ServidorProvider,
+  TEXTO_APP_DESATUALIZADO,
+  textoFalha,
+} from '../providers/servidor-provider';
+import { AtualizacaoApp } from './atualizacao-app';
 import { UtilProvider } from '../providers/util-provider';
 import { exporParaTestes } from './ganchos-teste';
 import { IonicDialogos } from './ionic-dialogos';
@@ -30,6 +36,8 @@ export class Shell {
   private readonly ambiente = inject(AMBIENTE_BANCO);
   private readonly servidorProvider = inject(ServidorProvider);
   private readonly dialogos = inject(IonicDialogos);
+  // The service worker's updater, asked for only when the rep taps ATUALIZAR.
+  private readonly injetor = inject(Injector);
 
   /** The screen at the bottom of the stack; unset until start-up has decided. */
   _rootPage: NomePagina | null = null;
@@ -39,6 +47,29 @@ export class Shell {
 
   constructor() {
     this.servidorProvider.definirRenovacao(() => this.renovarSessao());
+    this.servidorProvider.definirAoDesatualizar(() => this.avisarDesatualizado());
+  }
+
+  /**
+   * The firm no longer serves this build: said in one box, however many requests meet it while
+   * the box is up; a later request says it again.
+   */
+  private desatualizadoAvisado = false;
+
+  private avisarDesatualizado(): void {
+    if (this.desatualizadoAvisado) return;
+    this.desatualizadoAvisado = true;
+    const fechado = () => (this.desatualizadoAvisado = false);
+    void this.dialogos.alerta('ATUALIZE O APP', TEXTO_APP_DESATUALIZADO, [
+      { texto: 'DEPOIS', papel: 'cancel', acao: fechado },
+      {
+        texto: 'ATUALIZAR',
+        acao: () => {
+          fechado();
+          void this.injetor.get(AtualizacaoApp).atualizarAgora();
+        },
+      },
+    ]);
   }
 
   /** The start-up steps, started one after the other without waiting for each other. */
@@ -93,6 +124,8 @@ export class Shell {
   /** Called by the login screen once the rep's row is stored. */
   entrar(funcionario: Funcionario): Promise<boolean> {
     this.servidorProvider.definirToken(funcionario.token || null);
+    // The token and the rep whose records go with it change together.
+    UtilProvider.funCodigo = funcionario.codigo;
     this.funcionarioLogado.set(funcionario);
     this.habilitarMenu(true);
     return this.nav.setRoot('MasterPage');
@@ -171,6 +204,8 @@ export class Shell {
         .alterarLogado()
         .then(async () => {
           this.servidorProvider.definirToken(null);
+          // Nothing of this rep's goes out any more (the queue sends only the logged-in rep's).
+          UtilProvider.funCodigo = 0;
           await this.nav.setRoot('HomePage');
           this.habilitarMenu(false);
         })

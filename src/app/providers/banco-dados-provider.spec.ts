@@ -163,12 +163,12 @@ describe('BancoDadosProvider.criarTabela', () => {
 });
 
 describe('records through the generic layer', () => {
-  it('a Pedido stores its seventeen columns and a PedidoItem fifteen; the rest stays null', async () => {
+  it('a Pedido stores its seventeen columns and a PedidoItem sixteen; the rest stays null', async () => {
     const t = await criarBancoComEsquema();
     const pedidos = new Tabela(t.ambiente, 'pedidos', new Pedido());
     const itens = new Tabela(t.ambiente, 'pedidosItens', new PedidoItem());
     expect(pedidos.obterCampo().campos.split(',')).toHaveLength(17);
-    expect(itens.obterCampo().campos.split(',')).toHaveLength(15);
+    expect(itens.obterCampo().campos.split(',')).toHaveLength(16);
     await pedidos.insert(Object.assign(new Pedido(), { codigo: 1 }));
     await itens.insert(Object.assign(new PedidoItem(), { pedCodigo: 1, sequencia: 1 }));
     expect((await pedidos.executeSql('SELECT descGeral FROM pedidos')).rows.item(0)).toEqual({

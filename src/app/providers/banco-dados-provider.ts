@@ -246,6 +246,8 @@ export const ETAPAS_ESQUEMA: readonly EtapaEsquema[] = [
   { versao: 6, comandos: coluna('funcionarios', 'token', 'TEXT') },
   // Where the refresh of each keyed table continues from.
   { versao: 7, comandos: () => [SCRIPT_CURSORES] },
+  // The catalogue price a rep chose not to take into a line of an open order.
+  { versao: 8, comandos: coluna('pedidosItens', 'valorMantido', 'NUMERIC') },
 ];
 
 /** What the rep reads when an upgrade step failed; the data is as it was before the step. */

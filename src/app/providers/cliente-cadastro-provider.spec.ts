@@ -143,11 +143,11 @@ describe('customer registration services', () => {
     const codigo = await cadastro.salvar(registro);
     await expect(cadastro.enviar(registro)).rejects.toMatchObject({ tipo: 'conexao' });
 
-    expect(await cadastro.buscarPorDocumento('11222333000181')).toEqual({
+    expect(await cadastro.buscarPorDocumento('11222333000181', 15)).toEqual({
       confirmado: false,
       pendente: { codigo, chaveEnvio: 'chave-do-primeiro-envio' },
     });
-    expect(await cadastro.pendentes()).toEqual([
+    expect(await cadastro.pendentes(15)).toEqual([
       {
         codigo,
         cgcCpf: '11.222.333/0001-81',
@@ -157,14 +157,44 @@ describe('customer registration services', () => {
     ]);
 
     falhar = false;
-    await cadastro.reenviar(codigo);
+    await cadastro.reenviar(codigo, 15);
     // The same document as the first attempt, key included: the firm keeps one.
     expect(corpos[1]).toEqual(corpos[0]);
-    expect(await cadastro.pendentes()).toEqual([]);
-    expect(await cadastro.buscarPorDocumento('11222333000181')).toEqual({
+    expect(await cadastro.pendentes(15)).toEqual([]);
+    expect(await cadastro.buscarPorDocumento('11222333000181', 15)).toEqual({
       confirmado: true,
       pendente: null,
     });
+  });
+
+  it("a rep's pending registration is that rep's alone: another rep on the device neither lists nor sends it", async () => {
+    const corpos: unknown[] = [];
+    const espiao = new ServidorProvider(
+      { urlServidor: servidor.url, urlRegistro: '' },
+      async (u, init) => {
+        corpos.push(init?.body);
+        throw new TypeError('Failed to fetch');
+      },
+    );
+    cadastro = new ClienteCadastroProvider(t.ambiente, espiao);
+    const registro = (cgcCpf: string, codVen: string) => ({
+      ...montarRegistroCadastro({ ...FORM_EMPRESA, cgcCpf, codVen }, new Date(2026, 0, 2)),
+      chaveEnvio: 'chave-' + codVen,
+    });
+    const do15 = await cadastro.salvar(registro('11.222.333/0001-81', '15'));
+    const do16 = await cadastro.salvar(registro('44.555.666/0001-99', ' 016'));
+
+    expect((await cadastro.pendentes(15)).map((p) => p.codigo)).toEqual([do15]);
+    expect((await cadastro.pendentes(16)).map((p) => p.codigo)).toEqual([do16]);
+    expect(await cadastro.buscarPorDocumento('11222333000181', 16)).toEqual({
+      confirmado: false,
+      pendente: null,
+    });
+    await expect(cadastro.reenviar(do15, 16)).rejects.toThrow();
+    expect(corpos).toEqual([]);
+    // Once the firm has it, it is registered for every rep of the device.
+    await cadastro.confirmar(do15);
+    expect((await cadastro.buscarPorDocumento('11222333000181', 16)).confirmado).toBe(true);
   });
 
   it('a registration stored before registrations carried a key gets one, kept for its resends', async () => {
@@ -172,7 +202,7 @@ describe('customer registration services', () => {
     await sql.executeSql(
       "INSERT INTO clienteCadastro (codigo, data, fisJur, cgcCpf, razao, inscRg, endereco, numEnd, bairro, cidade, estado, fone1, ddd1, codVen, email) VALUES (9, '2026-03-05 10:00:00', 'J', '44.555.666/0001-99', 'ANTIGA LTDA', 'ISENTO', 'RUA C', '1', 'CENTRO', 'SANTOS', 'SP', '32345678', '13', '15', 'a@b.com.br')",
     );
-    await cadastro.reenviar(9);
+    await cadastro.reenviar(9, 15);
     const r = await sql.executeSql('SELECT chaveEnvio, confirmado FROM clienteCadastro');
     expect(r.rows.item(0)).toEqual({
       chaveEnvio: expect.stringMatching(/^[0-9a-f-]{36}$/),

@@ -49,6 +49,17 @@ export interface ResumoCadastroPendente {
 }
 
 /**
+ * A registration is the rep's whose code it carries (`codVen`, stored as typed: blanks and
+ * leading zeros aside, "015" is rep 15's).
+ */
+const SQL_DO_REPRESENTANTE = "CAST(trim(COALESCE(codVen, '')) AS INTEGER) = CAST(? AS INTEGER)";
+
+function doRepresentante(codVenGuardado: unknown, codVen: number | string): boolean {
+  const guardado = Number(String(codVenGuardado ?? '').trim());
+  return Number.isInteger(guardado) && guardado === Number(codVen);
+}
+
+/**
  * The log of the customers registered on the device, their sending to the firm, and the
  * registry lookup of a company's public data.
  */
@@ -87,19 +98,20 @@ export class ClienteCadastroProvider extends Tabela {
 
   /**
    * The registrations stored on this device for a CPF/CNPJ given as bare characters (see
-   * `chaveDocumento`), newest first: whether the firm confirmed one, and the newest still
-   * pending. The firm's list of registered numbers changes only at a synchronisation: this one
-   * knows today's.
+   * `chaveDocumento`), newest first: whether the firm confirmed one (whoever made it), and the
+   * newest still pending among the rep's own. The firm's list of registered numbers changes
+   * only at a synchronisation: this one knows today's.
    */
-  async buscarPorDocumento(chave: string): Promise<SituacaoDocumento> {
+  async buscarPorDocumento(chave: string, codVen: number | string): Promise<SituacaoDocumento> {
     const r = await this.executeSql(
-      'SELECT codigo, cgcCpf, chaveEnvio, confirmado FROM clienteCadastro ORDER BY codigo DESC',
+      'SELECT codigo, cgcCpf, chaveEnvio, confirmado, codVen FROM clienteCadastro ORDER BY codigo DESC',
     );
     let pendente: CadastroPendente | null = null;
     for (let i = 0; i < r.rows.length; i++) {
       const linha = r.rows.item(i);
       if (chaveDocumento(String(linha['cgcCpf'] ?? '')) !== chave) continue;
       if (Number(linha['confirmado']) === 1) return { confirmado: true, pendente };
+      if (!doRepresentante(linha['codVen'], codVen)) continue;
       pendente ??= {
         codigo: Number(linha['codigo']),
         chaveEnvio: (linha['chaveEnvio'] as string | null) || null,
@@ -108,10 +120,15 @@ export class ClienteCadastroProvider extends Tabela {
     return { confirmado: false, pendente };
   }
 
-  /** The registrations the firm has not confirmed, oldest first, as the rep sees them listed. */
-  async pendentes(): Promise<ResumoCadastroPendente[]> {
+  /**
+   * The rep's registrations the firm has not confirmed, oldest first, as the rep sees them
+   * listed. Another rep's on the same device are not shown: they are that rep's to send.
+   */
+  async pendentes(codVen: number | string): Promise<ResumoCadastroPendente[]> {
     const r = await this.executeSql(
-      'SELECT codigo, cgcCpf, razao, data FROM clienteCadastro WHERE COALESCE(confirmado, 0) = 0 ORDER BY codigo',
+      `SELECT codigo, cgcCpf, razao, data FROM clienteCadastro
+        WHERE COALESCE(confirmado, 0) = 0 AND ${SQL_DO_REPRESENTANTE} ORDER BY codigo`,
+      [String(codVen)],
     );
     return Array.from({ length: r.rows.length }, (_, i) => {
       const linha = r.rows.item(i);
@@ -129,12 +146,13 @@ export class ClienteCadastroProvider extends Tabela {
    * key gets one now, stored before the post) and, on the firm's answer, confirms it. A failed
    * send rejects and leaves it pending.
    */
-  async reenviar(codigo: number): Promise<void> {
+  async reenviar(codigo: number, codVen: number | string): Promise<void> {
     const r = await this.executeSql(
-      `SELECT ${this.obterCampo().campos} FROM clienteCadastro WHERE codigo = ?`,
-      [codigo],
+      `SELECT ${this.obterCampo().campos} FROM clienteCadastro WHERE codigo = ? AND ${SQL_DO_REPRESENTANTE}`,
+      [codigo, String(codVen)],
     );
-    if (!r.rows.length) return;
+    // Gone, or another rep's: never sent from this rep's session (the firm would refuse it).
+    if (!r.rows.length) throw new Error(`cadastro ${codigo} não pendente para ${codVen}`);
     const registro = registroGuardado(r.rows.item(0));
     if (!registro.chaveEnvio) {
       registro.chaveEnvio = novaChaveEnvio();

@@ -14,7 +14,7 @@ import { ErroBanco } from './conexao';
 import { IvaProvider } from './iva-provider';
 import { PedidoAtualProvider } from './pedido-atual-provider';
 import { PedidoItensProvider } from './pedido-itens-provider';
-import { PedidoProvider } from './pedido-provider';
+import { EnvioImpedido, PedidoProvider } from './pedido-provider';
 import type { ServidorProvider } from './servidor-provider';
 import type { StatusPedidoProvider } from './status-pedido-provider';
 import { Tabela } from './tabela';
@@ -264,6 +264,97 @@ describe('PedidoAtualProvider', () => {
       expect(await linhas('pedidosItens')).toEqual(antes);
       expect(pedido.pedidosItens!.map((l) => l.total)).toEqual([12, 12]);
       expect(pedido.valor).toBe(24);
+    });
+  });
+
+  describe("the firm's changes under an open order", () => {
+    // The lines were priced at 12; the firm lists every product at 99 now.
+    const afetados = () => pedidos.afetadosPelaFirma(16);
+    const guardadas = async () =>
+      (await linhas('pedidosItens')).map((l) => [l['iteCodigo'], l['valor'], l['valorMantido']]);
+
+    beforeEach(async () => {
+      await sql.executeSql("INSERT INTO clientes (codigo, nome, estado) VALUES (16001, 'A', 'MG')");
+    });
+
+    it('ATUALIZAR PREÇOS takes the new price into each changed line, priced again, and the value follows', async () => {
+      const pedido = await retomado([2, 3]);
+      expect(atual.alteracoesDaFirma().precosMudados).toHaveLength(2);
+      expect(await afetados()).toEqual({ semCliente: [], semProduto: [], precoMudado: [9] });
+
+      expect(await atual.atualizarPrecos()).toBe(2);
+      for (const l of pedido.pedidosItens!) {
+        expect(l.valor).toBe(99);
+        // The same line priced by the editor from the new price.
+        expect(l.total).toBe((await atual.precificarLinha(l as PedidoItem & { item: Item })).total);
+      }
+      expect(pedido.valor).toBe(pedido.pedidosItens!.reduce((s, l) => s + l.total, 0));
+      expect(await valorGuardado()).toBe(pedido.valor);
+      expect(await guardadas()).toEqual([
+        [2, 99, 0],
+        [3, 99, 0],
+      ]);
+      expect(atual.alteracoesDaFirma().precosMudados).toEqual([]);
+      expect((await afetados()).precoMudado).toEqual([]);
+    });
+
+    it('MANTER PREÇOS keeps the old prices until the firm changes one again', async () => {
+      const pedido = await retomado([2, 3]);
+      await atual.manterPrecos();
+      expect(pedido.pedidosItens!.map((l) => l.valor)).toEqual([12, 12]);
+      expect(pedido.valor).toBe(24);
+      expect(await guardadas()).toEqual([
+        [2, 12, 99],
+        [3, 12, 99],
+      ]);
+      expect(atual.alteracoesDaFirma().precosMudados).toEqual([]);
+      expect((await afetados()).precoMudado).toEqual([]);
+
+      await sql.executeSql('UPDATE itens SET valor = 120 WHERE codigo = 3');
+      await atual.carregarLinhas();
+      expect(atual.alteracoesDaFirma().precosMudados.map((l) => l.iteCodigo)).toEqual([3]);
+      expect((await afetados()).precoMudado).toEqual([9]);
+    });
+
+    it('a removed product or customer is said, and the order is not posted until it is changed', async () => {
+      await sql.executeSql('DELETE FROM itens WHERE codigo = 3');
+      const pedido = await retomado([2, 3]);
+      expect(atual.alteracoesDaFirma().removidos.map((l) => l.iteCodigo)).toEqual([3]);
+      expect((await afetados()).semProduto).toEqual([9]);
+      // No server behind: a post would fail otherwise.
+      await expect(pedidos.enviar(pedido)).rejects.toThrow(
+        'PRODUTO REMOVIDO PELA EMPRESA (3): RETIRE-O DO PEDIDO ANTES DE ENVIÁ-LO.',
+      );
+      await atual.excluirLinha(pedido.pedidosItens!.find((l) => l.iteCodigo === 3)!);
+
+      await sql.executeSql('DELETE FROM clientes WHERE codigo = 16001');
+      expect((await afetados()).semCliente).toEqual([9]);
+      await expect(pedidos.enviar(pedido)).rejects.toBeInstanceOf(EnvioImpedido);
+      // Nothing was marked as on its way.
+      expect((await linhas('pedidos'))[0]).toMatchObject({ envioIncerto: 0, status: 1 });
+
+      // Another customer, of another state: the lines are priced again for it, at their own price.
+      const cliente = Object.assign(new Cliente(), {
+        codigo: 16002,
+        estado: 'SP',
+        tipoPessoa: 'J',
+      });
+      await sql.executeSql("INSERT INTO clientes (codigo, nome, estado) VALUES (16002, 'B', 'SP')");
+      pedido.cliente = null;
+      expect(atual.alteracoesDaFirma().semCliente).toBe(true);
+      await atual.trocarCliente(cliente);
+      expect(atual.alteracoesDaFirma()).toEqual({
+        semCliente: false,
+        removidos: [],
+        precosMudados: [expect.anything()],
+      });
+      expect((await linhas('pedidos'))[0]).toMatchObject({ cliCodigo: 16002, valor: pedido.valor });
+      const [linha] = pedido.pedidosItens!;
+      expect(linha.valor).toBe(12);
+      expect(linha.total).toBe(
+        (await atual.precificarLinha(linha as PedidoItem & { item: Item })).total,
+      );
+      expect(await afetados()).toEqual({ semCliente: [], semProduto: [], precoMudado: [9] });
     });
   });
 

@@ -17,6 +17,7 @@ import {
   planejarRepeticao,
   type DescontoReduzido,
 } from '../domain/repeticao-pedido';
+import type { Cliente } from '../models/cliente';
 import type { CondicaoPagto } from '../models/condicao-pagto';
 import type { FaixaDesconto } from '../models/faixa-desconto';
 import { Funcionario } from '../models/funcionario';
@@ -391,6 +392,97 @@ export class PedidoAtualProvider {
     return true;
   }
 
+  // --- the firm's changes under an open order ---
+
+  /**
+   * What the firm changed under the order since its lines were priced: its customer removed,
+   * products removed (such a line cannot go to the firm), and lines whose product the firm now
+   * lists at another price (unless the rep chose to keep the line's price at that very price).
+   */
+  alteracoesDaFirma(): AlteracoesDaFirma {
+    const pedido = this.pedido;
+    const linhas = pedido.pedidosItens ?? [];
+    return {
+      semCliente: pedido.codigo > 0 && pedido.cliCodigo > 0 && !pedido.cliente,
+      removidos: linhas.filter((l) => !l.item),
+      precosMudados: linhas.filter(precoMudado),
+    };
+  }
+
+  /**
+   * ATUALIZAR PREÇOS: every line whose product's price the firm changed takes the new price,
+   * priced again with its quantity and discount; the lines and the order's value (their sum)
+   * are stored in one transaction. Gives how many lines changed.
+   */
+  async atualizarPrecos(): Promise<number> {
+    const mudadas = this.linhas.filter(precoMudado);
+    if (!mudadas.length) return 0;
+    const novas = await Promise.all(
+      mudadas.map(async (l) => {
+        const item = l.item as Item;
+        const nova = { ...l, valor: item.valor, valorMantido: 0 } as PedidoItem;
+        return Object.assign(nova, await this.precificarLinha(nova as PedidoItem & { item: Item }));
+      }),
+    );
+    await this.substituirLinhas(novas);
+    return novas.length;
+  }
+
+  /**
+   * MANTER PREÇOS: the lines keep their prices; the firm's present price of each is noted, so
+   * that the order is not flagged again until the firm changes it once more.
+   */
+  async manterPrecos(): Promise<void> {
+    const mantidas = this.linhas
+      .filter(precoMudado)
+      .map((l) => ({ ...l, valorMantido: l.item?.valor ?? 0 }) as PedidoItem);
+    if (mantidas.length) await this.substituirLinhas(mantidas);
+  }
+
+  /**
+   * The order's customer becomes this one (its own was removed by the firm, say): every line is
+   * priced again for the new customer (its state's taxes) at its own price, and the customer,
+   * the lines and the value are stored in one transaction.
+   */
+  async trocarCliente(cliente: Cliente): Promise<void> {
+    const pedido = this.pedido;
+    const anterior = { cliCodigo: pedido.cliCodigo, cliente: pedido.cliente };
+    Object.assign(pedido, { cliCodigo: cliente.codigo, cliente });
+    try {
+      const linhas = await Promise.all(
+        this.linhas.map(async (l) =>
+          l.item
+            ? Object.assign({ ...l }, await this.precificarLinha(l as PedidoItem & { item: Item }))
+            : l,
+        ),
+      );
+      await this.substituirLinhas(linhas, { cliCodigo: cliente.codigo });
+    } catch (erro) {
+      Object.assign(pedido, anterior);
+      throw erro;
+    }
+  }
+
+  /**
+   * Lines of the order stored in place of their old selves, with the order's value (the sum of
+   * its lines) and the given changes of the order, in one transaction; then in memory.
+   */
+  private async substituirLinhas(novas: PedidoItem[], mudancasPedido: Partial<Pedido> = {}) {
+    const linhas = this.linhas.map((l) => novas.find((n) => mesmaLinha(l, n)) ?? l);
+    const mudancas = {
+      ...mudancasPedido,
+      valor: calcularTotalPedido(linhas),
+      dtAlteracao: new Date(),
+    };
+    await this.gravar(
+      novas.map((l) => this.pedidoItensProvider.comandoSalvar(l)),
+      mudancas,
+      true,
+    );
+    this.linhas.splice(0, this.linhas.length, ...linhas);
+    Object.assign(this.pedido, mudancas);
+  }
+
   // --- repeating an order ---
 
   /**
@@ -578,6 +670,24 @@ export interface ResultadoRepeticao {
   retirados: number[];
   /** Discounts brought down to the product's present limit. */
   reduzidos: DescontoReduzido[];
+}
+
+/** The firm's changes under the order being taken (see `alteracoesDaFirma`). */
+export interface AlteracoesDaFirma {
+  semCliente: boolean;
+  removidos: PedidoItem[];
+  precosMudados: PedidoItem[];
+}
+
+/** The same comparison as the orders' check in the database, to a ten-thousandth. */
+const mesmoPreco = (a: number, b: number) => Math.round(a * 1e4) === Math.round(b * 1e4);
+
+/** A line whose product the firm now lists at another price than the line's, not kept. */
+export function precoMudado(linha: PedidoItem): boolean {
+  const item = linha.item;
+  if (!item) return false;
+  if (mesmoPreco(item.valor, linha.valor)) return false;
+  return !linha.valorMantido || !mesmoPreco(linha.valorMantido, item.valor);
 }
 
 function mesmaLinha(a: PedidoItem, b: PedidoItem): boolean {

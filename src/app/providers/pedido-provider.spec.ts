@@ -325,6 +325,24 @@ describe('PedidoProvider over the local database', () => {
     expect(loja.pedidos.converterStatusNomes(codigo)).toBe(nome);
   });
 
+  it("the queue and the firm's changes are each rep's own: another rep's orders are never among them", async () => {
+    await loja.sql.executeSql(
+      "INSERT INTO clientes (codigo, nome, estado, venCodigo) VALUES (16001, 'OUTRO', 'MG', 16)",
+    );
+    const doRep = async (venCodigo: number, cliCodigo: number, extra: Partial<Pedido>) => {
+      const pedido = novoPedido({ venCodigo, cliCodigo, ...extra });
+      await loja.pedidos.salvar(pedido);
+      return pedido.codigo;
+    };
+    const meu = await doRep(REP, 15001, { aguardandoEnvio: true });
+    await doRep(16, 16001, { aguardandoEnvio: true });
+    const meuIncerto = await doRep(REP, 99999, { envioIncerto: true });
+    await doRep(16, 99999, { envioIncerto: true });
+    expect((await loja.pedidos.fila(REP)).map((p) => p.codigo)).toEqual([meu]);
+    expect((await loja.pedidos.buscar(REP)).map((p) => p.codigo).sort()).toEqual([meu, meuIncerto]);
+    expect((await loja.pedidos.afetadosPelaFirma(REP)).semCliente).toEqual([meuIncerto]);
+  });
+
   describe('the order document', () => {
     it('holds the stored order, its records and lines, then the sums, in order', async () => {
       const pedido = await pedidoComLinhas(loja);
@@ -416,6 +434,56 @@ describe('PedidoProvider over the local database', () => {
       // 10.46 × 6 + 4.44 × 2
       expect(documento['valorSubTotal']).toBeCloseTo(71.64, 10);
       expect(documento['pedidoEmail']).toBe('compras@davila.com.br');
+    });
+
+    it('carries every amount in cents and quantities to three decimals, as the screens show them', async () => {
+      const pedido = novoPedido({ valor: 55.105000000000004 });
+      await loja.pedidos.salvar(pedido);
+      const linha = (iteCodigo: number, quantidade: number, valorUnitario: number, st: number) =>
+        Object.assign(new PedidoItem(), {
+          pedCodigo: pedido.codigo,
+          iteCodigo,
+          quantidade,
+          valor: 36.46,
+          valorUnitario,
+          valorIpi: 0.1 + 0.2,
+          valorSt: st,
+          baseSt: 1.005 * 3,
+          desconto: 2.5,
+          total: valorUnitario * quantidade + st,
+          ipi: 5,
+        });
+      // 0.001 × 36.46 = 0.03646; ST sums with binary noise (222.73999999999998)
+      await loja.itens.salvar(linha(7, 0.001, 36.46, 111.37));
+      await loja.itens.salvar(linha(8, 2.5004999, 20.045, 111.36999999999998));
+      const [lido] = await loja.pedidos.buscar(REP);
+      const documento = await loja.pedidos.montarDocumento(lido);
+      const linhas = documento['pedidosItens'] as Record<string, number>[];
+      expect(
+        linhas.map((l) => [
+          l['quantidade'],
+          l['valorUnitario'],
+          l['valorSt'],
+          l['valorIpi'],
+          l['baseSt'],
+          l['total'],
+        ]),
+      ).toEqual([
+        [2.5, 20.05, 111.37, 0.3, 3.01, 161.49],
+        [0.001, 36.46, 111.37, 0.3, 3.01, 111.41],
+      ]);
+      // The list price is the firm's own figure; the discount percentages are not money.
+      expect(linhas.map((l) => l['valor'])).toEqual([36.46, 36.46]);
+      expect(documento).toMatchObject({
+        valor: 55.11,
+        valorSt: 222.74,
+        valorIpi: 0.6,
+        baseSt: 6.02,
+        valorDesconto: 5,
+      });
+      // What the firm reads, in its text: no float's tail anywhere in the order's amounts.
+      const texto = JSON.stringify({ ...documento, cliente: null });
+      expect(texto).not.toMatch(/\d\.\d{4,}/);
     });
 
     it('of an order without lines has an empty line list and sums of 0', async () => {

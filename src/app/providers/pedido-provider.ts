@@ -1,5 +1,6 @@
+import type { OrdensAfetadas } from '../domain/alteracoes-firma';
 import { converterData, formatarDataSql } from '../domain/format';
-import { round } from '../domain/pricing';
+import { arredondarQuantidade, round } from '../domain/pricing';
 import { Cliente } from '../models/cliente';
 import { CondicaoPagto } from '../models/condicao-pagto';
 import {
@@ -11,6 +12,7 @@ import {
   type MembroSoma,
 } from '../models/documento-pedido';
 import { CAMPOS_ITEM } from '../models/item';
+import { ORIGEM_ITEM } from './item-provider';
 import { Pedido } from '../models/pedido';
 import type { PedidoFiltro } from '../models/pedido-filtro';
 import { PedidoItem } from '../models/pedido-item';
@@ -24,11 +26,56 @@ import {
 import { Transportadora } from '../models/transportadora';
 import type { AmbienteBanco } from './conexao';
 import type { PedidoItensProvider } from './pedido-itens-provider';
-import { ErroServidor, type ServidorProvider } from './servidor-provider';
+import {
+  ErroServidor,
+  motivoDaFirma,
+  textoFalha,
+  type ServidorProvider,
+} from './servidor-provider';
 import type { ItemStatus, RespostaStatus, StatusPedidoProvider } from './status-pedido-provider';
 import { paraRegistro } from './registro';
 import type { Comando } from './tabela';
 import { TabelaNumerada } from './tabela-numerada';
+
+/**
+ * A line (`l`) whose product (`i`) the firm now lists at another price than the line was priced
+ * at, unless the rep chose to keep the line's price when the catalogue already said this one.
+ */
+export const SQL_PRECO_MUDADO =
+  'round(i.valor, 4) <> round(l.valor, 4) AND ' +
+  '(COALESCE(l.valorMantido, 0) = 0 OR round(l.valorMantido, 4) <> round(i.valor, 4))';
+
+/**
+ * A line (`l`) whose product the catalogue no longer offers (gone, or its manufacturer gone):
+ * its document would carry no product.
+ */
+const SQL_SEM_PRODUTO = `NOT EXISTS (SELECT 1 FROM ${ORIGEM_ITEM} WHERE itens.codigo = l.iteCodigo)`;
+
+/** Why an order is not posted: it needs the rep's change first. */
+export class EnvioImpedido extends Error {
+  override readonly name = 'EnvioImpedido';
+}
+
+export const TEXTO_CLIENTE_REMOVIDO = 'CLIENTE REMOVIDO PELA EMPRESA';
+export const TEXTO_CLIENTE_REMOVIDO_ENVIO =
+  'CLIENTE REMOVIDO PELA EMPRESA: TROQUE O CLIENTE DO PEDIDO (EDITAR) ANTES DE ENVIÁ-LO.';
+export const TEXTO_PRODUTO_REMOVIDO = 'PRODUTO REMOVIDO PELA EMPRESA';
+export function textoProdutosRemovidosEnvio(codigos: string): string {
+  return `PRODUTO REMOVIDO PELA EMPRESA (${codigos}): RETIRE-O DO PEDIDO ANTES DE ENVIÁ-LO.`;
+}
+
+/**
+ * Why a send did not go, for the rep: what the order needs first, or the failure in words with
+ * the firm's own reason when it gave one.
+ */
+export function textoFalhaEnvio(erro: unknown): string {
+  if (erro instanceof EnvioImpedido) return erro.message;
+  const motivo = motivoDaFirma(erro);
+  return motivo ? `${textoFalha(erro)} MOTIVO DA EMPRESA: ${motivo}` : textoFalha(erro);
+}
+
+/** The unsent orders the firm's changes touched, by code. */
+export type AfetadosPelaFirma = { [K in keyof OrdensAfetadas]: number[] };
 
 /** Orders lists load this many rows a page. */
 export const TAMANHO_PAGINA = 30;
@@ -73,6 +120,18 @@ function somar(linhas: readonly PedidoItem[], valor: (linha: PedidoItem) => unkn
 }
 
 /**
+ * A line's amounts, which the firm keeps in cents. The list price (`valor`) is the firm's own
+ * catalogue figure and goes as the firm gave it.
+ */
+const DINHEIRO_LINHA = ['valorUnitario', 'valorSt', 'valorIpi', 'baseSt', 'total'] as const;
+
+/** An amount as the firm keeps it, in cents; anything but a number as it is. */
+function naPrecisao(valor: unknown): unknown {
+  // Sums of cents pick up binary noise (222.73999999999998): the nearest cent is meant.
+  return typeof valor === 'number' && Number.isFinite(valor) ? round(valor) : valor;
+}
+
+/**
  * The order document the firm's server reads, from a stored order and its lines: the order's
  * columns, its customer, carrier and payment term, the lines with their products, then the sums.
  * With an address it is the e-mail document, which also carries the subtotal and the address,
@@ -100,8 +159,14 @@ export function montarDocumentoPedido(
     condicaoPagto: CAMPOS_CONDICAO,
   };
   for (const campo of MEMBROS_LIGADOS) documento[campo] = escolher(pedido[campo], ligados[campo]);
+  // The firm keeps money in cents and quantities to three decimals: the document says what the
+  // screens show, never a float's tail (55.105000000000004) or a fraction of a cent (0.03646).
+  if (typeof documento['valor'] === 'number') documento['valor'] = naPrecisao(documento['valor']);
   documento['pedidosItens'] = lista.map((linha) => {
     const membro = escolher(linha, MEMBROS_LINHA) as Record<string, unknown>;
+    for (const campo of DINHEIRO_LINHA) membro[campo] = naPrecisao(membro[campo]);
+    if (typeof membro['quantidade'] === 'number')
+      membro['quantidade'] = arredondarQuantidade(membro['quantidade']);
     const item = escolher(linha.item, CAMPOS_ITEM);
     if (item)
       item['fabricante'] = linha.item?.fabricante ? { nome: linha.item.fabricante.nome } : null;
@@ -109,9 +174,8 @@ export function montarDocumentoPedido(
     return membro;
   });
   if (email) {
-    documento['valorSubTotal'] = somar(
-      lista,
-      (l) => round(Number(l.valor) || 0) * (Number(l.quantidade) || 0),
+    documento['valorSubTotal'] = naPrecisao(
+      somar(lista, (l) => round(Number(l.valor) || 0) * (Number(l.quantidade) || 0)),
     );
   }
   // The firm's form reads the lines' discount percentages added up.
@@ -121,7 +185,9 @@ export function montarDocumentoPedido(
     baseSt: (l) => l.baseSt,
     valorDesconto: (l) => l.desconto,
   };
-  for (const campo of MEMBROS_SOMAS) documento[campo] = somar(lista, parcelas[campo]);
+  // Each sum adds the lines' members as the document carries them, to the cent.
+  for (const campo of MEMBROS_SOMAS)
+    documento[campo] = naPrecisao(somar(lista, (l) => naPrecisao(Number(parcelas[campo](l)) || 0)));
   if (email) documento['pedidoEmail'] = pedidoEmail;
   if (email && chaveEmail) documento['chaveEmail'] = chaveEmail;
   return documento;
@@ -365,6 +431,7 @@ export class PedidoProvider extends TabelaNumerada {
   async enviar(pedido: Pedido): Promise<ResultadoEnvio> {
     if (pedido.status >= STATUS_ENVIADO) return { tipo: 'jaEnviado' };
     const incertoAntes = pedido.envioIncerto === true;
+    if (!incertoAntes) await this.conferirEnviavel(pedido.codigo);
     // An order stored before orders carried a key gets its key now, stored with the mark
     // before the post, so that a resend after a lost answer carries the same one. The mark
     // comes once the document is made: an order whose lines could not be read was not sent.
@@ -399,6 +466,56 @@ export class PedidoProvider extends TabelaNumerada {
       );
     }
     return this.marcarEnviado(pedido, numero, null);
+  }
+
+  /**
+   * An order whose customer or one of whose products the firm has removed is not posted: the
+   * firm would refuse it, or take a line without its product. The rep changes it first. (An
+   * order in doubt is resent all the same: only its key's answer settles it.)
+   */
+  private async conferirEnviavel(codigo: number): Promise<void> {
+    const r = await this.executeSql(
+      `SELECT (SELECT COUNT(*) FROM clientes c WHERE c.codigo = p.cliCodigo) AS cliente,
+              (SELECT group_concat(l.iteCodigo, ', ') FROM pedidosItens l
+                WHERE l.pedCodigo = p.codigo AND ${SQL_SEM_PRODUTO}) AS removidos
+         FROM pedidos p WHERE p.codigo = ?`,
+      [codigo],
+    );
+    const linha = r.rows.length ? r.rows.item(0) : null;
+    if (!linha) return;
+    if (!Number(linha['cliente'])) throw new EnvioImpedido(TEXTO_CLIENTE_REMOVIDO_ENVIO);
+    if (linha['removidos']) {
+      throw new EnvioImpedido(textoProdutosRemovidosEnvio(String(linha['removidos'])));
+    }
+  }
+
+  /**
+   * The rep's unsent orders that the firm's changes touched: the customer removed, a product
+   * removed, or a product whose price changed since its line was priced (and the rep has not
+   * kept the old price at this very price). Each by the order's code.
+   */
+  async afetadosPelaFirma(venCodigo: number): Promise<AfetadosPelaFirma> {
+    const r = await this.executeSql(
+      `SELECT p.codigo,
+              NOT EXISTS (SELECT 1 FROM clientes c WHERE c.codigo = p.cliCodigo) AS semCliente,
+              EXISTS (SELECT 1 FROM pedidosItens l
+                       WHERE l.pedCodigo = p.codigo AND ${SQL_SEM_PRODUTO}) AS semProduto,
+              EXISTS (SELECT 1 FROM pedidosItens l JOIN itens i ON i.codigo = l.iteCodigo
+                       WHERE l.pedCodigo = p.codigo AND ${SQL_PRECO_MUDADO}) AS precoMudado
+         FROM pedidos p
+        WHERE p.venCodigo = ? AND p.status = ?
+        ORDER BY p.codigo`,
+      [venCodigo, STATUS_NAO_ENVIADO],
+    );
+    const afetados: AfetadosPelaFirma = { semCliente: [], semProduto: [], precoMudado: [] };
+    for (let i = 0; i < r.rows.length; i++) {
+      const linha = r.rows.item(i);
+      const codigo = Number(linha['codigo']);
+      if (Number(linha['semCliente'])) afetados.semCliente.push(codigo);
+      if (Number(linha['semProduto'])) afetados.semProduto.push(codigo);
+      if (Number(linha['precoMudado'])) afetados.precoMudado.push(codigo);
+    }
+    return afetados;
   }
 
   /**

@@ -8,7 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { criarServidor } from '../../../server/app';
 import { juntarBytes } from '../domain/bytes';
 import { montarQuery } from '../domain/query';
-import { ErroServidor, ServidorProvider, textoFalha } from './servidor-provider';
+import {
+  ErroServidor,
+  ServidorProvider,
+  TEXTO_APP_DESATUALIZADO,
+  TEXTO_NOVA_VERSAO_ESPERA,
+  textoFalha,
+} from './servidor-provider';
 
 // "&", "=", "+", "#", "%" and a space would each cut or change the query if sent raw.
 const SENHA = 'a&b=c+d #%ção';
@@ -426,7 +432,7 @@ describe('the session of the login', () => {
       ])}`,
     );
 
-  it('goes with every request to the firm and none to the login or the registry, none stored by the browser', async () => {
+  it('goes with every request to the firm, with a login once there is one, none to the registry, none stored by the browser', async () => {
     const { visto, fetch: f } = espiao();
     const cliente = new ServidorProvider(
       { urlServidor: `${base}/zelvo/`, urlRegistro: `${base}/registro` },
@@ -437,12 +443,15 @@ describe('the session of the login', () => {
     await baixar(cliente, 'configuracao.php');
     await cliente.getToken();
     await cliente.getSint(cliente.enderecoRegistro('cnpj=1')).catch(() => null);
+    // Logging in again (the password asked after a refusal) shows the firm the device's token.
+    await entrar(cliente);
     expect(visto.map((v) => [v.caminho.split('/').pop(), v.token?.slice(0, 7) ?? null])).toEqual([
       ['vendedores.php', null],
       ['itens.php', 'Bearer '],
       ['configuracao.php', 'Bearer '],
       ['zelvo.php', 'Bearer '],
       ['execute-api.php', null],
+      ['vendedores.php', 'Bearer '],
     ]);
     expect(new Set(visto.map((v) => v.cache))).toEqual(new Set(['no-store']));
   });
@@ -516,5 +525,93 @@ describe('a firm whose login gives no token', () => {
       await semSessoes.close();
       rmSync(pastaSem, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a firm that stops serving old builds, and a session that was never given', () => {
+  let pasta: string;
+  let firma: Awaited<ReturnType<typeof criarServidor>>;
+  let base: string;
+  const login = (cliente: ServidorProvider) =>
+    cliente.entrar<{ token?: string }>(
+      `vendedores.php?${montarQuery([
+        ['codigo', 15],
+        ['senha', SENHA],
+      ])}`,
+    );
+  const cliente = (versao: string | null) => {
+    const c = new ServidorProvider({ urlServidor: `${base}/zelvo/`, urlRegistro: '' });
+    c.definirVersaoApp(versao);
+    return c;
+  };
+
+  beforeAll(async () => {
+    pasta = mkdtempSync(join(tmpdir(), 'zelvo-versao-'));
+    firma = await criarServidor({
+      db: ':memory:',
+      pastaSaida: join(pasta, 'saida'),
+      senhaDemo: SENHA,
+      produtos: 10,
+      pastaApp: join(pasta, 'sem-app'),
+      versaoMinimaApp: '0.2.0',
+    });
+    await firma.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(firma.server.address() as { port: number }).port}`;
+  });
+  afterAll(async () => {
+    await firma?.close();
+    rmSync(pasta, { recursive: true, force: true });
+    ServidorProvider.novaVersaoPronta = false;
+  });
+
+  it('an older build, or one that names none, is told to update at every request, the login too', async () => {
+    for (const versao of ['0.1.9', null]) {
+      const antigo = cliente(versao);
+      let avisos = 0;
+      antigo.definirAoDesatualizar(() => avisos++);
+      antigo.definirRenovacao(async () => {
+        throw new Error('no password is asked of a build the firm no longer serves');
+      });
+      for (const pedido of [login(antigo), antigo.get('itens.php')]) {
+        const erro = await pedido.catch((e: unknown) => e);
+        expect(erro).toMatchObject({ status: 426, tipo: 'desatualizado' });
+        expect(textoFalha(erro)).toBe(TEXTO_APP_DESATUALIZADO);
+      }
+      expect(avisos).toBe(2);
+    }
+  });
+
+  it("the stand-in decides by the route reached: its contract and the app's files are served to any build", async () => {
+    expect((await fetch(`${base}/zelvo/openapi.json`)).status).toBe(200);
+    expect((await fetch(`${base}/zelvo/%69tens.php`)).status).toBe(426);
+    expect((await fetch(`${base}/index.html`)).status).not.toBe(426);
+  });
+
+  it('a build the firm serves, logged in where the firm gave no session, is asked for the password at the first 401', async () => {
+    const atual = cliente('0.10.0');
+    atual.definirToken(null);
+    let pedidos = 0;
+    atual.definirRenovacao(async () => {
+      pedidos++;
+      atual.definirToken((await login(atual)).token ?? null);
+      return true;
+    });
+    await expect(atual.get('clientes.php?codigo=15')).resolves.toHaveProperty('data');
+    expect(pedidos).toBe(1);
+  });
+
+  it('an answer this build cannot read, with a newer build waiting, points to the update', async () => {
+    const atual = cliente('0.2.0');
+    atual.definirToken((await login(atual)).token ?? null);
+    const erro = await atual.get('nao-existe.php').catch((e: unknown) => e);
+    expect(erro).toMatchObject({ status: 404 });
+    expect(textoFalha(erro)).toBe('O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO 404).');
+    ServidorProvider.novaVersaoPronta = true;
+    expect(textoFalha(erro)).toBe(
+      `O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO 404). ${TEXTO_NOVA_VERSAO_ESPERA}`,
+    );
+    // A refusal of the rep's own data is not a matter of versions.
+    const recusa = new ErroServidor('HTTP 403', 403, 'x');
+    expect(textoFalha(recusa)).toBe('O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO 403).');
   });
 });

@@ -40,10 +40,11 @@ export const PRAZO_TOTAL_DOWNLOAD_PADRAO_MS = 600_000;
  * - `interrompida`: the answer began and broke off;
  * - `invalida`: the answer is not the JSON the app expects;
  * - `http`: the server answered with an error status;
- * - `numeroRepetido`: the server gave an order a number that another order of the device holds.
+ * - `numeroRepetido`: the server gave an order a number that another order of the device holds;
+ * - `desatualizado`: the firm no longer serves this version of the app (426): it must be updated.
  */
 export type TipoFalha =
-  'tempo' | 'conexao' | 'interrompida' | 'invalida' | 'http' | 'numeroRepetido';
+  'tempo' | 'conexao' | 'interrompida' | 'invalida' | 'http' | 'numeroRepetido' | 'desatualizado';
 
 /**
  * A failed request: an HTTP status other than success (`status` holds it), no answer at all
@@ -84,6 +85,8 @@ export class ErroServidor extends Error {
 
 // The firm's server reads JSON under this content type; it goes with every request to it.
 const CABECALHOS_SERVIDOR = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
+/** The app's own version, with every request to the firm: a firm may refuse builds too old (426). */
+export const CABECALHO_VERSAO_APP = 'X-Versao-App';
 
 /**
  * Nothing of a request to the firm or the registry, nor of its answer, goes into the browser's
@@ -110,6 +113,13 @@ export class ServidorProvider {
   private _token: string | null = null;
   private _renovar: RenovarSessao | null = null;
   private _renovacao: Promise<boolean> | null = null;
+  private _versaoApp: string | null = null;
+  private _aoDesatualizar: (() => void) | null = null;
+  /**
+   * The service worker holds a newer build of the app, not yet in use (the rep chose DEPOIS):
+   * an answer this build cannot read is then most likely one that build can.
+   */
+  static novaVersaoPronta = false;
 
   constructor(config: ConfiguracaoServidor, fetchFn: typeof fetch = fetch) {
     this._url = config.urlServidor.endsWith('/') ? config.urlServidor : config.urlServidor + '/';
@@ -136,6 +146,16 @@ export class ServidorProvider {
     return this._token;
   }
 
+  /** The version sent with every request to the firm. */
+  definirVersaoApp(versao: string | null): void {
+    this._versaoApp = versao || null;
+  }
+
+  /** Told (once per answer) when the firm no longer serves this version of the app. */
+  definirAoDesatualizar(aviso: (() => void) | null): void {
+    this._aoDesatualizar = aviso;
+  }
+
   /** Who asks the rep for the password again when the firm refuses the session. */
   definirRenovacao(renovar: RenovarSessao | null): void {
     this._renovar = renovar;
@@ -154,10 +174,12 @@ export class ServidorProvider {
 
   /**
    * The login: like `get`, but a refusal is the caller's to show, never a reason to ask for the
-   * password again, and no session token goes with it.
+   * password again. The session token held (the one just refused, when the password is asked
+   * again) goes with it: the firm knows the device as one the rep logged in from, and does not
+   * lock it out for wrong passwords that others typed for the rep's code.
    */
   entrar<T = unknown>(caminho: string): Promise<T> {
-    return this.daFirma(caminho, 'GET', undefined, { comToken: false }).then(lerJson<T>);
+    return this.daFirma(caminho, 'GET', undefined, { renovavel: false }).then(lerJson<T>);
   }
 
   /** Ends the session at the firm (a POST of `{}` with the token); a 401 asks nothing. */
@@ -232,6 +254,7 @@ export class ServidorProvider {
       const token = comToken ? this._token : null;
       const headers: Record<string, string> = { ...CABECALHOS_SERVIDOR };
       if (token) headers['Authorization'] = `Bearer ${token}`;
+      if (this._versaoApp) headers[CABECALHO_VERSAO_APP] = this._versaoApp;
       const aberta = await abrirComPrazo(
         this._fetch,
         url,
@@ -245,6 +268,7 @@ export class ServidorProvider {
       await lerTudo(r).catch(() => {});
       if (await this.sessaoRenovada(r.token)) r = await enviar();
     }
+    if (r.resposta.status === 426) this._aoDesatualizar?.();
     if (!r.resposta.ok) {
       const texto = new TextDecoder().decode(await lerTudo(r).catch(() => new Uint8Array(0)));
       throw erroDeStatus(r.resposta, url, texto);
@@ -440,6 +464,7 @@ function erroDeStatus(resposta: Response, url: string, texto: string): ErroServi
 
 function tipoPeloStatus(status: number): TipoFalha {
   if (status === 0 || status === 502 || status === 503 || status === 504) return 'conexao';
+  if (status === 426) return 'desatualizado';
   return status >= 200 && status < 300 ? 'invalida' : 'http';
 }
 
@@ -464,6 +489,15 @@ function mensagemDoCorpo(corpo: unknown): string {
   return '';
 }
 
+/** The firm no longer serves this build. Nothing on the device is lost by updating. */
+export const TEXTO_APP_DESATUALIZADO =
+  'ESTA VERSÃO DO APP NÃO É MAIS ACEITA PELA EMPRESA. ATUALIZE O APP PARA CONTINUAR ' +
+  '(TOQUE EM ATUALIZAR, OU FECHE E ABRA O APP); SEUS DADOS FICAM NO APARELHO.';
+
+/** Added to an answer this build cannot read while a newer build waits to be used. */
+export const TEXTO_NOVA_VERSAO_ESPERA =
+  'HÁ UMA NOVA VERSÃO DO APP: ATUALIZE-A (TOQUE EM ATUALIZAR, OU FECHE E ABRA O APP) E TENTE DE NOVO.';
+
 /** What the rep reads when a request to the firm failed, by kind of failure. */
 export const TEXTOS_FALHA: Readonly<Record<TipoFalha, string>> = {
   tempo: 'O SERVIDOR NÃO RESPONDEU. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.',
@@ -474,6 +508,7 @@ export const TEXTOS_FALHA: Readonly<Record<TipoFalha, string>> = {
   numeroRepetido:
     'O SERVIDOR DEVOLVEU PARA ESTE PEDIDO UM NÚMERO QUE JÁ PERTENCE A OUTRO PEDIDO DO APARELHO. ' +
     'O PEDIDO CONTINUA NÃO ENVIADO; AVISE O SUPORTE DA EMPRESA.',
+  desatualizado: TEXTO_APP_DESATUALIZADO,
 };
 
 /**
@@ -482,6 +517,26 @@ export const TEXTOS_FALHA: Readonly<Record<TipoFalha, string>> = {
  * anything that is not a request failure reads as an unexpected error.
  */
 export function textoFalha(erro: unknown): string {
+  const texto = textoFalhaSimples(erro);
+  // An answer this build does not understand, while a newer build waits: the update is the way.
+  return ServidorProvider.novaVersaoPronta && naoEntendida(erro)
+    ? `${texto} ${TEXTO_NOVA_VERSAO_ESPERA}`
+    : texto;
+}
+
+/**
+ * An answer that is not what this build expects: unreadable, or a refusal of the request's very
+ * form (400, 404, 405, 410, 415, 422) rather than of the rep's data or session.
+ */
+function naoEntendida(erro: unknown): boolean {
+  if (!(erro instanceof ErroServidor)) return false;
+  return (
+    erro.tipo === 'invalida' ||
+    (erro.tipo === 'http' && [400, 404, 405, 410, 415, 422].includes(erro.status))
+  );
+}
+
+function textoFalhaSimples(erro: unknown): string {
   if (!(erro instanceof ErroServidor)) return 'OCORREU UM ERRO INESPERADO. TENTE NOVAMENTE.';
   if (erro.tipo !== 'http') return TEXTOS_FALHA[erro.tipo];
   if (erro.status === 429) return textoMuitasTentativas(erro.tentarEmSegundos);
@@ -489,6 +544,18 @@ export function textoFalha(erro: unknown): string {
   if (erro.status >= 500)
     return `O SERVIDOR ENCONTROU UM ERRO (CÓDIGO ${erro.status}). TENTE NOVAMENTE MAIS TARDE.`;
   return `O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO ${erro.status}).`;
+}
+
+/**
+ * The firm's own words for a refusal of what the rep asked (403, 422): "o cliente 17226 é de
+ * outro representante". Empty when it gave none, and for other refusals, whose text is about
+ * the request's form (a 400 names schema paths, in English) rather than the rep's data.
+ */
+export function motivoDaFirma(erro: unknown): string {
+  if (!(erro instanceof ErroServidor) || erro.tipo !== 'http') return '';
+  if (erro.status !== 403 && erro.status !== 422) return '';
+  const motivo = mensagemDoCorpo(erro.corpo).replace(/\s+/g, ' ').trim();
+  return motivo.length > 300 ? motivo.slice(0, 299) + '…' : motivo;
 }
 
 /** A refusal for too many attempts, with the wait in whole minutes (15 when none was named). */

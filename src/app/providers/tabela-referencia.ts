@@ -3,7 +3,7 @@ import type { DocumentoImportacao, OpcoesSubstituicao } from '../platform/banco-
 import { LER_CURSOR } from '../../workers/cursores';
 import type { AmbienteBanco } from './conexao';
 import { ErroBanco, mensagemDe } from './conexao';
-import { textoFalha, type ServidorProvider } from './servidor-provider';
+import { textoFalha, type ServidorProvider, ErroServidor } from './servidor-provider';
 import { MapaCondicao, Registro, Tabela } from './tabela';
 import type { UtilProvider } from './util-provider';
 
@@ -124,6 +124,8 @@ export class TabelaReferencia extends Tabela {
   private falhouAtualizacao(prefixo: string | null, erro: unknown, texto: string): void {
     this.ambiente.log('sincronizar', this.nomeTabela, mensagemDe(erro), erro);
     if (prefixo === null || (erro instanceof ErroBanco && erro.jaMostrado)) return;
+    // A build the firm no longer serves is told once, by the shell, not once per table.
+    if (erro instanceof ErroServidor && erro.tipo === 'desatualizado') return;
     // The refresh goes on at once: the run that waits for it must not wait for the tap on "OK".
     void this.utilProvider.mensagem(prefixo + texto).catch(() => {});
   }

@@ -32,7 +32,9 @@ describe('FilaEnvio', () => {
 
   const enviado = async (): Promise<ResultadoEnvio> => ({ tipo: 'enviado', numero: 1 });
   const recusado = async (): Promise<ResultadoEnvio> => {
-    throw new ErroServidor('HTTP 400', 400, 'pedidos.php');
+    throw new ErroServidor('HTTP 403', 403, 'pedidos.php', {
+      message: 'o cliente 17226 é de outro representante',
+    });
   };
   const semResposta = async (): Promise<ResultadoEnvio> => {
     throw new ErroServidor('reset', 0, 'pedidos.php');
@@ -53,12 +55,27 @@ describe('FilaEnvio', () => {
     expect(t.provider.fila).toHaveBeenCalledOnce();
     expect(t.provider.enviar.mock.calls.map(([p]) => p.codigo)).toEqual([1, 2, 3, 4]);
     expect(t.provider.desenfileirar.mock.calls.map(([p]) => p.codigo)).toEqual([2]);
-    expect(t.dialogos.toasts.map((x) => x.mensagem)).toEqual([
-      'CONEXÃO DE VOLTA: PEDIDO(S) N° 1, N° 3 ENVIADO(S). ' +
-        'O SERVIDOR RECUSOU O(S) PEDIDO(S) N° 2: CONTINUAM NÃO ENVIADOS. ' +
-        '2 PEDIDO(S) CONTINUAM AGUARDANDO CONEXÃO.',
+    // A refusal is said in a box that stays, with the firm's own reason.
+    expect(t.dialogos.toasts).toEqual([]);
+    expect(t.dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
+      [
+        'ENVIO DOS PEDIDOS AGUARDANDO CONEXÃO',
+        'CONEXÃO DE VOLTA: PEDIDO(S) N° 1, N° 3 ENVIADO(S).\n' +
+          '2 PEDIDO(S) CONTINUAM AGUARDANDO CONEXÃO.\n' +
+          'NÃO ENVIADOS:\n' +
+          'N° 2: O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO 403). MOTIVO DA EMPRESA: o cliente 17226 é de outro representante',
+      ],
     ]);
     expect(t.fila.rodadas()).toBe(rodadas + 1);
+  });
+
+  it('without a refusal, a toast says what went and what still waits', async () => {
+    const t = montar({ 1: enviado, 2: semResposta }, [pedido(1), pedido(2)]);
+    await t.fila.enviar();
+    expect(t.dialogos.toasts.map((x) => x.mensagem)).toEqual([
+      'CONEXÃO DE VOLTA: PEDIDO(S) N° 1 ENVIADO(S). 1 PEDIDO(S) CONTINUAM AGUARDANDO CONEXÃO.',
+    ]);
+    expect(t.dialogos.alertas).toEqual([]);
   });
 
   it('offline, or with nothing waiting, sends nothing and says nothing', async () => {

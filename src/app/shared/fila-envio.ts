@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ErroBanco } from '../providers/conexao';
-import { PedidoProvider, envioIncerto } from '../providers/pedido-provider';
+import { PedidoProvider, envioIncerto, textoFalhaEnvio } from '../providers/pedido-provider';
 import { UtilProvider } from '../providers/util-provider';
 
 /**
@@ -38,7 +38,7 @@ export class FilaEnvio {
     }
     if (!fila.length) return;
     const enviados: number[] = [];
-    const recusados: number[] = [];
+    const recusados: { codigo: number; motivo: string }[] = [];
     let aguardam = 0;
     for (const [i, pedido] of fila.entries()) {
       try {
@@ -50,8 +50,9 @@ export class FilaEnvio {
           aguardam = fila.length - i;
           break;
         }
-        // The firm refused it: it leaves the queue, unsent, for the rep to look at.
-        recusados.push(pedido.codigo);
+        // The firm refused it (or it needs a change first): it leaves the queue, unsent, for
+        // the rep to look at; the others go on.
+        recusados.push({ codigo: pedido.codigo, motivo: textoFalhaEnvio(erro) });
         await this.pedidoProvider.desenfileirar(pedido).catch(() => {});
       }
     }
@@ -59,9 +60,13 @@ export class FilaEnvio {
     const partes: string[] = [];
     const lista = (codigos: number[]) => codigos.map((c) => 'N° ' + c).join(', ');
     if (enviados.length) partes.push(`CONEXÃO DE VOLTA: PEDIDO(S) ${lista(enviados)} ENVIADO(S).`);
-    if (recusados.length)
-      partes.push(`O SERVIDOR RECUSOU O(S) PEDIDO(S) ${lista(recusados)}: CONTINUAM NÃO ENVIADOS.`);
     if (aguardam) partes.push(`${aguardam} PEDIDO(S) CONTINUAM AGUARDANDO CONEXÃO.`);
-    void this.utilProvider.alertaBasico(partes.join(' '), 4000, 'bottom');
+    if (!recusados.length) {
+      void this.utilProvider.alertaBasico(partes.join(' '), 4000, 'bottom');
+      return;
+    }
+    // A refusal needs the rep: it is said in a box that stays, each order with its reason.
+    partes.push('NÃO ENVIADOS:', ...recusados.map((r) => `N° ${r.codigo}: ${r.motivo}`));
+    void this.utilProvider.alerta('ENVIO DOS PEDIDOS AGUARDANDO CONEXÃO', partes.join('\n'));
   }
 }

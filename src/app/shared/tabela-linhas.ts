@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { decimalParaCampo } from '../domain/format';
 import type { PedidoItem } from '../models/pedido-item';
+import { precoMudado } from '../providers/pedido-atual-provider';
 import { MoedaPipe } from './moeda-pipe';
 
 /**
@@ -37,6 +38,12 @@ export class TabelaLinhas {
   readonly compacta = input(false);
   /** The buttons of a line, in a last column. */
   readonly acoes = input<TemplateRef<{ $implicit: PedidoItem }> | null>(null);
+  /**
+   * An order still open: a line whose product's price the firm changed says so, with the
+   * firm's price beside the line's own.
+   */
+  readonly avisosFirma = input(false);
   /** Quantities as the rep types them: 1,5. */
   protected readonly decimal = decimalParaCampo;
+  protected readonly precoMudado = precoMudado;
 }

@@ -10,8 +10,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
-import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
+import { PedidoAtualProvider, type AlteracoesDaFirma } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { AvisoFirmaPedido } from '../../shared/aviso-firma-pedido';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { TabelaLinhas } from '../../shared/tabela-linhas';
 
@@ -19,6 +20,7 @@ import { TabelaLinhas } from '../../shared/tabela-linhas';
 @Component({
   selector: 'app-carrinho-page',
   imports: [
+    AvisoFirmaPedido,
     MoedaPipe,
     TabelaLinhas,
     IonBackButton,
@@ -43,6 +45,12 @@ export class CarrinhoPage {
   /** What the table shows: the current order's lines as they were at its last change. */
   readonly _linhas = signal<PedidoItem[]>([]);
   readonly _total = signal(0);
+  /** What the firm changed under the order, as it stands now. */
+  readonly _alteracoes = signal<AlteracoesDaFirma>({
+    semCliente: false,
+    removidos: [],
+    precosMudados: [],
+  });
   /** The order entry this screen was opened in: its order is taken up again when it shows. */
   private readonly entrada = this.pedidoAtual.entrada;
 
@@ -56,10 +64,11 @@ export class CarrinhoPage {
     this.mostrar();
   }
 
-  /** The lines and the total as the current order holds them. */
-  private mostrar(): void {
+  /** The lines, the total and the firm's changes as the current order holds them. */
+  mostrar(): void {
     this._linhas.set([...this.pedidoAtual.linhas]);
     this._total.set(this.pedidoAtual.pedido.valor);
+    this._alteracoes.set(this.pedidoAtual.alteracoesDaFirma());
   }
 
   /** The editor stores the line and the order through the owner; the table follows. */

@@ -355,7 +355,7 @@ describe('ClienteCadastroPage', () => {
 
       await page.enviarPendente(page.pendentes()[0]);
 
-      expect(cadastro.reenviar).toHaveBeenCalledWith(1);
+      expect(cadastro.reenviar).toHaveBeenCalledWith(1, UtilProvider.funCodigo);
       expect(page.pendentes()).toHaveLength(restam);
       expect(dialogos.carregamentos.at(-1)).toMatchObject({
         textos: ['ENVIANDO CADASTRO...'],

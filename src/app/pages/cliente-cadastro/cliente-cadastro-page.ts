@@ -199,7 +199,8 @@ export class ClienteCadastroPage {
    */
   private async jaCadastrado(chave: string): Promise<boolean> {
     if (await this.cliCadastradosProvider.buscarCliente(chave)) return true;
-    return (await this.clienteCadastroProvider.buscarPorDocumento(chave)).confirmado;
+    return (await this.clienteCadastroProvider.buscarPorDocumento(chave, UtilProvider.funCodigo))
+      .confirmado;
   }
 
   async cadastrar(): Promise<void> {
@@ -215,7 +216,10 @@ export class ClienteCadastroPage {
         void this.utilProvider.mensagem(MENSAGEM_JA_CADASTRADO);
         return;
       }
-      const { pendente } = await this.clienteCadastroProvider.buscarPorDocumento(chave);
+      const { pendente } = await this.clienteCadastroProvider.buscarPorDocumento(
+        chave,
+        UtilProvider.funCodigo,
+      );
       let codigo: number;
       if (pendente) {
         // The same customer again while an earlier registration waits for the firm (which may
@@ -248,7 +252,7 @@ export class ClienteCadastroPage {
   /** The registrations waiting for the firm, listed under the form with a way to send each. */
   async lerPendentes(): Promise<void> {
     try {
-      this.pendentes.set(await this.clienteCadastroProvider.pendentes());
+      this.pendentes.set(await this.clienteCadastroProvider.pendentes(UtilProvider.funCodigo));
     } catch {
       // the database layer has shown its message
     }
@@ -261,7 +265,7 @@ export class ClienteCadastroPage {
     const carregando = this.utilProvider.mostrarCarregando('ENVIANDO CADASTRO...');
     let enviado = false;
     try {
-      await this.clienteCadastroProvider.reenviar(pendente.codigo);
+      await this.clienteCadastroProvider.reenviar(pendente.codigo, UtilProvider.funCodigo);
       enviado = true;
     } catch {
       // below, once the overlay has gone

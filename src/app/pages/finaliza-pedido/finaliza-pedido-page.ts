@@ -1,4 +1,11 @@
-import { Component, inject, signal, type OnInit, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  inject,
+  signal,
+  type OnInit,
+  ChangeDetectionStrategy,
+  computed,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,6 +33,7 @@ import {
   abaixoDoMinimo,
   valorMinimo,
 } from '../../domain/valor-minimo';
+import { AvisoFirmaPedido } from '../../shared/aviso-firma-pedido';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
 
 /** Texts of the amounts shown. */
@@ -43,6 +51,7 @@ interface Valores {
 @Component({
   selector: 'app-finaliza-pedido-page',
   imports: [
+    AvisoFirmaPedido,
     CreditoDisponivel,
     IonBackButton,
     IonButton,
@@ -97,6 +106,12 @@ export class FinalizaPedidoPage implements OnInit {
     await this.pedidoAtual.retomar(this.entrada);
     this.calcularTotal();
   }
+
+  /** What the firm changed under the order, read with the amounts. */
+  readonly _alteracoes = computed(() => {
+    this._versao();
+    return this.pedidoAtual.alteracoesDaFirma();
+  });
 
   /** The current order itself, as the screen shows it. */
   get pedido(): Pedido {

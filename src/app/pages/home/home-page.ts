@@ -76,7 +76,10 @@ export class HomePage {
         // answer properly.
         const titulo =
           erro instanceof ErroServidor && erro.status === 429 ? 'ACESSO NEGADO' : 'OPS';
-        if (online) await this.utilProvider.alerta(titulo, textoFalha(erro), null);
+        // A build the firm no longer serves: the shell says so, once, with ATUALIZAR.
+        const desatualizado = erro instanceof ErroServidor && erro.tipo === 'desatualizado';
+        if (online && !desatualizado)
+          await this.utilProvider.alerta(titulo, textoFalha(erro), null);
         return;
       }
       if (!funcionario) {

@@ -43,6 +43,7 @@ import { HistoricoProvider } from '../../providers/historico-provider';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { PedidoProvider } from '../../providers/pedido-provider';
 import { SincronizacaoProvider } from '../../providers/sincronizacao-provider';
+import { textoAlteracoesFirma, type OrdensAfetadas } from '../../domain/alteracoes-firma';
 import { UtilProvider } from '../../providers/util-provider';
 import { AcoesPedido } from '../../shared/acoes-pedido';
 import { FilaEnvio } from '../../shared/fila-envio';
@@ -175,10 +176,26 @@ export class MasterPage {
       if (forcar) void this.utilProvider.alerta('OPS', 'SEM CONEXÃO COM A INTERNET');
       return;
     }
+    const antes = await this.afetadosPelaFirma();
     await this.sincronizacaoProvider
       .sincronizar(this._funcionarioLogado.codigo, forcar)
       .catch(() => {});
     await this.lerUltimaSincronizacao();
+    const depois = await this.afetadosPelaFirma();
+    const texto = antes && depois ? textoAlteracoesFirma(antes, depois) : null;
+    if (!texto) return;
+    // The open orders' cards show the marks too.
+    void this.buscarPedido();
+    void this.utilProvider.alerta('ALTERAÇÕES DA EMPRESA', texto);
+  }
+
+  /** The unsent orders the firm's data touches now; null when they could not be read. */
+  private async afetadosPelaFirma(): Promise<OrdensAfetadas | null> {
+    try {
+      return await this.pedidoProvider.afetadosPelaFirma(this._funcionarioLogado.codigo);
+    } catch {
+      return null; // the database layer has shown its message
+    }
   }
 
   private async lerUltimaSincronizacao(): Promise<void> {

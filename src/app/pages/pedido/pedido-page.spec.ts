@@ -14,7 +14,12 @@ import { PedidoItensProvider } from '../../providers/pedido-itens-provider';
 import { Navegacao } from '../../platform/navegacao';
 import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
-import { PedidoProvider, type PedidoLido } from '../../providers/pedido-provider';
+import {
+  EnvioImpedido,
+  PedidoProvider,
+  TEXTO_CLIENTE_REMOVIDO_ENVIO,
+  type PedidoLido,
+} from '../../providers/pedido-provider';
 import type { ResultadoEnvio, ResultadoStatus } from '../../providers/pedido-provider';
 import { ErroServidor } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
@@ -482,62 +487,121 @@ describe('PedidoPage', () => {
       pedido(9, { status: 2, numero: 700 }),
       pedido(1),
     ];
+    const recusa = (motivo: string) =>
+      new ErroServidor('HTTP 403: ' + motivo, 403, 'http://firma/zelvo/pedidos.php', {
+        message: motivo,
+      });
     it.each([
       {
         caso: 'every unsent order goes, oldest first, with one message at the end',
         pedidos: pendentes(),
-        offline: false,
+        falhas: {} as Record<number, unknown>,
         postados: [1, 2, 3],
-        alertas: [['PEDIDOS ENVIADOS', 'ENVIADOS COM SUCESSO: N° 1, N° 2, N° 3.']],
+        ultimo: 3,
+        alerta: ['PEDIDOS ENVIADOS', 'ENVIADOS COM SUCESSO: N° 1, N° 2, N° 3.'],
       },
       {
-        caso: 'an order below its minimum stops the run there',
-        pedidos: pendentes({ valor: 30 }),
-        offline: false,
-        postados: [1],
-        alertas: [
-          [
-            'VALOR ABAIXO DO MÍNIMO',
-            'VLR. DO PEDIDO ABAIXO DO VLR. MÍNIMO DA CONDIÇÃO DE PAGTO. VLR. MIN: 50,00',
-          ],
-          ['ENVIO INTERROMPIDO', 'ENVIADOS: N° 1. NÃO ENVIADOS: N° 2, N° 3.'],
+        caso: "an order the firm refuses is passed over with the firm's reason; the others go",
+        pedidos: pendentes(),
+        falhas: { 2: recusa('o cliente 17226 é de outro representante') },
+        postados: [1, 2, 3],
+        ultimo: 3,
+        alerta: [
+          'ENVIO CONCLUÍDO',
+          'ENVIADOS: N° 1, N° 3.\nNÃO ENVIADOS:\nN° 2: O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO 403). ' +
+            'MOTIVO DA EMPRESA: o cliente 17226 é de outro representante',
         ],
       },
       {
-        caso: 'without a connection nothing goes',
+        caso: 'an order below its minimum is passed over unposted, with the minimum',
+        pedidos: pendentes({ valor: 30 }),
+        falhas: {},
+        postados: [1, 3],
+        ultimo: 3,
+        alerta: [
+          'ENVIO CONCLUÍDO',
+          'ENVIADOS: N° 1, N° 3.\nNÃO ENVIADOS:\nN° 2: VLR. DO PEDIDO ABAIXO DO VLR. MÍNIMO DA CONDIÇÃO DE PAGTO. VLR. MIN: 50,00',
+        ],
+      },
+      {
+        caso: 'an order that needs a change first (its customer removed) is passed over',
         pedidos: pendentes(),
-        offline: true,
-        postados: [],
-        alertas: [
-          ['OPS', 'SEM CONEXÃO COM A INTERNET'],
-          ['ENVIO INTERROMPIDO', 'ENVIADOS: NENHUM. NÃO ENVIADOS: N° 1, N° 2, N° 3.'],
+        falhas: { 1: new EnvioImpedido(TEXTO_CLIENTE_REMOVIDO_ENVIO) },
+        postados: [1, 2, 3],
+        ultimo: 3,
+        alerta: [
+          'ENVIO CONCLUÍDO',
+          `ENVIADOS: N° 2, N° 3.\nNÃO ENVIADOS:\nN° 1: ${TEXTO_CLIENTE_REMOVIDO_ENVIO}`,
+        ],
+      },
+      {
+        caso: 'a lost connection ends the run: the rest are not tried',
+        pedidos: pendentes(),
+        falhas: { 2: new ErroServidor('sem resposta', 0, 'x', null, { tipo: 'conexao' }) },
+        postados: [1, 2],
+        ultimo: 2,
+        alerta: [
+          'ENVIO INTERROMPIDO',
+          'ENVIADOS: N° 1.\nNÃO ENVIADOS:\nN° 2: NÃO FOI POSSÍVEL FALAR COM O SERVIDOR. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.' +
+            '\nNÃO TENTADOS (ENVIO INTERROMPIDO): N° 3.',
         ],
       },
     ])('$caso', async (c) => {
-      const { page, provider, dialogos, rede } = await abrir(c.pedidos);
-      if (c.offline) rede.tipo = 'none';
+      const { page, provider, dialogos } = await abrir(c.pedidos);
+      const enviar = provider.enviar.getMockImplementation()!;
+      provider.enviar.mockImplementation(async (p: Pedido) => {
+        if (c.falhas[p.codigo]) throw c.falhas[p.codigo];
+        return enviar(p);
+      });
       // A second tap while the run goes on starts nothing more.
       await Promise.all([page.enviarTodos(), page.enviarTodos()]);
       expect(provider.enviar.mock.calls.map(([p]) => p.codigo)).toEqual(c.postados);
-      expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual(c.alertas);
-      expect(dialogos.carregamentos.map((o) => o.textos[0])).toEqual(
-        c.postados.map((_, i) => `ENVIANDO ${i + 1} DE 3...`),
-      );
+      // One message, never one per order.
+      expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([c.alerta]);
+      // One overlay for the run, which follows it order by order and offers a way out.
+      expect(dialogos.carregamentos).toHaveLength(1);
+      expect(dialogos.carregamentos[0].textos.at(-1)).toBe(`ENVIANDO ${c.ultimo} DE 3...`);
+      expect(dialogos.carregamentos[0].saida?.texto).toBe('CONTINUAR SEM ESPERAR');
+      expect(dialogos.carregamentos[0].aberto).toBe(false);
       expect(page.progressoLote()).toBe('');
-      expect(page._atualizarDashboard).toBe(c.postados.length > 0);
     });
 
-    it('a server failure stops the run, and the order that failed stays unsent', async () => {
-      const { page, provider, dialogos } = await abrir(pendentes());
-      provider.enviar.mockImplementationOnce(async () => {
-        throw new ErroServidor('HTTP 500', 500, 'x');
-      });
+    it('without a connection nothing goes, and one message says so', async () => {
+      const { page, provider, dialogos, rede } = await abrir(pendentes());
+      rede.tipo = 'none';
       await page.enviarTodos();
-      expect(provider.enviar).toHaveBeenCalledTimes(1);
-      expect(dialogos.alertas.at(-1)).toMatchObject({
-        titulo: 'ENVIO INTERROMPIDO',
-        texto: 'ENVIADOS: NENHUM. NÃO ENVIADOS: N° 1, N° 2, N° 3.',
-      });
+      expect(provider.enviar).not.toHaveBeenCalled();
+      expect(dialogos.alertas.map((a) => [a.titulo, a.texto])).toEqual([
+        ['OPS', 'SEM CONEXÃO COM A INTERNET'],
+      ]);
+      expect(page._atualizarDashboard).toBe(false);
+    });
+
+    it('CONTINUAR SEM ESPERAR lets the rep go on; the run ends with its one message', async () => {
+      const { page, provider, dialogos, linha } = await abrir(pendentes());
+      const segundo = adiado<ResultadoEnvio>();
+      const enviar = provider.enviar.getMockImplementation()!;
+      provider.enviar.mockImplementation(async (p: Pedido) =>
+        p.codigo === 2 ? segundo.promessa.then(() => enviar(p)) : enviar(p),
+      );
+      const run = page.enviarTodos();
+      await vi.waitFor(() => expect(provider.enviar).toHaveBeenCalledTimes(2));
+      dialogos.carregamentos[0].sair();
+      expect(page.progressoLote()).toBe('2 DE 3');
+      expect(linha(2).querySelector('ion-button')?.hasAttribute('disabled')).toBe(true);
+      expect(dialogos.alertas).toEqual([]);
+      segundo.resolver({ tipo: 'enviado', numero: 0 });
+      await run;
+      expect(dialogos.alertas.map((a) => a.titulo)).toEqual(['PEDIDOS ENVIADOS']);
+    });
+
+    it('opened on the unsent orders, the list then shows every status: the orders just sent are there', async () => {
+      const { page, texto } = await abrir(pendentes(), { filtro: { status: 1 } });
+      expect(texto()).toContain('3 ENCONTRADO(S)');
+      await page.enviarTodos();
+      await vi.waitFor(() => expect(texto()).toContain('4 ENCONTRADO(S)'));
+      expect(page._status()).toBe('0');
+      expect(page._atualizarDashboard).toBe(true);
     });
   });
 

@@ -38,11 +38,13 @@ import { ErroBanco } from '../../providers/conexao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import {
   PedidoProvider,
+  envioIncerto,
+  textoFalhaEnvio,
   type PedidoLido,
   type ResultadoEnvio,
   type ResultadoStatus,
 } from '../../providers/pedido-provider';
-import { textoFalha } from '../../providers/servidor-provider';
+import { ErroServidor, textoFalha } from '../../providers/servidor-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import {
   AcoesPedido,
@@ -55,6 +57,18 @@ export const ESPERA_SAIDA_MS = 3000;
 
 /** How a send ended: the provider's outcome, or its failure. */
 type FimEnvio = { resultado: ResultadoEnvio } | { erro: unknown };
+
+/**
+ * How one order of ENVIAR TODOS ended: sent (or sent with what the firm kept), passed over with
+ * its reason, the end of the run with its reason, or never tried because the run had ended.
+ */
+type FimLote = { pedido: PedidoLido } & (
+  | { tipo: 'enviado' | 'mantido'; numero: number }
+  | { tipo: 'naoEnviado' | 'interrompido'; motivo: string }
+  | { tipo: 'naoTentado' }
+);
+
+const enviadoNoLote = (f: FimLote): boolean => f.tipo === 'enviado' || f.tipo === 'mantido';
 
 /** Added to a failed send's message when the firm may have the order all the same. */
 const TEXTO_FICOU_INCERTO =
@@ -320,10 +334,9 @@ export class PedidoPage implements OnInit, OnDestroy {
   /**
    * Posts an unsent order to the firm. On the firm's number the order is stored as sent; on a
    * failure it stays as it was. While one send of an order runs, its button does nothing.
-   * Gives true when the order is at the firm (also when it already was). Inside ENVIAR TODOS,
-   * `lote` is the overlay's text and the success is told once, at the end.
+   * Gives true when the order is at the firm (also when it already was).
    */
-  async enviar(pedido: PedidoLido, lote?: string): Promise<boolean> {
+  async enviar(pedido: PedidoLido): Promise<boolean> {
     if (pedido.status >= STATUS_ENVIADO) return true;
     const codigo = pedido.codigo;
     if (this._emEnvio().has(codigo)) return false;
@@ -339,11 +352,10 @@ export class PedidoPage implements OnInit, OnDestroy {
         return false;
       }
       if (!(await this.utilProvider.internetConectada())) {
-        if (lote) void this.utilProvider.alerta('OPS', 'SEM CONEXÃO COM A INTERNET');
-        else await this.aguardarConexao(pedido);
+        await this.aguardarConexao(pedido);
         return false;
       }
-      const enviado = await this.postar(pedido, lote);
+      const enviado = await this.postar(pedido);
       if (enviado === 'continua') liberar = false;
       return enviado === true;
     } finally {
@@ -367,16 +379,18 @@ export class PedidoPage implements OnInit, OnDestroy {
   }
 
   /**
-   * ENVIAR TODOS: every unsent order of the rep, oldest first, one after another through the
-   * same steps as its own SINCRONIZAR. The first that does not go ends the run, and the rep is
-   * told which went and which did not.
+   * ENVIAR TODOS: every unsent order of the rep, oldest first, one after another, under one
+   * overlay that offers "CONTINUAR SEM ESPERAR" after a few seconds (the run goes on, the rows
+   * follow it). An order the firm refuses, or that needs a change first, is passed over with its
+   * reason; a lost connection ends the run (the others would only wait as long). One message at
+   * the end lists what went and what did not, and why; the list then shows the orders just sent.
    */
   async enviarTodos(): Promise<void> {
     if (this.progressoLote()) return;
     this.progressoLote.set('...');
-    const enviados: number[] = [];
-    let pendentes: PedidoLido[] = [];
+    let fins: FimLote[] = [];
     try {
+      let pendentes: PedidoLido[];
       try {
         const filtro = { status: STATUS_NAO_ENVIADO };
         const total = await this.pedidoProvider.buscar(this.funCodigo, filtro, 0, 0, true);
@@ -384,47 +398,132 @@ export class PedidoPage implements OnInit, OnDestroy {
       } catch {
         return; // the database layer has shown its message
       }
-      pendentes.reverse();
+      // A row's own send under way settles that order; the run leaves it alone.
+      pendentes = pendentes.reverse().filter((p) => !this._emEnvio().has(p.codigo));
       if (!pendentes.length) {
         void this.utilProvider.alertaBasico('NENHUM PEDIDO NÃO ENVIADO', 2000);
         return;
       }
-      for (const [i, pedido] of pendentes.entries()) {
-        const progresso = `${i + 1} DE ${pendentes.length}`;
-        this.progressoLote.set(progresso);
-        if (!(await this.enviar(pedido, `ENVIANDO ${progresso}...`))) break;
-        enviados.push(pedido.codigo);
+      if (!(await this.utilProvider.internetConectada())) {
+        void this.utilProvider.alerta('OPS', 'SEM CONEXÃO COM A INTERNET');
+        return;
       }
+      fins = await this.enviarLote(pendentes);
     } finally {
       this.progressoLote.set('');
     }
-    if (enviados.length) {
+    if (fins.some(enviadoNoLote)) {
       this._atualizarDashboard = true;
-      void this.pesquisar();
+      // The orders just sent are no longer unsent: a list showing only those would hide them.
+      if (Number(this._filtro.status) === STATUS_NAO_ENVIADO) {
+        this._filtro.status = 0;
+        this._status.set('0');
+      }
     }
-    const faltam = pendentes.slice(enviados.length).map((p) => p.codigo);
-    const lista = (codigos: number[]) =>
-      codigos.length ? codigos.map((c) => 'N° ' + c).join(', ') : 'NENHUM';
+    // The run sent its own copies of the orders: the rows are read again, sent or in doubt.
+    if (fins.some((f) => f.tipo !== 'naoTentado')) void this.pesquisar();
+    this.avisarFimLote(fins);
+  }
+
+  /** The run's sends, one at a time, each order's outcome in the order sent. */
+  private async enviarLote(pendentes: PedidoLido[]): Promise<FimLote[]> {
+    let saiu = false;
+    const total = pendentes.length;
+    const carregando = this.utilProvider.mostrarCarregando(`ENVIANDO 1 DE ${total}...`, {
+      texto: 'CONTINUAR SEM ESPERAR',
+      aposMs: ESPERA_SAIDA_MS,
+      acao: () => (saiu = true),
+    });
+    const fins: FimLote[] = [];
+    try {
+      for (const [i, pedido] of pendentes.entries()) {
+        const progresso = `${i + 1} DE ${total}`;
+        this.progressoLote.set(progresso);
+        carregando.definirTexto(`ENVIANDO ${progresso}...`);
+        const fim = await this.enviarDoLote(pedido);
+        fins.push(fim);
+        this._lstPedidos.update((lista) => [...lista]);
+        if (fim.tipo === 'interrompido') {
+          for (const resto of pendentes.slice(i + 1))
+            fins.push({ pedido: resto, tipo: 'naoTentado' });
+          break;
+        }
+      }
+    } finally {
+      if (!saiu) await this.utilProvider.esconderCarregando(carregando);
+    }
+    return fins;
+  }
+
+  /** One order of the run: sent, passed over with its reason, or the reason the run ends. */
+  private async enviarDoLote(pedido: PedidoLido): Promise<FimLote> {
+    if (abaixoDoMinimo(pedido)) {
+      const minimo = this.utilProvider.formatarMoeda(valorMinimo(pedido));
+      return { pedido, tipo: 'naoEnviado', motivo: TEXTO_ABAIXO_MINIMO + minimo };
+    }
+    this.marcarEnvio(pedido.codigo, true);
+    try {
+      const resultado = await this.pedidoProvider.enviar(pedido);
+      if (resultado.tipo === 'jaEnviado') return { pedido, tipo: 'enviado', numero: pedido.numero };
+      return { pedido, tipo: resultado.tipo, numero: resultado.numero };
+    } catch (erro) {
+      if (erro instanceof ErroBanco) {
+        const motivo = erro.jaMostrado ? 'ERRO NO BANCO DE DADOS DO APARELHO.' : erro.message;
+        return { pedido, tipo: 'interrompido', motivo };
+      }
+      const motivo = this.textoFalhaEnvio(pedido, erro);
+      // No connection, no answer, or a session the rep did not renew: the rest would fare alike.
+      const parar = envioIncerto(erro) || (erro instanceof ErroServidor && erro.status === 401);
+      return { pedido, tipo: parar ? 'interrompido' : 'naoEnviado', motivo };
+    } finally {
+      this.marcarEnvio(pedido.codigo, false);
+    }
+  }
+
+  /** The run's one message: the orders sent, then each one not sent with its reason. */
+  private avisarFimLote(fins: FimLote[]): void {
+    if (!fins.length) return;
+    const enviados = fins.filter(enviadoNoLote);
+    const lista = (fs: FimLote[]) =>
+      fs.length ? fs.map((f) => 'N° ' + f.pedido.codigo).join(', ') : 'NENHUM';
+    if (enviados.length === fins.length && !fins.some((f) => f.tipo === 'mantido')) {
+      void this.utilProvider.alerta('PEDIDOS ENVIADOS', `ENVIADOS COM SUCESSO: ${lista(fins)}.`);
+      return;
+    }
+    const linhas = [`ENVIADOS: ${lista(enviados)}.`];
+    for (const f of fins) {
+      if (f.tipo === 'mantido')
+        linhas.push(`N° ${f.pedido.codigo}: ${textoConteudoMantido(f.numero)}`);
+    }
+    const falhas = fins.filter((f) => f.tipo === 'naoEnviado' || f.tipo === 'interrompido');
+    if (falhas.length) linhas.push('NÃO ENVIADOS:');
+    for (const f of falhas) {
+      if (f.tipo === 'naoEnviado' || f.tipo === 'interrompido')
+        linhas.push(`N° ${f.pedido.codigo}: ${f.motivo}`);
+    }
+    const naoTentados = fins.filter((f) => f.tipo === 'naoTentado');
+    if (naoTentados.length)
+      linhas.push(`NÃO TENTADOS (ENVIO INTERROMPIDO): ${lista(naoTentados)}.`);
+    const interrompido = fins.some((f) => f.tipo === 'interrompido');
     void this.utilProvider.alerta(
-      faltam.length ? 'ENVIO INTERROMPIDO' : 'PEDIDOS ENVIADOS',
-      faltam.length
-        ? `ENVIADOS: ${lista(enviados)}. NÃO ENVIADOS: ${lista(faltam)}.`
-        : `ENVIADOS COM SUCESSO: ${lista(enviados)}.`,
+      interrompido ? 'ENVIO INTERROMPIDO' : 'ENVIO CONCLUÍDO',
+      linhas.join('\n'),
     );
   }
 
   /**
    * The post, under its overlay. After a few seconds the overlay offers "CONTINUAR SEM ESPERAR":
    * the rep goes on, the order shows in doubt, and the outcome comes as a toast when it arrives
-   * ('continua'). Inside ENVIAR TODOS the overlay has no way out.
+   * ('continua').
    */
-  private async postar(pedido: PedidoLido, lote?: string): Promise<boolean | 'continua'> {
+  private async postar(pedido: PedidoLido): Promise<boolean | 'continua'> {
     let seguir!: () => void;
     const saiu = new Promise<'saiu'>((ok) => (seguir = () => ok('saiu')));
-    const carregando = this.utilProvider.mostrarCarregando(
-      lote ?? 'ENVIANDO...',
-      lote ? undefined : { texto: 'CONTINUAR SEM ESPERAR', aposMs: ESPERA_SAIDA_MS, acao: seguir },
-    );
+    const carregando = this.utilProvider.mostrarCarregando('ENVIANDO...', {
+      texto: 'CONTINUAR SEM ESPERAR',
+      aposMs: ESPERA_SAIDA_MS,
+      acao: seguir,
+    });
     const envio: Promise<FimEnvio> = this.pedidoProvider.enviar(pedido).then(
       (resultado) => ({ resultado }),
       (erro: unknown) => ({ erro }),
@@ -457,14 +556,15 @@ export class PedidoPage implements OnInit, OnDestroy {
         TITULO_CONTEUDO_MANTIDO,
         textoConteudoMantido(resultado.numero),
       );
-    } else if (!lote) {
+    } else {
       void this.utilProvider.alerta('PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!');
     }
     return true;
   }
 
   private textoFalhaEnvio(pedido: PedidoLido, erro: unknown): string {
-    return pedido.envioIncerto ? `${textoFalha(erro)} ${TEXTO_FICOU_INCERTO}` : textoFalha(erro);
+    const texto = textoFalhaEnvio(erro);
+    return pedido.envioIncerto ? `${texto} ${TEXTO_FICOU_INCERTO}` : texto;
   }
 
   /** The end of a send the rep stopped waiting for: the row follows, a toast says how it went. */

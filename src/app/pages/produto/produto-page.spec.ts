@@ -263,6 +263,7 @@ describe('ProdutoPage, order mode', () => {
       sequencia: 1,
       iteCodigo: 3,
       quantidade: 12,
+      total: 135.84,
     });
     const { page, precificados, texto, fixture, nav } = await abrirPedido(
       {},
@@ -275,7 +276,10 @@ describe('ProdutoPage, order mode', () => {
       [...el.querySelectorAll('ion-card')].find((c) => c.textContent!.includes(nome))!;
     const porca = cartao('PORCA');
     const parafuso = cartao('PARAFUSO');
-    expect(porca.querySelector('.no-pedido')?.textContent).toBe('NO PEDIDO: 12');
+    // The line's own quantity and total: what the order holds.
+    expect(porca.querySelector('.no-pedido')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'NO PEDIDO: 12 · TOTAL R$ 135,84',
+    );
     expect(parafuso.querySelector('.no-pedido')).toBeNull();
     const botoes = (c: Element) =>
       [...c.querySelectorAll('button')].map((b) => b.textContent!.trim());

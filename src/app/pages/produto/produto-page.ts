@@ -31,9 +31,14 @@ import { ConfiguracaoAppService } from '../../platform/configuracao-app';
 import { Navegacao } from '../../platform/navegacao';
 import { FotosProvider } from '../../providers/fotos-provider';
 import { ItemProvider, LIMITE_CONTAGEM_PRODUTOS } from '../../providers/item-provider';
-import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
+import {
+  PedidoAtualProvider,
+  precoMudado,
+  type AlteracoesDaFirma,
+} from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { AoAparecer } from '../../shared/ao-aparecer';
+import { AvisoFirmaPedido } from '../../shared/aviso-firma-pedido';
 import { CampoDecimal } from '../../shared/campo-decimal';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
 import { MoedaPipe } from '../../shared/moeda-pipe';
@@ -66,6 +71,7 @@ interface FimDaLista {
   selector: 'app-produto-page',
   imports: [
     AoAparecer,
+    AvisoFirmaPedido,
     CreditoDisponivel,
     CampoDecimal,
     MoedaPipe,
@@ -134,6 +140,12 @@ export class ProdutoPage {
   readonly qtdLinhas = signal(0);
   /** The order's lines by product code, as the owner held them when the screen last read it. */
   readonly linhasPorProduto = signal<ReadonlyMap<number, PedidoItem>>(new Map());
+  readonly alteracoes = signal<AlteracoesDaFirma>({
+    semCliente: false,
+    removidos: [],
+    precosMudados: [],
+  });
+  protected readonly precoMudado = precoMudado;
   /** The thumbnails of the listed products that have a photo on the device, by product code. */
   readonly miniaturas = signal<ReadonlyMap<number, string>>(new Map());
   protected readonly rotuloEmbalagem = rotuloEmbalagem;
@@ -187,7 +199,6 @@ export class ProdutoPage {
       return;
     }
     const pedido = this.pedidoAtual.pedido;
-    this.titulo.set(pedido.cliente?.nome ?? '');
     this.mostrarPedido();
     const mudou =
       String(pedido.cpgCodigo ?? '') !== String(this._cpgCodigo) ||
@@ -198,9 +209,11 @@ export class ProdutoPage {
     this._traCodigo = pedido.traCodigo;
   }
 
-  /** The order's total and line count, as the owner holds them. */
-  private mostrarPedido(): void {
+  /** The order's total and line count, and the firm's changes under it, as the owner holds them. */
+  mostrarPedido(): void {
     const linhas = this.pedidoAtual.linhas;
+    this.titulo.set(this.pedidoAtual.pedido.cliente?.nome ?? '');
+    this.alteracoes.set(this.pedidoAtual.alteracoesDaFirma());
     this.totalPedido.set(this.pedidoAtual.pedido.valor);
     this.qtdLinhas.set(linhas.length);
     this.linhasPorProduto.set(new Map(linhas.map((l) => [l.iteCodigo, l])));
