@@ -4,12 +4,24 @@
 //    searches run (page and count), timed inside the page;
 //  - on screen: the product screen, from the Enter key to the count line and a card holding every
 //    word drawn (the next frame after both are in the page).
+//  - on screen inside an order (the product list of a new order, each card priced): one word, two
+//    words out of order, a 2-letter prefix and a code, for this build and, with --antes DIST, for
+//    another build (the one before, built into its own folder) in the same run, turn about.
 // Median (and max) of several runs each, after one untimed run.
-// Run after a build: npx tsx bench/busca.bench.ts [products] (default 100000)
+// Run after a build: npx tsx bench/busca.bench.ts [products] [--antes DIST] (default 100000)
 import type { Page } from 'playwright-core';
 import { abrirNavegador } from '../e2e/support/navegador';
-import { SENHA_DEMO, iniciarServidorApp } from '../e2e/support/servidor';
-import { abrirApp, entrar, esperarSincronizacao, sql as naPagina } from '../e2e/support/app';
+import { SENHA_DEMO, iniciarServidorApp, pastaDoApp } from '../e2e/support/servidor';
+import {
+  abrirApp,
+  abrirClientesParaPedido,
+  aceitarTransportadoraECondicao,
+  entrar,
+  entrarSincronizado,
+  esperarSincronizacao,
+  selecionarCliente,
+  sql as naPagina,
+} from '../e2e/support/app';
 import { ServidorProvider } from '../src/app/providers/servidor-provider';
 import type { Tabela } from '../src/app/providers/tabela';
 import { criarRepositoriosTeste } from '../src/testing/repositorios-teste';
@@ -17,7 +29,9 @@ import { registrarSaida } from './figuras';
 
 registrarSaida('busca');
 
-const produtos = Number(process.argv[2] ?? 100_000);
+const argumentos = process.argv.slice(2);
+const antes = argumentos.includes('--antes') ? argumentos[argumentos.indexOf('--antes') + 1] : null;
+const produtos = Number(argumentos.find((a) => /^\d+$/.test(a)) ?? 100_000);
 const REPETICOES = 9;
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -100,7 +114,78 @@ async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
   return pronto;
 }
 
+/**
+ * Inside an order: each build on its own stand-in (the same generated catalogue), its product list
+ * reached as a rep does (NOVO PEDIDO, a customer, the carrier and term kept); then each search
+ * timed on one build and the other in turn, so that both meet the same load.
+ */
+async function emPedido(builds: { rotulo: string; pasta: string }[]): Promise<void> {
+  const abertos: { rotulo: string; pagina: Page; fechar: () => Promise<void> }[] = [];
+  try {
+    let codigo: unknown = null;
+    for (const build of builds) {
+      const servidor = await iniciarServidorApp({ produtos, pastaApp: build.pasta });
+      const nav = await abrirNavegador();
+      abertos.push({
+        rotulo: build.rotulo,
+        pagina: await nav.contexto.newPage(),
+        fechar: async () => {
+          await nav.fechar();
+          await servidor.fechar();
+        },
+      });
+      const { pagina } = abertos.at(-1)!;
+      const rep = servidor.reps[0];
+      await entrarSincronizado(pagina, servidor.url, rep, SENHA_DEMO);
+      const [cliente] = await naPagina(
+        pagina,
+        'SELECT codigo FROM clientes WHERE venCodigo = ? AND bloqueado = 0 ORDER BY codigo LIMIT 1',
+        [rep],
+      );
+      [{ codigo }] = await naPagina(
+        pagina,
+        'SELECT codigo FROM itens ORDER BY rowid LIMIT 1 OFFSET 777',
+      );
+      await selecionarCliente(await abrirClientesParaPedido(pagina), cliente['codigo']);
+      await aceitarTransportadoraECondicao(pagina);
+      await pagina.locator('app-produto-page ion-input.campo-busca input').waitFor();
+      await pagina.waitForTimeout(500);
+    }
+    console.log(
+      'na tela, dentro de um pedido (Enter → contagem e cartão desenhados), mediana (máx), ms',
+    );
+    console.log(`${''.padEnd(24)}${abertos.map((a) => a.rotulo.padStart(18)).join('')}`);
+    const todos = abertos.map(() => [] as number[]);
+    for (const texto of ['cabo', 'trena aco', 'xa', String(codigo)]) {
+      const tempos = abertos.map(() => [] as number[]);
+      for (const { pagina } of abertos) await tempoNaTela(pagina, texto);
+      for (let i = 0; i < REPETICOES; i++) {
+        for (const [j, { pagina }] of abertos.entries()) {
+          await tempoNaTela(pagina, texto === 'cabo' ? 'fita' : 'cabo');
+          tempos[j].push(await tempoNaTela(pagina, texto));
+        }
+      }
+      tempos.forEach((t, j) => todos[j].push(...t));
+      const f = (t: number[]) =>
+        `${mediana(t).toFixed(1)} (${Math.max(...t).toFixed(1)})`.padStart(18);
+      console.log(`  "${texto}"`.padEnd(24) + tempos.map(f).join(''));
+    }
+    console.log(
+      `  todas`.padEnd(24) +
+        todos
+          .map((t) => `${mediana(t).toFixed(1)} (${Math.max(...t).toFixed(1)})`.padStart(18))
+          .join(''),
+    );
+  } finally {
+    for (const a of abertos) await a.fechar();
+  }
+}
+
 async function main() {
+  await emPedido([
+    { rotulo: 'este build', pasta: pastaDoApp() },
+    ...(antes ? [{ rotulo: 'o anterior', pasta: antes }] : []),
+  ]);
   const servidor = await iniciarServidorApp({ produtos });
   const nav = await abrirNavegador();
   try {

@@ -8,7 +8,8 @@
 // Run after a build: npx tsx bench/sincronizacao.bench.ts [products ...] (default 2000 20000
 // 100000 300000); each size: 3 runs on each side, median.
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,9 +98,17 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
   }
 }
 
-/** RSS of every renderer process under this Node process (the browser it launched). */
-function memoriaRenderizadores(): number {
-  const linhas = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
+/**
+ * RSS of every renderer process under this Node process (the browser it launched). Read without
+ * blocking: the stand-in shares this process, and a sampler that held its event loop would slow
+ * the very download being measured.
+ */
+async function memoriaRenderizadores(): Promise<number> {
+  const { stdout } = await promisify(execFile)('ps', ['-eo', 'pid=,ppid=,rss=,args='], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const linhas = stdout
     .trim()
     .split('\n')
     .map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
@@ -136,9 +145,16 @@ async function navegador(url: string, rep: number): Promise<Medida> {
           w.__fimSincronizacao = performance.now();
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    const antes = memoriaRenderizadores();
+    const antes = await memoriaRenderizadores();
     let pico = antes;
-    const amostrador = setInterval(() => (pico = Math.max(pico, memoriaRenderizadores())), 50);
+    let amostrando = false;
+    const amostrador = setInterval(() => {
+      if (amostrando) return;
+      amostrando = true;
+      void memoriaRenderizadores()
+        .then((m) => (pico = Math.max(pico, m)))
+        .finally(() => (amostrando = false));
+    }, 50);
     try {
       await entrar(pagina, rep, SENHA_DEMO);
       await pagina.waitForFunction(

@@ -53,7 +53,8 @@ test.describe('screens a screen reader can use', () => {
     const tela = pagina.locator('app-produto-page');
     await tela.locator('ion-input input').fill('A');
     await tela.getByRole('button', { name: 'Buscar' }).click();
-    await tela.getByText('ENCONTRADO(S)').waitFor();
+    // The count line in either form ("MAIS DE 1.000 ENCONTRADOS" above the counting limit).
+    await tela.getByText(/ENCONTRAD/).waitFor();
     expect(await violacoes(pagina)).toEqual([]);
   });
 });

@@ -61,6 +61,8 @@ test.describe('the daily refresh', () => {
       await nenhum.waitFor({ state: 'detached' });
       return null;
     }
+    // A card is priced once it is drawn in view: its price follows it.
+    await expect.poll(() => cartao.innerText()).toMatch(/R\$ \d/);
     return cartao.innerText();
   }
 

@@ -37,7 +37,10 @@ async function assentar(pagina: Page): Promise<void> {
     for (let i = 0; i < raizes.length; i++) {
       for (const e of raizes[i].querySelectorAll('*')) if (e.shadowRoot) raizes.push(e.shadowRoot);
     }
-    const animacoes = raizes.flatMap((r) => r.getAnimations());
+    // A spinner turns for ever (a card not priced yet, off screen): only what ends is waited for.
+    const animacoes = raizes
+      .flatMap((r) => r.getAnimations())
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(animacoes.map((a) => a.finished.catch(() => undefined)));
   });
 }

@@ -11,9 +11,15 @@ export interface AmbienteTeste {
   logs: unknown[][];
 }
 
-/** With a file's bytes, "data.db" starts as that file. */
-export function criarAmbienteTeste(arquivo?: Uint8Array): AmbienteTeste {
-  const banco = new NodeBancoDados(arquivo);
+/**
+ * Downloads written as they arrive even when small: in pieces of a few hundred bytes, cut into
+ * slices of a few rows, so that a test's documents take the streamed path.
+ */
+export const FLUXO_MIUDO = { inteiroAteBytes: 256, pedacoBytes: 300, sliceBytes: 700 };
+
+/** With a file's bytes, "data.db" starts as that file; with `fluxo`, downloads stream (above). */
+export function criarAmbienteTeste(arquivo?: Uint8Array, fluxo = false): AmbienteTeste {
+  const banco = new NodeBancoDados(arquivo, fluxo ? { sliceBytes: FLUXO_MIUDO.sliceBytes } : {});
   const mensagens: string[] = [];
   const logs: unknown[][] = [];
   return {
@@ -28,13 +34,14 @@ export function criarAmbienteTeste(arquivo?: Uint8Array): AmbienteTeste {
       log: (...partes) => {
         logs.push(partes);
       },
+      ...(fluxo ? { fluxo: FLUXO_MIUDO } : {}),
     },
   };
 }
 
 /** A fresh in-memory "data.db" with the app's schema created. */
-export async function criarBancoComEsquema(): Promise<AmbienteTeste> {
-  const teste = criarAmbienteTeste();
+export async function criarBancoComEsquema(fluxo = false): Promise<AmbienteTeste> {
+  const teste = criarAmbienteTeste(undefined, fluxo);
   await new BancoDadosProvider(teste.ambiente).criarTabela();
   return teste;
 }

@@ -26,10 +26,12 @@ export interface RepositoriosTeste extends AmbienteTeste {
   sql: Tabela;
 }
 
+/** `fluxo`: every download is written as it arrives, in small pieces (see `FLUXO_MIUDO`). */
 export async function criarRepositoriosTeste(
   servidor: ServidorProvider,
+  fluxo = false,
 ): Promise<RepositoriosTeste> {
-  const teste = await criarBancoComEsquema();
+  const teste = await criarBancoComEsquema(fluxo);
   const sql = new Tabela(teste.ambiente, '', null);
   if (!(await sql.importSql(SCRIPT_INDICES))) throw new Error('índices não criados');
   const { util, dialogos } = criarUtilTeste();

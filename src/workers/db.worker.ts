@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 // The SQLite worker: owns "data.db" in the Origin Private File System (VFS opfs-sahpool) and
-// answers the page's statements one message at a time, so an import is never interleaved.
+// answers the page's requests one at a time, in order, so an import is never interleaved. A
+// streamed import holds its table's transaction while its document arrives: the requests that
+// come meanwhile wait in the queue until it has committed or rolled back.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { EngineError, SqlEngine } from './engine';
-import { TEXTO_BANCO_EM_USO, type Pedido, type Resposta } from './protocol';
+import { EngineError, SqlEngine, type StreamedImport } from './engine';
+import { OPS_DO_FLUXO, TEXTO_BANCO_EM_USO, type Pedido, type Resposta } from './protocol';
 
 let engine: Promise<SqlEngine> | null = null;
 
@@ -14,6 +16,18 @@ async function abrir(nome: string): Promise<SqlEngine> {
   // The importer's staging table stays in memory rather than taking a file from the pool.
   db.exec('PRAGMA temp_store = MEMORY');
   return new SqlEngine(db, sqlite3);
+}
+
+/** The streamed import under way: its pieces go straight to it. */
+let fluxo: {
+  id: number;
+  importacao: StreamedImport;
+  partes: number;
+  terminar(resultado: unknown, erro?: unknown): void;
+} | null = null;
+
+function responder(resposta: Resposta): void {
+  postMessage(resposta);
 }
 
 async function atender(pedido: Pedido): Promise<unknown> {
@@ -41,30 +55,85 @@ async function atender(pedido: Pedido): Promise<unknown> {
       return e.transaction(pedido.comandos);
     case 'substituir':
       return e.replace(pedido.tabela, pedido.condicao, pedido.values, pedido.doc, pedido.opcoes);
+    case 'fluxo': {
+      if (cancelados.delete(pedido.id)) throw new EngineError('importação cancelada');
+      const importacao = e.beginReplace(
+        pedido.tabela,
+        pedido.condicao,
+        pedido.values,
+        pedido.opcoes,
+      );
+      // The queue waits here until the document has ended, one way or another.
+      return new Promise((resolve, reject) => {
+        fluxo = {
+          id: pedido.id,
+          importacao,
+          partes: 0,
+          terminar: (resultado, erro) => {
+            fluxo = null;
+            if (erro === undefined) resolve(resultado);
+            else reject(erro);
+          },
+        };
+        responder({ id: pedido.id, pronto: 0 });
+      });
+    }
+    default:
+      throw new EngineError(`pedido desconhecido: ${pedido.op}`);
   }
 }
 
+/** A piece, the end or the cancelling of the streamed import; stale ones (it failed) are dropped. */
+function doFluxo(pedido: Pedido): void {
+  const atual = fluxo;
+  if (!atual || atual.id !== pedido.id) {
+    // Cancelled while it still waited its turn: it will not begin.
+    if (pedido.op === 'cancelarFluxo') cancelados.add(pedido.id);
+    return;
+  }
+  try {
+    if (pedido.op === 'parte') {
+      atual.importacao.push(new Uint8Array(pedido.bytes));
+      responder({ id: atual.id, pronto: ++atual.partes });
+    } else if (pedido.op === 'fimFluxo') {
+      atual.terminar(atual.importacao.finish());
+    } else {
+      atual.importacao.abort();
+      atual.terminar(null, new EngineError('importação cancelada'));
+    }
+  } catch (erro) {
+    atual.importacao.abort();
+    atual.terminar(null, erro);
+  }
+}
+
+function falha(erro: unknown): Extract<Resposta, { ok: false }>['error'] {
+  const e = erro as {
+    message?: string;
+    code?: number | null;
+    name?: string;
+    indice?: number | null;
+  };
+  const message =
+    e?.name === 'NoModificationAllowedError' || /createSyncAccessHandle/.test(String(e?.message))
+      ? TEXTO_BANCO_EM_USO
+      : String(e?.message ?? erro);
+  return { message, code: e?.code ?? null, indice: e?.indice ?? null };
+}
+
+let fila: Promise<void> = Promise.resolve();
+const cancelados = new Set<number>();
+
 addEventListener('message', (evento: MessageEvent<Pedido>) => {
   const pedido = evento.data;
-  atender(pedido).then(
-    (result) => postMessage({ id: pedido.id, ok: true, result } satisfies Resposta),
-    (erro: unknown) => {
-      const e = erro as {
-        message?: string;
-        code?: number | null;
-        name?: string;
-        indice?: number | null;
-      };
-      const message =
-        e?.name === 'NoModificationAllowedError' ||
-        /createSyncAccessHandle/.test(String(e?.message))
-          ? TEXTO_BANCO_EM_USO
-          : String(e?.message ?? erro);
-      postMessage({
-        id: pedido.id,
-        ok: false,
-        error: { message, code: e?.code ?? null, indice: e?.indice ?? null },
-      } satisfies Resposta);
-    },
+  if (OPS_DO_FLUXO.has(pedido.op)) {
+    doFluxo(pedido);
+    return;
+  }
+  fila = fila.then(() =>
+    atender(pedido).then(
+      (result) => responder({ id: pedido.id, ok: true, result }),
+      (erro: unknown) => responder({ id: pedido.id, ok: false, error: falha(erro) }),
+    ),
   );
 });

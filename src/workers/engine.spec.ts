@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SqlEngine } from './engine';
+import { SqlEngine, type RefreshOptions } from './engine';
 import { criarEngineMemoria } from './node-banco-dados';
 import { SCRIPT_CRIACAO, SCRIPT_QTD_FAT } from '../app/providers/banco-dados-provider';
 import { SCRIPT_INDICES } from '../app/providers/indices';
+import { SCRIPT_CURSORES } from './cursores';
 
 const doc = (inserts: Record<string, unknown>) => ({ data: { inserts } });
 
@@ -301,4 +302,203 @@ describe('SqlEngine importer reading the document in slices of rows', () => {
       expect(fabricantes(engine)).toEqual([{ codigo: 9, nome: 'antes' }]);
     },
   );
+});
+
+describe('SqlEngine importing a document while it arrives', () => {
+  const criar = async (sliceBytes = 64) => {
+    const engine = await criarEngineMemoria({ sliceBytes });
+    engine.importSql(SCRIPT_CRIACAO);
+    engine.importSql(SCRIPT_QTD_FAT);
+    engine.importSql(SCRIPT_INDICES);
+    engine.importSql(SCRIPT_CURSORES);
+    return engine;
+  };
+  const pedacos = (texto: string, tamanho: number) => {
+    const bytes = new TextEncoder().encode(texto);
+    const partes: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i += tamanho) partes.push(bytes.slice(i, i + tamanho));
+    return partes;
+  };
+  const fluxo = (
+    engine: SqlEngine,
+    tabela: string,
+    texto: string,
+    tamanho: number,
+    opcoes: RefreshOptions | null = null,
+    onde = '',
+    valores: unknown[] = [],
+  ) => {
+    const importacao = engine.beginReplace(tabela, onde, valores, opcoes);
+    for (const parte of pedacos(texto, tamanho)) importacao.push(parte);
+    return importacao.finish();
+  };
+  const itens = (engine: SqlEngine) =>
+    engine.execute('SELECT codigo, nome, valor FROM itens ORDER BY codigo').rows;
+  const achados = (engine: SqlEngine, termo: string) =>
+    engine
+      .execute('SELECT rowid FROM itens_busca WHERE itens_busca MATCH ? ORDER BY rowid', [termo])
+      .rows.map((r) => r['rowid']);
+  const linhasItens = (n: number, nome = (i: number) => `ITEM ${i}`) =>
+    Array.from({ length: n }, (_, i) => ({ codigo: i + 1, nome: nome(i + 1), valor: i + 0.5 }));
+
+  // Values a scanner of strings and brackets can get wrong, cut anywhere.
+  const nomes = ['fecha ] e } e ]}', 'aspas "dentro" \\ barra', 'ÁGUA ção 😀', '', '[{"x": 1}], '];
+  const documento =
+    '{"antes": {"data": {"inserts": {"itens": [{"codigo": 99}]}}}, "data": {"nota": "\\"inserts\\": [", ' +
+    `"inserts": {"itens": [${nomes.map((n, i) => JSON.stringify({ codigo: i + 1, nome: n })).join(', ')}],` +
+    ` "ITENS": [ {"codigo": 50, "extra": {"a": [1, "]}"]}, "NO\\u004dE": "fim", "valor": 2} ]}}, "fim": "}]"}`;
+
+  it.each([
+    [1, 1],
+    [7, 16],
+    [64, 1 << 20],
+    [documento.length, 32],
+  ])('writes every row exactly, in pieces of %i bytes and slices of %i', async (tamanho, fatia) => {
+    const engine = await criar(fatia);
+    engine.importJson(doc({ itens: [{ codigo: 7, nome: 'ANTES' }] }));
+    expect(fluxo(engine, 'itens', documento, tamanho)).toEqual({ itens: 6 });
+    expect(itens(engine)).toEqual([
+      ...nomes.map((nome, i) => ({ codigo: i + 1, nome, valor: null })),
+      { codigo: 50, nome: 'fim', valor: 2 },
+    ]);
+    // The text index and the dropped indexes are back, over the new rows only.
+    expect(achados(engine, '"agua"')).toHaveLength(1);
+    expect(achados(engine, '"antes"')).toEqual([]);
+    const indices = engine.execute(
+      "SELECT count(*) AS n FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'itens'",
+    ).rows[0]['n'];
+    expect(indices).toBe(4);
+  });
+
+  it.each([
+    ['cut short', (t: string) => t.slice(0, -3), /documento de importação inválido/],
+    ['a malformed row', (t: string) => t.replace('"n9"', 'n9'), /documento de importação inválido/],
+    ['another table', (t: string) => t.replace(']}}', '], "iva": []}}'), /não é de itens/],
+    ['an unknown table', (t: string) => t.replace(']}}', '], "nada": []}}'), /tabela desconhecida/],
+    [
+      'a key that is not a plain name',
+      (t: string) => t.replace('"n9"', '"n9", "a b": 1'),
+      /nome de coluna/,
+    ],
+    [
+      'rows that are not a list',
+      (t: string) => t.replace(']}}', '], "ITENS": 3}}'),
+      /devem ser uma lista/,
+    ],
+    [
+      'removals without a cursor',
+      (t: string) => t.replace(']}}', ']}, "exclusoes": {"itens": []}}'),
+      /resposta de alterações/,
+    ],
+    [
+      'JSON5 liberties',
+      (t: string) => t.replace('"n9"', "'n9'"),
+      /documento de importação inválido/,
+    ],
+    ['text after the document', (t: string) => t + ' x', /documento de importação inválido/],
+  ])(
+    'refuses a document %s after its rows began, keeping the previous rows',
+    async (_c, mudar, erro) => {
+      const engine = await criar(32);
+      engine.importJson(doc({ itens: [{ codigo: 7, nome: 'ANTES' }] }));
+      const linhas = Array.from({ length: 10 }, (_, i) => `{"codigo": ${i}, "nome": "n${i}"}`);
+      const texto = mudar(`{"data": {"inserts": {"itens": [${linhas.join(',')}]}}}`);
+      expect(() => fluxo(engine, 'itens', texto, 16)).toThrow(erro);
+      expect(itens(engine)).toEqual([{ codigo: 7, nome: 'ANTES', valor: null }]);
+      expect(achados(engine, '"antes"')).toHaveLength(1);
+      // The database is free again: a later import works.
+      expect(engine.importJson(doc({ iva: [] }))).toEqual({ iva: 0 });
+    },
+  );
+
+  it('an aborted import keeps the previous rows and cursor', async () => {
+    const engine = await criar(32);
+    const opcoes = { key: ['codigo'], scope: '', since: null };
+    fluxo(
+      engine,
+      'itens',
+      JSON.stringify({ data: { inserts: { itens: linhasItens(3) }, cursor: 'c1' } }),
+      50,
+      opcoes,
+    );
+    const importacao = engine.beginReplace('itens', '', [], opcoes);
+    importacao.push(
+      new TextEncoder().encode(
+        `{"data": {"inserts": {"itens": [${JSON.stringify(linhasItens(20))}`,
+      ),
+    );
+    importacao.abort();
+    expect(itens(engine)).toEqual(linhasItens(3));
+    expect(engine.execute('SELECT cursor FROM cursores').rows).toEqual([{ cursor: 'c1' }]);
+  });
+
+  describe('an answer of changes', () => {
+    const opcoes = { key: ['codigo'], scope: '', since: 'c1' };
+    const antes = linhasItens(6);
+    const preparar = async () => {
+      const engine = await criar(40);
+      fluxo(
+        engine,
+        'itens',
+        JSON.stringify({ data: { inserts: { itens: antes }, cursor: 'c1' } }),
+        30,
+        {
+          ...opcoes,
+          since: null,
+        },
+      );
+      return engine;
+    };
+    // Row 2 renamed, 3 removed, 4 removed and written again, 9 added.
+    const linhas = [
+      { codigo: 2, nome: 'NOVO NOME', valor: 1.5 },
+      { codigo: 4, nome: 'VOLTOU', valor: 3.5 },
+      { codigo: 9, nome: 'NOVO ITEM', valor: 9 },
+    ];
+    const esperado = [antes[0], linhas[0], linhas[1], antes[4], antes[5], linhas[2]];
+    it.each([
+      [
+        'rows first, as the firm writes it',
+        {
+          inserts: { itens: linhas },
+          exclusoes: { itens: [{ codigo: 3 }, { codigo: 4 }] },
+          cursor: 'c2',
+        },
+      ],
+      [
+        'removals first',
+        {
+          exclusoes: { itens: [{ codigo: 3 }, { codigo: 4 }] },
+          inserts: { itens: linhas },
+          cursor: 'c2',
+        },
+      ],
+    ])('with its %s, replaces only the rows it names', async (_c, data) => {
+      const engine = await preparar();
+      fluxo(engine, 'itens', JSON.stringify({ data }), 9, opcoes);
+      expect(itens(engine)).toEqual(esperado);
+      expect(achados(engine, '"novo"')).toEqual(
+        engine
+          .execute("SELECT rowid FROM itens WHERE nome LIKE 'NOVO%' ORDER BY rowid")
+          .rows.map((r) => r['rowid']),
+      );
+      expect(achados(engine, '"item 3"')).toEqual([]);
+      expect(engine.execute('SELECT cursor FROM cursores').rows).toEqual([{ cursor: 'c2' }]);
+    });
+
+    it('answered with the whole table after all, keeps only its rows', async () => {
+      const engine = await preparar();
+      const inteiro = [antes[0], { codigo: 8, nome: 'OITO', valor: 8 }];
+      fluxo(
+        engine,
+        'itens',
+        JSON.stringify({ data: { inserts: { itens: inteiro }, cursor: 'c3' } }),
+        11,
+        opcoes,
+      );
+      expect(itens(engine)).toEqual(inteiro);
+      expect(achados(engine, '"oito"')).toHaveLength(1);
+      expect(achados(engine, '"item 2"')).toEqual([]);
+    });
+  });
 });

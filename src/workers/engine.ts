@@ -3,7 +3,13 @@
 // sqlite-wasm database and knows nothing about where the file lives.
 import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { COLUNAS_DA_TABELA, TABELA_CURSORES } from './cursores';
-import { layOut, type DocumentLayout, type RowSlice } from './json-slices';
+import {
+  layOut,
+  StreamRefused,
+  StreamScanner,
+  type DocumentLayout,
+  type RowSlice,
+} from './json-slices';
 
 export type Row = Record<string, unknown>;
 
@@ -220,6 +226,348 @@ export class SqlEngine {
     }
   }
 
+  /**
+   * `replace` over a document that arrives in pieces: the transaction opens now, each slice of
+   * whole rows is written as soon as it has arrived, and `finish` checks the skeleton (the shapes,
+   * the kind of answer, the cursor) before it commits. Whatever fails, or `abort`, rolls the
+   * table back: nothing is kept of a document that turns out refused or cut. Until it ends, the
+   * caller runs nothing else on this database (it would join the open transaction).
+   */
+  beginReplace(
+    table: string,
+    where: string,
+    values: readonly unknown[],
+    options: RefreshOptions | null = null,
+  ): StreamedImport {
+    const live = this.liveTables().get(table.toLowerCase());
+    if (!live) throw new EngineError(`tabela desconhecida: ${table}`);
+    const refresh: Refresh = {
+      table: live,
+      where,
+      values: values.map(bindable),
+      options,
+      name: table,
+    };
+    this.db.exec('BEGIN');
+    // A large table and its text index grow page by page: with a few MB of page cache they are
+    // not written to the file and read back over and over before the commit.
+    const cache = Number(this.db.selectValue('PRAGMA cache_size'));
+    this.db.exec(`PRAGMA cache_size = ${STREAM_CACHE_KIB}`);
+    const reader = new JsonbReader(this.db, this.capi, this.wasm);
+    const state: StreamState = {
+      kind: null,
+      rows: 0,
+      section: null,
+      indexes: [],
+      changes: null,
+      search: null,
+      lastRow: 0,
+    };
+    const scanner = new StreamScanner(this.sliceBytes, {
+      section: (name) => this.streamSection(refresh, name),
+      rows: (name, bytes, rows) =>
+        this.streamRows(refresh, state, reader, scanner, name, bytes, rows),
+    });
+    let open = true;
+    const close = (commit: boolean) => {
+      if (!open) return;
+      open = false;
+      try {
+        state.section?.close();
+        reader.close();
+      } finally {
+        this.db.exec(commit ? 'COMMIT' : 'ROLLBACK');
+        this.db.exec(`PRAGMA cache_size = ${cache}`);
+      }
+    };
+    const guarded = <T>(work: () => T): T => {
+      if (!open) throw new EngineError('importação já encerrada');
+      try {
+        return work();
+      } catch (e) {
+        close(false);
+        if (e instanceof StreamRefused)
+          throw new EngineError(`documento de importação inválido: ${e.message}`);
+        throw engineError(e);
+      }
+    };
+    return {
+      push: (piece) => guarded(() => scanner.push(piece)),
+      finish: () =>
+        guarded(() => {
+          const counts = this.finishStream(refresh, state, reader, scanner.end());
+          close(true);
+          return counts;
+        }),
+      abort: () => close(false),
+    };
+  }
+
+  /** A section's name is checked as soon as it comes: only the refreshed table's own. */
+  private streamSection(refresh: Refresh, name: string): void {
+    const table = this.liveTables().get(name.toLowerCase());
+    if (!table) throw new EngineError(`tabela desconhecida: ${name}`);
+    if (table.name !== refresh.table.name)
+      throw new EngineError(`a resposta traz a tabela ${name}, que não é de ${refresh.table.name}`);
+  }
+
+  /**
+   * How the rows are written is settled at the first row. A request without a cursor gets the
+   * whole table: the old rows go, the new ones are inserted. An answer of changes that names its
+   * removals before its rows has them applied first, as a whole document would. An answer to a
+   * request with a cursor whose rows come first (the firm writes them so) is written over the rows
+   * with their keys, and the keys it wrote are noted: at its end, its removals spare those keys,
+   * or, when it turns out to be the whole table, every row it did not write goes.
+   */
+  private decideKind(
+    refresh: Refresh,
+    state: StreamState,
+    reader: JsonbReader,
+    removals: Uint8Array | null,
+  ): void {
+    if (state.kind) return;
+    if (!refresh.options || refresh.options.since === null) {
+      state.kind = 'whole';
+      this.deleteForRefresh(refresh);
+      // A whole table's search index is emptied and fed slice by slice, as the rows come: cheaper
+      // than building it again at the end, and done while the rest downloads.
+      const search = refresh.where ? null : this.searchIndexOf(refresh.table.name);
+      if (search) {
+        const index = quoteIdentifier(search.name);
+        this.db.exec(`INSERT INTO ${index}(${index}) VALUES ('delete-all')`);
+        state.search = search;
+        state.lastRow = this.lastRowid(refresh.table);
+      }
+      return;
+    }
+    state.search = this.searchIndexOf(refresh.table.name);
+    if (removals) {
+      state.kind = 'changes';
+      const text = removalsDocument(removals);
+      const doc = reader.read(text, 0, text.length, false);
+      const changes = this.changesOf(doc, refresh);
+      if (!changes) throw new EngineError('documento de importação inválido: exclusões ilegíveis');
+      state.changes = changes;
+      this.removeByKey(refresh, changes, doc, `$.data.exclusoes.${changes.section}`, state.search);
+    } else {
+      state.kind = 'keyed';
+      const key = refresh.options.key.map((k) => {
+        const column = refresh.table.columns.get(k.toLowerCase());
+        if (!column)
+          throw new EngineError(`tabela ${refresh.table.name}: coluna de chave desconhecida: ${k}`);
+        return column;
+      });
+      state.changes = { key, section: quoteIdentifier(refresh.table.name) };
+      const columns = key.map((_, i) => `k${i}`).join(',');
+      this.db.exec('DROP TABLE IF EXISTS temp.importar_escritas');
+      this.db.exec(
+        `CREATE TEMP TABLE importar_escritas (${columns}, PRIMARY KEY (${columns})) WITHOUT ROWID`,
+      );
+    }
+    state.lastRow = this.lastRowid(refresh.table);
+  }
+
+  /** `t` is a row whose key the streamed answer did not write. */
+  private notWritten(changes: Changes): string {
+    return ` AND NOT EXISTS (SELECT 1 FROM temp.importar_escritas w WHERE ${changes.key
+      .map((k, i) => `w.k${i} = t.${quoteIdentifier(k)}`)
+      .join(' AND ')})`;
+  }
+
+  private streamRows(
+    refresh: Refresh,
+    state: StreamState,
+    reader: JsonbReader,
+    scanner: StreamScanner,
+    name: string,
+    bytes: Uint8Array,
+    rows: number,
+  ): void {
+    this.decideKind(refresh, state, reader, scanner.removals);
+    state.rows += rows;
+    this.writeStreamed(refresh, state, reader, name, bytes, rows);
+  }
+
+  private writeStreamed(
+    refresh: Refresh,
+    state: StreamState,
+    reader: JsonbReader,
+    name: string,
+    bytes: Uint8Array,
+    rows: number,
+  ): void {
+    const doc = reader.read(bytes, 0, bytes.length, true);
+    if (state.kind === 'keyed') {
+      const changes = state.changes!;
+      this.countKeyed(refresh, changes, doc, '$');
+      this.overDocument(
+        doc,
+        `INSERT OR IGNORE INTO temp.importar_escritas SELECT ${changes.key.map((k) => pick('e', k)).join(',')} FROM jsonb_each(?1) e`,
+      );
+    }
+    if (state.kind !== 'whole') {
+      this.writeOver(refresh, state.changes!, doc, state.search);
+      return;
+    }
+    if (!state.section) {
+      // A large table is written without its indexes, built once at the end.
+      state.indexes = this.db.selectArrays(
+        `SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
+        [refresh.table.name],
+      ) as [string, string][];
+      for (const [index] of state.indexes) this.db.exec(`DROP INDEX ${quoteIdentifier(index)}`);
+      state.section = this.sectionWriter(refresh.table, name, doc);
+    }
+    state.section.write(doc, rows);
+    if (state.search) {
+      const columns = state.search.columns.map(quoteIdentifier).join(',');
+      this.db.exec({
+        sql: `INSERT INTO ${quoteIdentifier(state.search.name)}(rowid,${columns}) SELECT rowid,${columns} FROM ${quoteIdentifier(refresh.table.name)} WHERE rowid > ?`,
+        bind: [state.lastRow],
+      });
+      state.lastRow = this.lastRowid(refresh.table);
+    }
+  }
+
+  /**
+   * Writes the slices of a section as they come. The keys of the first row are the section's;
+   * a slice is checked in one pass for rows with other keys, and a key that fills a column the
+   * rows so far did not have widens the statement from then on (earlier rows lacked it: they keep
+   * the column's default).
+   */
+  private sectionWriter(table: LiveTable, section: string, first: ParsedDocument): SectionWriter {
+    const statements: PreparedStatement[] = [];
+    const prepare = (sql: string) => {
+      const stmt = this.db.prepare(sql);
+      statements.push(stmt);
+      return stmt;
+    };
+    const column0 = (result: SqlValue[][]) => result.map((row) => String(row[0]));
+    const notObjects = prepare(`SELECT count(*) FROM jsonb_each(?1) r WHERE r.type <> 'object'`);
+    const sliceKeys = prepare(`SELECT DISTINCT c.key FROM jsonb_each(?1) r, jsonb_each(r.value) c`);
+    const keys = column0(
+      this.overDocument(
+        first,
+        `SELECT c.key FROM jsonb_each(?1) r, jsonb_each(r.value) c WHERE r.key = 0 AND r.type = 'object'`,
+      ),
+    );
+    keys.forEach((key) => checkName(section, key));
+    const paths = keys.map((key) => '$."' + key + '"');
+    const differs =
+      paths.length > MAX_REMOVE_PATHS
+        ? null
+        : prepare(
+            `SELECT 1 FROM jsonb_each(?1) r WHERE r.type <> 'object' OR
+               json_remove(r.value${paths.map((_, i) => `, ?${i + 2}`).join('')}) <> '{}' LIMIT 1`,
+          );
+    const known = new Set(keys);
+    let insert = this.inserter(table, this.columnsFor(table, keys), prepare);
+    return {
+      write: (doc, rows) => {
+        if (!differs || this.runOver(differs, doc, paths).length) {
+          const [[count]] = this.runOver(notObjects, doc);
+          if (count) throw new EngineError(`tabela ${section}: linha que não é um objeto`);
+          const found = column0(this.runOver(sliceKeys, doc));
+          found.forEach((key) => checkName(section, key));
+          const added = found.filter((key) => !known.has(key));
+          added.forEach((key) => known.add(key));
+          if (added.some((key) => table.columns.has(key.toLowerCase())))
+            insert = this.inserter(table, this.columnsFor(table, [...known]), prepare);
+        }
+        insert(doc, rows);
+      },
+      close: () => {
+        for (const stmt of statements) stmt.finalize();
+        statements.length = 0;
+      },
+    };
+  }
+
+  /** The end of a streamed answer: its skeleton is checked, held rows written, the cursor kept. */
+  private finishStream(
+    refresh: Refresh,
+    state: StreamState,
+    reader: JsonbReader,
+    skeletonBytes: Uint8Array,
+  ): ImportCounts {
+    const skeleton = reader.read(skeletonBytes, 0, skeletonBytes.length, false);
+    const [[shape]] = this.overDocument(skeleton, "SELECT json_type(?1, '$.data.inserts')");
+    if (shape !== 'object') throw new EngineError('documento de importação sem "data.inserts"');
+    const sections = this.overDocument(
+      skeleton,
+      `SELECT s.key, s.type FROM jsonb_each(?1, '$.data.inserts') s`,
+    ) as [string, string][];
+    for (const [section, type] of sections) {
+      this.streamSection(refresh, section);
+      if (type !== 'array')
+        throw new EngineError(`tabela ${section}: as linhas devem ser uma lista`);
+    }
+    const changes = this.changesOf(skeleton, refresh);
+    const cursor = refresh.options ? this.cursorOf(skeleton) : null;
+    if (state.kind === 'changes' && !changes)
+      throw new EngineError('documento de importação inválido: exclusões ilegíveis');
+    const table = quoteIdentifier(refresh.table.name);
+    if (state.kind === null) {
+      // No rows at all: the removals alone, or an empty table.
+      if (changes) {
+        const search = this.searchIndexOf(refresh.table.name);
+        this.removeByKey(refresh, changes, skeleton, `$.data.exclusoes.${changes.section}`, search);
+      } else {
+        this.deleteForRefresh(refresh);
+        this.rebuildSearch(refresh.table.name);
+      }
+    } else if (state.kind === 'whole') {
+      for (const [, sql] of state.indexes) this.db.exec(sql);
+      if (!state.search) this.rebuildSearch(refresh.table.name);
+    } else {
+      if (state.kind === 'keyed') {
+        const written = this.notWritten(state.changes!);
+        if (changes) {
+          this.removeByKey(
+            refresh,
+            changes,
+            skeleton,
+            `$.data.exclusoes.${changes.section}`,
+            state.search,
+            written,
+          );
+        } else {
+          // The whole table after all: what it did not write is gone.
+          const scope = refresh.where.replace(/^\s*WHERE\s+/i, '');
+          this.db.exec({
+            sql: `DELETE FROM ${table} AS t WHERE ${scope ? `(${scope})` : '1'}${written}`,
+            bind: refresh.values.length ? refresh.values : undefined,
+          });
+        }
+        this.db.exec('DROP TABLE temp.importar_escritas');
+      }
+      if (state.kind === 'keyed' && !changes) {
+        this.rebuildSearch(refresh.table.name);
+      } else if (state.search) {
+        const columns = state.search.columns.map(quoteIdentifier).join(',');
+        this.db.exec({
+          sql: `INSERT INTO ${quoteIdentifier(state.search.name)}(rowid,${columns}) SELECT rowid,${columns} FROM ${table} WHERE rowid > ?`,
+          bind: [state.lastRow],
+        });
+      }
+    }
+    if (refresh.options) this.storeCursor(cursor, refresh);
+    return { [refresh.table.name]: state.rows };
+  }
+
+  private deleteForRefresh(refresh: Refresh): void {
+    this.db.exec({
+      sql: `DELETE FROM ${quoteIdentifier(refresh.table.name)}${refresh.where}`,
+      bind: refresh.values.length ? refresh.values : undefined,
+    });
+  }
+
+  private lastRowid(table: LiveTable): number {
+    return Number(
+      this.db.selectValue(`SELECT coalesce(max(rowid), 0) FROM ${quoteIdentifier(table.name)}`),
+    );
+  }
+
   /** The whole database in the import document's form. */
   exportJson(): { data: { inserts: Record<string, Row[]> } } {
     try {
@@ -420,10 +768,12 @@ export class SqlEngine {
     doc: ParsedDocument,
     path: string,
     search: SearchIndex | null,
+    /** A further condition on the row `t`: only the rows it holds for are removed. */
+    also = '',
   ): void {
     if (!this.countKeyed(refresh, changes, doc, path)) return;
     const table = quoteIdentifier(refresh.table.name);
-    const selection = `SELECT t.rowid FROM jsonb_each(?1, ?2) e JOIN ${table} t ON ${this.keyMatch(refresh, changes, 't')}`;
+    const selection = `SELECT t.rowid FROM jsonb_each(?1, ?2) e JOIN ${table} t ON ${this.keyMatch(refresh, changes, 't')}${also}`;
     const values = [path, ...refresh.values];
     if (search) {
       const columns = search.columns.map(quoteIdentifier).join(',');
@@ -818,6 +1168,41 @@ interface ImportPlan {
 
 type PreparedStatement = ReturnType<Database['prepare']>;
 
+/** A replace under way whose document arrives in pieces (see `beginReplace`). */
+export interface StreamedImport {
+  push(piece: Uint8Array): void;
+  finish(): ImportCounts;
+  abort(): void;
+}
+
+interface SectionWriter {
+  write(doc: ParsedDocument, rows: number): void;
+  close(): void;
+}
+
+interface StreamState {
+  /** Whole table, changes whose removals came first, or rows by key before the removals. */
+  kind: 'whole' | 'changes' | 'keyed' | null;
+  rows: number;
+  section: SectionWriter | null;
+  indexes: [string, string][];
+  changes: Changes | null;
+  search: SearchIndex | null;
+  /** The table's last rowid before the changes' rows: those after it go into the search index. */
+  lastRow: number;
+}
+
+/** The removals of an answer of changes, as a document of their own. */
+function removalsDocument(removals: Uint8Array): Uint8Array {
+  const head = new TextEncoder().encode('{"data":{"exclusoes":');
+  const out = new Uint8Array(head.length + removals.length + 2);
+  out.set(head, 0);
+  out.set(removals, head.length);
+  out[out.length - 2] = 0x7d;
+  out[out.length - 1] = 0x7d;
+  return out;
+}
+
 /** The document's bytes, as the importer reads them. */
 function documentBytes(doc: ImportDocument): Uint8Array {
   if (doc instanceof ArrayBuffer) return new Uint8Array(doc);
@@ -888,6 +1273,8 @@ class JsonbReader {
   }
 }
 
+/** The page cache of a streamed import, in KiB as `PRAGMA cache_size` takes it (negative). */
+const STREAM_CACHE_KIB = -8192;
 /** Sections with this many rows are written without their indexes, which are rebuilt after. */
 const BULK_ROWS = 5000;
 /** Bytes of rows handed to SQLite at a time. */

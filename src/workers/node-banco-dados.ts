@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BancoDados, BancoHandle } from '../app/platform/banco-dados';
 import { resultadoSql } from '../app/platform/banco-dados';
-import { SqlEngine, type EngineOptions } from './engine';
+import { SqlEngine, type EngineOptions, type RefreshOptions } from './engine';
 
 let modulo: ReturnType<typeof sqlite3InitModule> | null = null;
 
@@ -38,7 +38,10 @@ export class NodeBancoDados implements BancoDados {
   private engine: Promise<SqlEngine> | null = null;
 
   /** With a file's bytes, the database starts as that file (a device's "data.db"). */
-  constructor(private readonly arquivo?: Uint8Array) {}
+  constructor(
+    private readonly arquivo?: Uint8Array,
+    private readonly opcoes: EngineOptions = {},
+  ) {}
 
   async abrir(_nome: string, _local: string): Promise<BancoHandle> {
     this.aberturas++;
@@ -47,14 +50,36 @@ export class NodeBancoDados implements BancoDados {
   }
 
   async engineAtual(): Promise<SqlEngine> {
-    this.engine ??= criarEngineMemoria({}, this.arquivo);
+    this.engine ??= criarEngineMemoria(this.opcoes, this.arquivo);
     return this.engine;
   }
 }
 
 export function handleSobre(engine: SqlEngine): BancoHandle {
-  // Async like the worker: results arrive later, never in the caller's own turn.
-  const later = <T>(work: () => T) => Promise.resolve().then(work);
+  // Async like the worker, and in order like its queue: results arrive later, never in the
+  // caller's own turn, and nothing runs while a streamed import holds its transaction.
+  let fila: Promise<unknown> = Promise.resolve();
+  const later = <T>(work: () => T | Promise<T>): Promise<T> => {
+    const vez = fila.then(work);
+    fila = vez.catch(() => {});
+    return vez;
+  };
+  const fluxo = async (
+    tabela: string,
+    condicao: string,
+    values: readonly unknown[],
+    partes: AsyncIterable<Uint8Array>,
+    opcoes: RefreshOptions | null,
+  ) => {
+    const importacao = engine.beginReplace(tabela, condicao, values, opcoes);
+    try {
+      for await (const parte of partes) importacao.push(parte);
+    } catch (erro) {
+      importacao.abort();
+      throw erro;
+    }
+    return importacao.finish();
+  };
   return {
     executeSql: (sql, values = []) =>
       later(() => {
@@ -70,5 +95,7 @@ export function handleSobre(engine: SqlEngine): BancoHandle {
     exportJson: () => later(() => engine.exportJson()),
     substituir: (tabela, condicao, values, doc, opcoes = null) =>
       later(() => engine.replace(tabela, condicao, values, doc, opcoes)),
+    substituirFluxo: (tabela, condicao, values, partes, opcoes = null) =>
+      later(() => fluxo(tabela, condicao, values, partes, opcoes)),
   };
 }

@@ -19,10 +19,31 @@ export type Pedido =
       values: unknown[];
       doc: ImportDocument;
       opcoes: RefreshOptions | null;
-    };
+    }
+  /** `substituir` whose document follows in `parte` messages under the same id (see `Resposta`). */
+  | {
+      id: number;
+      op: 'fluxo';
+      tabela: string;
+      condicao: string;
+      values: unknown[];
+      opcoes: RefreshOptions | null;
+    }
+  | { id: number; op: 'parte'; bytes: ArrayBuffer }
+  | { id: number; op: 'fimFluxo' }
+  | { id: number; op: 'cancelarFluxo' };
+
+/** The messages of a streamed import that go to the import under way, never into the queue. */
+export const OPS_DO_FLUXO: ReadonlySet<Pedido['op']> = new Set([
+  'parte',
+  'fimFluxo',
+  'cancelarFluxo',
+]);
 
 export type Resposta =
   | { id: number; ok: true; result: unknown }
+  /** A streamed import has begun (0) or written its n-th piece: the page may send more. */
+  | { id: number; pronto: number }
   | {
       id: number;
       ok: false;

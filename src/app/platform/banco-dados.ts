@@ -52,6 +52,19 @@ export interface BancoHandle {
     doc: DocumentoImportacao,
     opcoes?: OpcoesSubstituicao | null,
   ): Promise<Record<string, number>>;
+  /**
+   * `substituir` over a document that arrives in pieces: each piece is written as it comes, in the
+   * table's one transaction, committed when the last piece has come and the document checks out.
+   * A failure of `partes` (the download) is the rejection as it was thrown, after the table was
+   * rolled back; while it runs, every other operation on the database waits.
+   */
+  substituirFluxo(
+    tabela: string,
+    condicao: string,
+    values: readonly unknown[],
+    partes: AsyncIterable<Uint8Array>,
+    opcoes?: OpcoesSubstituicao | null,
+  ): Promise<Record<string, number>>;
 }
 
 /** Opens (and creates when missing) a database by name at a location. */

@@ -67,3 +67,80 @@ describe('opening the database while a reloaded page still holds its files', () 
     expect(criados).toHaveLength(1);
   });
 });
+
+describe('a streamed import handed to the worker', () => {
+  const MB = 1024 * 1024;
+  /** A worker whose streamed import the test drives: it sees each message, answers when told. */
+  function trabalhador() {
+    const ouvintes: ((e: MessageEvent) => void)[] = [];
+    const recebidos: { op: string; id: number; bytes?: ArrayBuffer }[] = [];
+    const responder = (data: unknown) =>
+      queueMicrotask(() => ouvintes.forEach((f) => f({ data } as MessageEvent)));
+    const worker = {
+      addEventListener: (tipo: string, f: (e: MessageEvent) => void) => {
+        if (tipo === 'message') ouvintes.push(f);
+      },
+      postMessage: (pedido: { id: number; op: string; bytes?: ArrayBuffer }) => {
+        recebidos.push(pedido);
+        if (pedido.op === 'abrir') responder({ id: pedido.id, ok: true, result: true });
+      },
+      terminate: () => {},
+    } as unknown as Worker;
+    const partes = () => recebidos.filter((r) => r.op === 'parte');
+    return { worker, recebidos, partes, responder };
+  }
+  /** A download of `n` pieces of 1 MB, counting how many were read; `falha` breaks it at that piece. */
+  function download(n: number, falha = -1) {
+    const estado = { lidas: 0 };
+    const pedacos = (async function* () {
+      for (let i = 0; i < n; i++) {
+        if (i === falha) throw new Error('conexão cortada');
+        estado.lidas++;
+        yield new Uint8Array(MB);
+      }
+    })();
+    return { pedacos, estado };
+  }
+  const ate = (condicao: () => boolean) => vi.waitFor(() => expect(condicao()).toBe(true));
+
+  it('reads ahead while it waits its turn, then sends no more than 4 MB ahead of the writing', async () => {
+    const w = trabalhador();
+    const db = await new WorkerBancoDados(undefined, () => w.worker).abrir('data.db', 'default');
+    const { pedacos, estado } = download(12);
+    const fim = db.substituirFluxo('itens', '', [], pedacos);
+    await ate(() => estado.lidas === 12);
+    const [inicio] = w.recebidos.filter((r) => r.op === 'fluxo');
+    expect(w.partes()).toHaveLength(0); // nothing before the worker has begun
+    w.responder({ id: inicio.id, pronto: 0 });
+    await ate(() => w.partes().length === 4);
+    for (let escrita = 1; escrita <= 12; escrita++) {
+      w.responder({ id: inicio.id, pronto: escrita });
+      await ate(() => w.partes().length === Math.min(12, escrita + 4));
+    }
+    await ate(() => w.recebidos.at(-1)!.op === 'fimFluxo');
+    w.responder({ id: inicio.id, ok: true, result: { itens: 5 } });
+    await expect(fim).resolves.toEqual({ itens: 5 });
+  });
+
+  it('a broken download cancels the import and is the failure; a refusal stops the download', async () => {
+    const w = trabalhador();
+    const db = await new WorkerBancoDados(undefined, () => w.worker).abrir('data.db', 'default');
+    const cortado = db.substituirFluxo('itens', '', [], download(6, 3).pedacos);
+    const [primeiro] = w.recebidos.filter((r) => r.op === 'fluxo');
+    w.responder({ id: primeiro.id, pronto: 0 });
+    await expect(cortado).rejects.toThrow('conexão cortada');
+    expect(w.recebidos.at(-1)).toMatchObject({ op: 'cancelarFluxo', id: primeiro.id });
+    w.responder({ id: primeiro.id, ok: false, error: { message: 'importação cancelada' } });
+
+    const { pedacos, estado } = download(50);
+    const recusado = db.substituirFluxo('itens', '', [], pedacos);
+    await ate(() => w.recebidos.filter((r) => r.op === 'fluxo').length === 2);
+    const segundo = w.recebidos.filter((r) => r.op === 'fluxo')[1];
+    w.responder({ id: segundo.id, pronto: 0 });
+    await ate(() => w.partes().length > 4);
+    w.responder({ id: segundo.id, ok: false, error: { message: 'tabela desconhecida: x' } });
+    await expect(recusado).rejects.toThrow('tabela desconhecida');
+    expect(estado.lidas).toBeLessThan(50);
+    expect(w.recebidos.at(-1)!.op).toBe('parte'); // nothing more sent, no cancel of an ended import
+  });
+});

@@ -5,6 +5,8 @@ import { resultadoSql } from './banco-dados';
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 const TRAVA = 'zelvo:data.db';
+/** Bytes of a streamed import sent ahead of the worker's writing: the rest waits on the wire. */
+const BYTES_EM_VOO = 4 * 1024 * 1024;
 /** How long a database whose files are still held (by a reloaded page's worker) is tried again. */
 const ESPERA_ARQUIVOS_MS = 8000;
 const INTERVALO_ARQUIVOS_MS = 250;
@@ -55,6 +57,8 @@ export class WorkerBancoDados implements BancoDados {
     number,
     { resolve(v: unknown): void; reject(e: Error): void }
   >();
+  /** The streamed imports under way: told each time the worker is ready for more. */
+  private readonly prontos = new Map<number, (partes: number) => void>();
 
   constructor(
     private readonly aoEsperarOutraAba: (esperando: boolean) => void = () => {},
@@ -139,6 +143,10 @@ export class WorkerBancoDados implements BancoDados {
   }
 
   private receber(resposta: Resposta): void {
+    if ('pronto' in resposta) {
+      this.prontos.get(resposta.id)?.(resposta.pronto);
+      return;
+    }
     const pendente = this.pendentes.get(resposta.id);
     if (!pendente) return;
     this.pendentes.delete(resposta.id);
@@ -150,6 +158,87 @@ export class WorkerBancoDados implements BancoDados {
           indice: resposta.error.indice ?? null,
         }),
       );
+  }
+
+  /**
+   * A streamed import: the worker is asked to begin it (after whatever it has queued), then the
+   * pieces are moved to it as they come, never more than a few ahead of its writing, so that the
+   * download waits on the wire rather than in memory. While the import waits for its turn (another
+   * table's import holds the database) its download goes on into memory, so that the tables of a
+   * run still download side by side. A failure of the pieces cancels the import and is what the
+   * caller gets; a refusal by the worker stops the download.
+   */
+  private async fluxo(
+    pedido: Omit<Extract<Pedido, { op: 'fluxo' }>, 'id'>,
+    partes: AsyncIterable<Uint8Array>,
+  ): Promise<Record<string, number>> {
+    const id = this.proximoId++;
+    let prontas = -1;
+    let acordar: (() => void) | null = null;
+    let encerrado = false;
+    this.prontos.set(id, (n) => {
+      prontas = n;
+      acordar?.();
+    });
+    const resultado = new Promise<Record<string, number>>((resolve, reject) => {
+      if (!this.worker) return reject(new Error('banco de dados não aberto'));
+      this.pendentes.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...pedido, id } satisfies Pedido);
+    }).finally(() => {
+      encerrado = true;
+      this.prontos.delete(id);
+      acordar?.();
+    });
+    const iterador = partes[Symbol.asyncIterator]();
+    const fila: Uint8Array[] = [];
+    let lendo: Promise<IteratorResult<Uint8Array>> | null = null;
+    let lidas = false;
+    let enviadas = 0;
+    /** The size of each piece sent, to count the bytes the worker has not written yet. */
+    const tamanhos: number[] = [];
+    let naFila = 0;
+    const adiante = () => {
+      let soma = naFila;
+      for (let i = Math.max(prontas, 0); i < enviadas; i++) soma += tamanhos[i];
+      return soma;
+    };
+    const enviar = (parte: Uint8Array) => {
+      const bytes =
+        parte.byteOffset === 0 && parte.byteLength === parte.buffer.byteLength
+          ? (parte.buffer as ArrayBuffer)
+          : parte.slice().buffer;
+      tamanhos.push(bytes.byteLength);
+      naFila -= parte.byteLength;
+      this.worker?.postMessage({ op: 'parte', id, bytes } satisfies Pedido, [bytes]);
+      enviadas++;
+    };
+    try {
+      for (;;) {
+        if (encerrado) await resultado; // the worker refused the document (or died)
+        while (prontas >= 0 && fila.length && adiante() - naFila < BYTES_EM_VOO)
+          enviar(fila.shift()!);
+        if (lidas && !fila.length) break;
+        if (!lidas && !lendo && (prontas < 0 || adiante() < BYTES_EM_VOO)) lendo = iterador.next();
+        const progresso = new Promise<null>((r) => (acordar = () => r(null)));
+        const lida = await Promise.race(lendo ? [lendo, progresso] : [progresso]);
+        acordar = null;
+        if (lida) {
+          lendo = null;
+          if (lida.done) lidas = true;
+          else {
+            fila.push(lida.value);
+            naFila += lida.value.byteLength;
+          }
+        }
+      }
+      this.worker?.postMessage({ op: 'fimFluxo', id } satisfies Pedido);
+    } catch (erro) {
+      if (!encerrado) this.worker?.postMessage({ op: 'cancelarFluxo', id } satisfies Pedido);
+      resultado.catch(() => {});
+      void iterador.return?.(undefined)?.catch(() => {});
+      throw erro;
+    }
+    return resultado;
   }
 
   private falharTodos(mensagem: string): void {
@@ -188,6 +277,17 @@ export class WorkerBancoDados implements BancoDados {
           doc,
           opcoes: opcoes && { ...opcoes, key: [...opcoes.key] },
         }),
+      substituirFluxo: (tabela, condicao, values, partes, opcoes = null) =>
+        this.fluxo(
+          {
+            op: 'fluxo',
+            tabela,
+            condicao,
+            values: [...values],
+            opcoes: opcoes && { ...opcoes, key: [...opcoes.key] },
+          },
+          partes,
+        ),
     };
   }
 }

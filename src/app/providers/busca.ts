@@ -122,7 +122,8 @@ export interface Busca {
 }
 
 /**
- * The statement of a search: with `contar`, the number of matching rows under the alias `qtd`;
+ * The statement of a search: with `contar`, the number of matching rows under the alias `qtd`
+ * (with `contarAte`, counting stops one past it: a larger count reads as that number plus one);
  * otherwise one page of them in order, skipping `offset` rows.
  */
 export function montarBusca(
@@ -130,8 +131,15 @@ export function montarBusca(
   contar: boolean,
   offset: number,
   limite: number,
+  contarAte: number | null = null,
 ): { sql: string; valores: unknown[] } {
   const onde = busca.condicoes.length ? ' WHERE ' + busca.condicoes.join(' AND ') : '';
+  if (contar && contarAte !== null) {
+    return {
+      sql: `SELECT COUNT(*) AS qtd FROM (SELECT 1 FROM ${busca.origem}${onde} LIMIT ?)`,
+      valores: [...busca.valores, inteiroNaoNegativo(contarAte) + 1],
+    };
+  }
   if (contar) {
     return { sql: `SELECT COUNT(*) AS qtd FROM ${busca.origem}${onde}`, valores: busca.valores };
   }

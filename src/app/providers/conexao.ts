@@ -6,7 +6,24 @@ export interface AmbienteBanco {
   /** Shows a plain message box with one confirming button. */
   mensagem(texto: string): void | Promise<void>;
   log(...partes: unknown[]): void;
+  /** How a downloaded document reaches the database (tests make it small); see `Tabela`. */
+  fluxo?: Partial<LimitesFluxo>;
 }
+
+export interface LimitesFluxo {
+  /** A document that ends within this many bytes is handed over whole, in one message. */
+  inteiroAteBytes: number;
+  /**
+   * A larger one goes as it arrives, in pieces of at least this many bytes; 0: as the network
+   * hands them (the worker gathers them in a buffer of its own, which nothing needs to allocate).
+   */
+  pedacoBytes: number;
+}
+
+export const LIMITES_FLUXO: LimitesFluxo = {
+  inteiroAteBytes: 2 * 1024 * 1024,
+  pedacoBytes: 0,
+};
 
 /**
  * A failed database operation. When `jaMostrado` is true its message box has been shown

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { criarRepositoriosTeste, type RepositoriosTeste } from '../../testing/repositorios-teste';
 import { iniciarServidorTeste, type ServidorTeste } from '../../testing/servidor-teste';
-import type { ItemProvider } from './item-provider';
+import { LIMITE_CONTAGEM_PRODUTOS, type ItemProvider } from './item-provider';
 import { ServidorProvider } from './servidor-provider';
 
 const semServidor = new ServidorProvider({
@@ -192,6 +192,26 @@ describe('product search over the firm catalogue', () => {
       expect((await t.repositorios.itemProvider.buscar(codBarras)).map((p) => p.codigo)).toEqual([
         proCodigo,
       ]);
+    }
+  });
+
+  it('counts up to its limit, one more for "more than", and pages on past it', async () => {
+    const itens = t.repositorios.itemProvider;
+    const ultimo = (await t.sql.executeSql('SELECT max(rowid) AS m FROM itens')).rows.item(0)['m'];
+    // Copies of the catalogue under other codes: 1,600 products.
+    for (const deslocamento of [10_000, 20_000, 30_000])
+      await t.sql.executeSql(
+        `INSERT INTO itens (codigo, nome, fabCodigo, valor) SELECT codigo + ?, nome, fabCodigo, valor FROM itens WHERE rowid <= ?`,
+        [deslocamento, ultimo],
+      );
+    try {
+      expect(await itens.buscar('', 0, 30, true)).toBe(LIMITE_CONTAGEM_PRODUTOS + 1);
+      expect(await todasAsPaginas(itens, '', 30)).toHaveLength(1600);
+      expect(await itens.buscar('ZINCADO', 0, 30, true)).toBe(
+        (await todasAsPaginas(itens, 'ZINCADO', 30)).length,
+      );
+    } finally {
+      await t.sql.executeSql('DELETE FROM itens WHERE rowid > ?', [ultimo]);
     }
   });
 });

@@ -24,6 +24,13 @@ export const COLUNAS_ITEM = CAMPOS_ITEM.map((coluna) => 'itens.' + coluna)
 // A product whose manufacturer is missing is never offered.
 export const ORIGEM_ITEM = 'itens INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo';
 
+/**
+ * A product search counts its matches up to this many: a short fragment matches much of the
+ * catalogue, and counting all of it would cost more than the page itself. A count above it is
+ * given as this number plus one ("more than"); the pages go on all the same.
+ */
+export const LIMITE_CONTAGEM_PRODUTOS = 1000;
+
 export type LinhaItem = Omit<Item, 'fabricante'> & { fabricante: string | null };
 
 /** The manufacturer's name comes as text; screens read it as `fabricante.nome`. */
@@ -63,7 +70,8 @@ export class ItemProvider extends TabelaReferencia {
   /**
    * Products whose name holds every word of the filter, in any order, without regard to case or
    * accents. A numeric filter is a code or a barcode instead: the product's code, its own barcode
-   * or one of its further barcodes. With `contar`, how many match.
+   * or one of its further barcodes. With `contar`, how many match, up to
+   * `LIMITE_CONTAGEM_PRODUTOS` (one more than it when there are more).
    */
   buscar(filtro: string, offset: number, limite: number, contar: true): Promise<number>;
   buscar(filtro: string, offset?: number, limite?: number, contar?: false): Promise<Item[]>;
@@ -114,6 +122,7 @@ export class ItemProvider extends TabelaReferencia {
       contar,
       offset,
       limite,
+      LIMITE_CONTAGEM_PRODUTOS,
     );
     const resultado = await this.executeSql(sql, todos);
     return contar ? contagem(resultado) : mapearLinhas(resultado, (l) => paraItem(l as LinhaItem));

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { criarServidor } from '../../../server/app';
+import { juntarBytes } from '../domain/bytes';
 import { montarQuery } from '../domain/query';
 import {
   ErroServidor,
@@ -191,7 +192,7 @@ describe('ServidorProvider against the stand-in', () => {
   });
 
   it('fetches a reference document as the bytes of its JSON text', async () => {
-    const bytes = await servidor().getBytes('fabricantes.php');
+    const bytes = await baixar(servidor(), 'fabricantes.php');
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(JSON.parse(new TextDecoder().decode(bytes))).toEqual(
       await servidor().get('fabricantes.php'),
@@ -239,19 +240,27 @@ describe('ServidorProvider against the stand-in', () => {
     ],
     // The same failures when a reference document is fetched as bytes.
     [
-      'bytes: an answer that is not JSON',
-      () => new ServidorProvider({ urlServidor: `${base}/`, urlRegistro: '' }).getBytes(''),
+      'streamed: an answer that is not JSON',
+      () => baixar(new ServidorProvider({ urlServidor: `${base}/`, urlRegistro: '' }), ''),
       200,
       /não é JSON/,
     ],
-    ['bytes: an error status', () => servidor().getBytes('nada.php'), 404, /HTTP 404.*não existe/],
     [
-      'bytes: no answer at all',
+      'streamed: an error status',
+      () => baixar(servidor(), 'nada.php'),
+      404,
+      /HTTP 404.*não existe/,
+    ],
+    [
+      'streamed: no answer at all',
       async () =>
-        new ServidorProvider({
-          urlServidor: `http://127.0.0.1:${await portaFechada()}/zelvo/`,
-          urlRegistro: '',
-        }).getBytes('itens.php'),
+        baixar(
+          new ServidorProvider({
+            urlServidor: `http://127.0.0.1:${await portaFechada()}/zelvo/`,
+            urlRegistro: '',
+          }),
+          'itens.php',
+        ),
       0,
       /Sem resposta/,
     ],
@@ -333,7 +342,7 @@ describe('failures on demand, time limits and what the rep reads', () => {
       lento,
     );
     expect(await cliente.get('itens.php')).toEqual({ v: [0, 1, 2, 3, 4, 5, 6, 7] });
-    const bytes = await cliente.getBytes('itens.php');
+    const bytes = await baixar(cliente, 'itens.php');
     expect(new TextDecoder().decode(bytes)).toBe('{"v":[0,1,2,3,4,5,6,7]}');
   });
 
@@ -363,7 +372,7 @@ describe('failures on demand, time limits and what the rep reads', () => {
     expect(cliente.prazosDownload.totalMs).toBe(600);
     for (const pedido of [
       () => cliente.post('pedidos.php', {}),
-      () => cliente.getBytes('itens.php'),
+      () => baixar(cliente, 'itens.php'),
     ]) {
       const erro = await pedido().catch((e: unknown) => e);
       expect(erro).toMatchObject({ tipo: 'tempo' });
@@ -374,6 +383,13 @@ describe('failures on demand, time limits and what the rep reads', () => {
     expect([padrao.prazos.totalMs, padrao.prazosDownload.totalMs]).toEqual([120_000, 600_000]);
   });
 });
+
+/** A reference document as the download's pieces, gathered. */
+async function baixar(cliente: ServidorProvider, caminho: string): Promise<Uint8Array> {
+  const partes: Uint8Array[] = [];
+  for await (const parte of await cliente.getFluxo(caminho)) partes.push(parte);
+  return juntarBytes(partes);
+}
 
 /** A loopback port with nothing listening on it. */
 function portaFechada(): Promise<number> {
@@ -424,7 +440,7 @@ describe('the session of the login', () => {
     );
     cliente.definirToken((await entrar(cliente))!.token!);
     await cliente.get('itens.php');
-    await cliente.getBytes('configuracao.php');
+    await baixar(cliente, 'configuracao.php');
     await cliente.getToken();
     await cliente.getSint(cliente.enderecoRegistro('cnpj=1')).catch(() => null);
     // Logging in again (the password asked after a refusal) shows the firm the device's token.

@@ -1,5 +1,6 @@
 // The one way the app talks to the firm's server and to the CNPJ registry service. Plain fetch,
 // no framework: the same class runs in the browser and in Node tests against the stand-in.
+import { juntarBytes } from '../domain/bytes';
 
 /** The two base addresses and the time limits, read from the app's settings file. */
 export interface ConfiguracaoServidor {
@@ -186,23 +187,6 @@ export class ServidorProvider {
     return this.daFirma(caminho, 'POST', '{}', { renovavel: false }).then(lerJson);
   }
 
-  /**
-   * GETs a reference document as the bytes that came off the wire, unparsed: the importer hands
-   * them to SQLite, which parses them once. Fails as `get` does for a failed request or an error
-   * status, and for an answer that does not even begin as a JSON object.
-   */
-  async getBytes(caminho: string): Promise<Uint8Array> {
-    const { resposta, bytes, url } = await this.daFirma(caminho, 'GET', undefined, {
-      prazos: this.prazosDownload,
-    });
-    if (!comecaComObjeto(bytes)) {
-      throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url, null, {
-        tipo: 'invalida',
-      });
-    }
-    return bytes;
-  }
-
   /** GETs an absolute address as it is, with no added headers (the registry lookup). */
   async getSint<T = unknown>(endereco: string): Promise<T> {
     const { resposta, bytes } = await buscarComPrazo(
@@ -226,6 +210,18 @@ export class ServidorProvider {
   }
 
   /**
+   * GETs a reference document as it arrives: its pieces, as they come off the wire, under the
+   * download's time limits (no byte for `semBytesMs` while a piece is awaited, the whole within
+   * `totalMs`). A failed request or an error status fails before the first piece, as `getBytes`
+   * does; a body that does not begin as a JSON object, or that breaks off, fails while it is read.
+   * Leaving the iteration early gives the request up.
+   */
+  async getFluxo(caminho: string): Promise<AsyncIterable<Uint8Array>> {
+    const aberta = await this.abrir(caminho, 'GET', undefined, { prazos: this.prazosDownload });
+    return primeiroObjeto(aberta);
+  }
+
+  /**
    * One request to the firm: its content type, the session token when there is one, and never a
    * copy in the browser's cache (the login's query holds the password, every answer the rep's
    * data). A refused session (401) has the rep log in again, once for all the requests that met
@@ -236,32 +232,47 @@ export class ServidorProvider {
     caminho: string,
     metodo: 'GET' | 'POST',
     body?: string,
+    opcoes: { comToken?: boolean; renovavel?: boolean; prazos?: PrazosRequisicao } = {},
+  ): Promise<Resposta> {
+    const aberta = await this.abrir(caminho, metodo, body, opcoes);
+    return { resposta: aberta.resposta, bytes: await lerTudo(aberta), url: aberta.url };
+  }
+
+  /** `daFirma` up to the answer's headers: the body is left to the caller, as it comes. */
+  private async abrir(
+    caminho: string,
+    metodo: 'GET' | 'POST',
+    body?: string,
     {
       comToken = true,
       renovavel = comToken,
       prazos = this.prazos,
     }: { comToken?: boolean; renovavel?: boolean; prazos?: PrazosRequisicao } = {},
-  ): Promise<Resposta> {
+  ): Promise<RespostaAberta> {
     const url = this._url + caminho;
     const enviar = async () => {
       const token = comToken ? this._token : null;
       const headers: Record<string, string> = { ...CABECALHOS_SERVIDOR };
       if (token) headers['Authorization'] = `Bearer ${token}`;
       if (this._versaoApp) headers[CABECALHO_VERSAO_APP] = this._versaoApp;
-      const recebida = await buscarComPrazo(
+      const aberta = await abrirComPrazo(
         this._fetch,
         url,
         { method: metodo, headers, body, ...SEM_CACHE },
         prazos,
       );
-      return { ...recebida, url, token };
+      return { ...aberta, url, token };
     };
     let r = await enviar();
-    if (r.resposta.status === 401 && renovavel && (await this.sessaoRenovada(r.token))) {
-      r = await enviar();
+    if (r.resposta.status === 401 && renovavel) {
+      await lerTudo(r).catch(() => {});
+      if (await this.sessaoRenovada(r.token)) r = await enviar();
     }
     if (r.resposta.status === 426) this._aoDesatualizar?.();
-    if (!r.resposta.ok) throw erroDeStatus(r.resposta, url, new TextDecoder().decode(r.bytes));
+    if (!r.resposta.ok) {
+      const texto = new TextDecoder().decode(await lerTudo(r).catch(() => new Uint8Array(0)));
+      throw erroDeStatus(r.resposta, url, texto);
+    }
     return r;
   }
 
@@ -292,11 +303,18 @@ function lerJson<T>({ resposta, bytes, url }: Resposta): T {
   }
 }
 
+/** An answer whose headers are in; its body is read, under the same limits, by iterating `corpo`. */
+interface RespostaAberta {
+  resposta: Response;
+  url: string;
+  corpo: AsyncIterable<Uint8Array>;
+}
+
 /**
  * One request under its time limits: the answer must begin within `respostaMs`, its body must
- * keep coming, never `semBytesMs` without a byte, and the whole must be in within `totalMs`.
- * Any limit aborts the request. Every failure is an `ErroServidor` whose `tipo` says what
- * happened.
+ * keep coming, never `semBytesMs` without a byte while a piece is awaited, and the whole must be
+ * in within `totalMs`. Any limit aborts the request. Every failure is an `ErroServidor` whose
+ * `tipo` says what happened.
  */
 export async function buscarComPrazo(
   fetchFn: typeof fetch,
@@ -304,6 +322,21 @@ export async function buscarComPrazo(
   init: RequestInit,
   prazos: PrazosRequisicao,
 ): Promise<{ resposta: Response; bytes: Uint8Array }> {
+  const aberta = await abrirComPrazo(fetchFn, url, init, prazos);
+  return { resposta: aberta.resposta, bytes: await lerTudo(aberta) };
+}
+
+/**
+ * `buscarComPrazo` up to the answer's headers. The body's pieces come from `corpo`, each awaited
+ * under the no-bytes limit; the whole deadline runs on while the caller works between pieces.
+ * Ending the iteration early (or never starting it: the deadline then ends it) gives the request up.
+ */
+export async function abrirComPrazo(
+  fetchFn: typeof fetch,
+  url: string,
+  init: Omit<RequestInit, 'signal'>,
+  prazos: PrazosRequisicao,
+): Promise<{ resposta: Response; corpo: AsyncIterable<Uint8Array> }> {
   const controle = new AbortController();
   let esgotado = false;
   let relogio: ReturnType<typeof setTimeout> | undefined;
@@ -318,6 +351,10 @@ export async function buscarComPrazo(
       controle.abort();
     }, ms);
   };
+  const encerrar = () => {
+    clearTimeout(relogio);
+    clearTimeout(prazoTotal);
+  };
   const semResposta = (e: unknown, status: number, tipo: TipoFalha, texto: string) =>
     new ErroServidor(
       esgotado ? 'O servidor não respondeu a tempo' : `${texto}: ${mensagemDe(e)}`,
@@ -331,47 +368,83 @@ export async function buscarComPrazo(
     );
 
   armar(prazos.respostaMs);
+  let resposta: Response;
   try {
-    let resposta: Response;
+    resposta = await fetchFn(url, { ...init, signal: controle.signal });
+  } catch (e) {
+    encerrar();
+    throw semResposta(e, 0, 'conexao', 'Sem resposta do servidor');
+  }
+  clearTimeout(relogio);
+  async function* corpo(): AsyncGenerator<Uint8Array> {
+    let completo = false;
     try {
-      resposta = await fetchFn(url, { ...init, signal: controle.signal });
-    } catch (e) {
-      throw semResposta(e, 0, 'conexao', 'Sem resposta do servidor');
-    }
-    try {
-      armar(prazos.semBytesMs);
-      const bytes = await lerCorpo(resposta, () => armar(prazos.semBytesMs));
-      return { resposta, bytes };
+      if (!resposta.body) {
+        armar(prazos.semBytesMs);
+        const tudo = new Uint8Array(await resposta.arrayBuffer());
+        completo = true;
+        if (tudo.length) yield tudo;
+        return;
+      }
+      const leitor = resposta.body.getReader();
+      try {
+        for (;;) {
+          armar(prazos.semBytesMs);
+          const { done, value } = await leitor.read();
+          clearTimeout(relogio);
+          if (done) {
+            completo = true;
+            return;
+          }
+          yield value;
+        }
+      } finally {
+        if (!completo) leitor.cancel().catch(() => {});
+      }
     } catch (e) {
       throw semResposta(e, resposta.status, 'interrompida', 'Resposta interrompida');
+    } finally {
+      encerrar();
+      if (!completo) controle.abort();
     }
-  } finally {
-    clearTimeout(relogio);
-    clearTimeout(prazoTotal);
   }
+  return { resposta, corpo: corpo() };
 }
 
-/** Reads the whole body, calling `aCadaParte` as each piece arrives. */
-async function lerCorpo(resposta: Response, aCadaParte: () => void): Promise<Uint8Array> {
-  if (!resposta.body) return new Uint8Array(await resposta.arrayBuffer());
-  const leitor = resposta.body.getReader();
+/** Reads a whole body. */
+async function lerTudo({ corpo }: { corpo: AsyncIterable<Uint8Array> }): Promise<Uint8Array> {
   const partes: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await leitor.read();
-    if (done) break;
-    aCadaParte();
-    partes.push(value);
-    total += value.byteLength;
+  for await (const parte of corpo) partes.push(parte);
+  return juntarBytes(partes);
+}
+
+/** The body's pieces, refused as `invalida` when its first byte but blanks does not open an object. */
+async function* primeiroObjeto({
+  resposta,
+  url,
+  corpo,
+}: RespostaAberta): AsyncGenerator<Uint8Array> {
+  let visto = false;
+  let inicio: Uint8Array = new Uint8Array(0);
+  for await (const parte of corpo) {
+    if (!visto) {
+      inicio = juntarBytes([inicio, parte]);
+      const decisao = abreObjeto(inicio);
+      if (decisao === null) continue;
+      if (!decisao)
+        throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url, null, {
+          tipo: 'invalida',
+        });
+      visto = true;
+      yield inicio;
+      continue;
+    }
+    yield parte;
   }
-  if (partes.length === 1) return partes[0];
-  const bytes = new Uint8Array(total);
-  let posicao = 0;
-  for (const parte of partes) {
-    bytes.set(parte, posicao);
-    posicao += parte.byteLength;
-  }
-  return bytes;
+  if (!visto)
+    throw new ErroServidor('A resposta do servidor não é JSON', resposta.status, url, null, {
+      tipo: 'invalida',
+    });
 }
 
 function erroDeStatus(resposta: Response, url: string, texto: string): ErroServidor {
@@ -491,13 +564,19 @@ export function textoMuitasTentativas(segundos: number | null): string {
   return `MUITAS TENTATIVAS. TENTE NOVAMENTE EM ${minutos} ${minutos === 1 ? 'MINUTO' : 'MINUTOS'}.`;
 }
 
-/** True when the first byte after blanks (and a UTF-8 byte-order mark) opens a JSON object. */
-function comecaComObjeto(bytes: Uint8Array): boolean {
-  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+/**
+ * Whether the first byte after blanks (and a UTF-8 byte-order mark) opens a JSON object; null
+ * while the bytes so far do not tell.
+ */
+function abreObjeto(bytes: Uint8Array): boolean | null {
+  let i = 0;
+  const bom = [0xef, 0xbb, 0xbf];
+  while (i < 3 && i < bytes.length && bytes[i] === bom[i]) i++;
+  if (i > 0 && i < 3) return i === bytes.length ? null : false;
   while (
     i < bytes.length &&
     (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)
   )
     i++;
-  return bytes[i] === 0x7b;
+  return i < bytes.length ? bytes[i] === 0x7b : null;
 }

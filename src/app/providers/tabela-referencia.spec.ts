@@ -113,9 +113,10 @@ describe('refreshing a reference table from the firm', () => {
     t = await criarRepositoriosTeste(servidor.servidorProvider);
   });
 
-  it.each(CASOS)(
-    '$tabela: replaces its rows, and keeps them when the request or the import fails',
+  it.each(CASOS.flatMap((caso) => [false, true].map((fluxo) => ({ ...caso, fluxo }))))(
+    '$tabela (streamed: $fluxo): replaces its rows, and keeps them when the request or the import fails',
     async (caso) => {
+      if (caso.fluxo) t = await criarRepositoriosTeste(servidor.servidorProvider, true);
       const { sql, dialogos, repositorios } = t;
       const query =
         caso.tabela === 'clientes' || caso.tabela === 'cliCadastrados' ? `?codigo=${REP}` : '';
@@ -525,51 +526,55 @@ describe('any sequence of the firm’s changes', () => {
     expect(feitos).toEqual([true, true, true, true, true]);
   }
 
-  it('leaves the local tables equal, row by row, to a full refresh', async () => {
-    const pedidos: URL[] = [];
-    const t = await criarRepositoriosTeste(
-      new ServidorProvider({ urlServidor: servidor.url, urlRegistro: '' }, (async (
-        entrada: string,
-        init?: RequestInit,
-      ) => {
-        pedidos.push(new URL(entrada));
-        return fetch(entrada, init);
-      }) as typeof fetch),
-    );
-    await sincronizar(t);
-    const sorte = criarSorte(7);
-    for (let passo = 0; passo < 12; passo++) {
-      const parcela = () => Math.round(sorte() * 30) / 1000;
-      await servidor.demo('mudancas/itens', {
-        precos: parcela(),
-        nomes: parcela(),
-        exclusoes: parcela(),
-        novos: parcela(),
-        semente: `itens${passo}`,
-      });
-      await servidor.demo('mudancas/clientes', {
-        venCodigo: REPS[passo % 2],
-        alterados: parcela(),
-        exclusoes: parcela(),
-        novos: parcela(),
-        semente: `clientes${passo}`,
-      });
-      // Now and then the firm prunes its removals: the next refresh is a whole copy.
-      if (sorte() < 0.15) await servidor.demo('exclusoes/esquecer', {});
-      // Some days the rep does not synchronise: the changes of several days come at once.
-      if (sorte() < 0.7) await sincronizar(t);
-    }
-    await sincronizar(t);
-    const deltas = pedidos.filter((u) => u.searchParams.has('desde')).length;
-    expect(deltas).toBeGreaterThan(pedidos.length / 2);
+  it.each([false, true])(
+    'leaves the local tables equal, row by row, to a full refresh (streamed: %s)',
+    async (fluxo) => {
+      const pedidos: URL[] = [];
+      const t = await criarRepositoriosTeste(
+        new ServidorProvider({ urlServidor: servidor.url, urlRegistro: '' }, (async (
+          entrada: string,
+          init?: RequestInit,
+        ) => {
+          pedidos.push(new URL(entrada));
+          return fetch(entrada, init);
+        }) as typeof fetch),
+        fluxo,
+      );
+      await sincronizar(t);
+      const sorte = criarSorte(7);
+      for (let passo = 0; passo < 12; passo++) {
+        const parcela = () => Math.round(sorte() * 30) / 1000;
+        await servidor.demo('mudancas/itens', {
+          precos: parcela(),
+          nomes: parcela(),
+          exclusoes: parcela(),
+          novos: parcela(),
+          semente: `itens${passo}`,
+        });
+        await servidor.demo('mudancas/clientes', {
+          venCodigo: REPS[passo % 2],
+          alterados: parcela(),
+          exclusoes: parcela(),
+          novos: parcela(),
+          semente: `clientes${passo}`,
+        });
+        // Now and then the firm prunes its removals: the next refresh is a whole copy.
+        if (sorte() < 0.15) await servidor.demo('exclusoes/esquecer', {});
+        // Some days the rep does not synchronise: the changes of several days come at once.
+        if (sorte() < 0.7) await sincronizar(t);
+      }
+      await sincronizar(t);
+      const deltas = pedidos.filter((u) => u.searchParams.has('desde')).length;
+      expect(deltas).toBeGreaterThan(pedidos.length / 2);
 
-    const inteira = await criarRepositoriosTeste(servidor.servidorProvider);
-    await sincronizar(inteira, true);
-    expect(await tabelas(t)).toEqual(await tabelas(inteira));
-    await t.sql.executeSql(
-      "INSERT INTO itens_busca(itens_busca, rank) VALUES ('integrity-check', 1)",
-    );
-  });
+      const inteira = await criarRepositoriosTeste(servidor.servidorProvider);
+      await sincronizar(inteira, true);
+      expect(await tabelas(t)).toEqual(await tabelas(inteira));
+      await t.sql.executeSql(
+        "INSERT INTO itens_busca(itens_busca, rank) VALUES ('integrity-check', 1)",
+      );
+    },
+  );
 });
 
 /** A small seeded generator for the change sequences. */
@@ -582,3 +587,53 @@ function criarSorte(semente: number): () => number {
     return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+describe('a download written as it arrives', () => {
+  let servidor: ServidorTeste;
+  beforeAll(async () => {
+    servidor = await iniciarServidorTeste({ produtos: 300, tokenAdmin: 'token-de-teste' });
+  });
+  afterAll(() => servidor.fechar());
+
+  const estado = async (t: RepositoriosTeste) => ({
+    itens: await todasAsLinhas(t.sql, 'itens'),
+    cursores: await todasAsLinhas(t.sql, 'cursores'),
+    busca: (
+      await t.sql.executeSql("SELECT count(*) AS n FROM itens_busca WHERE itens_busca MATCH 'a'")
+    ).rows.item(0)['n'],
+  });
+
+  it.each([
+    ['cut half-way', 'truncada', TEXTOS_FALHA.interrompida],
+    ['stalled half-way', 'parada-no-corpo', TEXTOS_FALHA.tempo],
+  ])(
+    'a catalogue whole or of changes, %s, leaves the previous rows and cursor',
+    async (_caso, tipo, texto) => {
+      const lento = new ServidorProvider({
+        urlServidor: servidor.url,
+        urlRegistro: '',
+        limiteSemBytesSegundos: 0.5,
+      });
+      lento.definirToken(servidor.servidorProvider.token);
+      const t = await criarRepositoriosTeste(lento, true);
+      expect(await t.repositorios.itemProvider.sincronizar()).toBe(true);
+      await servidor.demo('mudancas/itens', {
+        precos: 0.2,
+        nomes: 0.1,
+        exclusoes: 0.05,
+        novos: 0.05,
+        semente: tipo,
+      });
+      const antes = await estado(t);
+      for (const completa of [false, true]) {
+        await servidor.demo('falhas', { caminho: 'itens.php', tipo });
+        expect(await t.repositorios.itemProvider.sincronizar(completa)).toBe(false);
+        expect(await estado(t)).toEqual(antes);
+        expect(t.dialogos.mensagens.splice(0)).toEqual(['Erro produtos: ' + texto]);
+      }
+      // The database is free and the next refresh takes the changes.
+      expect(await t.repositorios.itemProvider.sincronizar()).toBe(true);
+      expect(await estado(t)).not.toEqual(antes);
+    },
+  );
+});

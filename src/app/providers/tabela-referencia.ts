@@ -56,8 +56,8 @@ export class TabelaReferencia extends Tabela {
 
   /**
    * GETs the path and replaces the rows matching the condition with the answer. The answer goes
-   * to the database as its bytes, parsed once there; `lerDocumento` also parses it here, for a
-   * caller that reads it (a small document). Delivers the parsed answer, or true, when it was
+   * to the database as its bytes, as they arrive, parsed once there; `lerDocumento` parses it
+   * here instead, for a caller that reads it (a small document). Delivers the parsed answer, or true, when it was
    * imported; null when the request or the import failed (its message shown).
    */
   protected async atualizar(
@@ -70,11 +70,22 @@ export class TabelaReferencia extends Tabela {
     if (opcoes?.since != null) {
       caminho += (caminho.includes('?') ? '&' : '?') + montarQuery([['desde', opcoes.since]]);
     }
+    if (!lerDocumento) {
+      // The answer is written as it arrives; a download that fails half-way rolls it back.
+      try {
+        const partes = await this.servidorProvider.getFluxo(caminho);
+        await this.substituirFluxo(condicao, partes, opcoes);
+      } catch (erro) {
+        if (erro instanceof ErroBanco)
+          this.falhouAtualizacao(this.mensagens.importacao, erro, TEXTO_IMPORTACAO);
+        else this.falhouAtualizacao(this.mensagens.requisicao, erro, textoFalha(erro));
+        return null;
+      }
+      return true;
+    }
     let documento: unknown;
     try {
-      documento = lerDocumento
-        ? await this.servidorProvider.get(caminho)
-        : await this.servidorProvider.getBytes(caminho);
+      documento = await this.servidorProvider.get(caminho);
     } catch (erro) {
       this.falhouAtualizacao(this.mensagens.requisicao, erro, textoFalha(erro));
       return null;

@@ -1,3 +1,4 @@
+import { juntarBytes } from '../domain/bytes';
 import { formatarDataSql } from '../domain/format';
 import type {
   ComandoSql,
@@ -5,7 +6,14 @@ import type {
   OpcoesSubstituicao,
   ResultadoSql,
 } from '../platform/banco-dados';
-import { AmbienteBanco, Conexao, ErroBanco, erroDaCondicao, mensagemDe } from './conexao';
+import {
+  AmbienteBanco,
+  Conexao,
+  ErroBanco,
+  erroDaCondicao,
+  LIMITES_FLUXO,
+  mensagemDe,
+} from './conexao';
 
 export type Registro = object;
 export type MapaCondicao = Record<string, unknown> | null | undefined;
@@ -315,6 +323,61 @@ export class Tabela extends Conexao {
     }
   }
 
+  /**
+   * `substituir` for a document that is still arriving (a download's pieces). A small one is
+   * gathered and handed over whole; a larger one is written as it comes, in the table's one
+   * transaction, so that memory holds a few pieces rather than the document. A failure of the
+   * pieces themselves (the download) is rethrown as it is, after the table was rolled back.
+   */
+  async substituirFluxo(
+    condicao: MapaCondicao,
+    partes: AsyncIterable<Uint8Array>,
+    opcoes: OpcoesSubstituicao | null = null,
+  ): Promise<boolean> {
+    const limites = { ...LIMITES_FLUXO, ...this.ambiente.fluxo };
+    const pedacos = (limites.pedacoBytes > 0 ? emPedacos(partes, limites.pedacoBytes) : partes)[
+      Symbol.asyncIterator
+    ]();
+    const inicio: Uint8Array[] = [];
+    let bytes = 0;
+    let fim = false;
+    while (bytes <= limites.inteiroAteBytes) {
+      const { done, value } = await pedacos.next();
+      if (done) {
+        fim = true;
+        break;
+      }
+      inicio.push(value);
+      bytes += value.byteLength;
+    }
+    if (fim) return this.substituir(condicao, juntarBytes(inicio), opcoes);
+    const db = await this.conectar();
+    const { condicao: onde, valores } = this.obterCondicao(condicao);
+    let falhaDaOrigem: unknown = null;
+    const todas = async function* () {
+      yield* inicio.splice(0);
+      try {
+        for (;;) {
+          const { done, value } = await pedacos.next();
+          if (done) return;
+          yield value;
+        }
+      } catch (erro) {
+        falhaDaOrigem = erro;
+        throw erro;
+      } finally {
+        await pedacos.return?.(undefined);
+      }
+    };
+    try {
+      await db.substituirFluxo(this.nomeTabela, onde, valores, todas(), opcoes);
+      return true;
+    } catch (erro) {
+      if (erro === falhaDaOrigem) throw erro;
+      throw this.falhouImportacao(erro);
+    }
+  }
+
   async importSql(script: string): Promise<boolean> {
     const db = await this.conectar();
     try {
@@ -341,4 +404,23 @@ export class Tabela extends Conexao {
     this.ambiente.log('Erro tab: ' + this.nomeTabela);
     return new ErroBanco(mensagemDe(erro), false, erro);
   }
+}
+
+/** The pieces regrouped in pieces of at least `minimo` bytes (the last one may be smaller). */
+async function* emPedacos(
+  partes: AsyncIterable<Uint8Array>,
+  minimo: number,
+): AsyncGenerator<Uint8Array> {
+  let grupo: Uint8Array[] = [];
+  let bytes = 0;
+  for await (const parte of partes) {
+    grupo.push(parte);
+    bytes += parte.byteLength;
+    if (bytes >= minimo) {
+      yield juntarBytes(grupo);
+      grupo = [];
+      bytes = 0;
+    }
+  }
+  if (bytes) yield juntarBytes(grupo);
 }

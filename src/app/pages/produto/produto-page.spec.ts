@@ -39,8 +39,12 @@ async function abrir(
   TestBed.configureTestingModule({ imports: [ProdutoPage], providers: t.providers });
   const fixture = TestBed.createComponent(ProdutoPage);
   const page = fixture.componentInstance;
+  // Cards are priced once drawn (as they come into view): the list is drawn while waiting.
   const precificados = () =>
-    vi.waitFor(() => expect(page.produtos().every((p) => p.valorTotal !== null)).toBe(true));
+    vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(page.produtos().every((p) => p.valorTotal !== null)).toBe(true);
+    });
   const texto = async () => {
     await fixture.whenStable();
     return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
@@ -77,7 +81,7 @@ describe('ProdutoPage, browse mode', () => {
   it('a search that finds nothing says so in a toast', async () => {
     const { page, dialogos } = await abrir();
     await page.buscarTexto('ARRUELA');
-    expect(page.contagem()).toBe(0);
+    await vi.waitFor(() => expect(page.contagem()).toBe(0));
     expect(dialogos.toasts).toEqual([
       { mensagem: 'NENHUM PRODUTO ENCONTRADO', duracao: 2000, posicao: 'center' },
     ]);
@@ -93,7 +97,7 @@ describe('ProdutoPage, browse mode', () => {
     expect(buscar).not.toHaveBeenCalled();
 
     await page.buscarTexto('');
-    expect([page.produtos().length, page.contagem()]).toEqual([30, 65]);
+    await vi.waitFor(() => expect([page.produtos().length, page.contagem()]).toEqual([30, 65]));
     await fim();
     await fim();
     const codigos = page.produtos().map((p) => p.codigo);

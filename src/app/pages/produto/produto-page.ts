@@ -37,7 +37,7 @@ import { situacaoEstoque, type SituacaoEstoque } from '../../domain/estoque';
 import { ConfiguracaoAppService } from '../../platform/configuracao-app';
 import { Navegacao } from '../../platform/navegacao';
 import { FotosProvider } from '../../providers/fotos-provider';
-import { ItemProvider } from '../../providers/item-provider';
+import { ItemProvider, LIMITE_CONTAGEM_PRODUTOS } from '../../providers/item-provider';
 import {
   PedidoAtualProvider,
   precoMudado,
@@ -46,11 +46,15 @@ import {
 import type { MotivoCongelado } from '../../providers/pedido-provider';
 import { AvisoCongelado, TEXTOS_CONGELADO } from '../../shared/aviso-congelado';
 import { UtilProvider } from '../../providers/util-provider';
+import { AoAparecer } from '../../shared/ao-aparecer';
 import { AvisoFirmaPedido } from '../../shared/aviso-firma-pedido';
 import { CampoDecimal } from '../../shared/campo-decimal';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, PAUSA_DIGITACAO_MS, TAMANHO_PAGINA } from '../../shared/lista-paginada';
+
+/** Cards priced ahead of the last one that came into view. */
+const PRECOS_ADIANTE = 3;
 
 /** Products a page of the search. */
 export const PRODUTOS_POR_PAGINA = TAMANHO_PAGINA;
@@ -75,6 +79,7 @@ interface FimDaLista {
 @Component({
   selector: 'app-produto-page',
   imports: [
+    AoAparecer,
     AvisoFirmaPedido,
     AvisoCongelado,
     CreditoDisponivel,
@@ -128,11 +133,8 @@ export class ProdutoPage {
   readonly lista = new ListaPaginada<Item>({
     pagina: (texto, offset, limite) => this.itemProvider.buscar(texto, offset, limite, false),
     contar: (texto) => this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true),
-    // Every card is priced on its own and shows its value when its tax lookup answers.
-    recebidas: (produtos) => {
-      for (const produto of produtos) void this.calcularValorItem(produto).catch(() => {});
-      void this.carregarMiniaturas(produtos);
-    },
+    // Each card is priced when it comes into view (`aoAparecer`), not the whole page at once.
+    recebidas: (produtos) => void this.carregarMiniaturas(produtos),
     paginaCurtaEncerra: true,
     nadaEncontrado: () => void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000),
     falhou: () => void this.utilProvider.mensagem('Erro ao buscar os produtos'),
@@ -140,6 +142,8 @@ export class ProdutoPage {
   readonly produtos = this.lista.linhas;
   /** Number of matches; −1 until the first count is known. */
   readonly contagem = this.lista.total;
+  /** Above it the count line says "MAIS DE 1.000 ENCONTRADOS": the search stopped counting. */
+  protected readonly limiteContagem = LIMITE_CONTAGEM_PRODUTOS;
   readonly carregando = this.lista.carregando;
   readonly totalPedido = signal(0);
   /** Why the order may not change now (on its way to the firm, say); null while it may. */
@@ -290,6 +294,19 @@ export class ProdutoPage {
   }
 
   // --- pricing ---
+
+  /**
+   * A card came into view: it and the few after it (the next ones a scroll brings) are priced at
+   * one unit, each unless it was priced (or is being) already.
+   */
+  aoAparecer(produto: Item): void {
+    const lista = this.produtos();
+    const inicio = lista.indexOf(produto);
+    const proximos = inicio < 0 ? [produto] : lista.slice(inicio, inicio + 1 + PRECOS_ADIANTE);
+    for (const p of proximos) {
+      if (!this.precificacoes.has(p)) void this.calcularValorItem(p).catch(() => {});
+    }
+  }
 
   /**
    * Prices the product at a quantity under the current order (none outside an order) and, when
