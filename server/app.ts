@@ -33,6 +33,7 @@ import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
 import { registrarSessao } from './rotas/sessao';
+import { registrarVisitas } from './rotas/visitas';
 import { gerarSenhaDemo, hashSenha } from './senha';
 import { VersoesFirma } from './versoes';
 
@@ -75,6 +76,11 @@ export interface OpcoesServidor {
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Sends Strict-Transport-Security on answers that went over HTTPS. */
   hsts?: boolean;
+  /**
+   * False leaves out the optional endpoints of the rep's day (agenda, reasons, visits, bills,
+   * goals), as a firm's server without them; for the tests of that case. Default true.
+   */
+  extensoes?: boolean;
 }
 
 /** What a start found or made, for the start-up message and the tests. */
@@ -352,6 +358,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   registrarReferencia(app, ctx);
   registrarPedidos(app, ctx);
   registrarRegistro(app, ctx);
+  if (opcoes.extensoes !== false) registrarVisitas(app, ctx);
   registrarDemo(app, ctx, falhasDemo);
   registrarDemoCatalogo(app, ctx);
   registrarDemoMudancas(app, ctx);

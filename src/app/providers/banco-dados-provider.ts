@@ -2,6 +2,7 @@ import { SCRIPT_CURSORES } from '../../workers/cursores';
 import { AmbienteBanco, ErroBanco, mensagemDe } from './conexao';
 import { SCRIPT_INDICES } from './indices';
 import { Tabela } from './tabela';
+import { SCRIPT_VISITAS } from './visita-provider';
 
 const TABELAS: [string, string[]][] = [
   [
@@ -246,6 +247,8 @@ export const ETAPAS_ESQUEMA: readonly EtapaEsquema[] = [
   { versao: 6, comandos: coluna('funcionarios', 'token', 'TEXT') },
   // Where the refresh of each keyed table continues from.
   { versao: 7, comandos: () => [SCRIPT_CURSORES] },
+  // The rep's agenda of visits, with check-in, check-out and the sending to the firm.
+  { versao: 8, comandos: () => [...SCRIPT_VISITAS] },
 ];
 
 /** What the rep reads when an upgrade step failed; the data is as it was before the step. */

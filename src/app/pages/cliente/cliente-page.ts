@@ -1,4 +1,11 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  inject,
+  input,
+  signal,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -60,7 +67,7 @@ import { CreditoDisponivel } from '../../shared/credito-disponivel';
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './cliente-page.scss',
 })
-export class ClientePage {
+export class ClientePage implements OnInit {
   private readonly clienteProvider = inject(ClienteProvider);
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
@@ -81,8 +88,17 @@ export class ClientePage {
     falhou: () => void this.utilProvider.mensagem('Erro ao buscar os clientes'),
   });
 
+  /** A search to show as the screen opens (a visit's customer, to take the order of). */
+  readonly buscaInicial = input('');
+
   constructor() {
     addIcons({ search });
+  }
+
+  ngOnInit(): void {
+    if (!this.buscaInicial()) return;
+    this.lista.texto = this.buscaInicial();
+    void this.lista.novaBusca();
   }
 
   buscar(): void {
