@@ -32,6 +32,8 @@ export async function iniciarServidorApp(
     pastaApp?: string;
     /** Settings that override the built app's assets/config.json (say, shorter time limits). */
     configuracao?: Record<string, unknown>;
+    /** False: a firm's server without the optional endpoints of the rep's day. */
+    extensoes?: boolean;
   } = {},
 ): Promise<ServidorTeste> {
   let pastaApp = opcoes.pastaApp ?? pastaDoApp();
@@ -55,6 +57,7 @@ export async function iniciarServidorApp(
     senhaDemo: SENHA_DEMO,
     produtos: opcoes.produtos ?? 300,
     tokenAdmin: TOKEN_ADMIN,
+    extensoes: opcoes.extensoes,
     pastaApp,
     ...(process.env['ZELVO_E2E_LOG'] ? { log: { destino: process.stderr } } : {}),
   });

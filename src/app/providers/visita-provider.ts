@@ -454,8 +454,14 @@ export class VisitaProvider extends Tabela {
    */
   async enviarPendentes(rep: number): Promise<ResultadoEnvioVisitas> {
     const resultado = { enviadas: 0, recusadas: 0, aguardam: 0 };
-    if (!(await this.disponivel(rep))) return resultado;
     const fila = await this.pendentes(rep);
+    if (!fila.length) return resultado;
+    // What was learnt of the firm may not have outlived the app (a kill before it was written):
+    // with visits to send, the firm is asked again.
+    if (!(await this.disponivel(rep)) && !(await this.descobrir(rep))) {
+      resultado.aguardam = fila.length;
+      return resultado;
+    }
     for (const [i, visita] of fila.entries()) {
       try {
         await this.enviar(visita);

@@ -52,8 +52,11 @@ export class PainelDia {
   private async lerVisitas(rep: number, online: boolean): Promise<void> {
     await this.recursos.atualizar(rep, online);
     if (!this.recursos.visitas()) return this.visitas.set(null);
+    const hoje = diaDe(new Date());
+    // The firm's plan of the day, when it has one, counts from the start of the day.
+    if (online) await this.visitaProvider.planoDaFirma(rep, hoje).catch(() => 'ausente');
     try {
-      this.visitas.set(resumoDoDia(await this.visitaProvider.dia(rep, diaDe(new Date()))));
+      this.visitas.set(resumoDoDia(await this.visitaProvider.dia(rep, hoje)));
     } catch {
       // the database layer has shown its message
     }
