@@ -1,7 +1,6 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { addIcons } from 'ionicons';
 import { mapOutline, trophyOutline } from 'ionicons/icons';
 import type { ProgressoMeta } from '../domain/metas';
@@ -21,7 +20,7 @@ import { RecursosFirma } from './recursos-firma';
  */
 @Component({
   selector: 'app-painel-dia',
-  imports: [IonButton, IonIcon, IonProgressBar, MoedaPipe],
+  imports: [IonButton, IonIcon, MoedaPipe],
   templateUrl: './painel-dia.html',
   styleUrl: './painel-dia.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
