@@ -14,7 +14,8 @@ import { VisitaProvider } from '../providers/visita-provider';
 export class FilaEnvio {
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly utilProvider = inject(UtilProvider);
-  private readonly visitaProvider = inject(VisitaProvider);
+  /** Absent where the app is set up without the rep's day (a screen's own test bed). */
+  private readonly visitaProvider = inject(VisitaProvider, { optional: true });
   /** Goes up after each run that sent or let go an order: the screens that list orders read again. */
   readonly rodadas = signal(0);
   private emCurso: Promise<void> | null = null;
@@ -37,7 +38,7 @@ export class FilaEnvio {
    */
   private async enviarVisitas(): Promise<void> {
     const rep = UtilProvider.funCodigo;
-    if (!rep || !(await this.utilProvider.internetConectada())) return;
+    if (!rep || !this.visitaProvider || !(await this.utilProvider.internetConectada())) return;
     const r = await this.visitaProvider.enviarPendentes(rep).catch(() => null);
     if (r && (r.enviadas || r.recusadas)) this.rodadasVisitas.update((n) => n + 1);
   }

@@ -26,8 +26,9 @@ import { RecursosFirma } from './recursos-firma';
   changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class PainelDia {
-  private readonly visitaProvider = inject(VisitaProvider);
-  private readonly metaProvider = inject(MetaProvider);
+  // Absent where the app is set up without the rep's day (a screen's own test bed).
+  private readonly visitaProvider = inject(VisitaProvider, { optional: true });
+  private readonly metaProvider = inject(MetaProvider, { optional: true });
   private readonly funcionarioProvider = inject(FuncionarioProvider);
   private readonly utilProvider = inject(UtilProvider);
   private readonly nav = inject(Navegacao);
@@ -43,12 +44,13 @@ export class PainelDia {
   /** Reads the day and the goal again; the firm is asked only when there is a connection. */
   async atualizar(): Promise<void> {
     const rep = UtilProvider.funCodigo;
-    if (!rep) return;
+    if (!rep || !this.visitaProvider || !this.metaProvider) return;
     const online = await this.utilProvider.internetConectada();
     await Promise.all([this.lerVisitas(rep, online), this.lerMeta(rep, online)]);
   }
 
   private async lerVisitas(rep: number, online: boolean): Promise<void> {
+    if (!this.visitaProvider) return;
     await this.recursos.atualizar(rep, online);
     if (!this.recursos.visitas()) return this.visitas.set(null);
     const hoje = diaDe(new Date());
@@ -62,6 +64,7 @@ export class PainelDia {
   }
 
   private async lerMeta(rep: number, online: boolean): Promise<void> {
+    if (!this.metaProvider) return;
     try {
       const meta = await this.metaProvider.meta(rep, online);
       if (!meta) return this.meta.set(null);

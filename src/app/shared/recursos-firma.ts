@@ -7,12 +7,13 @@ import { VisitaProvider } from '../providers/visita-provider';
  */
 @Injectable({ providedIn: 'root' })
 export class RecursosFirma {
-  private readonly visitaProvider = inject(VisitaProvider);
+  /** Absent where the app is set up without the rep's day (a screen's own test bed). */
+  private readonly visitaProvider = inject(VisitaProvider, { optional: true });
   readonly visitas = signal(false);
 
   /** What the device knows, then, online, what the firm's server answers now. */
   async atualizar(rep: number, online: boolean): Promise<void> {
-    if (!rep) return;
+    if (!rep || !this.visitaProvider) return;
     this.visitas.set(await this.visitaProvider.disponivel(rep).catch(() => false));
     if (online) this.visitas.set(await this.visitaProvider.descobrir(rep).catch(() => false));
   }

@@ -120,7 +120,8 @@ type Estado =
   `,
 })
 export class TitulosCliente {
-  private readonly tituloProvider = inject(TituloProvider);
+  /** Absent where the app is set up without the rep's day (a screen's own test bed). */
+  private readonly tituloProvider = inject(TituloProvider, { optional: true });
   private readonly utilProvider = inject(UtilProvider);
 
   readonly cliente = input<Cliente | null>(null);
@@ -150,6 +151,7 @@ export class TitulosCliente {
 
   private async buscar(cliCodigo: number): Promise<void> {
     const rep = UtilProvider.funCodigo;
+    if (!this.tituloProvider) return;
     const conhecida = await this.tituloProvider.disponivel(rep).catch(() => false);
     if (!(await this.utilProvider.internetConectada())) {
       this.estado.set(

@@ -20,6 +20,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -33,6 +35,7 @@ import { PedidoProvider } from '../../providers/pedido-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { filtroPedidosAbertos, novoPedido, retomarPedido } from './cliente-regras';
 import { ListaPaginada } from '../../shared/lista-paginada';
+import { diaDe, somarDias } from '../../domain/visitas';
 import { CreditoCliente } from '../../shared/credito-cliente';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
 
@@ -57,6 +60,8 @@ import { CreditoDisponivel } from '../../shared/credito-disponivel';
     IonHeader,
     IonIcon,
     IonInput,
+    IonSelect,
+    IonSelectOption,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSpinner,
@@ -80,10 +85,28 @@ export class ClientePage implements OnInit {
   /** SELECIONAR of one customer is under way; a second tap waits for it. */
   private selecionando = false;
 
+  /** "SEM COMPRA HÁ N DIAS": the customers without an order of the last N days; 0 for all. */
+  readonly semCompraDias = signal(0);
+  readonly opcoesSemCompra = [30, 60, 90];
+
+  private semCompraDesde(): string | null {
+    const dias = this.semCompraDias();
+    return dias > 0 ? somarDias(diaDe(new Date()), -dias) : null;
+  }
+
   readonly lista = new ListaPaginada<Cliente>({
-    pagina: (texto, offset, limite) =>
-      this.clienteProvider.buscar(this.funCodigo, texto, offset, limite, false),
-    contar: (texto) => this.clienteProvider.buscar(this.funCodigo, texto, 0, 0, true),
+    pagina: (texto, offset, limite) => {
+      const desde = this.semCompraDesde();
+      return desde
+        ? this.clienteProvider.buscar(this.funCodigo, texto, offset, limite, false, desde)
+        : this.clienteProvider.buscar(this.funCodigo, texto, offset, limite, false);
+    },
+    contar: (texto) => {
+      const desde = this.semCompraDesde();
+      return desde
+        ? this.clienteProvider.buscar(this.funCodigo, texto, 0, 0, true, desde)
+        : this.clienteProvider.buscar(this.funCodigo, texto, 0, 0, true);
+    },
     nadaEncontrado: () => void this.utilProvider.alertaBasico('Nenhum cliente encontrado', 2500),
     falhou: () => void this.utilProvider.mensagem('Erro ao buscar os clientes'),
   });
@@ -102,6 +125,11 @@ export class ClientePage implements OnInit {
   }
 
   buscar(): void {
+    void this.lista.novaBusca();
+  }
+
+  filtrarSemCompra(dias: unknown): void {
+    this.semCompraDias.set(Number(dias) || 0);
     void this.lista.novaBusca();
   }
 
