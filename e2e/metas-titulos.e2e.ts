@@ -84,12 +84,16 @@ describe("the month's goal and the open bills", () => {
            desconto, dtAlteracao, frete, chaveEnvio) VALUES (900, ?, ?, ?, ?, ?, 1234.5, 1, 0, ?, 'F', 'chave-900')`,
         [hoje, REP, cliente['traCodigo'], cliente['codigo'], cliente['cpgCodigo'], hoje],
       );
-      const { comissao } = await uma(pagina, 'SELECT comissao FROM funcionarios WHERE codigo = ?', [REP]);
+      const { comissao } = await uma(pagina, 'SELECT comissao FROM funcionarios WHERE codigo = ?', [
+        REP,
+      ]);
       await pagina.reload();
       const painel = tela(pagina, 'app-master-page').locator('section.meta');
       await painel.waitFor();
       expect(await painel.locator('.alvo').innerText()).toBe(`R$ ${moeda(meta.valor)}`);
-      await expect.poll(() => painel.locator('.vendido').innerText()).toMatch(`R$ ${moeda(1234.5)} (`);
+      await expect
+        .poll(() => painel.locator('.vendido').innerText())
+        .toMatch(`R$ ${moeda(1234.5)} (`);
       expect(await painel.locator('.falta').innerText()).toBe(`R$ ${moeda(meta.valor - 1234.5)}`);
       expect(await painel.locator('.comissao').innerText()).toBe(
         `R$ ${moeda(Math.round(1234.5 * Number(comissao)) / 100)}`,
@@ -141,46 +145,50 @@ describe("a firm's server without the rep's day", () => {
     await servidor?.fechar();
   });
 
-  it('the app works as before and shows no visits, goal or bills', { timeout: 120_000 }, async () => {
-    const pagina = await navegador.contexto.newPage();
-    await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
-    const dashboard = tela(pagina, 'app-master-page');
-    // The dashboard has asked the firm by now: the unsent count shows after the same build.
-    await dashboard.locator('.nao-enviados').waitFor();
-    await expect.poll(() => sql(pagina, 'SELECT COUNT(*) AS n FROM visitas')).toEqual([{ n: 0 }]);
-    expect(await dashboard.locator('app-painel-dia *').count()).toBe(0);
-    await abrirMenu(pagina);
-    const entradas = await pagina.locator('ion-menu ion-item').allInnerTexts();
-    expect(entradas.map((e) => e.trim())).toEqual([
-      'HOME',
-      'NOVO PEDIDO',
-      'PEDIDOS',
-      'PRODUTOS',
-      'CLIENTES',
-      'CADASTRAR CLIENTE',
-      'ENVIAR TABELA',
-      'SAIR',
-    ]);
-    await pagina.locator('ion-menu ion-item', { hasText: /^\s*HOME\s*$/ }).click();
-    await pagina.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  it(
+    'the app works as before and shows no visits, goal or bills',
+    { timeout: 120_000 },
+    async () => {
+      const pagina = await navegador.contexto.newPage();
+      await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
+      const dashboard = tela(pagina, 'app-master-page');
+      // The dashboard has asked the firm by now: the unsent count shows after the same build.
+      await dashboard.locator('.nao-enviados').waitFor();
+      await expect.poll(() => sql(pagina, 'SELECT COUNT(*) AS n FROM visitas')).toEqual([{ n: 0 }]);
+      expect(await dashboard.locator('app-painel-dia *').count()).toBe(0);
+      await abrirMenu(pagina);
+      const entradas = await pagina.locator('ion-menu ion-item').allInnerTexts();
+      expect(entradas.map((e) => e.trim())).toEqual([
+        'HOME',
+        'NOVO PEDIDO',
+        'PEDIDOS',
+        'PRODUTOS',
+        'CLIENTES',
+        'CADASTRAR CLIENTE',
+        'ENVIAR TABELA',
+        'SAIR',
+      ]);
+      await pagina.locator('ion-menu ion-item', { hasText: /^\s*HOME\s*$/ }).click();
+      await pagina.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
-    // An order begins as it always did, with no bills at its start.
-    const cliente = await uma(
-      pagina,
-      'SELECT codigo FROM clientes WHERE venCodigo = ? AND bloqueado <> 1 AND totalReceber > 0 ORDER BY codigo LIMIT 1',
-      [REP],
-    );
-    const clientes = await abrirClientesParaPedido(pagina);
-    await buscar(clientes, String(cliente['codigo']));
-    await clientes
-      .locator('ion-card', { hasText: `${String(cliente['codigo'])} - ` })
-      .getByRole('button', { name: 'SELECIONAR' })
-      .click();
-    const transportadora = tela(pagina, 'app-transportadora-page');
-    await transportadora.getByText('SELECIONE A TRANSPORTADORA').waitFor();
-    await transportadora.locator('ion-radio').first().waitFor();
-    expect(await transportadora.locator('app-titulos-cliente *').count()).toBe(0);
-    await esperarAnimacoes(pagina);
-    expect(await violacoes(pagina)).toEqual([]);
-  });
+      // An order begins as it always did, with no bills at its start.
+      const cliente = await uma(
+        pagina,
+        'SELECT codigo FROM clientes WHERE venCodigo = ? AND bloqueado <> 1 AND totalReceber > 0 ORDER BY codigo LIMIT 1',
+        [REP],
+      );
+      const clientes = await abrirClientesParaPedido(pagina);
+      await buscar(clientes, String(cliente['codigo']));
+      await clientes
+        .locator('ion-card', { hasText: `${String(cliente['codigo'])} - ` })
+        .getByRole('button', { name: 'SELECIONAR' })
+        .click();
+      const transportadora = tela(pagina, 'app-transportadora-page');
+      await transportadora.getByText('SELECIONE A TRANSPORTADORA').waitFor();
+      await transportadora.locator('ion-radio').first().waitFor();
+      expect(await transportadora.locator('app-titulos-cliente *').count()).toBe(0);
+      await esperarAnimacoes(pagina);
+      expect(await violacoes(pagina)).toEqual([]);
+    },
+  );
 });

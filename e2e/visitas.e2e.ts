@@ -113,9 +113,13 @@ describe("the rep's visits", () => {
       // 1: check-in with the position granted, an order taken, check-out linked to it.
       await cartao(a).getByRole('button', { name: 'CHECK-IN' }).click();
       await cartao(a).getByText('LOCALIZAÇÃO REGISTRADA').waitFor();
-      await cartao(a).getByText(/EM VISITA DESDE \d\d:\d\d/).waitFor();
+      await cartao(a)
+        .getByText(/EM VISITA DESDE \d\d:\d\d/)
+        .waitFor();
       expect(
-        await uma(pagina, 'SELECT posicao, latitude, longitude FROM visitas WHERE cliCodigo = ?', [a]),
+        await uma(pagina, 'SELECT posicao, latitude, longitude FROM visitas WHERE cliCodigo = ?', [
+          a,
+        ]),
       ).toEqual({ posicao: 'obtida', latitude: POSICAO.latitude, longitude: POSICAO.longitude });
 
       await cartao(a).getByRole('button', { name: 'FAZER PEDIDO' }).click();
@@ -139,9 +143,15 @@ describe("the rep's visits", () => {
       await card.locator('input.qtd').fill('2');
       await card.getByRole('button', { name: 'ADICIONAR' }).click();
       await expect
-        .poll(() => sql(pagina, 'SELECT codigo FROM pedidos WHERE cliCodigo = ? AND valor > 0', [a]))
+        .poll(() =>
+          sql(pagina, 'SELECT codigo FROM pedidos WHERE cliCodigo = ? AND valor > 0', [a]),
+        )
         .toHaveLength(1);
-      const { codigo: pedCodigo } = await uma(pagina, 'SELECT codigo FROM pedidos WHERE cliCodigo = ?', [a]);
+      const { codigo: pedCodigo } = await uma(
+        pagina,
+        'SELECT codigo FROM pedidos WHERE cliCodigo = ?',
+        [a],
+      );
 
       // Back from the order to the visits: the order stays stored, open.
       await voltarAte(pagina, 'visita');
@@ -152,7 +162,9 @@ describe("the rep's visits", () => {
       // 2: the position refused; no order, so the reason, OUTRO with its note.
       await navegador.contexto.clearPermissions();
       await cartao(b).getByRole('button', { name: 'CHECK-IN' }).click();
-      await cartao(b).getByText(/LOCALIZAÇÃO (NEGADA|INDISPONÍVEL)/).waitFor();
+      await cartao(b)
+        .getByText(/LOCALIZAÇÃO (NEGADA|INDISPONÍVEL)/)
+        .waitFor();
       await cartao(b).getByRole('button', { name: 'CHECK-OUT' }).click();
       const motivo = pagina.locator('ion-alert', { hasText: 'MOTIVO DA NÃO VENDA' });
       await motivo.waitFor();
@@ -169,17 +181,26 @@ describe("the rep's visits", () => {
 
       // 3: skipped.
       await cartao(c).getByRole('button', { name: 'PULAR' }).click();
-      await pagina.locator('ion-alert', { hasText: 'PULAR VISITA' }).getByRole('button', { name: 'Sim' }).click();
+      await pagina
+        .locator('ion-alert', { hasText: 'PULAR VISITA' })
+        .getByRole('button', { name: 'Sim' })
+        .click();
       await cartao(c).getByText('NÃO VISITADA').waitFor();
-      await expect.poll(() => visitas.locator('.resumo').innerText()).toBe('2 VISITADA(S) · 0 A VISITAR');
+      await expect
+        .poll(() => visitas.locator('.resumo').innerText())
+        .toBe('2 VISITADA(S) · 0 A VISITAR');
       await esperarAnimacoes(pagina);
       await fotografar(pagina, 'visitas-dia-celular');
       expect(await recebidas(servidor)).toEqual([]);
 
       // Back online: each visit goes once, with its key.
       await navegador.contexto.setOffline(false);
-      for (const cliente of [a, b, c]) await cartao(cliente).getByText('ENVIADA À EMPRESA').waitFor();
-      const locais = await sql(pagina, 'SELECT cliCodigo, chaveEnvio, numero FROM visitas ORDER BY ordem');
+      for (const cliente of [a, b, c])
+        await cartao(cliente).getByText('ENVIADA À EMPRESA').waitFor();
+      const locais = await sql(
+        pagina,
+        'SELECT cliCodigo, chaveEnvio, numero FROM visitas ORDER BY ordem',
+      );
       const firma = await recebidas(servidor);
       expect(firma.map((f) => f.documento['chaveEnvio']).sort()).toEqual(
         locais.map((l) => l['chaveEnvio']).sort(),
@@ -205,46 +226,65 @@ describe("the rep's visits", () => {
     },
   );
 
-  it('a send cut off by the browser being killed loses nothing and is taken once', { timeout: 180_000 }, async () => {
-    const perfil = mkdtempSync(join(tmpdir(), 'zelvo-perfil-visitas-'));
-    let outro: Navegador | null = await abrirNavegador({ viewport: CELULAR, perfil });
-    try {
-      let p = await outro.contexto.newPage();
-      await entrarSincronizado(p, servidor.url, 16, SENHA_DEMO);
-      await botaoVisitas(p).click();
-      const primeiro = tela(p, 'app-visita-page').locator('ion-card.visita').first();
-      await primeiro.waitFor();
-      const cliente = await primeiro.getAttribute('data-cliente');
-      // The firm stores the visit, sends half its answer and no more.
-      await falhar(servidor, 'visitas.php', 'parada-no-corpo');
-      await primeiro.getByRole('button', { name: 'PULAR' }).click();
-      await p.locator('ion-alert', { hasText: 'PULAR VISITA' }).getByRole('button', { name: 'Sim' }).click();
-      const daChave = async () => {
-        const { chaveEnvio } = await uma(p, 'SELECT chaveEnvio FROM visitas WHERE cliCodigo = ?', [cliente]);
-        return (await recebidas(servidor)).filter((f) => f.documento['chaveEnvio'] === chaveEnvio);
-      };
-      await expect.poll(() => daChave().then((l) => l.length)).toBe(1);
-      const [guardada] = await daChave();
-      expect(await uma(p, 'SELECT enviada, envioIncerto FROM visitas WHERE cliCodigo = ?', [cliente])).toEqual({
-        enviada: 0,
-        envioIncerto: 1,
-      });
-      matarNavegador(perfil);
-      outro = null;
+  it(
+    'a send cut off by the browser being killed loses nothing and is taken once',
+    { timeout: 180_000 },
+    async () => {
+      const perfil = mkdtempSync(join(tmpdir(), 'zelvo-perfil-visitas-'));
+      let outro: Navegador | null = await abrirNavegador({ viewport: CELULAR, perfil });
+      try {
+        let p = await outro.contexto.newPage();
+        await entrarSincronizado(p, servidor.url, 16, SENHA_DEMO);
+        await botaoVisitas(p).click();
+        const primeiro = tela(p, 'app-visita-page').locator('ion-card.visita').first();
+        await primeiro.waitFor();
+        const cliente = await primeiro.getAttribute('data-cliente');
+        // The firm stores the visit, sends half its answer and no more.
+        await falhar(servidor, 'visitas.php', 'parada-no-corpo');
+        await primeiro.getByRole('button', { name: 'PULAR' }).click();
+        await p
+          .locator('ion-alert', { hasText: 'PULAR VISITA' })
+          .getByRole('button', { name: 'Sim' })
+          .click();
+        const daChave = async () => {
+          const { chaveEnvio } = await uma(
+            p,
+            'SELECT chaveEnvio FROM visitas WHERE cliCodigo = ?',
+            [cliente],
+          );
+          return (await recebidas(servidor)).filter(
+            (f) => f.documento['chaveEnvio'] === chaveEnvio,
+          );
+        };
+        await expect.poll(() => daChave().then((l) => l.length)).toBe(1);
+        const [guardada] = await daChave();
+        expect(
+          await uma(p, 'SELECT enviada, envioIncerto FROM visitas WHERE cliCodigo = ?', [cliente]),
+        ).toEqual({
+          enviada: 0,
+          envioIncerto: 1,
+        });
+        matarNavegador(perfil);
+        outro = null;
 
-      // Opened again: the dashboard sends it with the same key; the firm keeps the one it had.
-      outro = await abrirNavegador({ viewport: CELULAR, perfil });
-      p = await outro.contexto.newPage();
-      await p.goto(servidor.url);
-      if ((await esperarPrimeiraTela(p)) === 'login') await entrar(p, 16, SENHA_DEMO);
-      await expect
-        .poll(() => sql(p, 'SELECT enviada, envioIncerto, numero FROM visitas WHERE cliCodigo = ?', [cliente]))
-        .toEqual([{ enviada: 1, envioIncerto: 0, numero: guardada.numero }]);
-      expect(await daChave()).toHaveLength(1);
-    } finally {
-      if (outro) await outro.fechar();
-      else matarNavegador(perfil);
-      rmSync(perfil, { recursive: true, force: true });
-    }
-  });
+        // Opened again: the dashboard sends it with the same key; the firm keeps the one it had.
+        outro = await abrirNavegador({ viewport: CELULAR, perfil });
+        p = await outro.contexto.newPage();
+        await p.goto(servidor.url);
+        if ((await esperarPrimeiraTela(p)) === 'login') await entrar(p, 16, SENHA_DEMO);
+        await expect
+          .poll(() =>
+            sql(p, 'SELECT enviada, envioIncerto, numero FROM visitas WHERE cliCodigo = ?', [
+              cliente,
+            ]),
+          )
+          .toEqual([{ enviada: 1, envioIncerto: 0, numero: guardada.numero }]);
+        expect(await daChave()).toHaveLength(1);
+      } finally {
+        if (outro) await outro.fechar();
+        else matarNavegador(perfil);
+        rmSync(perfil, { recursive: true, force: true });
+      }
+    },
+  );
 });

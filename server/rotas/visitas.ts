@@ -19,7 +19,11 @@ const CODIGO = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
 const erros = { 400: ESQUEMA_ERRO, 401: ESQUEMA_ERRO, 403: ESQUEMA_ERRO };
 
 /** The stand-in's own list, which shows the app takes the firm's over its default one. */
-export const MOTIVOS_FIRMA = [...MOTIVOS_PADRAO.filter((m) => m !== 'OUTRO'), 'LOJA FECHADA', 'OUTRO'];
+export const MOTIVOS_FIRMA = [
+  ...MOTIVOS_PADRAO.filter((m) => m !== 'OUTRO'),
+  'LOJA FECHADA',
+  'OUTRO',
+];
 
 const ESQUEMA_VISITA = {
   type: 'object',
@@ -158,7 +162,10 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
   );
   /** One visit per rep and key: a resend answers the number given the first time. */
   const receber = db.transaction(
-    (v: { venCodigo: number; cliCodigo: number; dia: string; chaveEnvio: string }, bruto: string) => {
+    (
+      v: { venCodigo: number; cliCodigo: number; dia: string; chaveEnvio: string },
+      bruto: string,
+    ) => {
       const visto = visitaDaChave.get(v.venCodigo, v.chaveEnvio) as number | undefined;
       if (visto !== undefined) return visto;
       const agora = new Date().toISOString();
@@ -175,7 +182,8 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
     bodyLimit: LIMITE_VISITA,
     schema: {
       tags: ['visits (extension)'],
-      summary: 'Receives a visit that is over (made, or not made); answers the number the firm gives it',
+      summary:
+        'Receives a visit that is over (made, or not made); answers the number the firm gives it',
       description:
         'Optional: a firm without visitas.php (404 to its GET) has the app show no visits at all. ' +
         'Idempotent per rep and chaveEnvio: a key seen before answers the number given the first time ' +
@@ -239,7 +247,7 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
       tags: ['bills (extension)'],
       summary: "A customer's open bills",
       description:
-        "Optional: without it the app shows no bills. Only a customer of the logged-in rep (403 " +
+        'Optional: without it the app shows no bills. Only a customer of the logged-in rep (403 ' +
         "otherwise). The stand-in makes them from the customer's open and overdue amounts.",
       querystring: {
         type: 'object',
@@ -278,7 +286,12 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
       const vencido = Number(c.vencidoReceber) || 0;
       const aberto = Number(c.totalReceber) || 0;
       if (vencido > 0)
-        titulos.push({ numero: `${c.codigo}-1`, vencimento: somarDias(-15), valor: vencido, vencido: true });
+        titulos.push({
+          numero: `${c.codigo}-1`,
+          vencimento: somarDias(-15),
+          valor: vencido,
+          vencido: true,
+        });
       if (aberto > 0) {
         const metade = Math.round((aberto / 2) * 100) / 100;
         titulos.push(

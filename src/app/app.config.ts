@@ -183,7 +183,8 @@ const PROVEDORES_DIA: Provider[] = [
   fabrica(TituloProvider, () => new TituloProvider(inject(ExtensoesProvider))),
   fabrica(
     MetaProvider,
-    () => new MetaProvider(inject(AMBIENTE_BANCO), inject(ExtensoesProvider), inject(ARMAZENAMENTO)),
+    () =>
+      new MetaProvider(inject(AMBIENTE_BANCO), inject(ExtensoesProvider), inject(ARMAZENAMENTO)),
   ),
 ];
 

@@ -40,7 +40,10 @@ export function linkMapa(endereco: string, geo: boolean): string {
 }
 
 /** Why a reason cannot be taken as typed; null when it can. */
-export function conferirMotivo(motivo: string | null | undefined, observacao: string): string | null {
+export function conferirMotivo(
+  motivo: string | null | undefined,
+  observacao: string,
+): string | null {
   if (!motivo) return 'ESCOLHA O MOTIVO DA NÃO VENDA.';
   if (motivo === MOTIVO_OUTRO && !observacao.trim()) return 'DESCREVA O MOTIVO EM OBSERVAÇÃO.';
   return null;

@@ -210,7 +210,12 @@ export class IonicDialogos implements Dialogos {
   async pedirTexto(titulo: string, texto: string, rotulo: string): Promise<string | null> {
     const alerta = await this.alertaTitulado(titulo, texto, {
       inputs: [
-        { name: 'texto', type: 'textarea', placeholder: rotulo, attributes: { 'aria-label': rotulo, maxlength: 2000 } },
+        {
+          name: 'texto',
+          type: 'textarea',
+          placeholder: rotulo,
+          attributes: { 'aria-label': rotulo, maxlength: 2000 },
+        },
       ],
       buttons: [
         { text: 'CANCELAR', role: 'cancel' },

@@ -55,7 +55,7 @@ async function todasAsPaginas(
 }
 
 describe('customers to win back', () => {
-  it("keeps those without an order of the rep since the day, with the search and the count", async () => {
+  it('keeps those without an order of the rep since the day, with the search and the count', async () => {
     const t = await criarRepositoriosTeste(semServidor);
     const clientes = t.repositorios.clienteProvider;
     await clientes.importJson(CLIENTES);

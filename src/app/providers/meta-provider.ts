@@ -44,7 +44,11 @@ export class MetaProvider extends Tabela {
     const chave = `meta${rep}-${mes}`;
     if (online) {
       try {
-        const r = await this.extensoes.get(rep, 'metas', `metas.php?codigo=${encodeURIComponent(rep)}&mes=${mes}`);
+        const r = await this.extensoes.get(
+          rep,
+          'metas',
+          `metas.php?codigo=${encodeURIComponent(rep)}&mes=${mes}`,
+        );
         if (r.tipo === 'ausente') {
           await this.armazenamento.remover(chave).catch(() => {});
           return null;
@@ -84,8 +88,16 @@ export class MetaProvider extends Tabela {
         [rep, inicio, fim],
       );
       for (let k = 0; k < r.rows.length; k++)
-        porFabricante.set(Number(r.rows.item(k)['fabCodigo']), Number(r.rows.item(k)['valor']) || 0);
+        porFabricante.set(
+          Number(r.rows.item(k)['fabCodigo']),
+          Number(r.rows.item(k)['valor']) || 0,
+        );
     }
-    return progressoMeta(meta, Number(total.rows.item(0)['valor']) || 0, porFabricante, taxaComissao);
+    return progressoMeta(
+      meta,
+      Number(total.rows.item(0)['valor']) || 0,
+      porFabricante,
+      taxaComissao,
+    );
   }
 }

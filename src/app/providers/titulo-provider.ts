@@ -41,7 +41,9 @@ export class TituloProvider {
     const hoje = diaDe(this.agora());
     const brutos = Array.isArray(r.valor?.titulos) ? (r.valor.titulos as unknown[]) : [];
     const titulos = brutos
-      .map((b) => (b && typeof b === 'object' ? lerTitulo(b as Record<string, unknown>, hoje) : null))
+      .map((b) =>
+        b && typeof b === 'object' ? lerTitulo(b as Record<string, unknown>, hoje) : null,
+      )
       .filter((t): t is Titulo => t !== null)
       .sort((a, b) => a.vencimento.localeCompare(b.vencimento));
     return { tipo: 'ok', valor: titulos };

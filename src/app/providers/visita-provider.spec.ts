@@ -43,9 +43,9 @@ async function aparelho(servidor: ServidorTeste): Promise<Aparelho> {
 
 /** The rep's customers as the device's table holds them after a sync. */
 async function clientesDoRep(servidor: ServidorTeste, a: Aparelho): Promise<number[]> {
-  const doc = await servidor.servidorProvider.get<{ data: { inserts: { clientes: { codigo: number; nome: string; venCodigo: number }[] } } }>(
-    `clientes.php?codigo=${REP}`,
-  );
+  const doc = await servidor.servidorProvider.get<{
+    data: { inserts: { clientes: { codigo: number; nome: string; venCodigo: number }[] } };
+  }>(`clientes.php?codigo=${REP}`);
   const clientes = doc.data.inserts.clientes;
   for (const c of clientes)
     await a.sql.executeSql(
@@ -55,7 +55,9 @@ async function clientesDoRep(servidor: ServidorTeste, a: Aparelho): Promise<numb
   return clientes.map((c) => c.codigo);
 }
 
-async function recebidas(servidor: ServidorTeste): Promise<{ numero: number; documento: Record<string, unknown> }[]> {
+async function recebidas(
+  servidor: ServidorTeste,
+): Promise<{ numero: number; documento: Record<string, unknown> }[]> {
   const r = await fetch(servidor.url + '_demo/visitas', { headers: { 'x-token-admin': TOKEN } });
   expect(r.status).toBe(200);
   return (await r.json()) as { numero: number; documento: Record<string, unknown> }[];
@@ -202,7 +204,10 @@ describe('the visits of the day, against the stand-in', () => {
     const offline = new VisitaProvider(
       a.t.ambiente,
       new ExtensoesProvider(
-        { get: () => Promise.reject(new TypeError('fetch failed')), post: () => Promise.reject(new TypeError('x')) },
+        {
+          get: () => Promise.reject(new TypeError('fetch failed')),
+          post: () => Promise.reject(new TypeError('x')),
+        },
         a.armazenamento,
       ),
       a.local,
@@ -225,17 +230,33 @@ describe('the visits of the day, against the stand-in', () => {
 
     // The firm stores the first and the answer is lost: it stays in doubt, and the rest wait.
     await servidor.demo('falhas', { caminho: 'visitas.php', tipo: 'reset' });
-    expect(await a.visitas.enviarPendentes(REP)).toEqual({ enviadas: 0, recusadas: 0, aguardam: 2 });
+    expect(await a.visitas.enviarPendentes(REP)).toEqual({
+      enviadas: 0,
+      recusadas: 0,
+      aguardam: 2,
+    });
     const duvida = await a.visitas.ler(v1.codigo);
     expect([duvida.envioIncerto, duvida.enviada]).toEqual([true, false]);
 
-    expect(await a.visitas.enviarPendentes(REP)).toEqual({ enviadas: 2, recusadas: 0, aguardam: 0 });
-    expect(await a.visitas.enviarPendentes(REP)).toEqual({ enviadas: 0, recusadas: 0, aguardam: 0 });
+    expect(await a.visitas.enviarPendentes(REP)).toEqual({
+      enviadas: 2,
+      recusadas: 0,
+      aguardam: 0,
+    });
+    expect(await a.visitas.enviarPendentes(REP)).toEqual({
+      enviadas: 0,
+      recusadas: 0,
+      aguardam: 0,
+    });
     const firma = (await recebidas(servidor)).slice(antes);
     const chaves = [v1.chaveEnvio, v2.chaveEnvio];
     expect(firma.map((f) => f.documento['chaveEnvio'])).toEqual(chaves);
     expect(firma.map((f) => f.documento['situacao'])).toEqual(['visitada', 'naoVisitada']);
-    expect(firma[0].documento).toMatchObject({ motivo: 'PREÇO', posicao: 'obtida', venCodigo: REP });
+    expect(firma[0].documento).toMatchObject({
+      motivo: 'PREÇO',
+      posicao: 'obtida',
+      venCodigo: REP,
+    });
     const lidas = await Promise.all([v1, v2].map((v) => a.visitas.ler(v.codigo)));
     expect(lidas.map((v) => [v.enviada, v.envioIncerto, v.numero])).toEqual(
       firma.map((f) => [true, false, f.numero]),
@@ -273,7 +294,10 @@ describe('the visits of the day, against the stand-in', () => {
     const meta = await metas.meta(REP, true);
     expect(meta).toMatchObject({ valor: 45_000, fabricantes: [{ valor: 5000 }, { valor: 5000 }] });
     const fab = meta!.fabricantes[0].fabCodigo;
-    await a.sql.executeSql("INSERT INTO itens (codigo, nome, fabCodigo, valor) VALUES (7, 'PARAFUSO', ?, 10)", [fab]);
+    await a.sql.executeSql(
+      "INSERT INTO itens (codigo, nome, fabCodigo, valor) VALUES (7, 'PARAFUSO', ?, 10)",
+      [fab],
+    );
     const agora = new Date();
     const mes = diaDe(agora).slice(0, 7);
     await a.sql.executeSql(
@@ -290,7 +314,10 @@ describe('the visits of the day, against the stand-in', () => {
       falta: 43_500,
       percentual: 3,
       comissao: 75,
-      fabricantes: [{ vendido: 400, falta: 4600 }, { vendido: 0, falta: 5000 }],
+      fabricantes: [
+        { vendido: 400, falta: 4600 },
+        { vendido: 0, falta: 5000 },
+      ],
     });
     // Offline, the goal last given.
     expect(await metas.meta(REP, false)).toEqual(meta);
@@ -314,6 +341,10 @@ describe("a firm's server without the rep's day", () => {
     const metas = new MetaProvider(a.t.ambiente, a.extensoes, a.armazenamento);
     expect(await metas.meta(REP, true)).toBeNull();
     expect(await metas.meta(REP, false)).toBeNull();
-    expect(await a.visitas.enviarPendentes(REP)).toEqual({ enviadas: 0, recusadas: 0, aguardam: 0 });
+    expect(await a.visitas.enviarPendentes(REP)).toEqual({
+      enviadas: 0,
+      recusadas: 0,
+      aguardam: 0,
+    });
   });
 });

@@ -67,7 +67,8 @@ interface RespostaAgenda {
   visitas?: { cliCodigo?: unknown; ordem?: unknown }[];
 }
 
-const TEXTO_OUTRA_EM_CURSO = 'HÁ UMA VISITA EM ANDAMENTO. FAÇA O CHECK-OUT DELA ANTES DE OUTRO CHECK-IN.';
+const TEXTO_OUTRA_EM_CURSO =
+  'HÁ UMA VISITA EM ANDAMENTO. FAÇA O CHECK-OUT DELA ANTES DE OUTRO CHECK-IN.';
 const TEXTO_SO_HOJE = 'O CHECK-IN É FEITO NAS VISITAS DE HOJE.';
 const TEXTO_JA_NO_DIA = 'ESTE CLIENTE JÁ ESTÁ NAS VISITAS DO DIA.';
 const TEXTO_ENCERRADA = 'ESTA VISITA JÁ FOI ENCERRADA.';
@@ -217,7 +218,18 @@ export class VisitaProvider extends Tabela {
               ?, ?
         WHERE NOT EXISTS (SELECT 1 FROM visitas WHERE venCodigo = ? AND dia = ? AND cliCodigo = ?)
        RETURNING codigo`,
-      [rep, cliCodigo, dia, rep, dia, 'aparelho' satisfies OrigemVisita, novaChaveEnvio(), rep, dia, cliCodigo],
+      [
+        rep,
+        cliCodigo,
+        dia,
+        rep,
+        dia,
+        'aparelho' satisfies OrigemVisita,
+        novaChaveEnvio(),
+        rep,
+        dia,
+        cliCodigo,
+      ],
     );
     if (!r.rows.length) return { tipo: 'recusado', texto: TEXTO_JA_NO_DIA };
     return { tipo: 'ok', visita: await this.ler(Number(r.rows.item(0)['codigo'])) };
@@ -232,7 +244,9 @@ export class VisitaProvider extends Tabela {
     [dia[i], dia[j]] = [dia[j], dia[i]];
     // Renumbered 1…n, so that ties left by the firm's plan never block a move.
     await this.transacao(
-      dia.map((v, n) => comando('UPDATE visitas SET ordem = ? WHERE codigo = ?', [n + 1, v.codigo])),
+      dia.map((v, n) =>
+        comando('UPDATE visitas SET ordem = ? WHERE codigo = ?', [n + 1, v.codigo]),
+      ),
     );
   }
 
@@ -244,7 +258,10 @@ export class VisitaProvider extends Tabela {
       [visita.codigo],
     );
     if (!r.rows.length)
-      return { tipo: 'recusado', texto: 'SÓ SAEM DO DIA AS VISITAS PLANEJADAS NO APARELHO E AINDA NÃO FEITAS.' };
+      return {
+        tipo: 'recusado',
+        texto: 'SÓ SAEM DO DIA AS VISITAS PLANEJADAS NO APARELHO E AINDA NÃO FEITAS.',
+      };
     return { tipo: 'ok', visita };
   }
 
@@ -431,14 +448,22 @@ export class VisitaProvider extends Tabela {
       throw erro;
     }
     if (resposta.tipo === 'ausente') {
-      await this.executeSql('UPDATE visitas SET envioIncerto = 0 WHERE codigo = ?', [visita.codigo]);
+      await this.executeSql('UPDATE visitas SET envioIncerto = 0 WHERE codigo = ?', [
+        visita.codigo,
+      ]);
       throw new ErroServidor('O servidor não recebe visitas', 404, 'visitas.php');
     }
     const numero = Number(resposta.valor?.numero);
     if (!Number.isInteger(numero) || numero <= 0)
-      throw new ErroServidor('O servidor não devolveu o número da visita', 200, 'visitas.php', resposta.valor, {
-        tipo: 'invalida',
-      });
+      throw new ErroServidor(
+        'O servidor não devolveu o número da visita',
+        200,
+        'visitas.php',
+        resposta.valor,
+        {
+          tipo: 'invalida',
+        },
+      );
     await this.executeSql(
       'UPDATE visitas SET enviada = 1, numero = ?, envioIncerto = 0 WHERE codigo = ?',
       [numero, visita.codigo],
@@ -467,7 +492,12 @@ export class VisitaProvider extends Tabela {
         await this.enviar(visita);
         resultado.enviadas++;
       } catch (erro) {
-        if (erro instanceof ErroBanco || envioIncerto(erro) || !(erro instanceof ErroServidor) || erro.status === 404) {
+        if (
+          erro instanceof ErroBanco ||
+          envioIncerto(erro) ||
+          !(erro instanceof ErroServidor) ||
+          erro.status === 404
+        ) {
           resultado.aguardam = fila.length - i;
           break;
         }

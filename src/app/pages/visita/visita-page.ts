@@ -216,8 +216,10 @@ export class VisitaPage {
 
   /** The customer's order, taken in order entry; CHECK-OUT links it to the visit. */
   fazerPedido(v: Visita): void {
-    void this.nav.push('ClientePage', { iniciarPedido: true, buscaInicial: String(v.cliCodigo) }, () =>
-      this.pedidoAtual.iniciar(),
+    void this.nav.push(
+      'ClientePage',
+      { iniciarPedido: true, buscaInicial: String(v.cliCodigo) },
+      () => this.pedidoAtual.iniciar(),
     );
   }
 
@@ -227,7 +229,10 @@ export class VisitaPage {
       if (r.tipo === 'recusado') return r;
       if (r.tipo === 'comPedido') {
         void this.filaEnvio.enviar();
-        void this.utilProvider.alertaBasico(`VISITA ENCERRADA COM O PEDIDO N° ${r.visita.pedCodigo}.`, 2500);
+        void this.utilProvider.alertaBasico(
+          `VISITA ENCERRADA COM O PEDIDO N° ${r.visita.pedCodigo}.`,
+          2500,
+        );
         return;
       }
       const motivo = await this.dialogos.escolha(
