@@ -11,6 +11,7 @@ import {
   esperarAnimacoes,
   fotografar,
   moeda,
+  selecionarCliente,
   sql,
   tela,
   uma,
@@ -125,6 +126,44 @@ describe("the month's goal and the open bills", () => {
       );
       await caixa.getByText(/\d VENCIDO\(S\)/).waitFor();
       await fotografarTemas(pagina, `titulos-${nome}`);
+      expect(await violacoes(pagina)).toEqual([]);
+
+      // The same bills at the start of an order for the customer.
+      await pagina.locator('ion-modal').getByRole('button', { name: 'FECHAR' }).click();
+      await pagina.locator('ion-modal').waitFor({ state: 'detached' });
+      await tela(pagina, 'app-cliente-page').locator('ion-back-button').click();
+      await pagina.waitForURL(/\/master$/);
+      const novo = await abrirClientesParaPedido(pagina);
+      await selecionarCliente(novo, cliente['codigo']);
+      // Blocked: go on all the same; its open order of this month: a new one.
+      const bloqueado = pagina.locator('ion-alert', { hasText: 'CLIENTE BLOQUEADO' });
+      const aberto = pagina.locator('ion-alert', { hasText: 'PEDIDO ABERTO' });
+      const transportadora = tela(pagina, 'app-transportadora-page');
+      const titulo = transportadora.getByText('SELECIONE A TRANSPORTADORA');
+      for (;;) {
+        await bloqueado.or(aberto).or(titulo).first().waitFor();
+        if (await bloqueado.isVisible()) {
+          await bloqueado.getByRole('button', { name: 'Sim' }).click();
+          await bloqueado.waitFor({ state: 'detached' });
+        } else if (await aberto.isVisible()) {
+          await aberto.getByRole('button', { name: 'Não' }).click();
+          await aberto.waitFor({ state: 'detached' });
+        } else break;
+      }
+      const noPedido = transportadora.locator('app-titulos-cliente li.titulo');
+      await noPedido.first().waitFor();
+      expect(await noPedido.count()).toBe(titulos.length);
+      await fotografarTemas(pagina, `titulos-pedido-${nome}`);
+      expect(await violacoes(pagina)).toEqual([]);
+
+      // The day's visits on this screen too.
+      await transportadora.getByRole('button', { name: 'Fechar' }).click();
+      await pagina.waitForURL(/\/cliente$/);
+      await tela(pagina, 'app-cliente-page').locator('ion-back-button').click();
+      await pagina.waitForURL(/\/master$/);
+      await tela(pagina, 'app-master-page').locator('ion-button.visitas-hoje').click();
+      await tela(pagina, 'app-visita-page').locator('ion-card.visita').nth(2).waitFor();
+      await fotografarTemas(pagina, `visitas-${nome}`);
       expect(await violacoes(pagina)).toEqual([]);
     } finally {
       await navegador.fechar();
