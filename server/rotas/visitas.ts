@@ -272,7 +272,6 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
             },
           },
         },
-        404: ESQUEMA_ERRO,
         ...erros,
       },
     },
@@ -280,7 +279,8 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
       const c = cliente.get(req.query.cliCodigo) as
         | { codigo: number; venCodigo: number; totalReceber: number; vencidoReceber: number }
         | undefined;
-      if (!c) throw erroHttp(404, `cliente ${req.query.cliCodigo} não encontrado`);
+      // A 404 would read as a firm without bills at all: a customer it does not know has none.
+      if (!c) return { titulos: [] };
       conferirCliente(req, c.codigo);
       const titulos: { numero: string; vencimento: string; valor: number; vencido: boolean }[] = [];
       const vencido = Number(c.vencidoReceber) || 0;
