@@ -47,9 +47,12 @@ export class ExtensoesProvider {
     return (await this.conhecidas(rep))[nome] === true;
   }
 
-  /** GETs an optional endpoint; a failure other than its absence rejects as the request's. */
+  /**
+   * GETs an optional endpoint; a failure other than its absence rejects as the request's. A
+   * refused session is such a failure: these are asked in the background, never worth a password.
+   */
   async get<T>(rep: number, nome: Extensao, caminho: string): Promise<ResultadoExtensao<T>> {
-    return this.pedir(rep, nome, () => this.servidorProvider.get<T>(caminho));
+    return this.pedir(rep, nome, () => this.servidorProvider.get<T>(caminho, { renovavel: false }));
   }
 
   async post<T>(
