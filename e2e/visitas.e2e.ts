@@ -216,7 +216,7 @@ describe("the rep's visits", () => {
       });
       expect(de(b).documento).toMatchObject({
         situacao: 'visitada',
-        posicao: expect.stringMatching(/^(negada|indisponivel)$/),
+        posicao: 'negada',
         latitude: null,
         motivo: 'OUTRO',
         observacao: 'LOJA EM REFORMA',
