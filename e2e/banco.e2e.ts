@@ -23,7 +23,8 @@ test.describe('data.db in the browser', () => {
   test('creates the schema in OPFS and keeps rows across a reload', async () => {
     const pagina = await navegador.contexto.newPage();
     await abrirApp(pagina, servidor.url);
-    // The fifteen tables of the app, the refresh cursors, and the product names' search index.
+    // The fifteen tables of the app, the refresh cursors, the visits, and the product names'
+    // search index.
     const tabelas = await sql(
       pagina,
       `SELECT type, count(*) AS n FROM pragma_table_list
@@ -31,7 +32,7 @@ test.describe('data.db in the browser', () => {
         GROUP BY type ORDER BY type`,
     );
     expect(tabelas).toEqual([
-      { type: 'table', n: 16 },
+      { type: 'table', n: 17 },
       { type: 'virtual', n: 1 },
     ]);
     await sql(pagina, 'INSERT INTO fabricantes (codigo, nome) VALUES (?, ?)', [

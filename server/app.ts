@@ -44,6 +44,7 @@ import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/reg
 import { registrarSessao } from './rotas/sessao';
 import { registrarSituacaoEnvio } from './rotas/situacao-envio';
 import { registrarVersaoApp } from './rotas/versao-app';
+import { registrarVisitas } from './rotas/visitas';
 import { gerarSenhaDemo, hashSenha } from './senha';
 import { VersoesFirma } from './versoes';
 
@@ -97,6 +98,11 @@ export interface OpcoesServidor {
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Sends Strict-Transport-Security on answers that went over HTTPS. */
   hsts?: boolean;
+  /**
+   * False leaves out the optional endpoints of the rep's day (agenda, reasons, visits, bills,
+   * goals), as a firm's server without them; for the tests of that case. Default true.
+   */
+  extensoes?: boolean;
 }
 
 /** What a start found or made, for the start-up message and the tests. */
@@ -432,6 +438,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   registrarPedidos(app, ctx);
   registrarSituacaoEnvio(app, ctx);
   registrarRegistro(app, ctx);
+  if (opcoes.extensoes !== false) registrarVisitas(app, ctx);
   registrarDemo(app, ctx, falhasDemo);
   registrarDemoCatalogo(app, ctx);
   registrarDemoMudancas(app, ctx);

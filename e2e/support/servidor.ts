@@ -36,6 +36,8 @@ export async function iniciarServidorApp(
     configuracao?: Record<string, unknown>;
     /** The oldest app version the stand-in serves (426 below it). */
     versaoMinimaApp?: string;
+    /** False: a firm's server without the optional endpoints of the rep's day. */
+    extensoes?: boolean;
   } = {},
 ): Promise<ServidorTeste> {
   let pastaApp = opcoes.pastaApp ?? pastaDoApp();
@@ -60,6 +62,7 @@ export async function iniciarServidorApp(
     produtos: opcoes.produtos ?? 300,
     tokenAdmin: TOKEN_ADMIN,
     versaoMinimaApp: opcoes.versaoMinimaApp ?? null,
+    extensoes: opcoes.extensoes,
     pastaApp,
     ...(process.env['ZELVO_E2E_LOG'] ? { log: { destino: process.stderr } } : {}),
   });

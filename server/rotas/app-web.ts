@@ -73,7 +73,7 @@ export function politicaConteudo(conexoes: string[]): string {
 }
 
 export const POLITICA_PERMISSOES =
-  'camera=(self), microphone=(), geolocation=(), payment=(), usb=()';
+  'camera=(self), microphone=(), geolocation=(self), payment=(), usb=()';
 
 /**
  * Headers on every answer: the content policy and its companions; and no storing of any answer

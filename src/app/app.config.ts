@@ -42,6 +42,11 @@ import { SincronizacaoProvider } from './providers/sincronizacao-provider';
 import { StatusPedidoProvider } from './providers/status-pedido-provider';
 import { TransportadoraProvider } from './providers/transportadora-provider';
 import { UtilProvider } from './providers/util-provider';
+import { localizacaoDoDispositivo } from './platform/dispositivo-localizacao';
+import { ExtensoesProvider } from './providers/extensoes-provider';
+import { MetaProvider } from './providers/meta-provider';
+import { TituloProvider } from './providers/titulo-provider';
+import { VisitaProvider } from './providers/visita-provider';
 
 export const MENSAGEM_OUTRA_ABA =
   'O APP JÁ ESTÁ ABERTO EM OUTRA ABA.<br>FECHE A OUTRA ABA PARA CONTINUAR AQUI...';
@@ -164,6 +169,30 @@ const PROVEDORES: Provider[] = [
   ),
 ];
 
+/** The rep's day beyond the order: the firm's optional endpoints, visits, bills and the goal. */
+const PROVEDORES_DIA: Provider[] = [
+  fabrica(
+    ExtensoesProvider,
+    () => new ExtensoesProvider(inject(ServidorProvider), inject(ARMAZENAMENTO)),
+  ),
+  fabrica(
+    VisitaProvider,
+    () =>
+      new VisitaProvider(
+        inject(AMBIENTE_BANCO),
+        inject(ExtensoesProvider),
+        localizacaoDoDispositivo(),
+        inject(ARMAZENAMENTO),
+      ),
+  ),
+  fabrica(TituloProvider, () => new TituloProvider(inject(ExtensoesProvider))),
+  fabrica(
+    MetaProvider,
+    () =>
+      new MetaProvider(inject(AMBIENTE_BANCO), inject(ExtensoesProvider), inject(ARMAZENAMENTO)),
+  ),
+];
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -177,5 +206,6 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(ConfiguracaoAppService).carregar()),
     provideAppInitializer(() => inject(AtualizacaoApp).vigiar()),
     ...PROVEDORES,
+    ...PROVEDORES_DIA,
   ],
 };

@@ -21,7 +21,8 @@ export type NomePagina =
   | 'PedidoFiltroPage'
   | 'PedidoEmailPage'
   | 'TabelaPrecoPage'
-  | 'FaleConoscoPage';
+  | 'FaleConoscoPage'
+  | 'VisitaPage';
 
 interface Pagina {
   segmento: string;
@@ -144,5 +145,10 @@ export const PAGINAS: Record<NomePagina, Pagina> = {
     segmento: 'fale-conosco',
     titulo: 'FALE CONOSCO',
     carregar: () => import('./pages/fale-conosco/fale-conosco-page').then((m) => m.FaleConoscoPage),
+  },
+  VisitaPage: {
+    segmento: 'visita',
+    titulo: 'VISITAS',
+    carregar: () => import('./pages/visita/visita-page').then((m) => m.VisitaPage),
   },
 };

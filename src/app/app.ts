@@ -24,6 +24,7 @@ import {
   exitOutline,
   homeOutline,
   listOutline,
+  mapOutline,
   paperPlaneOutline,
   pencilOutline,
   peopleOutline,
@@ -31,11 +32,14 @@ import {
 } from 'ionicons/icons';
 import { Navegacao, type PilhaIonic } from './platform/navegacao';
 import { Shell } from './platform/shell';
+import { RecursosFirma } from './shared/recursos-firma';
 
 interface EntradaMenu {
   icone: string;
   texto: string;
   acao: () => void;
+  /** Shown only while this says so (an entry of an optional endpoint of the firm). */
+  visivel?: () => boolean;
 }
 
 /** The root of the app: shows the shell's side menu and its navigation stack. */
@@ -60,10 +64,17 @@ interface EntradaMenu {
 export class MyApp {
   protected readonly shell = inject(Shell);
   private readonly pilha = viewChild.required(IonNav, { read: ElementRef });
+  private readonly recursos = inject(RecursosFirma);
 
   readonly entradas: EntradaMenu[] = [
     { icone: 'home-outline', texto: 'HOME', acao: () => this.shell.mudarPagina('PrincipalPage') },
     { icone: 'clipboard-outline', texto: 'NOVO PEDIDO', acao: () => this.shell.iniciarPedido() },
+    {
+      icone: 'map-outline',
+      texto: 'VISITAS',
+      acao: () => this.shell.mudarPagina('VisitaPage'),
+      visivel: () => this.recursos.visitas(),
+    },
     { icone: 'list-outline', texto: 'PEDIDOS', acao: () => this.shell.mudarPagina('PedidoPage') },
     { icone: 'cube-outline', texto: 'PRODUTOS', acao: () => this.shell.mudarPagina('ProdutoPage') },
     {
@@ -91,6 +102,7 @@ export class MyApp {
       exitOutline,
       homeOutline,
       listOutline,
+      mapOutline,
       paperPlaneOutline,
       pencilOutline,
       peopleOutline,

@@ -23,6 +23,8 @@ export interface OpcoesServidorTeste {
   tokenAdmin?: string;
   /** False: a firm's server without sessions, whose data any caller may read. */
   exigirToken?: boolean;
+  /** False: a firm's server without the optional endpoints of the rep's day. */
+  extensoes?: boolean;
 }
 
 export interface ServidorTeste {
@@ -76,6 +78,7 @@ export async function iniciarServidorTeste(
     pastaApp: join(pastaSaida, 'sem-app'),
     tokenAdmin: opcoes.tokenAdmin ?? null,
     exigirToken: opcoes.exigirToken,
+    extensoes: opcoes.extensoes,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -186,6 +186,48 @@ export class IonicDialogos implements Dialogos {
     return role === 'confirm' ? (data?.values?.senha ?? '') : null;
   }
 
+  /** One text among several, under a title; delivers the one chosen, or null when cancelled. */
+  async escolha(titulo: string, texto: string, opcoes: readonly string[]): Promise<string | null> {
+    const alerta = await this.alertaTitulado(titulo, texto, {
+      inputs: opcoes.map((opcao, i) => ({
+        type: 'radio' as const,
+        label: opcao,
+        value: opcao,
+        checked: i === 0,
+      })),
+      buttons: [
+        { text: 'CANCELAR', role: 'cancel' },
+        { text: 'CONFIRMAR', role: 'confirm' },
+      ],
+    });
+    await alerta.present();
+    const { data, role } = await alerta.onDidDismiss<{ values?: unknown }>();
+    devolverAosLeitores();
+    return role === 'confirm' && typeof data?.values === 'string' ? data.values : null;
+  }
+
+  /** A titled dialog with a text area; delivers what was typed, or null when cancelled. */
+  async pedirTexto(titulo: string, texto: string, rotulo: string): Promise<string | null> {
+    const alerta = await this.alertaTitulado(titulo, texto, {
+      inputs: [
+        {
+          name: 'texto',
+          type: 'textarea',
+          placeholder: rotulo,
+          attributes: { 'aria-label': rotulo, maxlength: 2000 },
+        },
+      ],
+      buttons: [
+        { text: 'CANCELAR', role: 'cancel' },
+        { text: 'CONFIRMAR', role: 'confirm' },
+      ],
+    });
+    await alerta.present();
+    const { data, role } = await alerta.onDidDismiss<{ values?: { texto?: string } }>();
+    devolverAosLeitores();
+    return role === 'confirm' ? (data?.values?.texto ?? '') : null;
+  }
+
   /**
    * A toast waits for a dialog on screen to close, then shows at the edge of the screen on top,
    * above its footer, or below its header when the field being typed is in the lower half; so

@@ -47,8 +47,8 @@ describe('BancoDadosProvider.criarTabela', () => {
     const tabelas = await banco.executeSql(
       "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'itens_busca%'",
     );
-    // The fifteen of the records, and where each keyed table's refresh continues from.
-    expect(tabelas.rows.length).toBe(16);
+    // The fifteen of the records, where each keyed table's refresh continues from, the visits.
+    expect(tabelas.rows.length).toBe(17);
     expect(SCRIPT_CRIACAO.split(';')).toHaveLength(15);
     expect(await colunas(banco, 'pedidosItens')).toContain('qtdFat INTEGER');
     expect(await colunas(banco, 'configuracao')).toEqual([

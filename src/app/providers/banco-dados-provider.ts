@@ -2,6 +2,7 @@ import { SCRIPT_CURSORES } from '../../workers/cursores';
 import { AmbienteBanco, ErroBanco, mensagemDe } from './conexao';
 import { SCRIPT_INDICES } from './indices';
 import { Tabela } from './tabela';
+import { SCRIPT_VISITAS } from './visita-provider';
 
 const TABELAS: [string, string[]][] = [
   [
@@ -289,6 +290,8 @@ export const ETAPAS_ESQUEMA: readonly EtapaEsquema[] = [
   },
   // The catalogue price a rep chose not to take into a line of an open order.
   { versao: 9, comandos: coluna('pedidosItens', 'valorMantido', 'NUMERIC') },
+  // The rep's agenda of visits, with check-in, check-out and the sending to the firm.
+  { versao: 10, comandos: () => [...SCRIPT_VISITAS] },
 ];
 
 /** What the rep reads when an upgrade step failed; the data is as it was before the step. */

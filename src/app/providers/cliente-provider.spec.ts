@@ -54,6 +54,35 @@ async function todasAsPaginas(
   }
 }
 
+describe('customers to win back', () => {
+  it('keeps those without an order of the rep since the day, with the search and the count', async () => {
+    const t = await criarRepositoriosTeste(semServidor);
+    const clientes = t.repositorios.clienteProvider;
+    await clientes.importJson(CLIENTES);
+    // ALFA bought lately, BETA long ago, DELTA only from another rep, GAMA only an empty order.
+    await t.sql.executeSql(
+      `INSERT INTO pedidos (codigo, data, venCodigo, cliCodigo, valor, status) VALUES
+        (1, '2026-05-20 10:00:00-03:00', 15, 1, 100, 2), (2, '2026-01-02 10:00:00-03:00', 15, 2, 50, 2),
+        (3, '2026-05-20 10:00:00-03:00', 16, 5, 70, 2), (4, '2026-05-21 10:00:00-03:00', 15, 6, 0, 1)`,
+    );
+    const desde = '2026-04-20';
+    expect(nomes(await clientes.buscar(15, '', 0, 30, false, desde))).toEqual([
+      'BETA 2000 LTDA',
+      "D'ÁVILA MATERIAIS",
+      'DELTA',
+      'GAMA',
+      'ZETA',
+    ]);
+    expect(await clientes.buscar(15, '', 0, 30, true, desde)).toBe(5);
+    expect(nomes(await clientes.buscar(15, 'alfa', 0, 30, false, desde))).toEqual([]);
+    expect(nomes(await clientes.buscar(15, '2000', 0, 30, false, '2026-01-01'))).toEqual([
+      'DELTA',
+      'GAMA',
+      'ZETA',
+    ]);
+  });
+});
+
 describe('customer search', () => {
   let t: RepositoriosTeste;
   let clientes: ClienteProvider;

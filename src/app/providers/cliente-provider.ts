@@ -83,7 +83,8 @@ export class ClienteProvider extends TabelaReferencia {
   /**
    * The rep's customers whose code equals a numeric filter, or whose name, CNPJ or e-mail hold
    * every word of the filter, in any order (name and e-mail without regard to case or accents),
-   * by name; with `contar`, how many there are.
+   * by name; with `contar`, how many there are. With `semCompraDesde` ("YYYY-MM-DD"), only the
+   * customers with no order of the rep on this device from that day on (those to win back).
    */
   buscar(
     venCodigo: number,
@@ -91,6 +92,7 @@ export class ClienteProvider extends TabelaReferencia {
     offset: number,
     limite: number,
     contar: true,
+    semCompraDesde?: string | null,
   ): Promise<number>;
   buscar(
     venCodigo: number,
@@ -98,6 +100,7 @@ export class ClienteProvider extends TabelaReferencia {
     offset?: number,
     limite?: number,
     contar?: false,
+    semCompraDesde?: string | null,
   ): Promise<Cliente[]>;
   async buscar(
     venCodigo: number,
@@ -105,6 +108,7 @@ export class ClienteProvider extends TabelaReferencia {
     offset = 0,
     limite = TAMANHO_PAGINA,
     contar = false,
+    semCompraDesde: string | null = null,
   ): Promise<number | Cliente[]> {
     const condicoes = ['venCodigo = ?'];
     const valores: unknown[] = [venCodigo];
@@ -127,6 +131,13 @@ export class ClienteProvider extends TabelaReferencia {
       const porTexto = todasAsPalavras(palavrasBusca(texto), porPalavra);
       condicoes.push(...porTexto.condicoes);
       valores.push(...porTexto.valores);
+    }
+    if (semCompraDesde) {
+      condicoes.push(
+        `NOT EXISTS (SELECT 1 FROM pedidos p WHERE p.cliCodigo = clientes.codigo
+           AND p.venCodigo = ? AND p.valor > 0 AND CAST(p.data AS TEXT) >= ?)`,
+      );
+      valores.push(venCodigo, semCompraDesde);
     }
     const { sql, valores: todos } = montarBusca(
       {

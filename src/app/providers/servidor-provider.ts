@@ -167,9 +167,16 @@ export class ServidorProvider {
     return this.daFirma(caminho, 'POST', body).then(lerJson<T>);
   }
 
-  /** GETs a path under the firm's base address; the path may carry an encoded query. */
-  get<T = unknown>(caminho: string): Promise<T> {
-    return this.daFirma(caminho, 'GET').then(lerJson<T>);
+  /**
+   * GETs a path under the firm's base address; the path may carry an encoded query. With
+   * `renovavel` false a refused session fails the request without asking the rep for the
+   * password (what the app asks in the background, for screens that do without it).
+   */
+  get<T = unknown>(
+    caminho: string,
+    { renovavel = true }: { renovavel?: boolean } = {},
+  ): Promise<T> {
+    return this.daFirma(caminho, 'GET', undefined, { renovavel }).then(lerJson<T>);
   }
 
   /**

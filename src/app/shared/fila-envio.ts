@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ErroBanco } from '../providers/conexao';
 import { PedidoProvider, envioIncerto, textoFalhaEnvio } from '../providers/pedido-provider';
 import { UtilProvider } from '../providers/util-provider';
+import { VisitaProvider } from '../providers/visita-provider';
 
 /**
  * The orders the rep asked to send while offline ("AGUARDANDO CONEXÃO"): when the connection
@@ -13,6 +14,8 @@ import { UtilProvider } from '../providers/util-provider';
 export class FilaEnvio {
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly utilProvider = inject(UtilProvider);
+  /** Absent where the app is set up without the rep's day (a screen's own test bed). */
+  private readonly visitaProvider = inject(VisitaProvider, { optional: true });
   /** Goes up after each run that sent or let go an order: the screens that list orders read again. */
   readonly rodadas = signal(0);
   private emCurso: Promise<void> | null = null;
@@ -23,9 +26,25 @@ export class FilaEnvio {
 
   /** Sends the queue, when there is a connection; a call while a run is under way joins it. */
   enviar(): Promise<void> {
-    this.emCurso ??= this.rodar().finally(() => (this.emCurso = null));
+    this.emCurso ??= this.rodar()
+      .then(() => this.enviarVisitas())
+      .finally(() => (this.emCurso = null));
     return this.emCurso;
   }
+
+  /**
+   * Visits over go after the orders, each with its own key, in the same run: offline they wait,
+   * and a run cut off resends them with the same keys.
+   */
+  private async enviarVisitas(): Promise<void> {
+    const rep = UtilProvider.funCodigo;
+    if (!rep || !this.visitaProvider || !(await this.utilProvider.internetConectada())) return;
+    const r = await this.visitaProvider.enviarPendentes(rep).catch(() => null);
+    if (r && (r.enviadas || r.recusadas)) this.rodadasVisitas.update((n) => n + 1);
+  }
+
+  /** Goes up after each run that sent visits: the screens that list them read again. */
+  readonly rodadasVisitas = signal(0);
 
   private async rodar(): Promise<void> {
     const rep = UtilProvider.funCodigo;

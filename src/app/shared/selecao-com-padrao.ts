@@ -25,9 +25,12 @@ import { ErroPedidoCongelado, PedidoAtualProvider } from '../providers/pedido-at
 import { TEXTOS_CONGELADO } from './aviso-congelado';
 import { UtilProvider } from '../providers/util-provider';
 import { ListaPaginada } from './lista-paginada';
+import { TitulosCliente } from './titulos-cliente';
+import type { Cliente } from '../models/cliente';
 
 /** What the templates of the selection screens use. */
 export const IMPORTS_SELECAO = [
+  TitulosCliente,
   FormsModule,
   IonButton,
   IonButtons,
@@ -76,6 +79,8 @@ export interface OpcoesSelecao<T extends { codigo: number | string }> {
   falhaBusca: string;
   semEscolha: string;
   carregando: string;
+  /** Starting an order: the customer's open bills at the firm above the list. */
+  titulosDoCliente?: boolean;
 }
 
 /**
@@ -102,12 +107,19 @@ export abstract class SelecaoComPadrao<T extends { codigo: number | string }> {
   private readonly entrada = this.pedidoAtual.entrada;
 
   readonly lista: ListaPaginada<T>;
+  readonly titulosDoCliente: boolean;
+
+  /** The customer of the order being started, as its owner holds it. */
+  get clienteDoPedido(): Cliente | null {
+    return this.pedidoAtual.pedido.cliente;
+  }
 
   constructor(private readonly opcoes: OpcoesSelecao<T>) {
     addIcons({ close, search });
     this.codigo = opcoes.chave ?? codigoTexto;
     this.textos = opcoes.textos;
     this.nome = opcoes.nome;
+    this.titulosDoCliente = opcoes.titulosDoCliente ?? false;
     this.selecionado.set(this.codigo(null));
     this.lista = new ListaPaginada<T>({
       pagina: (texto, offset, limite) => opcoes.repositorio.buscar(texto, offset, limite, false),

@@ -19,6 +19,7 @@ import { Navegacao } from '../../platform/navegacao';
 import { UtilProvider } from '../../providers/util-provider';
 import { CreditoCliente } from '../../shared/credito-cliente';
 import { HistoricoCliente } from '../../shared/historico-cliente';
+import { TitulosCliente } from '../../shared/titulos-cliente';
 
 interface Linha {
   legenda: string;
@@ -32,6 +33,7 @@ interface Linha {
   imports: [
     CreditoCliente,
     HistoricoCliente,
+    TitulosCliente,
     IonButton,
     IonButtons,
     IonContent,

@@ -1,4 +1,11 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  inject,
+  input,
+  signal,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,6 +20,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,6 +36,7 @@ import { UtilProvider } from '../../providers/util-provider';
 import { filtroPedidosAbertos, novoPedido, retomarPedido } from './cliente-regras';
 import type { Pedido } from '../../models/pedido';
 import { ListaPaginada } from '../../shared/lista-paginada';
+import { diaDe, somarDias } from '../../domain/visitas';
 import { CreditoCliente } from '../../shared/credito-cliente';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
 
@@ -51,6 +61,8 @@ import { CreditoDisponivel } from '../../shared/credito-disponivel';
     IonHeader,
     IonIcon,
     IonInput,
+    IonSelect,
+    IonSelectOption,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSpinner,
@@ -61,7 +73,7 @@ import { CreditoDisponivel } from '../../shared/credito-disponivel';
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './cliente-page.scss',
 })
-export class ClientePage {
+export class ClientePage implements OnInit {
   private readonly clienteProvider = inject(ClienteProvider);
   private readonly pedidoProvider = inject(PedidoProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
@@ -74,19 +86,51 @@ export class ClientePage {
   /** SELECIONAR of one customer is under way; a second tap waits for it. */
   private selecionando = false;
 
+  /** "SEM COMPRA HÁ N DIAS": the customers without an order of the last N days; 0 for all. */
+  readonly semCompraDias = signal(0);
+  readonly opcoesSemCompra = [30, 60, 90];
+
+  private semCompraDesde(): string | null {
+    const dias = this.semCompraDias();
+    return dias > 0 ? somarDias(diaDe(new Date()), -dias) : null;
+  }
+
   readonly lista = new ListaPaginada<Cliente>({
-    pagina: (texto, offset, limite) =>
-      this.clienteProvider.buscar(this.funCodigo, texto, offset, limite, false),
-    contar: (texto) => this.clienteProvider.buscar(this.funCodigo, texto, 0, 0, true),
+    pagina: (texto, offset, limite) => {
+      const desde = this.semCompraDesde();
+      return desde
+        ? this.clienteProvider.buscar(this.funCodigo, texto, offset, limite, false, desde)
+        : this.clienteProvider.buscar(this.funCodigo, texto, offset, limite, false);
+    },
+    contar: (texto) => {
+      const desde = this.semCompraDesde();
+      return desde
+        ? this.clienteProvider.buscar(this.funCodigo, texto, 0, 0, true, desde)
+        : this.clienteProvider.buscar(this.funCodigo, texto, 0, 0, true);
+    },
     nadaEncontrado: () => void this.utilProvider.alertaBasico('Nenhum cliente encontrado', 2500),
     falhou: () => void this.utilProvider.mensagem('Erro ao buscar os clientes'),
   });
+
+  /** A search to show as the screen opens (a visit's customer, to take the order of). */
+  readonly buscaInicial = input('');
 
   constructor() {
     addIcons({ search });
   }
 
+  ngOnInit(): void {
+    if (!this.buscaInicial()) return;
+    this.lista.texto = this.buscaInicial();
+    void this.lista.novaBusca();
+  }
+
   buscar(): void {
+    void this.lista.novaBusca();
+  }
+
+  filtrarSemCompra(dias: unknown): void {
+    this.semCompraDias.set(Number(dias) || 0);
     void this.lista.novaBusca();
   }
 

@@ -5,6 +5,7 @@ import {
   inject,
   signal,
   untracked,
+  viewChild,
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -48,12 +49,14 @@ import { UtilProvider } from '../../providers/util-provider';
 import { AcoesPedido } from '../../shared/acoes-pedido';
 import { FilaEnvio } from '../../shared/fila-envio';
 import { MoedaPipe } from '../../shared/moeda-pipe';
+import { PainelDia } from '../../shared/painel-dia';
 
 /** The dashboard: the rep's newest open orders, synchronisation, and the way into a new order. */
 @Component({
   selector: 'app-master-page',
   imports: [
     MoedaPipe,
+    PainelDia,
     IonButton,
     IonButtons,
     IonCard,
@@ -96,6 +99,8 @@ export class MasterPage {
   private construido = false;
   /** Today's and this week's orders, sent or not: how many and their total. */
   readonly _resumo = signal<ResumoPedidos | null>(null);
+  /** Today's visits and the month's goal, where the firm offers them. */
+  private readonly painelDia = viewChild(PainelDia);
 
   constructor() {
     addIcons({
@@ -163,6 +168,7 @@ export class MasterPage {
   private contarPedidos(): void {
     void this.contarNaoEnviados();
     void this.buscarResumo();
+    void this.painelDia()?.atualizar();
   }
 
   /**

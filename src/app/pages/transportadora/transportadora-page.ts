@@ -34,6 +34,7 @@ export class TransportadoraPage extends SelecaoComPadrao<Transportadora> {
       falhaBusca: 'Erro ao buscar as transportadoras',
       semEscolha: 'SELECIONE UMA TRANSPORTADORA',
       carregando: 'SELECIONANDO...',
+      titulosDoCliente: true,
     });
   }
 }
