@@ -1,4 +1,4 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,6 +28,7 @@ import { filtroPedidosAbertos, novoPedido, retomarPedido } from './cliente-regra
 import { ListaPaginada } from '../../shared/lista-paginada';
 import { CreditoCliente } from '../../shared/credito-cliente';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
+import { focarCampo } from '../../shared/foco';
 
 /**
  * The rep's customers. From the side menu it only lists them (browse mode); when an order is
@@ -81,8 +82,15 @@ export class ClientePage {
     falhou: () => void this.utilProvider.mensagem('Erro ao buscar os clientes'),
   });
 
+  private readonly campoBusca = viewChild<IonInput>('campoBusca');
+
   constructor() {
     addIcons({ search });
+  }
+
+  /** The rep types the customer at once: the search has the focus whenever the screen shows. */
+  ionViewDidEnter(): void {
+    void focarCampo(this.campoBusca(), true);
   }
 
   buscar(): void {
