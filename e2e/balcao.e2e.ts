@@ -27,7 +27,8 @@ function foco(pagina: Page): Promise<string> {
   return pagina.evaluate(() => {
     let e: Element | null = document.activeElement;
     while (e?.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
-    return e instanceof HTMLInputElement ? (e.getAttribute('aria-label') ?? 'input') : String(e?.tagName);
+    if (!(e instanceof HTMLInputElement)) return String(e?.tagName);
+    return e.getAttribute('aria-label') ?? e.closest('ion-input')?.getAttribute('label') ?? 'input';
   });
 }
 
@@ -86,16 +87,78 @@ describe('at the counter, on a phone', () => {
     await expect.poll(() => foco(pagina)).toBe('Digite o nome, cnpj ou e-mail');
     await selecionarCliente(clientes, cliente['codigo']);
     await aceitarTransportadoraECondicao(pagina);
-    await expect
-      .poll(() => foco(pagina))
-      .toBe(BUSCA_PRODUTO);
+    await expect.poll(() => foco(pagina)).toBe(BUSCA_PRODUTO);
     await pagina.keyboard.type('cabo');
     await pagina.keyboard.press('Enter');
     await produtos().locator('.contagem').waitFor();
-    await expect.poll(() => produtos().locator('ion-card.produto .valor').first().innerText()).toMatch(/\d/);
+    await expect
+      .poll(() => produtos().locator('ion-card.produto .valor').first().innerText())
+      .toMatch(/\d/);
     await esperarAnimacoes(pagina);
     await fotografar(pagina, 'balcao-cabo-celular');
     expect(await cartoesInteiros()).toBeGreaterThanOrEqual(4);
+    expect(await violacoes(pagina)).toEqual([]);
+  });
+
+  it('with the keyboard up (360 × 420) the row typed and its ADICIONAR stay in sight; Enter adds and the search takes the focus back', async () => {
+    await pagina.setViewportSize({ width: 360, height: 420 });
+    try {
+      const cartao = produtos().locator('ion-card.produto').nth(2);
+      const codigo = await cartao.getAttribute('data-codigo');
+      await cartao.locator('input.qtd').click();
+      await pagina.keyboard.type('12');
+      await esperarAnimacoes(pagina);
+      await fotografar(pagina, 'balcao-teclado-360x420');
+      const adicionar = await cartao.getByRole('button', { name: 'ADICIONAR' }).boundingBox();
+      const campo = await cartao.locator('input.qtd').boundingBox();
+      const cabecalho = await produtos().locator('ion-header').boundingBox();
+      expect(cabecalho!.height).toBeLessThan(70); // only the search row
+      for (const caixa of [adicionar!, campo!]) {
+        expect(caixa.y).toBeGreaterThanOrEqual(cabecalho!.y + cabecalho!.height);
+        expect(caixa.y + caixa.height).toBeLessThanOrEqual(420);
+      }
+      expect(await produtos().locator('ion-footer').isVisible()).toBe(false);
+      await pagina.keyboard.press('Enter');
+      await cartao.locator('.no-pedido', { hasText: 'NO PEDIDO: 12' }).waitFor();
+      await expect.poll(() => foco(pagina)).toBe(BUSCA_PRODUTO);
+      // Its text selected: the next product is typed over it.
+      expect(
+        await produtos()
+          .locator('ion-input.campo-busca input')
+          .evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd, e.value.length]),
+      ).toEqual([0, 4, 4]);
+      const linha = await uma(
+        pagina,
+        'SELECT quantidade FROM pedidosItens WHERE iteCodigo = ? ORDER BY rowid DESC LIMIT 1',
+        [Number(codigo)],
+      );
+      expect(linha['quantidade']).toBe(12);
+    } finally {
+      await pagina.setViewportSize(CELULAR);
+    }
+  });
+
+  it('a product already in the order: its fields show the line, a tap opens ALTERAR on QTDE and what is typed there is stored', async () => {
+    const codigo = Number(
+      await produtos()
+        .locator('ion-card.produto', { hasText: 'NO PEDIDO: 12' })
+        .getAttribute('data-codigo'),
+    );
+    const cartao = produtos().locator(`ion-card.produto[data-codigo="${codigo}"]`);
+    expect(await cartao.locator('input.qtd').inputValue()).toBe('12');
+    expect(await cartao.locator('input.qtd').getAttribute('readonly')).not.toBeNull();
+    await cartao.locator('input.qtd').click();
+    const editor = pagina.locator('ion-modal app-produto-qtd-page');
+    await editor.waitFor();
+    await expect.poll(() => foco(pagina)).toBe('QTDE');
+    await pagina.keyboard.type('7');
+    await editor.getByRole('button', { name: 'SALVAR' }).click();
+    await cartao.locator('.no-pedido', { hasText: 'NO PEDIDO: 7' }).waitFor();
+    const linha = await uma(pagina, 'SELECT quantidade FROM pedidosItens WHERE iteCodigo = ?', [
+      codigo,
+    ]);
+    expect(linha['quantidade']).toBe(7);
+    await expect.poll(() => foco(pagina)).toBe(BUSCA_PRODUTO);
   });
 
   it('opening the side menu over the order screens while the search takes the focus hangs nothing', async () => {
@@ -103,7 +166,9 @@ describe('at the counter, on a phone', () => {
     await produtos().locator('ion-input.campo-busca input').waitFor();
     await pagina.evaluate(() => document.querySelector('ion-menu')?.open());
     await pagina.locator('ion-menu.show-menu').waitFor();
-    await expect.poll(() => pagina.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(true);
+    await expect
+      .poll(() => pagina.evaluate(() => document.querySelector('ion-menu')?.isOpen()))
+      .toBe(true);
     // The search takes the focus while the menu holds it (a tap, or the screen's own focusing).
     await pagina.evaluate(() =>
       document

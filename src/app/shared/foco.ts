@@ -2,8 +2,7 @@
 
 /** An `ion-input` (its Angular wrapper or the element) or a plain input. */
 export type CampoFocavel =
-  | { setFocus(): Promise<void>; getInputElement(): Promise<HTMLInputElement> }
-  | HTMLInputElement;
+  { setFocus(): Promise<void>; getInputElement(): Promise<HTMLInputElement> } | HTMLInputElement;
 
 /**
  * True while the side menu is open or on its way: Ionic's menu then sends any focus outside it

@@ -28,6 +28,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { focarCampo } from '../../shared/foco';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { decimalParaCampo } from '../../domain/format';
 import { PedidoItem } from '../../models/pedido-item';
@@ -102,6 +103,21 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
   private _calculoCompletoPendente: Promise<boolean> | null = null;
   private readonly campoQtd = viewChild<{ value?: unknown }>('campoQtd');
   private readonly campoDesconto = viewChild<{ value?: unknown }>('campoDesconto');
+  private readonly entradaQtd = viewChild<IonInput>('campoQtd');
+  /** The modal has come in: the focus may go to QTDE. */
+  private apresentado = false;
+
+  /** ALTERAR opens on QTDE, its value selected: the rep types the new quantity over it. */
+  ionViewDidEnter(): void {
+    this.apresentado = true;
+    this.focarQuantidade();
+  }
+
+  private focarQuantidade(): void {
+    // After the screen has drawn the line: the field is enabled by then.
+    if (this.apresentado && this.podeEditar())
+      setTimeout(() => void focarCampo(this.entradaQtd(), true));
+  }
 
   ngOnInit(): void {
     void this.carregarLinha(this.pedidoItens());
@@ -121,6 +137,7 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
     this.desconto.set(linha.desconto);
     this.textos.set(this.formatar(linha));
     this.carregada.set(true);
+    this.focarQuantidade();
   }
 
   private formatar(linha: PedidoItem): TextosLinha {

@@ -24,13 +24,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  barcodeOutline,
-  cart,
-  informationCircleOutline,
-  search,
-} from 'ionicons/icons';
+import { arrowBack, barcodeOutline, cart, informationCircleOutline, search } from 'ionicons/icons';
 import { rotuloEmbalagem, unidadePreco } from '../../domain/embalagem';
 import { decimalParaCampo, formatarDataHora, lerDecimal } from '../../domain/format';
 import type { ProdutoHabitual } from '../../domain/historico-cliente';
