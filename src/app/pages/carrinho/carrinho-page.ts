@@ -12,6 +12,7 @@ import type { PedidoItem } from '../../models/pedido-item';
 import { Navegacao } from '../../platform/navegacao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { avisoCredito } from '../../domain/credito-cliente';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { TabelaLinhas } from '../../shared/tabela-linhas';
 
@@ -99,7 +100,13 @@ export class CarrinhoPage {
     this.mostrar();
   }
 
-  concluir(): void {
+  /** An order above the customer's credit left is said so first; the rep goes on all the same. */
+  async concluir(): Promise<void> {
+    const pedido = this.pedidoAtual.pedido;
+    const aviso = avisoCredito(pedido.valor, pedido.cliente);
+    if (aviso) {
+      await new Promise<void>((ok) => void this.utilProvider.alerta('ATENÇÃO', aviso, ok));
+    }
     void this.nav.push('FinalizaPedidoPage');
   }
 }

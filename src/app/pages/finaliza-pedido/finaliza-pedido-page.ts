@@ -27,6 +27,8 @@ import {
   valorMinimo,
 } from '../../domain/valor-minimo';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
+import { FilaEnvio } from '../../shared/fila-envio';
+import { avisoCredito } from '../../domain/credito-cliente';
 
 /** Texts of the amounts shown. */
 interface Valores {
@@ -67,6 +69,7 @@ export class FinalizaPedidoPage implements OnInit {
   private readonly nav = inject(Navegacao);
   private readonly shell = inject(Shell);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
+  private readonly filaEnvio = inject(FilaEnvio);
   protected readonly utilProvider = inject(UtilProvider);
 
   readonly _valores = signal<Valores>({ subTotal: '', ipi: '', st: '', total: '' });
@@ -84,6 +87,8 @@ export class FinalizaPedidoPage implements OnInit {
   /** Bumped whenever the order's members shown here change. */
   private readonly _versao = signal(0);
   readonly _gravando = signal(false);
+  /** The order's value passes the customer's credit left: what the screen says of it. */
+  readonly _avisoCredito = signal<string | null>(null);
 
   /** The order entry this screen was opened in: its order is taken up again when it shows. */
   private readonly entrada = this.pedidoAtual.entrada;
@@ -117,6 +122,7 @@ export class FinalizaPedidoPage implements OnInit {
     const minimo = valorMinimo(pedido);
     this._minimo.set(minimo > 0 ? moeda(minimo) : '');
     this._abaixoDoMinimo.set(minimo > 0 && abaixoDoMinimo(pedido));
+    this._avisoCredito.set(avisoCredito(pedido.valor, pedido.cliente));
     this._versao.update((v) => v + 1);
   }
 
@@ -166,16 +172,37 @@ export class FinalizaPedidoPage implements OnInit {
     }
     this._gravando.set(true);
     try {
+      const aviso = avisoCredito(pedido.valor, pedido.cliente);
+      if (aviso && !(await this.confirmar(aviso + '. DESEJA GRAVAR MESMO ASSIM?'))) return;
       try {
         await this.pedidoAtual.gravarResumo();
       } catch {
         return; // the database layer has shown its message; the screen stays
       }
-      void this.utilProvider.alerta('PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO');
+      void this.dialogoSalvo(pedido);
       await this.shell.finalizarPedido();
     } finally {
       this._gravando.set(false);
     }
+  }
+
+  /** The saved order may go at once: through the send queue, with its key; offline it waits. */
+  private dialogoSalvo(pedido: Pedido): Promise<void> {
+    return this.utilProvider.alertaComBotoes('PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO', [
+      { texto: 'OK' },
+      { texto: 'ENVIAR AGORA', acao: () => void this.filaEnvio.enviarAgora(pedido) },
+    ]);
+  }
+
+  private confirmar(texto: string): Promise<boolean> {
+    return new Promise((decidiu) => {
+      void this.utilProvider.confirmacao(
+        texto,
+        'ATENÇÃO',
+        () => decidiu(true),
+        () => decidiu(false),
+      );
+    });
   }
 
   cancelar(): void {
