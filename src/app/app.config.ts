@@ -130,7 +130,12 @@ const PROVEDORES: Provider[] = [
   ),
   fabrica(
     HistoricoProvider,
-    () => new HistoricoProvider(inject(AMBIENTE_BANCO), inject(PedidoProvider)),
+    () =>
+      new HistoricoProvider(
+        inject(AMBIENTE_BANCO),
+        inject(PedidoProvider),
+        inject(ServidorProvider),
+      ),
   ),
   fabrica(
     PedidoEmailProvider,

@@ -272,15 +272,32 @@ export class ProdutoPage {
    */
   private async carregarHabituais(cliCodigo: number): Promise<void> {
     this.clienteHabituais = cliCodigo;
+    await this.mostrarHabituais(cliCodigo, false);
+    // Then with what the firm holds of the customer, when its server tells it.
+    await this.mostrarHabituais(cliCodigo, true);
+  }
+
+  private async mostrarHabituais(cliCodigo: number, daFirma: boolean): Promise<void> {
     let habituais: ProdutoHabitual[] = [];
     let itens: Item[] = [];
     try {
-      habituais = await this.historico.produtosHabituais(UtilProvider.funCodigo, cliCodigo);
+      habituais = await this.historico.produtosHabituais(
+        UtilProvider.funCodigo,
+        cliCodigo,
+        daFirma,
+      );
       itens = await this.itemProvider.porCodigos(habituais.map((h) => h.iteCodigo));
     } catch {
-      // the database layer has shown its message; the list starts empty, as without history
+      return; // the database layer has shown its message; the list keeps what it had
     }
     if (this.clienteHabituais !== cliCodigo) return;
+    if (daFirma && habituais.length === this.habituais().length) {
+      const antes = this.ultimasCompras();
+      const iguais = habituais.every(
+        (h) => antes.get(h.iteCodigo)?.ultimaData.getTime() === h.ultimaData.getTime(),
+      );
+      if (iguais) return;
+    }
     const porCodigo = new Map(habituais.map((h) => [h.iteCodigo, h]));
     for (const item of itens) {
       const ultima = porCodigo.get(item.codigo)!;
