@@ -14,6 +14,7 @@ const linha = (iteCodigo: number, quantidade: number, valorUnitario: number, des
   quantidade,
   valorUnitario,
   desconto,
+  total: quantidade * valorUnitario,
 });
 
 describe('compras-cliente.php', () => {
@@ -43,6 +44,7 @@ describe('compras-cliente.php', () => {
           quantidade: 12,
           desconto: 2,
           valorUnitario: 11.32,
+          total: 12 * 11.32,
           numero: segundo,
           pedidos: 2,
         },
@@ -54,6 +56,7 @@ describe('compras-cliente.php', () => {
           quantidade: 2,
           desconto: 3,
           valorUnitario: 5,
+          total: 10,
           numero: segundo - 1,
           pedidos: 1,
         },

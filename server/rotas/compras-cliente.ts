@@ -30,6 +30,7 @@ const RESPOSTA_COMPRAS: Esquema = {
           quantidade: { type: 'number' },
           desconto: { type: 'number', description: 'discount %' },
           valorUnitario: { type: 'number', description: 'unit price after the discount' },
+          total: { type: 'number', description: "the line's total, IPI and ST in it" },
           data: { type: 'string', description: 'when the firm received the order (ISO 8601)' },
           numero: { type: 'integer', description: "the firm's number of the order" },
           pedidos: { type: 'integer', description: 'in how many orders the product appears' },
@@ -44,6 +45,7 @@ interface Compra {
   quantidade: number;
   desconto: number;
   valorUnitario: number;
+  total: number;
   data: string;
   numero: number;
   pedidos: number;
@@ -99,7 +101,7 @@ export function registrarComprasCliente(app: FastifyInstance, ctx: Contexto): vo
 /** The lines of a stored order document, each product once; an unreadable one has none. */
 function itensDoDocumento(
   documento: string,
-): Pick<Compra, 'iteCodigo' | 'quantidade' | 'desconto' | 'valorUnitario'>[] {
+): Pick<Compra, 'iteCodigo' | 'quantidade' | 'desconto' | 'valorUnitario' | 'total'>[] {
   let pedido: { pedidosItens?: unknown };
   try {
     pedido = JSON.parse(documento) as { pedidosItens?: unknown };
@@ -118,6 +120,7 @@ function itensDoDocumento(
         quantidade: Number(l['quantidade']) || 0,
         desconto: Number(l['desconto']) || 0,
         valorUnitario: Number(l['valorUnitario']) || 0,
+        total: Number(l['total']) || 0,
       },
     ];
   });

@@ -19,7 +19,7 @@ const SQL_LINHAS_CLIENTE =
   'pedidosItens.iteCodigo AS iteCodigo, ' +
   '(SELECT itens.nome FROM itens WHERE itens.codigo = pedidosItens.iteCodigo LIMIT 1) AS nome, ' +
   'pedidosItens.quantidade AS quantidade, pedidosItens.desconto AS desconto, ' +
-  'pedidosItens.valorUnitario AS valorUnitario ' +
+  'pedidosItens.valorUnitario AS valorUnitario, pedidosItens.total AS total ' +
   'FROM pedidosItens INNER JOIN pedidos ON pedidos.codigo = pedidosItens.pedCodigo ' +
   'WHERE pedidos.venCodigo = ? AND pedidos.cliCodigo = ?';
 
@@ -75,6 +75,7 @@ export class HistoricoProvider extends Tabela {
         quantidade: Number(linha['quantidade']) || 0,
         desconto: Number(linha['desconto']) || 0,
         valorUnitario: Number(linha['valorUnitario']) || 0,
+        total: Number(linha['total']) || 0,
       });
     }
     for (const compra of compras) if (!numeros.has(compra.numero)) linhas.push(compra);
@@ -112,6 +113,9 @@ export class HistoricoProvider extends Tabela {
         quantidade: Number(c['quantidade']) || 0,
         desconto: Number(c['desconto']) || 0,
         valorUnitario: Number(c['valorUnitario']) || 0,
+        ...(Number.isFinite(Number(c['total'])) && c['total'] !== undefined && c['total'] !== null
+          ? { total: Number(c['total']) }
+          : {}),
         numero,
       };
       // Each order the firm counts stands as one of its own, the newest with the last values.
