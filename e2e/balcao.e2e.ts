@@ -1,17 +1,26 @@
 // At the counter, on a phone: where the focus is, what a row of the product list shows, the
 // customer's history in the order, and the side menu over the order screens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { violacoes } from './support/acessibilidade';
 import { abrirNavegador, type Navegador } from './support/navegador';
-import { iniciarServidorApp, SENHA_DEMO, type ServidorTeste } from './support/servidor';
 import {
+  iniciarServidorApp,
+  pedidosDaFirma,
+  SENHA_DEMO,
+  type ServidorTeste,
+} from './support/servidor';
+import {
+  abrirApp,
   abrirClientesParaPedido,
+  abrirPedidosPeloMenu,
   aceitarTransportadoraECondicao,
   buscar,
   entrarSincronizado,
   esperarAnimacoes,
+  esperarSincronizacao,
   fotografar,
+  moeda,
   selecionarCliente,
   tela,
   uma,
@@ -38,6 +47,8 @@ describe('at the counter, on a phone', () => {
   let pagina: Page;
   let cliente: Linha;
   const saidaConsole: string[] = [];
+  /** The firm's requests, as the page made them. */
+  const pedidosFirma: Request[] = [];
 
   const produtos = () => tela(pagina, 'app-produto-page');
 
@@ -48,6 +59,10 @@ describe('at the counter, on a phone', () => {
     pagina.setDefaultTimeout(15_000);
     pagina.on('console', (m) => {
       if (!m.text().startsWith('[CSP]')) saidaConsole.push(`${m.type()}: ${m.text()}`);
+    });
+    // Every request of the firm's server, as the browser made it.
+    pagina.on('request', (r) => {
+      if (r.url().includes('/zelvo/')) pedidosFirma.push(r);
     });
     await entrarSincronizado(pagina, servidor.url, REP, SENHA_DEMO);
     cliente = await uma(
@@ -81,6 +96,32 @@ describe('at the counter, on a phone', () => {
       }).length;
     });
   }
+
+  it('the syncs make each request of the firm once, and the service worker stays out of them', async () => {
+    const umaVezCada = (pedidos: Request[]) => {
+      const vezes = new Map<string, number>();
+      for (const p of pedidos) vezes.set(p.url(), (vezes.get(p.url()) ?? 0) + 1);
+      return [...vezes].filter(([, n]) => n > 1);
+    };
+    const primeira = [...pedidosFirma];
+    expect(primeira.filter((p) => /\/(clientes|itens|iva)\.php/.test(p.url()))).toHaveLength(3);
+    expect(umaVezCada(primeira)).toEqual([]);
+    // Once the service worker runs the page, a SINCRONIZAR goes past it too, each request once.
+    await abrirApp(pagina, servidor.url);
+    await expect
+      .poll(() => pagina.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    pedidosFirma.length = 0;
+    await tela(pagina, 'app-master-page').getByRole('button', { name: 'SINCRONIZAR' }).click();
+    await esperarSincronizacao(pagina, 10_000);
+    const forcada = [...pedidosFirma];
+    expect(forcada.filter((p) => /\/(clientes|itens|iva)\.php/.test(p.url()))).toHaveLength(3);
+    expect(umaVezCada(forcada)).toEqual([]);
+    const respostas = await Promise.all(forcada.map((p) => p.response()));
+    expect(respostas.map((r) => r?.status())).toEqual(forcada.map(() => 200));
+    expect(respostas.filter((r) => r?.fromServiceWorker())).toEqual([]);
+    expect(forcada.every((p) => p.headers()['ngsw-bypass'] === 'true')).toBe(true);
+  });
 
   it('the search has the focus at each screen and after each ADICIONAR; four rows of "cabo" fit a phone', async () => {
     const clientes = await abrirClientesParaPedido(pagina);
@@ -179,5 +220,145 @@ describe('at the counter, on a phone', () => {
     const pedidos = tela(pagina, 'app-pedido-page');
     await pedidos.locator('.contagem', { hasText: /ENCONTRAD/ }).waitFor();
     expect(await pagina.evaluate(() => 1 + 1)).toBe(2);
+  });
+
+  it('an order above the credit left: said at CONCLUIR PEDIDO and GRAVAR; the tablet cart has every column; ENVIAR AGORA sends it', async () => {
+    await abrirApp(pagina, servidor.url);
+    const apertado = await uma(
+      pagina,
+      `SELECT c.* FROM clientes c
+         JOIN transportadoras t ON t.codigo = c.traCodigo
+         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
+        WHERE c.venCodigo = ? AND c.bloqueado = 0 AND COALESCE(p.valMinimo, 0) = 0 AND c.limite > 0
+          AND c.limite - c.totalReceber - c.totalCheque > 0
+        ORDER BY c.limite - c.totalReceber - c.totalCheque, c.codigo LIMIT 1`,
+      [REP],
+    );
+    const credito =
+      Number(apertado['limite']) -
+      Number(apertado['totalReceber']) -
+      Number(apertado['totalCheque']);
+    const produto = await uma(
+      pagina,
+      `SELECT i.* FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
+        WHERE i.valor * 1000 > ? AND i.desconto = 0 ORDER BY i.codigo LIMIT 1`,
+      [credito],
+    );
+    const clientes = await abrirClientesParaPedido(pagina);
+    await selecionarCliente(clientes, apertado['codigo']);
+    await aceitarTransportadoraECondicao(pagina);
+    await buscar(produtos(), String(produto['codigo']));
+    const linha = produtos().locator(`ion-card.produto[data-codigo="${produto['codigo']}"]`);
+    await expect.poll(() => linha.locator('.valor').innerText()).toMatch(/\d/);
+    await linha.locator('input.qtd').fill('1.000');
+    await linha.locator('input.qtd').press('Enter');
+    await linha.locator('.no-pedido').waitFor();
+    await produtos().getByRole('button', { name: 'CARRINHO' }).click();
+    const carrinho = tela(pagina, 'app-carrinho-page');
+    await carrinho.locator('tbody tr').first().waitFor();
+
+    // A tablet: the table with every column, its header shown.
+    await pagina.setViewportSize({ width: 1024, height: 768 });
+    try {
+      await expect
+        .poll(() =>
+          carrinho
+            .locator('thead th')
+            .evaluateAll((ths) =>
+              ths.filter((t) => (t as HTMLElement).offsetParent).map((t) => t.textContent!.trim()),
+            ),
+        )
+        .toEqual([
+          'PRODUTO',
+          'QTDE',
+          'DESC. (%)',
+          'UNITÁRIO (R$)',
+          'TOTAL (R$)',
+          'IPI (R$)',
+          'ST (R$)',
+          '',
+        ]);
+      expect(await carrinho.locator('tbody td.extra').first().isVisible()).toBe(true);
+      await esperarAnimacoes(pagina);
+      await fotografar(pagina, 'balcao-carrinho-tablet');
+      expect(await violacoes(pagina)).toEqual([]);
+    } finally {
+      await pagina.setViewportSize(CELULAR);
+    }
+    // A phone keeps the short cards.
+    await expect.poll(() => carrinho.locator('thead').isVisible()).toBe(false);
+    expect(await carrinho.locator('tbody td.extra').first().isVisible()).toBe(false);
+
+    const aviso = 'VALOR DO PEDIDO ACIMA DO CRÉDITO DISPONÍVEL: R$ ' + moeda(credito);
+    await carrinho.getByRole('button', { name: 'CONCLUIR PEDIDO' }).click();
+    const alerta = pagina.locator('ion-alert', { hasText: aviso });
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    await alerta.waitFor({ state: 'detached' });
+    const resumo = tela(pagina, 'app-finaliza-pedido-page');
+    await resumo.locator('.aviso-credito', { hasText: aviso }).waitFor();
+    await esperarAnimacoes(pagina);
+    expect(await violacoes(pagina)).toEqual([]);
+    await resumo.getByRole('button', { name: 'GRAVAR' }).click();
+    const pergunta = pagina.locator('ion-alert', {
+      hasText: aviso + '. DESEJA GRAVAR MESMO ASSIM?',
+    });
+    await pergunta.getByRole('button', { name: 'Sim' }).click();
+    const salvo = pagina.locator('ion-alert', { hasText: 'PEDIDO SALVO' });
+    await salvo.getByRole('button', { name: 'OK' }).waitFor();
+    await esperarAnimacoes(pagina);
+    expect(await violacoes(pagina)).toEqual([]);
+    await salvo.getByRole('button', { name: 'ENVIAR AGORA' }).click();
+    await pagina.locator('ion-toast', { hasText: /PEDIDO\(S\) N° \d+ ENVIADO\(S\)/ }).waitFor();
+    const pedido = await uma(
+      pagina,
+      'SELECT codigo, status, numero FROM pedidos WHERE cliCodigo = ? ORDER BY codigo DESC',
+      [apertado['codigo']],
+    );
+    expect(pedido['status']).toBe(2);
+    const naFirma = await pedidosDaFirma(pagina, servidor, Number(pedido['codigo']));
+    expect(naFirma.map((p) => p.numero)).toEqual([pedido['numero']]);
+  });
+
+  it("the orders list: every row's actions at hand on a tablet, one and MAIS on a phone", async () => {
+    const pedidos = await abrirPedidosPeloMenu(pagina);
+    const naoEnviado = pedidos.locator('tr.pedido', { hasText: 'NÃO ENVIADO' }).first();
+    await naoEnviado.waitFor();
+    const vistos = (linha: typeof naoEnviado) =>
+      linha
+        .locator('.linha-acoes ion-button')
+        .evaluateAll((bs) =>
+          bs.filter((b) => (b as HTMLElement).offsetParent).map((b) => b.textContent!.trim()),
+        );
+    expect(await vistos(naoEnviado)).toEqual(['SINCRONIZAR', 'MAIS']);
+    await esperarAnimacoes(pagina);
+    await fotografar(pagina, 'balcao-pedidos-celular');
+    await pagina.setViewportSize({ width: 1024, height: 768 });
+    try {
+      await expect
+        .poll(() => vistos(naoEnviado))
+        .toEqual([
+          'SINCRONIZAR',
+          'EDITAR',
+          'EXCLUIR',
+          'IMPRIMIR',
+          'ENVIAR PDF',
+          'REPETIR PEDIDO',
+          'COMPARTILHAR',
+        ]);
+      await esperarAnimacoes(pagina);
+      await fotografar(pagina, 'balcao-pedidos-tablet');
+      expect(await violacoes(pagina)).toEqual([]);
+      // The action at hand is the action itself.
+      await naoEnviado.getByRole('button', { name: 'EXCLUIR' }).click();
+      const pergunta = pagina.locator('ion-alert', { hasText: 'DESEJA REALMENTE EXCLUIR' });
+      await pergunta.getByRole('button', { name: 'Não' }).click();
+      await pergunta.waitFor({ state: 'detached' });
+    } finally {
+      await pagina.setViewportSize(CELULAR);
+    }
+  });
+
+  it('the production build writes nothing to the console', () => {
+    expect(saidaConsole).toEqual([]);
   });
 });

@@ -16,6 +16,8 @@ import { CapacitorRede } from './platform/capacitor-rede';
 import { AtualizacaoApp } from './platform/atualizacao-app';
 import { ConfiguracaoAppService } from './platform/configuracao-app';
 import { IonicDialogos } from './platform/ionic-dialogos';
+import { registrarLog } from './platform/registro-log';
+import { fetchForaDoServiceWorker } from './platform/fetch-firma';
 import { WorkerBancoDados } from './platform/worker-banco-dados';
 import { BancoDadosProvider } from './providers/banco-dados-provider';
 import { CliCadastradosProvider } from './providers/cli-cadastrados-provider';
@@ -45,7 +47,7 @@ import { UtilProvider } from './providers/util-provider';
 export const MENSAGEM_OUTRA_ABA =
   'O APP JÁ ESTÁ ABERTO EM OUTRA ABA.<br>FECHE A OUTRA ABA PARA CONTINUAR AQUI...';
 
-const log = (...partes: unknown[]) => console.log(...partes);
+const log = registrarLog;
 
 /** What every repository shares: the database in the worker, the message box and the log. */
 export const AMBIENTE_BANCO = new InjectionToken<AmbienteBanco>('AMBIENTE_BANCO', {
@@ -84,7 +86,10 @@ function fabrica<T>(classe: Type<T>, criar: () => T): Provider {
 /** One shared instance of each service and repository, built here and handed to the injector. */
 const PROVEDORES: Provider[] = [
   fabrica(UtilProvider, () => new UtilProvider(inject(IonicDialogos), new CapacitorRede())),
-  fabrica(ServidorProvider, () => new ServidorProvider(inject(ConfiguracaoAppService).valores)),
+  fabrica(
+    ServidorProvider,
+    () => new ServidorProvider(inject(ConfiguracaoAppService).valores, fetchForaDoServiceWorker()),
+  ),
   fabrica(BancoDadosProvider, () => new BancoDadosProvider(inject(AMBIENTE_BANCO))),
   referencia(ConfiguracaoProvider),
   referencia(IvaProvider),
