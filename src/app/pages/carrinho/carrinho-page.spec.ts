@@ -111,10 +111,10 @@ describe('CarrinhoPage', () => {
     // Discount, unit value, IPI and ST are the extra columns a phone leaves to the line editor.
     const extras = [...(fixture.nativeElement as HTMLElement).querySelectorAll('tbody td.extra')];
     expect(extras.map((c) => c.textContent!.replace(/\s+/g, ' ').trim()).slice(0, 4)).toEqual([
-      'DESC. (%)0,00',
+      'DESC. (%)5,00',
       'UNITÁRIO (R$)617,25',
-      'IPI (R$)0,00',
-      'ST (R$)0,00',
+      'IPI (R$)1,50',
+      'ST (R$)0,25',
     ]);
     const rodape = (fixture.nativeElement as HTMLElement).querySelector('ion-footer')!;
     expect(rodape.textContent).toContain('TOTAL: R$ 999,00');

@@ -29,6 +29,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { focarCampo } from '../../shared/foco';
+import { TEXTO_PRECO_COM_IMPOSTOS, TEXTO_PRECO_SEM_IMPOSTOS } from '../../domain/textos-preco';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { decimalParaCampo } from '../../domain/format';
 import { PedidoItem } from '../../models/pedido-item';
@@ -46,6 +47,7 @@ import { PAUSA_DIGITACAO_MS } from '../../shared/lista-paginada';
 interface TextosLinha {
   valor: string;
   valorUnitario: string;
+  unitarioComImpostos: string;
   total: string;
   valorIpi: string;
   valorSt: string;
@@ -81,9 +83,14 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
   readonly carregada = signal(false);
   readonly textos = signal<TextosLinha>(this.formatar(new PedidoItem()));
   /** The line's read-only values, in the order the screen lists them. */
-  readonly valoresLinha: readonly { rotulo: string; chave: keyof TextosLinha }[] = [
-    { rotulo: 'UNITÁRIO (R$)', chave: 'valorUnitario' },
-    { rotulo: 'TOTAL (R$)', chave: 'total' },
+  readonly valoresLinha: readonly { rotulo: string; chave: keyof TextosLinha; ajuda?: string }[] = [
+    { rotulo: 'UNITÁRIO (R$)', chave: 'valorUnitario', ajuda: TEXTO_PRECO_SEM_IMPOSTOS },
+    {
+      rotulo: 'UNITÁRIO ' + TEXTO_PRECO_COM_IMPOSTOS + ' (R$)',
+      chave: 'unitarioComImpostos',
+      ajuda: '',
+    },
+    { rotulo: 'TOTAL (R$)', chave: 'total', ajuda: TEXTO_PRECO_COM_IMPOSTOS },
     { rotulo: 'VALOR IPI (R$)', chave: 'valorIpi' },
     { rotulo: 'VALOR ST (R$)', chave: 'valorSt' },
   ];
@@ -145,6 +152,7 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
     return {
       valor: f(linha.valor),
       valorUnitario: f(linha.valorUnitario),
+      unitarioComImpostos: f(linha.quantidade > 0 ? linha.total / linha.quantidade : 0),
       total: f(linha.total),
       valorIpi: f(linha.valorIpi),
       valorSt: f(linha.valorSt),

@@ -532,6 +532,11 @@ describe('ProdutoPage, order mode', () => {
     await page.buscarTexto('PORCA');
     const item: Item = card(3);
     page.detalhes(item);
-    expect(nav.modais).toEqual([{ pagina: 'ProdutoDetalhePage', parametros: { item } }]);
+    expect(nav.modais).toEqual([
+      {
+        pagina: 'ProdutoDetalhePage',
+        parametros: { item, unitarioComImpostos: page.precoUnidade(item) },
+      },
+    ]);
   });
 });

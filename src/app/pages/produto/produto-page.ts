@@ -622,7 +622,10 @@ export class ProdutoPage {
   // --- other actions ---
 
   detalhes(produto: Item): void {
-    void this.nav.modal('ProdutoDetalhePage', { item: produto });
+    void this.nav.modal('ProdutoDetalhePage', {
+      item: produto,
+      unitarioComImpostos: this.precoUnidade(produto),
+    });
   }
 
   abrirCarrinho(): void {
