@@ -220,6 +220,12 @@ describe('at the counter, on a phone', () => {
     const pedidos = tela(pagina, 'app-pedido-page');
     await pedidos.locator('.contagem', { hasText: /ENCONTRAD/ }).waitFor();
     expect(await pagina.evaluate(() => 1 + 1)).toBe(2);
+    // The products from the menu (opened as a swipe would): the search takes the focus once
+    // the menu has gone.
+    await pagina.evaluate(() => document.querySelector('ion-menu')?.open());
+    await pagina.locator('ion-menu ion-item', { hasText: /^\s*PRODUTOS\s*$/ }).click();
+    await tela(pagina, 'app-produto-page').getByText('PRODUTOS').first().waitFor();
+    await expect.poll(() => foco(pagina)).toBe(BUSCA_PRODUTO);
   });
 
   it('an order above the credit left: said at CONCLUIR PEDIDO and GRAVAR; the tablet cart has every column; ENVIAR AGORA sends it', async () => {

@@ -97,7 +97,7 @@ describe('an order of eight lines on a phone, counted in taps', () => {
     const dashboard = tela(pagina, 'app-master-page');
     await tocar(dashboard.getByRole('button', { name: 'NOVO PEDIDO' }));
     const clientes = tela(pagina, 'app-cliente-page');
-    await tocar(clientes.locator('ion-input.campo-busca input'));
+    await clientes.locator('ion-input.campo-busca input:focus').waitFor();
     await digitar(String(cliente['codigo']), true);
     await tocar(
       clientes
@@ -110,8 +110,9 @@ describe('an order of eight lines on a phone, counted in taps', () => {
     const lista = tela(pagina, 'app-produto-page');
     for (const [i, { busca, quantidade, desconto }] of LINHAS.entries()) {
       const produto = produtos[i];
-      // The field selects what it holds when tapped: the next product is typed over it.
-      await tocar(lista.locator('ion-input.campo-busca input'));
+      // The search has the focus, its text selected (at the screen's opening and after each
+      // ADICIONAR): the next product is typed over it, with no tap.
+      await lista.locator('ion-input.campo-busca input:focus').waitFor();
       await digitar(busca(produto), true);
       const cartao = lista.locator('ion-card.produto', {
         has: pagina.locator('ion-card-title', {

@@ -4,14 +4,6 @@
 export type CampoFocavel =
   { setFocus(): Promise<void>; getInputElement(): Promise<HTMLInputElement> } | HTMLInputElement;
 
-/**
- * True while the side menu is open or on its way: Ionic's menu then sends any focus outside it
- * back inside, so a field focused meanwhile would fight it.
- */
-export function menuAberto(): boolean {
-  return document.querySelector('ion-menu.show-menu') !== null;
-}
-
 async function elementoNativo(campo: CampoFocavel): Promise<HTMLInputElement | null> {
   if (campo instanceof HTMLInputElement) return campo;
   try {
@@ -32,16 +24,24 @@ export async function selecionarSeFocado(campo: CampoFocavel | undefined | null)
 }
 
 /**
- * Puts the focus in the field (its text selected when asked), unless the menu is open, a
- * dialog stands over the screen, or the field is disabled or gone.
+ * Puts the focus in the field (its text selected when asked) once the side menu is closed,
+ * unless a dialog stands over the screen, or the field is disabled, gone or covered.
  */
 export async function focarCampo(
   campo: CampoFocavel | undefined | null,
   selecionar = false,
 ): Promise<void> {
-  if (!campo || menuAberto() || dialogoAberto()) return;
+  if (!campo) return;
+  // A screen opened from the menu comes in while the menu slides away, and the open menu sends
+  // any focus outside it back inside: the field waits for the menu to close.
+  const menu = document.querySelector('ion-menu.show-menu');
+  if (menu)
+    await new Promise((fechou) => menu.addEventListener('ionDidClose', fechou, { once: true }));
+  if (dialogoAberto()) return;
   const nativo = await elementoNativo(campo);
   if (!nativo || nativo.disabled || !nativo.isConnected || !noTopo(nativo)) return;
+  // The screen may have been covered meanwhile.
+  if (nativo.closest('.ion-page-hidden')) return;
   nativo.focus({ preventScroll: true });
   if (selecionar) await selecionarSeFocado(nativo);
 }
