@@ -26,6 +26,16 @@ const REP = 15;
 const LARGA = { width: 1280, height: 800 };
 const CELULAR = { width: 360, height: 740 };
 const TABLET = { width: 800, height: 1180 };
+/** The actions of an unsent order's row at hand from 768 px on. */
+const ACOES_NAO_ENVIADO = [
+  'SINCRONIZAR',
+  'EDITAR',
+  'EXCLUIR',
+  'IMPRIMIR',
+  'ENVIAR PDF',
+  'REPETIR PEDIDO',
+  'COMPARTILHAR',
+];
 
 /** The members of the order document, in the order the firm reads them. */
 const MEMBROS_DOCUMENTO = [...MEMBROS_PEDIDO, ...MEMBROS_LIGADOS, 'pedidosItens', ...MEMBROS_SOMAS];
@@ -219,7 +229,15 @@ describe('cart, summary and the orders list', () => {
     await expect.poll(() => linhasCarrinho.count()).toBe(3);
     expect(
       (await carrinho.locator('thead th').allInnerTexts()).map((t) => t.trim()).filter(Boolean),
-    ).toEqual(['PRODUTO', 'QTDE', 'TOTAL (R$)']);
+    ).toEqual([
+      'PRODUTO',
+      'QTDE',
+      'DESC. (%)',
+      'UNITÁRIO (R$)',
+      'TOTAL (R$)',
+      'IPI (R$)',
+      'ST (R$)',
+    ]);
     const valorEntrada = Number(
       (await uma(pagina, 'SELECT valor FROM pedidos WHERE codigo = ?', [pedCodigo]))['valor'],
     );
@@ -542,9 +560,12 @@ describe('cart, summary and the orders list', () => {
 
     for (const codigo of [901, 903]) {
       expect(await linhaPedido(codigo).locator('.status').innerText()).toBe('NÃO ENVIADO');
+      // On a wide screen every action at hand.
       expect(
-        (await linhaPedido(codigo).locator('ion-button').allInnerTexts()).map((t) => t.trim()),
-      ).toEqual(['SINCRONIZAR', 'MAIS']);
+        (await linhaPedido(codigo).locator('ion-button:visible').allInnerTexts()).map((t) =>
+          t.trim(),
+        ),
+      ).toEqual(ACOES_NAO_ENVIADO);
     }
     expect(
       await sql(
@@ -669,39 +690,45 @@ describe('cart, summary and the orders list', () => {
     await voltarAoDashboard();
   });
 
-  it('on a phone and on a tablet every order is a card with its captions and full-width actions', async () => {
+  it('on a phone and on a tablet every order is a card; a phone has one action and MAIS across it, a tablet every action', async () => {
     await abrirPedidos();
     const primeira = pedidos().locator('tr.pedido').first();
-    for (const [tamanho, nome] of [
-      [CELULAR, 'pedidos-lista-celular'],
-      [TABLET, 'pedidos-lista-tablet'],
-    ] as const) {
-      await pagina.setViewportSize(tamanho);
-      await expect.poll(() => pedidos().locator('thead').isVisible()).toBe(false);
-      expect((await primeira.locator('.legenda').allInnerTexts()).map((t) => t.trim())).toEqual([
-        'DATA',
-        'CLIENTE',
-        'VALOR',
-        'STATUS',
-      ]);
-      // The action at hand and MAIS side by side, together across the card.
-      const caixas = async () => ({
-        cartao: (await primeira.boundingBox())!,
-        principal: (await primeira.locator('ion-button').first().boundingBox())!,
-        mais: (await primeira.getByRole('button', { name: 'MAIS' }).boundingBox())!,
-      });
-      // Once the card has been laid out again at the new size.
-      await expect
-        .poll(async () => {
-          const { principal, mais } = await caixas();
-          return Math.abs(mais.y - principal.y) < 2;
-        })
-        .toBe(true);
-      const { cartao, principal, mais } = await caixas();
-      expect(mais.x + mais.width - principal.x).toBeGreaterThan(cartao.width * 0.85);
-      expect(principal.width).toBeGreaterThan(mais.width);
-      await foto(pagina, nome);
-    }
+    await pagina.setViewportSize(CELULAR);
+    await expect.poll(() => pedidos().locator('thead').isVisible()).toBe(false);
+    // Customer, date and value, status: the value keeps its caption.
+    expect(
+      (await primeira.locator('.legenda:visible').allInnerTexts()).map((t) => t.trim()),
+    ).toEqual(['VALOR']);
+    // The action at hand and MAIS side by side, together across the card.
+    const caixas = async () => ({
+      cartao: (await primeira.boundingBox())!,
+      principal: (await primeira.locator('ion-button').first().boundingBox())!,
+      mais: (await primeira.getByRole('button', { name: 'MAIS' }).boundingBox())!,
+    });
+    // Once the card has been laid out again at the new size.
+    await expect
+      .poll(async () => {
+        const { principal, mais } = await caixas();
+        return Math.abs(mais.y - principal.y) < 2;
+      })
+      .toBe(true);
+    const { cartao, principal, mais } = await caixas();
+    expect(mais.x + mais.width - principal.x).toBeGreaterThan(cartao.width * 0.85);
+    expect(principal.width).toBeGreaterThan(mais.width);
+    await foto(pagina, 'pedidos-lista-celular');
+
+    await pagina.setViewportSize(TABLET);
+    await expect.poll(() => pedidos().locator('thead').isVisible()).toBe(false);
+    expect(
+      (await primeira.locator('.legenda:visible').allInnerTexts()).map((t) => t.trim()),
+    ).toEqual(['DATA', 'CLIENTE', 'VALOR', 'STATUS']);
+    await expect
+      .poll(async () =>
+        (await primeira.locator('ion-button:visible').allInnerTexts()).map((t) => t.trim()),
+      )
+      .toEqual(ACOES_NAO_ENVIADO);
+    await foto(pagina, 'pedidos-lista-tablet');
+
     await pagina.setViewportSize(LARGA);
     await expect.poll(() => pedidos().locator('thead').isVisible()).toBe(true);
     expect(await primeira.locator('.legenda').first().isVisible()).toBe(false);
