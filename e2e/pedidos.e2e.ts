@@ -391,11 +391,17 @@ describe('cart, summary and the orders list', () => {
     await responderAlerta(pagina, 'PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!', 'OK');
     await pagina.locator('ion-loading').waitFor({ state: 'detached' });
     await expect.poll(() => linha.locator('.status').innerText()).toBe('ENVIADO');
-    expect((await linha.locator('ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
-      'IMPRIMIR',
-      'MAIS',
-    ]);
-    // The others of a sent order are under MAIS, titled with the order and its customer.
+    // A wide screen has every action of a sent order at hand.
+    expect(
+      (await linha.locator('ion-button:visible').allInnerTexts()).map((t) => t.trim()),
+    ).toEqual(['IMPRIMIR', 'DETALHES', 'ENVIAR PDF', 'REPETIR PEDIDO', 'COMPARTILHAR']);
+    // On a phone the others are under MAIS, titled with the order and its customer.
+    await pagina.setViewportSize(CELULAR);
+    await expect
+      .poll(async () =>
+        (await linha.locator('ion-button:visible').allInnerTexts()).map((t) => t.trim()),
+      )
+      .toEqual(['IMPRIMIR', 'MAIS']);
     await linha.getByRole('button', { name: 'MAIS' }).click();
     const folha = pagina.locator('ion-action-sheet');
     await folha.getByText(`PEDIDO Nº ${pedCodigo} - ${comprador['nome']}`).waitFor();
@@ -411,6 +417,7 @@ describe('cart, summary and the orders list', () => {
     expect(await violacoes(pagina)).toEqual([]);
     await folha.getByRole('button', { name: 'CANCELAR' }).click();
     await folha.waitFor({ state: 'detached' });
+    await pagina.setViewportSize(LARGA);
 
     // What the firm received.
     const recebidos = await demo<Recebido[]>(servidor, 'pedidos');
@@ -726,7 +733,11 @@ describe('cart, summary and the orders list', () => {
       .poll(async () =>
         (await primeira.locator('ion-button:visible').allInnerTexts()).map((t) => t.trim()),
       )
-      .toEqual(ACOES_NAO_ENVIADO);
+      .toEqual(
+        (await primeira.locator('.status').innerText()) === 'NÃO ENVIADO'
+          ? ACOES_NAO_ENVIADO
+          : ['IMPRIMIR', 'DETALHES', 'ENVIAR PDF', 'REPETIR PEDIDO', 'COMPARTILHAR'],
+      );
     await foto(pagina, 'pedidos-lista-tablet');
 
     await pagina.setViewportSize(LARGA);
