@@ -222,7 +222,11 @@ describe('at the counter, on a phone', () => {
     expect(await pagina.evaluate(() => 1 + 1)).toBe(2);
     // The products from the menu (opened as a swipe would): the search takes the focus once
     // the menu has gone.
+    await pagina.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await pagina.evaluate(() => document.querySelector('ion-menu')?.open());
+    await expect
+      .poll(() => pagina.evaluate(() => document.querySelector('ion-menu')?.isOpen()))
+      .toBe(true);
     await pagina.locator('ion-menu ion-item', { hasText: /^\s*PRODUTOS\s*$/ }).click();
     await tela(pagina, 'app-produto-page').getByText('PRODUTOS').first().waitFor();
     await expect.poll(() => foco(pagina)).toBe(BUSCA_PRODUTO);
@@ -285,6 +289,8 @@ describe('at the counter, on a phone', () => {
           '',
         ]);
       expect(await carrinho.locator('tbody td.extra').first().isVisible()).toBe(true);
+      // The product list's last toast has gone with its screen.
+      await expect.poll(() => pagina.locator('ion-toast').count()).toBe(0);
       await esperarAnimacoes(pagina);
       await fotografar(pagina, 'balcao-carrinho-tablet');
       expect(await violacoes(pagina)).toEqual([]);
