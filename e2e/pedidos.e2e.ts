@@ -25,6 +25,16 @@ const REP = 15;
 const LARGA = { width: 1280, height: 800 };
 const CELULAR = { width: 360, height: 740 };
 const TABLET = { width: 800, height: 1180 };
+/** The actions of an unsent order's row at hand from 768 px on. */
+const ACOES_NAO_ENVIADO = [
+  'SINCRONIZAR',
+  'EDITAR',
+  'EXCLUIR',
+  'IMPRIMIR',
+  'ENVIAR PDF',
+  'REPETIR PEDIDO',
+  'COMPARTILHAR',
+];
 
 /** The members of the order document, in the order the firm reads them. */
 const MEMBROS_DOCUMENTO = [...MEMBROS_PEDIDO, ...MEMBROS_LIGADOS, 'pedidosItens', ...MEMBROS_SOMAS];
@@ -216,7 +226,15 @@ test.describe('cart, summary and the orders list', () => {
     await expect.poll(() => linhasCarrinho.count()).toBe(3);
     expect(
       (await carrinho.locator('thead th').allInnerTexts()).map((t) => t.trim()).filter(Boolean),
-    ).toEqual(['PRODUTO', 'QTDE', 'TOTAL (R$)']);
+    ).toEqual([
+      'PRODUTO',
+      'QTDE',
+      'DESC. (%)',
+      'UNITÁRIO (R$)',
+      'TOTAL (R$)',
+      'IPI (R$)',
+      'ST (R$)',
+    ]);
     const valorEntrada = Number(
       (await uma(pagina, 'SELECT valor FROM pedidos WHERE codigo = ?', [pedCodigo]))['valor'],
     );
@@ -370,11 +388,17 @@ test.describe('cart, summary and the orders list', () => {
     await responderAlerta(pagina, 'PEDIDO ENVIADO', 'PEDIDO ENVIADO COM SUCESSO!', 'OK');
     await pagina.locator('ion-loading').waitFor({ state: 'detached' });
     await expect.poll(() => linha.locator('.status').innerText()).toBe('ENVIADO');
-    expect((await linha.locator('ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
-      'IMPRIMIR',
-      'MAIS',
-    ]);
-    // The others of a sent order are under MAIS, titled with the order and its customer.
+    // A wide screen has every action of a sent order at hand.
+    expect(
+      (await linha.locator('ion-button:visible').allInnerTexts()).map((t) => t.trim()),
+    ).toEqual(['IMPRIMIR', 'DETALHES', 'ENVIAR PDF', 'REPETIR PEDIDO', 'COMPARTILHAR']);
+    // On a phone the others are under MAIS, titled with the order and its customer.
+    await pagina.setViewportSize(CELULAR);
+    await expect
+      .poll(async () =>
+        (await linha.locator('ion-button:visible').allInnerTexts()).map((t) => t.trim()),
+      )
+      .toEqual(['IMPRIMIR', 'MAIS']);
     await linha.getByRole('button', { name: 'MAIS' }).click();
     const folha = pagina.locator('ion-action-sheet');
     await folha.getByText(`PEDIDO Nº ${pedCodigo} - ${comprador['nome']}`).waitFor();
@@ -390,6 +414,7 @@ test.describe('cart, summary and the orders list', () => {
     expect(await violacoes(pagina)).toEqual([]);
     await folha.getByRole('button', { name: 'CANCELAR' }).click();
     await folha.waitFor({ state: 'detached' });
+    await pagina.setViewportSize(LARGA);
 
     // What the firm received.
     const recebidos = await demo<Recebido[]>(servidor, 'pedidos');
@@ -539,9 +564,12 @@ test.describe('cart, summary and the orders list', () => {
 
     for (const codigo of [901, 903]) {
       expect(await linhaPedido(codigo).locator('.status').innerText()).toBe('NÃO ENVIADO');
+      // On a wide screen every action at hand.
       expect(
-        (await linhaPedido(codigo).locator('ion-button').allInnerTexts()).map((t) => t.trim()),
-      ).toEqual(['SINCRONIZAR', 'MAIS']);
+        (await linhaPedido(codigo).locator('ion-button:visible').allInnerTexts()).map((t) =>
+          t.trim(),
+        ),
+      ).toEqual(ACOES_NAO_ENVIADO);
     }
     expect(
       await sql(
@@ -666,39 +694,49 @@ test.describe('cart, summary and the orders list', () => {
     await voltarAoDashboard();
   });
 
-  test('on a phone and on a tablet every order is a card with its captions and full-width actions', async () => {
+  test('on a phone and on a tablet every order is a card; a phone has one action and MAIS across it, a tablet every action', async () => {
     await abrirPedidos();
     const primeira = pedidos().locator('tr.pedido').first();
-    for (const [tamanho, nome] of [
-      [CELULAR, 'pedidos-lista-celular'],
-      [TABLET, 'pedidos-lista-tablet'],
-    ] as const) {
-      await pagina.setViewportSize(tamanho);
-      await expect.poll(() => pedidos().locator('thead').isVisible()).toBe(false);
-      expect((await primeira.locator('.legenda').allInnerTexts()).map((t) => t.trim())).toEqual([
-        'DATA',
-        'CLIENTE',
-        'VALOR',
-        'STATUS',
-      ]);
-      // The action at hand and MAIS side by side, together across the card.
-      const caixas = async () => ({
-        cartao: (await primeira.boundingBox())!,
-        principal: (await primeira.locator('ion-button').first().boundingBox())!,
-        mais: (await primeira.getByRole('button', { name: 'MAIS' }).boundingBox())!,
-      });
-      // Once the card has been laid out again at the new size.
-      await expect
-        .poll(async () => {
-          const { principal, mais } = await caixas();
-          return Math.abs(mais.y - principal.y) < 2;
-        })
-        .toBe(true);
-      const { cartao, principal, mais } = await caixas();
-      expect(mais.x + mais.width - principal.x).toBeGreaterThan(cartao.width * 0.85);
-      expect(principal.width).toBeGreaterThan(mais.width);
-      await foto(pagina, nome);
-    }
+    await pagina.setViewportSize(CELULAR);
+    await expect.poll(() => pedidos().locator('thead').isVisible()).toBe(false);
+    // Customer, date and value, status: the value keeps its caption.
+    expect(
+      (await primeira.locator('.legenda:visible').allInnerTexts()).map((t) => t.trim()),
+    ).toEqual(['VALOR']);
+    // The action at hand and MAIS side by side, together across the card.
+    const caixas = async () => ({
+      cartao: (await primeira.boundingBox())!,
+      principal: (await primeira.locator('ion-button').first().boundingBox())!,
+      mais: (await primeira.getByRole('button', { name: 'MAIS' }).boundingBox())!,
+    });
+    // Once the card has been laid out again at the new size.
+    await expect
+      .poll(async () => {
+        const { principal, mais } = await caixas();
+        return Math.abs(mais.y - principal.y) < 2;
+      })
+      .toBe(true);
+    const { cartao, principal, mais } = await caixas();
+    expect(mais.x + mais.width - principal.x).toBeGreaterThan(cartao.width * 0.85);
+    expect(principal.width).toBeGreaterThan(mais.width);
+    await foto(pagina, 'pedidos-lista-celular');
+
+    await pagina.setViewportSize(TABLET);
+    await expect.poll(() => pedidos().locator('thead').isVisible()).toBe(false);
+    expect(
+      (await primeira.locator('.legenda:visible').allInnerTexts()).map((t) => t.trim()),
+    ).toEqual(['DATA', 'CLIENTE', 'VALOR', 'STATUS']);
+    await expect
+      .poll(async () =>
+        (await primeira.locator('ion-button:visible').allInnerTexts()).map((t) => t.trim()),
+      )
+      .toEqual(
+        (await primeira.locator('.status').innerText()) === 'NÃO ENVIADO'
+          ? ACOES_NAO_ENVIADO
+          : ['IMPRIMIR', 'DETALHES', 'ENVIAR PDF', 'REPETIR PEDIDO', 'COMPARTILHAR'],
+      );
+    await foto(pagina, 'pedidos-lista-tablet');
+
     await pagina.setViewportSize(LARGA);
     await expect.poll(() => pedidos().locator('thead').isVisible()).toBe(true);
     expect(await primeira.locator('.legenda').first().isVisible()).toBe(false);

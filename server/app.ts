@@ -38,6 +38,7 @@ import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
 import { BASE, type Contexto } from './rotas/contexto';
 import { registrarDemo, registrarFalhas } from './rotas/demo';
 import { registrarDemoCatalogo, registrarDemoMudancas } from './rotas/demo-catalogo';
+import { registrarComprasCliente } from './rotas/compras-cliente';
 import { registrarPedidos } from './rotas/pedidos';
 import { registrarReferencia } from './rotas/referencia';
 import { CAMINHO_REGISTRO, TokensRegistro, registrarRegistro } from './rotas/registro';
@@ -437,6 +438,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   registrarReferencia(app, ctx);
   registrarPedidos(app, ctx);
   registrarSituacaoEnvio(app, ctx);
+  registrarComprasCliente(app, ctx);
   registrarRegistro(app, ctx);
   if (opcoes.extensoes !== false) registrarVisitas(app, ctx);
   registrarDemo(app, ctx, falhasDemo);

@@ -18,7 +18,7 @@ import {
   type TabelaReferencia,
 } from './tabelas';
 
-type Esquema = Record<string, unknown>;
+export type Esquema = Record<string, unknown>;
 
 const nulo = (esquema: Esquema): Esquema => {
   const tipo = esquema['type'];

@@ -123,11 +123,14 @@ export async function buscar(raiz: Locator, texto: string): Promise<void> {
  */
 export async function acaoPedido(linha: Locator, acao: string): Promise<void> {
   const aMao = linha.getByRole('button', { name: acao, exact: true });
+  const mais = linha.getByRole('button', { name: 'MAIS', exact: true });
+  // Wide screens have every action at hand, phones one and MAIS: once the row's buttons are drawn.
+  await aMao.or(mais).first().waitFor();
   if (await aMao.count()) {
     await aMao.click();
     return;
   }
-  await linha.getByRole('button', { name: 'MAIS', exact: true }).click();
+  await mais.click();
   const folha = linha.page().locator('ion-action-sheet');
   await folha.getByRole('button', { name: acao, exact: true }).click();
   await folha.waitFor({ state: 'detached' });

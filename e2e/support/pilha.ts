@@ -71,7 +71,10 @@ export async function escolherPadrao(
   return tela;
 }
 
-/** The rep's first unblocked customer (of that state, when given) whose carrier and term are on file. */
+/**
+ * The rep's first unblocked customer (of that state, when given) whose carrier and term are on
+ * file, one with room in its credit first: no credit warning stands in the journey's way.
+ */
 export function clienteParaPedido(pagina: Page, rep: number, estado?: string): Promise<Linha> {
   return uma(
     pagina,
@@ -79,7 +82,7 @@ export function clienteParaPedido(pagina: Page, rep: number, estado?: string): P
        JOIN transportadoras t ON t.codigo = c.traCodigo
        JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
       WHERE c.venCodigo = ? AND c.bloqueado = 0 AND (? IS NULL OR c.estado = ?)
-      ORDER BY c.codigo LIMIT 1`,
+      ORDER BY c.limite - c.totalReceber - c.totalCheque >= 20000 DESC, c.codigo LIMIT 1`,
     [rep, estado ?? null, estado ?? null],
   );
 }

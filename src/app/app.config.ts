@@ -17,6 +17,8 @@ import { CapacitorRede } from './platform/capacitor-rede';
 import { AtualizacaoApp } from './platform/atualizacao-app';
 import { ConfiguracaoAppService } from './platform/configuracao-app';
 import { IonicDialogos } from './platform/ionic-dialogos';
+import { registrarLog } from './platform/registro-log';
+import { fetchForaDoServiceWorker } from './platform/fetch-firma';
 import { WorkerBancoDados } from './platform/worker-banco-dados';
 import { BancoDadosProvider } from './providers/banco-dados-provider';
 import { CliCadastradosProvider } from './providers/cli-cadastrados-provider';
@@ -51,7 +53,7 @@ import { VisitaProvider } from './providers/visita-provider';
 export const MENSAGEM_OUTRA_ABA =
   'O APP JÁ ESTÁ ABERTO EM OUTRA ABA.<br>FECHE A OUTRA ABA PARA CONTINUAR AQUI...';
 
-const log = (...partes: unknown[]) => console.log(...partes);
+const log = registrarLog;
 
 /** What every repository shares: the database in the worker, the message box and the log. */
 export const AMBIENTE_BANCO = new InjectionToken<AmbienteBanco>('AMBIENTE_BANCO', {
@@ -91,7 +93,10 @@ function fabrica<T>(classe: Type<T>, criar: () => T): Provider {
 const PROVEDORES: Provider[] = [
   fabrica(UtilProvider, () => new UtilProvider(inject(IonicDialogos), new CapacitorRede())),
   fabrica(ServidorProvider, () => {
-    const servidor = new ServidorProvider(inject(ConfiguracaoAppService).valores);
+    const servidor = new ServidorProvider(
+      inject(ConfiguracaoAppService).valores,
+      fetchForaDoServiceWorker(),
+    );
     servidor.definirVersaoApp(VERSAO_APP);
     return servidor;
   }),
@@ -140,7 +145,12 @@ const PROVEDORES: Provider[] = [
   ),
   fabrica(
     HistoricoProvider,
-    () => new HistoricoProvider(inject(AMBIENTE_BANCO), inject(PedidoProvider)),
+    () =>
+      new HistoricoProvider(
+        inject(AMBIENTE_BANCO),
+        inject(PedidoProvider),
+        inject(ServidorProvider),
+      ),
   ),
   fabrica(
     PedidoEmailProvider,

@@ -15,6 +15,7 @@ import { Navegacao, type Parametros } from '../app/platform/navegacao';
 import { FaixaDescontosProvider } from '../app/providers/faixa-descontos-provider';
 import { FotosProvider } from '../app/providers/fotos-provider';
 import { FuncionarioProvider } from '../app/providers/funcionario-provider';
+import { HistoricoProvider } from '../app/providers/historico-provider';
 import { ItemProvider } from '../app/providers/item-provider';
 import { IvaProvider } from '../app/providers/iva-provider';
 import { PedidoAtualProvider } from '../app/providers/pedido-atual-provider';
@@ -234,6 +235,7 @@ export async function criarEntradaPedido(
     { provide: FuncionarioProvider, useValue: repos.funcionarioProvider },
     { provide: PedidoAtualProvider, useValue: repos.pedidoAtualProvider },
     { provide: FotosProvider, useValue: repos.fotosProvider },
+    { provide: HistoricoProvider, useValue: new HistoricoProvider(a, pedidoProvider) },
     { provide: Navegacao, useValue: nav },
     { provide: LEITOR_CODIGO_BARRAS, useValue: leitor },
   ];

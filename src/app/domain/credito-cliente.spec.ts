@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { classeStatus, textoCredito, textoCreditoDisponivel } from './credito-cliente';
+import {
+  avisoCredito,
+  classeStatus,
+  textoCredito,
+  textoCreditoDisponivel,
+} from './credito-cliente';
 
 describe('credit state in words', () => {
   const zero = {
@@ -58,5 +63,25 @@ describe('credit left', () => {
       typeof textoCreditoDisponivel
     >[0];
     expect(textoCreditoDisponivel(cliente)).toBe(texto);
+  });
+});
+
+describe('avisoCredito', () => {
+  const cliente = (limite: number, totalReceber = 0, totalCheque = 0) => ({
+    limite,
+    totalReceber,
+    totalCheque,
+  });
+  const aviso = (resto: string) => 'VALOR DO PEDIDO ACIMA DO CRÉDITO DISPONÍVEL: R$ ' + resto;
+  it.each([
+    ['an order within the credit left', 28500, cliente(30000, 1000, 500), null],
+    ['an order of exactly the credit left', 28500, cliente(30000, 1500), null],
+    ['a centavo above it', 28500.01, cliente(30000, 1500), aviso('28.500,00')],
+    ['a residue under the centavo', 28500.004, cliente(30000, 1500), null],
+    ['an order far above', 145153.9, cliente(30000, 1000, 500), aviso('28.500,00')],
+    ['open amounts beyond the limit leave none', 10, cliente(1000, 1200), aviso('0,00')],
+    ['a customer with no limit set', 10, cliente(0), null],
+  ])('%s', (_caso, valor, c, esperado) => {
+    expect(avisoCredito(valor, c)).toBe(esperado);
   });
 });

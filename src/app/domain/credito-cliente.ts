@@ -60,3 +60,19 @@ export function textoCreditoDisponivel(
     ? 'LIMITE EXCEDIDO EM R$ ' + formatarMoeda(-disponivel)
     : 'CRÉDITO DISPONÍVEL: R$ ' + formatarMoeda(disponivel);
 }
+
+/**
+ * What the order screens say of an order worth more than the customer's credit left (an amount
+ * open beyond the limit leaves none); null when it fits, or when the firm sets the customer no
+ * limit (0). The rep may still save it: the firm decides.
+ */
+export function avisoCredito(
+  valorPedido: number,
+  cliente: Pick<Cliente, 'limite' | 'totalReceber' | 'totalCheque'> | null | undefined,
+): string | null {
+  if (!cliente || !((Number(cliente.limite) || 0) > 0)) return null;
+  const disponivel = Math.max(0, creditoDisponivel(cliente));
+  const emCentavos = (v: number) => Math.round((Number(v) || 0) * 100);
+  if (emCentavos(valorPedido) <= emCentavos(disponivel)) return null;
+  return 'VALOR DO PEDIDO ACIMA DO CRÉDITO DISPONÍVEL: R$ ' + formatarMoeda(disponivel);
+}

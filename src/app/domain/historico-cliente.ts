@@ -10,6 +10,8 @@ export interface LinhaHistorico {
   quantidade: number;
   desconto: number;
   valorUnitario: number;
+  /** The line's total, IPI and ST in it; absent when not known (the firm's purchases). */
+  total?: number;
 }
 
 /** A product the customer orders, with what was given the last time. */
@@ -22,6 +24,8 @@ export interface ProdutoHabitual {
   quantidade: number;
   desconto: number;
   valorUnitario: number;
+  /** The price of one unit as the customer paid it, IPI and ST in it. */
+  precoComImpostos: number;
 }
 
 /**
@@ -52,6 +56,10 @@ export function produtosHabituais(linhas: readonly LinhaHistorico[]): ProdutoHab
       quantidade: ultima.quantidade,
       desconto: ultima.desconto,
       valorUnitario: ultima.valorUnitario,
+      precoComImpostos:
+        ultima.total !== undefined && ultima.quantidade > 0
+          ? ultima.total / ultima.quantidade
+          : ultima.valorUnitario,
     }))
     .sort(
       (a, b) =>

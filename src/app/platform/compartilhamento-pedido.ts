@@ -6,6 +6,7 @@ import { UtilProvider } from '../providers/util-provider';
 import { COMPARTILHAMENTO, type ResultadoCompartilhamento } from './compartilhamento';
 import { ImpressaoPedido } from './impressao-pedido';
 import { gerarPdf } from './pdf-pedido';
+import { registrarLog } from './registro-log';
 
 /** Sends an order's proposal: the printout as a PDF, to the share sheet or as a download. */
 @Injectable({ providedIn: 'root' })
@@ -31,7 +32,7 @@ export class CompartilhamentoPedido {
       arquivo = new File([pdf], nome, { type: 'application/pdf' });
     } catch (erro) {
       jaMostrado = erro instanceof ErroBanco && erro.jaMostrado;
-      console.log('pdf do pedido', erro);
+      registrarLog('pdf do pedido', erro);
     } finally {
       await this.utilProvider.esconderCarregando(carregando);
     }

@@ -8,6 +8,7 @@
 import type { jsPDF } from 'jspdf';
 import { lerSubconjuntos, woffParaTtf, type Subconjunto } from '../domain/fontes-woff';
 import { eEmoji, grafemas } from '../domain/texto-pdf';
+import { registrarLog } from './registro-log';
 
 type Peso = 400 | 700;
 
@@ -103,7 +104,7 @@ export class FontesPdf {
     const fontes: FonteCarregada[] = [];
     for (const resultado of await Promise.allSettled(pedidos)) {
       if (resultado.status !== 'fulfilled') {
-        console.log('fonte do pdf', resultado.reason);
+        registrarLog('fonte do pdf', resultado.reason);
         continue;
       }
       for (const { peso, url, ttf } of resultado.value) {
@@ -120,7 +121,7 @@ export class FontesPdf {
     const comEmoji = await emoji.then(
       (r) => r !== null,
       (erro) => {
-        console.log('emoji do pdf', erro);
+        registrarLog('emoji do pdf', erro);
         return false;
       },
     );

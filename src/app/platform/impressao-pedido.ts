@@ -6,6 +6,7 @@ import { UtilProvider } from '../providers/util-provider';
 import { Shell } from './shell';
 import { ConfiguracaoAppService } from './configuracao-app';
 import { IMPRESSORA } from './navegador-impressora';
+import { registrarLog } from './registro-log';
 
 /** Prints an order on the firm's supply-proposal form. */
 @Injectable({ providedIn: 'root' })
@@ -31,7 +32,7 @@ export class ImpressaoPedido {
     } catch (erro) {
       // A database error has shown its message already; a printing cancelled or refused by
       // the device only ends here.
-      console.log('impressão do pedido', erro);
+      registrarLog('impressão do pedido', erro);
       return false;
     } finally {
       await this.utilProvider.esconderCarregando(carregando);

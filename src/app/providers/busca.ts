@@ -119,6 +119,8 @@ export interface Busca {
   valores: unknown[];
   /** Order of the page; a unique tie-breaker keeps pages from overlapping on equal values. */
   ordem: string;
+  /** Values bound by `ordem`'s placeholders. */
+  valoresOrdem?: unknown[];
 }
 
 /**
@@ -145,7 +147,12 @@ export function montarBusca(
   }
   return {
     sql: `SELECT ${busca.colunas} FROM ${busca.origem}${onde} ORDER BY ${busca.ordem} LIMIT ? OFFSET ?`,
-    valores: [...busca.valores, inteiroNaoNegativo(limite), inteiroNaoNegativo(offset)],
+    valores: [
+      ...busca.valores,
+      ...(busca.valoresOrdem ?? []),
+      inteiroNaoNegativo(limite),
+      inteiroNaoNegativo(offset),
+    ],
   };
 }
 

@@ -7,9 +7,13 @@ import type { ServidorProvider } from './servidor-provider';
 import type { StatusPedidoProvider } from './status-pedido-provider';
 import { Tabela } from './tabela';
 
+/** An orders repository with no orders on the device. */
+const SEM_PEDIDOS = { buscar: async () => [] } as unknown as Pick<PedidoProvider, 'buscar'>;
+
 describe('HistoricoProvider', () => {
   let sql: Tabela;
   let historico: HistoricoProvider;
+  let ambiente: ConstructorParameters<typeof HistoricoProvider>[0];
 
   async function pedido(
     codigo: number,
@@ -40,6 +44,7 @@ describe('HistoricoProvider', () => {
 
   beforeEach(async () => {
     const t = await criarBancoComEsquema();
+    ambiente = t.ambiente;
     sql = new Tabela(t.ambiente, '', null);
     const itens = new PedidoItensProvider(t.ambiente);
     const pedidos = new PedidoProvider(
@@ -91,6 +96,57 @@ describe('HistoricoProvider', () => {
       [8, 'PORCA', 1, 4, 0, 3],
       [55, null, 1, 2, 0, 4],
     ]);
+  });
+
+  it("merges the firm's purchases of the customer, an order the device holds counting once; none when the firm lacks them", async () => {
+    await pedido(1, '2026-12-01 09:00:00', 50, { status: 2 });
+    await sql.executeSql('UPDATE pedidos SET numero = 900 WHERE codigo = 1');
+    await linha(1, 1, 7, 10, 5, 1.9);
+    const compras = [
+      // The device's own order 1, as the firm holds it: not counted again.
+      {
+        iteCodigo: 7,
+        quantidade: 10,
+        desconto: 5,
+        valorUnitario: 1.9,
+        data: '2026-12-01T12:00:00Z',
+        numero: 900,
+        pedidos: 1,
+      },
+      // Bought by the customer through another channel, in three orders, the last on the 15th.
+      {
+        iteCodigo: 8,
+        quantidade: 24,
+        desconto: 2,
+        valorUnitario: 2.5,
+        data: '2026-12-15T12:00:00Z',
+        numero: 950,
+        pedidos: 3,
+      },
+      { iteCodigo: 'x', quantidade: 1, data: 'nunca' },
+    ];
+    const perguntas: string[] = [];
+    const firma = {
+      get: async <T>(caminho: string) => {
+        perguntas.push(caminho);
+        return { compras } as T;
+      },
+    };
+    const comFirma = new HistoricoProvider(ambiente, SEM_PEDIDOS, firma);
+    const habituais = await comFirma.produtosHabituais(16, 100, true);
+    expect(perguntas).toEqual(['compras-cliente.php?cliCodigo=100']);
+    expect(
+      habituais.map((h) => [h.iteCodigo, h.pedidos, h.quantidade, h.desconto, h.valorUnitario]),
+    ).toEqual([
+      [8, 3, 24, 2, 2.5],
+      [7, 1, 10, 5, 1.9],
+    ]);
+    expect(habituais[0].ultimaData.toISOString()).toBe('2026-12-15T12:00:00.000Z');
+
+    const semRota = new HistoricoProvider(ambiente, SEM_PEDIDOS, {
+      get: () => Promise.reject(new Error('404')),
+    });
+    expect((await semRota.produtosHabituais(16, 100, true)).map((h) => h.iteCodigo)).toEqual([7]);
   });
 
   it("counts the day's and the week's orders, sent or not, and leaves out empty left-overs", async () => {

@@ -123,6 +123,23 @@ describe('product search', () => {
     expect(await itens.buscar('sanitária', 0, 30, true)).toBe(1);
   });
 
+  it("a customer's products come first, each group by name, across pages; by codes in their order", async () => {
+    const primeiros = [113, 104, 101];
+    const paginas: number[] = [];
+    for (let offset = 0; offset < 6; offset += 2)
+      paginas.push(...(await itens.buscar('', offset, 2, false, primeiros)).map((i) => i.codigo));
+    // 104 has no manufacturer: never found, first or not.
+    expect(paginas).toEqual([101, 113, 109, 108, 102, 106]);
+    expect(await itens.buscar('', 0, 30, true)).toBe(12);
+    expect((await itens.buscar('trena', 0, 30, false, [113])).map((i) => i.codigo)).toEqual([
+      113, 110,
+    ]);
+    expect((await itens.porCodigos([113, 104, 999, 101, 113])).map((i) => i.codigo)).toEqual([
+      113, 101,
+    ]);
+    expect(await itens.porCodigos([])).toEqual([]);
+  });
+
   it('a numeric filter is not searched in the names', async () => {
     // "CHAVE 101 MM" holds the digits in its name.
     expect(await codigos(itens, '101')).not.toContain(102);

@@ -41,6 +41,9 @@ export function paraItem(linha: LinhaItem): Item {
   });
 }
 
+/** Codes a search puts first, or a list reads at once: well under SQLite's bound values. */
+const MAXIMO_PRIMEIROS = 500;
+
 export class ItemProvider extends TabelaReferencia {
   constructor(
     ambiente: AmbienteBanco,
@@ -71,15 +74,23 @@ export class ItemProvider extends TabelaReferencia {
    * Products whose name holds every word of the filter, in any order, without regard to case or
    * accents. A numeric filter is a code or a barcode instead: the product's code, its own barcode
    * or one of its further barcodes. With `contar`, how many match, up to
-   * `LIMITE_CONTAGEM_PRODUTOS` (one more than it when there are more).
+   * `LIMITE_CONTAGEM_PRODUTOS` (one more than it when there are more). The products of
+   * `primeiros` (a customer's own, say) come first, each group by name.
    */
   buscar(filtro: string, offset: number, limite: number, contar: true): Promise<number>;
-  buscar(filtro: string, offset?: number, limite?: number, contar?: false): Promise<Item[]>;
+  buscar(
+    filtro: string,
+    offset?: number,
+    limite?: number,
+    contar?: false,
+    primeiros?: readonly number[],
+  ): Promise<Item[]>;
   async buscar(
     filtro: string,
     offset = 0,
     limite = TAMANHO_PAGINA,
     contar = false,
+    primeiros: readonly number[] = [],
   ): Promise<number | Item[]> {
     const condicoes: string[] = [];
     const valores: unknown[] = [];
@@ -111,13 +122,18 @@ export class ItemProvider extends TabelaReferencia {
       condicoes.push(...curtas.condicoes);
       valores.push(...curtas.valores);
     }
+    const codigos = primeiros.slice(0, MAXIMO_PRIMEIROS).filter(Number.isFinite);
+    const primeiro = codigos.length
+      ? `(itens.codigo IN (${codigos.map(() => '?').join(', ')})) DESC, `
+      : '';
     const { sql, valores: todos } = montarBusca(
       {
         colunas: COLUNAS_ITEM,
         origem: ORIGEM_ITEM,
         condicoes,
         valores,
-        ordem: 'itens.nome ASC, itens.rowid ASC',
+        ordem: primeiro + 'itens.nome ASC, itens.rowid ASC',
+        valoresOrdem: contar ? [] : codigos,
       },
       contar,
       offset,
@@ -126,6 +142,23 @@ export class ItemProvider extends TabelaReferencia {
     );
     const resultado = await this.executeSql(sql, todos);
     return contar ? contagem(resultado) : mapearLinhas(resultado, (l) => paraItem(l as LinhaItem));
+  }
+
+  /**
+   * The products of these codes that are in the catalogue, with their manufacturers' names, in
+   * the order of the codes.
+   */
+  async porCodigos(codigos: readonly number[]): Promise<Item[]> {
+    const lista = [...new Set(codigos.filter(Number.isFinite))].slice(0, MAXIMO_PRIMEIROS);
+    if (!lista.length) return [];
+    const resultado = await this.executeSql(
+      `SELECT ${COLUNAS_ITEM} FROM ${ORIGEM_ITEM} WHERE itens.codigo IN (${lista.map(() => '?').join(', ')})`,
+      lista,
+    );
+    const porCodigo = new Map(
+      mapearLinhas(resultado, (l) => paraItem(l as LinhaItem)).map((i) => [i.codigo, i]),
+    );
+    return lista.flatMap((c) => porCodigo.get(c) ?? []);
   }
 
   /** The product with its manufacturer's name; null when there is none, or no manufacturer. */

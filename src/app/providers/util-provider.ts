@@ -92,6 +92,11 @@ export class UtilProvider {
     return this.dialogos.alerta(titulo, subtitulo, [{ texto: 'OK', acao: acao ?? undefined }]);
   }
 
+  /** A titled dialog with the given buttons; each runs its action and closes it. */
+  alertaComBotoes(titulo: string, texto: string, botoes: BotaoDialogo[]): Promise<void> {
+    return this.dialogos.alerta(titulo, texto, botoes);
+  }
+
   alertaBasico(mensagem: string, duracao = 2000, posicao: PosicaoToast = 'center'): Promise<void> {
     return this.dialogos.toast(mensagem, duracao, posicao);
   }

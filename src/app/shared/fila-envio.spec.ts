@@ -20,6 +20,10 @@ describe('FilaEnvio', () => {
       desenfileirar: vi.fn(async (p: Pedido) => {
         p.aguardandoEnvio = false;
       }),
+      enfileirar: vi.fn(async (p: Pedido) => {
+        p.aguardandoEnvio = true;
+        if (!fila.includes(p)) fila.push(p);
+      }),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -39,6 +43,24 @@ describe('FilaEnvio', () => {
   const semResposta = async (): Promise<ResultadoEnvio> => {
     throw new ErroServidor('reset', 0, 'pedidos.php');
   };
+
+  it.each([
+    ['online, it goes at once with its key', 'wifi', [9], 'PEDIDO(S) N° 9 ENVIADO(S).'],
+    [
+      'offline, it waits in the queue',
+      'none',
+      [],
+      'SEM CONEXÃO COM A INTERNET: O PEDIDO SERÁ ENVIADO QUANDO A CONEXÃO VOLTAR.',
+    ],
+  ])('ENVIAR AGORA of a saved order: %s', async (_caso, conexao, enviados, aviso) => {
+    const t = montar({ 9: enviado }, []);
+    t.rede.tipo = conexao;
+    const salvo = Object.assign(pedido(9), { aguardandoEnvio: false });
+    await t.fila.enviarAgora(salvo);
+    expect(t.provider.enfileirar).toHaveBeenCalledExactlyOnceWith(salvo);
+    expect(t.provider.enviar.mock.calls.map(([p]) => p.codigo)).toEqual(enviados);
+    expect(t.dialogos.toasts.map((x) => x.mensagem)).toEqual([aviso]);
+  });
 
   it('sends the queue oldest first, one at a time; a refusal leaves it, a lost connection stops it', async () => {
     const t = montar({ 1: enviado, 2: recusado, 3: enviado, 4: semResposta, 5: enviado }, [

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ErroBanco } from '../providers/conexao';
+import type { Pedido } from '../models/pedido';
 import { PedidoProvider, envioIncerto, textoFalhaEnvio } from '../providers/pedido-provider';
 import { UtilProvider } from '../providers/util-provider';
 import { VisitaProvider } from '../providers/visita-provider';
@@ -46,7 +47,32 @@ export class FilaEnvio {
   /** Goes up after each run that sent visits: the screens that list them read again. */
   readonly rodadasVisitas = signal(0);
 
-  private async rodar(): Promise<void> {
+  /**
+   * ENVIAR AGORA of a saved order: it joins the queue and the queue goes now, each order with
+   * its own key; offline it waits there for the connection, and the rep is told so.
+   */
+  async enviarAgora(pedido: Pedido): Promise<void> {
+    try {
+      await this.pedidoProvider.enfileirar(pedido);
+    } catch {
+      return; // the database layer has shown its message
+    }
+    this.rodadas.update((n) => n + 1);
+    if (!(await this.utilProvider.internetConectada())) {
+      void this.utilProvider.alertaBasico(
+        'SEM CONEXÃO COM A INTERNET: O PEDIDO SERÁ ENVIADO QUANDO A CONEXÃO VOLTAR.',
+        3000,
+        'bottom',
+      );
+      return;
+    }
+    // A run under way may have read the queue before this order joined it.
+    await this.emCurso;
+    this.emCurso ??= this.rodar('').finally(() => (this.emCurso = null));
+    return this.emCurso;
+  }
+
+  private async rodar(abertura = 'CONEXÃO DE VOLTA: '): Promise<void> {
     const rep = UtilProvider.funCodigo;
     if (!rep || !(await this.utilProvider.internetConectada())) return;
     let fila;
@@ -79,7 +105,7 @@ export class FilaEnvio {
     if (enviados.length || recusados.length) this.rodadas.update((n) => n + 1);
     const partes: string[] = [];
     const lista = (codigos: number[]) => codigos.map((c) => 'N° ' + c).join(', ');
-    if (enviados.length) partes.push(`CONEXÃO DE VOLTA: PEDIDO(S) ${lista(enviados)} ENVIADO(S).`);
+    if (enviados.length) partes.push(`${abertura}PEDIDO(S) ${lista(enviados)} ENVIADO(S).`);
     if (aguardam) partes.push(`${aguardam} PEDIDO(S) CONTINUAM AGUARDANDO CONEXÃO.`);
     if (!recusados.length) {
       void this.utilProvider.alertaBasico(partes.join(' '), 4000, 'bottom');

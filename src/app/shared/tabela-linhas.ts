@@ -14,8 +14,8 @@ import { MoedaPipe } from './moeda-pipe';
 /**
  * The lines of an order as a table (a card a line on phones and tablets), shared by the cart and
  * the order detail: product, quantity, discount, unit value, total, IPI and ST. The detail adds
- * the cut at invoicing; the cart adds its buttons, given as a template that receives the line, and shows only
- * product, quantity and total.
+ * the cut at invoicing; the cart adds its buttons, given as a template that receives the line, and on a
+ * phone shows only product, quantity and total.
  */
 @Component({
   selector: 'app-tabela-linhas',
@@ -32,8 +32,8 @@ export class TabelaLinhas {
   /** The unit value's caption on a card. */
   readonly legendaUnitario = input('UNITÁRIO (R$)');
   /**
-   * Only product, quantity and total: each line one short row even on a phone; the other values
-   * are in the line editor.
+   * On a phone (under 768 px) only product, quantity and total, each line one short card, the
+   * other values in the line editor; from 768 px every column, as a table.
    */
   readonly compacta = input(false);
   /** The buttons of a line, in a last column. */

@@ -108,10 +108,14 @@ describe('CarrinhoPage', () => {
     );
     expect(texto()).toContain('102 - PARAFUSO');
     expect(texto()).toContain('1.234,50');
-    // Discount, unit value, IPI and ST are left to the line editor.
-    for (const fora of ['DESC. (%)', 'UNITÁRIO', 'IPI', '617,25', '1,50']) {
-      expect(texto()).not.toContain(fora);
-    }
+    // Discount, unit value, IPI and ST are the extra columns a phone leaves to the line editor.
+    const extras = [...(fixture.nativeElement as HTMLElement).querySelectorAll('tbody td.extra')];
+    expect(extras.map((c) => c.textContent!.replace(/\s+/g, ' ').trim()).slice(0, 4)).toEqual([
+      'DESC. (%)5,00',
+      'UNITÁRIO (R$)617,25',
+      'IPI (R$)1,50',
+      'ST (R$)0,25',
+    ]);
     const rodape = (fixture.nativeElement as HTMLElement).querySelector('ion-footer')!;
     expect(rodape.textContent).toContain('TOTAL: R$ 999,00');
     expect(rodape.textContent).toContain('CONCLUIR PEDIDO');

@@ -19,6 +19,7 @@ import type { MotivoCongelado } from '../../providers/pedido-provider';
 import { AvisoCongelado, TEXTOS_CONGELADO } from '../../shared/aviso-congelado';
 import { UtilProvider } from '../../providers/util-provider';
 import { AvisoFirmaPedido } from '../../shared/aviso-firma-pedido';
+import { avisoCredito } from '../../domain/credito-cliente';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { TabelaLinhas } from '../../shared/tabela-linhas';
 
@@ -126,7 +127,13 @@ export class CarrinhoPage {
     this.mostrar();
   }
 
-  concluir(): void {
+  /** An order above the customer's credit left is said so first; the rep goes on all the same. */
+  async concluir(): Promise<void> {
+    const pedido = this.pedidoAtual.pedido;
+    const aviso = avisoCredito(pedido.valor, pedido.cliente);
+    if (aviso) {
+      await new Promise<void>((ok) => void this.utilProvider.alerta('ATENÇÃO', aviso, ok));
+    }
     void this.nav.push('FinalizaPedidoPage');
   }
 }

@@ -3,6 +3,7 @@ import {
   inject,
   input,
   signal,
+  viewChild,
   type OnInit,
   ChangeDetectionStrategy,
 } from '@angular/core';
@@ -39,6 +40,7 @@ import { ListaPaginada } from '../../shared/lista-paginada';
 import { diaDe, somarDias } from '../../domain/visitas';
 import { CreditoCliente } from '../../shared/credito-cliente';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
+import { focarCampo } from '../../shared/foco';
 
 /**
  * The rep's customers. From the side menu it only lists them (browse mode); when an order is
@@ -114,6 +116,7 @@ export class ClientePage implements OnInit {
 
   /** A search to show as the screen opens (a visit's customer, to take the order of). */
   readonly buscaInicial = input('');
+  private readonly campoBusca = viewChild<IonInput>('campoBusca');
 
   constructor() {
     addIcons({ search });
@@ -123,6 +126,11 @@ export class ClientePage implements OnInit {
     if (!this.buscaInicial()) return;
     this.lista.texto = this.buscaInicial();
     void this.lista.novaBusca();
+  }
+
+  /** The rep types the customer at once: the search has the focus whenever the screen shows. */
+  ionViewDidEnter(): void {
+    void focarCampo(this.campoBusca(), true);
   }
 
   buscar(): void {

@@ -11,6 +11,7 @@ import { Shell } from '../../platform/shell';
 import { Navegacao } from '../../platform/navegacao';
 import { PedidoAtualProvider } from '../../providers/pedido-atual-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { FilaEnvio } from '../../shared/fila-envio';
 import { FinalizaPedidoPage } from './finaliza-pedido-page';
 
 const linha = (valorUnitario: number, quantidade: number, valorIpi = 0, valorSt = 0) =>
@@ -52,6 +53,7 @@ describe('FinalizaPedidoPage', () => {
     /** The order's row as stored: its value is -1 until GRAVAR stores it. */
     const guardado = async () => (await t.linhas('pedidos'))[0];
     const finalizarPedido = vi.fn(async () => true);
+    const filaEnvio = { enviarAgora: vi.fn(async () => {}) };
     const nav = {
       modal: vi.fn(),
       voltar: vi.fn(),
@@ -65,6 +67,7 @@ describe('FinalizaPedidoPage', () => {
         { provide: Navegacao, useValue: nav },
         { provide: Shell, useValue: { finalizarPedido } },
         { provide: PedidoAtualProvider, useValue: t.pedidoAtual },
+        { provide: FilaEnvio, useValue: filaEnvio },
       ],
     });
     const fixture = TestBed.createComponent(FinalizaPedidoPage);
@@ -86,6 +89,7 @@ describe('FinalizaPedidoPage', () => {
       t,
       guardado,
       finalizarPedido,
+      filaEnvio,
       nav,
       texto,
       campo,
@@ -159,6 +163,45 @@ describe('FinalizaPedidoPage', () => {
       expect(finalizarPedido).not.toHaveBeenCalled();
     }
   });
+
+  it('ENVIAR AGORA beside OK hands the saved order, with its key, to the send queue', async () => {
+    const { page, dialogos, filaEnvio, finalizarPedido } = await abrir({ valor: 100 }, [
+      linha(10, 10),
+    ]);
+    const pedido = UtilProvider.objPedido;
+    await page.salvar();
+    expect(finalizarPedido).toHaveBeenCalledOnce();
+    const salvo = dialogos.alertas.at(-1)!;
+    expect([salvo.titulo, salvo.botoes.map((b) => b.texto)]).toEqual([
+      'PEDIDO SALVO',
+      ['OK', 'ENVIAR AGORA'],
+    ]);
+    expect(filaEnvio.enviarAgora).not.toHaveBeenCalled();
+    dialogos.tocar('ENVIAR AGORA');
+    expect(filaEnvio.enviarAgora).toHaveBeenCalledExactlyOnceWith(pedido);
+  });
+
+  it.each([
+    ['Não', false],
+    ['Sim', true],
+  ])(
+    'above the credit left the summary says so, and GRAVAR asks first: %s stores %s',
+    async (resposta, grava) => {
+      const { page, dialogos, guardado, texto } = await abrir({ valor: 145153.9 }, [
+        Object.assign(linha(145153.9, 1), { total: 145153.9 }),
+      ]);
+      Object.assign(UtilProvider.objPedido.cliente!, { limite: 30000, totalReceber: 1500 });
+      page.calcularTotal();
+      const aviso = 'VALOR DO PEDIDO ACIMA DO CRÉDITO DISPONÍVEL: R$ 28.500,00';
+      expect(texto()).toContain(aviso);
+      const gravando = page.salvar();
+      await vi.waitFor(() => expect(dialogos.alertas).toHaveLength(1));
+      expect(dialogos.alertas[0].texto).toBe(aviso + '. DESEJA GRAVAR MESMO ASSIM?');
+      dialogos.tocar(resposta);
+      await gravando;
+      expect((await guardado())['valor']).toBe(grava ? 145153.9 : -1);
+    },
+  );
 
   it('a failed store is not announced as saved, and the screen stays', async () => {
     const { page, dialogos, t, finalizarPedido } = await abrir({ valor: 80 }, [linha(1, 1)]);

@@ -38,6 +38,8 @@ import {
 } from '../../domain/valor-minimo';
 import { AvisoFirmaPedido } from '../../shared/aviso-firma-pedido';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
+import { FilaEnvio } from '../../shared/fila-envio';
+import { avisoCredito } from '../../domain/credito-cliente';
 
 /** Texts of the amounts shown. */
 interface Valores {
@@ -80,6 +82,7 @@ export class FinalizaPedidoPage implements OnInit {
   private readonly nav = inject(Navegacao);
   private readonly shell = inject(Shell);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
+  private readonly filaEnvio = inject(FilaEnvio);
   protected readonly utilProvider = inject(UtilProvider);
 
   readonly _valores = signal<Valores>({ subTotal: '', ipi: '', st: '', total: '' });
@@ -99,6 +102,8 @@ export class FinalizaPedidoPage implements OnInit {
   readonly _gravando = signal(false);
   /** Why the order may not change now; null while it may. GRAVAR and the fields wait for it. */
   readonly congelado = signal<MotivoCongelado | null>(null);
+  /** The order's value passes the customer's credit left: what the screen says of it. */
+  readonly _avisoCredito = signal<string | null>(null);
 
   /** The order entry this screen was opened in: its order is taken up again when it shows. */
   private readonly entrada = this.pedidoAtual.entrada;
@@ -154,6 +159,7 @@ export class FinalizaPedidoPage implements OnInit {
     this._minimo.set(minimo > 0 ? moeda(minimo) : '');
     this._abaixoDoMinimo.set(minimo > 0 && abaixoDoMinimo(pedido));
     this.congelado.set(this.pedidoAtual.motivoCongelado());
+    this._avisoCredito.set(avisoCredito(pedido.valor, pedido.cliente));
     this._versao.update((v) => v + 1);
   }
 
@@ -204,6 +210,8 @@ export class FinalizaPedidoPage implements OnInit {
     }
     this._gravando.set(true);
     try {
+      const aviso = avisoCredito(pedido.valor, pedido.cliente);
+      if (aviso && !(await this.confirmar(aviso + '. DESEJA GRAVAR MESMO ASSIM?'))) return;
       try {
         await this.pedidoAtual.gravarResumo();
       } catch (erro) {
@@ -214,11 +222,30 @@ export class FinalizaPedidoPage implements OnInit {
         }
         return;
       }
-      void this.utilProvider.alerta('PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO');
+      void this.dialogoSalvo(pedido);
       await this.shell.finalizarPedido();
     } finally {
       this._gravando.set(false);
     }
+  }
+
+  /** The saved order may go at once: through the send queue, with its key; offline it waits. */
+  private dialogoSalvo(pedido: Pedido): Promise<void> {
+    return this.utilProvider.alertaComBotoes('PEDIDO SALVO', 'PEDIDO SALVO COM SUCESSO', [
+      { texto: 'OK' },
+      { texto: 'ENVIAR AGORA', acao: () => void this.filaEnvio.enviarAgora(pedido) },
+    ]);
+  }
+
+  private confirmar(texto: string): Promise<boolean> {
+    return new Promise((decidiu) => {
+      void this.utilProvider.confirmacao(
+        texto,
+        'ATENÇÃO',
+        () => decidiu(true),
+        () => decidiu(false),
+      );
+    });
   }
 
   cancelar(): void {

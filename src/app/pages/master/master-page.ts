@@ -16,7 +16,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -65,7 +64,6 @@ import { PainelDia } from '../../shared/painel-dia';
     IonCardTitle,
     IonContent,
     IonFab,
-    IonFabButton,
     IonHeader,
     IonIcon,
     IonMenuButton,
@@ -90,6 +88,8 @@ export class MasterPage {
 
   _funcionarioLogado = new Funcionario();
   readonly _lstPedidos = signal<Pedido[]>([]);
+  /** The open orders have been read once: an empty list then says so. */
+  readonly _pedidosLidos = signal(false);
   /** The rep's orders not yet sent; −1 until counted. */
   readonly naoEnviados = signal(-1);
   readonly ultimaSincronizacao = signal<Date | null>(null);
@@ -264,6 +264,7 @@ export class MasterPage {
       return;
     }
     this._lstPedidos.set(pedidos);
+    this._pedidosLidos.set(true);
     // Orders worth nothing are left-overs of an entry abandoned before its first line.
     // Lines go with them, in one transaction: the next order takes the same code and must not
     // find lines of its own.

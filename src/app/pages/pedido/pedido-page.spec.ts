@@ -146,11 +146,19 @@ describe('PedidoPage', () => {
       render();
       return el.querySelector(`tr[data-codigo="${codigo}"]`) as HTMLElement;
     };
+    /** The row's actions on a phone: the ones from 768 px on are apart. */
     const botoes = (codigo: number) =>
-      [...linha(codigo).querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+      [...linha(codigo).querySelectorAll('ion-button:not(.extra-acao)')].map((b) =>
+        b.textContent?.trim(),
+      );
+    const botoesTablet = (codigo: number) =>
+      [...linha(codigo).querySelectorAll('ion-button:not(.mais)')].map((b) =>
+        b.textContent?.trim(),
+      );
     return {
       fixture,
       page,
+      botoesTablet,
       provider,
       pedidoAtual,
       nav,
@@ -239,7 +247,7 @@ describe('PedidoPage', () => {
   });
 
   it('shows each order with its date, customer, value and status name, and the actions its status allows', async () => {
-    const { fixture, texto, linha, botoes } = await abrir([
+    const { fixture, texto, linha, botoes, botoesTablet } = await abrir([
       pedido(2, { valor: 1234.5 }),
       pedido(1, { status: 15, numero: 812 }),
     ]);
@@ -258,6 +266,22 @@ describe('PedidoPage', () => {
     expect(botoes(2)).toEqual(['SINCRONIZAR', 'MAIS']);
     expect(linha(1).textContent).toContain('FATURADO');
     expect(botoes(1)).toEqual(['IMPRIMIR', 'MAIS']);
+    expect(botoesTablet(2)).toEqual([
+      'SINCRONIZAR',
+      'EDITAR',
+      'EXCLUIR',
+      'IMPRIMIR',
+      'ENVIAR PDF',
+      'REPETIR PEDIDO',
+      'COMPARTILHAR',
+    ]);
+    expect(botoesTablet(1)).toEqual([
+      'IMPRIMIR',
+      'DETALHES',
+      'ENVIAR PDF',
+      'REPETIR PEDIDO',
+      'COMPARTILHAR',
+    ]);
     expect(texto()).toContain('Arraste para baixo para atualizar.');
   });
 

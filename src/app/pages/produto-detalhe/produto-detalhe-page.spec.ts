@@ -37,6 +37,7 @@ describe('ProdutoDetalhePage', () => {
     local?: Foto | null;
     remota?: Foto | null;
     online?: boolean;
+    unitarioComImpostos?: number;
   }) {
     const { util, rede } = criarUtilTeste();
     rede.tipo = opcoes.online === false ? 'none' : 'wifi';
@@ -58,6 +59,8 @@ describe('ProdutoDetalhePage', () => {
     });
     const fixture = TestBed.createComponent(ProdutoDetalhePage);
     fixture.componentRef.setInput('item', opcoes.item);
+    if (opcoes.unitarioComImpostos !== undefined)
+      fixture.componentRef.setInput('unitarioComImpostos', opcoes.unitarioComImpostos);
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
@@ -73,6 +76,14 @@ describe('ProdutoDetalhePage', () => {
     return { page: fixture.componentInstance, el, render, linhas, fotos, visualizador };
   }
 
+  it("opened from a card, says the unit's price with its IPI and ST too, in the card's words", async () => {
+    const { linhas } = await abrir({ item: produto(), unitarioComImpostos: 1300.5 });
+    expect(linhas().slice(5, 7)).toEqual([
+      ['VALOR UNITÁRIO SEM IPI E ST', 'R$ 1.234,50'],
+      ['VALOR UNITÁRIO COM IPI E ST', 'R$ 1.300,50'],
+    ]);
+  });
+
   it('shows the catalogue values always, and QTD and the tax rows only once the product carries them', async () => {
     const simples = await abrir({ item: produto() });
     expect(simples.linhas()).toEqual([
@@ -81,7 +92,7 @@ describe('ProdutoDetalhePage', () => {
       ['FABRICANTE', 'SERRA AZUL'],
       ['EMBALAGEM', 'CX C/ 6'],
       ['ESTOQUE', '12'],
-      ['VALOR UNITÁRIO', 'R$ 1.234,50'],
+      ['VALOR UNITÁRIO SEM IPI E ST', 'R$ 1.234,50'],
       ['VALOR TOTAL', 'R$ 2.469,00'],
     ]);
     TestBed.resetTestingModule();

@@ -31,6 +31,7 @@ import { VISUALIZADOR_IMAGEM } from '../../platform/ionic-visualizador-imagem';
 import { Navegacao } from '../../platform/navegacao';
 import { FotosProvider } from '../../providers/fotos-provider';
 import { UtilProvider } from '../../providers/util-provider';
+import { TEXTO_PRECO_COM_IMPOSTOS, TEXTO_PRECO_SEM_IMPOSTOS } from '../../domain/textos-preco';
 
 interface Linha {
   legenda: string;
@@ -64,7 +65,9 @@ export class ProdutoDetalhePage implements OnInit {
   private readonly visualizador = inject(VISUALIZADOR_IMAGEM);
 
   readonly item = input(new Item());
-  readonly linhas = computed(() => this.montarLinhas(this.item()));
+  /** The price of one unit with its IPI and ST, as the product's card shows it; null unknown. */
+  readonly unitarioComImpostos = input<number | null>(null);
+  readonly linhas = computed(() => this.montarLinhas(this.item(), this.unitarioComImpostos()));
   /** The photo record shown; none until one is found on the device or fetched. */
   readonly foto = signal<Foto | null>(null);
   /** The four cells' picture sources; null leaves a cell empty. */
@@ -96,7 +99,7 @@ export class ProdutoDetalhePage implements OnInit {
     if (foto) this.foto.set(foto);
   }
 
-  private montarLinhas(item: Item): Linha[] {
+  private montarLinhas(item: Item, unitarioComImpostos: number | null): Linha[] {
     const moeda = (valor: unknown) =>
       textoDe(valor) === '' ? '' : this.utilProvider.formatarMoeda(valor as number);
     const linhas: Linha[] = [
@@ -105,9 +108,19 @@ export class ProdutoDetalhePage implements OnInit {
       { legenda: 'FABRICANTE', valor: textoDe(item.fabricante?.nome) },
       { legenda: 'EMBALAGEM', valor: textoDe(item.embalagem) },
       { legenda: 'ESTOQUE', valor: textoDe(item.estoque) },
-      { legenda: 'VALOR UNITÁRIO', valor: 'R$ ' + moeda(item.valorUnitario) },
+      // Each unit price says what it holds, in the words of the product list and the editor.
+      {
+        legenda: 'VALOR UNITÁRIO ' + TEXTO_PRECO_SEM_IMPOSTOS,
+        valor: 'R$ ' + moeda(item.valorUnitario),
+      },
       { legenda: 'VALOR TOTAL', valor: 'R$ ' + moeda(item.valorTotal) },
     ];
+    if (unitarioComImpostos !== null) {
+      linhas.splice(6, 0, {
+        legenda: 'VALOR UNITÁRIO ' + TEXTO_PRECO_COM_IMPOSTOS,
+        valor: 'R$ ' + moeda(unitarioComImpostos),
+      });
+    }
     if (textoDe(item.qtd) !== '') linhas.push({ legenda: 'QTD', valor: textoDe(item.qtd) });
     if (item.iValor) {
       linhas.push(

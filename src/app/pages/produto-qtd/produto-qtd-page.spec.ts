@@ -68,6 +68,7 @@ describe('ProdutoQtdPage', () => {
     expect(page.textos()).toEqual({
       valor: '10,00',
       valorUnitario: '10,00',
+      unitarioComImpostos: '10,00',
       total: '100,00',
       valorIpi: '0,00',
       valorSt: '0,00',

@@ -28,6 +28,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { focarCampo } from '../../shared/foco';
+import { TEXTO_PRECO_COM_IMPOSTOS, TEXTO_PRECO_SEM_IMPOSTOS } from '../../domain/textos-preco';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { decimalParaCampo } from '../../domain/format';
 import { PedidoItem } from '../../models/pedido-item';
@@ -47,6 +49,7 @@ import { PAUSA_DIGITACAO_MS } from '../../shared/lista-paginada';
 interface TextosLinha {
   valor: string;
   valorUnitario: string;
+  unitarioComImpostos: string;
   total: string;
   valorIpi: string;
   valorSt: string;
@@ -82,9 +85,14 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
   readonly carregada = signal(false);
   readonly textos = signal<TextosLinha>(this.formatar(new PedidoItem()));
   /** The line's read-only values, in the order the screen lists them. */
-  readonly valoresLinha: readonly { rotulo: string; chave: keyof TextosLinha }[] = [
-    { rotulo: 'UNITÁRIO (R$)', chave: 'valorUnitario' },
-    { rotulo: 'TOTAL (R$)', chave: 'total' },
+  readonly valoresLinha: readonly { rotulo: string; chave: keyof TextosLinha; ajuda?: string }[] = [
+    { rotulo: 'UNITÁRIO (R$)', chave: 'valorUnitario', ajuda: TEXTO_PRECO_SEM_IMPOSTOS },
+    {
+      rotulo: 'UNITÁRIO ' + TEXTO_PRECO_COM_IMPOSTOS + ' (R$)',
+      chave: 'unitarioComImpostos',
+      ajuda: '',
+    },
+    { rotulo: 'TOTAL (R$)', chave: 'total', ajuda: TEXTO_PRECO_COM_IMPOSTOS },
     { rotulo: 'VALOR IPI (R$)', chave: 'valorIpi' },
     { rotulo: 'VALOR ST (R$)', chave: 'valorSt' },
   ];
@@ -104,6 +112,21 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
   private _calculoCompletoPendente: Promise<boolean> | null = null;
   private readonly campoQtd = viewChild<{ value?: unknown }>('campoQtd');
   private readonly campoDesconto = viewChild<{ value?: unknown }>('campoDesconto');
+  private readonly entradaQtd = viewChild<IonInput>('campoQtd');
+  /** The modal has come in: the focus may go to QTDE. */
+  private apresentado = false;
+
+  /** ALTERAR opens on QTDE, its value selected: the rep types the new quantity over it. */
+  ionViewDidEnter(): void {
+    this.apresentado = true;
+    this.focarQuantidade();
+  }
+
+  private focarQuantidade(): void {
+    // After the screen has drawn the line: the field is enabled by then.
+    if (this.apresentado && this.podeEditar())
+      setTimeout(() => void focarCampo(this.entradaQtd(), true));
+  }
 
   ngOnInit(): void {
     void this.carregarLinha(this.pedidoItens());
@@ -123,6 +146,7 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
     this.desconto.set(linha.desconto);
     this.textos.set(this.formatar(linha));
     this.carregada.set(true);
+    this.focarQuantidade();
   }
 
   private formatar(linha: PedidoItem): TextosLinha {
@@ -130,6 +154,7 @@ export class ProdutoQtdPage implements OnInit, OnDestroy {
     return {
       valor: f(linha.valor),
       valorUnitario: f(linha.valorUnitario),
+      unitarioComImpostos: f(linha.quantidade > 0 ? linha.total / linha.quantidade : 0),
       total: f(linha.total),
       valorIpi: f(linha.valorIpi),
       valorSt: f(linha.valorSt),

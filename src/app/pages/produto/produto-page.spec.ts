@@ -59,7 +59,8 @@ async function abrir(
 
 describe('ProdutoPage, browse mode', () => {
   it('lists the matches of a name with their count, each priced for one unit without an order', async () => {
-    const { page, precificados, texto } = await abrir();
+    const { page, precificados, texto, fixture } = await abrir();
+    const el = fixture.nativeElement as HTMLElement;
     expect(page.titulo()).toBe('PRODUTOS');
     expect(await texto()).not.toContain('ENCONTRADO(S)');
 
@@ -72,8 +73,8 @@ describe('ProdutoPage, browse mode', () => {
     expect(t).toContain('Est. 120');
     expect(t).toContain('R$ 10,00');
     expect(t).toContain('R$ 22,00'); // 20.00 + its IPI
-    expect(t).toContain('Desconto %');
-    expect(t).toContain('DETALHES');
+    expect(t).toContain('DESC.');
+    expect(el.querySelector('button[aria-label="DETALHES"]')).not.toBeNull();
     expect(t).not.toContain('ADICIONAR');
     expect(t).not.toContain('TOTAL:');
   });
@@ -139,7 +140,8 @@ describe('ProdutoPage, browse mode', () => {
     const buscar = vi.spyOn(repos.itemProvider, 'buscar');
     fixture.detectChanges();
     const campo = (fixture.nativeElement as HTMLElement).querySelector('ion-input.campo-busca')!;
-    const focar = vi.spyOn(campo as HTMLIonInputElement, 'setFocus');
+    const nativo = await (campo as HTMLIonInputElement).getInputElement();
+    const focar = vi.spyOn(nativo, 'focus');
     leitor.semCamera = true;
     await page.lerCodigoBarras();
     expect(dialogos.toasts).toEqual([
@@ -223,7 +225,7 @@ describe('ProdutoPage, order mode', () => {
     expect(dialogos.toasts.at(-1)).toEqual({
       mensagem: 'PRODUTO ADICIONADO',
       duracao: 2000,
-      posicao: 'center',
+      posicao: 'bottom',
     });
 
     // Porca: 12 a package at 5.00: B 60, so the same ST; the order grows by its line.
@@ -282,7 +284,9 @@ describe('ProdutoPage, order mode', () => {
     );
     expect(parafuso.querySelector('.no-pedido')).toBeNull();
     const botoes = (c: Element) =>
-      [...c.querySelectorAll('button')].map((b) => b.textContent!.trim());
+      [...c.querySelectorAll('button')].map(
+        (b) => b.getAttribute('aria-label') ?? b.textContent!.trim(),
+      );
     expect(botoes(porca)).toEqual(['DETALHES', 'ALTERAR']);
     expect(botoes(parafuso)).toEqual(['DETALHES', 'ADICIONAR']);
     // The package and the price of one unit, labelled.
@@ -308,8 +312,8 @@ describe('ProdutoPage, order mode', () => {
       [...p.children].map((c) => c.textContent!.trim()),
     );
     expect(partes).toEqual([
-      ['TOTAL', 'R$ 67,92', 'R$ 11,32/UN'],
-      ['R$ 5,66', '/UN'],
+      ['TOTAL', 'R$ 67,92', 'R$ 11,32/UN', 'COM IPI E ST'],
+      ['R$ 5,66', '/UN', 'COM IPI E ST'],
     ]);
   });
 
@@ -536,6 +540,11 @@ describe('ProdutoPage, order mode', () => {
     await page.buscarTexto('PORCA');
     const item: Item = card(3);
     page.detalhes(item);
-    expect(nav.modais).toEqual([{ pagina: 'ProdutoDetalhePage', parametros: { item } }]);
+    expect(nav.modais).toEqual([
+      {
+        pagina: 'ProdutoDetalhePage',
+        parametros: { item, unitarioComImpostos: page.precoUnidade(item) },
+      },
+    ]);
   });
 });

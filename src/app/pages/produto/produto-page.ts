@@ -1,6 +1,7 @@
 import {
   Component,
   DestroyRef,
+  computed,
   inject,
   signal,
   viewChild,
@@ -10,7 +11,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -25,9 +25,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, barcodeOutline, cart, search } from 'ionicons/icons';
+import { arrowBack, barcodeOutline, cart, informationCircleOutline, search } from 'ionicons/icons';
 import { rotuloEmbalagem, unidadePreco } from '../../domain/embalagem';
-import { decimalParaCampo, lerDecimal } from '../../domain/format';
+import { decimalParaCampo, formatarDataHora, lerDecimal } from '../../domain/format';
+import type { ProdutoHabitual } from '../../domain/historico-cliente';
+import { TEXTO_PRECO_COM_IMPOSTOS } from '../../domain/textos-preco';
 import { fonteImagem } from '../../domain/imagem';
 import type { ResultadoImposto } from '../../domain/pricing';
 import type { Item } from '../../models/item';
@@ -45,11 +47,13 @@ import {
 } from '../../providers/pedido-atual-provider';
 import type { MotivoCongelado } from '../../providers/pedido-provider';
 import { AvisoCongelado, TEXTOS_CONGELADO } from '../../shared/aviso-congelado';
+import { HistoricoProvider } from '../../providers/historico-provider';
 import { UtilProvider } from '../../providers/util-provider';
 import { AoAparecer } from '../../shared/ao-aparecer';
 import { AvisoFirmaPedido } from '../../shared/aviso-firma-pedido';
 import { CampoDecimal } from '../../shared/campo-decimal';
 import { CreditoDisponivel } from '../../shared/credito-disponivel';
+import { focarCampo, selecionarSeFocado } from '../../shared/foco';
 import { MoedaPipe } from '../../shared/moeda-pipe';
 import { ListaPaginada, PAUSA_DIGITACAO_MS, TAMANHO_PAGINA } from '../../shared/lista-paginada';
 
@@ -89,7 +93,6 @@ interface FimDaLista {
     IonButtons,
     IonCard,
     IonCardContent,
-    IonCardHeader,
     IonCardTitle,
     IonContent,
     IonFab,
@@ -107,10 +110,16 @@ interface FimDaLista {
   templateUrl: './produto-page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './produto-page.scss',
+  host: {
+    '[class.digitando]': 'digitando()',
+    '(focusin)': 'aoFocar($event)',
+    '(focusout)': 'aoSairDoCampo($event)',
+  },
 })
 export class ProdutoPage {
   private readonly itemProvider = inject(ItemProvider);
   private readonly fotosProvider = inject(FotosProvider);
+  private readonly historico = inject(HistoricoProvider);
   private readonly pedidoAtual = inject(PedidoAtualProvider);
   /** The order entry this screen was opened in: its order is taken up again when it shows. */
   private readonly entrada = this.pedidoAtual.entrada;
@@ -131,7 +140,9 @@ export class ProdutoPage {
   readonly modoPedido = signal(false);
   /** The matches, 30 a page, each card priced as it arrives; a short page ends the list. */
   readonly lista = new ListaPaginada<Item>({
-    pagina: (texto, offset, limite) => this.itemProvider.buscar(texto, offset, limite, false),
+    // The customer's own products come first.
+    pagina: (texto, offset, limite) =>
+      this.itemProvider.buscar(texto, offset, limite, false, this.codigosHabituais()),
     contar: (texto) => this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true),
     // Each card is priced when it comes into view (`aoAparecer`), not the whole page at once.
     recebidas: (produtos) => void this.carregarMiniaturas(produtos),
@@ -167,6 +178,31 @@ export class ProdutoPage {
   readonly adicionando = signal<ReadonlySet<Item>>(new Set());
   /** No page after the last one loaded. */
   readonly fimDaLista = this.lista.fim;
+  protected readonly TEXTO_PRECO_COM_IMPOSTOS = TEXTO_PRECO_COM_IMPOSTOS;
+  /** The customer's products, most often bought first, with what was given the last time. */
+  readonly habituais = signal<readonly ProdutoHabitual[]>([]);
+  /** The same products from the catalogue, each at its last quantity and discount. */
+  readonly itensHabituais = signal<Item[]>([]);
+  /** The customer of the usual products shown. */
+  private clienteHabituais: number | null = null;
+  readonly ultimasCompras = computed(
+    () => new Map(this.habituais().map((h) => [h.iteCodigo, h] as const)),
+  );
+  private readonly codigosHabituais = computed(() => this.habituais().map((h) => h.iteCodigo));
+  /** Before any search, in an order, the list shows the customer's usual products. */
+  readonly produtosMostrados = computed(() =>
+    this.contagem() >= 0 || this.produtos().length > 0 || !this.modoPedido()
+      ? this.produtos()
+      : this.itensHabituais(),
+  );
+  /** The usual products not yet in the order. */
+  readonly habituaisFora = computed(() =>
+    this.itensHabituais().filter((p) => !this.linhasPorProduto().has(p.codigo)),
+  );
+  readonly adicionandoTodos = signal(false);
+  /** A text field of the screen has the focus: on a short screen the header keeps the search. */
+  readonly digitando = signal(false);
+  protected readonly formatarData = (data: Date) => formatarDataHora(data).slice(0, 10);
 
   get _textoBusca(): string {
     return this.lista.texto;
@@ -194,7 +230,7 @@ export class ProdutoPage {
   /** The pricing each card waits to run until typing in its fields pauses. */
   private readonly esperasPreco = new WeakMap<Item, ReturnType<typeof setTimeout>>();
   constructor() {
-    addIcons({ arrowBack, barcodeOutline, cart, search });
+    addIcons({ arrowBack, barcodeOutline, cart, informationCircleOutline, search });
     void this.ionViewWillEnter();
     // The order's send began or ended while the screen shows it: it shows the order as it is.
     const soltar = this.pedidoAtual.aoMudar(() => {
@@ -217,6 +253,7 @@ export class ProdutoPage {
     }
     const pedido = this.pedidoAtual.pedido;
     this.mostrarPedido();
+    if (pedido.cliCodigo !== this.clienteHabituais) void this.carregarHabituais(pedido.cliCodigo);
     const mudou =
       String(pedido.cpgCodigo ?? '') !== String(this._cpgCodigo) ||
       pedido.traCodigo !== this._traCodigo;
@@ -241,6 +278,71 @@ export class ProdutoPage {
   ionViewDidEnter(): void {
     this.soltarVoltar?.();
     this.soltarVoltar = this.nav.aoVoltar(() => this.fecharResultados());
+    void this.focarBusca();
+  }
+
+  /** The rep types the next product at once: the search has the focus, its text selected. */
+  private focarBusca(): Promise<void> {
+    return focarCampo(this.campoBusca(), true);
+  }
+
+  aoFocar(evento: FocusEvent): void {
+    this.digitando.set(evento.target instanceof HTMLInputElement);
+  }
+
+  /** Focus that moves to another field of the screen keeps the short header. */
+  aoSairDoCampo(evento: FocusEvent): void {
+    if (!(evento.relatedTarget instanceof HTMLInputElement)) this.digitando.set(false);
+  }
+
+  /**
+   * The customer's usual products, as the orders on this device tell them, each from today's
+   * catalogue at its last quantity and discount (no more than the product allows today).
+   */
+  private async carregarHabituais(cliCodigo: number): Promise<void> {
+    this.clienteHabituais = cliCodigo;
+    await this.mostrarHabituais(cliCodigo, false);
+    // Then with what the firm holds of the customer, when its server tells it.
+    await this.mostrarHabituais(cliCodigo, true);
+  }
+
+  private async mostrarHabituais(cliCodigo: number, daFirma: boolean): Promise<void> {
+    let habituais: ProdutoHabitual[] = [];
+    let itens: Item[] = [];
+    try {
+      habituais = await this.historico.produtosHabituais(
+        UtilProvider.funCodigo,
+        cliCodigo,
+        daFirma,
+      );
+      itens = await this.itemProvider.porCodigos(habituais.map((h) => h.iteCodigo));
+    } catch {
+      return; // the database layer has shown its message; the list keeps what it had
+    }
+    if (this.clienteHabituais !== cliCodigo) return;
+    if (daFirma && habituais.length === this.habituais().length) {
+      const antes = this.ultimasCompras();
+      const iguais = habituais.every(
+        (h) => antes.get(h.iteCodigo)?.ultimaData.getTime() === h.ultimaData.getTime(),
+      );
+      if (iguais) return;
+    }
+    const porCodigo = new Map(habituais.map((h) => [h.iteCodigo, h]));
+    for (const item of itens) {
+      const ultima = porCodigo.get(item.codigo)!;
+      item.qtd = ultima.quantidade;
+      const limite = item.descLimite > 0 ? item.descLimite : ultima.desconto;
+      item.desconto = Math.min(ultima.desconto, limite);
+    }
+    this.habituais.set(habituais);
+    this.itensHabituais.set(itens);
+    for (const item of itens) {
+      void this.pedidoAtual
+        .quantidade(item, item.qtd)
+        .then((q) => this.calcularValorItem(item, q))
+        .catch(() => {});
+    }
+    void this.carregarMiniaturas(itens);
   }
 
   ionViewWillLeave(): void {
@@ -275,9 +377,7 @@ export class ProdutoPage {
 
   /** A tap in the search field selects what it holds: the next product is typed over it. */
   selecionarBusca(): void {
-    void this.campoBusca()
-      ?.getInputElement()
-      .then((campo) => campo.select());
+    void selecionarSeFocado(this.campoBusca());
   }
 
   teclaBusca(evento: KeyboardEvent, texto: string | null | undefined): void {
@@ -289,7 +389,7 @@ export class ProdutoPage {
     const leitura = await this.leitor.escanear();
     if (leitura.situacao === 'sem-camera') {
       void this.utilProvider.alertaBasico('CÂMERA INDISPONÍVEL. DIGITE O CÓDIGO DE BARRAS.', 3000);
-      await this.campoBusca()?.setFocus();
+      await this.focarBusca();
     } else if (leitura.situacao === 'lido') await this.buscarTexto(leitura.codigo);
   }
 
@@ -463,13 +563,14 @@ export class ProdutoPage {
    * Asks the owner to add the product at the quantity and discount typed on its card, and shows
    * what came of it. A second tap on the same card while it runs does nothing.
    */
-  async adicionar(produto: Item): Promise<void> {
-    if (this.adicionando().has(produto)) return;
+  async adicionar(produto: Item, silencioso = false): Promise<boolean> {
+    if (this.adicionando().has(produto)) return false;
     this.adicionando.update((s) => new Set(s).add(produto));
     try {
-      await this.executarAdicionar(produto);
+      return await this.executarAdicionar(produto, silencioso);
     } catch {
       // A failed storage step has shown its message; the order keeps what was stored.
+      return false;
     } finally {
       this.mostrarPedido();
       this.adicionando.update((s) => {
@@ -480,19 +581,48 @@ export class ProdutoPage {
     }
   }
 
-  private async executarAdicionar(produto: Item): Promise<void> {
+  /** Enter in QTD or Desconto adds the line, as ADICIONAR would. */
+  adicionarComEnter(produto: Item, evento: Event): void {
+    evento.preventDefault();
+    if (produto.valorTotal === null || this.linhasPorProduto().has(produto.codigo)) return;
+    void this.adicionar(produto);
+  }
+
+  /**
+   * ADICIONAR TODOS of the usual products: each one not in the order yet, at its last quantity
+   * and discount and today's price, one after another; one message says how many went in.
+   */
+  async adicionarHabituais(): Promise<void> {
+    if (this.adicionandoTodos()) return;
+    this.adicionandoTodos.set(true);
+    let adicionados = 0;
+    try {
+      for (const produto of this.habituaisFora()) {
+        if (await this.adicionar(produto, true)) adicionados++;
+      }
+    } finally {
+      this.adicionandoTodos.set(false);
+    }
+    if (adicionados > 0) {
+      const texto =
+        adicionados === 1 ? '1 PRODUTO ADICIONADO' : `${adicionados} PRODUTOS ADICIONADOS`;
+      void this.utilProvider.alertaBasico(texto, 2000);
+    }
+  }
+
+  private async executarAdicionar(produto: Item, silencioso = false): Promise<boolean> {
     this.cancelarPausa(produto);
     const r = await this.pedidoAtual.adicionar(produto, {
       quantidade: produto.qtd,
       desconto: produto.desconto,
     });
     if (r.tipo === 'repetido') {
-      void this.utilProvider.alertaBasico('PRODUTO JÁ ADICIONADO', 2500);
-      return;
+      if (!silencioso) void this.utilProvider.alertaBasico('PRODUTO JÁ ADICIONADO', 2500);
+      return false;
     }
     if (r.tipo === 'congelado') {
       void this.utilProvider.alerta(r.motivo, TEXTOS_CONGELADO[r.motivo]);
-      return;
+      return false;
     }
     // The card shows the quantity the line takes, and its price at it.
     this.quantidadesDigitadas.delete(produto);
@@ -502,11 +632,28 @@ export class ProdutoPage {
       this.voltarAoDescontoAceito(produto);
       await this.calcularValorItem(produto, r.quantidade).catch(() => {});
       if (r.alerta) await this.utilProvider.alerta(r.alerta.titulo, r.alerta.texto, null);
-      return;
+      return false;
     }
     this.descontosAceitos.set(produto, produto.desconto);
+    if (silencioso) {
+      void this.calcularValorItem(produto, r.quantidade).catch(() => {});
+      return true;
+    }
+    this.mostrarPedido();
+    // The next product is typed at once; the message stands away from the row just added.
+    void this.focarBusca();
+    void this.utilProvider.alertaBasico('PRODUTO ADICIONADO', 2000, this.ladoDoAviso(produto));
     await this.calcularValorItem(produto, r.quantidade).catch(() => {});
-    void this.utilProvider.alertaBasico('PRODUTO ADICIONADO', 2000);
+    return true;
+  }
+
+  /** The top for a row in the lower half of the screen, the bottom for one above. */
+  private ladoDoAviso(produto: Item): 'top' | 'bottom' {
+    const linha = document.querySelector(
+      `app-produto-page:not(.ion-page-hidden) ion-card.produto[data-codigo="${produto.codigo}"]`,
+    );
+    const caixa = linha?.getBoundingClientRect();
+    return caixa && caixa.top + caixa.height / 2 > window.innerHeight / 2 ? 'top' : 'bottom';
   }
 
   /** The line of a product already in the order opens in its editor; the cards follow it. */
@@ -515,12 +662,16 @@ export class ProdutoPage {
     if (!linha) return;
     await this.nav.modal<PedidoItem>('ProdutoQtdPage', { pedidoItens: linha });
     this.mostrarPedido();
+    void this.focarBusca();
   }
 
   // --- other actions ---
 
   detalhes(produto: Item): void {
-    void this.nav.modal('ProdutoDetalhePage', { item: produto });
+    void this.nav.modal('ProdutoDetalhePage', {
+      item: produto,
+      unitarioComImpostos: this.precoUnidade(produto),
+    });
   }
 
   abrirCarrinho(): void {
