@@ -11,7 +11,12 @@ export async function criarEngineMemoria(
   opcoes: EngineOptions = {},
   arquivo?: Uint8Array,
 ): Promise<SqlEngine> {
-  modulo ??= sqlite3InitModule();
+  modulo ??= sqlite3InitModule().then((sqlite3) => {
+    // A failing statement is reported by the error it throws, which the callers handle; the
+    // engine's own warning of it would only repeat it on the test run's output.
+    sqlite3.config.warn = () => {};
+    return sqlite3;
+  });
   const sqlite3 = await modulo;
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   if (arquivo) {
