@@ -9,7 +9,7 @@ import { erroHttp } from '../erros';
 import { ESQUEMA_ERRO } from '../esquemas';
 import { BASE, type Contexto } from './contexto';
 import { conferirRep } from './sessao';
-import { OPCOES_CONTROLE_DEMO, exigirTokenAdmin } from './token-admin';
+import { exigirTokenAdmin, rotaRecebidos } from './token-admin';
 
 const CONSOME = ['application/x-www-form-urlencoded', 'application/json'];
 const LIMITE_VISITA = 16 * 1024;
@@ -360,32 +360,11 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
 
   if (ctx.tokenAdmin) {
     const exigirToken = exigirTokenAdmin(ctx.tokenAdmin, ctx.limites.tokensPorEndereco);
-    app.get(BASE + '_demo/visitas', {
-      onRequest: exigirToken,
-      schema: {
-        ...OPCOES_CONTROLE_DEMO,
-        summary: 'The visits received, with their numbers',
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                numero: { type: 'integer' },
-                recebido: { type: 'string' },
-                documento: { type: 'object', additionalProperties: true },
-              },
-            },
-          },
-          401: ESQUEMA_ERRO,
-        },
-      },
-      handler: async () => {
-        const linhas = db
-          .prepare('SELECT numero, recebido, documento FROM visitasRecebidas ORDER BY numero')
-          .all() as { numero: number; recebido: string; documento: string }[];
-        return linhas.map((l) => ({ ...l, documento: JSON.parse(l.documento) as object }));
-      },
+    rotaRecebidos(app, db, exigirToken, {
+      url: BASE + '_demo/visitas',
+      summary: 'The visits received, with their numbers',
+      campos: { numero: { type: 'integer' }, recebido: { type: 'string' } },
+      sql: 'SELECT numero, recebido, documento FROM visitasRecebidas ORDER BY numero',
     });
   }
 }
