@@ -6,8 +6,8 @@
 // product is twice in an order.
 import type { Page } from 'playwright-core';
 import { antesDeTodos, expect, test } from './support/jornada';
-import { buscar, selecionarCliente, sql, tela, uma, type Linha } from './support/app';
-import { linhaNaPrecisaoDaFirma } from './support/pedidos-firma';
+import { buscar, selecionarCliente, sql, tela, type Linha } from './support/app';
+import { clienteParaPedido, linhaNaPrecisaoDaFirma } from './support/pedidos-firma';
 import { type Navegador } from './support/navegador';
 import { cartao, escolherPadrao, esperarTopo, menu, pilha, topo } from './support/pilha';
 import { demo, falhar, semFalhas, type ServidorTeste } from './support/servidor';
@@ -47,13 +47,7 @@ test.describe('a random walk through the order screens and the orders list', () 
     navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
     pagina = await f.pagina();
     await f.app(REP);
-    cliente = await uma(
-      pagina,
-      `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
-         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND c.bloqueado = 0 AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT 1`,
-      [REP],
-    );
+    cliente = await clienteParaPedido(pagina, REP);
     produtos = await sql(pagina, 'SELECT * FROM itens WHERE valor > 10 ORDER BY codigo LIMIT 6');
   });
   test.afterAll(async () => {

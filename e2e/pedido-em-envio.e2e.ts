@@ -19,7 +19,7 @@ import { violacoes } from './support/acessibilidade';
 import { type Navegador } from './support/navegador';
 import { cartao, esperarTopo, menu, pedidoAteProdutos } from './support/pilha';
 import { demo, falhar, pedidosDaFirma, semFalhas, type ServidorTeste } from './support/servidor';
-import { linhaNaPrecisaoDaFirma } from './support/pedidos-firma';
+import { clienteParaPedido, linhaNaPrecisaoDaFirma } from './support/pedidos-firma';
 
 const REP = 15;
 /** How late the slow firm answers: time for the rep to go back and try to change the order. */
@@ -98,13 +98,7 @@ test.describe('an order on its way to the firm', () => {
     navegador = await f.navegador({ viewport: { width: 360, height: 740 } });
     pagina = await f.pagina();
     await f.app(REP);
-    cliente = await uma(
-      pagina,
-      `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
-         JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
-        WHERE c.venCodigo = ? AND c.bloqueado = 0 AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT 1`,
-      [REP],
-    );
+    cliente = await clienteParaPedido(pagina, REP);
     produtos = await sql(pagina, 'SELECT * FROM itens WHERE valor > 10 ORDER BY codigo LIMIT 3');
   });
   test.beforeEach(async () => {

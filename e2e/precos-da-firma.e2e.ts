@@ -8,11 +8,11 @@ import {
   acaoPedido,
   buscar,
   esperarAnimacoes,
-  esperarPrimeiraTela,
-  esperarSincronizacao,
   fotografar,
+  gravarESincronizar,
   lerMoeda,
   moeda,
+  sincronizarNoDiaSeguinte,
   sql,
   tela,
   uma,
@@ -72,13 +72,7 @@ test.describe("the firm's prices and products under an open order", () => {
     expect(exclusao.status).toBe(200);
 
     // The daily refresh brings both and says which open order they touch.
-    await pagina.evaluate(
-      (chave) => localStorage.setItem(chave, new Date(Date.now() - 25 * 3_600_000).toISOString()),
-      `CapacitorStorage.dtmUltSincronizacao${REP}`,
-    );
-    await pagina.reload();
-    expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
-    await esperarSincronizacao(pagina, 10_000);
+    expect(await sincronizarNoDiaSeguinte(pagina, REP)).toBe('dashboard');
     expect(await mensagem('ALTERAÇÕES DA EMPRESA')).toBe(
       `PRODUTO REMOVIDO PELA EMPRESA: PEDIDO(S) N° ${PEDIDO}. EXCLUA O PRODUTO (EDITAR) ANTES DE ENVIAR.\n` +
         `PREÇOS ALTERADOS PELA EMPRESA: PEDIDO(S) N° ${PEDIDO}. ABRA O PEDIDO (EDITAR) PARA ATUALIZAR OS PREÇOS OU MANTÊ-LOS.`,
@@ -156,18 +150,7 @@ test.describe("the firm's prices and products under an open order", () => {
     await carrinho.getByRole('button', { name: 'CONCLUIR PEDIDO' }).click();
     const resumo = tela(pagina, 'app-finaliza-pedido-page');
     await resumo.getByText(`RESUMO PEDIDO Nº ${PEDIDO}`).waitFor();
-    await resumo.getByRole('button', { name: 'GRAVAR' }).click();
-    await pagina
-      .locator('ion-alert', { hasText: 'PEDIDO SALVO' })
-      .getByRole('button', { name: 'OK' })
-      .click();
-    await tela(pagina, 'app-master-page').getByText('PEDIDOS ABERTOS').waitFor();
-
-    const lista = await abrirPedidosPeloMenu(pagina);
-    await lista
-      .locator(`tr.pedido[data-codigo="${PEDIDO}"]`)
-      .getByRole('button', { name: 'SINCRONIZAR' })
-      .click();
+    await gravarESincronizar(pagina, PEDIDO);
     await mensagem('PEDIDO ENVIADO COM SUCESSO!');
     const documento = await conferirComFirma(pagina, servidor, PEDIDO);
     expect(documento['valor']).toBe(total);

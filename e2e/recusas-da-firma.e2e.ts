@@ -9,10 +9,9 @@ import {
   acaoPedido,
   buscar,
   esperarAnimacoes,
-  esperarPrimeiraTela,
-  esperarSincronizacao,
   fotografar,
   lerMoeda,
+  sincronizarNoDiaSeguinte,
   sql,
   tela,
 } from './support/app';
@@ -129,13 +128,7 @@ test.describe('orders the firm refuses or cannot take', () => {
 
   test('at the refresh the removed customer is said and marked; the order goes only with another customer', async () => {
     // Yesterday's synchronisation: the start makes the daily run, which brings the removal.
-    await pagina.evaluate(
-      (chave) => localStorage.setItem(chave, new Date(Date.now() - 25 * 3_600_000).toISOString()),
-      `CapacitorStorage.dtmUltSincronizacao${REP}`,
-    );
-    await pagina.reload();
-    expect(await esperarPrimeiraTela(pagina)).toBe('dashboard');
-    await esperarSincronizacao(pagina, 10_000);
+    expect(await sincronizarNoDiaSeguinte(pagina, REP)).toBe('dashboard');
     expect(await mensagemFinal('ALTERAÇÕES DA EMPRESA')).toBe(
       `CLIENTE REMOVIDO PELA EMPRESA: PEDIDO(S) N° ${RECUSADO}. TROQUE O CLIENTE (EDITAR) ANTES DE ENVIAR.`,
     );

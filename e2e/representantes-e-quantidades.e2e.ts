@@ -10,12 +10,12 @@ import { antesDeTodos, expect, test } from './support/jornada';
 import { criarServidor } from '../server/app';
 import {
   abrirClientesParaPedido,
-  abrirPedidosPeloMenu,
   aceitarTransportadoraECondicao,
   buscar,
   entrar,
   esperarSincronizacao,
   fotografar,
+  gravarESincronizar,
   lerMoeda,
   selecionarCliente,
   sql,
@@ -208,19 +208,7 @@ test.describe("each rep's own records, and the firm's precision", () => {
     await carrinho.getByText('PRODUTOS ADICIONADOS').waitFor();
     const totalCarrinho = lerMoeda(await carrinho.locator('.rodape .total').innerText());
     await carrinho.getByRole('button', { name: 'CONCLUIR PEDIDO' }).click();
-    const resumo = tela(pagina, 'app-finaliza-pedido-page');
-    await resumo.getByRole('button', { name: 'GRAVAR' }).click();
-    await pagina
-      .locator('ion-alert', { hasText: 'PEDIDO SALVO' })
-      .getByRole('button', { name: 'OK' })
-      .click();
-    await tela(pagina, 'app-master-page').getByText('PEDIDOS ABERTOS').waitFor();
-
-    const pedidos = await abrirPedidosPeloMenu(pagina);
-    await pedidos
-      .locator(`tr.pedido[data-codigo="${pedCodigo}"]`)
-      .getByRole('button', { name: 'SINCRONIZAR' })
-      .click();
+    await gravarESincronizar(pagina, pedCodigo);
     await confirmarMensagem('PEDIDO ENVIADO COM SUCESSO!');
     const documento = await conferirComFirma(pagina, servidor, Number(pedCodigo));
     expect(documento['valor']).toBe(totalCarrinho);

@@ -166,6 +166,42 @@ export async function abrirPedidosPeloMenu(pagina: Page): Promise<Locator> {
   return pedidos;
 }
 
+/**
+ * On the order's summary: GRAVAR, the PEDIDO SALVO message closed, back on the dashboard; then
+ * the orders list and the order's own SINCRONIZAR. The answer's message is the caller's to read.
+ */
+export async function gravarESincronizar(pagina: Page, codigo: unknown): Promise<void> {
+  await tela(pagina, 'app-finaliza-pedido-page').getByRole('button', { name: 'GRAVAR' }).click();
+  await pagina
+    .locator('ion-alert', { hasText: 'PEDIDO SALVO' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await tela(pagina, 'app-master-page').getByText('PEDIDOS ABERTOS').waitFor();
+  const pedidos = await abrirPedidosPeloMenu(pagina);
+  await pedidos
+    .locator(`tr.pedido[data-codigo="${codigo}"]`)
+    .getByRole('button', { name: 'SINCRONIZAR' })
+    .click();
+}
+
+/**
+ * The rep's last synchronisation set to yesterday and the app started again; gives the screen it
+ * opened on, and on the dashboard first waits for the daily run it makes.
+ */
+export async function sincronizarNoDiaSeguinte(
+  pagina: Page,
+  rep: number,
+): Promise<'login' | 'dashboard'> {
+  await pagina.evaluate(
+    (chave) => localStorage.setItem(chave, new Date(Date.now() - 25 * 3_600_000).toISOString()),
+    `CapacitorStorage.dtmUltSincronizacao${rep}`,
+  );
+  await pagina.reload();
+  const primeira = await esperarPrimeiraTela(pagina);
+  if (primeira === 'dashboard') await esperarSincronizacao(pagina, 10_000);
+  return primeira;
+}
+
 /** Searches the customer list for that code and picks the customer's card. */
 export async function selecionarCliente(clientes: Locator, codigo: unknown): Promise<void> {
   await buscar(clientes, String(codigo));

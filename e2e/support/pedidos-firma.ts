@@ -65,6 +65,20 @@ export async function clientesDoRep(pagina: Page, rep: number, quantos: number):
   );
 }
 
+/**
+ * The rep's first customer (in code order) with a carrier and a payment term that takes an order
+ * of 100,00, and not blocked.
+ */
+export function clienteParaPedido(pagina: Page, rep: number): Promise<Linha> {
+  return uma(
+    pagina,
+    `SELECT c.* FROM clientes c JOIN transportadoras t ON t.codigo = c.traCodigo
+       JOIN condicaoPagto p ON p.codigo = c.cpgCodigo
+      WHERE c.venCodigo = ? AND c.bloqueado = 0 AND p.valMinimo <= 100 ORDER BY c.codigo LIMIT 1`,
+    [rep],
+  );
+}
+
 /** What the firm received under the order's key: none, or the one document. */
 export async function recebidoPelaFirma(
   pagina: Page,

@@ -28,6 +28,32 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
     required: ['codigo'],
     properties: { codigo: { type: 'integer', minimum: 1 } },
   } as const;
+  /** A DELETE of one row by its code: 404, naming `nome`, when there was none to take out. */
+  const rotaExcluir = (
+    url: string,
+    summary: string,
+    excluirPor: (codigo: number) => number,
+    nome: string,
+  ) =>
+    app.delete<{ Params: { codigo: number } }>(url, {
+      onRequest: exigirToken,
+      schema: {
+        ...comum,
+        summary,
+        params: parametros,
+        response: {
+          200: { type: 'object', properties: { excluido: { type: 'integer' } } },
+          401: ESQUEMA_ERRO,
+          404: ESQUEMA_ERRO,
+        },
+      },
+      handler: async (req) => {
+        if (excluirPor(req.params.codigo) === 0) {
+          throw erroHttp(404, `${nome} ${req.params.codigo} não encontrado`);
+        }
+        return { excluido: req.params.codigo };
+      },
+    });
   const atualizar = new Map(
     CAMPOS.map((campo) => [
       campo,
@@ -83,46 +109,19 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
   });
 
   const excluirCliente = db.transaction((codigo: number) => excluirLinhas('clientes', [codigo]));
-  app.delete<{ Params: { codigo: number } }>(BASE + '_demo/clientes/:codigo', {
-    onRequest: exigirToken,
-    schema: {
-      ...comum,
-      summary:
-        "Takes a customer out of its rep's list, as the firm does when it moves or closes one",
-      params: parametros,
-      response: {
-        200: { type: 'object', properties: { excluido: { type: 'integer' } } },
-        401: ESQUEMA_ERRO,
-        404: ESQUEMA_ERRO,
-      },
-    },
-    handler: async (req) => {
-      if (excluirCliente(req.params.codigo) === 0) {
-        throw erroHttp(404, `cliente ${req.params.codigo} não encontrado`);
-      }
-      return { excluido: req.params.codigo };
-    },
-  });
+  rotaExcluir(
+    BASE + '_demo/clientes/:codigo',
+    "Takes a customer out of its rep's list, as the firm does when it moves or closes one",
+    excluirCliente,
+    'cliente',
+  );
 
-  app.delete<{ Params: { codigo: number } }>(BASE + '_demo/itens/:codigo', {
-    onRequest: exigirToken,
-    schema: {
-      ...comum,
-      summary: 'Takes a product out of the catalogue',
-      params: parametros,
-      response: {
-        200: { type: 'object', properties: { excluido: { type: 'integer' } } },
-        401: ESQUEMA_ERRO,
-        404: ESQUEMA_ERRO,
-      },
-    },
-    handler: async (req) => {
-      if (excluir(req.params.codigo) === 0) {
-        throw erroHttp(404, `produto ${req.params.codigo} não encontrado`);
-      }
-      return { excluido: req.params.codigo };
-    },
-  });
+  rotaExcluir(
+    BASE + '_demo/itens/:codigo',
+    'Takes a product out of the catalogue',
+    excluir,
+    'produto',
+  );
 }
 
 /**

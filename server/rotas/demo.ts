@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { erroHttp } from '../erros';
 import { CORPO_DEMO_STATUS, ESQUEMA_ERRO, RESPOSTA_STATUS } from '../esquemas';
 import { BASE, type Contexto } from './contexto';
-import { OPCOES_CONTROLE_DEMO, exigirTokenAdmin } from './token-admin';
+import { OPCOES_CONTROLE_DEMO, exigirTokenAdmin, rotaRecebidos } from './token-admin';
 import { respostaStatus } from './pedidos';
 
 /**
@@ -243,61 +243,22 @@ export function registrarDemo(
     },
   });
 
-  app.get(BASE + '_demo/pedidos', {
-    onRequest: exigirToken,
-    schema: {
-      ...comum,
-      summary: 'The order documents received, with their server numbers and status letters',
-      response: {
-        200: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              numero: { type: 'integer' },
-              recebido: { type: 'string' },
-              status: { type: 'string' },
-              documento: { type: 'object', additionalProperties: true },
-            },
-          },
-        },
-        401: ESQUEMA_ERRO,
-      },
+  rotaRecebidos(app, db, exigirToken, {
+    url: BASE + '_demo/pedidos',
+    summary: 'The order documents received, with their server numbers and status letters',
+    campos: {
+      numero: { type: 'integer' },
+      recebido: { type: 'string' },
+      status: { type: 'string' },
     },
-    handler: async () => {
-      const linhas = db
-        .prepare('SELECT numero, recebido, status, documento FROM pedidosRecebidos ORDER BY numero')
-        .all() as { numero: number; recebido: string; status: string; documento: string }[];
-      return linhas.map((l) => ({ ...l, documento: JSON.parse(l.documento) }));
-    },
+    sql: 'SELECT numero, recebido, status, documento FROM pedidosRecebidos ORDER BY numero',
   });
 
-  app.get(BASE + '_demo/cadastros', {
-    onRequest: exigirToken,
-    schema: {
-      ...comum,
-      summary: 'The customer registrations received',
-      response: {
-        200: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              recebido: { type: 'string' },
-              documento: { type: 'object', additionalProperties: true },
-            },
-          },
-        },
-        401: ESQUEMA_ERRO,
-      },
-    },
-    handler: async () => {
-      const linhas = db
-        .prepare('SELECT id, recebido, documento FROM cadastrosRecebidos ORDER BY id')
-        .all() as { id: number; recebido: string; documento: string }[];
-      return linhas.map((l) => ({ ...l, documento: JSON.parse(l.documento) }));
-    },
+  rotaRecebidos(app, db, exigirToken, {
+    url: BASE + '_demo/cadastros',
+    summary: 'The customer registrations received',
+    campos: { id: { type: 'integer' }, recebido: { type: 'string' } },
+    sql: 'SELECT id, recebido, documento FROM cadastrosRecebidos ORDER BY id',
   });
 
   const mudarStatus = db.prepare('UPDATE pedidosRecebidos SET status = ? WHERE numero = ?');

@@ -1,6 +1,8 @@
 // The admin token every demo control request must carry.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BancoFirma } from '../banco';
+import { ESQUEMA_ERRO } from '../esquemas';
 import { erroHttp } from '../erros';
 import { recusarSeEsgotado, type ContadorTentativas } from '../tentativas';
 
@@ -30,4 +32,40 @@ export function exigirTokenAdmin(
       throw erroHttp(401, 'token de administração ausente ou inválido');
     }
   };
+}
+
+/**
+ * A demo control GET listing, as stored, the documents the stand-in received: `sql` picks the
+ * rows (the fields `campos` describes plus `documento`, kept as text and answered parsed back).
+ */
+export function rotaRecebidos(
+  app: FastifyInstance,
+  db: BancoFirma,
+  exigirToken: (req: FastifyRequest, reply: FastifyReply) => Promise<void>,
+  rota: { url: string; summary: string; campos: Record<string, object>; sql: string },
+): void {
+  app.get(rota.url, {
+    onRequest: exigirToken,
+    schema: {
+      ...OPCOES_CONTROLE_DEMO,
+      summary: rota.summary,
+      response: {
+        200: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              ...rota.campos,
+              documento: { type: 'object', additionalProperties: true },
+            },
+          },
+        },
+        401: ESQUEMA_ERRO,
+      },
+    },
+    handler: async () => {
+      const linhas = db.prepare(rota.sql).all() as { documento: string }[];
+      return linhas.map((l) => ({ ...l, documento: JSON.parse(l.documento) as object }));
+    },
+  });
 }

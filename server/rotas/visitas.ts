@@ -9,7 +9,7 @@ import { erroHttp } from '../erros';
 import { ESQUEMA_ERRO } from '../esquemas';
 import { BASE, type Contexto } from './contexto';
 import { conferirRep } from './sessao';
-import { OPCOES_CONTROLE_DEMO, exigirTokenAdmin } from './token-admin';
+import { exigirTokenAdmin, rotaRecebidos } from './token-admin';
 
 const CONSOME = ['application/x-www-form-urlencoded', 'application/json'];
 const LIMITE_VISITA = 16 * 1024;
@@ -17,6 +17,11 @@ const DIA = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const MES = { type: 'string', pattern: '^\\d{4}-\\d{2}$' } as const;
 const CODIGO = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
 const erros = { 400: ESQUEMA_ERRO, 401: ESQUEMA_ERRO, 403: ESQUEMA_ERRO };
+/** The schema of an answer's list of objects with these fields. */
+const listaDe = (campos: Record<string, object>) => ({
+  type: 'array',
+  items: { type: 'object', properties: campos },
+});
 
 /** The stand-in's own list, which shows the app takes the firm's over its default one. */
 export const MOTIVOS_FIRMA = [
@@ -111,13 +116,7 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
           type: 'object',
           properties: {
             data: DIA,
-            visitas: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: { cliCodigo: { type: 'integer' }, ordem: { type: 'integer' } },
-              },
-            },
+            visitas: listaDe({ cliCodigo: { type: 'integer' }, ordem: { type: 'integer' } }),
           },
         },
         ...erros,
@@ -220,17 +219,11 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
         200: {
           type: 'object',
           properties: {
-            visitas: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  numero: { type: 'integer' },
-                  cliCodigo: { type: 'integer' },
-                  chaveEnvio: { type: 'string' },
-                },
-              },
-            },
+            visitas: listaDe({
+              numero: { type: 'integer' },
+              cliCodigo: { type: 'integer' },
+              chaveEnvio: { type: 'string' },
+            }),
           },
         },
         ...erros,
@@ -258,18 +251,12 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
         200: {
           type: 'object',
           properties: {
-            titulos: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  numero: { type: 'string' },
-                  vencimento: DIA,
-                  valor: { type: 'number' },
-                  vencido: { type: 'boolean' },
-                },
-              },
-            },
+            titulos: listaDe({
+              numero: { type: 'string' },
+              vencimento: DIA,
+              valor: { type: 'number' },
+              vencido: { type: 'boolean' },
+            }),
           },
         },
         ...erros,
@@ -327,17 +314,11 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
           properties: {
             mes: MES,
             valor: { type: 'number' },
-            fabricantes: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  fabCodigo: { type: 'integer' },
-                  nome: { type: 'string' },
-                  valor: { type: 'number' },
-                },
-              },
-            },
+            fabricantes: listaDe({
+              fabCodigo: { type: 'integer' },
+              nome: { type: 'string' },
+              valor: { type: 'number' },
+            }),
           },
         },
         ...erros,
@@ -360,32 +341,11 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
 
   if (ctx.tokenAdmin) {
     const exigirToken = exigirTokenAdmin(ctx.tokenAdmin, ctx.limites.tokensPorEndereco);
-    app.get(BASE + '_demo/visitas', {
-      onRequest: exigirToken,
-      schema: {
-        ...OPCOES_CONTROLE_DEMO,
-        summary: 'The visits received, with their numbers',
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                numero: { type: 'integer' },
-                recebido: { type: 'string' },
-                documento: { type: 'object', additionalProperties: true },
-              },
-            },
-          },
-          401: ESQUEMA_ERRO,
-        },
-      },
-      handler: async () => {
-        const linhas = db
-          .prepare('SELECT numero, recebido, documento FROM visitasRecebidas ORDER BY numero')
-          .all() as { numero: number; recebido: string; documento: string }[];
-        return linhas.map((l) => ({ ...l, documento: JSON.parse(l.documento) as object }));
-      },
+    rotaRecebidos(app, db, exigirToken, {
+      url: BASE + '_demo/visitas',
+      summary: 'The visits received, with their numbers',
+      campos: { numero: { type: 'integer' }, recebido: { type: 'string' } },
+      sql: 'SELECT numero, recebido, documento FROM visitasRecebidas ORDER BY numero',
     });
   }
 }

@@ -445,23 +445,10 @@ export class SqlEngine {
     const column0 = (result: SqlValue[][]) => result.map((row) => String(row[0]));
     const notObjects = prepare(`SELECT count(*) FROM jsonb_each(?1) r WHERE r.type <> 'object'`);
     const sliceKeys = prepare(`SELECT DISTINCT c.key FROM jsonb_each(?1) r, jsonb_each(r.value) c`);
-    const keys = column0(
-      this.overDocument(
-        first,
-        `SELECT c.key FROM jsonb_each(?1) r, jsonb_each(r.value) c WHERE r.key = 0 AND r.type = 'object'`,
-      ),
-    );
-    keys.forEach((key) => checkName(section, key));
-    const paths = keys.map((key) => '$."' + key + '"');
-    const differs =
-      paths.length > MAX_REMOVE_PATHS
-        ? null
-        : prepare(
-            `SELECT 1 FROM jsonb_each(?1) r WHERE r.type <> 'object' OR
-               json_remove(r.value${paths.map((_, i) => `, ?${i + 2}`).join('')}) <> '{}' LIMIT 1`,
-          );
-    const known = new Set(keys);
-    let insert = this.inserter(table, this.columnsFor(table, keys), prepare);
+    const start = this.rowsStart(table, section, first, prepare);
+    const { paths, differs } = start;
+    const known = new Set(start.keys);
+    let insert = start.insert;
     return {
       write: (doc, rows) => {
         if (!differs || this.runOver(differs, doc, paths).length) {
@@ -480,6 +467,44 @@ export class SqlEngine {
         for (const stmt of statements) stmt.finalize();
         statements.length = 0;
       },
+    };
+  }
+
+  /**
+   * What writing a section's rows starts from, streamed or whole: the keys of its first row (each
+   * name checked), the statement that finds a slice holding rows with other keys (none when the
+   * keys are too many for one json_remove, and then every slice is looked at) and the inserter for
+   * those keys. Statements are made through `prepare`, so the caller finalizes them.
+   */
+  private rowsStart(
+    table: LiveTable,
+    section: string,
+    first: ParsedDocument,
+    prepare: (sql: string) => PreparedStatement,
+  ): {
+    keys: string[];
+    paths: string[];
+    differs: PreparedStatement | null;
+    insert: (doc: ParsedDocument, rows: number) => void;
+  } {
+    const keys = this.overDocument(
+      first,
+      `SELECT c.key FROM jsonb_each(?1) r, jsonb_each(r.value) c WHERE r.key = 0 AND r.type = 'object'`,
+    ).map((row) => String(row[0]));
+    keys.forEach((key) => checkName(section, key));
+    const paths = keys.map((key) => '$."' + key + '"');
+    const differs =
+      paths.length > MAX_REMOVE_PATHS
+        ? null
+        : prepare(
+            `SELECT 1 FROM jsonb_each(?1) r WHERE r.type <> 'object' OR
+               json_remove(r.value${paths.map((_, i) => `, ?${i + 2}`).join('')}) <> '{}' LIMIT 1`,
+          );
+    return {
+      keys,
+      paths,
+      differs,
+      insert: this.inserter(table, this.columnsFor(table, keys), prepare),
     };
   }
 
@@ -1025,24 +1050,10 @@ export class SqlEngine {
       };
 
       const first = read(slices[0]);
-      const keys = column0(
-        this.overDocument(
-          first,
-          `SELECT c.key FROM jsonb_each(?1) r, jsonb_each(r.value) c
-             WHERE r.key = 0 AND r.type = 'object'`,
-        ),
-      );
-      keys.forEach((key) => checkName(section, key));
-      const paths = keys.map((key) => '$."' + key + '"');
-      const differs =
-        paths.length > MAX_REMOVE_PATHS
-          ? null
-          : prepare(
-              `SELECT 1 FROM jsonb_each(?1) r WHERE r.type <> 'object' OR
-                 json_remove(r.value${paths.map((_, i) => `, ?${i + 2}`).join('')}) <> '{}' LIMIT 1`,
-            );
+      const start = this.rowsStart(table, section, first, prepare);
+      const { keys, paths, differs } = start;
       const known = new Set(keys);
-      let insert = this.inserter(table, this.columnsFor(table, keys), prepare);
+      let insert = start.insert;
 
       this.db.exec('SAVEPOINT importar_secao');
       let uniform = true;
