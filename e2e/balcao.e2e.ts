@@ -42,6 +42,8 @@ test.describe('at the counter, on a phone', () => {
   const saidaConsole: string[] = [];
   /** The firm's requests, as the page made them. */
   const pedidosFirma: Request[] = [];
+  /** The firm's requests the browser reports as failed (net::ERR_ABORTED and the like). */
+  const falhasFirma: string[] = [];
 
   const produtos = () => tela(pagina, 'app-produto-page');
 
@@ -56,6 +58,10 @@ test.describe('at the counter, on a phone', () => {
     // Every request of the firm's server, as the browser made it.
     pagina.on('request', (r) => {
       if (r.url().includes('/zelvo/')) pedidosFirma.push(r);
+    });
+    pagina.on('requestfailed', (r) => {
+      if (r.url().includes('/zelvo/'))
+        falhasFirma.push(`${new URL(r.url()).pathname} ${r.failure()?.errorText}`);
     });
     await f.app(REP);
     cliente = await uma(
@@ -95,6 +101,8 @@ test.describe('at the counter, on a phone', () => {
     const primeira = [...pedidosFirma];
     expect(primeira.filter((p) => /\/(clientes|itens|iva)\.php/.test(p.url()))).toHaveLength(3);
     expect(umaVezCada(primeira)).toEqual([]);
+    // Each was answered and read to its end: none shows in the browser as given up.
+    expect(falhasFirma).toEqual([]);
     // Once the service worker runs the page, a SINCRONIZAR goes past it too, each request once.
     await abrirApp(pagina, servidor.url);
     await expect
@@ -110,6 +118,7 @@ test.describe('at the counter, on a phone', () => {
     expect(respostas.map((r) => r?.status())).toEqual(forcada.map(() => 200));
     expect(respostas.filter((r) => r?.fromServiceWorker())).toEqual([]);
     expect(forcada.every((p) => p.headers()['ngsw-bypass'] === 'true')).toBe(true);
+    expect(falhasFirma).toEqual([]);
   });
 
   test('the search has the focus at each screen and after each ADICIONAR; four rows of "cabo" fit a phone', async () => {

@@ -393,20 +393,41 @@ export async function abrirComPrazo(
         if (tudo.length) yield tudo;
         return;
       }
+      // Chromium reports a request whose body script read to its end through a reader as
+      // aborted (net::ERR_ABORTED) now and then, although it completed; one whose body was
+      // cloned first completes as it should. The copy is read in step with the body, as far as
+      // the body has come, so that it holds no more than the piece being read.
+      const copia = typeof resposta.clone === 'function' ? resposta.clone().body : null;
       const leitor = resposta.body.getReader();
+      const espelho = copia?.getReader() ?? null;
+      let adiante = 0;
+      const acompanhar = async (bytes: number) => {
+        adiante -= bytes;
+        while (espelho && adiante < 0) {
+          const r = await espelho.read();
+          if (r.done) return;
+          adiante += r.value.byteLength;
+        }
+      };
       try {
         for (;;) {
           armar(prazos.semBytesMs);
           const { done, value } = await leitor.read();
-          clearTimeout(relogio);
           if (done) {
+            if (espelho) while (!(await espelho.read()).done);
+            clearTimeout(relogio);
             completo = true;
             return;
           }
+          await acompanhar(value.byteLength);
+          clearTimeout(relogio);
           yield value;
         }
       } finally {
-        if (!completo) leitor.cancel().catch(() => {});
+        if (!completo) {
+          leitor.cancel().catch(() => {});
+          espelho?.cancel().catch(() => {});
+        }
       }
     } catch (e) {
       throw semResposta(e, resposta.status, 'interrompida', 'Resposta interrompida');
