@@ -35,6 +35,7 @@ import { RespostasProntas } from './respostas';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, QUINZE_MINUTOS, TentativasNoBanco, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
+import { nomearProcesso } from './rotas/token-admin';
 import { BASE, type Contexto } from './rotas/contexto';
 import { registrarDemo, registrarFalhas } from './rotas/demo';
 import { registrarDemoCatalogo, registrarDemoMudancas } from './rotas/demo-catalogo';
@@ -372,6 +373,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   });
   // The demo fault control cuts answers after they are compressed: declared before any route.
   const falhasDemo = opcoes.tokenAdmin ? registrarFalhas(app) : null;
+  if (opcoes.tokenAdmin) nomearProcesso(app, opcoes.tokenAdmin);
 
   await app.register(fastifySwagger, {
     openapi: {
