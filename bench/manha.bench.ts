@@ -5,7 +5,7 @@
 // bytes, compressed once (the limit). The stand-in runs as `npm run server` starts it, in a
 // process of its own. Prints p50/p95/p99 per request kind, each phase's time, errors, the peak
 // RSS of every process, and the ratio to the limit.
-// Run: npx tsx bench/manha.bench.ts [reps=10] [products=100000] [orders per rep=5]
+// Run: npx tsx bench/manha.bench.ts [reps=10] [products=100000] [orders per rep=5] [processes=1]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -164,15 +164,17 @@ class Memoria {
   private picoTotal = 0;
   private readonly relogio: NodeJS.Timeout;
 
-  constructor(private readonly processos: () => [string, number | undefined][]) {
+  constructor(
+    private readonly processos: () => [string, number | undefined, comFilhos?: boolean][],
+  ) {
     this.relogio = setInterval(() => this.amostrar(), 100);
   }
 
   private amostrar(): void {
     let total = 0;
-    for (const [nome, pid] of this.processos()) {
+    for (const [nome, pid, comFilhos] of this.processos()) {
       if (!pid) continue;
-      const kb = rssKb(pid);
+      const kb = comFilhos ? rssComFilhosKb(pid) : rssKb(pid);
       total += kb;
       this.picos.set(nome, Math.max(this.picos.get(nome) ?? 0, kb));
     }
@@ -196,6 +198,20 @@ function rssKb(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+/** The RSS of a process and of the processes it forked (the stand-in's FIRMA_PROCESSOS). */
+function rssComFilhosKb(pid: number): number {
+  let filhos: number[] = [];
+  try {
+    filhos = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // Gone, or a kernel without the list: the process alone.
+  }
+  return rssKb(pid) + filhos.reduce((soma, filho) => soma + rssComFilhosKb(filho), 0);
 }
 
 /** Starts a child and resolves with its base address once it prints one. */
@@ -415,7 +431,8 @@ async function principal(): Promise<void> {
   const numeroReps = Number(process.argv[2] ?? 10);
   const produtos = Number(process.argv[3] ?? 100_000);
   const pedidosPorRep = Number(process.argv[4] ?? 5);
-  registrarSaida(`manha-${numeroReps}-${produtos}`);
+  const processos = Number(process.argv[5] ?? 1);
+  registrarSaida(`manha-${numeroReps}-${produtos}${processos > 1 ? `-p${processos}` : ''}`);
   const reps = repsDaFirma(Math.max(3, numeroReps)).slice(0, numeroReps);
   // The firm's database is kept between runs of the same size (making it costs most of a minute
   // at 2,000 reps).
@@ -437,6 +454,7 @@ async function principal(): Promise<void> {
         FIRMA_REPS: String(Math.max(3, numeroReps)),
         FIRMA_SENHA_DEMO: SENHA,
         FIRMA_TOKEN_ADMIN: TOKEN_ADMIN,
+        FIRMA_PROCESSOS: String(processos),
       },
       /Zelvo demo server: (http:\/\/[^/\s]+)\//,
     );
@@ -479,7 +497,7 @@ async function principal(): Promise<void> {
     filhos.push(limite.filho);
 
     const memoria = new Memoria(() => [
-      ['stand-in', servidor.pid],
+      ['stand-in', servidor.pid, true],
       ['limit server', limite.filho.pid],
       ['bench client', process.pid],
     ]);
@@ -530,7 +548,7 @@ async function principal(): Promise<void> {
       (_, t) => new Worker(fileURLToPath(import.meta.url), { workerData: plano(t) }),
     );
     const tempos: [string, number][] = [];
-    const depoisDe: string[] = [`warm ${(rssKb(servidor.pid!) / 1024).toFixed(0)} MB`];
+    const depoisDe: string[] = [`warm ${(rssComFilhosKb(servidor.pid!) / 1024).toFixed(0)} MB`];
     const emFase = async (nome: Fase) => {
       fase = nome;
       const inicio = performance.now();
@@ -545,7 +563,7 @@ async function principal(): Promise<void> {
         ),
       );
       tempos.push([nome, (performance.now() - inicio) / 1000]);
-      depoisDe.push(`${nome} ${(rssKb(servidor.pid!) / 1024).toFixed(0)} MB`);
+      depoisDe.push(`${nome} ${(rssComFilhosKb(servidor.pid!) / 1024).toFixed(0)} MB`);
       fase = 'idle';
       for (const medida of medidas) m.juntar(medida);
     };

@@ -33,8 +33,9 @@ import {
 import { LimiteLogin } from './limite-login';
 import { RespostasProntas } from './respostas';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
-import { FilaVerificacao, JanelaTentativas, QUINZE_MINUTOS, UMA_HORA } from './tentativas';
+import { FilaVerificacao, QUINZE_MINUTOS, TentativasNoBanco, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
+import { nomearProcesso } from './rotas/token-admin';
 import { BASE, type Contexto } from './rotas/contexto';
 import { registrarDemo, registrarFalhas } from './rotas/demo';
 import { registrarDemoCatalogo, registrarDemoMudancas } from './rotas/demo-catalogo';
@@ -372,6 +373,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   });
   // The demo fault control cuts answers after they are compressed: declared before any route.
   const falhasDemo = opcoes.tokenAdmin ? registrarFalhas(app) : null;
+  if (opcoes.tokenAdmin) nomearProcesso(app, opcoes.tokenAdmin);
 
   await app.register(fastifySwagger, {
     openapi: {
@@ -405,7 +407,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   const ctx: Contexto = {
     db,
     pastaSaida: opcoes.pastaSaida,
-    tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO),
+    tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO, db),
     tokenAdmin: opcoes.tokenAdmin || null,
     versoes,
     respostas: new RespostasProntas(),
@@ -418,17 +420,22 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     limites: {
       login: new LimiteLogin(
         {
-          porCodigoEndereco: new JanelaTentativas(5, QUINZE_MINUTOS),
-          porEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
+          porCodigoEndereco: new TentativasNoBanco(db, 'porCodigoEndereco', 5, QUINZE_MINUTOS),
+          porEndereco: new TentativasNoBanco(db, 'porEndereco', 20, QUINZE_MINUTOS),
           // Beyond 5 failures from anywhere, a code's checks slow down.
-          porCodigo: new JanelaTentativas(5, QUINZE_MINUTOS),
-          porDispositivo: new JanelaTentativas(5, QUINZE_MINUTOS),
+          porCodigo: new TentativasNoBanco(db, 'porCodigo', 5, QUINZE_MINUTOS),
+          porDispositivo: new TentativasNoBanco(db, 'porDispositivo', 5, QUINZE_MINUTOS),
         },
         // Half of Node's four worker threads, which the hashes run on: the rest stay for the files.
         new FilaVerificacao(2),
       ),
-      tokensPorEndereco: new JanelaTentativas(20, QUINZE_MINUTOS),
-      emailsPorRep: new JanelaTentativas(opcoes.emailsPorHora ?? EMAILS_POR_HORA_PADRAO, UMA_HORA),
+      tokensPorEndereco: new TentativasNoBanco(db, 'tokensPorEndereco', 20, QUINZE_MINUTOS),
+      emailsPorRep: new TentativasNoBanco(
+        db,
+        'emailsPorRep',
+        opcoes.emailsPorHora ?? EMAILS_POR_HORA_PADRAO,
+        UMA_HORA,
+      ),
     },
   };
   app.addHook('onClose', () => ctx.respostas.encerrar());

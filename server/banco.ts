@@ -100,7 +100,9 @@ function prepararVersoes(db: BancoFirma): void {
 /** Opens (creating when missing) the database and its tables. */
 export function abrirBanco(arquivo: string): BancoFirma {
   if (arquivo !== ':memory:') mkdirSync(dirname(arquivo), { recursive: true });
-  const db = new Database(arquivo);
+  // Several processes may share the file (FIRMA_PROCESSOS): WAL lets them read while one writes,
+  // and a writer that finds the file locked waits for its turn rather than failing.
+  const db = new Database(arquivo, { timeout: 10_000 });
   if (arquivo !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(ESQUEMA.join(';\n'));

@@ -16,6 +16,8 @@ export interface ConfigAmbiente {
   porta: number;
   /** The stand-in's SQLite file. */
   banco: string;
+  /** Processes answering behind the one port, sharing the database. */
+  processos: number;
   /** Outbox folder for the e-mails it would send. */
   saida: string;
   /** Demo reps' password; null lets the first start generate one. */
@@ -50,6 +52,9 @@ function texto(env: Ambiente, nome: string): string | null {
   const valor = env[nome];
   return valor === undefined || valor === '' ? null : valor;
 }
+
+/** More processes than this only wait on each other for the database's write lock. */
+export const PROCESSOS_MAXIMO = 64;
 
 function inteiro(env: Ambiente, nome: string, min: number, max: number): number | null {
   const valor = texto(env, nome);
@@ -146,6 +151,7 @@ export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
     host: texto(env, 'HOST') ?? '127.0.0.1',
     porta: inteiro(env, 'PORT', 0, 65535) ?? 8100,
     banco: resolve(texto(env, 'FIRMA_DB') ?? join(PASTA_SERVIDOR, 'data', 'firma.db')),
+    processos: inteiro(env, 'FIRMA_PROCESSOS', 1, PROCESSOS_MAXIMO) ?? 1,
     saida: resolve(texto(env, 'FIRMA_SAIDA') ?? join(PASTA_SERVIDOR, 'saida')),
     senhaDemo: texto(env, 'FIRMA_SENHA_DEMO'),
     produtos: inteiro(env, 'FIRMA_PRODUTOS', 1, PRODUTOS_MAXIMO),

@@ -2,14 +2,59 @@
 // app first). Settings come from the environment; see server/README.md.
 // First, before the native database module loads: on another Node it crashes without a word.
 import '../scripts/verificar-node.mjs';
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { criarServidor } from './app';
 import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
 import { servidorRedirecionamento } from './redirecionamento';
 
-async function principal(): Promise<void> {
-  const config = lerConfiguracao();
+/** Set in the first process forked: it prepares the database and prints the summary. */
+const PRIMEIRO = 'ZELVO_PRIMEIRO_PROCESSO';
+const TODOS_OUVINDO = 'todos-ouvindo';
+
+/**
+ * With FIRMA_PROCESSOS above 1 this process only forks the ones that answer, which share the
+ * listening socket (node:cluster hands the connections out) and the database file. The first
+ * prepares the database (a new one is seeded once) and the others start once it listens; one that
+ * dies is replaced, and a signal stops them all.
+ */
+function coordenar(processos: number): void {
+  let encerrando = false;
+  let pronto = false;
+  const iniciar = (primeiro: boolean) => cluster.fork(primeiro ? { [PRIMEIRO]: '1' } : {});
+  cluster.on('exit', (trabalhador, codigo, sinal) => {
+    if (encerrando) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // The first could not start (its reason is on stderr): nothing to replace.
+    if (!pronto) process.exit(1);
+    process.stderr.write(
+      `process ${trabalhador.process.pid} ended (${sinal ?? codigo}); starting another\n`,
+    );
+    iniciar(false);
+  });
+  const primeiro = iniciar(true);
+  primeiro.once('listening', () => {
+    pronto = true;
+    let ouvindo = 1;
+    for (let i = 1; i < processos; i++)
+      iniciar(false).once('listening', () => {
+        // The summary is printed once every process answers: whoever reads it finds them all.
+        if (++ouvindo === processos) primeiro.send(TODOS_OUVINDO);
+      });
+  });
+  const encerrar = (): void => {
+    encerrando = true;
+    for (const trabalhador of Object.values(cluster.workers ?? {}))
+      trabalhador?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', encerrar);
+  process.once('SIGTERM', encerrar);
+}
+
+async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<void> {
   const app = await criarServidor({
     db: config.banco,
     pastaSaida: config.saida,
@@ -43,6 +88,8 @@ async function principal(): Promise<void> {
     });
   }
 
+  // Of several processes, only the first tells what it serves.
+  const calado = cluster.isWorker && process.env[PRIMEIRO] !== '1';
   const endereco = app.server.address() as AddressInfo;
   const host = endereco.family === 'IPv6' ? `[${endereco.address}]` : endereco.address;
   const base = `${config.tls ? 'https' : 'http'}://${host}:${endereco.port}`;
@@ -61,6 +108,9 @@ async function principal(): Promise<void> {
     config.exigirToken
       ? '  Sessions:          on (every endpoint but the login asks for the token it gave)'
       : '  Sessions:          OFF (FIRMA_EXIGIR_TOKEN=0): anyone who reaches the endpoints reads and posts',
+    ...(config.processos > 1
+      ? [`  Processes:         ${config.processos} behind the port, sharing the database`]
+      : []),
     `  Database:          ${config.banco}${f.primeiraPartida ? ' (created now with demo data)' : ''}`,
     `  Outbox:            ${config.saida}`,
     `  Products:          ${f.produtos}${f.catalogoRegerado ? ' (catalogue regenerated from FIRMA_PRODUTOS)' : ''}`,
@@ -92,7 +142,13 @@ async function principal(): Promise<void> {
       : '  Demo control:      off (set FIRMA_TOKEN_ADMIN to enable it)',
     '',
   );
-  process.stdout.write(linhas.join('\n') + '\n');
+  if (cluster.isWorker && !calado)
+    await new Promise<void>((todos) =>
+      process.on('message', (m) => {
+        if (m === TODOS_OUVINDO) todos();
+      }),
+    );
+  if (!calado) process.stdout.write(linhas.join('\n') + '\n');
 
   const encerrar = (): void => {
     redirecionamento?.close();
@@ -105,9 +161,17 @@ async function principal(): Promise<void> {
   process.once('SIGTERM', encerrar);
 }
 
-principal().catch((erro: unknown) => {
+function naoIniciou(erro: unknown): never {
   process.stderr.write(
     `Could not start the demo server: ${erro instanceof Error ? erro.message : String(erro)}\n`,
   );
   process.exit(1);
-});
+}
+
+try {
+  const config = lerConfiguracao();
+  if (config.processos > 1 && cluster.isPrimary) coordenar(config.processos);
+  else principal(config).catch(naoIniciou);
+} catch (erro) {
+  naoIniciou(erro);
+}

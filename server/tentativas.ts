@@ -1,8 +1,10 @@
 // Counts events per key in a sliding window (failed password checks, bad tokens, e-mails sent)
 // and says how long a key must wait once it has used up its allowance. The counters sit behind
-// `ContadorTentativas`, so that a version kept in a shared store can take the place of the one
-// in memory; a restart of the memory one forgets, which only ever lets a little more through.
+// `ContadorTentativas`: the stand-in keeps them in its store (`TentativasNoBanco`), shared by
+// every process behind its port; the one in memory (`JanelaTentativas`) suits a single process,
+// and its restart forgets, which only ever lets a little more through.
 import type { FastifyReply } from 'fastify';
+import type { BancoFirma } from './banco';
 import { erroHttp } from './erros';
 
 /** Events per key within a window, the allowance of a key, and how they are counted. */
@@ -76,6 +78,79 @@ export class JanelaTentativas implements ContadorTentativas {
     while (lista.length > 0 && lista[0] <= limite) lista.shift();
     if (lista.length === 0) this.porChave.delete(chave);
     return lista;
+  }
+}
+
+/**
+ * The counters in the store, so that every process behind the port counts the same events: one
+ * row per event, under the counter's name and the key. A key's rows out of the window go when the
+ * key is next counted, and every so many events all the counter's rows out of the window go.
+ */
+export class TentativasNoBanco implements ContadorTentativas {
+  private readonly ler;
+  private readonly inserir;
+  private readonly podarChave;
+  private readonly podarTudo;
+  private readonly reservarNoBanco;
+  private desdePoda = 0;
+
+  constructor(
+    db: BancoFirma,
+    private readonly nome: string,
+    readonly maximo: number,
+    readonly janelaMs: number,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS tentativas (
+      contador TEXT NOT NULL, chave TEXT NOT NULL, instante INTEGER NOT NULL)`);
+    db.exec(
+      'CREATE INDEX IF NOT EXISTS tentativas_chave ON tentativas (contador, chave, instante)',
+    );
+    db.exec('CREATE INDEX IF NOT EXISTS tentativas_instante ON tentativas (contador, instante)');
+    this.ler = db
+      .prepare(
+        'SELECT instante FROM tentativas WHERE contador = ? AND chave = ? AND instante > ? ORDER BY instante',
+      )
+      .pluck();
+    this.inserir = db.prepare(
+      'INSERT INTO tentativas (contador, chave, instante) VALUES (?, ?, ?)',
+    );
+    this.podarChave = db.prepare(
+      'DELETE FROM tentativas WHERE contador = ? AND chave = ? AND instante <= ?',
+    );
+    this.podarTudo = db.prepare('DELETE FROM tentativas WHERE contador = ? AND instante <= ?');
+    // Read and counted in one write transaction: two processes cannot take the same room.
+    const reservar = db.transaction((chave: string, agora: number): number => {
+      const espera = segundosDeEspera(this, this.vigentes(chave, agora), agora);
+      if (espera === 0) this.acrescentar(chave, agora);
+      return espera;
+    });
+    this.reservarNoBanco = (chave: string, agora: number) => reservar.immediate(chave, agora);
+  }
+
+  async eventos(chave: string, agora = Date.now()): Promise<readonly number[]> {
+    return this.vigentes(chave, agora);
+  }
+
+  async registrar(chave: string, agora = Date.now()): Promise<void> {
+    this.acrescentar(chave, agora);
+  }
+
+  async reservar(chave: string, agora = Date.now()): Promise<number> {
+    return this.reservarNoBanco(chave, agora);
+  }
+
+  private vigentes(chave: string, agora: number): number[] {
+    return this.ler.all(this.nome, chave, agora - this.janelaMs) as number[];
+  }
+
+  private acrescentar(chave: string, agora: number): void {
+    const limite = agora - this.janelaMs;
+    this.podarChave.run(this.nome, chave, limite);
+    this.inserir.run(this.nome, chave, agora);
+    if (++this.desdePoda >= 1000) {
+      this.desdePoda = 0;
+      this.podarTudo.run(this.nome, limite);
+    }
   }
 }
 

@@ -240,7 +240,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       conferirDono(req, req.body);
       conferirPedido(req.body);
       // What is stored is the document as checked (its codes as numbers), not the text as sent.
-      const { numero, mantido } = receber(req.body, JSON.stringify(req.body));
+      // Immediate: the key is looked up and written under one write lock, so that two processes
+      // receiving the same key store it once.
+      const { numero, mantido } = receber.immediate(req.body, JSON.stringify(req.body));
       if (mantido !== null) {
         return reply.code(409).send({
           statusCode: 409,
@@ -281,7 +283,10 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     .prepare('SELECT 1 FROM emailsEnviados WHERE venCodigo = ? AND chaveEnvio = ?')
     .pluck();
   const gravarChaveEmail = db.prepare(
-    'INSERT INTO emailsEnviados (venCodigo, chaveEnvio, enviado) VALUES (?, ?, ?)',
+    'INSERT OR IGNORE INTO emailsEnviados (venCodigo, chaveEnvio, enviado) VALUES (?, ?, ?)',
+  );
+  const soltarChaveEmail = db.prepare(
+    'DELETE FROM emailsEnviados WHERE venCodigo = ? AND chaveEnvio = ?',
   );
   /** E-mails being written, by rep and key: a repeat that arrives meanwhile waits for it. */
   const emailsEmCurso = new Map<string, Promise<void>>();
@@ -385,11 +390,19 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
           return { sucesso: true };
         }
         if (emailDaChave.get(pedido.venCodigo, chave)) return { sucesso: true };
+        // The key is claimed in the store before the e-mail is written, so that a repeat that
+        // another process receives meanwhile sends nothing; a send that fails gives it back.
+        if (gravarChaveEmail.run(pedido.venCodigo, chave, new Date().toISOString()).changes === 0)
+          return { sucesso: true };
         // Taken as under way before the first await, so that a repeat arriving now waits for it.
         const envio = (async () => {
-          await contarEmail(req, reply);
-          await gravarEmailPedido(pedido.pedidoEmail, email);
-          gravarChaveEmail.run(pedido.venCodigo, chave, new Date().toISOString());
+          try {
+            await contarEmail(req, reply);
+            await gravarEmailPedido(pedido.pedidoEmail, email);
+          } catch (erro) {
+            soltarChaveEmail.run(pedido.venCodigo, chave);
+            throw erro;
+          }
         })();
         emailsEmCurso.set(id, envio);
         try {
@@ -445,6 +458,33 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   const substituirCadastro = db.prepare(
     'UPDATE cadastrosRecebidos SET recebido = ?, cgcCpf = ?, razao = ?, documento = ? WHERE id = ?',
   );
+  /** A key this rep sent before replaces that registration; looked up and written in one lock. */
+  const receberCadastro = db.transaction(
+    (
+      corpo: { cgcCpf: string; razao: string; codVen: string; chaveEnvio?: string | null },
+      documento: string,
+    ): number => {
+      const chave = corpo.chaveEnvio ?? null;
+      const visto =
+        chave === null
+          ? undefined
+          : (cadastroDaChave.get(corpo.codVen, chave) as number | undefined);
+      const agora = new Date().toISOString();
+      if (visto !== undefined) {
+        substituirCadastro.run(agora, corpo.cgcCpf, corpo.razao, documento, visto);
+        return visto;
+      }
+      const { lastInsertRowid } = inserirCadastro.run(
+        agora,
+        corpo.cgcCpf,
+        corpo.razao,
+        corpo.codVen,
+        documento,
+        chave,
+      );
+      return Number(lastInsertRowid);
+    },
+  );
   app.post<{
     Body: {
       cgcCpf: string;
@@ -474,25 +514,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       conferirRep(req, req.body.codVen);
       const documento = JSON.stringify(req.body);
       if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
-      const chave = req.body.chaveEnvio ?? null;
-      const visto =
-        chave === null
-          ? undefined
-          : (cadastroDaChave.get(req.body.codVen, chave) as number | undefined);
-      const agora = new Date().toISOString();
-      if (visto !== undefined) {
-        substituirCadastro.run(agora, req.body.cgcCpf, req.body.razao, documento, visto);
-        return { sucesso: true, protocolo: visto };
-      }
-      const { lastInsertRowid } = inserirCadastro.run(
-        agora,
-        req.body.cgcCpf,
-        req.body.razao,
-        req.body.codVen,
-        documento,
-        chave,
-      );
-      return { sucesso: true, protocolo: Number(lastInsertRowid) };
+      return { sucesso: true, protocolo: receberCadastro.immediate(req.body, documento) };
     },
   });
 }

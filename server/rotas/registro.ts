@@ -1,5 +1,6 @@
 // The registry access token ("zelvo.php") and the CNPJ registry stand-in, which accepts only
 // tokens that the firm handed out and that have not expired.
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -9,7 +10,9 @@ import {
   RESPOSTA_REGISTRO,
   RESPOSTA_TOKEN,
 } from '../esquemas';
+import type { BancoFirma } from '../banco';
 import { erroHttp } from '../erros';
+import { resumoToken } from '../sessoes';
 import { recusarSeEsgotado } from '../tentativas';
 import { BASE, type Contexto } from './contexto';
 
@@ -17,26 +20,45 @@ export const CAMINHO_REGISTRO = '/registro/api/v1/execute-api.php';
 
 const MAXIMO_TOKENS = 10_000;
 
-/** Short-lived tokens kept in memory; a restart simply asks the app for a fresh one. */
+/**
+ * Short-lived tokens, kept in the store (their digest and expiry) so that a token handed out by
+ * one process is accepted by every other behind the port; without a store, in one of its own.
+ */
 export class TokensRegistro {
-  private readonly validos = new Map<string, number>();
+  private readonly podar;
+  private readonly excedentes;
+  private readonly inserir;
+  private readonly ler;
 
-  constructor(private readonly validadeMs: number) {}
+  constructor(
+    private readonly validadeMs: number,
+    db: BancoFirma = new Database(':memory:'),
+  ) {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS tokensRegistro (resumo TEXT PRIMARY KEY, expira INTEGER NOT NULL)',
+    );
+    this.podar = db.prepare('DELETE FROM tokensRegistro WHERE expira <= ?');
+    // Bounded even if someone asks for tokens in a loop: the oldest go.
+    this.excedentes = db.prepare(
+      `DELETE FROM tokensRegistro WHERE rowid IN (
+         SELECT rowid FROM tokensRegistro ORDER BY rowid DESC LIMIT -1 OFFSET ?)`,
+    );
+    this.inserir = db.prepare('INSERT INTO tokensRegistro (resumo, expira) VALUES (?, ?)');
+    this.ler = db.prepare('SELECT expira FROM tokensRegistro WHERE resumo = ?').pluck();
+  }
 
   emitir(agora = Date.now()): { value: string; expiraEm: Date } {
-    for (const [token, expira] of this.validos) if (expira <= agora) this.validos.delete(token);
-    // Keep the map bounded even if someone asks for tokens in a loop: drop the oldest.
-    while (this.validos.size >= MAXIMO_TOKENS)
-      this.validos.delete(this.validos.keys().next().value!);
+    this.podar.run(agora);
+    this.excedentes.run(MAXIMO_TOKENS - 1);
     const value = randomBytes(24).toString('base64url');
     const expira = agora + this.validadeMs;
-    this.validos.set(value, expira);
+    this.inserir.run(resumoToken(value), expira);
     return { value, expiraEm: new Date(expira) };
   }
 
   valido(token: unknown, agora = Date.now()): boolean {
     if (typeof token !== 'string') return false;
-    const expira = this.validos.get(token);
+    const expira = this.ler.get(resumoToken(token)) as number | undefined;
     return expira !== undefined && expira > agora;
   }
 }

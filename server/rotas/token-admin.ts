@@ -69,3 +69,17 @@ export function rotaRecebidos(
     },
   });
 }
+
+/**
+ * Names the process that answered (`x-processo`, its pid) to a request carrying the admin token:
+ * with several processes behind the port, a test or a firm's operator sees which one it reached.
+ * Nobody else is told anything about the processes.
+ */
+export function nomearProcesso(app: FastifyInstance, token: string): void {
+  const esperado = resumo(token);
+  app.addHook('onRequest', async (req, reply) => {
+    const recebido = req.headers['x-token-admin'];
+    if (typeof recebido === 'string' && timingSafeEqual(resumo(recebido), esperado))
+      reply.header('x-processo', String(process.pid));
+  });
+}

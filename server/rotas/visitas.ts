@@ -198,7 +198,7 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
     handler: async (req) => {
       conferirRep(req, req.body.venCodigo);
       conferirCliente(req, req.body.cliCodigo);
-      return { numero: receber(req.body, req.corpoBruto) };
+      return { numero: receber.immediate(req.body, req.corpoBruto) };
     },
   });
 
