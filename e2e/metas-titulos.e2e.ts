@@ -3,7 +3,7 @@
 // the app works as before and shows none of it.
 import type { Page } from 'playwright-core';
 import { antesDeTodos, expect, test } from './support/jornada';
-import { violacoes } from './support/acessibilidade';
+import { assentarCores, violacoes } from './support/acessibilidade';
 import {
   abrirClientesParaPedido,
   buscar,
@@ -43,10 +43,10 @@ async function fotografarTemas(pagina: Page, nome: string): Promise<void> {
   await fotografar(pagina, nome);
   await pagina.emulateMedia({ colorScheme: 'dark' });
   // The theme's colour transitions, before the picture.
-  await pagina.waitForTimeout(400);
+  await assentarCores(pagina);
   await fotografar(pagina, nome + '-escuro');
   await pagina.emulateMedia({ colorScheme: 'light' });
-  await pagina.waitForTimeout(400);
+  await assentarCores(pagina);
 }
 
 async function abrirMenu(pagina: Page): Promise<void> {

@@ -6,7 +6,7 @@
 // product is twice in an order.
 import type { Page } from 'playwright-core';
 import { antesDeTodos, expect, test } from './support/jornada';
-import { buscar, selecionarCliente, sql, tela, type Linha } from './support/app';
+import { buscar, esperarAnimacoes, selecionarCliente, sql, tela, type Linha } from './support/app';
 import { clienteParaPedido, linhaNaPrecisaoDaFirma } from './support/pedidos-firma';
 import { type Navegador } from './support/navegador';
 import { cartao, escolherPadrao, esperarTopo, menu, pilha, topo } from './support/pilha';
@@ -75,7 +75,12 @@ test.describe('a random walk through the order screens and the orders list', () 
         continue;
       }
       if ((await pagina.locator('ion-loading').count()) > 0) {
-        await pagina.waitForTimeout(250);
+        // Until the overlay goes, or offers its way out, or gives way to a message.
+        await Promise.race([
+          pagina.locator('ion-loading').last().waitFor({ state: 'detached' }),
+          saida.waitFor(),
+          alerta.waitFor(),
+        ]).catch(() => {});
         continue;
       }
       return;
@@ -162,8 +167,11 @@ test.describe('a random walk through the order screens and the orders list', () 
       'voltar',
       async () => {
         await assentar();
-        if ((await pilha(pagina)).length > 1) await pagina.goBack();
-        await pagina.waitForTimeout(400);
+        if ((await pilha(pagina)).length <= 1) return;
+        await pagina.goBack();
+        // The back may pop a screen or be taken by the screen's own rule: the step ends once
+        // the stack's transition has.
+        await esperarAnimacoes(pagina);
       },
     ],
     [

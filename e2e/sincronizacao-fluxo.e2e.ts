@@ -117,10 +117,12 @@ test.describe('the catalogue written while it downloads', () => {
     const antes = await catalogo(pagina);
     // Half the catalogue comes, then nothing: the streamed import holds its transaction.
     await falhar(servidor, 'itens.php', 'parada-no-corpo', 5, 60_000);
+    const catalogoChegando = pagina.waitForResponse((r) => r.url().includes('itens.php'));
     await tela(pagina, 'app-master-page').getByRole('button', { name: 'SINCRONIZAR' }).click();
     await pagina.locator('ion-loading').waitFor();
-    // The other tables wait behind the catalogue's transaction: none has its line yet.
-    await pagina.waitForTimeout(1500);
+    // The catalogue's answer has begun (its half comes at once, then nothing) and is being
+    // imported; the other tables wait behind its transaction.
+    await catalogoChegando;
     matar();
     await semFalhas(servidor);
 

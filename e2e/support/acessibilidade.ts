@@ -30,7 +30,7 @@ async function rodarAxe(pagina: Page): Promise<string[]> {
  * Once the colours of a theme change have been drawn: every running transition has ended, in
  * the page and inside the components' shadow roots (which the document's own list leaves out).
  */
-async function assentar(pagina: Page): Promise<void> {
+export async function assentarCores(pagina: Page): Promise<void> {
   await pagina.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const raizes: (Document | ShadowRoot)[] = [document];
@@ -53,11 +53,11 @@ export async function violacoes(pagina: Page): Promise<string[]> {
   const claro = await rodarAxe(pagina);
   await pagina.emulateMedia({ colorScheme: 'dark' });
   try {
-    await assentar(pagina);
+    await assentarCores(pagina);
     const escuro = await rodarAxe(pagina);
     return [...claro, ...escuro.map((v) => 'escuro: ' + v)];
   } finally {
     await pagina.emulateMedia({ colorScheme: 'light' });
-    await assentar(pagina);
+    await assentarCores(pagina);
   }
 }
