@@ -31,7 +31,7 @@ import {
   semearFirma,
 } from './gerador/gerador';
 import { LimiteLogin } from './limite-login';
-import { RespostasProntas } from './respostas';
+import { RespostasProntas, type Partilha } from './respostas';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, QUINZE_MINUTOS, TentativasNoBanco, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
@@ -47,7 +47,7 @@ import { registrarSessao } from './rotas/sessao';
 import { registrarSituacaoEnvio } from './rotas/situacao-envio';
 import { registrarVersaoApp } from './rotas/versao-app';
 import { registrarVisitas } from './rotas/visitas';
-import { gerarSenhaDemo, hashSenha } from './senha';
+import { gerarSenhaDemo, hashSenha, threadsDeSenha } from './senha';
 import { VersoesFirma } from './versoes';
 
 export interface OpcoesServidor {
@@ -100,6 +100,8 @@ export interface OpcoesServidor {
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Sends Strict-Transport-Security on answers that went over HTTPS. */
   hsts?: boolean;
+  /** Several processes sharing the store: where each shared answer is made once for all. */
+  partilha?: Partilha | null;
   /**
    * False leaves out the optional endpoints of the rep's day (agenda, reasons, visits, bills,
    * goals), as a firm's server without them; for the tests of that case. Default true.
@@ -410,7 +412,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO, db),
     tokenAdmin: opcoes.tokenAdmin || null,
     versoes,
-    respostas: new RespostasProntas(),
+    respostas: new RespostasProntas(opcoes.partilha ?? null),
     sessoes: new Sessoes(db, {
       validadeMs: opcoes.validadeSessaoMs ?? VALIDADE_SESSAO_PADRAO_MS,
       duracaoMaximaMs: opcoes.duracaoMaximaSessaoMs,
@@ -426,8 +428,8 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
           porCodigo: new TentativasNoBanco(db, 'porCodigo', 5, QUINZE_MINUTOS),
           porDispositivo: new TentativasNoBanco(db, 'porDispositivo', 5, QUINZE_MINUTOS),
         },
-        // Half of Node's four worker threads, which the hashes run on: the rest stay for the files.
-        new FilaVerificacao(2),
+        // As many checks at once as the hashing threads run.
+        new FilaVerificacao(threadsDeSenha()),
       ),
       tokensPorEndereco: new TentativasNoBanco(db, 'tokensPorEndereco', 20, QUINZE_MINUTOS),
       emailsPorRep: new TentativasNoBanco(

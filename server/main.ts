@@ -5,9 +5,12 @@ import '../scripts/verificar-node.mjs';
 import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { criarServidor } from './app';
 import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
 import { servidorRedirecionamento } from './redirecionamento';
+import { coordenarRespostas, PartilhaEmPasta, PASTA_RESPOSTAS } from './respostas-comuns';
+import { definirThreadsDeSenha } from './senha';
 
 /** Set in the first process forked: it prepares the database and prints the summary. */
 const PRIMEIRO = 'ZELVO_PRIMEIRO_PROCESSO';
@@ -17,12 +20,15 @@ const TODOS_OUVINDO = 'todos-ouvindo';
  * With FIRMA_PROCESSOS above 1 this process only forks the ones that answer, which share the
  * listening socket (node:cluster hands the connections out) and the database file. The first
  * prepares the database (a new one is seeded once) and the others start once it listens; one that
- * dies is replaced, and a signal stops them all.
+ * dies is replaced, and a signal stops them all. It also decides which process makes each shared
+ * answer, once for all of them.
  */
 function coordenar(processos: number): void {
   let encerrando = false;
   let pronto = false;
-  const iniciar = (primeiro: boolean) => cluster.fork(primeiro ? { [PRIMEIRO]: '1' } : {});
+  const pasta = coordenarRespostas(cluster);
+  const iniciar = (primeiro: boolean) =>
+    cluster.fork({ [PASTA_RESPOSTAS]: pasta, ...(primeiro ? { [PRIMEIRO]: '1' } : {}) });
   cluster.on('exit', (trabalhador, codigo, sinal) => {
     if (encerrando) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
@@ -55,7 +61,13 @@ function coordenar(processos: number): void {
 }
 
 async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<void> {
+  // The cores shared out: each process hashes as many passwords at once as its share allows.
+  definirThreadsDeSenha(
+    Math.max(1, Math.min(4, Math.round(availableParallelism() / (2 * config.processos)))),
+  );
+  const pastaRespostas = cluster.isWorker ? process.env[PASTA_RESPOSTAS] : undefined;
   const app = await criarServidor({
+    partilha: pastaRespostas ? new PartilhaEmPasta(pastaRespostas) : null,
     db: config.banco,
     pastaSaida: config.saida,
     senhaDemo: config.senhaDemo,

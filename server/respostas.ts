@@ -3,20 +3,26 @@
 // threads of their own, and then sent to each rep as the same bytes, with Content-Length and an
 // ETag. A document is named by what it holds (the table, the cursor it starts from, the cursor it
 // ends at), never by who asked or when, so the name means the same to any process reading the
-// same store; an answer kept elsewhere (a file several processes share) fits behind `obter`.
+// same store; with several processes, each document is made by one of them and read by the others
+// (a `Partilha`).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
-import { Worker } from 'node:worker_threads';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  createGunzip,
+  gzip,
+  gzipSync,
+} from 'node:zlib';
+import { Fios, podeTransferir } from './fios';
 
 /** One document, as bytes in each encoding a client may ask for. */
-export interface RespostaPronta {
+export interface RespostaPronta extends Comprimida {
   /** Weak: the encodings differ in bytes, not in meaning. */
   etag: string;
-  identidade: Buffer;
-  br: Buffer;
-  gzip: Buffer;
 }
 
 export type Codificacao = 'br' | 'gzip' | 'identity';
@@ -31,7 +37,7 @@ const NIVEL_GZIP = 9;
 
 /** Below this size a document is compressed where it was made: a worker's round trip costs more. */
 const LIMITE_COMPRESSAO_LOCAL = 16 * 1024;
-/** Threads that compress; password hashes keep libuv's own pool to themselves. */
+/** Threads that compress; password hashes have threads of their own (senha.ts). */
 const THREADS_COMPRESSAO = 2;
 /** Documents of changes kept per table besides the whole one: one per cursor the reps hold. */
 const DELTAS_POR_TABELA = 64;
@@ -47,102 +53,47 @@ function opcoesBrotli(tamanho: number) {
   };
 }
 
-// The worker's code travels as text, so that it runs alike under tsx, Vitest and plain Node.
-const CODIGO_COMPRESSOR = `
-const { parentPort } = require('node:worker_threads');
-const zlib = require('node:zlib');
-parentPort.on('message', ({ id, bytes }) => {
-  try {
-    const br = zlib.brotliCompressSync(bytes, { params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: ${QUALIDADE_BROTLI},
-      [zlib.constants.BROTLI_PARAM_LGWIN]: ${JANELA_BROTLI},
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-    } });
-    const gzip = zlib.gzipSync(bytes, { level: ${NIVEL_GZIP} });
-    parentPort.postMessage({ id, br, gzip });
-  } catch (e) {
-    parentPort.postMessage({ id, erro: String(e && e.message || e) });
-  }
-});
+/** Brotli and gzip of a document, on a compressor thread. */
+const CORPO_COMPRESSOR = `
+  const zlib = require('node:zlib');
+  const bytes = Buffer.from(entrada.buffer, entrada.byteOffset, entrada.byteLength);
+  const br = zlib.brotliCompressSync(bytes, { params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: ${QUALIDADE_BROTLI},
+    [zlib.constants.BROTLI_PARAM_LGWIN]: ${JANELA_BROTLI},
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+  } });
+  const gzip = zlib.gzipSync(bytes, { level: ${NIVEL_GZIP} });
+  return { br, gzip };
 `;
-
-interface Tarefa {
-  id: number;
-  bytes: Buffer;
-  resolver: (r: { br: Buffer; gzip: Buffer }) => void;
-  rejeitar: (e: Error) => void;
-}
 
 const comoBuffer = (u: Uint8Array): Buffer => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
-/** A few worker threads compressing documents one at a time each, in the order asked. */
-class Compressores {
-  private readonly livres: Worker[] = [];
-  private readonly emCurso = new Map<Worker, Tarefa>();
-  private readonly fila: Tarefa[] = [];
-  private criados = 0;
-  private proximoId = 1;
-  private fechado = false;
+/**
+ * A document compressed, without its plain bytes: those are kept only while it is made, and a
+ * client that takes no compression gets the gzip bytes inflated as they are sent.
+ */
+export interface Comprimida {
+  /** Bytes of the plain document. */
+  tamanho: number;
+  br: Buffer;
+  gzip: Buffer;
+  /** The process that made it (its pid), told to a request carrying the admin token. */
+  feitaPor: number;
+}
 
-  constructor(private readonly maximo: number) {}
-
-  comprimir(bytes: Buffer): Promise<{ br: Buffer; gzip: Buffer }> {
-    if (this.fechado) return Promise.reject(new Error('compressores encerrados'));
-    return new Promise((resolver, rejeitar) => {
-      this.fila.push({ id: this.proximoId++, bytes, resolver, rejeitar });
-      this.distribuir();
-    });
-  }
-
-  private distribuir(): void {
-    while (this.fila.length > 0) {
-      const worker = this.livres.pop() ?? (this.criados < this.maximo ? this.novo() : null);
-      if (!worker) return;
-      const tarefa = this.fila.shift()!;
-      this.emCurso.set(worker, tarefa);
-      worker.postMessage({ id: tarefa.id, bytes: tarefa.bytes });
-    }
-  }
-
-  private novo(): Worker {
-    this.criados++;
-    const worker = new Worker(CODIGO_COMPRESSOR, { eval: true });
-    worker.unref();
-    worker.on('message', (m: { id: number; br?: Uint8Array; gzip?: Uint8Array; erro?: string }) => {
-      const tarefa = this.emCurso.get(worker);
-      this.emCurso.delete(worker);
-      this.livres.push(worker);
-      if (tarefa && tarefa.id === m.id) {
-        if (m.erro || !m.br || !m.gzip) tarefa.rejeitar(new Error(m.erro ?? 'compressão falhou'));
-        else tarefa.resolver({ br: comoBuffer(m.br), gzip: comoBuffer(m.gzip) });
-      }
-      this.distribuir();
-    });
-    let perdidoJa = false;
-    // An error is followed by the exit: the worker is counted out once.
-    const perdido = (erro: Error): void => {
-      if (perdidoJa) return;
-      perdidoJa = true;
-      const tarefa = this.emCurso.get(worker);
-      this.emCurso.delete(worker);
-      const i = this.livres.indexOf(worker);
-      if (i >= 0) this.livres.splice(i, 1);
-      this.criados--;
-      tarefa?.rejeitar(erro);
-      if (!this.fechado) this.distribuir();
-    };
-    worker.on('error', perdido);
-    worker.on('exit', (codigo) => perdido(new Error(`compressor saiu (${codigo})`)));
-    return worker;
-  }
-
-  async encerrar(): Promise<void> {
-    this.fechado = true;
-    for (const tarefa of this.fila.splice(0)) tarefa.rejeitar(new Error('compressores encerrados'));
-    const todos = [...this.livres, ...this.emCurso.keys()];
-    await Promise.all(todos.map((w) => w.terminate()));
-  }
+/**
+ * Where the documents of several processes are made once for all of them: the first process to
+ * ask makes it, the others wait and read its bytes (see respostas-comuns.ts). `fazer` makes it
+ * here.
+ */
+export interface Partilha {
+  obter(
+    grupo: string,
+    fim: number,
+    chave: string,
+    fazer: () => Promise<Comprimida>,
+  ): Promise<Comprimida>;
 }
 
 interface Guardada {
@@ -158,7 +109,13 @@ interface Guardada {
  */
 export class RespostasProntas {
   private readonly grupos = new Map<string, { fim: number; itens: Map<string, Guardada> }>();
-  private readonly compressores = new Compressores(THREADS_COMPRESSAO);
+  private readonly compressores = new Fios<{ br: Uint8Array; gzip: Uint8Array }>(
+    CORPO_COMPRESSOR,
+    THREADS_COMPRESSAO,
+  );
+
+  /** With `partilha`, each document is made once for every process that shares it. */
+  constructor(private readonly partilha: Partilha | null = null) {}
 
   /**
    * The document named `chave` of the table `grupo`, ending at the table's change `fim`; made
@@ -183,7 +140,7 @@ export class RespostasProntas {
       g.itens.set(chave, achada);
       return achada.pronta;
     }
-    const pronta = this.fazerPronta(chave, fazer);
+    const pronta = this.fazerPronta(grupo, fim, chave, fazer);
     // A request that read the table before its latest change is answered, not kept.
     if (fim < g.fim) return pronta;
     const grupoAtual = g;
@@ -203,16 +160,36 @@ export class RespostasProntas {
     return pronta;
   }
 
-  private async fazerPronta(chave: string, fazer: () => Promise<Buffer>): Promise<RespostaPronta> {
+  private async fazerPronta(
+    grupo: string,
+    fim: number,
+    chave: string,
+    fazer: () => Promise<Buffer>,
+  ): Promise<RespostaPronta> {
+    const comprimir = () => this.comprimir(fazer);
+    const feita = this.partilha
+      ? await this.partilha.obter(grupo, fim, chave, comprimir)
+      : await comprimir();
+    return { etag: `W/"${chave}"`, ...feita };
+  }
+
+  private async comprimir(fazer: () => Promise<Buffer>): Promise<Comprimida> {
     const identidade = await fazer();
-    const { br, gzip } =
-      identidade.length < LIMITE_COMPRESSAO_LOCAL
-        ? {
-            br: brotliCompressSync(identidade, opcoesBrotli(identidade.length)),
-            gzip: gzipSync(identidade, { level: NIVEL_GZIP }),
-          }
-        : await this.compressores.comprimir(identidade);
-    return { etag: `W/"${chave}"`, identidade, br, gzip };
+    const tamanho = identidade.length;
+    if (tamanho < LIMITE_COMPRESSAO_LOCAL) {
+      return {
+        tamanho,
+        br: brotliCompressSync(identidade, opcoesBrotli(tamanho)),
+        gzip: gzipSync(identidade, { level: NIVEL_GZIP }),
+        feitaPor: process.pid,
+      };
+    }
+    // The plain bytes go to the thread, not a copy of them: nothing here needs them again.
+    const { br, gzip } = await this.compressores.executar(
+      identidade,
+      podeTransferir(identidade) ? [identidade.buffer as ArrayBuffer] : [],
+    );
+    return { tamanho, br: comoBuffer(br), gzip: comoBuffer(gzip), feitaPor: process.pid };
   }
 
   encerrar(): Promise<void> {
@@ -257,8 +234,13 @@ export function enviarPronta(
   reply.header('ETag', pronta.etag).header('Vary', 'Accept-Encoding');
   if (etagConfere(req.headers['if-none-match'], pronta.etag)) return reply.code(304).send();
   const codificacao = codificacaoAceita(req.headers['accept-encoding']);
+  if (reply.hasHeader('x-processo')) reply.header('x-feita-por', String(pronta.feitaPor));
   reply.type('application/json; charset=utf-8');
-  if (codificacao === 'identity') return reply.send(pronta.identidade);
+  if (codificacao === 'identity') {
+    // Rare (the app always takes brotli): inflated from the gzip bytes as it is sent.
+    const corpo = Readable.from([pronta.gzip]).pipe(createGunzip());
+    return reply.header('Content-Length', String(pronta.tamanho)).send(corpo);
+  }
   return reply.header('Content-Encoding', codificacao).send(pronta[codificacao]);
 }
 
@@ -297,7 +279,7 @@ class Vagas {
 /**
  * The encoders of the reps' own answers, two at a time: each holds about a megabyte while it
  * works, and hundreds of reps asking at once held them all together (600 MB for 500 reps). They
- * run on two of libuv's four threads; the password hashes take the other two.
+ * run on two of libuv's four threads; the files take the others.
  */
 const encodersDoRep = new Vagas(2);
 

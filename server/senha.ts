@@ -5,82 +5,73 @@
 // - scrypt otherwise: "scrypt$N$r$p$salt$hash", OWASP's N = 2^17, r = 8, p = 1.
 // Salt and hash in Base64.
 import * as crypto from 'node:crypto';
-import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { Fios } from './fios';
 
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1 } as const;
 const ARGON2 = { memoria: 19_456, passes: 2, paralelismo: 1 } as const;
 const TAMANHO = 32;
 const BYTES_SAL = 16;
 
-interface ParametrosArgon2 {
-  message: Buffer | string;
-  nonce: Buffer;
-  parallelism: number;
-  tagLength: number;
-  memory: number;
-  passes: number;
-}
-type FuncaoArgon2 = (
-  algoritmo: 'argon2id',
-  parametros: ParametrosArgon2,
-  fim: (erro: Error | null, chave: Buffer) => void,
-) => void;
+/** True where node:crypto has argon2 (Node 24.7 and later). */
+const temArgon2 = typeof (crypto as { argon2Sync?: unknown }).argon2Sync === 'function';
 
-/** node:crypto's argon2 where this Node has it (24.7 and later), otherwise null. */
-const argon2: FuncaoArgon2 | null =
-  typeof (crypto as { argon2?: unknown }).argon2 === 'function'
-    ? ((crypto as unknown as { argon2: FuncaoArgon2 }).argon2 as FuncaoArgon2)
-    : null;
+// The hashes run on threads of their own, apart from libuv's pool (the files, the rep's answers'
+// compression) and from the shared answers' compressors: a login never waits behind either.
+const fios = new Fios<{ chave: Uint8Array }>(
+  `
+  const crypto = require('node:crypto');
+  const { algoritmo, senha, sal, a, b, c, tamanho } = entrada;
+  const nonce = Buffer.from(sal);
+  const chave = algoritmo === 'argon2id'
+    ? crypto.argon2Sync('argon2id', { message: senha, nonce, parallelism: c, tagLength: tamanho, memory: a, passes: b })
+    : crypto.scryptSync(senha, nonce, tamanho, { N: a, r: b, p: c, maxmem: 128 * a * b * c + 8 * 1024 * 1024 });
+  return { chave };
+`,
+  2,
+);
 
-function derivarScrypt(
-  senha: string,
-  sal: Buffer,
-  opcoes: ScryptOptions,
-  tamanho: number,
-): Promise<Buffer> {
-  const { N = 0, r = 0, p = 0 } = opcoes;
-  // Room for the N·r·128 bytes scrypt needs, which Node's default (32 MiB) does not leave.
-  const maxmem = 128 * N * r * p + 8 * 1024 * 1024;
-  return new Promise((resolve, reject) =>
-    scrypt(senha.normalize('NFC'), sal, tamanho, { ...opcoes, maxmem }, (erro, chave) =>
-      erro ? reject(erro) : resolve(chave),
-    ),
-  );
+/**
+ * How many hashes run at once in this process (2 unless set): each holds its memory (19 MiB for
+ * argon2id, 128 MiB for scrypt) while it runs.
+ */
+export function definirThreadsDeSenha(n: number): void {
+  fios.redimensionar(n);
 }
 
-function derivarArgon2(
+export function threadsDeSenha(): number {
+  return fios.tamanho;
+}
+
+async function derivar(
+  algoritmo: 'argon2id' | 'scrypt',
   senha: string,
   sal: Buffer,
-  m: number,
-  t: number,
-  p: number,
+  [a, b, c]: readonly [number, number, number],
   tamanho: number,
 ): Promise<Buffer> {
-  if (!argon2) return Promise.reject(new Error('argon2 indisponível nesta versão do Node'));
-  return new Promise((resolve, reject) =>
-    argon2(
-      'argon2id',
-      {
-        message: senha.normalize('NFC'),
-        nonce: sal,
-        parallelism: p,
-        tagLength: tamanho,
-        memory: m,
-        passes: t,
-      },
-      (erro, chave) => (erro ? reject(erro) : resolve(chave)),
-    ),
-  );
+  if (algoritmo === 'argon2id' && !temArgon2)
+    throw new Error('argon2 indisponível nesta versão do Node');
+  const { chave } = await fios.executar({
+    algoritmo,
+    senha: senha.normalize('NFC'),
+    sal,
+    a,
+    b,
+    c,
+    tamanho,
+  });
+  return Buffer.from(chave.buffer, chave.byteOffset, chave.byteLength);
 }
 
 export async function hashSenha(senha: string): Promise<string> {
   const sal = randomBytes(BYTES_SAL);
-  if (argon2) {
+  if (temArgon2) {
     const { memoria, passes, paralelismo } = ARGON2;
-    const chave = await derivarArgon2(senha, sal, memoria, passes, paralelismo, TAMANHO);
+    const chave = await derivar('argon2id', senha, sal, [memoria, passes, paralelismo], TAMANHO);
     return ['argon2id', memoria, passes, paralelismo, b64(sal), b64(chave)].join('$');
   }
-  const chave = await derivarScrypt(senha, sal, SCRYPT, TAMANHO);
+  const chave = await derivar('scrypt', senha, sal, [SCRYPT.N, SCRYPT.r, SCRYPT.p], TAMANHO);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, b64(sal), b64(chave)].join('$');
 }
 
@@ -115,13 +106,9 @@ function lerHash(armazenado: string): HashLido | null {
 export async function verificarSenha(senha: string, armazenado: string): Promise<boolean> {
   const hash = lerHash(armazenado);
   if (!hash) return false;
-  const [a, b, c] = hash.parametros;
   let chave: Buffer;
   try {
-    chave =
-      hash.algoritmo === 'scrypt'
-        ? await derivarScrypt(senha, hash.sal, { N: a, r: b, p: c }, hash.esperado.length)
-        : await derivarArgon2(senha, hash.sal, a, b, c, hash.esperado.length);
+    chave = await derivar(hash.algoritmo, senha, hash.sal, hash.parametros, hash.esperado.length);
   } catch {
     return false;
   }
@@ -136,7 +123,7 @@ export function precisaNovoHash(armazenado: string): boolean {
   const hash = lerHash(armazenado);
   if (!hash) return true;
   const [a, b, c] = hash.parametros;
-  if (argon2) {
+  if (temArgon2) {
     return (
       hash.algoritmo !== 'argon2id' ||
       a < ARGON2.memoria ||
