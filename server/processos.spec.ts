@@ -20,6 +20,8 @@ let pasta: string;
 interface Resposta {
   status: number;
   processo: string;
+  /** The process that made a shared answer. */
+  feitaPor: string;
   corpo: string;
 }
 
@@ -47,6 +49,7 @@ function pedir(
           pronto({
             status: res.statusCode ?? 0,
             processo: String(res.headers['x-processo'] ?? ''),
+            feitaPor: String(res.headers['x-feita-por'] ?? ''),
             corpo,
           }),
         );
@@ -113,6 +116,28 @@ describe('two processes behind one port', () => {
     expect(processos.size).toBe(2);
     // The process that gave the token is among those that accepted it, and so is the other.
     expect(new Set(respostas.map((r) => r.processo))).toEqual(processos);
+  });
+
+  it('makes each shared answer once for both processes, the whole table and its changes alike', async () => {
+    const { token } = JSON.parse((await login(15, SENHA)).corpo) as { token: string };
+    const cabecalhos = { authorization: `Bearer ${token}` };
+    /** Asked of both processes at once, before it is made: each waits for the one making it. */
+    const deTodos = async (caminho: string): Promise<string> => {
+      const respostas = await Promise.all(
+        Array.from({ length: 12 }, () => pedir(caminho, { cabecalhos })),
+      );
+      expect(respostas.map((r) => r.status)).toEqual(respostas.map(() => 200));
+      expect(new Set(respostas.map((r) => r.processo)).size).toBe(2);
+      expect(respostas[0].feitaPor).toMatch(/^\d+$/);
+      expect(new Set(respostas.map((r) => r.feitaPor)).size).toBe(1);
+      expect(new Set(respostas.map((r) => r.corpo)).size).toBe(1);
+      return respostas[0].corpo;
+    };
+    const { data } = JSON.parse(await deTodos('/zelvo/itens.php')) as { data: { cursor: string } };
+    const delta = JSON.parse(await deTodos(`/zelvo/itens.php?desde=${data.cursor}`)) as {
+      data: { cursor: string };
+    };
+    expect(delta.data.cursor).toBe(data.cursor);
   });
 
   it("counts one code and address's failed logins in both processes together", async () => {
