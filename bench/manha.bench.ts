@@ -45,6 +45,8 @@ interface Resposta {
   tamanho: number;
   corpo: Buffer | null;
   cabecalhos: http.IncomingHttpHeaders;
+  /** Of a new connection, when it was established (ms from the start of the request). */
+  conectadaEm: number | null;
 }
 
 function pedir(
@@ -82,11 +84,17 @@ function pedir(
             tamanho,
             corpo: opcoes.guardar ? Buffer.concat(partes) : null,
             cabecalhos: res.headers,
+            conectadaEm,
           });
         });
         res.on('error', rejeitar);
       },
     );
+    let conectadaEm: number | null = null;
+    req.on('socket', (socket) => {
+      if (socket.connecting)
+        socket.once('connect', () => (conectadaEm = performance.now() - inicio));
+    });
     req.on('error', rejeitar);
     req.end(opcoes.corpo);
   });
@@ -200,8 +208,21 @@ function rssKb(pid: number): number {
   }
 }
 
-/** The RSS of a process and of the processes it forked (the stand-in's FIRMA_PROCESSOS). */
-function rssComFilhosKb(pid: number): number {
+/**
+ * PSS: each page shared by several processes (Node's own code, mapped by every one) counted
+ * once in all. Read only between phases: it costs the kernel a walk of every page.
+ */
+function pssKb(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The processes a process forked, and theirs (the stand-in's FIRMA_PROCESSOS). */
+function descendentes(pid: number): number[] {
   let filhos: number[] = [];
   try {
     filhos = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
@@ -211,7 +232,12 @@ function rssComFilhosKb(pid: number): number {
   } catch {
     // Gone, or a kernel without the list: the process alone.
   }
-  return rssKb(pid) + filhos.reduce((soma, filho) => soma + rssComFilhosKb(filho), 0);
+  return filhos.flatMap((filho) => [filho, ...descendentes(filho)]);
+}
+
+/** The RSS of a process and of the processes it forked. */
+function rssComFilhosKb(pid: number): number {
+  return [pid, ...descendentes(pid)].reduce((soma, p) => soma + rssKb(p), 0);
 }
 
 /** Starts a child and resolves with its base address once it prints one. */
@@ -520,8 +546,13 @@ async function principal(): Promise<void> {
       ),
     );
     let fase = 'idle';
+    const sondas: { fase: string; em: number; ms: number; conectadaEm: number | null }[] = [];
+    const t0Sondas = performance.now();
     const probe = setInterval(() => {
-      void m.medir(`status (${fase})`, () =>
+      const naFase = fase;
+      const em = performance.now() - t0Sondas;
+      void m.medir(`status (${fase})`, async () => {
+        const r = await
         pedir(sonda, firma, 'status-pedidos.php', {
           metodo: 'POST',
           cabecalhos: {
@@ -529,8 +560,10 @@ async function principal(): Promise<void> {
             'content-type': 'application/x-www-form-urlencoded',
           },
           corpo: JSON.stringify({ numero }),
-        }),
-      );
+        });
+        sondas.push({ fase: naFase, em, ms: r.ms, conectadaEm: r.conectadaEm });
+        return r;
+      });
     }, 100);
 
     const threads = Math.min(4, Math.ceil(numeroReps / 50));
@@ -548,7 +581,11 @@ async function principal(): Promise<void> {
       (_, t) => new Worker(fileURLToPath(import.meta.url), { workerData: plano(t) }),
     );
     const tempos: [string, number][] = [];
-    const depoisDe: string[] = [`warm ${(rssComFilhosKb(servidor.pid!) / 1024).toFixed(0)} MB`];
+    const memoriaAgora = () => {
+      const pss = [servidor.pid!, ...descendentes(servidor.pid!)].reduce((s, p) => s + pssKb(p), 0);
+      return `${(rssComFilhosKb(servidor.pid!) / 1024).toFixed(0)} MB (PSS ${(pss / 1024).toFixed(0)} MB)`;
+    };
+    const depoisDe: string[] = [`warm ${memoriaAgora()}`];
     const emFase = async (nome: Fase) => {
       fase = nome;
       const inicio = performance.now();
@@ -563,7 +600,7 @@ async function principal(): Promise<void> {
         ),
       );
       tempos.push([nome, (performance.now() - inicio) / 1000]);
-      depoisDe.push(`${nome} ${(rssComFilhosKb(servidor.pid!) / 1024).toFixed(0)} MB`);
+      depoisDe.push(`${nome} ${memoriaAgora()}`);
       fase = 'idle';
       for (const medida of medidas) m.juntar(medida);
     };
@@ -587,6 +624,17 @@ async function principal(): Promise<void> {
     const picos = memoria.parar();
 
     m.imprimir();
+    console.log(
+      'slowest status probes:',
+      [...sondas]
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 5)
+        .map(
+          (s) =>
+            `${s.ms.toFixed(0)} ms (${s.fase}, sent at ${(s.em / 1000).toFixed(1)} s${s.conectadaEm !== null ? `, new connection made in ${s.conectadaEm.toFixed(0)} ms` : ''})`,
+        )
+        .join('; '),
+    );
     console.log('\nphase times:', tempos.map(([n, s]) => `${n} ${s.toFixed(2)} s`).join(', '));
     const pedidos = tempos.find(([n]) => n === 'orders')?.[1] ?? NaN;
     console.log(`orders: ${((numeroReps * pedidosPorRep) / pedidos).toFixed(0)} posts/s`);

@@ -31,6 +31,7 @@ import {
   semearFirma,
 } from './gerador/gerador';
 import { LimiteLogin } from './limite-login';
+import type { FalhasDoCluster } from './falhas-comuns';
 import { RespostasProntas, type Partilha } from './respostas';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, QUINZE_MINUTOS, TentativasNoBanco, UMA_HORA } from './tentativas';
@@ -102,6 +103,8 @@ export interface OpcoesServidor {
   hsts?: boolean;
   /** Several processes sharing the store: where each shared answer is made once for all. */
   partilha?: Partilha | null;
+  /** Several processes: the demo control's faults, held for all of them by the first. */
+  falhasDoCluster?: FalhasDoCluster | null;
   /**
    * False leaves out the optional endpoints of the rep's day (agenda, reasons, visits, bills,
    * goals), as a firm's server without them; for the tests of that case. Default true.
@@ -374,7 +377,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     hsts: opcoes.hsts ?? false,
   });
   // The demo fault control cuts answers after they are compressed: declared before any route.
-  const falhasDemo = opcoes.tokenAdmin ? registrarFalhas(app) : null;
+  const falhasDemo = opcoes.tokenAdmin ? registrarFalhas(app, opcoes.falhasDoCluster) : null;
   if (opcoes.tokenAdmin) nomearProcesso(app, opcoes.tokenAdmin);
 
   await app.register(fastifySwagger, {

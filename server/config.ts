@@ -1,5 +1,6 @@
 // The stand-in's settings, read from the environment.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +56,8 @@ function texto(env: Ambiente, nome: string): string | null {
 
 /** More processes than this only wait on each other for the database's write lock. */
 export const PROCESSOS_MAXIMO = 64;
+/** One process per core, up to 8: beyond that the morning's rush gains nothing here. */
+export const PROCESSOS_PADRAO = Math.min(availableParallelism(), 8);
 
 function inteiro(env: Ambiente, nome: string, min: number, max: number): number | null {
   const valor = texto(env, nome);
@@ -151,7 +154,7 @@ export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
     host: texto(env, 'HOST') ?? '127.0.0.1',
     porta: inteiro(env, 'PORT', 0, 65535) ?? 8100,
     banco: resolve(texto(env, 'FIRMA_DB') ?? join(PASTA_SERVIDOR, 'data', 'firma.db')),
-    processos: inteiro(env, 'FIRMA_PROCESSOS', 1, PROCESSOS_MAXIMO) ?? 1,
+    processos: inteiro(env, 'FIRMA_PROCESSOS', 1, PROCESSOS_MAXIMO) ?? PROCESSOS_PADRAO,
     saida: resolve(texto(env, 'FIRMA_SAIDA') ?? join(PASTA_SERVIDOR, 'saida')),
     senhaDemo: texto(env, 'FIRMA_SENHA_DEMO'),
     produtos: inteiro(env, 'FIRMA_PRODUTOS', 1, PRODUTOS_MAXIMO),

@@ -6,9 +6,9 @@ import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { criarServidor } from './app';
 import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
 import { servidorRedirecionamento } from './redirecionamento';
+import { coordenarFalhas, FalhasDoCluster } from './falhas-comuns';
 import { coordenarRespostas, PartilhaEmPasta, PASTA_RESPOSTAS } from './respostas-comuns';
 import { definirThreadsDeSenha } from './senha';
 
@@ -27,6 +27,7 @@ function coordenar(processos: number): void {
   let encerrando = false;
   let pronto = false;
   const pasta = coordenarRespostas(cluster);
+  coordenarFalhas(cluster);
   const iniciar = (primeiro: boolean) =>
     cluster.fork({ [PASTA_RESPOSTAS]: pasta, ...(primeiro ? { [PRIMEIRO]: '1' } : {}) });
   cluster.on('exit', (trabalhador, codigo, sinal) => {
@@ -66,8 +67,12 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
     Math.max(1, Math.min(4, Math.round(availableParallelism() / (2 * config.processos)))),
   );
   const pastaRespostas = cluster.isWorker ? process.env[PASTA_RESPOSTAS] : undefined;
+  // Loaded here, not above: the first process of several only forks and coordinates, and stays
+  // small without the server's modules.
+  const { criarServidor } = await import('./app');
   const app = await criarServidor({
     partilha: pastaRespostas ? new PartilhaEmPasta(pastaRespostas) : null,
+    falhasDoCluster: cluster.isWorker && config.tokenAdmin ? new FalhasDoCluster() : null,
     db: config.banco,
     pastaSaida: config.saida,
     senhaDemo: config.senhaDemo,

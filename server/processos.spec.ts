@@ -140,6 +140,21 @@ describe('two processes behind one port', () => {
     expect(delta.data.cursor).toBe(data.cursor);
   });
 
+  it('makes the next requests of an endpoint fail, whichever process set the fault or takes it', async () => {
+    const falha = await pedir('/zelvo/_demo/falhas', {
+      metodo: 'POST',
+      cabecalhos: { 'content-type': 'application/json' },
+      corpo: JSON.stringify({ caminho: 'fabricantes.php', tipo: '500', vezes: 3 }),
+    });
+    expect(falha.status).toBe(200);
+    const respostas: Resposta[] = [];
+    for (let i = 0; i < 6; i++) respostas.push(await pedir('/zelvo/fabricantes.php'));
+    // The connections go to the processes in turn, so three in a row reach both; without a
+    // session the endpoint answers 401 once the three faults are taken.
+    expect(respostas.map((r) => r.status)).toEqual([500, 500, 500, 401, 401, 401]);
+    expect(new Set(respostas.slice(3).map((r) => r.processo)).size).toBe(2);
+  });
+
   it("counts one code and address's failed logins in both processes together", async () => {
     // Five failures lock the pair out; the connections are handed to the processes in turn.
     const falhas: Resposta[] = [];

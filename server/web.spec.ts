@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -163,6 +163,8 @@ describe('settings from the environment', () => {
     });
     expect(config.banco).toMatch(/server[/\\]data[/\\]firma\.db$/);
     expect(config.saida).toMatch(/server[/\\]saida$/);
+    // One process per core, up to 8.
+    expect(config.processos).toBe(Math.min(availableParallelism(), 8));
   });
 
   it('reads every setting', () => {

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { erroHttp } from '../erros';
+import type { FalhasDoCluster } from '../falhas-comuns';
 import { CORPO_DEMO_STATUS, ESQUEMA_ERRO, RESPOSTA_STATUS } from '../esquemas';
 import { BASE, type Contexto } from './contexto';
 import { OPCOES_CONTROLE_DEMO, exigirTokenAdmin, rotaRecebidos } from './token-admin';
@@ -44,7 +45,10 @@ function caminhoDaFalha(caminho: string): string {
   return caminho.startsWith('/') ? caminho : BASE + caminho;
 }
 
-/** The faults waiting per path, each with how many more requests it will take. */
+/**
+ * The faults waiting per path, each with how many more requests it will take: in this process,
+ * or, with several processes, held for all of them by the first (`FalhasDoCluster`).
+ */
 export class FalhasDemo {
   private readonly pendentes = new Map<
     string,
@@ -53,21 +57,37 @@ export class FalhasDemo {
   /** Connections held open by a stall, cut when the server closes. */
   readonly presas = new Set<Socket>();
 
-  definir(caminho: string, tipo: TipoFalhaDemo, vezes: number, duracaoMs: number | null): void {
-    this.pendentes.set(caminhoDaFalha(caminho), { tipo, vezes, duracaoMs });
+  constructor(private readonly doCluster: FalhasDoCluster | null = null) {}
+
+  async definir(
+    caminho: string,
+    tipo: TipoFalhaDemo,
+    vezes: number,
+    duracaoMs: number | null,
+  ): Promise<void> {
+    const falha = { tipo, vezes, duracaoMs };
+    if (this.doCluster) await this.doCluster.definir({ caminho: caminhoDaFalha(caminho), ...falha });
+    else this.pendentes.set(caminhoDaFalha(caminho), falha);
   }
 
-  limpar(): void {
-    this.pendentes.clear();
+  async limpar(): Promise<void> {
+    if (this.doCluster) await this.doCluster.limpar();
+    else this.pendentes.clear();
   }
 
   listar(): { caminho: string; tipo: TipoFalhaDemo; vezes: number }[] {
+    if (this.doCluster)
+      return this.doCluster.listar().map((f) => ({ ...f, tipo: f.tipo as TipoFalhaDemo }));
     return [...this.pendentes].map(([caminho, f]) => ({ caminho, ...f }));
   }
 
   /** The fault this request takes, counting it; none for the demo control itself. */
-  tomar(url: string): { tipo: TipoFalhaDemo; duracaoMs: number | null } | undefined {
+  async tomar(url: string): Promise<{ tipo: TipoFalhaDemo; duracaoMs: number | null } | undefined> {
     const caminho = url.split('?')[0];
+    if (this.doCluster) {
+      const falha = await this.doCluster.tomar(caminho);
+      return falha ? { tipo: falha.tipo as TipoFalhaDemo, duracaoMs: falha.duracaoMs } : undefined;
+    }
     const falha = this.pendentes.get(caminho);
     if (!falha) return undefined;
     if (--falha.vezes <= 0) this.pendentes.delete(caminho);
@@ -92,13 +112,17 @@ export class FalhasDemo {
  * step, after compression, so that a truncated or stalled answer is cut in the bytes the client
  * actually receives (a compressed answer is cut mid-way through its compressed body).
  */
-export function registrarFalhas(app: FastifyInstance): FalhasDemo {
-  const falhas = new FalhasDemo();
+export function registrarFalhas(
+  app: FastifyInstance,
+  doCluster: FalhasDoCluster | null = null,
+): FalhasDemo {
+  const falhas = new FalhasDemo(doCluster);
   app.addHook('onRequest', async (req, reply: FastifyReply) => {
     const rota = req.routeOptions.url;
     if (rota?.startsWith(BASE + '_demo/')) return;
     // The route reached names the endpoint; a request outside the routes, its path.
-    const falha = (rota !== undefined ? falhas.tomar(rota) : undefined) ?? falhas.tomar(req.url);
+    const falha =
+      (rota !== undefined ? await falhas.tomar(rota) : undefined) ?? (await falhas.tomar(req.url));
     if (!falha) return;
     const { tipo, duracaoMs } = falha;
     if (!ANTES.has(tipo)) {
@@ -220,7 +244,7 @@ export function registrarDemo(
       response: { 400: ESQUEMA_ERRO, 401: ESQUEMA_ERRO },
     },
     handler: async (req) => {
-      falhas.definir(
+      await falhas.definir(
         req.body.caminho,
         req.body.tipo,
         req.body.vezes ?? 1,
@@ -238,7 +262,7 @@ export function registrarDemo(
       response: { 401: ESQUEMA_ERRO },
     },
     handler: async () => {
-      falhas.limpar();
+      await falhas.limpar();
       return [];
     },
   });
