@@ -5,7 +5,8 @@
 // bytes, compressed once (the limit). The stand-in runs as `npm run server` starts it, in a
 // process of its own. Prints p50/p95/p99 per request kind, each phase's time, errors, the peak
 // RSS of every process, and the ratio to the limit.
-// Run: npx tsx bench/manha.bench.ts [reps=10] [products=100000] [orders per rep=5] [processes=1]
+// Run: npx tsx bench/manha.bench.ts [reps=10] [products=100000] [orders per rep=5]
+//   [processes=the stand-in's default, one per core up to 8]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
+import { PROCESSOS_PADRAO } from '../server/config';
 import { repsDaFirma } from '../server/gerador/gerador';
 import { registrarSaida } from './figuras';
 
@@ -351,7 +353,7 @@ interface Plano {
  * worker threads, so that the bench's own client is not what a rush of hundreds measures.
  */
 class Equipe {
-  private readonly agentes: http.Agent[];
+  private agentes: http.Agent[];
   private readonly tokens: (string | null)[];
   private readonly cursores: Map<string, string>;
 
@@ -388,6 +390,10 @@ class Equipe {
       case 'daily refresh':
         return cada((i) => this.sincronizar(i, firma, nome, true));
       case 'limit: full sync':
+        // The stand-in's connections closed first: 2,000 reps hold 12,000 of them, and both
+        // servers' together would pass the bench's limit of open files.
+        for (const a of this.agentes) a.destroy();
+        this.agentes = this.plano.reps.map((r) => agenteDe(enderecoDoRep(r.indice)));
         return cada((i) => this.sincronizar(i, limite, nome, false));
       case 'orders':
         return cada((i) =>
@@ -457,7 +463,7 @@ async function principal(): Promise<void> {
   const numeroReps = Number(process.argv[2] ?? 10);
   const produtos = Number(process.argv[3] ?? 100_000);
   const pedidosPorRep = Number(process.argv[4] ?? 5);
-  const processos = Number(process.argv[5] ?? 1);
+  const processos = Number(process.argv[5] ?? PROCESSOS_PADRAO);
   registrarSaida(`manha-${numeroReps}-${produtos}${processos > 1 ? `-p${processos}` : ''}`);
   const reps = repsDaFirma(Math.max(3, numeroReps)).slice(0, numeroReps);
   // The firm's database is kept between runs of the same size (making it costs most of a minute
@@ -552,8 +558,7 @@ async function principal(): Promise<void> {
       const naFase = fase;
       const em = performance.now() - t0Sondas;
       void m.medir(`status (${fase})`, async () => {
-        const r = await
-        pedir(sonda, firma, 'status-pedidos.php', {
+        const r = await pedir(sonda, firma, 'status-pedidos.php', {
           metodo: 'POST',
           cabecalhos: {
             authorization: `Bearer ${token15}`,

@@ -33,6 +33,7 @@ import {
 import { LimiteLogin } from './limite-login';
 import type { FalhasDoCluster } from './falhas-comuns';
 import { RespostasProntas, type Partilha } from './respostas';
+import { escreverNaVez, type VezDeEscrever } from './vez-de-escrever';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, QUINZE_MINUTOS, TentativasNoBanco, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
@@ -105,6 +106,8 @@ export interface OpcoesServidor {
   partilha?: Partilha | null;
   /** Several processes: the demo control's faults, held for all of them by the first. */
   falhasDoCluster?: FalhasDoCluster | null;
+  /** Several processes sharing the SQLite file: the turn to write, handed out among them. */
+  vezDeEscrever?: VezDeEscrever | null;
   /**
    * False leaves out the optional endpoints of the rep's day (agenda, reasons, visits, bills,
    * goals), as a firm's server without them; for the tests of that case. Default true.
@@ -378,6 +381,9 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   });
   // The demo fault control cuts answers after they are compressed: declared before any route.
   const falhasDemo = opcoes.tokenAdmin ? registrarFalhas(app, opcoes.falhasDoCluster) : null;
+  // Several processes: an order is stored in this process's turn to write, waited for without
+  // holding up the main thread.
+  if (opcoes.vezDeEscrever) escreverNaVez(app, opcoes.vezDeEscrever, [BASE + 'pedidos.php']);
   if (opcoes.tokenAdmin) nomearProcesso(app, opcoes.tokenAdmin);
 
   await app.register(fastifySwagger, {

@@ -11,6 +11,7 @@ import { servidorRedirecionamento } from './redirecionamento';
 import { coordenarFalhas, FalhasDoCluster } from './falhas-comuns';
 import { coordenarRespostas, PartilhaEmPasta, PASTA_RESPOSTAS } from './respostas-comuns';
 import { definirThreadsDeSenha } from './senha';
+import { coordenarEscritas, VezDeEscrever } from './vez-de-escrever';
 
 /** Set in the first process forked: it prepares the database and prints the summary. */
 const PRIMEIRO = 'ZELVO_PRIMEIRO_PROCESSO';
@@ -28,6 +29,7 @@ function coordenar(processos: number): void {
   let pronto = false;
   const pasta = coordenarRespostas(cluster);
   coordenarFalhas(cluster);
+  coordenarEscritas(cluster);
   const iniciar = (primeiro: boolean) =>
     cluster.fork({ [PASTA_RESPOSTAS]: pasta, ...(primeiro ? { [PRIMEIRO]: '1' } : {}) });
   cluster.on('exit', (trabalhador, codigo, sinal) => {
@@ -73,6 +75,7 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
   const app = await criarServidor({
     partilha: pastaRespostas ? new PartilhaEmPasta(pastaRespostas) : null,
     falhasDoCluster: cluster.isWorker && config.tokenAdmin ? new FalhasDoCluster() : null,
+    vezDeEscrever: cluster.isWorker ? new VezDeEscrever() : null,
     db: config.banco,
     pastaSaida: config.saida,
     senhaDemo: config.senhaDemo,

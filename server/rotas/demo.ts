@@ -66,7 +66,8 @@ export class FalhasDemo {
     duracaoMs: number | null,
   ): Promise<void> {
     const falha = { tipo, vezes, duracaoMs };
-    if (this.doCluster) await this.doCluster.definir({ caminho: caminhoDaFalha(caminho), ...falha });
+    if (this.doCluster)
+      await this.doCluster.definir({ caminho: caminhoDaFalha(caminho), ...falha });
     else this.pendentes.set(caminhoDaFalha(caminho), falha);
   }
 
