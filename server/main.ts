@@ -22,7 +22,8 @@ const TODOS_OUVINDO = 'todos-ouvindo';
  * listening socket (node:cluster hands the connections out) and the database file. The first
  * prepares the database (a new one is seeded once) and the others start once it listens; one that
  * dies is replaced, and a signal stops them all. It also decides which process makes each shared
- * answer, once for all of them.
+ * answer (once for all of them), holds the demo control's faults for all, and hands out the turn
+ * to write an order.
  */
 function coordenar(processos: number): void {
   let encerrando = false;
