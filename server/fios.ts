@@ -39,9 +39,16 @@ export function podeTransferir(b: Uint8Array): boolean {
   return b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.byteLength > 0;
 }
 
+/**
+ * A thread idle this long ends (a thread holds 10 MB or more): the logins of a morning come in a
+ * rush, and then the threads they needed are of no use until the next.
+ */
+const OCIOSO_MS = 5_000;
+
 export class Fios<S> {
   private readonly codigo: string;
   private readonly livres: Worker[] = [];
+  private readonly ociosos = new Map<Worker, NodeJS.Timeout>();
   private readonly emCurso = new Map<Worker, Tarefa<S>>();
   private readonly fila: Tarefa<S>[] = [];
   private criados = 0;
@@ -85,6 +92,8 @@ export class Fios<S> {
           ? (this.livres.pop() ?? (this.criados < this.maximo ? this.novo() : null))
           : null;
       if (!worker) return;
+      clearTimeout(this.ociosos.get(worker));
+      this.ociosos.delete(worker);
       const tarefa = this.fila.shift()!;
       this.emCurso.set(worker, tarefa);
       worker.postMessage({ id: tarefa.id, entrada: tarefa.entrada }, tarefa.transferir);
@@ -99,6 +108,7 @@ export class Fios<S> {
       const tarefa = this.emCurso.get(worker);
       this.emCurso.delete(worker);
       this.livres.push(worker);
+      this.ociosos.set(worker, setTimeout(() => this.encerrarOcioso(worker), OCIOSO_MS).unref());
       if (tarefa && tarefa.id === m.id) {
         if (m.erro !== undefined || m.saida === undefined)
           tarefa.rejeitar(new Error(m.erro ?? 'tarefa sem resposta'));
@@ -111,6 +121,8 @@ export class Fios<S> {
     const perdido = (erro: Error): void => {
       if (perdidoJa) return;
       perdidoJa = true;
+      clearTimeout(this.ociosos.get(worker));
+      this.ociosos.delete(worker);
       const tarefa = this.emCurso.get(worker);
       this.emCurso.delete(worker);
       const i = this.livres.indexOf(worker);
@@ -124,8 +136,18 @@ export class Fios<S> {
     return worker;
   }
 
+  /** Out of the free ones first, so that no task is given to it while it ends. */
+  private encerrarOcioso(worker: Worker): void {
+    this.ociosos.delete(worker);
+    const i = this.livres.indexOf(worker);
+    if (i < 0) return;
+    this.livres.splice(i, 1);
+    void worker.terminate();
+  }
+
   async encerrar(): Promise<void> {
     this.fechado = true;
+    for (const relogio of this.ociosos.values()) clearTimeout(relogio);
     for (const tarefa of this.fila.splice(0)) tarefa.rejeitar(new Error('threads encerradas'));
     const todos = [...this.livres, ...this.emCurso.keys()];
     await Promise.all(todos.map((w) => w.terminate()));

@@ -28,6 +28,9 @@ const TODOS_OUVINDO = 'todos-ouvindo';
 function coordenar(processos: number): void {
   let encerrando = false;
   let pronto = false;
+  // A young generation of 4 MB a semi-space, not V8's 16: eight processes in a rush held 200 MB
+  // more so, for no measurable speed.
+  cluster.setupPrimary({ execArgv: [...process.execArgv, '--max-semi-space-size=4'] });
   const pasta = coordenarRespostas(cluster);
   coordenarFalhas(cluster);
   coordenarEscritas(cluster);
@@ -76,6 +79,9 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
     Math.max(1, Math.min(4, Math.round(availableParallelism() / (2 * config.processos)))),
   );
   const pastaRespostas = cluster.isWorker ? process.env[PASTA_RESPOSTAS] : undefined;
+  // Of several processes the first prepares the database, the demo password with it: the others
+  // find it ready, and hash nothing until a rep logs in.
+  const primeiro = !cluster.isWorker || process.env[PRIMEIRO] === '1';
   // Loaded here, not above: the first process of several only forks and coordinates, and stays
   // small without the server's modules.
   const { criarServidor } = await import('./app');
@@ -85,7 +91,7 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
     vezDeEscrever: cluster.isWorker ? new VezDeEscrever() : null,
     db: config.banco,
     pastaSaida: config.saida,
-    senhaDemo: config.senhaDemo,
+    senhaDemo: primeiro ? config.senhaDemo : null,
     produtos: config.produtos,
     reps: config.reps,
     tokenAdmin: config.tokenAdmin,
@@ -116,7 +122,7 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
   }
 
   // Of several processes, only the first tells what it serves.
-  const calado = cluster.isWorker && process.env[PRIMEIRO] !== '1';
+  const calado = !primeiro;
   const endereco = app.server.address() as AddressInfo;
   const host = endereco.family === 'IPv6' ? `[${endereco.address}]` : endereco.address;
   const base = `${config.tls ? 'https' : 'http'}://${host}:${endereco.port}`;
