@@ -38,9 +38,10 @@ function coordenar(processos: number): void {
     cluster.fork({
       [PASTA_RESPOSTAS]: pasta,
       ...(primeiro ? { [PRIMEIRO]: '1' } : {}),
-      // Large blocks (a password hash's 19 MiB, a compression's buffers) go back to the system
-      // when freed, rather than staying in each process's heap: 8 processes kept 180 MB so.
-      MALLOC_MMAP_THRESHOLD_: process.env['MALLOC_MMAP_THRESHOLD_'] ?? String(128 * 1024),
+      // Blocks of 4 MiB and more (a password hash's 19 MiB, a compression's windows) go back to
+      // the system when freed, rather than staying in each process's heap: 8 processes kept
+      // 180 MB so.
+      MALLOC_MMAP_THRESHOLD_: process.env['MALLOC_MMAP_THRESHOLD_'] ?? String(4 * 1024 * 1024),
     });
   cluster.on('exit', (trabalhador, codigo, sinal) => {
     if (encerrando) {
