@@ -1,6 +1,7 @@
 // Who makes a shared answer among several processes: one at a time, and when it fails or dies,
 // the next that waits; once it is made, every waiting process is told to read it.
 import { EventEmitter } from 'node:events';
+import { rmSync } from 'node:fs';
 import type { Worker as Processo } from 'node:cluster';
 import { describe, expect, it } from 'vitest';
 import { coordenarRespostas } from './respostas-comuns';
@@ -20,7 +21,7 @@ function processo(nome: string): Processo & { recebidas: string[] } {
 describe('the making of shared answers, among processes', () => {
   it('hands a document to one maker at a time, and tells the waiting ones when it is made', () => {
     const cluster = new EventEmitter();
-    coordenarRespostas(cluster as never);
+    rmSync(coordenarRespostas(cluster as never), { recursive: true });
     const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(processo);
     const quer = (p: Processo, id: number, chave = 'itens.1.9:inteiro') =>
       cluster.emit('message', p, { [MARCA]: 'quero', chave, id });
