@@ -178,10 +178,16 @@ export class PartilhaEmPasta implements Partilha {
       }
       const feita = await fazer();
       const provisorio = `${arquivo}.${process.pid}.${randomBytes(4).toString('hex')}`;
-      await writeFile(provisorio, emArquivo(feita));
-      await rename(provisorio, arquivo);
-      ok = true;
-      void this.esquecerAnteriores(grupo, fim);
+      try {
+        await writeFile(provisorio, emArquivo(feita));
+        await rename(provisorio, arquivo);
+        ok = true;
+        void this.esquecerAnteriores(grupo, fim);
+      } catch {
+        // Not written (its table changed meanwhile, and a newer state's maker removed it): this
+        // request is answered all the same, and whoever waits makes it again.
+        await unlink(provisorio).catch(() => undefined);
+      }
       return feita;
     } finally {
       this.vez.soltar(chave, ok);
