@@ -6,6 +6,7 @@ import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { criarServidor } from './app';
+import { semSenha } from './banco';
 import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
 import { servidorRedirecionamento } from './redirecionamento';
 
@@ -111,7 +112,7 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
     ...(config.processos > 1
       ? [`  Processes:         ${config.processos} behind the port, sharing the database`]
       : []),
-    `  Database:          ${config.banco}${f.primeiraPartida ? ' (created now with demo data)' : ''}`,
+    `  Database:          ${semSenha(config.banco)}${f.primeiraPartida ? ' (created now with demo data)' : ''}`,
     `  Outbox:            ${config.saida}`,
     `  Products:          ${f.produtos}${f.catalogoRegerado ? ' (catalogue regenerated from FIRMA_PRODUTOS)' : ''}`,
     `  Demo reps:         ${f.reps
