@@ -197,8 +197,9 @@ async function prepararVersoes(db: BancoFirma): Promise<void> {
  * file (":memory:" for one in memory).
  */
 export async function abrirBanco(local: string): Promise<BancoFirma> {
-  if (enderecoPostgres(local)) throw new Error('PostgreSQL ainda não é suportado');
-  const db = (await import('./banco-sqlite')).abrirSqlite(local);
+  const db = enderecoPostgres(local)
+    ? await (await import('./banco-postgres')).abrirPostgres(local)
+    : (await import('./banco-sqlite')).abrirSqlite(local);
   try {
     await db.criarEsquema(ESQUEMA);
     await prepararChavesEnvio(db);
