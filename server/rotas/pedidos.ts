@@ -183,23 +183,21 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     db.transacao(async (tx) => {
       const agora = new Date().toISOString();
       const chave = pedido.chaveEnvio ?? null;
-      let visto =
-        chave === null ? undefined : await tx.uma<Visto>(pedidoDaChave, [pedido.venCodigo, chave]);
-      let numero: number | undefined;
-      if (!visto) {
-        numero = await tx.valor<number>(inserirPedido, [
-          agora,
-          pedido.venCodigo,
-          pedido.cliCodigo,
-          pedido.codigo,
-          pedido.valor,
-          bruto,
-          chave,
-        ]);
-        // Nothing inserted: another transaction stored the key meanwhile; its order is the one.
-        if (numero === undefined)
-          visto = await tx.uma<Visto>(pedidoDaChave, [pedido.venCodigo, chave]);
-      }
+      // Tried as new first: the key's unique index takes no second row (a transaction storing
+      // the same key meanwhile is waited for), and the order it already has is read then.
+      let numero = await tx.valor<number>(inserirPedido, [
+        agora,
+        pedido.venCodigo,
+        pedido.cliCodigo,
+        pedido.codigo,
+        pedido.valor,
+        bruto,
+        chave,
+      ]);
+      const visto =
+        numero === undefined
+          ? await tx.uma<Visto>(pedidoDaChave, [pedido.venCodigo, chave])
+          : undefined;
       if (visto) {
         numero = visto.numero;
         if (visto.status !== '2') {
@@ -207,6 +205,8 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
           const igual = conteudoPedido(guardado) === conteudoPedido(pedido);
           return { numero, mantido: igual ? null : visto.documento };
         }
+        // The same document again (an app that sent before the answer came): nothing to replace.
+        if (visto.documento === bruto) return { numero, mantido: null };
         await tx.executar(substituirPedido, [
           agora,
           pedido.cliCodigo,
