@@ -18,6 +18,7 @@ import {
   gravarMeta,
   lerMeta,
   marcarSemeado,
+  sozinho,
   type BancoFirma,
 } from './banco';
 import { PASTA_APP_PADRAO, proxiesConfiaveis } from './config';
@@ -261,13 +262,18 @@ export async function criarServidor(opcoes: OpcoesServidor): Promise<FastifyInst
 }
 
 async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyInstance> {
-  const versoes = await VersoesFirma.abrir(db);
-  const dados = await prepararDados(db, opcoes);
-  const repsMudaram =
-    opcoes.reps != null &&
-    (await ajustarReps(db, (await lerMeta(db, 'semente')) ?? SEMENTE_PADRAO, opcoes.reps));
-  // Data generated on this start are not what earlier cursors followed.
-  if (dados.primeiraPartida || dados.catalogoRegerado || repsMudaram) await versoes.novaEpoca();
+  // Machines starting at once on one PostgreSQL database: one prepares it, the others wait and
+  // find it prepared.
+  const { versoes, dados } = await sozinho(db, 'preparar', async () => {
+    const versoes = await VersoesFirma.abrir(db);
+    const dados = await prepararDados(db, opcoes);
+    const repsMudaram =
+      opcoes.reps != null &&
+      (await ajustarReps(db, (await lerMeta(db, 'semente')) ?? SEMENTE_PADRAO, opcoes.reps));
+    // Data generated on this start are not what earlier cursors followed.
+    if (dados.primeiraPartida || dados.catalogoRegerado || repsMudaram) await versoes.novaEpoca();
+    return { versoes, dados };
+  });
 
   const logger: FastifyServerOptions['logger'] = opcoes.log
     ? {

@@ -2,7 +2,9 @@
 // that run of the tests): transactions whole or nothing and kept apart, the counters, the names
 // and types of what comes back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localDeTeste } from './apoio-testes';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { MOTOR_TESTE, localDeTeste, noBanco, novoServidor } from './apoio-testes';
 import { abrirBanco, gravarMeta, lerMeta, semSenha, type BancoFirma } from './banco';
 import { TentativasNoBanco } from './tentativas';
 
@@ -90,6 +92,26 @@ describe('the store', () => {
     );
     expect(esperas.filter((e) => e === 0)).toHaveLength(5);
     expect(await contador.eventos('rep-15', 1_000_000)).toHaveLength(5);
+  });
+});
+
+describe('machines starting at once on one new PostgreSQL database', () => {
+  it.skipIf(MOTOR_TESTE !== 'postgres')('seed it once', async () => {
+    const arquivo = join(tmpdir(), `zelvo-juntos-${process.pid}.db`);
+    const servidores = await Promise.all([
+      novoServidor({ db: arquivo, produtos: 30 }),
+      novoServidor({ db: arquivo, produtos: 30 }),
+    ]);
+    try {
+      expect(servidores.map((s) => s.app.firma.primeiraPartida).sort()).toEqual([false, true]);
+      const contagens = await noBanco(arquivo, async (db) => [
+        await db.valor('SELECT count(*) FROM vendedores'),
+        await db.valor('SELECT count(*) FROM itens'),
+      ]);
+      expect(contagens).toEqual([3, 30]);
+    } finally {
+      await Promise.all(servidores.map((s) => s.fechar()));
+    }
   });
 });
 

@@ -201,14 +201,34 @@ export async function abrirBanco(local: string): Promise<BancoFirma> {
     ? await (await import('./banco-postgres')).abrirPostgres(local)
     : (await import('./banco-sqlite')).abrirSqlite(local);
   try {
-    await db.criarEsquema(ESQUEMA);
-    await prepararChavesEnvio(db);
-    await prepararVersoes(db);
+    // A column is looked for, then added: by one process or machine at a time.
+    await sozinho(db, 'abrir', async () => {
+      await db.criarEsquema(ESQUEMA);
+      await prepararChavesEnvio(db);
+      await prepararVersoes(db);
+    });
     return db;
   } catch (e) {
     await db.fechar();
     throw e;
   }
+}
+
+/**
+ * Runs `fazer` (which uses the store as usual) while no other process or machine runs one under
+ * the same name. On PostgreSQL a transaction of its own holds the name meanwhile; on SQLite the
+ * processes of one machine start one after the other already (see main.ts).
+ */
+export async function sozinho<T>(
+  db: BancoFirma,
+  nome: string,
+  fazer: () => Promise<T>,
+): Promise<T> {
+  if (db.motor === 'sqlite') return fazer();
+  return db.transacao(async (tx) => {
+    await tx.bloquear(nome);
+    return fazer();
+  });
 }
 
 /** Read several times per request (the cursors). */
