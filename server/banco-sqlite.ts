@@ -100,6 +100,9 @@ class BancoSqlite extends ConsultasSqlite implements BancoFirma {
   private ocupado: Promise<void> | null = null;
   /** The queries of the transaction under way: they run without waiting. */
   private readonly dentro: ConsultasSqlite;
+  private readonly comecar: Statement;
+  private readonly confirmar: Statement;
+  private readonly desfazer: Statement;
 
   constructor(
     db: Database.Database,
@@ -107,6 +110,11 @@ class BancoSqlite extends ConsultasSqlite implements BancoFirma {
   ) {
     super(db);
     this.dentro = new ConsultasSqlite(db);
+    // Immediate: the write lock is taken at the start, so that a check and the write it
+    // decides are never split by another process's write.
+    this.comecar = db.prepare('BEGIN IMMEDIATE');
+    this.confirmar = db.prepare('COMMIT');
+    this.desfazer = db.prepare('ROLLBACK');
   }
 
   protected override emCurso(): Promise<void> | null {
@@ -119,15 +127,13 @@ class BancoSqlite extends ConsultasSqlite implements BancoFirma {
     let soltar!: () => void;
     this.ocupado = new Promise<void>((r) => (soltar = r));
     try {
-      // Immediate: the write lock is taken at the start, so that a check and the write it
-      // decides are never split by another process's write.
-      this.db.exec('BEGIN IMMEDIATE');
+      this.comecar.run();
       try {
         const resultado = await fazer(this.dentro);
-        this.db.exec('COMMIT');
+        this.confirmar.run();
         return resultado;
       } catch (e) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) this.desfazer.run();
         throw e;
       }
     } finally {

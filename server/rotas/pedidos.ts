@@ -130,7 +130,6 @@ export async function respostaStatus(ctx: Contexto, numero: number) {
 
 export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
-  const repExiste = 'SELECT 1 FROM vendedores WHERE codigo = ?';
   const clienteDoRep = 'SELECT 1 FROM clientes WHERE codigo = ? AND venCodigo = ?';
   const repDoPedido = 'SELECT venCodigo FROM pedidosRecebidos WHERE numero = ?';
 
@@ -150,9 +149,28 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     await reservarOuRecusar(reply, ctx.limites.emailsPorRep, String(req.repSessao));
   }
 
-  async function conferirPedido(pedido: DocumentoPedido): Promise<void> {
-    if (!(await db.valor(repExiste, [pedido.venCodigo])))
-      throw erroHttp(400, `representante ${pedido.venCodigo} desconhecido`);
+  // The rep and the customer of an order, looked up in one query (each post asks both).
+  const repECliente = `SELECT (SELECT count(*) FROM vendedores WHERE codigo = ?) AS rep,
+     (SELECT count(*) FROM clientes WHERE codigo = ? AND venCodigo = ?) AS cliente`;
+
+  /**
+   * The checks of a posted order, with one query: the rep's own customer (403 otherwise), a rep
+   * the firm has and each product on one line only (400 otherwise).
+   */
+  async function conferirPedidoDoDono(req: FastifyRequest, pedido: DocumentoPedido): Promise<void> {
+    conferirRep(req, pedido.venCodigo);
+    const achados = await db.uma<{ rep: number; cliente: number }>(repECliente, [
+      pedido.venCodigo,
+      pedido.cliCodigo,
+      req.repSessao ?? 0,
+    ]);
+    if (req.repSessao !== null && !achados?.cliente)
+      throw erroHttp(403, `acesso negado: o cliente ${pedido.cliCodigo} é de outro representante`);
+    conferirLinhas(pedido, Boolean(achados?.rep));
+  }
+
+  function conferirLinhas(pedido: DocumentoPedido, repConhecido: boolean): void {
+    if (!repConhecido) throw erroHttp(400, `representante ${pedido.venCodigo} desconhecido`);
     const vistos = new Set<number>();
     for (const linha of pedido.pedidosItens) {
       if (vistos.has(linha.iteCodigo))
@@ -249,8 +267,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
     preValidation: conferirChaveEnvio,
     handler: async (req, reply) => {
-      await conferirDono(req, req.body);
-      await conferirPedido(req.body);
+      await conferirPedidoDoDono(req, req.body);
       // What is stored is the document as checked (its codes as numbers), not the text as sent.
       const { numero, mantido } = await receber(req.body, JSON.stringify(req.body));
       if (mantido !== null) {
