@@ -182,10 +182,10 @@ async function* paginas(
 function valorJson(db: Consultas, tabela: TabelaReferencia, coluna: string): string {
   if (db.motor === 'sqlite') return coluna;
   // A column without a declared type is text on PostgreSQL: a whole number in it goes as a
-  // number, as SQLite keeps one.
+  // number, as SQLite keeps one ("007" and "30/60" stay texts).
   const semTipo = TABELAS_SEM_TIPO.has(`${tabela}.${coluna}`);
   return semTipo
-    ? `CASE WHEN ${coluna} ~ '^-?[0-9]{1,15}$' THEN to_json(${coluna}::bigint) ELSE to_json(${coluna}) END`
+    ? `CASE WHEN ${coluna} ~ '^(0|-?[1-9][0-9]{0,14})$' THEN to_json(${coluna}::bigint) ELSE to_json(${coluna}) END`
     : coluna;
 }
 
