@@ -7,6 +7,9 @@
 // RSS of every process, and the ratio to the limit.
 // Run: npx tsx bench/manha.bench.ts [reps=10] [products=100000] [orders per rep=5]
 //   [processes=the stand-in's default, one per core up to 8]
+// MANHA_DB=postgres://… runs the stand-in on that PostgreSQL database (a SQLite file in the
+// temporary folder by default); MANHA_REPETIDOS=1 posts every order twice at once, with its key,
+// as an app that resends before the answer came. After the run every key is checked stored once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,6 +19,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
+import { abrirBanco, semSenha } from '../server/banco';
 import { PROCESSOS_PADRAO } from '../server/config';
 import { repsDaFirma } from '../server/gerador/gerador';
 import { registrarSaida } from './figuras';
@@ -346,6 +350,8 @@ interface Plano {
   reps: { codigo: number; indice: number }[];
   cursores: [string, string][];
   pedidosPorRep: number;
+  /** Each order posted this many times at once, with the same key. */
+  vezesPorPedido: number;
 }
 
 /**
@@ -398,18 +404,23 @@ class Equipe {
       case 'orders':
         return cada((i) =>
           Promise.all(
-            Array.from({ length: this.plano.pedidosPorRep }, (_, k) =>
-              this.m.medir('order', () =>
-                pedir(this.agentes[i], firma, 'pedidos.php', {
-                  metodo: 'POST',
-                  cabecalhos: {
-                    authorization: `Bearer ${this.tokens[i]}`,
-                    'content-type': 'application/x-www-form-urlencoded',
-                  },
-                  corpo: pedidoDoRep(this.plano.reps[i].codigo, k + 1),
-                }),
-              ),
-            ),
+            Array.from({ length: this.plano.pedidosPorRep }, (_, k) => {
+              const corpo = pedidoDoRep(this.plano.reps[i].codigo, k + 1);
+              return Promise.all(
+                Array.from({ length: this.plano.vezesPorPedido }, () =>
+                  this.m.medir('order', () =>
+                    pedir(this.agentes[i], firma, 'pedidos.php', {
+                      metodo: 'POST',
+                      cabecalhos: {
+                        authorization: `Bearer ${this.tokens[i]}`,
+                        'content-type': 'application/x-www-form-urlencoded',
+                      },
+                      corpo,
+                    }),
+                  ),
+                ),
+              );
+            }),
           ),
         );
     }
@@ -464,17 +475,20 @@ async function principal(): Promise<void> {
   const produtos = Number(process.argv[3] ?? 100_000);
   const pedidosPorRep = Number(process.argv[4] ?? 5);
   const processos = Number(process.argv[5] ?? PROCESSOS_PADRAO);
-  registrarSaida(`manha-${numeroReps}-${produtos}${processos > 1 ? `-p${processos}` : ''}`);
+  const vezesPorPedido = process.env['MANHA_REPETIDOS'] === '1' ? 2 : 1;
+  const motor = process.env['MANHA_DB']?.startsWith('postgres') ? '-pg' : '';
+  registrarSaida(`manha-${numeroReps}-${produtos}${processos > 1 ? `-p${processos}` : ''}${motor}`);
   const reps = repsDaFirma(Math.max(3, numeroReps)).slice(0, numeroReps);
   // The firm's database is kept between runs of the same size (making it costs most of a minute
   // at 2,000 reps).
   const pastaBanco = join(tmpdir(), 'zelvo-manha');
   mkdirSync(pastaBanco, { recursive: true });
-  const banco = join(pastaBanco, `firma-${produtos}-${Math.max(3, numeroReps)}.db`);
+  const banco =
+    process.env['MANHA_DB'] || join(pastaBanco, `firma-${produtos}-${Math.max(3, numeroReps)}.db`);
   const pasta = mkdtempSync(join(tmpdir(), 'zelvo-manha-'));
   const filhos: ChildProcess[] = [];
   try {
-    const novo = !existsSync(banco);
+    const novo = !banco.startsWith('postgres') && !existsSync(banco);
     const t0 = performance.now();
     const { filho: servidor, base } = await iniciar(
       ['server/main.ts'],
@@ -494,7 +508,8 @@ async function principal(): Promise<void> {
     const firma = base + '/zelvo/';
     console.log(
       `stand-in up in ${((performance.now() - t0) / 1000).toFixed(1)} s${novo ? ' (database made now)' : ''}; ` +
-        `${numeroReps} reps, ${produtos} products, ${pedidosPorRep} orders of ${LINHAS_POR_PEDIDO} lines each`,
+        `${numeroReps} reps, ${produtos} products, ${pedidosPorRep} orders of ${LINHAS_POR_PEDIDO} lines each` +
+        `${vezesPorPedido > 1 ? ', each posted twice at once' : ''}; store ${semSenha(banco)}, ${processos} process(es)`,
     );
 
     // Rep 15 syncs first, alone: the answers are made then (the cold figure), and their bytes
@@ -580,6 +595,7 @@ async function principal(): Promise<void> {
         .filter((r) => r.indice % threads === t),
       cursores: [...cursores],
       pedidosPorRep,
+      vezesPorPedido,
     });
     const trabalhadores = Array.from(
       { length: threads },
@@ -612,6 +628,10 @@ async function principal(): Promise<void> {
 
     await emFase('login');
     await emFase('full sync');
+    const loja = await abrirBanco(banco);
+    const ultimoAntes = Number(
+      await loja.valor('SELECT coalesce(max(numero), 0) FROM pedidosRecebidos'),
+    );
     await emFase('orders');
     // A day's changes at the firm, then everyone's daily refresh from yesterday's cursors.
     fase = 'firm changes';
@@ -642,7 +662,22 @@ async function principal(): Promise<void> {
     );
     console.log('\nphase times:', tempos.map(([n, s]) => `${n} ${s.toFixed(2)} s`).join(', '));
     const pedidos = tempos.find(([n]) => n === 'orders')?.[1] ?? NaN;
-    console.log(`orders: ${((numeroReps * pedidosPorRep) / pedidos).toFixed(0)} posts/s`);
+    const postados = numeroReps * pedidosPorRep * vezesPorPedido;
+    console.log(`orders: ${(postados / pedidos).toFixed(0)} posts/s (${postados} posts)`);
+    // Every key once: as many orders stored as keys sent, none of them twice.
+    const guardados = await loja.uma<{ pedidos: number; chaves: number }>(
+      `SELECT count(*) AS pedidos, count(DISTINCT CAST(venCodigo AS TEXT) || ' ' || chaveEnvio) AS chaves
+       FROM pedidosRecebidos WHERE numero > ? AND chaveEnvio IS NOT NULL`,
+      [ultimoAntes],
+    );
+    await loja.fechar();
+    const esperados = numeroReps * pedidosPorRep;
+    const certo = guardados?.pedidos === esperados && guardados.chaves === esperados;
+    console.log(
+      `keys: ${guardados?.pedidos} orders stored for ${esperados} keys sent, ${guardados?.chaves} distinct — ` +
+        (certo ? 'every key stored once' : 'WRONG'),
+    );
+    if (!certo) process.exitCode = 1;
     console.log('peak RSS:', picos);
     console.log("stand-in's RSS after each phase:", depoisDe.join(', '));
     const p99 = m.p99('full sync: products');

@@ -6,9 +6,10 @@
 # Debian's packages the tests use, each as "package" or "package:command" (present when dpkg has
 # the package or the command is on PATH): Chromium for the journeys, poppler's tools to read back
 # the PDFs the app makes, nginx for the stand-in's test behind a reverse proxy (the test starts
-# its own, with its own configuration, on free loopback ports). A server a test needs is added
-# here; its Debian service is never started by the install.
-PACOTES_TESTE=(chromium:chromium poppler-utils:pdftoppm nginx:nginx)
+# its own, with its own configuration, on free loopback ports), PostgreSQL for the stand-in's
+# tests on that engine (zelvo_postgres_teste starts a server of their own). A server a test needs
+# is added here; its Debian service is never started by the install.
+PACOTES_TESTE=(chromium:chromium poppler-utils:pdftoppm nginx:nginx postgresql)
 
 ZELVO_RAIZ="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 
@@ -117,4 +118,72 @@ zelvo_dependencias() {
     (cd "$ZELVO_RAIZ" && npm rebuild better-sqlite3 && node -e "$carrega")
   fi
   printf '%s' "$atual" >"$marca"
+}
+
+# A PostgreSQL server of the tests' own, for the stand-in's tests on that engine: a new cluster
+# in a temporary folder on a free loopback port, run by the postgres user when root calls this
+# (initdb refuses root), with a role that may create databases under a random password. Exports
+# ZELVO_TESTE_PG, its address; stopped and removed when the calling shell exits, so that every
+# run (two on one machine too) has a server of its own.
+zelvo_postgres_teste() {
+  local bin
+  bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)"
+  if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
+    echo "zelvo: Debian's postgresql is missing; as root: apt-get install postgresql" >&2
+    return 1
+  fi
+  ZELVO_PG_BIN="$bin"
+  ZELVO_PG_PASTA="$(mktemp -d /tmp/zelvo-pg-XXXXXX)"
+  ZELVO_PG_DONO=""
+  if [ "$(id -u)" -eq 0 ]; then
+    ZELVO_PG_DONO=postgres
+    chown postgres: "$ZELVO_PG_PASTA"
+  fi
+  trap zelvo_postgres_parar EXIT
+  # The socket sits in the cluster's own folder, which only its owner may enter: trusted there;
+  # over TCP every connection gives its password.
+  _zelvo_pg "$bin/initdb" -D "$ZELVO_PG_PASTA/dados" -U postgres -E UTF8 --no-locale \
+    --auth-local=trust --auth-host=scram-sha-256 >"$ZELVO_PG_PASTA/initdb.log" 2>&1 || {
+    cat "$ZELVO_PG_PASTA/initdb.log" >&2
+    return 1
+  }
+  local porta="" tentativa
+  for tentativa in 1 2 3 4 5; do
+    porta="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})')"
+    # A throwaway cluster: no fsync, enough connections for the test files running at once.
+    if _zelvo_pg "$bin/pg_ctl" -D "$ZELVO_PG_PASTA/dados" -l "$ZELVO_PG_PASTA/servidor.log" -w -t 60 \
+      -o "-p $porta -k $ZELVO_PG_PASTA -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+      start >/dev/null; then
+      break
+    fi
+    porta=""
+  done
+  if [ -z "$porta" ]; then
+    echo "zelvo: PostgreSQL did not start:" >&2
+    tail -n 20 "$ZELVO_PG_PASTA/servidor.log" >&2 || true
+    return 1
+  fi
+  local senha
+  senha="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
+  # The password goes through standard input, never on a command line.
+  printf "CREATE ROLE zelvo LOGIN CREATEDB PASSWORD '%s';\n" "$senha" |
+    _zelvo_pg "$bin/psql" -h "$ZELVO_PG_PASTA" -p "$porta" -U postgres -d postgres -q -v ON_ERROR_STOP=1 >/dev/null
+  export ZELVO_TESTE_PG="postgres://zelvo:$senha@127.0.0.1:$porta/postgres"
+  echo "== PostgreSQL $("$bin/postgres" --version | awk '{print $3}') for the tests on 127.0.0.1:$porta"
+}
+
+# Runs a PostgreSQL command as the cluster's owner.
+_zelvo_pg() {
+  if [ -n "${ZELVO_PG_DONO:-}" ]; then
+    runuser -u "$ZELVO_PG_DONO" -- "$@"
+  else
+    "$@"
+  fi
+}
+
+zelvo_postgres_parar() {
+  if [ -n "${ZELVO_PG_PASTA:-}" ] && [ -d "$ZELVO_PG_PASTA" ]; then
+    _zelvo_pg "$ZELVO_PG_BIN/pg_ctl" -D "$ZELVO_PG_PASTA/dados" -m immediate stop >/dev/null 2>&1 || true
+    rm -rf "$ZELVO_PG_PASTA"
+  fi
 }

@@ -1,14 +1,67 @@
 // Helpers for the stand-in's own tests: a fresh server over an in-memory (or given) database with
-// its outbox in a temporary folder.
+// its outbox in a temporary folder. With ZELVO_TESTE_MOTOR=postgres (the PostgreSQL run of the
+// tests, see vitest.config.ts) every store is a schema of its own in the run's PostgreSQL
+// database instead: a SQLite file a test names stands for one schema, the same each time.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarServidor, type OpcoesServidor } from './app';
+import { abrirBanco, type BancoFirma, type Motor } from './banco';
+import { COLUNAS_VENDEDOR } from './tabelas';
+
+/** The engine these tests run the stand-in on. */
+export const MOTOR_TESTE: Motor =
+  process.env['ZELVO_TESTE_MOTOR'] === 'postgres' ? 'postgres' : 'sqlite';
+
+const esquemasDosArquivos = new Map<string, Promise<string>>();
+
+/** A new empty schema of the run's PostgreSQL database; its address. */
+async function novoEsquema(): Promise<string> {
+  const base = process.env['ZELVO_TESTE_PG_BANCO'];
+  if (!base) throw new Error('ZELVO_TESTE_PG_BANCO ausente: o setup do PostgreSQL não rodou');
+  const esquema = 't_' + randomBytes(6).toString('hex');
+  const cliente = new pg.Client({ connectionString: base });
+  await cliente.connect();
+  try {
+    await cliente.query(`CREATE SCHEMA ${esquema}`);
+  } finally {
+    await cliente.end();
+  }
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${esquema}`);
+  return url.toString();
+}
+
+/**
+ * Where a test's store lives: on SQLite the file given (or ":memory:"); on PostgreSQL a schema
+ * of its own, the same one each time for the same file, a new one for ":memory:".
+ */
+export function localDeTeste(arquivo = ':memory:'): Promise<string> {
+  if (MOTOR_TESTE === 'sqlite') return Promise.resolve(arquivo);
+  if (arquivo === ':memory:') return novoEsquema();
+  let local = esquemasDosArquivos.get(arquivo);
+  if (!local) esquemasDosArquivos.set(arquivo, (local = novoEsquema()));
+  return local;
+}
+
+/** Opens the store of a test (see `localDeTeste`) for `usar`, and closes it. */
+export async function noBanco<T>(
+  arquivo: string,
+  usar: (db: BancoFirma) => Promise<T>,
+): Promise<T> {
+  const db = await abrirBanco(await localDeTeste(arquivo));
+  try {
+    return await usar(db);
+  } finally {
+    await db.fechar();
+  }
+}
 
 export const SENHA = 'senha&com=sinais';
 export const TOKEN_ADMIN = 'token-admin-de-teste';
@@ -67,13 +120,13 @@ export async function novoServidor(opcoes: Partial<OpcoesServidor> = {}): Promis
   const pasta = mkdtempSync(join(tmpdir(), 'zelvo-firma-'));
   const saida = join(pasta, 'saida');
   const app = await criarServidor({
-    db: ':memory:',
     pastaSaida: saida,
     senhaDemo: SENHA,
     produtos: 200,
     tokenAdmin: TOKEN_ADMIN,
     pastaApp: join(pasta, 'sem-app'),
     ...opcoes,
+    db: await localDeTeste(opcoes.db ?? ':memory:'),
   });
   const sessao = await sessaoDe(app, 15, app.firma.senhaGerada ?? opcoes.senhaDemo ?? SENHA);
   return {
@@ -181,21 +234,22 @@ export function pedido(mudar: (p: Record<string, any>) => void = () => {}): Reco
  * Adds `quantos` reps (codes 1001 on) to a stand-in's database file, each a copy of rep 15 with
  * the same password hash: many reps without hashing a password for each.
  */
-export function acrescentarReps(arquivo: string, quantos: number): number[] {
-  const db = new Database(arquivo);
-  try {
-    db.exec('CREATE TEMP TABLE modelo AS SELECT * FROM vendedores WHERE codigo = 15');
+export function acrescentarReps(arquivo: string, quantos: number): Promise<number[]> {
+  const colunas = [...COLUNAS_VENDEDOR.map((c) => c.nome), 'senhaHash'];
+  return noBanco(arquivo, async (db) => {
+    const modelo = await db.uma<Record<string, unknown>>(
+      `SELECT ${colunas.join(', ')} FROM vendedores WHERE codigo = 15`,
+    );
     const codigos = Array.from({ length: quantos }, (_, i) => 1001 + i);
-    db.transaction(() => {
-      for (const codigo of codigos) {
-        db.prepare('UPDATE modelo SET codigo = ?').run(codigo);
-        db.exec('INSERT INTO vendedores SELECT * FROM modelo');
-      }
-    })();
+    await db.transacao((tx) =>
+      tx.inserirVarias(
+        'vendedores',
+        colunas,
+        codigos.map((codigo) => colunas.map((c) => (c === 'codigo' ? codigo : modelo![c]))),
+      ),
+    );
     return codigos;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** A self-signed certificate for 127.0.0.1 (EC P-256, one day) made by openssl in `pasta`. */

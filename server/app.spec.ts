@@ -1,6 +1,5 @@
 // The stand-in's endpoints: login, orders and their status, the demo control, registrations,
 // e-mails, the registry, and bad input refused without changing anything.
-import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -16,6 +15,7 @@ import {
   SENHA,
   TOKEN_ADMIN,
   type ServidorDeTeste,
+  noBanco,
 } from './apoio-testes';
 import { TokensRegistro } from './rotas/registro';
 
@@ -80,9 +80,9 @@ describe('login', () => {
     expect(linhas.join('')).toContain('/zelvo/vendedores.php');
     expect(linhas.join('')).not.toContain('Segredo');
 
-    const db = new Database(arquivo, { readonly: true });
-    const hashes = db.prepare('SELECT senhaHash FROM vendedores').pluck().all() as string[];
-    db.close();
+    const hashes = await noBanco(arquivo, (db) =>
+      db.valores<string>('SELECT senhaHash FROM vendedores'),
+    );
     expect(hashes).toHaveLength(3);
     // Each rep's hash has a salt of its own, so equal passwords do not show as equal hashes.
     expect(new Set(hashes.map((h) => h.split('$')[4])).size).toBe(3);
@@ -692,10 +692,12 @@ describe('registry', () => {
     expect(r.json()).toMatchObject({ statusCode: codigo, message: expect.any(String) });
   });
 
-  it('lets a token expire', () => {
-    const tokens = new TokensRegistro(1000);
-    const { value } = tokens.emitir(0);
-    expect(tokens.valido(value, 999)).toBe(true);
-    expect(tokens.valido(value, 1000)).toBe(false);
+  it('lets a token expire', async () => {
+    await noBanco(':memory:', async (db) => {
+      const tokens = new TokensRegistro(1000, db);
+      const { value } = await tokens.emitir(0);
+      expect(await tokens.valido(value, 999)).toBe(true);
+      expect(await tokens.valido(value, 1000)).toBe(false);
+    });
   });
 });

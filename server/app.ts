@@ -18,6 +18,7 @@ import {
   gravarMeta,
   lerMeta,
   marcarSemeado,
+  sozinho,
   type BancoFirma,
 } from './banco';
 import { PASTA_APP_PADRAO, proxiesConfiaveis } from './config';
@@ -53,7 +54,7 @@ import { gerarSenhaDemo, hashSenha, threadsDeSenha } from './senha';
 import { VersoesFirma } from './versoes';
 
 export interface OpcoesServidor {
-  /** The stand-in's SQLite file, or ":memory:". */
+  /** The stand-in's store: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
   db: string;
   /** Outbox folder for the e-mails. */
   pastaSaida: string;
@@ -168,13 +169,14 @@ const EMAILS_POR_HORA_PADRAO = 30;
 async function prepararDados(db: BancoFirma, opcoes: OpcoesServidor) {
   const semente = opcoes.semente ?? SEMENTE_PADRAO;
   const senhaDemo = opcoes.senhaDemo || null;
-  if (!bancoSemeado(db)) {
+  if (!(await bancoSemeado(db))) {
     const senha = senhaDemo ?? gerarSenhaDemo();
     const produtos = opcoes.produtos ?? PRODUTOS_PADRAO;
-    const resumo = semearFirma(db, { semente, produtos, senhasHash: await hashesDosReps(senha) });
-    gravarMeta(db, 'semente', semente);
-    gravarMeta(db, 'produtos', String(resumo.produtos));
-    marcarSemeado(db);
+    const senhasHash = await hashesDosReps(senha);
+    const resumo = await semearFirma(db, { semente, produtos, senhasHash });
+    await gravarMeta(db, 'semente', semente);
+    await gravarMeta(db, 'produtos', String(resumo.produtos));
+    await marcarSemeado(db);
     return {
       senhaGerada: senhaDemo ? null : senha,
       origemSenha: senhaDemo ? ('ambiente' as const) : ('gerada' as const),
@@ -187,14 +189,16 @@ async function prepararDados(db: BancoFirma, opcoes: OpcoesServidor) {
   if (senhaDemo) {
     // The setting names the password in force: a changed value takes over at the next start.
     const hashes = await hashesDosReps(senhaDemo);
-    const atualizar = db.prepare('UPDATE vendedores SET senhaHash = ? WHERE codigo = ?');
-    db.transaction(() => hashes.forEach((hash, codigo) => atualizar.run(hash, codigo)))();
+    await db.transacao(async (tx) => {
+      for (const [codigo, hash] of hashes)
+        await tx.executar('UPDATE vendedores SET senhaHash = ? WHERE codigo = ?', [hash, codigo]);
+    });
   }
-  let produtos = Number(lerMeta(db, 'produtos'));
+  let produtos = Number(await lerMeta(db, 'produtos'));
   let catalogoRegerado = false;
   if (opcoes.produtos != null && opcoes.produtos !== produtos) {
-    produtos = gerarCatalogo(db, lerMeta(db, 'semente') ?? semente, opcoes.produtos);
-    gravarMeta(db, 'produtos', String(produtos));
+    produtos = await gerarCatalogo(db, (await lerMeta(db, 'semente')) ?? semente, opcoes.produtos);
+    await gravarMeta(db, 'produtos', String(produtos));
     catalogoRegerado = true;
   }
   return {
@@ -256,22 +260,28 @@ const MENSAGENS: Record<string, string> = {
 };
 
 export async function criarServidor(opcoes: OpcoesServidor): Promise<FastifyInstance> {
-  const db = abrirBanco(opcoes.db);
+  const db = await abrirBanco(opcoes.db);
   try {
     return await montar(db, opcoes);
   } catch (e) {
-    db.close();
+    await db.fechar();
     throw e;
   }
 }
 
 async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyInstance> {
-  const versoes = new VersoesFirma(db);
-  const dados = await prepararDados(db, opcoes);
-  const repsMudaram =
-    opcoes.reps != null && ajustarReps(db, lerMeta(db, 'semente') ?? SEMENTE_PADRAO, opcoes.reps);
-  // Data generated on this start are not what earlier cursors followed.
-  if (dados.primeiraPartida || dados.catalogoRegerado || repsMudaram) versoes.novaEpoca();
+  // Machines starting at once on one PostgreSQL database: one prepares it, the others wait and
+  // find it prepared.
+  const { versoes, dados } = await sozinho(db, 'preparar', async () => {
+    const versoes = await VersoesFirma.abrir(db);
+    const dados = await prepararDados(db, opcoes);
+    const repsMudaram =
+      opcoes.reps != null &&
+      (await ajustarReps(db, (await lerMeta(db, 'semente')) ?? SEMENTE_PADRAO, opcoes.reps));
+    // Data generated on this start are not what earlier cursors followed.
+    if (dados.primeiraPartida || dados.catalogoRegerado || repsMudaram) await versoes.novaEpoca();
+    return { versoes, dados };
+  });
 
   const logger: FastifyServerOptions['logger'] = opcoes.log
     ? {
@@ -302,7 +312,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
     ajv: { customOptions: { allowUnionTypes: true, removeAdditional: false } },
   };
   const app = Fastify(opcoesFastify) as unknown as FastifyInstance;
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.fechar());
 
   if (opcoes.log) {
     app.addHook('onResponse', async (req, reply) => {
@@ -467,16 +477,13 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
 
   const compilado = await registrarAppWeb(app, opcoes.pastaApp ?? PASTA_APP_PADRAO);
 
-  const cnpjsLivres = db
-    .prepare(
-      'SELECT cnpj FROM registro WHERE cnpj NOT IN (SELECT cnpj FROM cliCadastrados) ORDER BY rowid',
-    )
-    .pluck()
-    .all() as string[];
+  const cnpjsLivres = await db.valores<string>(
+    'SELECT cnpj FROM registro WHERE cnpj NOT IN (SELECT cnpj FROM cliCadastrados) ORDER BY rowid',
+  );
   app.decorate('firma', {
-    reps: db
-      .prepare('SELECT codigo, estado, filial FROM vendedores ORDER BY codigo')
-      .all() as InfoFirma['reps'],
+    reps: await db.todas<InfoFirma['reps'][number]>(
+      'SELECT codigo, estado, filial FROM vendedores ORDER BY codigo',
+    ),
     ...dados,
     cnpjsLivres,
     controleDemo: ctx.tokenAdmin !== null,

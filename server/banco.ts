@@ -1,16 +1,91 @@
-// The stand-in's own SQLite database: the firm's copy of every reference table, its reps with
-// their password hashes, the orders and registrations it received, and the registry records.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+// The stand-in's own store: the firm's copy of every reference table, its reps with their
+// password hashes, the orders and registrations it received, and the registry records. It lives
+// in a SQLite file (the default) or in a PostgreSQL database (FIRMA_DB=postgres://…), behind one
+// asynchronous interface with one set of SQL for both engines: `?` for each parameter, names as
+// the code spells them (PostgreSQL folds them to lower case, and its rows come back under the
+// code's spelling), and the few things spelled otherwise on each engine asked of the engine.
+import { resolve } from 'node:path';
 import { CHAVES_REFERENCIA, COLUNAS_VENDEDOR, TABELAS_REFERENCIA, type Coluna } from './tabelas';
 
-export type BancoFirma = Database.Database;
+export type Motor = 'sqlite' | 'postgres';
+
+/** The queries of the store, outside a transaction or inside one. */
+export interface Consultas {
+  readonly motor: Motor;
+  /** Every row of a query, as objects under the column names. */
+  todas<T = Record<string, unknown>>(sql: string, parametros?: readonly unknown[]): Promise<T[]>;
+  /** The first row, or undefined. */
+  uma<T = Record<string, unknown>>(
+    sql: string,
+    parametros?: readonly unknown[],
+  ): Promise<T | undefined>;
+  /** The first column of the first row, or undefined when no row came. */
+  valor<T = unknown>(sql: string, parametros?: readonly unknown[]): Promise<T | undefined>;
+  /** The first column of every row. */
+  valores<T = unknown>(sql: string, parametros?: readonly unknown[]): Promise<T[]>;
+  /** Runs a statement; the rows it changed. */
+  executar(sql: string, parametros?: readonly unknown[]): Promise<number>;
+  /** Inserts many rows of the same columns, in as few statements as the engine allows. */
+  inserirVarias(
+    tabela: string,
+    colunas: readonly string[],
+    linhas: readonly (readonly unknown[])[],
+  ): Promise<void>;
+  /**
+   * Runs `fazer` in one transaction, whole or nothing: a throw rolls back every change it made.
+   * Inside a transaction it runs in that one.
+   */
+  transacao<T>(fazer: (tx: Consultas) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits for any other transaction holding the same name and holds it
+   * until this one ends (a check and a write that no other process may come between). On SQLite
+   * every writing transaction already holds the whole file.
+   */
+  bloquear(nome: string): Promise<void>;
+  /** The next number of a counter that only grows (a sequence on PostgreSQL). */
+  proximoNumero(contador: string): Promise<number>;
+}
+
+export interface BancoFirma extends Consultas {
+  /** Where the store lives, without any password: for messages. */
+  readonly descricao: string;
+  /** Creates what is missing: each statement in the SQLite dialect's types. */
+  criarEsquema(comandos: readonly string[]): Promise<void>;
+  /** The columns a table has, lower case. */
+  colunas(tabela: string): Promise<string[]>;
+  fechar(): Promise<void>;
+}
+
+/** True for a PostgreSQL address (postgres:// or postgresql://). */
+export function enderecoPostgres(local: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(local);
+}
+
+/** A SQLite file's absolute path; a PostgreSQL address as given. */
+export function localDoBanco(local: string): string {
+  return enderecoPostgres(local) || local === ':memory:' ? local : resolve(local);
+}
+
+/** The store's place for messages and logs: a PostgreSQL address without its password. */
+export function semSenha(local: string): string {
+  if (!enderecoPostgres(local)) return local;
+  try {
+    const url = new URL(local);
+    if (url.password) url.password = '***';
+    for (const nome of [...url.searchParams.keys()])
+      if (/pass/i.test(nome)) url.searchParams.set(nome, '***');
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
 
 const VERSAO_ESQUEMA = '1';
 
 function criarTabela(nome: string, colunas: readonly Coluna[], extra: string[] = []): string {
-  const defs = colunas.map((col) => `${col.nome} ${col.sql}`.trim());
+  // A column without a declared type keeps numbers as numbers and texts as texts on SQLite;
+  // PostgreSQL keeps it as text (see `LeitorTabela`).
+  const defs = colunas.map((col) => `${col.nome} ${col.sql || 'SEMTIPO'}`.trim());
   return `CREATE TABLE IF NOT EXISTS ${nome} (${[...defs, ...extra].join(', ')})`;
 }
 
@@ -65,6 +140,28 @@ const ESQUEMA = [
      cnpj TEXT PRIMARY KEY,
      nome_empresarial TEXT, inscricao_estadual TEXT, logradouro TEXT, numero TEXT,
      complemento TEXT, bairro TEXT, municipio TEXT, cep TEXT, uf TEXT)`,
+  // The reps' sessions (see `Sessoes`).
+  `CREATE TABLE IF NOT EXISTS sessoes (
+     resumo TEXT PRIMARY KEY, venCodigo INTEGER NOT NULL, criada INTEGER NOT NULL,
+     expira INTEGER NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS sessoes_rep ON sessoes (venCodigo, expira)',
+  // The throttling counters (see `TentativasNoBanco`).
+  `CREATE TABLE IF NOT EXISTS tentativas (
+     contador TEXT NOT NULL, chave TEXT NOT NULL, instante INTEGER NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS tentativas_chave ON tentativas (contador, chave, instante)',
+  'CREATE INDEX IF NOT EXISTS tentativas_instante ON tentativas (contador, instante)',
+  // The registry's tokens (see `TokensRegistro`).
+  'CREATE TABLE IF NOT EXISTS tokensRegistro (resumo TEXT PRIMARY KEY, expira INTEGER NOT NULL)',
+  // The visits received (see the visits' routes).
+  `CREATE TABLE IF NOT EXISTS visitasRecebidas (
+     numero INTEGER PRIMARY KEY AUTOINCREMENT,
+     recebido TEXT NOT NULL,
+     venCodigo INTEGER NOT NULL,
+     cliCodigo INTEGER NOT NULL,
+     dia TEXT NOT NULL,
+     chaveEnvio TEXT NOT NULL,
+     documento TEXT NOT NULL,
+     UNIQUE (venCodigo, chaveEnvio))`,
 ];
 
 // A database made before the sending keys gets their columns; then one record per rep and key.
@@ -73,14 +170,13 @@ const CHAVES_ENVIO = [
   ['cadastrosRecebidos', 'codVen'],
 ] as const;
 
-function prepararChavesEnvio(db: BancoFirma): void {
+async function prepararChavesEnvio(db: BancoFirma): Promise<void> {
   for (const [tabela, rep] of CHAVES_ENVIO) {
-    const colunas = db.prepare(`SELECT name FROM pragma_table_info('${tabela}')`).pluck().all();
-    if (!colunas.includes('chaveEnvio'))
-      db.exec(`ALTER TABLE ${tabela} ADD COLUMN chaveEnvio TEXT`);
-    db.exec(
+    if (!(await db.colunas(tabela)).includes('chaveenvio'))
+      await db.criarEsquema([`ALTER TABLE ${tabela} ADD COLUMN chaveEnvio TEXT`]);
+    await db.criarEsquema([
       `CREATE UNIQUE INDEX IF NOT EXISTS ${tabela}_chave ON ${tabela} (${rep}, chaveEnvio) WHERE chaveEnvio IS NOT NULL`,
-    );
+    ]);
   }
 }
 
@@ -88,49 +184,70 @@ function prepararChavesEnvio(db: BancoFirma): void {
  * Every row of a table with a key carries the change that last wrote it (0: as generated); a
  * database made before the column gets it.
  */
-function prepararVersoes(db: BancoFirma): void {
+async function prepararVersoes(db: BancoFirma): Promise<void> {
   for (const tabela of Object.keys(CHAVES_REFERENCIA)) {
-    const colunas = db.prepare(`SELECT name FROM pragma_table_info('${tabela}')`).pluck().all();
-    if (!colunas.includes('versao'))
-      db.exec(`ALTER TABLE ${tabela} ADD COLUMN versao INTEGER NOT NULL DEFAULT 0`);
-    db.exec(`CREATE INDEX IF NOT EXISTS ${tabela}_versao ON ${tabela} (versao)`);
+    if (!(await db.colunas(tabela)).includes('versao'))
+      await db.criarEsquema([`ALTER TABLE ${tabela} ADD COLUMN versao INTEGER NOT NULL DEFAULT 0`]);
+    await db.criarEsquema([`CREATE INDEX IF NOT EXISTS ${tabela}_versao ON ${tabela} (versao)`]);
   }
 }
 
-/** Opens (creating when missing) the database and its tables. */
-export function abrirBanco(arquivo: string): BancoFirma {
-  if (arquivo !== ':memory:') mkdirSync(dirname(arquivo), { recursive: true });
-  // Several processes may share the file (FIRMA_PROCESSOS): WAL lets them read while one writes,
-  // and a writer that finds the file locked waits for its turn rather than failing.
-  const db = new Database(arquivo, { timeout: 10_000 });
-  if (arquivo !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(ESQUEMA.join(';\n'));
-  prepararChavesEnvio(db);
-  prepararVersoes(db);
-  return db;
+/**
+ * Opens (creating when missing) the store and its tables: a PostgreSQL address, or a SQLite
+ * file (":memory:" for one in memory).
+ */
+export async function abrirBanco(local: string): Promise<BancoFirma> {
+  const db = enderecoPostgres(local)
+    ? await (await import('./banco-postgres')).abrirPostgres(local)
+    : (await import('./banco-sqlite')).abrirSqlite(local);
+  try {
+    // A column is looked for, then added: by one process or machine at a time.
+    await sozinho(db, 'abrir', async () => {
+      await db.criarEsquema(ESQUEMA);
+      await prepararChavesEnvio(db);
+      await prepararVersoes(db);
+    });
+    return db;
+  } catch (e) {
+    await db.fechar();
+    throw e;
+  }
 }
 
-const leiturasMeta = new WeakMap<BancoFirma, Database.Statement>();
-
-/** Read several times per request (the cursors): the statement is prepared once per database. */
-export function lerMeta(db: BancoFirma, chave: string): string | null {
-  let ler = leiturasMeta.get(db);
-  if (!ler) leiturasMeta.set(db, (ler = db.prepare('SELECT valor FROM meta WHERE chave = ?')));
-  const linha = ler.get(chave) as { valor: string } | undefined;
-  return linha ? linha.valor : null;
+/**
+ * Runs `fazer` (which uses the store as usual) while no other process or machine runs one under
+ * the same name. On PostgreSQL a transaction of its own holds the name meanwhile; on SQLite the
+ * processes of one machine start one after the other already (see main.ts).
+ */
+export async function sozinho<T>(
+  db: BancoFirma,
+  nome: string,
+  fazer: () => Promise<T>,
+): Promise<T> {
+  if (db.motor === 'sqlite') return fazer();
+  return db.transacao(async (tx) => {
+    await tx.bloquear(nome);
+    return fazer();
+  });
 }
 
-export function gravarMeta(db: BancoFirma, chave: string, valor: string): void {
-  db.prepare(
+/** Read several times per request (the cursors). */
+export async function lerMeta(db: Consultas, chave: string): Promise<string | null> {
+  const valor = await db.valor<string>('SELECT valor FROM meta WHERE chave = ?', [chave]);
+  return valor ?? null;
+}
+
+export async function gravarMeta(db: Consultas, chave: string, valor: string): Promise<void> {
+  await db.executar(
     'INSERT INTO meta (chave, valor) VALUES (?, ?) ON CONFLICT (chave) DO UPDATE SET valor = excluded.valor',
-  ).run(chave, valor);
+    [chave, valor],
+  );
 }
 
-export function bancoSemeado(db: BancoFirma): boolean {
-  return lerMeta(db, 'versao') === VERSAO_ESQUEMA;
+export async function bancoSemeado(db: Consultas): Promise<boolean> {
+  return (await lerMeta(db, 'versao')) === VERSAO_ESQUEMA;
 }
 
-export function marcarSemeado(db: BancoFirma): void {
-  gravarMeta(db, 'versao', VERSAO_ESQUEMA);
+export async function marcarSemeado(db: Consultas): Promise<void> {
+  await gravarMeta(db, 'versao', VERSAO_ESQUEMA);
 }

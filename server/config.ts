@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { localDoBanco } from './banco';
 
 const PASTA_SERVIDOR = dirname(fileURLToPath(import.meta.url));
 export const PASTA_PROJETO = resolve(PASTA_SERVIDOR, '..');
@@ -153,7 +154,7 @@ export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
   return {
     host: texto(env, 'HOST') ?? '127.0.0.1',
     porta: inteiro(env, 'PORT', 0, 65535) ?? 8100,
-    banco: resolve(texto(env, 'FIRMA_DB') ?? join(PASTA_SERVIDOR, 'data', 'firma.db')),
+    banco: localDoBanco(texto(env, 'FIRMA_DB') ?? join(PASTA_SERVIDOR, 'data', 'firma.db')),
     processos: inteiro(env, 'FIRMA_PROCESSOS', 1, PROCESSOS_MAXIMO) ?? PROCESSOS_PADRAO,
     saida: resolve(texto(env, 'FIRMA_SAIDA') ?? join(PASTA_SERVIDOR, 'saida')),
     senhaDemo: texto(env, 'FIRMA_SENHA_DEMO'),

@@ -39,34 +39,61 @@ export function atrasoDoCodigo(alemDoLimite: number, maximoMs: number): number {
 
 const esperar = (ms: number) => new Promise<void>((fim) => setTimeout(fim, ms));
 
+/** A check's place: running, or ended with the failure it counted (its instant) or without. */
+interface Lugar {
+  vez: number;
+  estado: 'aberto' | 'falhou' | 'livre';
+  /** The instant of the failure counted, set before it is written to the counters. */
+  instante: number | null;
+}
+
 /**
  * Places held per key, in the order they were taken. A check holds its place while it runs and
  * counts the places taken before its own: of two checks side by side, the later one sees the
- * earlier as running or as a failure already counted, never as neither.
+ * earlier as running or as a failure already counted, never as neither and never as both. The
+ * places are taken before the counters are read, and a failure's place names its instant, so
+ * that a failure written between the two readings is told apart from one still running.
  */
 class Lugares {
-  private readonly porChave = new Map<string, Set<number>>();
+  private readonly porChave = new Map<string, Map<number, Lugar>>();
   private ultimo = 0;
 
-  tomar(chave: string): number {
-    const vez = ++this.ultimo;
-    let vezes = this.porChave.get(chave);
-    if (!vezes) this.porChave.set(chave, (vezes = new Set()));
-    vezes.add(vez);
-    return vez;
+  tomar(chave: string): Lugar {
+    const lugar: Lugar = { vez: ++this.ultimo, estado: 'aberto', instante: null };
+    let lugares = this.porChave.get(chave);
+    if (!lugares) this.porChave.set(chave, (lugares = new Map()));
+    lugares.set(lugar.vez, lugar);
+    return lugar;
   }
 
-  antes(chave: string, vez: number): number {
-    let n = 0;
-    for (const outra of this.porChave.get(chave) ?? []) if (outra < vez) n++;
-    return n;
+  /** The places of the key taken before `vez` and still held. */
+  antes(chave: string, vez: number): Lugar[] {
+    return [...(this.porChave.get(chave)?.values() ?? [])].filter((l) => l.vez < vez);
   }
 
-  devolver(chave: string, vez: number): void {
-    const vezes = this.porChave.get(chave);
-    vezes?.delete(vez);
-    if (vezes?.size === 0) this.porChave.delete(chave);
+  devolver(chave: string, lugar: Lugar): void {
+    if (lugar.estado === 'aberto') lugar.estado = 'livre';
+    const lugares = this.porChave.get(chave);
+    lugares?.delete(lugar.vez);
+    if (lugares?.size === 0) this.porChave.delete(chave);
   }
+}
+
+/**
+ * The places of `lugares` that the counter's `eventos` do not already count: a running check,
+ * or a failure not yet written when they were read.
+ */
+function naoContados(lugares: readonly Lugar[], eventos: readonly number[]): number {
+  const vistos = new Map<number, number>();
+  for (const e of eventos) vistos.set(e, (vistos.get(e) ?? 0) + 1);
+  let n = 0;
+  for (const l of lugares) {
+    if (l.estado === 'livre') continue;
+    const iguais = l.instante === null ? 0 : (vistos.get(l.instante) ?? 0);
+    if (l.estado === 'falhou' && iguais > 0) vistos.set(l.instante!, iguais - 1);
+    else n++;
+  }
+  return n;
 }
 
 export class LimiteLogin {
@@ -107,7 +134,7 @@ export class LimiteLogin {
     const [par, endereco] = this.chaves(tentativa);
     const noPar = this.lugares.tomar(par);
     try {
-      if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, Infinity);
+      if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, null);
       const falhasDoCodigo = (await porCodigo.eventos(String(tentativa.codigo))).length;
       if (!confiavel)
         await esperar(atrasoDoCodigo(falhasDoCodigo - porCodigo.maximo, this.atrasoMaximoMs));
@@ -119,7 +146,14 @@ export class LimiteLogin {
             // The turn may come after others' checks have locked this address out.
             if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, noEndereco);
             const confere = await conferir();
-            if (!confere) await this.contarFalha(tentativa);
+            if (!confere) {
+              const instante = Date.now();
+              for (const lugar of [noPar, noEndereco]) {
+                lugar.estado = 'falhou';
+                lugar.instante = instante;
+              }
+              await this.contarFalha(tentativa, instante);
+            }
             return confere;
           } finally {
             this.lugares.devolver(endereco, noEndereco);
@@ -139,31 +173,37 @@ export class LimiteLogin {
   private async recusarSeTrancado(
     reply: FastifyReply,
     par: string,
-    noPar: number,
+    noPar: Lugar,
     endereco: string,
-    noEndereco: number,
+    noEndereco: Lugar | null,
   ): Promise<void> {
     const { porCodigoEndereco, porEndereco } = this.contadores;
     const agora = Date.now();
+    // The places first: one that ends while the counters are read is still in this list.
+    const antesDoPar = this.lugares.antes(par, noPar.vez);
+    const antesNoEndereco = this.lugares.antes(endereco, noEndereco?.vez ?? Infinity);
     const [doPar, doEndereco] = await Promise.all([
       porCodigoEndereco.eventos(par, agora),
       porEndereco.eventos(endereco, agora),
     ]);
     const espera = Math.max(
-      segundosDeEspera(porCodigoEndereco, doPar, agora, this.lugares.antes(par, noPar)),
-      segundosDeEspera(porEndereco, doEndereco, agora, this.lugares.antes(endereco, noEndereco)),
+      segundosDeEspera(porCodigoEndereco, doPar, agora, naoContados(antesDoPar, doPar)),
+      segundosDeEspera(porEndereco, doEndereco, agora, naoContados(antesNoEndereco, doEndereco)),
     );
     if (espera > 0) throw erroEsgotado(reply, espera);
   }
 
-  private async contarFalha({ codigo, endereco, dispositivo }: TentativaLogin): Promise<void> {
+  private async contarFalha(
+    { codigo, endereco, dispositivo }: TentativaLogin,
+    agora: number,
+  ): Promise<void> {
     const { porCodigoEndereco, porEndereco, porCodigo, porDispositivo } = this.contadores;
     const [par, chaveEndereco] = this.chaves({ codigo, endereco, dispositivo });
     await Promise.all([
-      porCodigoEndereco.registrar(par),
-      porEndereco.registrar(chaveEndereco),
-      porCodigo.registrar(String(codigo)),
-      ...(dispositivo !== null ? [porDispositivo.registrar(dispositivo)] : []),
+      porCodigoEndereco.registrar(par, agora),
+      porEndereco.registrar(chaveEndereco, agora),
+      porCodigo.registrar(String(codigo), agora),
+      ...(dispositivo !== null ? [porDispositivo.registrar(dispositivo, agora)] : []),
     ]);
   }
 }

@@ -6,6 +6,7 @@ import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { enderecoPostgres, semSenha } from './banco';
 import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
 import { servidorRedirecionamento } from './redirecionamento';
 import { coordenarFalhas, FalhasDoCluster } from './falhas-comuns';
@@ -89,7 +90,8 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
   const app = await criarServidor({
     partilha: pastaRespostas ? new PartilhaEmPasta(pastaRespostas) : null,
     falhasDoCluster: cluster.isWorker && config.tokenAdmin ? new FalhasDoCluster() : null,
-    vezDeEscrever: cluster.isWorker ? new VezDeEscrever() : null,
+    // The turn to write serves SQLite's one writer; PostgreSQL takes many at once.
+    vezDeEscrever: cluster.isWorker && !enderecoPostgres(config.banco) ? new VezDeEscrever() : null,
     db: config.banco,
     pastaSaida: config.saida,
     senhaDemo: primeiro ? config.senhaDemo : null,
@@ -145,7 +147,7 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
     ...(config.processos > 1
       ? [`  Processes:         ${config.processos} behind the port, sharing the database`]
       : []),
-    `  Database:          ${config.banco}${f.primeiraPartida ? ' (created now with demo data)' : ''}`,
+    `  Database:          ${semSenha(config.banco)}${f.primeiraPartida ? ' (created now with demo data)' : ''}`,
     `  Outbox:            ${config.saida}`,
     `  Products:          ${f.produtos}${f.catalogoRegerado ? ' (catalogue regenerated from FIRMA_PRODUTOS)' : ''}`,
     `  Demo reps:         ${f.reps

@@ -1,14 +1,13 @@
 // The stand-in with two processes behind one port (FIRMA_PROCESSOS=2), started as `npm run server`
 // starts it: whichever process a request reaches, it finds the same sessions, the same throttling
 // counters and the same sending keys, all in the shared database file.
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pedido } from './apoio-testes';
+import { localDeTeste, noBanco, pedido } from './apoio-testes';
 
 const SENHA = 'senha-dos-dois-processos';
 const TOKEN_ADMIN = 'token-admin-dos-dois-processos-com-32-caracteres';
@@ -71,7 +70,7 @@ beforeAll(async () => {
       ...process.env,
       PORT: '0',
       FIRMA_PROCESSOS: '2',
-      FIRMA_DB: join(pasta, 'firma.db'),
+      FIRMA_DB: await localDeTeste(join(pasta, 'firma.db')),
       FIRMA_SAIDA: join(pasta, 'saida'),
       FIRMA_PRODUTOS: '50',
       FIRMA_SENHA_DEMO: SENHA,
@@ -170,8 +169,7 @@ describe('two processes behind one port', () => {
   it('stores an order once when its key is posted to both processes', async () => {
     const { token } = JSON.parse((await login(15, SENHA)).corpo) as { token: string };
     const documento = pedido((p) => (p['chaveEnvio'] = 'chave-nos-dois-processos'));
-    const banco = new Database(join(pasta, 'firma.db'), { readonly: true });
-    try {
+    {
       const envios = await Promise.all(
         Array.from({ length: 8 }, () =>
           pedir('/zelvo/pedidos.php', {
@@ -187,13 +185,13 @@ describe('two processes behind one port', () => {
       expect(envios.map((r) => r.status)).toEqual(envios.map(() => 200));
       expect(new Set(envios.map((r) => r.processo)).size).toBe(2);
       expect(new Set(envios.map((r) => r.corpo)).size).toBe(1);
-      const guardados = banco
-        .prepare('SELECT numero FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?')
-        .pluck()
-        .all(15, 'chave-nos-dois-processos');
+      const guardados = await noBanco(join(pasta, 'firma.db'), (db) =>
+        db.valores<number>(
+          'SELECT numero FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
+          [15, 'chave-nos-dois-processos'],
+        ),
+      );
       expect(guardados).toEqual([Number(envios[0].corpo)]);
-    } finally {
-      banco.close();
     }
   });
 });

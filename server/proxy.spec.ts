@@ -41,7 +41,7 @@ describe.skipIf(!nginx && !obrigatorio)('behind nginx', () => {
       trustProxy: ['127.0.0.1'],
       hsts: true,
     });
-    acrescentarReps(join(pasta, 'firma.db'), 50);
+    await acrescentarReps(join(pasta, 'firma.db'), 50);
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     proxy = await iniciarNginx(nginx, (s.app.server.address() as AddressInfo).port, tls);
   });

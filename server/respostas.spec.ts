@@ -1,7 +1,12 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { novoServidor, TOKEN_ADMIN, type ServidorDeTeste } from './apoio-testes';
+import {
+  localDeTeste,
+  MOTOR_TESTE,
+  novoServidor,
+  TOKEN_ADMIN,
+  type ServidorDeTeste,
+} from './apoio-testes';
 import { abrirBanco } from './banco';
 import { codificacaoAceita, etagConfere } from './respostas';
 import { LeitorTabela } from './versoes';
@@ -124,9 +129,8 @@ describe('a shared answer, made once', () => {
 });
 
 describe('the reads behind the documents', () => {
-  it('write the rows as they are stored, odd values included, over several pages', () => {
-    const db = abrirBanco(':memory:');
-    const inserir = db.prepare('INSERT INTO fabricantes (codigo, nome, versao) VALUES (?, ?, ?)');
+  it('write the rows as they are stored, odd values included, over several pages', async () => {
+    const db = await abrirBanco(await localDeTeste());
     const estranhos = [
       'aspas "e" \\ barra',
       'linha\nnova\ttab\u0001',
@@ -135,35 +139,48 @@ describe('the reads behind the documents', () => {
       null,
       '\u2028',
     ];
-    db.transaction(() => {
-      for (let i = 1; i <= 4100; i++)
-        inserir.run(i % 7 === 0 ? i / 3 : i % 11 === 0 ? -i : i, estranhos[i % 6], i % 3);
-    })();
-    const esperado = (sql: string) =>
-      db.prepare(`SELECT codigo, nome FROM fabricantes ${sql}`).all();
+    // Fractions only where the column may hold them: an INTEGER column of PostgreSQL takes none.
+    const linhasInseridas = Array.from({ length: 4100 }, (_, n) => {
+      const i = n + 1;
+      return [i % 11 === 0 ? -i : i, estranhos[i % 6], i % 3];
+    });
+    await db.transacao((tx) =>
+      tx.inserirVarias('fabricantes', ['codigo', 'nome', 'versao'], linhasInseridas),
+    );
+    const esperado = (sql: string) => db.todas(`SELECT codigo, nome FROM fabricantes ${sql}`);
     const leitor = new LeitorTabela(db, 'fabricantes');
-    const linhas = (partes: Iterable<string>) => JSON.parse(`[${[...partes].join(',')}]`);
-    expect(linhas(leitor.todas())).toEqual(esperado('ORDER BY rowid'));
-    expect(linhas(leitor.desde(1))).toEqual(esperado('WHERE versao > 1 ORDER BY versao, rowid'));
-    db.close();
+    const linhas = async (partes: AsyncIterable<string>) => {
+      const todas: string[] = [];
+      for await (const parte of partes) todas.push(parte);
+      return JSON.parse(`[${todas.join(',')}]`);
+    };
+    expect(await linhas(leitor.todas())).toEqual(await esperado('ORDER BY rowid'));
+    expect(await linhas(leitor.desde(1))).toEqual(
+      await esperado('WHERE versao > 1 ORDER BY versao, rowid'),
+    );
+    await db.fechar();
   });
 
-  it('find the changes through the version index, never by reading the whole table', () => {
-    const db = abrirBanco(':memory:');
-    const leitor = new LeitorTabela(db, 'itens') as unknown as Record<string, unknown>;
-    const consultas = [...(leitor['mudadas'] as Database.Statement[])];
-    for (const consulta of consultas) {
-      const plano = db.prepare('EXPLAIN QUERY PLAN ' + consulta.source).all(
-        ...consulta.source
-          .split('?')
-          .slice(1)
-          .map(() => 1),
-      ) as { detail: string }[];
-      expect(plano.map((p) => p.detail).join('; ')).toMatch(/USING INDEX itens_versao/);
-      expect(plano.map((p) => p.detail).join('; ')).not.toMatch(/SCAN|TEMP B-TREE/);
-    }
-    db.close();
-  });
+  // The plan's words are SQLite's own.
+  it.skipIf(MOTOR_TESTE !== 'sqlite')(
+    'find the changes through the version index, never by reading the whole table',
+    async () => {
+      const db = await abrirBanco(':memory:');
+      const leitor = new LeitorTabela(db, 'itens');
+      for (const consulta of leitor.consultasMudadas) {
+        const plano = await db.todas<{ detail: string }>(
+          'EXPLAIN QUERY PLAN ' + consulta,
+          consulta
+            .split('?')
+            .slice(1)
+            .map(() => 1),
+        );
+        expect(plano.map((p) => p.detail).join('; ')).toMatch(/USING INDEX itens_versao/);
+        expect(plano.map((p) => p.detail).join('; ')).not.toMatch(/SCAN|TEMP B-TREE/);
+      }
+      await db.fechar();
+    },
+  );
 });
 
 describe('the encoding and the ETag a client asks for', () => {

@@ -245,9 +245,11 @@ export function enviarPronta(
 }
 
 /** Joins text parts into one buffer, yielding to other requests between the parts. */
-export async function juntarEmBytes(partes: Iterable<string>): Promise<Buffer> {
+export async function juntarEmBytes(
+  partes: Iterable<string> | AsyncIterable<string>,
+): Promise<Buffer> {
   const buffers: Buffer[] = [];
-  for (const parte of partes) {
+  for await (const parte of partes) {
     buffers.push(Buffer.from(parte, 'utf8'));
     await proximaVolta();
   }
@@ -290,7 +292,7 @@ const encodersDoRep = new Vagas(2);
 export async function enviarDoRep(
   req: FastifyRequest,
   reply: FastifyReply,
-  partes: Iterable<string>,
+  partes: Iterable<string> | AsyncIterable<string>,
 ): Promise<FastifyReply> {
   const codificacao = codificacaoAceita(req.headers['accept-encoding']);
   const identidade = await juntarEmBytes(partes);

@@ -1,6 +1,5 @@
 // What a stranger, another rep or a flood gets from the stand-in. The table of probes in
 // server/README.md says what each answers; every row is run here and must answer as written.
-import Database from 'better-sqlite3';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +20,7 @@ import {
   postar,
   sessaoDe,
   type ServidorDeTeste,
+  noBanco,
 } from './apoio-testes';
 import type { OpcoesServidor } from './app';
 import { lerConfiguracao } from './config';
@@ -101,7 +101,7 @@ async function atacar(alvo: ServidorDeTeste, endereco: string, vezes = 5): Promi
 async function comReps<T>(quantos: number, usar: (servidor: ServidorDeTeste) => Promise<T>) {
   const { servidor, arquivo } = await servidorEmArquivo();
   try {
-    acrescentarReps(arquivo, quantos);
+    await acrescentarReps(arquivo, quantos);
     return await usar(servidor);
   } finally {
     await servidor.fechar();
@@ -320,9 +320,9 @@ const SONDAS: Record<string, () => Promise<string>> = {
   'token-vencido': async () => {
     const { servidor, arquivo } = await servidorEmArquivo();
     try {
-      const db = new Database(arquivo);
-      db.prepare('UPDATE sessoes SET expira = ?').run(Date.now() - 1);
-      db.close();
+      await noBanco(arquivo, (db) =>
+        db.executar('UPDATE sessoes SET expira = ?', [Date.now() - 1]),
+      );
       return String((await servidor.get('/zelvo/itens.php')).statusCode);
     } finally {
       await servidor.fechar();
@@ -340,19 +340,17 @@ const SONDAS: Record<string, () => Promise<string>> = {
         sal.toString('base64'),
         scryptSync(SENHA, sal, 32, { N: 16384, r: 8, p: 1 }).toString('base64'),
       ].join('$');
-      const lerHash = () => {
-        const db = new Database(arquivo, { readonly: true });
-        const hash = db.prepare('SELECT senhaHash FROM vendedores WHERE codigo = 17').pluck().get();
-        db.close();
-        return hash as string;
-      };
-      const db = new Database(arquivo);
-      db.prepare('UPDATE vendedores SET senhaHash = ? WHERE codigo = 17').run(antigo);
-      db.close();
+      const lerHash = () =>
+        noBanco(arquivo, (db) =>
+          db.valor<string>('SELECT senhaHash FROM vendedores WHERE codigo = 17'),
+        );
+      await noBanco(arquivo, (db) =>
+        db.executar('UPDATE vendedores SET senhaHash = ? WHERE codigo = 17', [antigo]),
+      );
       expect((await login(servidor, 17, 'errada')).body).toBe('null');
-      expect(lerHash()).toBe(antigo);
+      expect(await lerHash()).toBe(antigo);
       expect((await login(servidor, 17, SENHA)).json().codigo).toBe(17);
-      const novo = lerHash();
+      const novo = await lerHash();
       expect(novo).toMatch(/^(scrypt\$131072\$8\$1|argon2id\$19456\$2\$1)\$/);
       expect((await login(servidor, 17, SENHA)).json().codigo).toBe(17);
       return 'upgraded';
@@ -598,12 +596,12 @@ const SONDAS: Record<string, () => Promise<string>> = {
     const { servidor, arquivo } = await servidorEmArquivo();
     try {
       // Used every day since its login 90 days ago: each use moved the expiry a month on.
-      const db = new Database(arquivo);
-      db.prepare('UPDATE sessoes SET criada = ?, expira = ?').run(
-        Date.now() - 90 * 86_400_000,
-        Date.now() + 29 * 86_400_000,
+      await noBanco(arquivo, (db) =>
+        db.executar('UPDATE sessoes SET criada = ?, expira = ?', [
+          Date.now() - 90 * 86_400_000,
+          Date.now() + 29 * 86_400_000,
+        ]),
       );
-      db.close();
       return String((await servidor.get('/zelvo/itens.php')).statusCode);
     } finally {
       await servidor.fechar();
@@ -660,22 +658,23 @@ describe('sessions', () => {
     expect(proprio.statusCode).toBe(200);
   });
 
-  it('keeps only a digest of each token, and a use moves the expiry on', () => {
-    const db = new Database(':memory:');
-    const sessoes = new Sessoes(db, { validadeMs: 1000 });
-    const { token } = sessoes.emitir(15, 0);
-    expect(JSON.stringify(db.prepare('SELECT * FROM sessoes').all())).not.toContain(token);
-    expect(sessoes.conferir(token, 999)).toBe(15);
-    expect(sessoes.conferir(token, 1998)).toBe(15);
-    expect(sessoes.conferir(token, 2998)).toBeNull();
-    // However often it is used, a session ends a fixed time after its login.
-    const curta = new Sessoes(db, { validadeMs: 1000, duracaoMaximaMs: 2500 });
-    const { token: outro } = curta.emitir(16, 10_000);
-    for (const agora of [10_900, 11_800, 12_400]) expect(curta.conferir(outro, agora)).toBe(16);
-    expect(curta.conferir(outro, 12_500)).toBeNull();
-    // Ended, it still names the device it was given to.
-    expect(curta.dispositivo(outro)?.venCodigo).toBe(16);
-    db.close();
+  it('keeps only a digest of each token, and a use moves the expiry on', async () => {
+    await noBanco(':memory:', async (db) => {
+      const sessoes = new Sessoes(db, { validadeMs: 1000 });
+      const { token } = await sessoes.emitir(15, 0);
+      expect(JSON.stringify(await db.todas('SELECT * FROM sessoes'))).not.toContain(token);
+      expect(await sessoes.conferir(token, 999)).toBe(15);
+      expect(await sessoes.conferir(token, 1998)).toBe(15);
+      expect(await sessoes.conferir(token, 2998)).toBeNull();
+      // However often it is used, a session ends a fixed time after its login.
+      const curta = new Sessoes(db, { validadeMs: 1000, duracaoMaximaMs: 2500 });
+      const { token: outro } = await curta.emitir(16, 10_000);
+      for (const agora of [10_900, 11_800, 12_400])
+        expect(await curta.conferir(outro, agora)).toBe(16);
+      expect(await curta.conferir(outro, 12_500)).toBeNull();
+      // Ended, it still names the device it was given to.
+      expect((await curta.dispositivo(outro))?.venCodigo).toBe(16);
+    });
   });
 
   it('with FIRMA_EXIGIR_TOKEN=0 answers the login without a token and asks none', async () => {

@@ -16,6 +16,12 @@ afterAll(() => s.fechar());
 
 describe('password hashing', () => {
   it('lets a login end while every libuv thread is taken and a compressed answer waits', async () => {
+    // The same two requests once before: the database connections they use are then open (a
+    // new PostgreSQL connection hashes its password on libuv's pool too).
+    await Promise.all([
+      s.get({ url: '/zelvo/clientes.php?codigo=15', headers: { 'accept-encoding': 'br' } }),
+      s.app.inject({ url: '/zelvo/vendedores.php', query: { codigo: '16', senha: SENHA } }),
+    ]);
     const threads = Number(process.env['UV_THREADPOOL_SIZE'] ?? 4);
     const canos = Array.from({ length: threads }, (_, i) => join(s.pasta, `cano-${i}`));
     for (const cano of canos) execFileSync('mkfifo', [cano]);

@@ -30,51 +30,52 @@ export class Sessoes {
   readonly validadeMs: number;
   readonly duracaoMaximaMs: number;
   readonly maximoPorRep: number;
-  private readonly inserir;
-  private readonly ler;
-  private readonly renovar;
-  private readonly encerrar;
-  private readonly encerrarExcedentes;
-  private readonly esquecer;
 
-  constructor(db: BancoFirma, opcoes: OpcoesSessoes) {
+  constructor(
+    private readonly db: BancoFirma,
+    opcoes: OpcoesSessoes,
+  ) {
     this.validadeMs = opcoes.validadeMs;
     this.duracaoMaximaMs = opcoes.duracaoMaximaMs ?? DURACAO_MAXIMA_SESSAO_MS;
     this.maximoPorRep = opcoes.maximoPorRep ?? SESSOES_POR_REP;
-    db.exec(`CREATE TABLE IF NOT EXISTS sessoes (
-      resumo TEXT PRIMARY KEY, venCodigo INTEGER NOT NULL, criada INTEGER NOT NULL,
-      expira INTEGER NOT NULL)`);
-    db.exec('CREATE INDEX IF NOT EXISTS sessoes_rep ON sessoes (venCodigo, expira)');
-    this.inserir = db.prepare(
-      'INSERT INTO sessoes (resumo, venCodigo, criada, expira) VALUES (?, ?, ?, ?)',
-    );
-    this.ler = db.prepare('SELECT venCodigo, criada, expira FROM sessoes WHERE resumo = ?');
-    this.renovar = db.prepare('UPDATE sessoes SET expira = ? WHERE resumo = ?');
-    // An ended session keeps its row with an expiry in the past.
-    this.encerrar = db.prepare('UPDATE sessoes SET expira = ? WHERE resumo = ? AND expira > ?');
-    this.encerrarExcedentes = db.prepare(
-      `UPDATE sessoes SET expira = ? WHERE resumo IN (
-         SELECT resumo FROM sessoes WHERE venCodigo = ? AND expira > ?
-         ORDER BY criada DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    );
-    this.esquecer = db.prepare('DELETE FROM sessoes WHERE criada <= ? AND expira <= ?');
   }
 
-  emitir(venCodigo: number, agora = Date.now()): { token: string; expiraEm: Date } {
-    this.esquecer.run(agora - LEMBRANCA_MS, agora);
-    // Room for the new one among the rep's live sessions: the oldest end.
-    this.encerrarExcedentes.run(agora, venCodigo, agora, this.maximoPorRep - 1);
+  async emitir(venCodigo: number, agora = Date.now()): Promise<{ token: string; expiraEm: Date }> {
     const token = randomBytes(32).toString('base64url');
     const expira = Math.min(agora + this.validadeMs, agora + this.duracaoMaximaMs);
-    this.inserir.run(resumoToken(token), venCodigo, agora, expira);
+    await this.db.transacao(async (tx) => {
+      await tx.executar('DELETE FROM sessoes WHERE criada <= ? AND expira <= ?', [
+        agora - LEMBRANCA_MS,
+        agora,
+      ]);
+      // Room for the new one among the rep's live sessions: the oldest end (an ended session
+      // keeps its row with an expiry in the past).
+      await tx.bloquear('sessoes:' + venCodigo);
+      await tx.executar(
+        `UPDATE sessoes SET expira = ? WHERE venCodigo = ? AND expira > ? AND resumo NOT IN (
+           SELECT resumo FROM sessoes WHERE venCodigo = ? AND expira > ?
+           ORDER BY criada DESC, rowid DESC LIMIT ?)`,
+        [agora, venCodigo, agora, venCodigo, agora, this.maximoPorRep - 1],
+      );
+      await tx.executar(
+        'INSERT INTO sessoes (resumo, venCodigo, criada, expira) VALUES (?, ?, ?, ?)',
+        [resumoToken(token), venCodigo, agora, expira],
+      );
+    });
     return { token, expiraEm: new Date(expira) };
   }
 
+  private ler(resumo: string) {
+    return this.db.uma<{ venCodigo: number; criada: number; expira: number }>(
+      'SELECT venCodigo, criada, expira FROM sessoes WHERE resumo = ?',
+      [resumo],
+    );
+  }
+
   /** The rep of a live token, its expiry moved on; null for an unknown or ended one. */
-  conferir(token: string, agora = Date.now()): number | null {
+  async conferir(token: string, agora = Date.now()): Promise<number | null> {
     const chave = resumoToken(token);
-    const linha = this.ler.get(chave) as
-      { venCodigo: number; criada: number; expira: number } | undefined;
+    const linha = await this.ler(chave);
     // The end after the login holds whatever expiry a row says.
     const fim = linha ? Math.min(linha.expira, linha.criada + this.duracaoMaximaMs) : 0;
     if (!linha || fim <= agora) return null;
@@ -82,7 +83,7 @@ export class Sessoes {
     // Written again only once the expiry has fallen a minute behind (a thousandth of a short
     // test validity): a rep's sync sends ten requests at once, and each write waits its turn.
     if (expira - linha.expira >= Math.min(60_000, this.validadeMs / 1000))
-      this.renovar.run(expira, chave);
+      await this.db.executar('UPDATE sessoes SET expira = ? WHERE resumo = ?', [expira, chave]);
     return linha.venCodigo;
   }
 
@@ -90,13 +91,17 @@ export class Sessoes {
    * The rep and the digest of a token issued to a device, live or ended within the last year:
    * the device has logged in as that rep before. Null for a token never issued.
    */
-  dispositivo(token: string): { venCodigo: number; resumo: string } | null {
+  async dispositivo(token: string): Promise<{ venCodigo: number; resumo: string } | null> {
     const resumo = resumoToken(token);
-    const linha = this.ler.get(resumo) as { venCodigo: number } | undefined;
+    const linha = await this.ler(resumo);
     return linha ? { venCodigo: linha.venCodigo, resumo } : null;
   }
 
-  revogar(token: string, agora = Date.now()): void {
-    this.encerrar.run(agora, resumoToken(token), agora);
+  async revogar(token: string, agora = Date.now()): Promise<void> {
+    await this.db.executar('UPDATE sessoes SET expira = ? WHERE resumo = ? AND expira > ?', [
+      agora,
+      resumoToken(token),
+      agora,
+    ]);
   }
 }

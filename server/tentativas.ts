@@ -4,7 +4,7 @@
 // every process behind its port; the one in memory (`JanelaTentativas`) suits a single process,
 // and its restart forgets, which only ever lets a little more through.
 import type { FastifyReply } from 'fastify';
-import type { BancoFirma } from './banco';
+import type { BancoFirma, Consultas } from './banco';
 import { erroHttp } from './erros';
 
 /** Events per key within a window, the allowance of a key, and how they are counted. */
@@ -87,69 +87,61 @@ export class JanelaTentativas implements ContadorTentativas {
  * key is next counted, and every so many events all the counter's rows out of the window go.
  */
 export class TentativasNoBanco implements ContadorTentativas {
-  private readonly ler;
-  private readonly inserir;
-  private readonly podarChave;
-  private readonly podarTudo;
-  private readonly reservarNoBanco;
   private desdePoda = 0;
 
   constructor(
-    db: BancoFirma,
+    private readonly db: BancoFirma,
     private readonly nome: string,
     readonly maximo: number,
     readonly janelaMs: number,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS tentativas (
-      contador TEXT NOT NULL, chave TEXT NOT NULL, instante INTEGER NOT NULL)`);
-    db.exec(
-      'CREATE INDEX IF NOT EXISTS tentativas_chave ON tentativas (contador, chave, instante)',
-    );
-    db.exec('CREATE INDEX IF NOT EXISTS tentativas_instante ON tentativas (contador, instante)');
-    this.ler = db
-      .prepare(
-        'SELECT instante FROM tentativas WHERE contador = ? AND chave = ? AND instante > ? ORDER BY instante',
-      )
-      .pluck();
-    this.inserir = db.prepare(
-      'INSERT INTO tentativas (contador, chave, instante) VALUES (?, ?, ?)',
-    );
-    this.podarChave = db.prepare(
-      'DELETE FROM tentativas WHERE contador = ? AND chave = ? AND instante <= ?',
-    );
-    this.podarTudo = db.prepare('DELETE FROM tentativas WHERE contador = ? AND instante <= ?');
-    // Read and counted in one write transaction: two processes cannot take the same room.
-    const reservar = db.transaction((chave: string, agora: number): number => {
-      const espera = segundosDeEspera(this, this.vigentes(chave, agora), agora);
-      if (espera === 0) this.acrescentar(chave, agora);
-      return espera;
-    });
-    this.reservarNoBanco = (chave: string, agora: number) => reservar.immediate(chave, agora);
-  }
+  ) {}
 
   async eventos(chave: string, agora = Date.now()): Promise<readonly number[]> {
-    return this.vigentes(chave, agora);
+    return this.vigentes(this.db, chave, agora);
   }
 
   async registrar(chave: string, agora = Date.now()): Promise<void> {
-    this.acrescentar(chave, agora);
+    await this.db.transacao((tx) => this.acrescentar(tx, chave, agora));
   }
 
+  /**
+   * Read and counted in one transaction that holds the key: two processes cannot take the same
+   * room.
+   */
   async reservar(chave: string, agora = Date.now()): Promise<number> {
-    return this.reservarNoBanco(chave, agora);
+    return this.db.transacao(async (tx) => {
+      await tx.bloquear(`tentativas:${this.nome}:${chave}`);
+      const espera = segundosDeEspera(this, await this.vigentes(tx, chave, agora), agora);
+      if (espera === 0) await this.acrescentar(tx, chave, agora);
+      return espera;
+    });
   }
 
-  private vigentes(chave: string, agora: number): number[] {
-    return this.ler.all(this.nome, chave, agora - this.janelaMs) as number[];
+  private vigentes(db: Consultas, chave: string, agora: number): Promise<number[]> {
+    return db.valores<number>(
+      'SELECT instante FROM tentativas WHERE contador = ? AND chave = ? AND instante > ? ORDER BY instante',
+      [this.nome, chave, agora - this.janelaMs],
+    );
   }
 
-  private acrescentar(chave: string, agora: number): void {
+  private async acrescentar(tx: Consultas, chave: string, agora: number): Promise<void> {
     const limite = agora - this.janelaMs;
-    this.podarChave.run(this.nome, chave, limite);
-    this.inserir.run(this.nome, chave, agora);
+    await tx.executar('DELETE FROM tentativas WHERE contador = ? AND chave = ? AND instante <= ?', [
+      this.nome,
+      chave,
+      limite,
+    ]);
+    await tx.executar('INSERT INTO tentativas (contador, chave, instante) VALUES (?, ?, ?)', [
+      this.nome,
+      chave,
+      agora,
+    ]);
     if (++this.desdePoda >= 1000) {
       this.desdePoda = 0;
-      this.podarTudo.run(this.nome, limite);
+      await tx.executar('DELETE FROM tentativas WHERE contador = ? AND instante <= ?', [
+        this.nome,
+        limite,
+      ]);
     }
   }
 }

@@ -1,8 +1,8 @@
 // The demo data of the firm, generated from a seed on the first start: reps, customers, the
 // catalogue, carriers, payment terms, tax rates, discount bands, registered tax numbers, photos
-// and the registry's company records. Each part is written in one transaction with prepared
-// statements, so a catalogue of 100,000 products takes under a second.
-import type { BancoFirma } from '../banco';
+// and the registry's company records. Each part is written in one transaction, its rows a batch
+// at a time, so a catalogue of 100,000 products takes about a second.
+import type { BancoFirma, Consultas } from '../banco';
 import { COLUNAS_VENDEDOR, nomesColunas, type TabelaReferencia } from '../tabelas';
 import { criarAleatorio, type Aleatorio } from './aleatorio';
 import {
@@ -88,18 +88,37 @@ export interface ResumoSemente {
   cnpjsLivres: string[];
 }
 
-function inserirLinhas(db: BancoFirma, tabela: string, colunas: readonly string[]) {
-  const stmt = db.prepare(
-    `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
-  );
-  return (valores: Record<string, unknown>): void => {
-    stmt.run(colunas.map((col) => valores[col] ?? null));
-  };
+/** Rows generated and not yet written, table by table, in the order they were made. */
+class Lote {
+  private readonly tabelas: { tabela: string; colunas: readonly string[]; linhas: unknown[][] }[] =
+    [];
+
+  linhas(tabela: string, colunas: readonly string[]) {
+    const destino = { tabela, colunas, linhas: [] as unknown[][] };
+    this.tabelas.push(destino);
+    return (valores: Record<string, unknown>): void => {
+      destino.linhas.push(colunas.map((col) => valores[col] ?? null));
+    };
+  }
+
+  async gravar(tx: Consultas): Promise<void> {
+    for (const { tabela, colunas, linhas } of this.tabelas) {
+      await tx.inserirVarias(tabela, colunas, linhas);
+      linhas.length = 0;
+    }
+  }
 }
 
-function inserirReferencia(db: BancoFirma, tabela: TabelaReferencia) {
-  return inserirLinhas(db, tabela, nomesColunas(tabela));
+function inserirLinhas(lote: Lote, tabela: string, colunas: readonly string[]) {
+  return lote.linhas(tabela, colunas);
 }
+
+function inserirReferencia(lote: Lote, tabela: TabelaReferencia) {
+  return inserirLinhas(lote, tabela, nomesColunas(tabela));
+}
+
+/** Products generated per batch written. */
+const PRODUTOS_POR_LOTE = 5000;
 
 const semAcento = (s: string): string => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 
@@ -240,7 +259,7 @@ function gerarClientes(
 }
 
 /** Seeds every table but the catalogue (see `gerarCatalogo`). */
-export function semearFirma(
+export async function semearFirma(
   db: BancoFirma,
   opcoes: {
     semente: string;
@@ -248,32 +267,33 @@ export function semearFirma(
     /** Each demo rep's password hash, by code (each with a salt of its own). */
     senhasHash: ReadonlyMap<number, string>;
   },
-): ResumoSemente {
+): Promise<ResumoSemente> {
   const { semente } = opcoes;
+  const lote = new Lote();
   let resumo: ResumoSemente = { produtos: 0, clientes: 0, cnpjsLivres: [] };
-  db.transaction(() => {
+  {
     const rng = criarAleatorio(`${semente}:firma`);
     const docs = geradorDocumentos(rng);
 
-    inserirReferencia(db, 'configuracao')({ embalagemMin: 'S', descInterestadual: 2 });
+    inserirReferencia(lote, 'configuracao')({ embalagemMin: 'S', descInterestadual: 2 });
 
-    const fab = inserirReferencia(db, 'fabricantes');
+    const fab = inserirReferencia(lote, 'fabricantes');
     for (const [codigo, nome] of FABRICANTES) fab({ codigo, nome });
 
-    const tra = inserirReferencia(db, 'transportadoras');
+    const tra = inserirReferencia(lote, 'transportadoras');
     for (const [codigo, nome, perDesc, perAcres] of TRANSPORTADORAS)
       tra({ codigo, nome, perDesc, perAcres });
 
-    const cpg = inserirReferencia(db, 'condicaoPagto');
+    const cpg = inserirReferencia(lote, 'condicaoPagto');
     for (const [codigo, descricao, desconto, acrescimo, valMinimo] of CONDICOES) {
       cpg({ codigo, descricao, desconto, acrescimo, valMinimo });
     }
 
-    const fx = inserirReferencia(db, 'faixadescontos');
+    const fx = inserirReferencia(lote, 'faixadescontos');
     for (const [filial, faixa, valde, valate, perdesc] of FAIXAS)
       fx({ filial, faixa, valde, valate, perdesc });
 
-    const iva = inserirReferencia(db, 'iva');
+    const iva = inserirReferencia(lote, 'iva');
     const ncms = [...new Set(TIPOS_PRODUTO.map((t) => t.ncm))];
     for (const ncm of ncms) {
       const perIva = rng.inteiro(30, 70);
@@ -292,7 +312,7 @@ export function semearFirma(
       }
     }
 
-    const vend = inserirLinhas(db, 'vendedores', [
+    const vend = inserirLinhas(lote, 'vendedores', [
       ...COLUNAS_VENDEDOR.map((c) => c.nome),
       'senhaHash',
     ]);
@@ -318,9 +338,9 @@ export function semearFirma(
       });
     }
 
-    const cli = inserirReferencia(db, 'clientes');
-    const cad = inserirReferencia(db, 'cliCadastrados');
-    const reg = inserirLinhas(db, 'registro', [
+    const cli = inserirReferencia(lote, 'clientes');
+    const cad = inserirReferencia(lote, 'cliCadastrados');
+    const reg = inserirLinhas(lote, 'registro', [
       'cnpj',
       'nome_empresarial',
       'inscricao_estadual',
@@ -365,8 +385,9 @@ export function semearFirma(
     }
 
     resumo = { produtos: 0, clientes: REPS_DEMO.length * CLIENTES_POR_REP, cnpjsLivres: livres };
-  })();
-  resumo.produtos = gerarCatalogo(db, semente, opcoes.produtos);
+  }
+  await db.transacao((tx) => lote.gravar(tx));
+  resumo.produtos = await gerarCatalogo(db, semente, opcoes.produtos);
   return resumo;
 }
 
@@ -420,13 +441,19 @@ export function gerarProduto(rng: Aleatorio, codigo: number) {
 }
 
 /** (Re)generates the products, their extra barcodes and photos; returns the product count. */
-export function gerarCatalogo(db: BancoFirma, semente: string, quantidade: number): number {
-  db.transaction(() => {
-    db.exec('DELETE FROM itens; DELETE FROM codigoBarras; DELETE FROM fotos;');
+export async function gerarCatalogo(
+  db: BancoFirma,
+  semente: string,
+  quantidade: number,
+): Promise<number> {
+  await db.transacao(async (tx) => {
+    for (const tabela of ['itens', 'codigoBarras', 'fotos'])
+      await tx.executar(`DELETE FROM ${tabela}`);
+    const lote = new Lote();
     const rng = criarAleatorio(`${semente}:itens`);
-    const ite = inserirReferencia(db, 'itens');
-    const bar = inserirReferencia(db, 'codigoBarras');
-    const fot = inserirReferencia(db, 'fotos');
+    const ite = inserirReferencia(lote, 'itens');
+    const bar = inserirReferencia(lote, 'codigoBarras');
+    const fot = inserirReferencia(lote, 'fotos');
 
     for (let codigo = 1; codigo <= quantidade; codigo++) {
       const produto = gerarProduto(rng, codigo);
@@ -445,8 +472,10 @@ export function gerarCatalogo(db: BancoFirma, semente: string, quantidade: numbe
           imagem4: fotoProduto(codigo, 4),
         });
       }
+      if (codigo % PRODUTOS_POR_LOTE === 0) await lote.gravar(tx);
     }
-  })();
+    await lote.gravar(tx);
+  });
   return quantidade;
 }
 
@@ -478,32 +507,38 @@ export function repsDaFirma(quantidade: number): RepDemo[] {
  * hash is copied: the same salt for all of them, which a demo password can afford). True when
  * reps or customers changed.
  */
-export function ajustarReps(db: BancoFirma, semente: string, quantidade: number): boolean {
+export async function ajustarReps(
+  db: BancoFirma,
+  semente: string,
+  quantidade: number,
+): Promise<boolean> {
   const desejados = repsDaFirma(quantidade).slice(REPS_DEMO.length);
-  const atuais = db
-    .prepare('SELECT count(*) FROM vendedores WHERE codigo >= ?')
-    .pluck()
-    .get(PRIMEIRO_REP_EXTRA) as number;
-  const mesmaSenha = db.prepare(
-    'UPDATE vendedores SET senhaHash = (SELECT senhaHash FROM vendedores WHERE codigo = ?) WHERE codigo >= ?',
+  const atuais = Number(
+    await db.valor('SELECT count(*) FROM vendedores WHERE codigo >= ?', [PRIMEIRO_REP_EXTRA]),
   );
+  const mesmaSenha = (tx: Consultas) =>
+    tx.executar(
+      'UPDATE vendedores SET senhaHash = (SELECT senhaHash FROM vendedores WHERE codigo = ?) WHERE codigo >= ?',
+      [REPS_DEMO[0].codigo, PRIMEIRO_REP_EXTRA],
+    );
   if (atuais === desejados.length) {
-    mesmaSenha.run(REPS_DEMO[0].codigo, PRIMEIRO_REP_EXTRA);
+    await mesmaSenha(db);
     return false;
   }
-  db.transaction(() => {
+  await db.transacao(async (tx) => {
     const alem = PRIMEIRO_REP_EXTRA + desejados.length;
-    db.prepare('DELETE FROM clientes WHERE venCodigo >= ?').run(alem);
-    db.prepare('DELETE FROM cliCadastrados WHERE codigo >= ?').run(alem * 1000);
-    db.prepare('DELETE FROM vendedores WHERE codigo >= ?').run(alem);
+    await tx.executar('DELETE FROM clientes WHERE venCodigo >= ?', [alem]);
+    await tx.executar('DELETE FROM cliCadastrados WHERE codigo >= ?', [alem * 1000]);
+    await tx.executar('DELETE FROM vendedores WHERE codigo >= ?', [alem]);
 
-    const usados = new Set(db.prepare('SELECT cnpj FROM cliCadastrados').pluck().all() as string[]);
-    const vend = inserirLinhas(db, 'vendedores', [
+    const usados = new Set(await tx.valores<string>('SELECT cnpj FROM cliCadastrados'));
+    const lote = new Lote();
+    const vend = inserirLinhas(lote, 'vendedores', [
       ...COLUNAS_VENDEDOR.map((c) => c.nome),
       'senhaHash',
     ]);
-    const cli = inserirReferencia(db, 'clientes');
-    const cad = inserirReferencia(db, 'cliCadastrados');
+    const cli = inserirReferencia(lote, 'clientes');
+    const cad = inserirReferencia(lote, 'cliCadastrados');
     for (const rep of desejados.slice(atuais)) {
       // Each rep from a draw of its own: the same rep whatever the firm's size.
       const rng = criarAleatorio(`${semente}:rep:${rep.codigo}`);
@@ -528,8 +563,10 @@ export function ajustarReps(db: BancoFirma, semente: string, quantidade: number)
         senhaHash: '',
       });
       gerarClientes(rng, docs, rep.codigo, estado, cli, cad);
+      if (rep.codigo % 100 === 0) await lote.gravar(tx);
     }
-    mesmaSenha.run(REPS_DEMO[0].codigo, PRIMEIRO_REP_EXTRA);
-  })();
+    await lote.gravar(tx);
+    await mesmaSenha(tx);
+  });
   return true;
 }

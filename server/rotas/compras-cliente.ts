@@ -53,11 +53,9 @@ interface Compra {
 
 export function registrarComprasCliente(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
-  const repDoCliente = db.prepare('SELECT venCodigo FROM clientes WHERE codigo = ?').pluck();
-  const pedidos = db.prepare(
-    `SELECT numero, recebido, documento FROM pedidosRecebidos
-      WHERE cliCodigo = ? ORDER BY numero DESC LIMIT ${PEDIDOS_LIDOS}`,
-  );
+  const repDoCliente = 'SELECT venCodigo FROM clientes WHERE codigo = ?';
+  const pedidos = `SELECT numero, recebido, documento FROM pedidosRecebidos
+      WHERE cliCodigo = ? ORDER BY numero DESC LIMIT ${PEDIDOS_LIDOS}`;
 
   app.get<{ Querystring: { cliCodigo: number } }>(BASE + 'compras-cliente.php', {
     schema: {
@@ -74,15 +72,14 @@ export function registrarComprasCliente(app: FastifyInstance, ctx: Contexto): vo
     },
     handler: async (req) => {
       const { cliCodigo } = req.query;
-      const dono = repDoCliente.get(cliCodigo) as number | undefined;
+      const dono = await db.valor<number>(repDoCliente, [cliCodigo]);
       if (dono === undefined) throw erroHttp(404, `cliente ${cliCodigo} não encontrado`);
       conferirRep(req, dono);
       const porProduto = new Map<number, Compra>();
-      const linhas = pedidos.all(cliCodigo) as {
-        numero: number;
-        recebido: string;
-        documento: string;
-      }[];
+      const linhas = await db.todas<{ numero: number; recebido: string; documento: string }>(
+        pedidos,
+        [cliCodigo],
+      );
       for (const { numero, recebido, documento } of linhas) {
         for (const linha of itensDoDocumento(documento)) {
           const vista = porProduto.get(linha.iteCodigo);

@@ -10,6 +10,7 @@ import { gerarProduto, nomePessoa } from '../gerador/gerador';
 import { criarAleatorio, type Aleatorio } from '../gerador/aleatorio';
 import { completarCpf } from '../gerador/documentos';
 import { nomesColunas, type TabelaVersionada } from '../tabelas';
+import type { Consultas } from '../banco';
 import { BASE, type Contexto } from './contexto';
 import { OPCOES_CONTROLE_DEMO, exigirTokenAdmin } from './token-admin';
 
@@ -32,7 +33,7 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
   const rotaExcluir = (
     url: string,
     summary: string,
-    excluirPor: (codigo: number) => number,
+    excluirPor: (codigo: number) => Promise<number>,
     nome: string,
   ) =>
     app.delete<{ Params: { codigo: number } }>(url, {
@@ -48,30 +49,28 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
         },
       },
       handler: async (req) => {
-        if (excluirPor(req.params.codigo) === 0) {
+        if ((await excluirPor(req.params.codigo)) === 0) {
           throw erroHttp(404, `${nome} ${req.params.codigo} não encontrado`);
         }
         return { excluido: req.params.codigo };
       },
     });
+  // The names are the code's own list of fields, never the request's.
   const atualizar = new Map(
-    CAMPOS.map((campo) => [
-      campo,
-      db.prepare<[number, number, number]>(
-        `UPDATE itens SET ${campo} = ?, versao = ? WHERE codigo = ?`,
-      ),
-    ]),
+    CAMPOS.map((campo) => [campo, `UPDATE itens SET ${campo} = ?, versao = ? WHERE codigo = ?`]),
   );
-  const ler = db.prepare('SELECT codigo, valor, estoque, descLimite FROM itens WHERE codigo = ?');
-  const aplicar = db.transaction((codigo: number, mudancas: Mudancas) => {
-    if (!ler.get(codigo)) throw erroHttp(404, `produto ${codigo} não encontrado`);
-    const versao = versoes.proxima('itens');
-    for (const campo of CAMPOS) {
-      const valor = mudancas[campo];
-      if (valor !== undefined) atualizar.get(campo)?.run(valor, versao, codigo);
-    }
-  });
-  const excluir = db.transaction((codigo: number) => excluirLinhas('itens', [codigo]));
+  const ler = 'SELECT codigo, valor, estoque, descLimite FROM itens WHERE codigo = ?';
+  const aplicar = (codigo: number, mudancas: Mudancas) =>
+    db.transacao(async (tx) => {
+      if (!(await tx.uma(ler, [codigo]))) throw erroHttp(404, `produto ${codigo} não encontrado`);
+      const versao = await versoes.proxima(tx, 'itens');
+      for (const campo of CAMPOS) {
+        const valor = mudancas[campo];
+        const sql = atualizar.get(campo);
+        if (valor !== undefined && sql) await tx.executar(sql, [valor, versao, codigo]);
+      }
+    });
+  const excluir = (codigo: number) => db.transacao((tx) => excluirLinhas(tx, 'itens', [codigo]));
 
   app.post<{ Params: { codigo: number }; Body: Mudancas }>(BASE + '_demo/itens/:codigo', {
     onRequest: exigirToken,
@@ -103,12 +102,13 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
       },
     },
     handler: async (req) => {
-      aplicar(req.params.codigo, req.body);
-      return ler.get(req.params.codigo);
+      await aplicar(req.params.codigo, req.body);
+      return db.uma(ler, [req.params.codigo]);
     },
   });
 
-  const excluirCliente = db.transaction((codigo: number) => excluirLinhas('clientes', [codigo]));
+  const excluirCliente = (codigo: number) =>
+    db.transacao((tx) => excluirLinhas(tx, 'clientes', [codigo]));
   rotaExcluir(
     BASE + '_demo/clientes/:codigo',
     "Takes a customer out of its rep's list, as the firm does when it moves or closes one",
@@ -129,19 +129,19 @@ export function registrarDemoCatalogo(app: FastifyInstance, ctx: Contexto): void
  * app to remove them too. Gives how many were removed; inside the caller's transaction.
  */
 function excluidor(ctx: Contexto) {
-  return (
+  return async (
+    tx: Consultas,
     tabela: TabelaVersionada & ('itens' | 'clientes'),
     codigos: readonly number[],
-  ): number => {
+  ): Promise<number> => {
     if (!codigos.length) return 0;
-    const ler = ctx.db.prepare(
-      `SELECT ${nomesColunas(tabela).join(', ')} FROM ${tabela} WHERE codigo = ?`,
-    );
-    const excluir = ctx.db.prepare(`DELETE FROM ${tabela} WHERE codigo = ?`);
-    const linhas = codigos.flatMap((codigo) => ler.all(codigo) as Record<string, unknown>[]);
+    const ler = `SELECT ${nomesColunas(tabela).join(', ')} FROM ${tabela} WHERE codigo = ?`;
+    const excluir = `DELETE FROM ${tabela} WHERE codigo = ?`;
+    const linhas: Record<string, unknown>[] = [];
+    for (const codigo of codigos) linhas.push(...(await tx.todas(ler, [codigo])));
     if (!linhas.length) return 0;
-    ctx.versoes.registrarExclusoes(tabela, linhas, ctx.versoes.proxima(tabela));
-    for (const codigo of codigos) excluir.run(codigo);
+    await ctx.versoes.registrarExclusoes(tx, tabela, linhas, await ctx.versoes.proxima(tx, tabela));
+    for (const codigo of codigos) await tx.executar(excluir, [codigo]);
     return linhas.length;
   };
 }
@@ -149,11 +149,9 @@ function excluidor(ctx: Contexto) {
 /** Adds a row (its columns, by name) under a change number. */
 function inserirComVersao(ctx: Contexto, tabela: TabelaVersionada) {
   const colunas = nomesColunas(tabela);
-  const inserir = ctx.db.prepare(
-    `INSERT INTO ${tabela} (${colunas.join(', ')}, versao) VALUES (${colunas.map(() => '?').join(', ')}, ?)`,
-  );
-  return (linha: Record<string, unknown>, versao: number) =>
-    inserir.run(...colunas.map((col) => linha[col] ?? null), versao);
+  const inserir = `INSERT INTO ${tabela} (${colunas.join(', ')}, versao) VALUES (${colunas.map(() => '?').join(', ')}, ?)`;
+  return (tx: Consultas, linha: Record<string, unknown>, versao: number) =>
+    tx.executar(inserir, [...colunas.map((col) => linha[col] ?? null), versao]);
 }
 
 /** Shares of a table to change, each between 0 and 1 of its rows. */
@@ -213,18 +211,17 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
   const { db, versoes } = ctx;
   const excluirLinhas = excluidor(ctx);
 
-  const codigosItens = db.prepare('SELECT codigo FROM itens ORDER BY rowid').pluck();
-  const mudarPreco = db.prepare(
-    'UPDATE itens SET valor = round(valor * ?, 2), versao = ? WHERE codigo = ?',
-  );
-  const mudarNome = db.prepare('UPDATE itens SET nome = ?, versao = ? WHERE codigo = ?');
-  const maiorItem = db.prepare('SELECT coalesce(max(codigo), 0) FROM itens').pluck();
+  const codigosItens = 'SELECT codigo FROM itens ORDER BY rowid';
+  // The factor goes as a number with its own type: PostgreSQL rounds a numeric, not a double.
+  const mudarPreco = `UPDATE itens SET valor = round(valor * CAST(? AS NUMERIC), 2), versao = ? WHERE codigo = ?`;
+  const mudarNome = 'UPDATE itens SET nome = ?, versao = ? WHERE codigo = ?';
+  const maiorItem = 'SELECT coalesce(max(codigo), 0) FROM itens';
   const inserirItem = inserirComVersao(ctx, 'itens');
 
-  const mudarCatalogo = db.transaction(
-    (p: Parcelas<'precos' | 'nomes' | 'exclusoes' | 'novos'>) => {
+  const mudarCatalogo = (p: Parcelas<'precos' | 'nomes' | 'exclusoes' | 'novos'>) =>
+    db.transacao(async (tx) => {
       const rng = criarAleatorio(p.semente ?? String(Math.random()));
-      const codigos = codigosItens.all() as number[];
+      const codigos = await tx.valores<number>(codigosItens);
       const quantas = (share = 0) => Math.round(share * codigos.length);
       const [precos, nomes, excluidos] = sortear(rng, codigos, [
         quantas(p.precos),
@@ -233,22 +230,22 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
       ]);
       const novos: number[] = [];
       if (precos.length || nomes.length || quantas(p.novos)) {
-        const versao = versoes.proxima('itens');
+        const versao = await versoes.proxima(tx, 'itens');
         // A new price between 10 % below and 10 % above, never the same.
         for (const codigo of precos)
-          mudarPreco.run(1 + (rng.inteiro(1, 20) - 10.5) / 100, versao, codigo);
-        for (const codigo of nomes) mudarNome.run(gerarProduto(rng, codigo).nome, versao, codigo);
-        let codigo = maiorItem.get() as number;
+          await tx.executar(mudarPreco, [1 + (rng.inteiro(1, 20) - 10.5) / 100, versao, codigo]);
+        for (const codigo of nomes)
+          await tx.executar(mudarNome, [gerarProduto(rng, codigo).nome, versao, codigo]);
+        let codigo = Number(await tx.valor(maiorItem));
         for (let i = 0; i < quantas(p.novos); i++) {
           const produto = gerarProduto(rng, ++codigo) as Record<string, unknown>;
-          inserirItem(produto, versao);
+          await inserirItem(tx, produto, versao);
           novos.push(codigo);
         }
       }
-      excluirLinhas('itens', excluidos);
-      return { precos, nomes, excluidos, novos, cursor: versoes.cursor() };
-    },
-  );
+      await excluirLinhas(tx, 'itens', excluidos);
+      return { precos, nomes, excluidos, novos, cursor: await versoes.cursor(tx) };
+    });
 
   app.post<{ Body: Parcelas<'precos' | 'nomes' | 'exclusoes' | 'novos'> }>(
     BASE + '_demo/mudancas/itens',
@@ -270,23 +267,18 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
     },
   );
 
-  const codigosClientes = db
-    .prepare('SELECT codigo FROM clientes WHERE venCodigo = ? ORDER BY rowid')
-    .pluck();
-  const mudarCliente = db.prepare(
-    'UPDATE clientes SET limite = limite + ?, totalReceber = ?, versao = ? WHERE codigo = ?',
-  );
-  const modeloCliente = db.prepare('SELECT * FROM clientes WHERE venCodigo = ? LIMIT 1');
-  const maiorCliente = db.prepare('SELECT coalesce(max(codigo), 0) FROM clientes').pluck();
+  const codigosClientes = 'SELECT codigo FROM clientes WHERE venCodigo = ? ORDER BY rowid';
+  const mudarCliente =
+    'UPDATE clientes SET limite = limite + ?, totalReceber = ?, versao = ? WHERE codigo = ?';
+  const modeloCliente = `SELECT ${nomesColunas('clientes').join(', ')} FROM clientes WHERE venCodigo = ? LIMIT 1`;
+  const maiorCliente = 'SELECT coalesce(max(codigo), 0) FROM clientes';
   const inserirCliente = inserirComVersao(ctx, 'clientes');
-  const inserirCadastrado = db.prepare(
-    'INSERT INTO cliCadastrados (codigo, cnpj, versao) VALUES (?, ?, ?)',
-  );
+  const inserirCadastrado = 'INSERT INTO cliCadastrados (codigo, cnpj, versao) VALUES (?, ?, ?)';
 
-  const mudarClientes = db.transaction(
-    (venCodigo: number, p: Parcelas<'alterados' | 'exclusoes' | 'novos'>) => {
+  const mudarClientes = (venCodigo: number, p: Parcelas<'alterados' | 'exclusoes' | 'novos'>) =>
+    db.transacao(async (tx) => {
       const rng = criarAleatorio(p.semente ?? String(Math.random()));
-      const codigos = codigosClientes.all(venCodigo) as number[];
+      const codigos = await tx.valores<number>(codigosClientes, [venCodigo]);
       if (!codigos.length) throw erroHttp(404, `representante ${venCodigo} sem clientes`);
       const quantas = (share = 0) => Math.round(share * codigos.length);
       const [alterados, excluidos] = sortear(rng, codigos, [
@@ -295,17 +287,17 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
       ]);
       const novos: number[] = [];
       if (alterados.length || quantas(p.novos)) {
-        const versao = versoes.proxima('clientes');
-        const versaoCadastro = quantas(p.novos) ? versoes.proxima('cliCadastrados') : 0;
+        const versao = await versoes.proxima(tx, 'clientes');
+        const versaoCadastro = quantas(p.novos) ? await versoes.proxima(tx, 'cliCadastrados') : 0;
         for (const codigo of alterados)
-          mudarCliente.run(
+          await tx.executar(mudarCliente, [
             500 * rng.inteiro(1, 4),
             arredondar(rng.centavos(0, 5000)),
             versao,
             codigo,
-          );
-        const modelo = modeloCliente.get(venCodigo) as Record<string, unknown>;
-        let codigo = maiorCliente.get() as number;
+          ]);
+        const modelo = (await tx.uma(modeloCliente, [venCodigo]))!;
+        let codigo = Number(await tx.valor(maiorCliente));
         for (let i = 0; i < quantas(p.novos); i++) {
           const cnpj = completarCpf(rng.digitos(9));
           const cliente: Record<string, unknown> = {
@@ -316,16 +308,15 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
             tipoPessoa: 'F',
             ie: '',
           };
-          inserirCliente(cliente, versao);
+          await inserirCliente(tx, cliente, versao);
           // The firm has the new customer's tax number too.
-          inserirCadastrado.run(codigo, cnpj, versaoCadastro);
+          await tx.executar(inserirCadastrado, [codigo, cnpj, versaoCadastro]);
           novos.push(codigo);
         }
       }
-      excluirLinhas('clientes', excluidos);
-      return { alterados, excluidos, novos, cursor: versoes.cursor() };
-    },
-  );
+      await excluirLinhas(tx, 'clientes', excluidos);
+      return { alterados, excluidos, novos, cursor: await versoes.cursor(tx) };
+    });
 
   app.post<{ Body: Parcelas<'alterados' | 'exclusoes' | 'novos'> & { venCodigo: number } }>(
     BASE + '_demo/mudancas/clientes',
@@ -367,8 +358,8 @@ export function registrarDemoMudancas(app: FastifyInstance, ctx: Contexto): void
       },
     },
     handler: async () => {
-      versoes.esquecerExclusoes();
-      return { cursor: versoes.cursor() };
+      await versoes.esquecerExclusoes();
+      return { cursor: await versoes.cursor() };
     },
   });
 }

@@ -286,19 +286,15 @@ export function registrarDemo(
     sql: 'SELECT id, recebido, documento FROM cadastrosRecebidos ORDER BY id',
   });
 
-  const mudarStatus = db.prepare('UPDATE pedidosRecebidos SET status = ? WHERE numero = ?');
-  const linha = db.prepare(
-    'SELECT quantidade FROM pedidosRecebidosItens WHERE numero = ? AND iteCodigo = ?',
-  );
-  const mudarQtd = db.prepare(
-    'UPDATE pedidosRecebidosItens SET qtdFat = ? WHERE numero = ? AND iteCodigo = ?',
-  );
-  const aplicar = db.transaction(
-    (numero: number, status: string, itens: { id: number; qtdFat: number }[]) => {
-      if (mudarStatus.run(status, numero).changes === 0)
+  const mudarStatus = 'UPDATE pedidosRecebidos SET status = ? WHERE numero = ?';
+  const linha = 'SELECT quantidade FROM pedidosRecebidosItens WHERE numero = ? AND iteCodigo = ?';
+  const mudarQtd = 'UPDATE pedidosRecebidosItens SET qtdFat = ? WHERE numero = ? AND iteCodigo = ?';
+  const aplicar = (numero: number, status: string, itens: { id: number; qtdFat: number }[]) =>
+    db.transacao(async (tx) => {
+      if ((await tx.executar(mudarStatus, [status, numero])) === 0)
         throw erroHttp(404, `pedido ${numero} não encontrado`);
       for (const item of itens) {
-        const atual = linha.get(numero, item.id) as { quantidade: number } | undefined;
+        const atual = await tx.uma<{ quantidade: number }>(linha, [numero, item.id]);
         // Throwing inside the transaction rolls back whatever this request already changed.
         if (!atual) throw erroHttp(400, `o pedido ${numero} não tem o produto ${item.id}`);
         if (item.qtdFat > atual.quantidade) {
@@ -307,10 +303,9 @@ export function registrarDemo(
             `qtdFat ${item.qtdFat} passa da quantidade pedida do produto ${item.id}`,
           );
         }
-        mudarQtd.run(item.qtdFat, numero, item.id);
+        await tx.executar(mudarQtd, [item.qtdFat, numero, item.id]);
       }
-    },
-  );
+    });
 
   app.post<{ Body: { numero: number; Status: string; Item?: { id: number; qtdFat: number }[] } }>(
     BASE + '_demo/status',
@@ -325,7 +320,7 @@ export function registrarDemo(
         response: { 200: RESPOSTA_STATUS, 400: ESQUEMA_ERRO, 401: ESQUEMA_ERRO, 404: ESQUEMA_ERRO },
       },
       handler: async (req) => {
-        aplicar(req.body.numero, req.body.Status, req.body.Item ?? []);
+        await aplicar(req.body.numero, req.body.Status, req.body.Item ?? []);
         return respostaStatus(ctx, req.body.numero);
       },
     },

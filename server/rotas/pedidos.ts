@@ -115,31 +115,31 @@ export function codigoNormal(membro: string, valor: string): string {
 }
 
 /** Status answer of one received order, from its stored state. */
-export function respostaStatus(ctx: Contexto, numero: number) {
-  const pedido = ctx.db
-    .prepare('SELECT numero, status FROM pedidosRecebidos WHERE numero = ?')
-    .get(numero) as { numero: number; status: string } | undefined;
+export async function respostaStatus(ctx: Contexto, numero: number) {
+  const pedido = await ctx.db.uma<{ numero: number; status: string }>(
+    'SELECT numero, status FROM pedidosRecebidos WHERE numero = ?',
+    [numero],
+  );
   if (!pedido) return null;
-  const itens = ctx.db
-    .prepare(
-      'SELECT iteCodigo AS id, qtdFat FROM pedidosRecebidosItens WHERE numero = ? AND qtdFat IS NOT NULL ORDER BY rowid',
-    )
-    .all(numero) as { id: number; qtdFat: number }[];
+  const itens = await ctx.db.todas<{ id: number; qtdFat: number }>(
+    'SELECT iteCodigo AS id, qtdFat FROM pedidosRecebidosItens WHERE numero = ? AND qtdFat IS NOT NULL ORDER BY rowid',
+    [numero],
+  );
   return { Numero: pedido.numero, Status: pedido.status, Item: itens };
 }
 
 export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
-  const repExiste = db.prepare('SELECT 1 FROM vendedores WHERE codigo = ?').pluck();
-  const clienteDoRep = db
-    .prepare('SELECT 1 FROM clientes WHERE codigo = ? AND venCodigo = ?')
-    .pluck();
-  const repDoPedido = db.prepare('SELECT venCodigo FROM pedidosRecebidos WHERE numero = ?').pluck();
+  const clienteDoRep = 'SELECT 1 FROM clientes WHERE codigo = ? AND venCodigo = ?';
+  const repDoPedido = 'SELECT venCodigo FROM pedidosRecebidos WHERE numero = ?';
 
   /** An order of the logged-in rep, for one of that rep's customers; 403 otherwise. */
-  function conferirDono(req: FastifyRequest, pedido: DocumentoPedido): void {
+  async function conferirDono(req: FastifyRequest, pedido: DocumentoPedido): Promise<void> {
     conferirRep(req, pedido.venCodigo);
-    if (req.repSessao !== null && !clienteDoRep.get(pedido.cliCodigo, req.repSessao))
+    if (
+      req.repSessao !== null &&
+      !(await db.valor(clienteDoRep, [pedido.cliCodigo, req.repSessao]))
+    )
       throw erroHttp(403, `acesso negado: o cliente ${pedido.cliCodigo} é de outro representante`);
   }
 
@@ -149,9 +149,28 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     await reservarOuRecusar(reply, ctx.limites.emailsPorRep, String(req.repSessao));
   }
 
-  function conferirPedido(pedido: DocumentoPedido): void {
-    if (!repExiste.get(pedido.venCodigo))
-      throw erroHttp(400, `representante ${pedido.venCodigo} desconhecido`);
+  // The rep and the customer of an order, looked up in one query (each post asks both).
+  const repECliente = `SELECT (SELECT count(*) FROM vendedores WHERE codigo = ?) AS rep,
+     (SELECT count(*) FROM clientes WHERE codigo = ? AND venCodigo = ?) AS cliente`;
+
+  /**
+   * The checks of a posted order, with one query: the rep's own customer (403 otherwise), a rep
+   * the firm has and each product on one line only (400 otherwise).
+   */
+  async function conferirPedidoDoDono(req: FastifyRequest, pedido: DocumentoPedido): Promise<void> {
+    conferirRep(req, pedido.venCodigo);
+    const achados = await db.uma<{ rep: number; cliente: number }>(repECliente, [
+      pedido.venCodigo,
+      pedido.cliCodigo,
+      req.repSessao ?? 0,
+    ]);
+    if (req.repSessao !== null && !achados?.cliente)
+      throw erroHttp(403, `acesso negado: o cliente ${pedido.cliCodigo} é de outro representante`);
+    conferirLinhas(pedido, Boolean(achados?.rep));
+  }
+
+  function conferirLinhas(pedido: DocumentoPedido, repConhecido: boolean): void {
+    if (!repConhecido) throw erroHttp(400, `representante ${pedido.venCodigo} desconhecido`);
     const vistos = new Set<number>();
     for (const linha of pedido.pedidosItens) {
       if (vistos.has(linha.iteCodigo))
@@ -160,46 +179,31 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     }
   }
 
-  const inserirPedido = db.prepare(
-    `INSERT INTO pedidosRecebidos (recebido, venCodigo, cliCodigo, codigoLocal, valor, status, documento, chaveEnvio)
-     VALUES (?, ?, ?, ?, ?, '2', ?, ?)`,
-  );
-  const pedidoDaChave = db.prepare(
-    'SELECT numero, status, documento FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
-  );
-  const substituirPedido = db.prepare(
-    'UPDATE pedidosRecebidos SET recebido = ?, cliCodigo = ?, codigoLocal = ?, valor = ?, documento = ? WHERE numero = ?',
-  );
-  const excluirLinhas = db.prepare('DELETE FROM pedidosRecebidosItens WHERE numero = ?');
-  const inserirLinha = db.prepare(
-    'INSERT INTO pedidosRecebidosItens (numero, iteCodigo, quantidade) VALUES (?, ?, ?)',
-  );
+  // A key sent twice at once, to two processes or two machines: its unique index lets one
+  // insert through and the other finds the order that one stored.
+  const inserirPedido = `INSERT INTO pedidosRecebidos (recebido, venCodigo, cliCodigo, codigoLocal, valor, status, documento, chaveEnvio)
+     VALUES (?, ?, ?, ?, ?, '2', ?, ?)
+     ON CONFLICT (venCodigo, chaveEnvio) WHERE chaveEnvio IS NOT NULL DO NOTHING RETURNING numero`;
+  // The order of a key, held until the transaction ends (PostgreSQL: the row's lock; SQLite
+  // holds the whole file already).
+  const pedidoDaChave = `SELECT numero, status, documento FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?${db.motor === 'postgres' ? ' FOR UPDATE' : ''}`;
+  const substituirPedido =
+    'UPDATE pedidosRecebidos SET recebido = ?, cliCodigo = ?, codigoLocal = ?, valor = ?, documento = ? WHERE numero = ?';
+  const excluirLinhas = 'DELETE FROM pedidosRecebidosItens WHERE numero = ?';
+  type Visto = { numero: number; status: string; documento: string };
   /**
    * Stores an order and gives its number. An order whose key this rep has sent before keeps the
    * number it got: its contents are replaced while the firm has not begun processing it (status
    * still "2"), and left as they are once it has; a resend that changed them then comes back
    * with the document the firm kept, for the app to say so.
    */
-  const receber = db.transaction((pedido: DocumentoPedido, bruto: string): Recebimento => {
-    const agora = new Date().toISOString();
-    const chave = pedido.chaveEnvio ?? null;
-    const visto =
-      chave === null
-        ? undefined
-        : (pedidoDaChave.get(pedido.venCodigo, chave) as
-            { numero: number; status: string; documento: string } | undefined);
-    let numero: number;
-    if (visto) {
-      numero = visto.numero;
-      if (visto.status !== '2') {
-        const guardado = JSON.parse(visto.documento) as Record<string, unknown>;
-        const igual = conteudoPedido(guardado) === conteudoPedido(pedido);
-        return { numero, mantido: igual ? null : visto.documento };
-      }
-      substituirPedido.run(agora, pedido.cliCodigo, pedido.codigo, pedido.valor, bruto, numero);
-      excluirLinhas.run(numero);
-    } else {
-      const { lastInsertRowid } = inserirPedido.run(
+  const receber = (pedido: DocumentoPedido, bruto: string): Promise<Recebimento> =>
+    db.transacao(async (tx) => {
+      const agora = new Date().toISOString();
+      const chave = pedido.chaveEnvio ?? null;
+      // Tried as new first: the key's unique index takes no second row (a transaction storing
+      // the same key meanwhile is waited for), and the order it already has is read then.
+      let numero = await tx.valor<number>(inserirPedido, [
         agora,
         pedido.venCodigo,
         pedido.cliCodigo,
@@ -207,13 +211,39 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
         pedido.valor,
         bruto,
         chave,
+      ]);
+      const visto =
+        numero === undefined
+          ? await tx.uma<Visto>(pedidoDaChave, [pedido.venCodigo, chave])
+          : undefined;
+      if (visto) {
+        numero = visto.numero;
+        if (visto.status !== '2') {
+          const guardado = JSON.parse(visto.documento) as Record<string, unknown>;
+          const igual = conteudoPedido(guardado) === conteudoPedido(pedido);
+          return { numero, mantido: igual ? null : visto.documento };
+        }
+        // The same document again (an app that sent before the answer came): nothing to replace.
+        if (visto.documento === bruto) return { numero, mantido: null };
+        await tx.executar(substituirPedido, [
+          agora,
+          pedido.cliCodigo,
+          pedido.codigo,
+          pedido.valor,
+          bruto,
+          numero,
+        ]);
+        await tx.executar(excluirLinhas, [numero]);
+      }
+      if (numero === undefined) throw new Error('pedido sem número');
+      const n = numero;
+      await tx.inserirVarias(
+        'pedidosRecebidosItens',
+        ['numero', 'iteCodigo', 'quantidade'],
+        pedido.pedidosItens.map((linha) => [n, linha.iteCodigo, linha.quantidade]),
       );
-      numero = Number(lastInsertRowid);
-    }
-    for (const linha of pedido.pedidosItens)
-      inserirLinha.run(numero, linha.iteCodigo, linha.quantidade);
-    return { numero, mantido: null };
-  });
+      return { numero: n, mantido: null };
+    });
 
   app.post<{ Body: DocumentoPedido }>(BASE + 'pedidos.php', {
     bodyLimit: LIMITE_PEDIDO,
@@ -237,12 +267,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
     preValidation: conferirChaveEnvio,
     handler: async (req, reply) => {
-      conferirDono(req, req.body);
-      conferirPedido(req.body);
+      await conferirPedidoDoDono(req, req.body);
       // What is stored is the document as checked (its codes as numbers), not the text as sent.
-      // Immediate: the key is looked up and written under one write lock, so that two processes
-      // receiving the same key store it once.
-      const { numero, mantido } = receber.immediate(req.body, JSON.stringify(req.body));
+      const { numero, mantido } = await receber(req.body, JSON.stringify(req.body));
       if (mantido !== null) {
         return reply.code(409).send({
           statusCode: 409,
@@ -269,74 +296,69 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
     handler: async (req) => {
       // Another rep's order answers as a missing one: the answer tells no one which numbers exist.
-      const dono = repDoPedido.get(req.body.numero) as number | undefined;
+      const dono = await db.valor<number>(repDoPedido, [req.body.numero]);
       const resposta =
         dono === undefined || (req.repSessao !== null && dono !== req.repSessao)
           ? null
-          : respostaStatus(ctx, req.body.numero);
+          : await respostaStatus(ctx, req.body.numero);
       if (!resposta) throw erroHttp(404, `pedido ${req.body.numero} não encontrado`);
       return resposta;
     },
   });
 
-  const emailDaChave = db
-    .prepare('SELECT 1 FROM emailsEnviados WHERE venCodigo = ? AND chaveEnvio = ?')
-    .pluck();
-  const gravarChaveEmail = db.prepare(
-    'INSERT OR IGNORE INTO emailsEnviados (venCodigo, chaveEnvio, enviado) VALUES (?, ?, ?)',
-  );
-  const soltarChaveEmail = db.prepare(
-    'DELETE FROM emailsEnviados WHERE venCodigo = ? AND chaveEnvio = ?',
-  );
+  const emailDaChave = 'SELECT 1 FROM emailsEnviados WHERE venCodigo = ? AND chaveEnvio = ?';
+  const gravarChaveEmail =
+    'INSERT INTO emailsEnviados (venCodigo, chaveEnvio, enviado) VALUES (?, ?, ?) ON CONFLICT (venCodigo, chaveEnvio) DO NOTHING';
+  const soltarChaveEmail = 'DELETE FROM emailsEnviados WHERE venCodigo = ? AND chaveEnvio = ?';
   /** E-mails being written, by rep and key: a repeat that arrives meanwhile waits for it. */
   const emailsEmCurso = new Map<string, Promise<void>>();
-  const clienteDaFirma = db.prepare(
-    `SELECT codigo, nome, cnpj, ie, endereco, numero, bairro, cidade, estado, cep
-     FROM clientes WHERE codigo = ? AND venCodigo = ?`,
-  );
-  const produtoDaFirma = db.prepare(
-    `SELECT i.nome, f.nome AS fabricante FROM itens i
-     LEFT JOIN fabricantes f ON f.codigo = i.fabCodigo WHERE i.codigo = ?`,
-  );
-  const transportadoraDaFirma = db
-    .prepare('SELECT nome FROM transportadoras WHERE codigo = ?')
-    .pluck();
+  const clienteDaFirma = `SELECT codigo, nome, cnpj, ie, endereco, numero, bairro, cidade, estado, cep
+     FROM clientes WHERE codigo = ? AND venCodigo = ?`;
+  const produtoDaFirma = `SELECT i.nome, f.nome AS fabricante FROM itens i
+     LEFT JOIN fabricantes f ON f.codigo = i.fabCodigo WHERE i.codigo = ?`;
+  const transportadoraDaFirma = 'SELECT nome FROM transportadoras WHERE codigo = ?';
   // Payment-term codes are numbers or texts: compared as text.
-  const condicaoDaFirma = db
-    .prepare('SELECT descricao FROM condicaoPagto WHERE CAST(codigo AS TEXT) = ?')
-    .pluck();
-  const pedidoDoRep = db
-    .prepare('SELECT 1 FROM pedidosRecebidos WHERE numero = ? AND venCodigo = ?')
-    .pluck();
+  const condicaoDaFirma = 'SELECT descricao FROM condicaoPagto WHERE CAST(codigo AS TEXT) = ?';
+  const pedidoDoRep = 'SELECT 1 FROM pedidosRecebidos WHERE numero = ? AND venCodigo = ?';
 
   /**
    * The order e-mail from the firm's records: its customer of this rep, each product of its
    * catalogue (400 for a customer or a product the firm does not have), the carrier's and the
    * payment term's names, and the firm's number only for an order it received from this rep.
    */
-  function emailDoPedido(pedido: DocumentoPedido): { assunto: string; html: string } {
-    const cliente = clienteDaFirma.get(pedido.cliCodigo, pedido.venCodigo) as
-      ClienteEmail | undefined;
+  async function emailDoPedido(
+    pedido: DocumentoPedido,
+  ): Promise<{ assunto: string; html: string }> {
+    const cliente = await db.uma<ClienteEmail>(clienteDaFirma, [
+      pedido.cliCodigo,
+      pedido.venCodigo,
+    ]);
     if (!cliente)
       throw erroHttp(400, `o cliente ${pedido.cliCodigo} não é da carteira do representante`);
-    const linhas = pedido.pedidosItens.map((linha): LinhaEmail => {
-      const produto = produtoDaFirma.get(linha.iteCodigo) as
-        { nome: string | null; fabricante: string | null } | undefined;
+    const linhas: LinhaEmail[] = [];
+    for (const linha of pedido.pedidosItens) {
+      const produto = await db.uma<{ nome: string | null; fabricante: string | null }>(
+        produtoDaFirma,
+        [linha.iteCodigo],
+      );
       if (!produto)
         throw erroHttp(400, `o produto ${linha.iteCodigo} não está no catálogo da firma`);
-      return { ...linha, nome: produto.nome, fabricante: produto.fabricante };
-    });
+      linhas.push({ ...linha, nome: produto.nome, fabricante: produto.fabricante });
+    }
     const numero = typeof pedido['numero'] === 'number' ? pedido['numero'] : null;
     return htmlPedido({
-      numero: numero !== null && pedidoDoRep.get(numero, pedido.venCodigo) ? numero : null,
+      numero:
+        numero !== null && (await db.valor(pedidoDoRep, [numero, pedido.venCodigo]))
+          ? numero
+          : null,
       codigoLocal: pedido.codigo,
       data: pedido['data'],
       venCodigo: pedido.venCodigo,
       cliente,
       transportadora:
-        (transportadoraDaFirma.get(pedido['traCodigo']) as string | undefined) ?? null,
+        (await db.valor<string>(transportadoraDaFirma, [pedido['traCodigo']])) ?? null,
       condicaoPagto:
-        (condicaoDaFirma.get(String(pedido['cpgCodigo']).trim()) as string | undefined) ?? null,
+        (await db.valor<string>(condicaoDaFirma, [String(pedido['cpgCodigo']).trim()])) ?? null,
       frete: pedido['frete'],
       linhas,
       valorSubTotal: pedido['valorSubTotal'],
@@ -374,9 +396,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       preValidation: conferirChaves('chaveEnvio', 'chaveEmail'),
       handler: async (req, reply) => {
         const pedido = req.body;
-        conferirDono(req, pedido);
+        await conferirDono(req, pedido);
         if (!emailValido(pedido.pedidoEmail)) throw erroHttp(400, 'endereço de e-mail inválido');
-        const email = emailDoPedido(pedido);
+        const email = await emailDoPedido(pedido);
         const chave = pedido.chaveEmail ?? null;
         if (chave === null) {
           await contarEmail(req, reply);
@@ -389,18 +411,22 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
           await emCurso;
           return { sucesso: true };
         }
-        if (emailDaChave.get(pedido.venCodigo, chave)) return { sucesso: true };
-        // The key is claimed in the store before the e-mail is written, so that a repeat that
-        // another process receives meanwhile sends nothing; a send that fails gives it back.
-        if (gravarChaveEmail.run(pedido.venCodigo, chave, new Date().toISOString()).changes === 0)
-          return { sucesso: true };
         // Taken as under way before the first await, so that a repeat arriving now waits for it.
         const envio = (async () => {
+          if (await db.valor(emailDaChave, [pedido.venCodigo, chave])) return;
+          // The key is claimed in the store before the e-mail is written, so that a repeat that
+          // another process receives meanwhile sends nothing; a send that fails gives it back.
+          const gravada = await db.executar(gravarChaveEmail, [
+            pedido.venCodigo,
+            chave,
+            new Date().toISOString(),
+          ]);
+          if (gravada === 0) return;
           try {
             await contarEmail(req, reply);
             await gravarEmailPedido(pedido.pedidoEmail, email);
           } catch (erro) {
-            soltarChaveEmail.run(pedido.venCodigo, chave);
+            await db.executar(soltarChaveEmail, [pedido.venCodigo, chave]);
             throw erro;
           }
         })();
@@ -417,10 +443,8 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
 
   const COLUNAS_TABELA = `SELECT i.codigo, i.nome, f.nome AS fabricante, i.embalagem, i.valor, i.ipi, i.estoque
      FROM itens i LEFT JOIN fabricantes f ON f.codigo = i.fabCodigo`;
-  const produtosTodos = db.prepare(`${COLUNAS_TABELA} ORDER BY i.nome, i.codigo`);
-  const produtosEmEstoque = db.prepare(
-    `${COLUNAS_TABELA} WHERE i.estoque > 0 ORDER BY i.nome, i.codigo`,
-  );
+  const produtosTodos = `${COLUNAS_TABELA} ORDER BY i.nome, i.codigo`;
+  const produtosEmEstoque = `${COLUNAS_TABELA} WHERE i.estoque > 0 ORDER BY i.nome, i.codigo`;
   app.post<{ Body: { estoque: string; email: string; ufOrigem: string; ufDestino: string } }>(
     BASE + 'enviar-tabela.php',
     {
@@ -439,9 +463,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       handler: async (req, reply) => {
         if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
         await contarEmail(req, reply);
-        const produtos = (
-          req.body.estoque === 'E' ? produtosEmEstoque : produtosTodos
-        ).all() as ProdutoTabela[];
+        const produtos = await db.todas<ProdutoTabela>(
+          req.body.estoque === 'E' ? produtosEmEstoque : produtosTodos,
+        );
         const { assunto, html } = htmlTabela(req.body, produtos);
         await gravarEmail(ctx.pastaSaida, { tipo: 'tabela', para: req.body.email, assunto, html });
         return { sucesso: true };
@@ -449,42 +473,36 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
   );
 
-  const inserirCadastro = db.prepare(
-    'INSERT INTO cadastrosRecebidos (recebido, cgcCpf, razao, codVen, documento, chaveEnvio) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const cadastroDaChave = db
-    .prepare('SELECT id FROM cadastrosRecebidos WHERE codVen = ? AND chaveEnvio = ?')
-    .pluck();
-  const substituirCadastro = db.prepare(
-    'UPDATE cadastrosRecebidos SET recebido = ?, cgcCpf = ?, razao = ?, documento = ? WHERE id = ?',
-  );
+  const inserirCadastro = `INSERT INTO cadastrosRecebidos (recebido, cgcCpf, razao, codVen, documento, chaveEnvio) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (codVen, chaveEnvio) WHERE chaveEnvio IS NOT NULL DO NOTHING RETURNING id`;
+  const cadastroDaChave = `SELECT id FROM cadastrosRecebidos WHERE codVen = ? AND chaveEnvio = ?${db.motor === 'postgres' ? ' FOR UPDATE' : ''}`;
+  const substituirCadastro =
+    'UPDATE cadastrosRecebidos SET recebido = ?, cgcCpf = ?, razao = ?, documento = ? WHERE id = ?';
   /** A key this rep sent before replaces that registration; looked up and written in one lock. */
-  const receberCadastro = db.transaction(
-    (
-      corpo: { cgcCpf: string; razao: string; codVen: string; chaveEnvio?: string | null },
-      documento: string,
-    ): number => {
+  const receberCadastro = (
+    corpo: { cgcCpf: string; razao: string; codVen: string; chaveEnvio?: string | null },
+    documento: string,
+  ): Promise<number> =>
+    db.transacao(async (tx) => {
       const chave = corpo.chaveEnvio ?? null;
-      const visto =
-        chave === null
-          ? undefined
-          : (cadastroDaChave.get(corpo.codVen, chave) as number | undefined);
       const agora = new Date().toISOString();
-      if (visto !== undefined) {
-        substituirCadastro.run(agora, corpo.cgcCpf, corpo.razao, documento, visto);
-        return visto;
+      let visto =
+        chave === null ? undefined : await tx.valor<number>(cadastroDaChave, [corpo.codVen, chave]);
+      if (visto === undefined) {
+        const id = await tx.valor<number>(inserirCadastro, [
+          agora,
+          corpo.cgcCpf,
+          corpo.razao,
+          corpo.codVen,
+          documento,
+          chave,
+        ]);
+        if (id !== undefined) return id;
+        visto = await tx.valor<number>(cadastroDaChave, [corpo.codVen, chave]);
       }
-      const { lastInsertRowid } = inserirCadastro.run(
-        agora,
-        corpo.cgcCpf,
-        corpo.razao,
-        corpo.codVen,
-        documento,
-        chave,
-      );
-      return Number(lastInsertRowid);
-    },
-  );
+      await tx.executar(substituirCadastro, [agora, corpo.cgcCpf, corpo.razao, documento, visto]);
+      return visto!;
+    });
   app.post<{
     Body: {
       cgcCpf: string;
@@ -514,7 +532,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       conferirRep(req, req.body.codVen);
       const documento = JSON.stringify(req.body);
       if (!emailValido(req.body.email)) throw erroHttp(400, 'endereço de e-mail inválido');
-      return { sucesso: true, protocolo: receberCadastro.immediate(req.body, documento) };
+      return { sucesso: true, protocolo: await receberCadastro(req.body, documento) };
     },
   });
 }

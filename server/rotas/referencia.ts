@@ -72,7 +72,10 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
   };
 
   /** The change a cursor asks the table's changes from; null: the whole table. */
-  function inicio(tabela: TabelaReferencia, desde: string | undefined): number | null {
+  async function inicio(
+    tabela: TabelaReferencia,
+    desde: string | undefined,
+  ): Promise<number | null> {
     if (!versionada(tabela) || desde === undefined) return null;
     return versoes.lerCursor(desde);
   }
@@ -84,17 +87,17 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
    * kept with older rows could fall behind the removals the firm still keeps, and a row written
    * while the answer is read comes again in the next answer of changes.
    */
-  function partes(
+  async function partes(
     tabela: TabelaReferencia,
     de: number | null,
     rep: number | null,
-  ): Iterable<string> {
+  ): Promise<AsyncIterable<string>> {
     const l = leitor(tabela);
     if (de !== null) {
-      const cursor = versoes.cursorDaTabela(tabela, de);
-      return partesDocumento(tabela, l.desde(de, rep), l.removidas(de, rep), cursor);
+      const cursor = await versoes.cursorDaTabela(tabela, de);
+      return partesDocumento(tabela, l.desde(de, rep), await l.removidas(de, rep), cursor);
     }
-    const cursor = versionada(tabela) ? versoes.cursorDaTabela(tabela) : null;
+    const cursor = versionada(tabela) ? await versoes.cursorDaTabela(tabela) : null;
     return partesDocumento(tabela, l.todas(rep), null, cursor);
   }
 
@@ -109,19 +112,19 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     tabela: TabelaReferencia,
     desde: string | undefined,
   ): Promise<FastifyReply> {
-    const de = inicio(tabela, desde);
+    const de = await inicio(tabela, desde);
     for (let tentativa = 0; tentativa < 3; tentativa++) {
-      const epoca = versoes.epoca();
-      const geracao = versoes.fimDaTabela(tabela);
+      const epoca = await versoes.epoca();
+      const geracao = await versoes.fimDaTabela(tabela);
       const fim = Math.max(geracao, de ?? 0);
       const chave =
         de === null ? `${tabela}.${epoca}.${fim}:inteiro` : `${tabela}.${epoca}.${de}-${fim}:delta`;
-      const mesmoEstado = () =>
-        versoes.epoca() === epoca && versoes.fimDaTabela(tabela) === geracao;
+      const mesmoEstado = async () =>
+        (await versoes.epoca()) === epoca && (await versoes.fimDaTabela(tabela)) === geracao;
       try {
         const pronta = await respostas.obter(tabela, chave, geracao, async () => {
-          const bytes = await juntarEmBytes(partes(tabela, de, null));
-          if (!mesmoEstado()) throw new MudouDuranteLeitura();
+          const bytes = await juntarEmBytes(await partes(tabela, de, null));
+          if (!(await mesmoEstado())) throw new MudouDuranteLeitura();
           return bytes;
         });
         return enviarPronta(req, reply, pronta);
@@ -129,21 +132,28 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
         if (!(e instanceof MudouDuranteLeitura)) throw e;
       }
     }
-    // Changes keep coming: this answer is read in one go, which no write can come between.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send([...partes(tabela, de, null)].join(''));
+    // Changes keep coming: this answer is read in one transaction, which shows one state.
+    const texto = await db.transacao(async (tx) => {
+      const l = new LeitorTabela(tx, tabela);
+      const cursor = versionada(tabela) ? await versoes.cursorDaTabela(tabela, de ?? 0, tx) : null;
+      const linhas = de !== null ? l.desde(de) : l.todas();
+      const exclusoes = de !== null ? await l.removidas(de) : null;
+      let feito = '';
+      for await (const parte of partesDocumento(tabela, linhas, exclusoes, cursor)) feito += parte;
+      return feito;
+    });
+    return reply.type('application/json; charset=utf-8').send(texto);
   }
 
   /** An answer of one rep's rows, compressed as it is read. */
-  function doRep(
+  async function doRep(
     req: FastifyRequest,
     reply: FastifyReply,
     tabela: TabelaReferencia,
     desde: string | undefined,
     rep: number,
   ): Promise<FastifyReply> {
-    return enviarDoRep(req, reply, partes(tabela, inicio(tabela, desde), rep));
+    return enviarDoRep(req, reply, await partes(tabela, await inicio(tabela, desde), rep));
   }
 
   for (const [arquivo, tabela, descricao] of TABELAS_INTEIRAS) {
@@ -197,9 +207,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     },
   });
 
-  const foto = db.prepare(
-    `SELECT ${nomesColunas('fotos').join(', ')} FROM fotos WHERE proCodigo = ? LIMIT 1`,
-  );
+  const foto = `SELECT ${nomesColunas('fotos').join(', ')} FROM fotos WHERE proCodigo = ? ORDER BY rowid LIMIT 1`;
   app.get<{ Querystring: { proCodigo: number } }>(BASE + 'fotos.php', {
     schema: {
       tags: ['reference data'],
@@ -210,7 +218,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       response: { 200: esquemaDocumento('fotos', true), 400: ESQUEMA_ERRO },
     },
     handler: async (req, reply) => {
-      const linha = foto.get(req.query.proCodigo);
+      const linha = await db.uma(foto, [req.query.proCodigo]);
       const inserts = linha ? { fotos: linha } : {};
       return reply
         .type('application/json; charset=utf-8')
@@ -218,12 +226,10 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     },
   });
 
-  const hashDoRep = db.prepare('SELECT senhaHash FROM vendedores WHERE codigo = ?').pluck();
-  const novoHash = db.prepare('UPDATE vendedores SET senhaHash = ? WHERE codigo = ?');
+  const hashDoRep = 'SELECT senhaHash FROM vendedores WHERE codigo = ?';
+  const novoHash = 'UPDATE vendedores SET senhaHash = ? WHERE codigo = ?';
   // The rep record is read without the hash column, so it cannot leak into the answer.
-  const vendedor = db.prepare(
-    `SELECT ${COLUNAS_VENDEDOR.map((c) => c.nome).join(', ')} FROM vendedores WHERE codigo = ?`,
-  );
+  const vendedor = `SELECT ${COLUNAS_VENDEDOR.map((c) => c.nome).join(', ')} FROM vendedores WHERE codigo = ?`;
   app.get<{ Querystring: { codigo: number; senha: string } }>(BASE + 'vendedores.php', {
     schema: {
       tags: ['login'],
@@ -245,10 +251,10 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     },
     handler: async (req, reply) => {
       const { codigo, senha } = req.query;
-      const hash = hashDoRep.get(codigo) as string | undefined;
+      const hash = await db.valor<string>(hashDoRep, [codigo]);
       // The token a device shows at login names it as one this rep logged in from before.
       const mostrado = ctx.exigirToken ? tokenDoCabecalho(req) : null;
-      const doDispositivo = mostrado === null ? null : ctx.sessoes.dispositivo(mostrado);
+      const doDispositivo = mostrado === null ? null : await ctx.sessoes.dispositivo(mostrado);
       const dispositivo = doDispositivo?.venCodigo === codigo ? doDispositivo.resumo : null;
       // An unknown code costs the same hash as a known one.
       const comparado = hash ?? (await hashFicticio());
@@ -260,11 +266,11 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
       );
       reply.type('application/json; charset=utf-8');
       if (!hash || !confere) return reply.send('null');
-      if (precisaNovoHash(hash)) novoHash.run(await hashSenha(senha), codigo);
-      const registro = vendedor.get(codigo) as Record<string, unknown> | undefined;
+      if (precisaNovoHash(hash)) await db.executar(novoHash, [await hashSenha(senha), codigo]);
+      const registro = await db.uma(vendedor, [codigo]);
       if (!registro) return reply.send('null');
       if (!ctx.exigirToken) return reply.send(JSON.stringify(registro));
-      const { token, expiraEm } = ctx.sessoes.emitir(codigo);
+      const { token, expiraEm } = await ctx.sessoes.emitir(codigo);
       return reply.send(
         JSON.stringify({ ...registro, token, tokenExpiraEm: expiraEm.toISOString() }),
       );

@@ -1,6 +1,5 @@
 // The registry access token ("zelvo.php") and the CNPJ registry stand-in, which accepts only
 // tokens that the firm handed out and that have not expired.
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -25,40 +24,36 @@ const MAXIMO_TOKENS = 10_000;
  * one process is accepted by every other behind the port; without a store, in one of its own.
  */
 export class TokensRegistro {
-  private readonly podar;
-  private readonly excedentes;
-  private readonly inserir;
-  private readonly ler;
-
   constructor(
     private readonly validadeMs: number,
-    db: BancoFirma = new Database(':memory:'),
-  ) {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS tokensRegistro (resumo TEXT PRIMARY KEY, expira INTEGER NOT NULL)',
-    );
-    this.podar = db.prepare('DELETE FROM tokensRegistro WHERE expira <= ?');
-    // Bounded even if someone asks for tokens in a loop: the oldest go.
-    this.excedentes = db.prepare(
-      `DELETE FROM tokensRegistro WHERE rowid IN (
-         SELECT rowid FROM tokensRegistro ORDER BY rowid DESC LIMIT -1 OFFSET ?)`,
-    );
-    this.inserir = db.prepare('INSERT INTO tokensRegistro (resumo, expira) VALUES (?, ?)');
-    this.ler = db.prepare('SELECT expira FROM tokensRegistro WHERE resumo = ?').pluck();
-  }
+    private readonly db: BancoFirma,
+  ) {}
 
-  emitir(agora = Date.now()): { value: string; expiraEm: Date } {
-    this.podar.run(agora);
-    this.excedentes.run(MAXIMO_TOKENS - 1);
+  async emitir(agora = Date.now()): Promise<{ value: string; expiraEm: Date }> {
     const value = randomBytes(24).toString('base64url');
     const expira = agora + this.validadeMs;
-    this.inserir.run(resumoToken(value), expira);
+    await this.db.transacao(async (tx) => {
+      await tx.executar('DELETE FROM tokensRegistro WHERE expira <= ?', [agora]);
+      // Bounded even if someone asks for tokens in a loop: the oldest go.
+      await tx.executar(
+        `DELETE FROM tokensRegistro WHERE rowid NOT IN (
+           SELECT rowid FROM tokensRegistro ORDER BY rowid DESC LIMIT ?)`,
+        [MAXIMO_TOKENS - 1],
+      );
+      await tx.executar('INSERT INTO tokensRegistro (resumo, expira) VALUES (?, ?)', [
+        resumoToken(value),
+        expira,
+      ]);
+    });
     return { value, expiraEm: new Date(expira) };
   }
 
-  valido(token: unknown, agora = Date.now()): boolean {
+  async valido(token: unknown, agora = Date.now()): Promise<boolean> {
     if (typeof token !== 'string') return false;
-    const expira = this.ler.get(resumoToken(token)) as number | undefined;
+    const expira = await this.db.valor<number>(
+      'SELECT expira FROM tokensRegistro WHERE resumo = ?',
+      [resumoToken(token)],
+    );
     return expira !== undefined && expira > agora;
   }
 }
@@ -71,14 +66,12 @@ export function registrarRegistro(app: FastifyInstance, ctx: Contexto): void {
       response: { 200: RESPOSTA_TOKEN },
     },
     handler: async () => {
-      const { value, expiraEm } = ctx.tokens.emitir();
+      const { value, expiraEm } = await ctx.tokens.emitir();
       return { value, expiraEm: expiraEm.toISOString() };
     },
   });
 
-  const empresa = ctx.db.prepare(
-    `SELECT ${CAMPOS_REGISTRO.join(', ')} FROM registro WHERE cnpj = ?`,
-  );
+  const empresa = `SELECT ${CAMPOS_REGISTRO.join(', ')} FROM registro WHERE cnpj = ?`;
   app.get<{ Querystring: { token: string; cnpj: string; plugin: string } }>(CAMINHO_REGISTRO, {
     schema: {
       tags: ['registry'],
@@ -101,13 +94,13 @@ export function registrarRegistro(app: FastifyInstance, ctx: Contexto): void {
       const erros = ctx.limites.tokensPorEndereco;
       await recusarSeEsgotado(reply, [[erros, req.ip]]);
       const { token } = req.query as Record<string, unknown>;
-      if (!ctx.tokens.valido(token)) {
+      if (!(await ctx.tokens.valido(token))) {
         await erros.registrar(req.ip);
         throw erroHttp(401, 'token de acesso ausente, inválido ou expirado');
       }
     },
     handler: async (req) => {
-      const linha = empresa.get(req.query.cnpj);
+      const linha = await ctx.db.uma(empresa, [req.query.cnpj]);
       if (!linha) throw erroHttp(404, 'CNPJ não encontrado no cadastro do Sintegra');
       return linha;
     },

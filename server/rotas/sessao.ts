@@ -36,7 +36,7 @@ export function registrarSessao(app: FastifyInstance, ctx: Contexto): void {
   app.addHook('onRequest', async (req, reply) => {
     if (!precisaSessao(req)) return;
     const token = tokenDoCabecalho(req);
-    const rep = token === null ? null : ctx.sessoes.conferir(token);
+    const rep = token === null ? null : await ctx.sessoes.conferir(token);
     if (rep === null) {
       reply.header('WWW-Authenticate', 'Bearer realm="zelvo"');
       throw erroHttp(401, 'sessão ausente, inválida ou expirada: entre novamente');
@@ -51,7 +51,7 @@ export function registrarSessao(app: FastifyInstance, ctx: Contexto): void {
       response: { 200: RESPOSTA_SUCESSO, 401: ESQUEMA_ERRO },
     },
     handler: async (req) => {
-      ctx.sessoes.revogar(tokenDoCabecalho(req)!);
+      await ctx.sessoes.revogar(tokenDoCabecalho(req)!);
       return { sucesso: true };
     },
   });

@@ -41,9 +41,8 @@ const RESPOSTA_SITUACAO = {
 } as const;
 
 export function registrarSituacaoEnvio(app: FastifyInstance, ctx: Contexto): void {
-  const pedidoDaChave = ctx.db.prepare(
-    'SELECT numero, status, documento FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
-  );
+  const pedidoDaChave =
+    'SELECT numero, status, documento FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?';
 
   app.post<{ Body: { chaveEnvio: string; venCodigo: number } }>(BASE + 'situacao-envio.php', {
     bodyLimit: 4096,
@@ -62,8 +61,10 @@ export function registrarSituacaoEnvio(app: FastifyInstance, ctx: Contexto): voi
     },
     handler: async (req) => {
       conferirRep(req, req.body.venCodigo);
-      const achado = pedidoDaChave.get(req.body.venCodigo, req.body.chaveEnvio) as
-        { numero: number; status: string; documento: string } | undefined;
+      const achado = await ctx.db.uma<{ numero: number; status: string; documento: string }>(
+        pedidoDaChave,
+        [req.body.venCodigo, req.body.chaveEnvio],
+      );
       if (!achado) return { recebido: false };
       return {
         recebido: true,

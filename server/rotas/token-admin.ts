@@ -64,7 +64,7 @@ export function rotaRecebidos(
       },
     },
     handler: async () => {
-      const linhas = db.prepare(rota.sql).all() as { documento: string }[];
+      const linhas = await db.todas<{ documento: string }>(rota.sql);
       return linhas.map((l) => ({ ...l, documento: JSON.parse(l.documento) as object }));
     },
   });

@@ -73,28 +73,14 @@ const somarDias = (dias: number) => {
 
 export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
-  db.exec(`CREATE TABLE IF NOT EXISTS visitasRecebidas (
-     numero INTEGER PRIMARY KEY AUTOINCREMENT,
-     recebido TEXT NOT NULL,
-     venCodigo INTEGER NOT NULL,
-     cliCodigo INTEGER NOT NULL,
-     dia TEXT NOT NULL,
-     chaveEnvio TEXT NOT NULL,
-     documento TEXT NOT NULL,
-     UNIQUE (venCodigo, chaveEnvio))`);
-  const clientesDoRep = db
-    .prepare('SELECT codigo FROM clientes WHERE venCodigo = ? ORDER BY codigo')
-    .pluck();
-  const clienteDoRep = db
-    .prepare('SELECT 1 FROM clientes WHERE codigo = ? AND venCodigo = ?')
-    .pluck();
-  const cliente = db.prepare(
-    'SELECT codigo, venCodigo, totalReceber, vencidoReceber FROM clientes WHERE codigo = ?',
-  );
+  const clientesDoRep = 'SELECT codigo FROM clientes WHERE venCodigo = ? ORDER BY codigo';
+  const clienteDoRep = 'SELECT 1 FROM clientes WHERE codigo = ? AND venCodigo = ?';
+  const cliente =
+    'SELECT codigo, venCodigo, totalReceber, vencidoReceber FROM clientes WHERE codigo = ?';
 
   /** A customer of the logged-in rep; 403 otherwise. */
-  function conferirCliente(req: FastifyRequest, cliCodigo: number): void {
-    if (req.repSessao !== null && !clienteDoRep.get(cliCodigo, req.repSessao))
+  async function conferirCliente(req: FastifyRequest, cliCodigo: number): Promise<void> {
+    if (req.repSessao !== null && !(await db.valor(clienteDoRep, [cliCodigo, req.repSessao])))
       throw erroHttp(403, `acesso negado: o cliente ${cliCodigo} é de outro representante`);
   }
 
@@ -124,7 +110,7 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
     },
     handler: async (req) => {
       conferirRep(req, req.query.codigo);
-      const codigos = clientesDoRep.all(req.query.codigo) as number[];
+      const codigos = await db.valores<number>(clientesDoRep, [req.query.codigo]);
       const inicio = codigos.length ? (numeroDoDia(req.query.data) * 3) % codigos.length : 0;
       const escolhidos = [...codigos.slice(inicio), ...codigos.slice(0, inicio)].slice(0, 3);
       return {
@@ -152,28 +138,32 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
     handler: async () => ({ motivos: MOTIVOS_FIRMA }),
   });
 
-  const visitaDaChave = db
-    .prepare('SELECT numero FROM visitasRecebidas WHERE venCodigo = ? AND chaveEnvio = ?')
-    .pluck();
-  const inserirVisita = db.prepare(
-    `INSERT INTO visitasRecebidas (recebido, venCodigo, cliCodigo, dia, chaveEnvio, documento)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  /** One visit per rep and key: a resend answers the number given the first time. */
-  const receber = db.transaction(
-    (
-      v: { venCodigo: number; cliCodigo: number; dia: string; chaveEnvio: string },
-      bruto: string,
-    ) => {
-      const visto = visitaDaChave.get(v.venCodigo, v.chaveEnvio) as number | undefined;
+  const visitaDaChave =
+    'SELECT numero FROM visitasRecebidas WHERE venCodigo = ? AND chaveEnvio = ?';
+  const inserirVisita = `INSERT INTO visitasRecebidas (recebido, venCodigo, cliCodigo, dia, chaveEnvio, documento)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (venCodigo, chaveEnvio) DO NOTHING RETURNING numero`;
+  /**
+   * One visit per rep and key: a resend answers the number given the first time. The key's
+   * unique index decides between two processes receiving it at once.
+   */
+  const receber = (
+    v: { venCodigo: number; cliCodigo: number; dia: string; chaveEnvio: string },
+    bruto: string,
+  ): Promise<number> =>
+    db.transacao(async (tx) => {
+      const visto = await tx.valor<number>(visitaDaChave, [v.venCodigo, v.chaveEnvio]);
       if (visto !== undefined) return visto;
       const agora = new Date().toISOString();
-      return Number(
-        inserirVisita.run(agora, v.venCodigo, v.cliCodigo, v.dia, v.chaveEnvio, bruto)
-          .lastInsertRowid,
-      );
-    },
-  );
+      const numero = await tx.valor<number>(inserirVisita, [
+        agora,
+        v.venCodigo,
+        v.cliCodigo,
+        v.dia,
+        v.chaveEnvio,
+        bruto,
+      ]);
+      return numero ?? (await tx.valor<number>(visitaDaChave, [v.venCodigo, v.chaveEnvio]))!;
+    });
 
   app.post<{
     Body: { venCodigo: number; cliCodigo: number; dia: string; chaveEnvio: string };
@@ -197,14 +187,13 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
     },
     handler: async (req) => {
       conferirRep(req, req.body.venCodigo);
-      conferirCliente(req, req.body.cliCodigo);
-      return { numero: receber.immediate(req.body, req.corpoBruto) };
+      await conferirCliente(req, req.body.cliCodigo);
+      return { numero: await receber(req.body, req.corpoBruto) };
     },
   });
 
-  const recebidasDoDia = db.prepare(
-    'SELECT numero, cliCodigo, chaveEnvio FROM visitasRecebidas WHERE venCodigo = ? AND dia = ? ORDER BY numero',
-  );
+  const recebidasDoDia =
+    'SELECT numero, cliCodigo, chaveEnvio FROM visitasRecebidas WHERE venCodigo = ? AND dia = ? ORDER BY numero';
   app.get<{ Querystring: { codigo: number; data: string } }>(BASE + 'visitas.php', {
     schema: {
       tags: ['visits (extension)'],
@@ -231,7 +220,7 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
     },
     handler: async (req) => {
       conferirRep(req, req.query.codigo);
-      return { visitas: recebidasDoDia.all(req.query.codigo, req.query.data) };
+      return { visitas: await db.todas(recebidasDoDia, [req.query.codigo, req.query.data]) };
     },
   });
 
@@ -263,12 +252,15 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
       },
     },
     handler: async (req) => {
-      const c = cliente.get(req.query.cliCodigo) as
-        | { codigo: number; venCodigo: number; totalReceber: number; vencidoReceber: number }
-        | undefined;
+      const c = await db.uma<{
+        codigo: number;
+        venCodigo: number;
+        totalReceber: number;
+        vencidoReceber: number;
+      }>(cliente, [req.query.cliCodigo]);
       // A 404 would read as a firm without bills at all: a customer it does not know has none.
       if (!c) return { titulos: [] };
-      conferirCliente(req, c.codigo);
+      await conferirCliente(req, c.codigo);
       const titulos: { numero: string; vencimento: string; valor: number; vencido: boolean }[] = [];
       const vencido = Number(c.vencidoReceber) || 0;
       const aberto = Number(c.totalReceber) || 0;
@@ -295,7 +287,7 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
     },
   });
 
-  const fabricantes = db.prepare('SELECT codigo, nome FROM fabricantes ORDER BY codigo LIMIT 2');
+  const fabricantes = 'SELECT codigo, nome FROM fabricantes ORDER BY codigo LIMIT 2';
   app.get<{ Querystring: { codigo: number; mes?: string } }>(BASE + 'metas.php', {
     schema: {
       tags: ['goals (extension)'],
@@ -330,7 +322,7 @@ export function registrarVisitas(app: FastifyInstance, ctx: Contexto): void {
       return {
         mes: req.query.mes ?? new Date().toISOString().slice(0, 7),
         valor: 20_000 + (rep % 10) * 5_000,
-        fabricantes: (fabricantes.all() as { codigo: number; nome: string }[]).map((f) => ({
+        fabricantes: (await db.todas<{ codigo: number; nome: string }>(fabricantes)).map((f) => ({
           fabCodigo: f.codigo,
           nome: f.nome,
           valor: 5_000,
