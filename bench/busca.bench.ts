@@ -8,7 +8,8 @@
 //    words out of order, a 2-letter prefix and a code, for this build and, with --antes DIST, for
 //    another build (the one before, built into its own folder) in the same run, turn about.
 // Median (and max) of several runs each, after one untimed run.
-// Run after a build: npx tsx bench/busca.bench.ts [products] [--antes DIST] (default 100000)
+// Run after a build: npx tsx bench/busca.bench.ts [products] [--antes DIST] [--so-pedido]
+// (default 100000; --so-pedido: only the searches inside an order)
 import type { Page } from 'playwright-core';
 import { abrirNavegador } from '../e2e/support/navegador';
 import { SENHA_DEMO, iniciarServidorApp, pastaDoApp } from '../e2e/support/servidor';
@@ -32,6 +33,7 @@ registrarSaida('busca');
 const argumentos = process.argv.slice(2);
 const antes = argumentos.includes('--antes') ? argumentos[argumentos.indexOf('--antes') + 1] : null;
 const produtos = Number(argumentos.find((a) => /^\d+$/.test(a)) ?? 100_000);
+const soPedido = argumentos.includes('--so-pedido');
 const REPETICOES = 9;
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -186,6 +188,7 @@ async function main() {
     { rotulo: 'este build', pasta: pastaDoApp() },
     ...(antes ? [{ rotulo: 'o anterior', pasta: antes }] : []),
   ]);
+  if (soPedido) return;
   const servidor = await iniciarServidorApp({ produtos });
   const nav = await abrirNavegador();
   try {

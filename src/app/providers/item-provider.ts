@@ -31,6 +31,11 @@ export const ORIGEM_ITEM = 'itens INNER JOIN fabricantes ON fabricantes.codigo =
  */
 export const LIMITE_CONTAGEM_PRODUTOS = 1000;
 
+/** `ORIGEM_ITEM` read from the names' text index: the index's matches lead. */
+const ORIGEM_ITEM_PELO_INDICE =
+  'itens_busca INNER JOIN itens ON itens.rowid = itens_busca.rowid ' +
+  'INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo';
+
 export type LinhaItem = Omit<Item, 'fabricante'> & { fabricante: string | null };
 
 /** The manufacturer's name comes as text; screens read it as `fabricante.nome`. */
@@ -94,6 +99,7 @@ export class ItemProvider extends TabelaReferencia {
   ): Promise<number | Item[]> {
     const condicoes: string[] = [];
     const valores: unknown[] = [];
+    let origem = ORIGEM_ITEM;
     const texto = String(filtro ?? '');
     if (UtilProvider.validarNumero(texto)) {
       const codigo = texto.trim();
@@ -109,7 +115,14 @@ export class ItemProvider extends TabelaReferencia {
       const palavras = palavrasBusca(texto);
       const longas = palavras.filter(cabeNoTrigrama);
       if (longas.length) {
-        condicoes.push('itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)');
+        // A count that stops at its cap reads the index's matches one by one; a subquery would
+        // gather all of them first (14,000 for "cabo") before the first one is counted.
+        if (contar) {
+          origem = ORIGEM_ITEM_PELO_INDICE;
+          condicoes.push('itens_busca MATCH ?');
+        } else {
+          condicoes.push('itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)');
+        }
         valores.push(frasesTrigrama(longas));
       }
       const curtas = todasAsPalavras(
@@ -129,7 +142,7 @@ export class ItemProvider extends TabelaReferencia {
     const { sql, valores: todos } = montarBusca(
       {
         colunas: COLUNAS_ITEM,
-        origem: ORIGEM_ITEM,
+        origem,
         condicoes,
         valores,
         ordem: primeiro + 'itens.nome ASC, itens.rowid ASC',
