@@ -78,7 +78,10 @@ async function tempoNoWorker(pagina: Page, [sql, valores]: Sql): Promise<number[
   )) as number[];
 }
 
-/** Enter in the product screen's field to the count line and a card with the text, drawn. */
+/**
+ * Enter in the product screen's field to the count line and a card with the text, drawn. A card
+ * is `.produto` and its title `.nome` in this build and in the ones before (Ionic's card then).
+ */
 async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
   const campo = pagina.locator('app-produto-page ion-input.campo-busca input');
   await campo.fill(texto);
@@ -95,7 +98,7 @@ async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
       const contagem = raiz.querySelector('.contagem');
       if (!contagem || (antigos.has(contagem) && contagem.textContent === contagemAntiga)) return;
       const palavras = dobrar(procurado).split(/\\s+/).filter(Boolean);
-      const cartao = [...raiz.querySelectorAll('ion-card.produto ion-card-title')].find(
+      const cartao = [...raiz.querySelectorAll('.produto .nome')].find(
         (c) => !antigos.has(c) && palavras.every((p) => dobrar(c.textContent || '').includes(p)),
       );
       if (!cartao) return;
@@ -107,7 +110,7 @@ async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
     raiz.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter') return;
       // What is on screen now belongs to the previous search.
-      antigos = new Set(raiz.querySelectorAll('.contagem, ion-card.produto ion-card-title'));
+      antigos = new Set(raiz.querySelectorAll('.contagem, .produto .nome'));
       contagemAntiga = raiz.querySelector('.contagem')?.textContent ?? null;
       inicio = performance.now();
     }, { capture: true, once: true });

@@ -194,7 +194,7 @@ test.describe('one order, one truth on every screen, whichever way the rep goes 
     await cartao(lista, produtos[0]['codigo']).waitFor();
 
     await pagina.goBack();
-    await expect.poll(() => lista.locator('ion-card.produto').count()).toBe(0);
+    await expect.poll(() => lista.locator('article.produto').count()).toBe(0);
     await esperarTopo(pagina, 'app-produto-page', 5);
     await expect.poll(() => pagina.url()).toMatch(/\/produto$/);
 
@@ -264,7 +264,7 @@ test.describe('numbers as Brazilians write them, a paged search that stays itsel
     await menu(pagina, 'PRODUTOS');
     const lista = await esperarTopo(pagina, 'app-produto-page', 2);
     await buscar(lista, palavra);
-    const cards = lista.locator('ion-card.produto ion-card-title');
+    const cards = lista.locator('article.produto .nome');
     await expect.poll(() => cards.count()).toBe(30);
     await lista.locator('ion-input.campo-busca input').fill('');
     await lista.evaluate((t) =>

@@ -121,7 +121,9 @@ export class ItemProvider extends TabelaReferencia {
           origem = ORIGEM_ITEM_PELO_INDICE;
           condicoes.push('itens_busca MATCH ?');
         } else {
-          condicoes.push('itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)');
+          condicoes.push(
+            'itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)',
+          );
         }
         valores.push(frasesTrigrama(longas));
       }

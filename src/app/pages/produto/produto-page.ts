@@ -9,9 +9,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -25,7 +22,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, barcodeOutline, cart, informationCircleOutline, search } from 'ionicons/icons';
+import { arrowBack, barcodeOutline, cart, search } from 'ionicons/icons';
 import { rotuloEmbalagem, unidadePreco } from '../../domain/embalagem';
 import { decimalParaCampo, formatarDataHora, lerDecimal } from '../../domain/format';
 import type { ProdutoHabitual } from '../../domain/historico-cliente';
@@ -91,9 +88,6 @@ interface FimDaLista {
     MoedaPipe,
     IonButton,
     IonButtons,
-    IonCard,
-    IonCardContent,
-    IonCardTitle,
     IonContent,
     IonFab,
     IonFabButton,
@@ -230,7 +224,7 @@ export class ProdutoPage {
   /** The pricing each card waits to run until typing in its fields pauses. */
   private readonly esperasPreco = new WeakMap<Item, ReturnType<typeof setTimeout>>();
   constructor() {
-    addIcons({ arrowBack, barcodeOutline, cart, informationCircleOutline, search });
+    addIcons({ arrowBack, barcodeOutline, cart, search });
     void this.ionViewWillEnter();
     // The order's send began or ended while the screen shows it: it shows the order as it is.
     const soltar = this.pedidoAtual.aoMudar(() => {
@@ -650,7 +644,7 @@ export class ProdutoPage {
   /** The top for a row in the lower half of the screen, the bottom for one above. */
   private ladoDoAviso(produto: Item): 'top' | 'bottom' {
     const linha = document.querySelector(
-      `app-produto-page:not(.ion-page-hidden) ion-card.produto[data-codigo="${produto.codigo}"]`,
+      `app-produto-page:not(.ion-page-hidden) article.produto[data-codigo="${produto.codigo}"]`,
     );
     const caixa = linha?.getBoundingClientRect();
     return caixa && caixa.top + caixa.height / 2 > window.innerHeight / 2 ? 'top' : 'bottom';
