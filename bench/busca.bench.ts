@@ -264,11 +264,18 @@ async function main() {
       `${'busca'.padEnd(44)} ${'página'.padStart(14)} ${'contagem'.padStart(14)} achados`,
     );
     for (const [rotulo, repositorio, pagina_, contagem] of casos) {
-      const [sqlPagina] = await capturar(repositorio, pagina_);
-      const [sqlContagem] = await capturar(repositorio, contagem);
-      const tp = await tempoNoWorker(pagina, sqlPagina);
-      const tc = await tempoNoWorker(pagina, sqlContagem);
-      const [{ qtd }] = await naPagina(pagina, ...sqlContagem);
+      // A page may take more than one statement (a product page asks first how many the text
+      // index holds): each one's times are added up, run by run.
+      const tempoDeTodos = async (sqls: Sql[]) => {
+        const tempos: number[][] = [];
+        for (const s of sqls) tempos.push(await tempoNoWorker(pagina, s));
+        return tempos[0].map((_, i) => tempos.reduce((soma, t) => soma + t[i], 0));
+      };
+      const sqlsPagina = await capturar(repositorio, pagina_);
+      const sqlsContagem = await capturar(repositorio, contagem);
+      const tp = await tempoDeTodos(sqlsPagina);
+      const tc = await tempoDeTodos(sqlsContagem);
+      const [{ qtd }] = await naPagina(pagina, ...sqlsContagem.at(-1)!);
       const f = (t: number[]) =>
         `${mediana(t).toFixed(1)} (${Math.max(...t).toFixed(1)})`.padStart(14);
       console.log(`${rotulo.padEnd(44)} ${f(tp)} ${f(tc)} ${qtd}`);

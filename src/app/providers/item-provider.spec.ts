@@ -140,6 +140,26 @@ describe('product search', () => {
     expect(await itens.porCodigos([])).toEqual([]);
   });
 
+  it('a word of many products pages through all of them in name order, then code order', async () => {
+    // 1,300 matches: the first pages walk the names in order, the later ones sort the matches.
+    const letras = 'QWERTYUIOPASDFGHJKLZXCVBNM';
+    const muitos = Array.from({ length: 1300 }, (_, i) =>
+      item(1000 + i, `CABO ${letras[(i * 7) % 26]}${letras[(i * 11) % 26]} ${i % 5}`, 1 + (i % 2)),
+    );
+    await itens.substituir(
+      {},
+      { data: { inserts: { itens: [...muitos, item(999, 'MARTELO', 1)] } } },
+    );
+    const esperados = [...muitos]
+      .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : a.codigo - b.codigo))
+      .map((i) => i.codigo);
+    expect(await todasAsPaginas(itens, 'cabo', 30)).toEqual(esperados);
+    expect(await todasAsPaginas(itens, 'cabo 3', 30)).toEqual(
+      esperados.filter((c) => (c - 1000) % 5 === 3),
+    );
+    expect(await itens.buscar('cabo', 0, 30, true)).toBe(LIMITE_CONTAGEM_PRODUTOS + 1);
+  });
+
   it('a numeric filter is not searched in the names', async () => {
     // "CHAVE 101 MM" holds the digits in its name.
     expect(await codigos(itens, '101')).not.toContain(102);

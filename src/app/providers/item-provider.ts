@@ -100,6 +100,7 @@ export class ItemProvider extends TabelaReferencia {
     const condicoes: string[] = [];
     const valores: unknown[] = [];
     let origem = ORIGEM_ITEM;
+    const codigos = primeiros.slice(0, MAXIMO_PRIMEIROS).filter(Number.isFinite);
     const texto = String(filtro ?? '');
     if (UtilProvider.validarNumero(texto)) {
       const codigo = texto.trim();
@@ -117,15 +118,23 @@ export class ItemProvider extends TabelaReferencia {
       if (longas.length) {
         // A count that stops at its cap reads the index's matches one by one; a subquery would
         // gather all of them first (14,000 for "cabo") before the first one is counted.
+        const frases = frasesTrigrama(longas);
         if (contar) {
           origem = ORIGEM_ITEM_PELO_INDICE;
           condicoes.push('itens_busca MATCH ?');
+        } else if (!codigos.length && (await this.muitosNoIndice(frases, offset + limite))) {
+          // Many matches: walking the names in order meets a page of them within a few hundred
+          // rows, sooner than reading and sorting every match ("+" keeps the planner from
+          // starting at the matches). Same rows, same order; only the way there differs.
+          condicoes.push(
+            '+itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)',
+          );
         } else {
           condicoes.push(
             'itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)',
           );
         }
-        valores.push(frasesTrigrama(longas));
+        valores.push(frases);
       }
       const curtas = todasAsPalavras(
         palavras.filter((p) => !cabeNoTrigrama(p)),
@@ -137,7 +146,6 @@ export class ItemProvider extends TabelaReferencia {
       condicoes.push(...curtas.condicoes);
       valores.push(...curtas.valores);
     }
-    const codigos = primeiros.slice(0, MAXIMO_PRIMEIROS).filter(Number.isFinite);
     const primeiro = codigos.length
       ? `(itens.codigo IN (${codigos.map(() => '?').join(', ')})) DESC, `
       : '';
@@ -157,6 +165,20 @@ export class ItemProvider extends TabelaReferencia {
     );
     const resultado = await this.executeSql(sql, todos);
     return contar ? contagem(resultado) : mapearLinhas(resultado, (l) => paraItem(l as LinhaItem));
+  }
+
+  /**
+   * Whether the names' text index holds so many matches of `frases` that at most one name in ten
+   * needs reading to reach the `ate`-th of them in name order (and never fewer than the count's
+   * cap): counted up to that many, which stops early.
+   */
+  private async muitosNoIndice(frases: string, ate: number): Promise<boolean> {
+    const limiar = Math.max(LIMITE_CONTAGEM_PRODUTOS, 10 * ate);
+    const resultado = await this.executeSql(
+      'SELECT COUNT(*) AS qtd FROM (SELECT 1 FROM itens_busca WHERE itens_busca MATCH ? LIMIT ?)',
+      [frases, limiar],
+    );
+    return contagem(resultado) >= limiar;
   }
 
   /**
