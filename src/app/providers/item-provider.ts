@@ -4,7 +4,7 @@ import {
   TAMANHO_PAGINA,
   cabeNoTrigrama,
   contagem,
-  contemDobrado,
+  contemDobradoPorFormas,
   frasesTrigrama,
   mapearLinhas,
   montarBusca,
@@ -138,10 +138,7 @@ export class ItemProvider extends TabelaReferencia {
       }
       const curtas = todasAsPalavras(
         palavras.filter((p) => !cabeNoTrigrama(p)),
-        (palavra) => {
-          const { condicao, valor } = contemDobrado('itens.nome', palavra);
-          return { condicao, valores: [valor] };
-        },
+        (palavra) => contemDobradoPorFormas('itens.nome', palavra),
       );
       condicoes.push(...curtas.condicoes);
       valores.push(...curtas.valores);
