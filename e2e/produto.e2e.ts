@@ -440,7 +440,7 @@ test.describe('products and the line editor in an order', () => {
       const primeiros = esperados.slice(0, 30).map((l) => String(l['codigo']));
       await expect
         .poll(async () =>
-          (await produtos().locator('article.produto .nome').allInnerTexts()).map(
+          (await produtos().locator('article.produto .nome').allTextContents()).map(
             (t) => t.trim().split(' ')[0],
           ),
         )

@@ -271,7 +271,8 @@ test.describe('numbers as Brazilians write them, a paged search that stays itsel
       (t.querySelector('ion-content') as HTMLIonContentElement).scrollToBottom(0),
     );
     await expect.poll(() => cards.count()).toBeGreaterThan(30);
-    const nomes = await cards.allInnerTexts();
+    // The text as held, not as laid out: cards out of sight are not laid out.
+    const nomes = await cards.allTextContents();
     expect(nomes.filter((n) => !n.toLowerCase().includes(palavra))).toEqual([]);
     await menu(pagina, 'HOME');
     await esperarTopo(pagina, 'app-master-page', 1);

@@ -57,6 +57,12 @@ import { ListaPaginada, PAUSA_DIGITACAO_MS, TAMANHO_PAGINA } from '../../shared/
 /** Cards priced ahead of the last one that came into view. */
 const PRECOS_ADIANTE = 3;
 
+/**
+ * Cards of a new list drawn in its first redraw, about a tablet's screenful; the rest of its page
+ * follows in the redraw after (the rep sees the first ones a few milliseconds sooner).
+ */
+export const CARTOES_PRIMEIRO_QUADRO = 15;
+
 /** Products a page of the search. */
 export const PRODUTOS_POR_PAGINA = TAMANHO_PAGINA;
 
@@ -139,7 +145,10 @@ export class ProdutoPage {
       this.itemProvider.buscar(texto, offset, limite, false, this.codigosHabituais()),
     contar: (texto) => this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true),
     // Each card is priced when it comes into view (`aoAparecer`), not the whole page at once.
-    recebidas: (produtos) => void this.carregarMiniaturas(produtos),
+    recebidas: (produtos) => {
+      if (this.produtos().length === 0) this.desenharAosPoucos();
+      void this.carregarMiniaturas(produtos);
+    },
     paginaCurtaEncerra: true,
     nadaEncontrado: () => void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000),
     falhou: () => void this.utilProvider.mensagem('Erro ao buscar os produtos'),
@@ -183,12 +192,17 @@ export class ProdutoPage {
     () => new Map(this.habituais().map((h) => [h.iteCodigo, h] as const)),
   );
   private readonly codigosHabituais = computed(() => this.habituais().map((h) => h.iteCodigo));
+  /** How many cards of the list are drawn; all of them but in a new list's first redraw. */
+  private readonly cartoesDesenhados = signal(Infinity);
   /** Before any search, in an order, the list shows the customer's usual products. */
-  readonly produtosMostrados = computed(() =>
-    this.contagem() >= 0 || this.produtos().length > 0 || !this.modoPedido()
-      ? this.produtos()
-      : this.itensHabituais(),
-  );
+  readonly produtosMostrados = computed(() => {
+    const lista =
+      this.contagem() >= 0 || this.produtos().length > 0 || !this.modoPedido()
+        ? this.produtos()
+        : this.itensHabituais();
+    const desenhados = this.cartoesDesenhados();
+    return lista.length > desenhados ? lista.slice(0, desenhados) : lista;
+  });
   /** The usual products not yet in the order. */
   readonly habituaisFora = computed(() =>
     this.itensHabituais().filter((p) => !this.linhasPorProduto().has(p.codigo)),
@@ -385,6 +399,14 @@ export class ProdutoPage {
       void this.utilProvider.alertaBasico('CÂMERA INDISPONÍVEL. DIGITE O CÓDIGO DE BARRAS.', 3000);
       await this.focarBusca();
     } else if (leitura.situacao === 'lido') await this.buscarTexto(leitura.codigo);
+  }
+
+  /** The first cards of a new list now, the others once that frame is on screen. */
+  private desenharAosPoucos(): void {
+    this.cartoesDesenhados.set(CARTOES_PRIMEIRO_QUADRO);
+    const todos = () => setTimeout(() => this.cartoesDesenhados.set(Infinity));
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(todos);
+    else todos();
   }
 
   // --- pricing ---
