@@ -46,6 +46,13 @@ export function paraItem(linha: LinhaItem): Item {
   });
 }
 
+/**
+ * Matches of the names' text index from which a page walks the names in order rather than
+ * sorting the matches: measured on 100,000 products, sorting 8,000 matches takes about as long
+ * as walking the whole name index.
+ */
+export const MATCHES_PARA_PERCORRER = 8000;
+
 /** Codes a search puts first, or a list reads at once: well under SQLite's bound values. */
 const MAXIMO_PRIMEIROS = 500;
 
@@ -123,9 +130,9 @@ export class ItemProvider extends TabelaReferencia {
           origem = ORIGEM_ITEM_PELO_INDICE;
           condicoes.push('itens_busca MATCH ?');
         } else if (!codigos.length && (await this.muitosNoIndice(frases, offset + limite))) {
-          // Many matches: walking the names in order meets a page of them within a few hundred
-          // rows, sooner than reading and sorting every match ("+" keeps the planner from
-          // starting at the matches). Same rows, same order; only the way there differs.
+          // Many matches: walking the names in order meets a page of them sooner than reading
+          // and sorting every match ("+" keeps the planner from starting at the matches). Same
+          // rows, same order; only the way there differs.
           condicoes.push(
             '+itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)',
           );
@@ -165,12 +172,14 @@ export class ItemProvider extends TabelaReferencia {
   }
 
   /**
-   * Whether the names' text index holds so many matches of `frases` that at most one name in ten
-   * needs reading to reach the `ate`-th of them in name order (and never fewer than the count's
-   * cap): counted up to that many, which stops early.
+   * Whether the names' text index holds so many matches of `frases` that walking the names in
+   * order to the `ate`-th of them costs less than sorting them all: at least
+   * `MATCHES_PARA_PERCORRER` (sorting that many costs about as much as walking every name, so
+   * the walk never loses much, even when the matches sit at the end of the alphabet), and ten
+   * times `ate` (one name in ten read, when they are spread). Counted up to that many.
    */
   private async muitosNoIndice(frases: string, ate: number): Promise<boolean> {
-    const limiar = Math.max(LIMITE_CONTAGEM_PRODUTOS, 10 * ate);
+    const limiar = Math.max(MATCHES_PARA_PERCORRER, 10 * ate);
     const resultado = await this.executeSql(
       'SELECT COUNT(*) AS qtd FROM (SELECT 1 FROM itens_busca WHERE itens_busca MATCH ? LIMIT ?)',
       [frases, limiar],
