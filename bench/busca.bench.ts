@@ -23,6 +23,7 @@ import {
   selecionarCliente,
   sql as naPagina,
 } from '../e2e/support/app';
+import { resultadoSql } from '../src/app/platform/banco-dados';
 import { ServidorProvider } from '../src/app/providers/servidor-provider';
 import type { Tabela } from '../src/app/providers/tabela';
 import { criarRepositoriosTeste } from '../src/testing/repositorios-teste';
@@ -40,13 +41,21 @@ const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.le
 
 type Sql = [string, unknown[]];
 
-/** The statements a repository's search runs, caught on the way to the database. */
-async function capturar(repositorio: Tabela, busca: () => Promise<unknown>): Promise<Sql[]> {
+/**
+ * The statements a repository's search runs, caught on the way to the database and answered by
+ * the page's own (the synced catalogue): a search that asks first how many the text index holds
+ * then takes the way the catalogue calls for.
+ */
+async function capturar(
+  pagina: Page,
+  repositorio: Tabela,
+  busca: () => Promise<unknown>,
+): Promise<Sql[]> {
   const capturados: Sql[] = [];
   const original = repositorio.executeSql.bind(repositorio);
-  repositorio.executeSql = (sql: string, valores: readonly unknown[] = []) => {
+  repositorio.executeSql = async (sql: string, valores: readonly unknown[] = []) => {
     capturados.push([sql, [...valores]]);
-    return original(sql, valores);
+    return resultadoSql(await naPagina(pagina, sql, [...valores]));
   };
   try {
     await busca();
@@ -271,8 +280,8 @@ async function main() {
         for (const s of sqls) tempos.push(await tempoNoWorker(pagina, s));
         return tempos[0].map((_, i) => tempos.reduce((soma, t) => soma + t[i], 0));
       };
-      const sqlsPagina = await capturar(repositorio, pagina_);
-      const sqlsContagem = await capturar(repositorio, contagem);
+      const sqlsPagina = await capturar(pagina, repositorio, pagina_);
+      const sqlsContagem = await capturar(pagina, repositorio, contagem);
       const tp = await tempoDeTodos(sqlsPagina);
       const tc = await tempoDeTodos(sqlsContagem);
       const [{ qtd }] = await naPagina(pagina, ...sqlsContagem.at(-1)!);
