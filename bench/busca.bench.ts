@@ -8,7 +8,8 @@
 //    words out of order, a 2-letter prefix and a code, for this build and, with --antes DIST, for
 //    another build (the one before, built into its own folder) in the same run, turn about.
 // Median (and max) of several runs each, after one untimed run.
-// Run after a build: npx tsx bench/busca.bench.ts [products] [--antes DIST] (default 100000)
+// Run after a build: npx tsx bench/busca.bench.ts [products] [--antes DIST] [--so-pedido]
+// (default 100000; --so-pedido: only the searches inside an order)
 import type { Page } from 'playwright-core';
 import { abrirNavegador } from '../e2e/support/navegador';
 import { SENHA_DEMO, iniciarServidorApp, pastaDoApp } from '../e2e/support/servidor';
@@ -22,6 +23,7 @@ import {
   selecionarCliente,
   sql as naPagina,
 } from '../e2e/support/app';
+import { resultadoSql } from '../src/app/platform/banco-dados';
 import { ServidorProvider } from '../src/app/providers/servidor-provider';
 import type { Tabela } from '../src/app/providers/tabela';
 import { criarRepositoriosTeste } from '../src/testing/repositorios-teste';
@@ -32,19 +34,28 @@ registrarSaida('busca');
 const argumentos = process.argv.slice(2);
 const antes = argumentos.includes('--antes') ? argumentos[argumentos.indexOf('--antes') + 1] : null;
 const produtos = Number(argumentos.find((a) => /^\d+$/.test(a)) ?? 100_000);
+const soPedido = argumentos.includes('--so-pedido');
 const REPETICOES = 9;
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 type Sql = [string, unknown[]];
 
-/** The statements a repository's search runs, caught on the way to the database. */
-async function capturar(repositorio: Tabela, busca: () => Promise<unknown>): Promise<Sql[]> {
+/**
+ * The statements a repository's search runs, caught on the way to the database and answered by
+ * the page's own (the synced catalogue): a search that asks first how many the text index holds
+ * then takes the way the catalogue calls for.
+ */
+async function capturar(
+  pagina: Page,
+  repositorio: Tabela,
+  busca: () => Promise<unknown>,
+): Promise<Sql[]> {
   const capturados: Sql[] = [];
   const original = repositorio.executeSql.bind(repositorio);
-  repositorio.executeSql = (sql: string, valores: readonly unknown[] = []) => {
+  repositorio.executeSql = async (sql: string, valores: readonly unknown[] = []) => {
     capturados.push([sql, [...valores]]);
-    return original(sql, valores);
+    return resultadoSql(await naPagina(pagina, sql, [...valores]));
   };
   try {
     await busca();
@@ -76,7 +87,10 @@ async function tempoNoWorker(pagina: Page, [sql, valores]: Sql): Promise<number[
   )) as number[];
 }
 
-/** Enter in the product screen's field to the count line and a card with the text, drawn. */
+/**
+ * Enter in the product screen's field to the count line and a card with the text, drawn. A card
+ * is `.produto` and its title `.nome` in this build and in the ones before (Ionic's card then).
+ */
 async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
   const campo = pagina.locator('app-produto-page ion-input.campo-busca input');
   await campo.fill(texto);
@@ -93,7 +107,7 @@ async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
       const contagem = raiz.querySelector('.contagem');
       if (!contagem || (antigos.has(contagem) && contagem.textContent === contagemAntiga)) return;
       const palavras = dobrar(procurado).split(/\\s+/).filter(Boolean);
-      const cartao = [...raiz.querySelectorAll('ion-card.produto ion-card-title')].find(
+      const cartao = [...raiz.querySelectorAll('.produto .nome')].find(
         (c) => !antigos.has(c) && palavras.every((p) => dobrar(c.textContent || '').includes(p)),
       );
       if (!cartao) return;
@@ -105,7 +119,7 @@ async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
     raiz.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter') return;
       // What is on screen now belongs to the previous search.
-      antigos = new Set(raiz.querySelectorAll('.contagem, ion-card.produto ion-card-title'));
+      antigos = new Set(raiz.querySelectorAll('.contagem, .produto .nome'));
       contagemAntiga = raiz.querySelector('.contagem')?.textContent ?? null;
       inicio = performance.now();
     }, { capture: true, once: true });
@@ -186,6 +200,7 @@ async function main() {
     { rotulo: 'este build', pasta: pastaDoApp() },
     ...(antes ? [{ rotulo: 'o anterior', pasta: antes }] : []),
   ]);
+  if (soPedido) return;
   const servidor = await iniciarServidorApp({ produtos });
   const nav = await abrirNavegador();
   try {
@@ -258,11 +273,18 @@ async function main() {
       `${'busca'.padEnd(44)} ${'página'.padStart(14)} ${'contagem'.padStart(14)} achados`,
     );
     for (const [rotulo, repositorio, pagina_, contagem] of casos) {
-      const [sqlPagina] = await capturar(repositorio, pagina_);
-      const [sqlContagem] = await capturar(repositorio, contagem);
-      const tp = await tempoNoWorker(pagina, sqlPagina);
-      const tc = await tempoNoWorker(pagina, sqlContagem);
-      const [{ qtd }] = await naPagina(pagina, ...sqlContagem);
+      // A page may take more than one statement (a product page asks first how many the text
+      // index holds): each one's times are added up, run by run.
+      const tempoDeTodos = async (sqls: Sql[]) => {
+        const tempos: number[][] = [];
+        for (const s of sqls) tempos.push(await tempoNoWorker(pagina, s));
+        return tempos[0].map((_, i) => tempos.reduce((soma, t) => soma + t[i], 0));
+      };
+      const sqlsPagina = await capturar(pagina, repositorio, pagina_);
+      const sqlsContagem = await capturar(pagina, repositorio, contagem);
+      const tp = await tempoDeTodos(sqlsPagina);
+      const tc = await tempoDeTodos(sqlsContagem);
+      const [{ qtd }] = await naPagina(pagina, ...sqlsContagem.at(-1)!);
       const f = (t: number[]) =>
         `${mediana(t).toFixed(1)} (${Math.max(...t).toFixed(1)})`.padStart(14);
       console.log(`${rotulo.padEnd(44)} ${f(tp)} ${f(tc)} ${qtd}`);

@@ -85,7 +85,7 @@ test.describe('at the counter, on a phone', () => {
         rodape && getComputedStyle(rodape).display !== 'none'
           ? rodape.getBoundingClientRect().top
           : window.innerHeight;
-      return [...tela.querySelectorAll('ion-card.produto')].filter((c) => {
+      return [...tela.querySelectorAll('article.produto')].filter((c) => {
         const r = c.getBoundingClientRect();
         return r.top >= topo - 0.5 && r.bottom <= fim + 0.5;
       }).length;
@@ -131,7 +131,7 @@ test.describe('at the counter, on a phone', () => {
     await pagina.keyboard.press('Enter');
     await produtos().locator('.contagem').waitFor();
     await expect
-      .poll(() => produtos().locator('ion-card.produto .valor').first().innerText())
+      .poll(() => produtos().locator('article.produto .valor').first().innerText())
       .toMatch(/\d/);
     await esperarAnimacoes(pagina);
     await fotografar(pagina, 'balcao-cabo-celular');
@@ -142,7 +142,7 @@ test.describe('at the counter, on a phone', () => {
   test('with the keyboard up (360 × 420) the row typed and its ADICIONAR stay in sight; Enter adds and the search takes the focus back', async () => {
     await pagina.setViewportSize({ width: 360, height: 420 });
     try {
-      const cartao = produtos().locator('ion-card.produto').nth(2);
+      const cartao = produtos().locator('article.produto').nth(2);
       const codigo = await cartao.getAttribute('data-codigo');
       await cartao.locator('input.qtd').click();
       await pagina.keyboard.type('12');
@@ -180,10 +180,10 @@ test.describe('at the counter, on a phone', () => {
   test('a product already in the order: its fields show the line, a tap opens ALTERAR on QTDE and what is typed there is stored', async () => {
     const codigo = Number(
       await produtos()
-        .locator('ion-card.produto', { hasText: 'NO PEDIDO: 12' })
+        .locator('article.produto', { hasText: 'NO PEDIDO: 12' })
         .getAttribute('data-codigo'),
     );
-    const cartao = produtos().locator(`ion-card.produto[data-codigo="${codigo}"]`);
+    const cartao = produtos().locator(`article.produto[data-codigo="${codigo}"]`);
     expect(await cartao.locator('input.qtd').inputValue()).toBe('12');
     expect(await cartao.locator('input.qtd').getAttribute('readonly')).not.toBeNull();
     await cartao.locator('input.qtd').click();
@@ -256,7 +256,7 @@ test.describe('at the counter, on a phone', () => {
     await selecionarCliente(clientes, apertado['codigo']);
     await aceitarTransportadoraECondicao(pagina);
     await buscar(produtos(), String(produto['codigo']));
-    const linha = produtos().locator(`ion-card.produto[data-codigo="${produto['codigo']}"]`);
+    const linha = produtos().locator(`article.produto[data-codigo="${produto['codigo']}"]`);
     await expect.poll(() => linha.locator('.valor').innerText()).toMatch(/\d/);
     await linha.locator('input.qtd').fill('1.000');
     await linha.locator('input.qtd').press('Enter');

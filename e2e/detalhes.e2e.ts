@@ -134,8 +134,8 @@ test.describe('customer and product detail', () => {
     await abrirMenu('PRODUTOS');
     const lista = tela(pagina, 'app-produto-page');
     await buscar(lista, String(produto['nome']));
-    const cartao = lista.locator('ion-card.produto', {
-      has: pagina.locator('ion-card-title', { hasText: /^\s*9 / }),
+    const cartao = lista.locator('article.produto', {
+      has: pagina.locator('.nome', { hasText: /^\s*9 / }),
     });
     const detalhe = pagina.locator('ion-modal app-produto-detalhe-page');
     const abrirDetalhe = async () => {
@@ -211,8 +211,8 @@ test.describe('customer and product detail', () => {
     const [produto] = await sql(pagina, 'SELECT nome FROM itens WHERE codigo = 1');
     const lista = tela(pagina, 'app-produto-page');
     await buscar(lista, String(produto['nome']));
-    const cartao = lista.locator('ion-card.produto', {
-      has: pagina.locator('ion-card-title', { hasText: /^\s*1 / }),
+    const cartao = lista.locator('article.produto', {
+      has: pagina.locator('.nome', { hasText: /^\s*1 / }),
     });
     const detalhe = pagina.locator('ion-modal app-produto-detalhe-page');
 

@@ -330,7 +330,7 @@ test.describe("the rep's day", () => {
       await campo.fill(String(produto['codigo']));
       await produtosTela.getByRole('button', { name: 'Buscar' }).click();
       const estoque = produtosTela
-        .locator('ion-card', { hasText: `${produto['codigo']} ` })
+        .locator('article.produto', { hasText: `${produto['codigo']} ` })
         .first()
         .locator('.estoque');
       await expect.poll(() => estoque.getAttribute('class')).toContain(`nivel-${nivel}`);

@@ -83,7 +83,7 @@ test.describe('order entry as a rep types it, on a phone', () => {
     await lista
       .locator('ion-input.campo-busca input')
       .pressSequentially(String(produto['codigo']), { delay: 30 });
-    const cartao = lista.locator('ion-card', { hasText: `${produto['codigo']} ` }).first();
+    const cartao = lista.locator('article.produto', { hasText: `${produto['codigo']} ` }).first();
     const valor = cartao.locator('.valor');
     await expect.poll(async () => lerMoeda(await valor.innerText())).toBeGreaterThan(0);
     const umaUnidade = lerMoeda(await valor.innerText());

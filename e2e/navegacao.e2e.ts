@@ -118,7 +118,7 @@ test.describe('the navigation stack through the side menu', () => {
     expect((await doPedido.locator('ion-title').innerText()).split('\n')[0]).toBe(
       String(cliente['nome']),
     );
-    expect(await doPedido.locator('ion-card.produto').count()).toBeGreaterThan(0);
+    expect(await doPedido.locator('article.produto').count()).toBeGreaterThan(0);
     await doPedido.locator('ion-footer').waitFor();
     expect(await pilha(pagina)).toEqual([
       'app-master-page',

@@ -126,7 +126,7 @@ test.describe('a random walk through the order screens and the orders list', () 
         if (!(await lista.locator('ion-footer').count())) return;
         // The cards the list still shows (typing a new search after the menu was used can hang
         // the page: the menu's focus handling, a fault of its own).
-        const botoes = lista.locator('ion-card.produto button.botao.cheio', {
+        const botoes = lista.locator('article.produto button.botao.cheio', {
           hasText: 'ADICIONAR',
         });
         const quantos = await botoes.count();

@@ -206,7 +206,7 @@ test.describe('cart, summary and the orders list', () => {
     const lista = tela(pagina, 'app-produto-page');
     for (const produto of [p1, p2, p3]) {
       await buscar(lista, String(produto['codigo']));
-      const cartao = lista.locator('ion-card', { hasText: `${produto['codigo']} ` }).first();
+      const cartao = lista.locator('article.produto', { hasText: `${produto['codigo']} ` }).first();
       const adicionar = cartao.getByRole('button', { name: 'ADICIONAR' });
       await expect.poll(() => adicionar.isEnabled()).toBe(true);
       await adicionar.click();

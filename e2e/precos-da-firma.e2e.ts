@@ -95,7 +95,9 @@ test.describe("the firm's prices and products under an open order", () => {
     await produtos.getByText('PREÇOS ALTERADOS PELA EMPRESA').waitFor();
     await produtos.getByText('PRODUTO REMOVIDO PELA EMPRESA').waitFor();
     await buscar(produtos, String(mudado.codigo));
-    const cartao = produtos.locator('ion-card', { hasText: new RegExp(`^\\s*${mudado.codigo} `) });
+    const cartao = produtos.locator('article.produto', {
+      hasText: new RegExp(`^\\s*${mudado.codigo} `),
+    });
     await cartao.locator('.no-pedido').waitFor();
     const antes = await uma(
       pagina,

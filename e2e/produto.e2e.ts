@@ -48,8 +48,8 @@ test.describe('products and the line editor in an order', () => {
 
   const produtos = () => tela(pagina, 'app-produto-page');
   const cartao = (codigo: unknown) =>
-    produtos().locator('ion-card.produto', {
-      has: pagina.locator('ion-card-title', { hasText: new RegExp(`^\\s*${codigo} `) }),
+    produtos().locator('article.produto', {
+      has: pagina.locator('.nome', { hasText: new RegExp(`^\\s*${codigo} `) }),
     });
 
   /** The price of a product at a quantity for the order's customer, carrier and term. */
@@ -165,7 +165,7 @@ test.describe('products and the line editor in an order', () => {
     await produtos()
       .locator('ion-title', { hasText: String(cliente['nome']) })
       .waitFor();
-    expect(await produtos().locator('ion-card').count()).toBe(0); // nothing until asked
+    expect(await produtos().locator('article.produto').count()).toBe(0); // nothing until asked
     await expect
       .poll(() => produtos().locator('ion-footer .total').innerText())
       .toBe(dinheiroTotal(0));
@@ -387,11 +387,11 @@ test.describe('products and the line editor in an order', () => {
     await produtos().locator('ion-title', { hasText: 'PRODUTOS' }).waitFor();
 
     // The list of the order below starts empty here, so what shows is this search's answer.
-    expect(await produtos().locator('ion-card').count()).toBe(0);
+    expect(await produtos().locator('article.produto').count()).toBe(0);
     await buscar(produtos(), String(extra['codBarras']));
     await cartao(extra['codigo']).waitFor();
     await produtos().getByText('1 ENCONTRADO(S)').waitFor();
-    const titulo = await produtos().locator('ion-card-title').innerText();
+    const titulo = await produtos().locator('article.produto .nome').innerText();
     expect(titulo.startsWith(`${extra['codigo']} ${extra['nome']} - `)).toBe(true);
     expect(await produtos().getByRole('button', { name: 'ADICIONAR' }).count()).toBe(0);
     expect(await produtos().locator('input.qtd').count()).toBe(0);
@@ -440,7 +440,7 @@ test.describe('products and the line editor in an order', () => {
       const primeiros = esperados.slice(0, 30).map((l) => String(l['codigo']));
       await expect
         .poll(async () =>
-          (await produtos().locator('ion-card.produto ion-card-title').allInnerTexts()).map(
+          (await produtos().locator('article.produto .nome').allTextContents()).map(
             (t) => t.trim().split(' ')[0],
           ),
         )
@@ -491,7 +491,7 @@ test.describe('the CÓDIGO DE BARRAS button with a camera', () => {
 
     await produtos.getByRole('button', { name: 'CÓDIGO DE BARRAS' }).click();
     await produtos.getByText('1 ENCONTRADO(S)').waitFor({ timeout: 20_000 });
-    expect(await produtos.locator('ion-card-title').innerText()).toMatch(
+    expect(await produtos.locator('article.produto .nome').innerText()).toMatch(
       new RegExp(`^${extra.proCodigo} `),
     );
     expect(await produtos.locator('ion-input.campo-busca input').inputValue()).toBe(

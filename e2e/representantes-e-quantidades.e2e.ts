@@ -183,7 +183,7 @@ test.describe("each rep's own records, and the firm's precision", () => {
       [produtos[2], '1,2345'],
     ] as const) {
       await buscar(lista, String(codigo));
-      const cartao = lista.locator('ion-card', { hasText: new RegExp(`^\\s*${codigo} `) });
+      const cartao = lista.locator('article.produto', { hasText: new RegExp(`^\\s*${codigo} `) });
       const qtd = cartao.locator('input.qtd');
       await qtd.fill('');
       await qtd.pressSequentially(quantidade);

@@ -55,7 +55,7 @@ test.describe('the daily refresh', () => {
     const produtos = tela(pagina, 'app-produto-page');
     await buscar(produtos, String(codigo));
     const nenhum = pagina.getByText('NENHUM PRODUTO ENCONTRADO');
-    const cartao = produtos.locator('ion-card', { hasText: new RegExp(`^\\s*${codigo} `) });
+    const cartao = produtos.locator('article.produto', { hasText: new RegExp(`^\\s*${codigo} `) });
     await nenhum.or(cartao).first().waitFor();
     if (await nenhum.isVisible()) {
       await nenhum.waitFor({ state: 'detached' });

@@ -96,12 +96,12 @@ test.describe('an order of eight lines on a phone, counted in taps', () => {
       // ADICIONAR): the next product is typed over it, with no tap.
       await lista.locator('ion-input.campo-busca input:focus').waitFor();
       await digitar(busca(produto), true);
-      const cartao = lista.locator('ion-card.produto', {
-        has: pagina.locator('ion-card-title', {
+      const cartao = lista.locator('article.produto', {
+        has: pagina.locator('.nome', {
           hasText: new RegExp(`^\\s*${produto['codigo']} `),
         }),
       });
-      await expect.poll(() => lista.locator('ion-card.produto').count()).toBe(1);
+      await expect.poll(() => lista.locator('article.produto').count()).toBe(1);
       if (quantidade) {
         await tocar(cartao.locator('input.qtd'));
         await digitar(quantidade);
@@ -340,7 +340,7 @@ test.describe('an order of eight lines found by name, and a repeat of the usual 
       await lista.locator('ion-input.campo-busca input:focus').waitFor();
       await digitar(busca.texto, true);
       await expect.poll(() => lista.locator('.contagem').innerText()).toMatch(/ENCONTRADO/);
-      const linha = lista.locator(`ion-card.produto[data-codigo="${produto['codigo']}"]`);
+      const linha = lista.locator(`article.produto[data-codigo="${produto['codigo']}"]`);
       await linha.waitFor();
       await deslizarAte(lista, linha);
       await expect.poll(() => linha.locator('.valor').innerText()).toMatch(/\d/);
@@ -399,7 +399,7 @@ test.describe('an order of eight lines found by name, and a repeat of the usual 
     await pagina.waitForURL(/\/master$/);
     const lista = await iniciarPedido();
     await lista.getByText('PRODUTOS HABITUAIS DO CLIENTE').waitFor();
-    await expect.poll(() => lista.locator('ion-card.produto .ultima-compra').count()).toBe(8);
+    await expect.poll(() => lista.locator('article.produto .ultima-compra').count()).toBe(8);
     await esperarAnimacoes(pagina);
     await fotografar(pagina, 'toques-habituais-celular');
     expect(await violacoes(pagina)).toEqual([]);

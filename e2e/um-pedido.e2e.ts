@@ -194,7 +194,7 @@ test.describe('one order, one truth on every screen, whichever way the rep goes 
     await cartao(lista, produtos[0]['codigo']).waitFor();
 
     await pagina.goBack();
-    await expect.poll(() => lista.locator('ion-card.produto').count()).toBe(0);
+    await expect.poll(() => lista.locator('article.produto').count()).toBe(0);
     await esperarTopo(pagina, 'app-produto-page', 5);
     await expect.poll(() => pagina.url()).toMatch(/\/produto$/);
 
@@ -264,14 +264,15 @@ test.describe('numbers as Brazilians write them, a paged search that stays itsel
     await menu(pagina, 'PRODUTOS');
     const lista = await esperarTopo(pagina, 'app-produto-page', 2);
     await buscar(lista, palavra);
-    const cards = lista.locator('ion-card.produto ion-card-title');
+    const cards = lista.locator('article.produto .nome');
     await expect.poll(() => cards.count()).toBe(30);
     await lista.locator('ion-input.campo-busca input').fill('');
     await lista.evaluate((t) =>
       (t.querySelector('ion-content') as HTMLIonContentElement).scrollToBottom(0),
     );
     await expect.poll(() => cards.count()).toBeGreaterThan(30);
-    const nomes = await cards.allInnerTexts();
+    // The text as held, not as laid out: cards out of sight are not laid out.
+    const nomes = await cards.allTextContents();
     expect(nomes.filter((n) => !n.toLowerCase().includes(palavra))).toEqual([]);
     await menu(pagina, 'HOME');
     await esperarTopo(pagina, 'app-master-page', 1);

@@ -128,7 +128,7 @@ test.describe("the rep's visits", () => {
     const lista = tela(pagina, 'app-produto-page');
     await lista.locator('ion-input.campo-busca input').fill(String(produto['codigo']));
     await lista.locator('ion-input.campo-busca input').press('Enter');
-    const card = lista.locator('ion-card', { hasText: `${produto['codigo']} ` }).first();
+    const card = lista.locator('article.produto', { hasText: `${produto['codigo']} ` }).first();
     await card.locator('input.qtd').fill('2');
     await card.getByRole('button', { name: 'ADICIONAR' }).click();
     await expect

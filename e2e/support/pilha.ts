@@ -38,8 +38,8 @@ export async function esperarTopo(
 
 /** The card of a product on a product list, by its code. */
 export const cartao = (raiz: Locator, codigo: unknown): Locator =>
-  raiz.locator('ion-card.produto', {
-    has: raiz.page().locator('ion-card-title', { hasText: new RegExp(`^\\s*${codigo} `) }),
+  raiz.locator('article.produto', {
+    has: raiz.page().locator('.nome', { hasText: new RegExp(`^\\s*${codigo} `) }),
   });
 
 /**

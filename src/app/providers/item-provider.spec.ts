@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { criarRepositoriosTeste, type RepositoriosTeste } from '../../testing/repositorios-teste';
 import { iniciarServidorTeste, type ServidorTeste } from '../../testing/servidor-teste';
-import { LIMITE_CONTAGEM_PRODUTOS, type ItemProvider } from './item-provider';
+import {
+  LIMITE_CONTAGEM_PRODUTOS,
+  MATCHES_PARA_PERCORRER,
+  type ItemProvider,
+} from './item-provider';
 import { ServidorProvider } from './servidor-provider';
 
 const semServidor = new ServidorProvider({
@@ -138,6 +142,26 @@ describe('product search', () => {
       113, 101,
     ]);
     expect(await itens.porCodigos([])).toEqual([]);
+  });
+
+  it('a word of many products pages through all of them in name order, then code order', async () => {
+    // The first pages walk the names in order, the later ones sort the matches.
+    const letras = 'QWERTYUIOPASDFGHJKLZXCVBNM';
+    const muitos = Array.from({ length: MATCHES_PARA_PERCORRER + 300 }, (_, i) =>
+      item(1000 + i, `CABO ${letras[(i * 7) % 26]}${letras[(i * 11) % 26]} ${i % 5}`, 1 + (i % 2)),
+    );
+    await itens.substituir(
+      {},
+      { data: { inserts: { itens: [...muitos, item(999, 'MARTELO', 1)] } } },
+    );
+    const esperados = [...muitos]
+      .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : a.codigo - b.codigo))
+      .map((i) => i.codigo);
+    expect(await todasAsPaginas(itens, 'cabo', 300)).toEqual(esperados);
+    expect(await todasAsPaginas(itens, 'cabo 3', 300)).toEqual(
+      esperados.filter((c) => (c - 1000) % 5 === 3),
+    );
+    expect(await itens.buscar('cabo', 0, 30, true)).toBe(LIMITE_CONTAGEM_PRODUTOS + 1);
   });
 
   it('a numeric filter is not searched in the names', async () => {

@@ -4,7 +4,7 @@ import {
   TAMANHO_PAGINA,
   cabeNoTrigrama,
   contagem,
-  contemDobrado,
+  contemDobradoPorFormas,
   frasesTrigrama,
   mapearLinhas,
   montarBusca,
@@ -31,6 +31,11 @@ export const ORIGEM_ITEM = 'itens INNER JOIN fabricantes ON fabricantes.codigo =
  */
 export const LIMITE_CONTAGEM_PRODUTOS = 1000;
 
+/** `ORIGEM_ITEM` read from the names' text index: the index's matches lead. */
+const ORIGEM_ITEM_PELO_INDICE =
+  'itens_busca INNER JOIN itens ON itens.rowid = itens_busca.rowid ' +
+  'INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo';
+
 export type LinhaItem = Omit<Item, 'fabricante'> & { fabricante: string | null };
 
 /** The manufacturer's name comes as text; screens read it as `fabricante.nome`. */
@@ -40,6 +45,13 @@ export function paraItem(linha: LinhaItem): Item {
     fabricante: fabricante != null ? { nome: fabricante } : null,
   });
 }
+
+/**
+ * Matches of the names' text index from which a page walks the names in order rather than
+ * sorting the matches: measured on 100,000 products, sorting 8,000 matches takes about as long
+ * as walking the whole name index.
+ */
+export const MATCHES_PARA_PERCORRER = 8000;
 
 /** Codes a search puts first, or a list reads at once: well under SQLite's bound values. */
 const MAXIMO_PRIMEIROS = 500;
@@ -94,6 +106,8 @@ export class ItemProvider extends TabelaReferencia {
   ): Promise<number | Item[]> {
     const condicoes: string[] = [];
     const valores: unknown[] = [];
+    let origem = ORIGEM_ITEM;
+    const codigos = primeiros.slice(0, MAXIMO_PRIMEIROS).filter(Number.isFinite);
     const texto = String(filtro ?? '');
     if (UtilProvider.validarNumero(texto)) {
       const codigo = texto.trim();
@@ -109,27 +123,40 @@ export class ItemProvider extends TabelaReferencia {
       const palavras = palavrasBusca(texto);
       const longas = palavras.filter(cabeNoTrigrama);
       if (longas.length) {
-        condicoes.push('itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)');
-        valores.push(frasesTrigrama(longas));
+        // A count that stops at its cap reads the index's matches one by one; a subquery would
+        // gather all of them first (14,000 for "cabo") before the first one is counted.
+        const frases = frasesTrigrama(longas);
+        if (contar) {
+          origem = ORIGEM_ITEM_PELO_INDICE;
+          condicoes.push('itens_busca MATCH ?');
+        } else if (!codigos.length && (await this.muitosNoIndice(frases, offset + limite))) {
+          // Many matches: walking the names in order meets a page of them sooner than reading
+          // and sorting every match ("+" keeps the planner from starting at the matches). Same
+          // rows, same order; only the way there differs.
+          condicoes.push(
+            '+itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)',
+          );
+        } else {
+          condicoes.push(
+            'itens.rowid IN (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)',
+          );
+        }
+        valores.push(frases);
       }
       const curtas = todasAsPalavras(
         palavras.filter((p) => !cabeNoTrigrama(p)),
-        (palavra) => {
-          const { condicao, valor } = contemDobrado('itens.nome', palavra);
-          return { condicao, valores: [valor] };
-        },
+        (palavra) => contemDobradoPorFormas('itens.nome', palavra),
       );
       condicoes.push(...curtas.condicoes);
       valores.push(...curtas.valores);
     }
-    const codigos = primeiros.slice(0, MAXIMO_PRIMEIROS).filter(Number.isFinite);
     const primeiro = codigos.length
       ? `(itens.codigo IN (${codigos.map(() => '?').join(', ')})) DESC, `
       : '';
     const { sql, valores: todos } = montarBusca(
       {
         colunas: COLUNAS_ITEM,
-        origem: ORIGEM_ITEM,
+        origem,
         condicoes,
         valores,
         ordem: primeiro + 'itens.nome ASC, itens.rowid ASC',
@@ -142,6 +169,22 @@ export class ItemProvider extends TabelaReferencia {
     );
     const resultado = await this.executeSql(sql, todos);
     return contar ? contagem(resultado) : mapearLinhas(resultado, (l) => paraItem(l as LinhaItem));
+  }
+
+  /**
+   * Whether the names' text index holds so many matches of `frases` that walking the names in
+   * order to the `ate`-th of them costs less than sorting them all: at least
+   * `MATCHES_PARA_PERCORRER` (sorting that many costs about as much as walking every name, so
+   * the walk never loses much, even when the matches sit at the end of the alphabet), and ten
+   * times `ate` (one name in ten read, when they are spread). Counted up to that many.
+   */
+  private async muitosNoIndice(frases: string, ate: number): Promise<boolean> {
+    const limiar = Math.max(MATCHES_PARA_PERCORRER, 10 * ate);
+    const resultado = await this.executeSql(
+      'SELECT COUNT(*) AS qtd FROM (SELECT 1 FROM itens_busca WHERE itens_busca MATCH ? LIMIT ?)',
+      [frases, limiar],
+    );
+    return contagem(resultado) >= limiar;
   }
 
   /**

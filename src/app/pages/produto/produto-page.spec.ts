@@ -275,7 +275,7 @@ describe('ProdutoPage, order mode', () => {
     await precificados();
     const el = fixture.nativeElement as HTMLElement;
     const cartao = (nome: string) =>
-      [...el.querySelectorAll('ion-card')].find((c) => c.textContent!.includes(nome))!;
+      [...el.querySelectorAll('article.produto')].find((c) => c.textContent!.includes(nome))!;
     const porca = cartao('PORCA');
     const parafuso = cartao('PARAFUSO');
     // The line's own quantity and total: what the order holds.
@@ -525,9 +525,9 @@ describe('ProdutoPage, order mode', () => {
       fixture.detectChanges();
       expect(el.querySelectorAll('.miniatura img')).toHaveLength(1);
     });
-    const caixas = [...el.querySelectorAll('ion-card .miniatura')];
+    const caixas = [...el.querySelectorAll('article.produto .miniatura')];
     expect(caixas).toHaveLength(2);
-    const porca = [...el.querySelectorAll('ion-card')].find((c) =>
+    const porca = [...el.querySelectorAll('article.produto')].find((c) =>
       c.textContent!.includes('PORCA'),
     )!;
     expect(porca.querySelector('.miniatura img')!.getAttribute('src')).toBe(

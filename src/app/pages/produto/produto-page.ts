@@ -9,9 +9,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -25,7 +22,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, barcodeOutline, cart, informationCircleOutline, search } from 'ionicons/icons';
+import { arrowBack, barcodeOutline, cart, search } from 'ionicons/icons';
 import { rotuloEmbalagem, unidadePreco } from '../../domain/embalagem';
 import { decimalParaCampo, formatarDataHora, lerDecimal } from '../../domain/format';
 import type { ProdutoHabitual } from '../../domain/historico-cliente';
@@ -60,6 +57,12 @@ import { ListaPaginada, PAUSA_DIGITACAO_MS, TAMANHO_PAGINA } from '../../shared/
 /** Cards priced ahead of the last one that came into view. */
 const PRECOS_ADIANTE = 3;
 
+/**
+ * Cards of a new list drawn in its first redraw, about a tablet's screenful; the rest of its page
+ * follows in the redraw after (the rep sees the first ones a few milliseconds sooner).
+ */
+export const CARTOES_PRIMEIRO_QUADRO = 15;
+
 /** Products a page of the search. */
 export const PRODUTOS_POR_PAGINA = TAMANHO_PAGINA;
 
@@ -91,9 +94,6 @@ interface FimDaLista {
     MoedaPipe,
     IonButton,
     IonButtons,
-    IonCard,
-    IonCardContent,
-    IonCardTitle,
     IonContent,
     IonFab,
     IonFabButton,
@@ -145,7 +145,10 @@ export class ProdutoPage {
       this.itemProvider.buscar(texto, offset, limite, false, this.codigosHabituais()),
     contar: (texto) => this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true),
     // Each card is priced when it comes into view (`aoAparecer`), not the whole page at once.
-    recebidas: (produtos) => void this.carregarMiniaturas(produtos),
+    recebidas: (produtos) => {
+      if (this.produtos().length === 0) this.desenharAosPoucos();
+      void this.carregarMiniaturas(produtos);
+    },
     paginaCurtaEncerra: true,
     nadaEncontrado: () => void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000),
     falhou: () => void this.utilProvider.mensagem('Erro ao buscar os produtos'),
@@ -189,12 +192,17 @@ export class ProdutoPage {
     () => new Map(this.habituais().map((h) => [h.iteCodigo, h] as const)),
   );
   private readonly codigosHabituais = computed(() => this.habituais().map((h) => h.iteCodigo));
+  /** How many cards of the list are drawn; all of them but in a new list's first redraw. */
+  private readonly cartoesDesenhados = signal(Infinity);
   /** Before any search, in an order, the list shows the customer's usual products. */
-  readonly produtosMostrados = computed(() =>
-    this.contagem() >= 0 || this.produtos().length > 0 || !this.modoPedido()
-      ? this.produtos()
-      : this.itensHabituais(),
-  );
+  readonly produtosMostrados = computed(() => {
+    const lista =
+      this.contagem() >= 0 || this.produtos().length > 0 || !this.modoPedido()
+        ? this.produtos()
+        : this.itensHabituais();
+    const desenhados = this.cartoesDesenhados();
+    return lista.length > desenhados ? lista.slice(0, desenhados) : lista;
+  });
   /** The usual products not yet in the order. */
   readonly habituaisFora = computed(() =>
     this.itensHabituais().filter((p) => !this.linhasPorProduto().has(p.codigo)),
@@ -230,7 +238,7 @@ export class ProdutoPage {
   /** The pricing each card waits to run until typing in its fields pauses. */
   private readonly esperasPreco = new WeakMap<Item, ReturnType<typeof setTimeout>>();
   constructor() {
-    addIcons({ arrowBack, barcodeOutline, cart, informationCircleOutline, search });
+    addIcons({ arrowBack, barcodeOutline, cart, search });
     void this.ionViewWillEnter();
     // The order's send began or ended while the screen shows it: it shows the order as it is.
     const soltar = this.pedidoAtual.aoMudar(() => {
@@ -391,6 +399,14 @@ export class ProdutoPage {
       void this.utilProvider.alertaBasico('CÂMERA INDISPONÍVEL. DIGITE O CÓDIGO DE BARRAS.', 3000);
       await this.focarBusca();
     } else if (leitura.situacao === 'lido') await this.buscarTexto(leitura.codigo);
+  }
+
+  /** The first cards of a new list now, the others once that frame is on screen. */
+  private desenharAosPoucos(): void {
+    this.cartoesDesenhados.set(CARTOES_PRIMEIRO_QUADRO);
+    const todos = () => setTimeout(() => this.cartoesDesenhados.set(Infinity));
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(todos);
+    else todos();
   }
 
   // --- pricing ---
@@ -650,7 +666,7 @@ export class ProdutoPage {
   /** The top for a row in the lower half of the screen, the bottom for one above. */
   private ladoDoAviso(produto: Item): 'top' | 'bottom' {
     const linha = document.querySelector(
-      `app-produto-page:not(.ion-page-hidden) ion-card.produto[data-codigo="${produto.codigo}"]`,
+      `app-produto-page:not(.ion-page-hidden) article.produto[data-codigo="${produto.codigo}"]`,
     );
     const caixa = linha?.getBoundingClientRect();
     return caixa && caixa.top + caixa.height / 2 > window.innerHeight / 2 ? 'top' : 'bottom';
