@@ -1,16 +1,18 @@
 // The first synchronisation of a rep in Chromium against the stand-in, beside native SQLite doing
 // the same work in the same run: better-sqlite3 downloads the same ten documents from the same
 // stand-in, parses each, and inserts its rows with one prepared statement into a file database
-// with the app's schema and indexes, one transaction per document (the product names' text index
-// rebuilt in the catalogue's, as the app does). The browser's time runs from the start of its
-// first reference request to the moment the overlay shows the last table's line; the renderer's
-// memory (every renderer process of this browser, RSS) is sampled meanwhile.
+// with the app's schema and indexes, one transaction per document (a large table's indexes dropped
+// and built again after its rows, the product names' text index rebuilt first, as the app does). The browser's time runs from the start of its
+// first reference request to the moment the overlay shows the last table's line; the browser's
+// memory (every process of it, PSS; its renderers' RSS beside, as this bench gave it before) is
+// sampled meanwhile.
 // Run after a build: npx tsx bench/sincronizacao.bench.ts [products ...] (default 2000 20000
 // 100000 300000); each size: 3 runs on each side, median.
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirNavegador } from '../e2e/support/navegador';
@@ -23,6 +25,8 @@ import { registrarSaida } from './figuras';
 registrarSaida('sincronizacao');
 
 const RODADAS = 3;
+/** A table of this many rows or more is written without its indexes, on both sides. */
+const LINHAS_SEM_INDICES = 5000;
 const TAMANHOS = process.argv.slice(2).map(Number).filter(Boolean);
 
 /** The ten documents of a first sync, as the app asks for them. */
@@ -41,8 +45,10 @@ const documentos = (rep: number) => [
 
 interface Medida {
   ms: number;
-  /** Peak growth of the renderers' memory over the figure before login, in bytes. */
+  /** Peak growth of the browser's memory (all its processes, PSS) over the figure before login. */
   memoria?: number;
+  /** The same for its renderers' RSS alone. */
+  renderizadores?: number;
   /** The largest document as it arrived, in bytes of JSON text. */
   maiorDocumento?: number;
 }
@@ -79,6 +85,17 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
             if (tabela === 'clientes')
               db.prepare('DELETE FROM clientes WHERE venCodigo = ?').run(rep);
             else db.prepare(`DELETE FROM ${tabela}`).run();
+            // A large table is written without its indexes, built once after its rows (the text
+            // index first), as the app does.
+            const indices =
+              linhas.length >= LINHAS_SEM_INDICES
+                ? (db
+                    .prepare(
+                      "SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+                    )
+                    .all(tabela) as { name: string; sql: string }[])
+                : [];
+            for (const { name } of indices) db.exec(`DROP INDEX ${name}`);
             if (colunas.length) {
               const inserir = db.prepare(
                 `INSERT INTO ${tabela} (${colunas.join(',')}) VALUES (${colunas.map((c) => '@' + c).join(',')})`,
@@ -87,6 +104,7 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
             }
             if (tabela === 'itens' && comIndiceTexto)
               db.exec("INSERT INTO itens_busca(itens_busca) VALUES ('rebuild')");
+            for (const { sql } of indices) db.exec(sql);
           })();
         }
       }),
@@ -98,12 +116,21 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
   }
 }
 
+interface Amostra {
+  /** PSS of every process of this browser (browser, GPU, utilities, renderers), in bytes. */
+  todos: number;
+  /** RSS of its renderer processes alone, the figure this bench gave before. */
+  renderizadores: number;
+}
+
 /**
- * RSS of every renderer process under this Node process (the browser it launched). Read without
+ * The memory of every process of the browser this Node process launched. Each process counts by
+ * its proportional share (PSS): a page shared between two of them (a mapping of a transfer
+ * between the renderer and the network service, say) counts once, not twice. Read without
  * blocking: the stand-in shares this process, and a sampler that held its event loop would slow
  * the very download being measured.
  */
-async function memoriaRenderizadores(): Promise<number> {
+async function memoriaNavegador(): Promise<Amostra> {
   const { stdout } = await promisify(execFile)('ps', ['-eo', 'pid=,ppid=,rss=,args='], {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
@@ -124,9 +151,21 @@ async function memoriaRenderizadores(): Promise<number> {
         mudou = true;
       }
   }
-  return linhas
-    .filter((p) => nossos.has(p.pid) && p.args.includes('--type=renderer'))
-    .reduce((soma, p) => soma + p.rss, 0);
+  const navegador = linhas.filter((p) => nossos.has(p.pid) && /chrom/i.test(p.args));
+  const pss = await Promise.all(
+    navegador.map((p) =>
+      readFile(`/proc/${p.pid}/smaps_rollup`, 'utf8').then(
+        (t) => Number(/^Pss:\s+(\d+)/m.exec(t)?.[1] ?? 0) * 1024,
+        () => 0, // ended meanwhile
+      ),
+    ),
+  );
+  return {
+    todos: pss.reduce((soma, b) => soma + b, 0),
+    renderizadores: navegador
+      .filter((p) => p.args.includes('--type=renderer'))
+      .reduce((soma, p) => soma + p.rss, 0),
+  };
 }
 
 async function navegador(url: string, rep: number): Promise<Medida> {
@@ -145,14 +184,17 @@ async function navegador(url: string, rep: number): Promise<Medida> {
           w.__fimSincronizacao = performance.now();
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    const antes = await memoriaRenderizadores();
-    let pico = antes;
+    const antes = await memoriaNavegador();
+    const pico = { ...antes };
     let amostrando = false;
     const amostrador = setInterval(() => {
       if (amostrando) return;
       amostrando = true;
-      void memoriaRenderizadores()
-        .then((m) => (pico = Math.max(pico, m)))
+      void memoriaNavegador()
+        .then((m) => {
+          pico.todos = Math.max(pico.todos, m.todos);
+          pico.renderizadores = Math.max(pico.renderizadores, m.renderizadores);
+        })
         .finally(() => (amostrando = false));
     }, 50);
     try {
@@ -173,7 +215,11 @@ async function navegador(url: string, rep: number): Promise<Medida> {
         .map((e) => e.startTime);
       return fim - Math.min(...referencias);
     })) as number;
-    return { ms, memoria: pico - antes };
+    return {
+      ms,
+      memoria: pico.todos - antes.todos,
+      renderizadores: pico.renderizadores - antes.renderizadores,
+    };
   } finally {
     await nav.fechar();
   }
@@ -188,7 +234,7 @@ async function main() {
     `primeira sincronização, mediana de ${RODADAS} (mín–máx); nativo = better-sqlite3 em arquivo`,
   );
   console.log(
-    'produtos | navegador s | nativo (mesmo esquema, índice de texto) s | razão | nativo sem índice de texto s | razão | memória +MB (× maior doc.)',
+    'produtos | navegador s | nativo (mesmo esquema, índice de texto) s | razão | nativo sem índice de texto s | razão | memória, todos os processos, +MB (× maior doc.) | renderizadores RSS +MB',
   );
   for (const produtos of tamanhos) {
     const servidor = await iniciarServidorApp({ produtos });
@@ -209,6 +255,7 @@ async function main() {
       const mn = n.map((x) => x.ms);
       const mn0 = n0.map((x) => x.ms);
       const memoria = mediana(b.map((x) => x.memoria ?? 0));
+      const renderizadores = mediana(b.map((x) => x.renderizadores ?? 0));
       const maior = n[0].maiorDocumento ?? 1;
       console.log(
         [
@@ -219,6 +266,7 @@ async function main() {
           faixa(mn0),
           (mediana(mb_) / mediana(mn0)).toFixed(2),
           `${mb(memoria)} (${(memoria / maior).toFixed(1)}× ${mb(maior)} MB)`,
+          mb(renderizadores),
         ].join(' | '),
       );
     } finally {

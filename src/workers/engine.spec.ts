@@ -275,6 +275,73 @@ describe('SqlEngine importer reading the document in slices of rows', () => {
     },
   );
 
+  it('stores each value as the JSON reading would, value and type, whichever way a row is written', async () => {
+    // Plain rows are written by the importer's own reader; the rest by SQLite's JSON functions.
+    // Either way each value must be what `->>` gives, kept under the column's affinity.
+    const valores = [
+      '"texto"',
+      '""',
+      '"007"',
+      '"1.50"',
+      '"aspas \\" e \\\\ e \\u00e9 \\ud83d\\ude00"',
+      '"nul \\u0000 dentro"',
+      '"meio par \\ud800"',
+      '0',
+      '-0',
+      '42',
+      '-17',
+      '1.50',
+      '0.1',
+      '-2.5e3',
+      '1E-2',
+      '5.0',
+      '123456789012345678',
+      '12345678901234567890',
+      'true',
+      'false',
+      'null',
+      '{"a": [1]}',
+      '[1, 2]',
+    ];
+    const colunas = ['txt', 'inteiro', 'num', 'real', 'livre'];
+    const linhas: string[] = [];
+    for (const v of valores) {
+      for (const c of colunas) linhas.push(`{"id": ${linhas.length}, "${c}": ${v}}`);
+      // Keys in another order, blanks between the tokens, a key met twice, a key left out.
+      linhas.push(
+        `{ "livre" : ${v} , "real":${v},"num" :${v}, "inteiro": ${v},"txt": ${v}, "id": ${linhas.length} }`,
+      );
+      linhas.push(`{"id": ${linhas.length}, "txt": ${v}, "txt": "segundo", "outra": ${v}}`);
+    }
+    const esquema = 'id INTEGER, txt TEXT, inteiro INTEGER, num NUMERIC, real REAL, livre';
+    const ler = (engine: SqlEngine) =>
+      engine.execute(
+        `SELECT ${['id', ...colunas].map((c) => `typeof(${c}) || ':' || quote(${c}) AS ${c}`).join(', ')} FROM t ORDER BY id`,
+      ).rows;
+
+    // The reference: each row alone, read by SQLite's JSON functions.
+    const referencia = await criar(1 << 20);
+    referencia.importSql(`CREATE TABLE t (${esquema})`);
+    for (const linha of linhas) referencia.importJson(`{"data": {"inserts": {"t": [${linha}]}}}`);
+    const header = `{"id": -1, ${colunas.map((c) => `"${c}": null`).join(', ')}, "outra": null}`;
+    const texto = `{"data": {"inserts": {"t": [${[header, ...linhas].join(',\n')}]}}}`;
+    for (const sliceBytes of [1, 200, 1 << 20]) {
+      const engine = await criar(sliceBytes);
+      engine.importSql(`CREATE TABLE t (${esquema})`);
+      engine.importJson(texto);
+      engine.execute('DELETE FROM t WHERE id = -1');
+      expect(ler(engine)).toEqual(ler(referencia));
+      const streamed = await criar(sliceBytes);
+      streamed.importSql(`CREATE TABLE t (${esquema})`);
+      const importacao = streamed.beginReplace('t', '', []);
+      const bytes = new TextEncoder().encode(texto);
+      for (let i = 0; i < bytes.length; i += 97) importacao.push(bytes.slice(i, i + 97));
+      importacao.finish();
+      streamed.execute('DELETE FROM t WHERE id = -1');
+      expect(ler(streamed)).toEqual(ler(referencia));
+    }
+  });
+
   it('reads a document written with JSON5 liberties, as SQLite does', async () => {
     const engine = await criar(16);
     engine.importJson(

@@ -10,6 +10,7 @@ import {
   type DocumentLayout,
   type RowSlice,
 } from './json-slices';
+import { RowBinder, affinityOf, type RawSqlite } from './row-binder';
 
 export type Row = Record<string, unknown>;
 
@@ -329,15 +330,7 @@ export class SqlEngine {
     if (!refresh.options || refresh.options.since === null) {
       state.kind = 'whole';
       this.deleteForRefresh(refresh);
-      // A whole table's search index is emptied and fed slice by slice, as the rows come: cheaper
-      // than building it again at the end, and done while the rest downloads.
-      const search = refresh.where ? null : this.searchIndexOf(refresh.table.name);
-      if (search) {
-        const index = quoteIdentifier(search.name);
-        this.db.exec(`INSERT INTO ${index}(${index}) VALUES ('delete-all')`);
-        state.search = search;
-        state.lastRow = this.lastRowid(refresh.table);
-      }
+      // A whole table's search index is built again once its rows are in (see `finishStream`).
       return;
     }
     state.search = this.searchIndexOf(refresh.table.name);
@@ -396,17 +389,19 @@ export class SqlEngine {
     bytes: Uint8Array,
     rows: number,
   ): void {
-    const doc = reader.read(bytes, 0, bytes.length, true);
+    // Parsed by SQLite only when a statement reads it: the quick way reads plain rows itself.
+    let parsed: ParsedDocument | null = null;
+    const doc = () => (parsed ??= reader.read(bytes, 0, bytes.length, true));
     if (state.kind === 'keyed') {
       const changes = state.changes!;
-      this.countKeyed(refresh, changes, doc, '$');
+      this.countKeyed(refresh, changes, doc(), '$');
       this.overDocument(
-        doc,
+        doc(),
         `INSERT OR IGNORE INTO temp.importar_escritas SELECT ${changes.key.map((k) => pick('e', k)).join(',')} FROM jsonb_each(?1) e`,
       );
     }
     if (state.kind !== 'whole') {
-      this.writeOver(refresh, state.changes!, doc, state.search);
+      this.writeOver(refresh, state.changes!, doc(), state.search);
       return;
     }
     if (!state.section) {
@@ -416,17 +411,9 @@ export class SqlEngine {
         [refresh.table.name],
       ) as [string, string][];
       for (const [index] of state.indexes) this.db.exec(`DROP INDEX ${quoteIdentifier(index)}`);
-      state.section = this.sectionWriter(refresh.table, name, doc);
+      state.section = this.sectionWriter(refresh.table, name, doc());
     }
-    state.section.write(doc, rows);
-    if (state.search) {
-      const columns = state.search.columns.map(quoteIdentifier).join(',');
-      this.db.exec({
-        sql: `INSERT INTO ${quoteIdentifier(state.search.name)}(rowid,${columns}) SELECT rowid,${columns} FROM ${quoteIdentifier(refresh.table.name)} WHERE rowid > ?`,
-        bind: [state.lastRow],
-      });
-      state.lastRow = this.lastRowid(refresh.table);
-    }
+    state.section.write(bytes, rows, doc);
   }
 
   /**
@@ -449,8 +436,11 @@ export class SqlEngine {
     const { paths, differs } = start;
     const known = new Set(start.keys);
     let insert = start.insert;
+    let binder = this.binder(table, start.keys, prepare);
     return {
-      write: (doc, rows) => {
+      write: (bytes, rows, parsed) => {
+        if (binder?.write(bytes, rows)) return;
+        const doc = parsed();
         if (!differs || this.runOver(differs, doc, paths).length) {
           const [[count]] = this.runOver(notObjects, doc);
           if (count) throw new EngineError(`tabela ${section}: linha que não é um objeto`);
@@ -460,10 +450,16 @@ export class SqlEngine {
           added.forEach((key) => known.add(key));
           if (added.some((key) => table.columns.has(key.toLowerCase())))
             insert = this.inserter(table, this.columnsFor(table, [...known]), prepare);
+          if (added.length) {
+            binder?.close();
+            binder = this.binder(table, [...known], prepare);
+          }
         }
         insert(doc, rows);
       },
       close: () => {
+        binder?.close();
+        binder = null;
         for (const stmt of statements) stmt.finalize();
         statements.length = 0;
       },
@@ -542,8 +538,11 @@ export class SqlEngine {
         this.rebuildSearch(refresh.table.name);
       }
     } else if (state.kind === 'whole') {
+      // The search index is built from the rows in one pass, cheaper than fed slice by slice,
+      // and before the other indexes, which would tempt its scan of the table away from rowid
+      // order.
+      this.rebuildSearch(refresh.table.name);
       for (const [, sql] of state.indexes) this.db.exec(sql);
-      if (!state.search) this.rebuildSearch(refresh.table.name);
     } else {
       if (state.kind === 'keyed') {
         const written = this.notWritten(state.changes!);
@@ -1036,6 +1035,7 @@ export class SqlEngine {
     };
     const read = (slice: RowSlice) => reader.read(bytes, slice.start, slice.end, true);
     const column0 = (result: SqlValue[][]) => result.map((row) => String(row[0]));
+    let binder: RowBinder | null = null;
     try {
       const notObjects = prepare(`SELECT count(*) FROM jsonb_each(?1) r WHERE r.type <> 'object'`);
       const sliceKeys = prepare(
@@ -1054,17 +1054,24 @@ export class SqlEngine {
       const { keys, paths, differs } = start;
       const known = new Set(keys);
       let insert = start.insert;
+      binder = this.binder(table, keys, prepare);
 
       this.db.exec('SAVEPOINT importar_secao');
       let uniform = true;
       for (let i = 0; i < slices.length && uniform; i++) {
-        const doc = i === 0 ? first : read(slices[i]);
+        const slice = slices[i];
+        if (i > 0 && binder?.write(bytes.subarray(slice.start, slice.end), slice.rows)) continue;
+        const doc = i === 0 ? first : read(slice);
         if (!differs || this.runOver(differs, doc, paths).length) {
           const added = keysOf(doc).filter((key) => !known.has(key));
           if (added.some((key) => table.columns.has(key.toLowerCase()))) uniform = false;
-          else added.forEach((key) => known.add(key));
+          else if (added.length) {
+            added.forEach((key) => known.add(key));
+            binder?.close();
+            binder = this.binder(table, [...known], prepare);
+          }
         }
-        if (uniform) insert(doc, slices[i].rows);
+        if (uniform) insert(doc, slice.rows);
       }
       if (!uniform) {
         this.db.exec('ROLLBACK TO importar_secao');
@@ -1075,6 +1082,7 @@ export class SqlEngine {
       }
       this.db.exec('RELEASE importar_secao');
     } finally {
+      binder?.close();
       for (const stmt of statements) stmt.finalize();
     }
     for (const [, sql] of indexes) this.db.exec(sql);
@@ -1089,6 +1097,56 @@ export class SqlEngine {
       if (column) columns.set(column, [...(columns.get(column) ?? []), key]);
     }
     return columns;
+  }
+
+  /**
+   * The quick way for plain rows with these keys (see `RowBinder`), or null when a column would
+   * be filled from several spellings of its name. The caller closes it; its statement is made
+   * through `prepare`.
+   */
+  private binder(
+    table: LiveTable,
+    keys: readonly string[],
+    prepare: (sql: string) => PreparedStatement,
+  ): RowBinder | null {
+    const columns = this.columnsFor(table, keys);
+    if (!columns.size || [...columns.values()].some((spellings) => spellings.length > 1))
+      return null;
+    const names = [...columns.keys()];
+    const declared = new Map(
+      (
+        this.db.selectArrays('SELECT name, type FROM pragma_table_info(?)', [table.name]) as [
+          string,
+          string | null,
+        ][]
+      ).map(([name, type]) => [name, type ?? '']),
+    );
+    const stmt = prepare(
+      `INSERT INTO ${quoteIdentifier(table.name)} (${names.map(quoteIdentifier).join(',')}) VALUES (${names.map(() => '?').join(',')})`,
+    );
+    const position = new Map(names.map((name, i) => [name, i]));
+    const byKey = new Map<string, number>();
+    for (const key of keys) {
+      const column = table.columns.get(key.toLowerCase());
+      byKey.set(key, column === undefined ? -1 : position.get(column)!);
+    }
+    const wasm = this.wasm;
+    return new RowBinder(
+      wasm.exports as unknown as RawSqlite,
+      {
+        heap8u: () => wasm.heap8u(),
+        alloc: (bytes) => wasm.alloc(bytes) as number,
+        dealloc: (pointer) => wasm.dealloc(pointer),
+      },
+      stmt.pointer as number,
+      names.map((name) => affinityOf(declared.get(name) ?? '')),
+      byKey,
+      (rc) =>
+        new EngineError(
+          String(this.capi.sqlite3_errmsg(this.db.pointer as number)).replace(LIBRARY_PREFIX, ''),
+          rc,
+        ),
+    );
   }
 
   /** Writes the rows of one parsed slice into the table's columns. */
@@ -1187,7 +1245,8 @@ export interface StreamedImport {
 }
 
 interface SectionWriter {
-  write(doc: ParsedDocument, rows: number): void;
+  /** Writes a slice's rows (its bytes between the list's brackets); `doc` parses them. */
+  write(bytes: Uint8Array, rows: number, doc: () => ParsedDocument): void;
   close(): void;
 }
 

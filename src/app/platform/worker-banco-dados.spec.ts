@@ -103,20 +103,24 @@ describe('a streamed import handed to the worker', () => {
   }
   const ate = (condicao: () => boolean) => vi.waitFor(() => expect(condicao()).toBe(true));
 
-  it('reads ahead while it waits its turn, then sends no more than 4 MB ahead of the writing', async () => {
+  it('reads up to 8 MB ahead while it waits its turn, then sends no more than 4 MB ahead of the writing', async () => {
     const w = trabalhador();
     const db = await new WorkerBancoDados(undefined, () => w.worker).abrir('data.db', 'default');
-    const { pedacos, estado } = download(12);
+    const { pedacos, estado } = download(16);
     const fim = db.substituirFluxo('itens', '', [], pedacos);
-    await ate(() => estado.lidas === 12);
+    await ate(() => estado.lidas === 8);
+    // Whatever was pending has run: the rest of the download waits on the wire.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(estado.lidas).toBe(8);
     const [inicio] = w.recebidos.filter((r) => r.op === 'fluxo');
     expect(w.partes()).toHaveLength(0); // nothing before the worker has begun
     w.responder({ id: inicio.id, pronto: 0 });
     await ate(() => w.partes().length === 4);
-    for (let escrita = 1; escrita <= 12; escrita++) {
+    for (let escrita = 1; escrita <= 16; escrita++) {
       w.responder({ id: inicio.id, pronto: escrita });
-      await ate(() => w.partes().length === Math.min(12, escrita + 4));
+      await ate(() => w.partes().length === Math.min(16, escrita + 4));
     }
+    expect(estado.lidas).toBe(16);
     await ate(() => w.recebidos.at(-1)!.op === 'fimFluxo');
     w.responder({ id: inicio.id, ok: true, result: { itens: 5 } });
     await expect(fim).resolves.toEqual({ itens: 5 });

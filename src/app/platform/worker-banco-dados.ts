@@ -7,6 +7,11 @@ type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 const TRAVA = 'zelvo:data.db';
 /** Bytes of a streamed import sent ahead of the worker's writing: the rest waits on the wire. */
 const BYTES_EM_VOO = 4 * 1024 * 1024;
+/**
+ * Bytes of a streamed import read while it waits for its turn (another import holds the worker):
+ * enough for its download to go on beside the other one for a while, not the whole document.
+ */
+const BYTES_NA_ESPERA = 8 * 1024 * 1024;
 /** How long a database whose files are still held (by a reloaded page's worker) is tried again. */
 const ESPERA_ARQUIVOS_MS = 8000;
 const INTERVALO_ARQUIVOS_MS = 250;
@@ -218,7 +223,8 @@ export class WorkerBancoDados implements BancoDados {
         while (prontas >= 0 && fila.length && adiante() - naFila < BYTES_EM_VOO)
           enviar(fila.shift()!);
         if (lidas && !fila.length) break;
-        if (!lidas && !lendo && (prontas < 0 || adiante() < BYTES_EM_VOO)) lendo = iterador.next();
+        if (!lidas && !lendo && (prontas < 0 ? naFila < BYTES_NA_ESPERA : adiante() < BYTES_EM_VOO))
+          lendo = iterador.next();
         const progresso = new Promise<null>((r) => (acordar = () => r(null)));
         const lida = await Promise.race(lendo ? [lendo, progresso] : [progresso]);
         acordar = null;

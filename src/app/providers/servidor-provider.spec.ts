@@ -11,6 +11,7 @@ import { montarQuery } from '../domain/query';
 import {
   ErroServidor,
   ServidorProvider,
+  abrirComPrazo,
   TEXTO_APP_DESATUALIZADO,
   TEXTO_NOVA_VERSAO_ESPERA,
   textoFalha,
@@ -613,5 +614,30 @@ describe('a firm that stops serving old builds, and a session that was never giv
     // A refusal of the rep's own data is not a matter of versions.
     const recusa = new ErroServidor('HTTP 403', 403, 'x');
     expect(textoFalha(recusa)).toBe('O SERVIDOR RECUSOU A SOLICITAÇÃO (CÓDIGO 403).');
+  });
+});
+
+describe('a body read as it comes', () => {
+  const PRAZOS = { respostaMs: 5000, semBytesMs: 5000, totalMs: 10_000 };
+  it.each([
+    ['a small answer is cloned (and the copy read along)', '120', 1],
+    ['one without its length too', null, 1],
+    ['one that says it is over 1 MB is not: a clone would take it in whole at once', '2000000', 0],
+  ])('%s', async (_caso, tamanho, clones) => {
+    const texto = '{"data": {"inserts": {"itens": []}}}';
+    const resposta = new Response(texto, {
+      headers: tamanho ? { 'Content-Length': tamanho } : {},
+    });
+    let clonada = 0;
+    const clone = resposta.clone.bind(resposta);
+    resposta.clone = () => {
+      clonada++;
+      return clone();
+    };
+    const { corpo } = await abrirComPrazo(async () => resposta, 'http://firma/x', {}, PRAZOS);
+    const partes: Uint8Array[] = [];
+    for await (const parte of corpo) partes.push(parte);
+    expect(new TextDecoder().decode(juntarBytes(partes))).toBe(texto);
+    expect(clonada).toBe(clones);
   });
 });

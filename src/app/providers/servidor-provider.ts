@@ -396,8 +396,14 @@ export async function abrirComPrazo(
       // Chromium reports a request whose body script read to its end through a reader as
       // aborted (net::ERR_ABORTED) now and then, although it completed; one whose body was
       // cloned first completes as it should. The copy is read in step with the body, as far as
-      // the body has come, so that it holds no more than the piece being read.
-      const copia = typeof resposta.clone === 'function' ? resposta.clone().body : null;
+      // the body has come. But a clone takes the whole download in as fast as it comes, however
+      // slowly the body is read: an answer that says it is large (the catalogue, megabytes even
+      // compressed) is read without one, so that it waits on the wire for the database's writing.
+      const tamanho = Number(resposta.headers?.get('Content-Length') ?? Number.NaN);
+      const copia =
+        typeof resposta.clone === 'function' && !(tamanho > SEM_COPIA_ACIMA_BYTES)
+          ? resposta.clone().body
+          : null;
       const leitor = resposta.body.getReader();
       const espelho = copia?.getReader() ?? null;
       let adiante = 0;
@@ -438,6 +444,9 @@ export async function abrirComPrazo(
   }
   return { resposta, corpo: corpo() };
 }
+
+/** Answers larger than this on the wire are read without a copy (see `abrirComPrazo`). */
+const SEM_COPIA_ACIMA_BYTES = 1024 * 1024;
 
 /** Reads a whole body. */
 async function lerTudo({ corpo }: { corpo: AsyncIterable<Uint8Array> }): Promise<Uint8Array> {
