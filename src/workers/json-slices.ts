@@ -5,6 +5,18 @@
 // piece itself and refuses what is not JSON. Whatever the scanner cannot follow with certainty
 // (text that is not plain JSON, such as comments or single-quoted strings) makes it give up, and
 // the caller has SQLite rewrite the document as plain JSON first.
+import {
+  QUOTE,
+  BACKSLASH,
+  COMMA,
+  COLON,
+  OPEN_OBJECT,
+  CLOSE_OBJECT,
+  OPEN_ARRAY,
+  CLOSE_ARRAY,
+  SINGLE_QUOTE,
+  SLASH,
+} from './json-bytes';
 
 /** Rows of one list, from the first byte of its first row to the end of its last one. */
 export interface RowSlice {
@@ -25,17 +37,6 @@ export interface DocumentLayout {
   skeleton: Uint8Array;
   sections: SectionLayout[];
 }
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-const OPEN_ARRAY = 0x5b;
-const CLOSE_ARRAY = 0x5d;
-const SINGLE_QUOTE = 0x27;
-const SLASH = 0x2f;
 
 /** Thrown inside the scanner when the text is not one it can follow. */
 class Unfollowable extends Error {}

@@ -6,17 +6,18 @@
 // spelling or left out, whose values are strings, numbers, true, false or null. Anything else (a
 // nested value, a number a text column would store otherwise, a new key, text that is not plain
 // JSON) declines the slice before a row is written, and the caller writes it the general way.
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-const MINUS = 0x2d;
-const ZERO = 0x30;
-const NINE = 0x39;
-const DOT = 0x2e;
+import {
+  QUOTE,
+  BACKSLASH,
+  COMMA,
+  COLON,
+  OPEN_OBJECT,
+  CLOSE_OBJECT,
+  MINUS,
+  ZERO,
+  NINE,
+  DOT,
+} from './json-bytes';
 
 /** How a value is bound. */
 const NULL = 0;
