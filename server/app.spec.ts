@@ -354,6 +354,30 @@ describe('sending keys', () => {
     expect((await pedidosRecebidos()).length).toBe(antes);
   });
 
+  it('stores an order posted several times at once with one key once, lines and all, and answers its number to each', async () => {
+    const k = chave('juntos');
+    const respostas = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        s.postar(
+          '/zelvo/pedidos.php',
+          pedido((p) => (p['chaveEnvio'] = k)),
+        ),
+      ),
+    );
+    expect(respostas.map((r) => r.statusCode)).toEqual(respostas.map(() => 200));
+    const numeros = new Set(respostas.map((r) => r.json() as number));
+    expect(numeros.size).toBe(1);
+    const [numero] = numeros;
+    const daChave = (await pedidosRecebidos()).filter((p) => p.documento['chaveEnvio'] === k);
+    expect(daChave.map((p) => p.numero)).toEqual([numero]);
+    // Its line was stored under that number: the firm can invoice it.
+    const faturado = { Status: 'F', Item: [{ id: 7, qtdFat: 1 }] };
+    expect((await s.postar('/zelvo/_demo/status', { numero, ...faturado }, admin)).statusCode).toBe(
+      200,
+    );
+    expect((await status(numero)).json()).toEqual({ Numero: numero, ...faturado });
+  });
+
   it.each([
     [
       'another rep with the same key',

@@ -45,6 +45,49 @@ describe('the store', () => {
     expect(await db.valor('SELECT count(*) FROM exclusoes')).toBe(0);
   });
 
+  it("keeps an order's lines with a stored order: none for a missing one, none left by removing it", async () => {
+    const numero = await db.valor<number>(
+      "INSERT INTO pedidosRecebidos (recebido, venCodigo, cliCodigo, codigoLocal, status, documento) VALUES ('agora', 15, 15001, 1, '2', '{}') RETURNING numero",
+    );
+    const linhas = (n: number, ...produtos: number[]) =>
+      db.inserirVarias(
+        'pedidosRecebidosItens',
+        ['numero', 'iteCodigo', 'quantidade'],
+        produtos.map((p) => [n, p, 1]),
+      );
+    await linhas(numero!, 7, 8);
+    const recusas = [
+      linhas(numero! + 1000, 7),
+      db.inserirVarias(
+        'pedidosRecebidosItens',
+        ['numero', 'iteCodigo', 'quantidade'],
+        [
+          [numero!, 9, 1],
+          [numero! + 1000, 9, 1],
+        ],
+      ),
+      db.executar('DELETE FROM pedidosRecebidos WHERE numero = ?', [numero]),
+      db.executar('UPDATE pedidosRecebidos SET numero = ? WHERE numero = ?', [
+        numero! + 1000,
+        numero,
+      ]),
+      db.executar('UPDATE pedidosRecebidosItens SET numero = ? WHERE numero = ?', [
+        numero! + 1000,
+        numero,
+      ]),
+    ];
+    for (const recusa of recusas) await expect(recusa).rejects.toThrow();
+    expect(
+      await db.valores('SELECT iteCodigo FROM pedidosRecebidosItens ORDER BY iteCodigo'),
+    ).toEqual([7, 8]);
+    // Lines and their order removed together, lines first, are fine.
+    await db.transacao(async (tx) => {
+      await tx.executar('DELETE FROM pedidosRecebidosItens WHERE numero = ?', [numero]);
+      await tx.executar('DELETE FROM pedidosRecebidos WHERE numero = ?', [numero]);
+    });
+    expect(await db.valor('SELECT count(*) FROM pedidosRecebidos')).toBe(0);
+  });
+
   it('keeps transactions that hold the same name one after the other, and counts without gaps or repeats', async () => {
     await gravarMeta(db, 'contagem', '0');
     const numeros = await Promise.all(

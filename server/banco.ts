@@ -193,6 +193,66 @@ async function prepararVersoes(db: BancoFirma): Promise<void> {
 }
 
 /**
+ * PostgreSQL: the lines of an order belong to a stored order, as the foreign key keeps them on
+ * SQLite, checked once per statement and order rather than once per line (the foreign key's own
+ * check runs a query for each of an order's lines, most of the cost of storing them): the orders
+ * a statement's new lines name are locked against removal (FOR KEY SHARE, as the foreign key
+ * does) and each must exist; an order with lines is not removed nor renumbered, and a line not
+ * moved to an order that does not exist. A database made with the foreign key has it replaced.
+ */
+const LINHAS_DE_PEDIDO_POSTGRES = [
+  `CREATE OR REPLACE FUNCTION pedidos_linhas_com_pedido() RETURNS trigger LANGUAGE plpgsql AS $f$
+   DECLARE n bigint;
+   BEGIN
+     FOR n IN SELECT DISTINCT numero FROM novas LOOP
+       PERFORM 1 FROM pedidosRecebidos WHERE numero = n FOR KEY SHARE;
+       IF NOT FOUND THEN
+         RAISE EXCEPTION 'linhas do pedido % sem o pedido', n USING ERRCODE = 'foreign_key_violation';
+       END IF;
+     END LOOP;
+     RETURN NULL;
+   END $f$`,
+  `CREATE OR REPLACE FUNCTION pedidos_linha_movida() RETURNS trigger LANGUAGE plpgsql AS $f$
+   BEGIN
+     PERFORM 1 FROM pedidosRecebidos WHERE numero = NEW.numero FOR KEY SHARE;
+     IF NOT FOUND THEN
+       RAISE EXCEPTION 'linha do pedido % sem o pedido', NEW.numero USING ERRCODE = 'foreign_key_violation';
+     END IF;
+     RETURN NEW;
+   END $f$`,
+  `CREATE OR REPLACE FUNCTION pedidos_sem_linhas() RETURNS trigger LANGUAGE plpgsql AS $f$
+   BEGIN
+     IF EXISTS (SELECT 1 FROM pedidosRecebidosItens WHERE numero = OLD.numero) THEN
+       RAISE EXCEPTION 'o pedido % tem linhas', OLD.numero USING ERRCODE = 'foreign_key_violation';
+     END IF;
+     RETURN CASE WHEN TG_OP = 'DELETE' THEN OLD ELSE NEW END;
+   END $f$`,
+  `CREATE TRIGGER pedidos_linhas_com_pedido AFTER INSERT ON pedidosRecebidosItens
+     REFERENCING NEW TABLE AS novas FOR EACH STATEMENT EXECUTE FUNCTION pedidos_linhas_com_pedido()`,
+  `CREATE TRIGGER pedidos_linha_movida BEFORE UPDATE OF numero ON pedidosRecebidosItens
+     FOR EACH ROW WHEN (OLD.numero IS DISTINCT FROM NEW.numero) EXECUTE FUNCTION pedidos_linha_movida()`,
+  `CREATE TRIGGER pedidos_sem_linhas_exclusao BEFORE DELETE ON pedidosRecebidos
+     FOR EACH ROW EXECUTE FUNCTION pedidos_sem_linhas()`,
+  `CREATE TRIGGER pedidos_sem_linhas_numero BEFORE UPDATE OF numero ON pedidosRecebidos
+     FOR EACH ROW WHEN (OLD.numero IS DISTINCT FROM NEW.numero) EXECUTE FUNCTION pedidos_sem_linhas()`,
+];
+
+async function prepararLinhasDePedido(db: BancoFirma): Promise<void> {
+  if (db.motor !== 'postgres') return;
+  const feito = await db.valor(
+    "SELECT 1 FROM pg_trigger WHERE tgrelid = CAST('pedidosrecebidositens' AS regclass) AND tgname = 'pedidos_linhas_com_pedido'",
+  );
+  if (feito) return;
+  const chaves = await db.valores<string>(
+    "SELECT conname FROM pg_constraint WHERE conrelid = CAST('pedidosrecebidositens' AS regclass) AND contype = 'f'",
+  );
+  await db.criarEsquema([
+    ...LINHAS_DE_PEDIDO_POSTGRES,
+    ...chaves.map((nome) => `ALTER TABLE pedidosRecebidosItens DROP CONSTRAINT "${nome}"`),
+  ]);
+}
+
+/**
  * Opens (creating when missing) the store and its tables: a PostgreSQL address, or a SQLite
  * file (":memory:" for one in memory).
  */
@@ -206,6 +266,7 @@ export async function abrirBanco(local: string): Promise<BancoFirma> {
       await db.criarEsquema(ESQUEMA);
       await prepararChavesEnvio(db);
       await prepararVersoes(db);
+      await prepararLinhasDePedido(db);
     });
     return db;
   } catch (e) {

@@ -171,12 +171,19 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
 
   function conferirLinhas(pedido: DocumentoPedido, repConhecido: boolean): void {
     if (!repConhecido) throw erroHttp(400, `representante ${pedido.venCodigo} desconhecido`);
+    const repetido = produtoRepetido(pedido);
+    if (repetido !== undefined)
+      throw erroHttp(400, `o produto ${repetido} aparece em mais de uma linha`);
+  }
+
+  /** The first product that appears on a second line of the order, if any. */
+  function produtoRepetido(pedido: DocumentoPedido): number | undefined {
     const vistos = new Set<number>();
     for (const linha of pedido.pedidosItens) {
-      if (vistos.has(linha.iteCodigo))
-        throw erroHttp(400, `o produto ${linha.iteCodigo} aparece em mais de uma linha`);
+      if (vistos.has(linha.iteCodigo)) return linha.iteCodigo;
       vistos.add(linha.iteCodigo);
     }
+    return undefined;
   }
 
   // A key sent twice at once, to two processes or two machines: its unique index lets one
@@ -191,6 +198,26 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     'UPDATE pedidosRecebidos SET recebido = ?, cliCodigo = ?, codigoLocal = ?, valor = ?, documento = ? WHERE numero = ?';
   const excluirLinhas = 'DELETE FROM pedidosRecebidosItens WHERE numero = ?';
   type Visto = { numero: number; status: string; documento: string };
+
+  /**
+   * What a key seen before answers without a change: its number while the document is the same
+   * or the firm has begun processing it (then with the kept document when the contents differ);
+   * undefined when the stored order is to be replaced.
+   */
+  function respostaDoVisto(
+    visto: Visto,
+    pedido: DocumentoPedido,
+    bruto: string,
+  ): Recebimento | undefined {
+    if (visto.status !== '2') {
+      const guardado = JSON.parse(visto.documento) as Record<string, unknown>;
+      const igual = conteudoPedido(guardado) === conteudoPedido(pedido);
+      return { numero: visto.numero, mantido: igual ? null : visto.documento };
+    }
+    // The same document again (an app that sent before the answer came): nothing to replace.
+    if (visto.documento === bruto) return { numero: visto.numero, mantido: null };
+    return undefined;
+  }
   /**
    * Stores an order and gives its number. An order whose key this rep has sent before keeps the
    * number it got: its contents are replaced while the firm has not begun processing it (status
@@ -218,13 +245,8 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
           : undefined;
       if (visto) {
         numero = visto.numero;
-        if (visto.status !== '2') {
-          const guardado = JSON.parse(visto.documento) as Record<string, unknown>;
-          const igual = conteudoPedido(guardado) === conteudoPedido(pedido);
-          return { numero, mantido: igual ? null : visto.documento };
-        }
-        // The same document again (an app that sent before the answer came): nothing to replace.
-        if (visto.documento === bruto) return { numero, mantido: null };
+        const resposta = respostaDoVisto(visto, pedido, bruto);
+        if (resposta) return resposta;
         await tx.executar(substituirPedido, [
           agora,
           pedido.cliCodigo,
@@ -244,6 +266,77 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       );
       return { numero: n, mantido: null };
     });
+
+  // PostgreSQL: the checks of the rep and the customer, the order and its lines in one statement
+  // and one round trip (a statement is whole or nothing on its own: no BEGIN and COMMIT). The lines
+  // go as two arrays, unnested into rows of the order the statement inserted, so they can only
+  // belong to it; their foreign key is checked at the statement's end, the order's row then seen.
+  // A key stored before this statement began comes back with its order; one stored meanwhile by
+  // another transaction (the same order posted twice at once) is waited for by the unique index and
+  // read just after.
+  const receberDeUmaVez = `WITH conferido AS (
+       SELECT EXISTS (SELECT 1 FROM vendedores WHERE codigo = ?) AS rep,
+         EXISTS (SELECT 1 FROM clientes WHERE codigo = ? AND venCodigo = ?) AS cliente),
+     novo AS (
+       INSERT INTO pedidosRecebidos (recebido, venCodigo, cliCodigo, codigoLocal, valor, status, documento, chaveEnvio)
+       SELECT CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS NUMERIC), '2',
+         CAST(? AS TEXT), CAST(? AS TEXT)
+       FROM conferido WHERE rep AND (cliente OR CAST(? AS INTEGER) = 0)
+       ON CONFLICT (venCodigo, chaveEnvio) WHERE chaveEnvio IS NOT NULL DO NOTHING
+       RETURNING numero),
+     linhas AS (
+       INSERT INTO pedidosRecebidosItens (numero, iteCodigo, quantidade)
+       SELECT novo.numero, l.iteCodigo, l.quantidade
+       FROM novo, unnest(CAST(? AS BIGINT[]), CAST(? AS NUMERIC[])) AS l (iteCodigo, quantidade))
+     SELECT c.rep, c.cliente, (SELECT numero FROM novo) AS novo, p.numero, p.status, p.documento
+     FROM conferido c LEFT JOIN pedidosRecebidos p ON p.venCodigo = ? AND p.chaveEnvio = ?`;
+  const pedidoVisto =
+    'SELECT numero, status, documento FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?';
+  type DeUmaVez = { rep: boolean; cliente: boolean; novo: number | null } & (
+    Visto | { numero: null; status: null; documento: null }
+  );
+
+  /**
+   * The post of an order on PostgreSQL, with the checks and answers of `conferirPedidoDoDono` and
+   * `receber`: a new order (or a resend of the same one) in one round trip; a resend that replaces
+   * the stored contents, and an order that the checks refuse, take the general way.
+   */
+  async function receberNoPostgres(
+    req: FastifyRequest,
+    pedido: DocumentoPedido,
+    bruto: string,
+  ): Promise<Recebimento> {
+    conferirRep(req, pedido.venCodigo);
+    if (produtoRepetido(pedido) === undefined) {
+      const chave = pedido.chaveEnvio ?? null;
+      const r = await db.uma<DeUmaVez>(receberDeUmaVez, [
+        pedido.venCodigo,
+        pedido.cliCodigo,
+        req.repSessao ?? 0,
+        new Date().toISOString(),
+        pedido.venCodigo,
+        pedido.cliCodigo,
+        pedido.codigo,
+        pedido.valor,
+        bruto,
+        chave,
+        req.repSessao === null ? 0 : 1,
+        pedido.pedidosItens.map((l) => l.iteCodigo),
+        pedido.pedidosItens.map((l) => l.quantidade),
+        pedido.venCodigo,
+        chave,
+      ]);
+      if (r && r.rep && (r.cliente || req.repSessao === null)) {
+        if (r.novo !== null) return { numero: r.novo, mantido: null };
+        const visto =
+          r.numero !== null ? r : await db.uma<Visto>(pedidoVisto, [pedido.venCodigo, chave]);
+        const resposta = visto && respostaDoVisto(visto, pedido, bruto);
+        if (resposta) return resposta;
+      }
+    }
+    await conferirPedidoDoDono(req, pedido);
+    return receber(pedido, bruto);
+  }
 
   app.post<{ Body: DocumentoPedido }>(BASE + 'pedidos.php', {
     bodyLimit: LIMITE_PEDIDO,
@@ -267,9 +360,12 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     },
     preValidation: conferirChaveEnvio,
     handler: async (req, reply) => {
-      await conferirPedidoDoDono(req, req.body);
       // What is stored is the document as checked (its codes as numbers), not the text as sent.
-      const { numero, mantido } = await receber(req.body, JSON.stringify(req.body));
+      const bruto = JSON.stringify(req.body);
+      const { numero, mantido } =
+        db.motor === 'postgres'
+          ? await receberNoPostgres(req, req.body, bruto)
+          : (await conferirPedidoDoDono(req, req.body), await receber(req.body, bruto));
       if (mantido !== null) {
         return reply.code(409).send({
           statusCode: 409,
