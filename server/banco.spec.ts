@@ -56,27 +56,31 @@ describe('the store', () => {
         produtos.map((p) => [n, p, 1]),
       );
     await linhas(numero!, 7, 8);
+    // Each tried alone, one after the other: a refusal is met while awaited, never left unheard.
     const recusas = [
-      linhas(numero! + 1000, 7),
-      db.inserirVarias(
-        'pedidosRecebidosItens',
-        ['numero', 'iteCodigo', 'quantidade'],
-        [
-          [numero!, 9, 1],
-          [numero! + 1000, 9, 1],
-        ],
-      ),
-      db.executar('DELETE FROM pedidosRecebidos WHERE numero = ?', [numero]),
-      db.executar('UPDATE pedidosRecebidos SET numero = ? WHERE numero = ?', [
-        numero! + 1000,
-        numero,
-      ]),
-      db.executar('UPDATE pedidosRecebidosItens SET numero = ? WHERE numero = ?', [
-        numero! + 1000,
-        numero,
-      ]),
+      () => linhas(numero! + 1000, 7),
+      () =>
+        db.inserirVarias(
+          'pedidosRecebidosItens',
+          ['numero', 'iteCodigo', 'quantidade'],
+          [
+            [numero!, 9, 1],
+            [numero! + 1000, 9, 1],
+          ],
+        ),
+      () => db.executar('DELETE FROM pedidosRecebidos WHERE numero = ?', [numero]),
+      () =>
+        db.executar('UPDATE pedidosRecebidos SET numero = ? WHERE numero = ?', [
+          numero! + 1000,
+          numero,
+        ]),
+      () =>
+        db.executar('UPDATE pedidosRecebidosItens SET numero = ? WHERE numero = ?', [
+          numero! + 1000,
+          numero,
+        ]),
     ];
-    for (const recusa of recusas) await expect(recusa).rejects.toThrow();
+    for (const recusa of recusas) await expect(recusa()).rejects.toThrow();
     expect(
       await db.valores('SELECT iteCodigo FROM pedidosRecebidosItens ORDER BY iteCodigo'),
     ).toEqual([7, 8]);
