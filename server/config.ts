@@ -20,6 +20,12 @@ export interface ConfigAmbiente {
   banco: string;
   /** Processes answering behind the one port, sharing the database. */
   processos: number;
+  /**
+   * With several processes, who accepts the connections: the first process, handing each out
+   * ("primeiro"), or each process on sockets of its own that the kernel spreads them over
+   * ("kernel", SO_REUSEPORT: Linux).
+   */
+  aceitar: 'primeiro' | 'kernel';
   /** Outbox folder for the e-mails it would send. */
   saida: string;
   /** Demo reps' password; null lets the first start generate one. */
@@ -143,6 +149,13 @@ function tokenAdmin(env: Ambiente): string | null {
   return valor;
 }
 
+function aceitar(env: Ambiente): 'primeiro' | 'kernel' {
+  const valor = texto(env, 'FIRMA_ACEITAR') ?? 'primeiro';
+  if (valor !== 'primeiro' && valor !== 'kernel')
+    throw new Error(`FIRMA_ACEITAR must be primeiro or kernel (it is "${valor}")`);
+  return valor;
+}
+
 export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
   const origens = texto(env, 'FIRMA_ORIGENS');
   const tls = arquivosTls(env);
@@ -156,6 +169,7 @@ export function lerConfiguracao(env: Ambiente = process.env): ConfigAmbiente {
     porta: inteiro(env, 'PORT', 0, 65535) ?? 8100,
     banco: localDoBanco(texto(env, 'FIRMA_DB') ?? join(PASTA_SERVIDOR, 'data', 'firma.db')),
     processos: inteiro(env, 'FIRMA_PROCESSOS', 1, PROCESSOS_MAXIMO) ?? PROCESSOS_PADRAO,
+    aceitar: aceitar(env),
     saida: resolve(texto(env, 'FIRMA_SAIDA') ?? join(PASTA_SERVIDOR, 'saida')),
     senhaDemo: texto(env, 'FIRMA_SENHA_DEMO'),
     produtos: inteiro(env, 'FIRMA_PRODUTOS', 1, PRODUTOS_MAXIMO),

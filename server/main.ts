@@ -2,9 +2,9 @@
 // app first). Settings come from the environment; see server/README.md.
 // First, before the native database module loads: on another Node it crashes without a word.
 import '../scripts/verificar-node.mjs';
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { enderecoPostgres, semSenha } from './banco';
 import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
@@ -17,6 +17,15 @@ import { coordenarEscritas, VezDeEscrever } from './vez-de-escrever';
 /** Set in the first process forked: it prepares the database and prints the summary. */
 const PRIMEIRO = 'ZELVO_PRIMEIRO_PROCESSO';
 const TODOS_OUVINDO = 'todos-ouvindo';
+/** A forked process's word to the first once it listens, with its port. */
+const OUVINDO = 'ouvindo';
+/**
+ * Listening sockets of each process with FIRMA_ACEITAR=kernel. Node's event loop accepts one
+ * connection per socket and turn: a process busy in a rush (turns of hundreds of milliseconds)
+ * took seconds to reach a connection queued behind the rush's thousands; 32 sockets take as
+ * many a turn, and no queue was left.
+ */
+const SOCKETS_POR_PROCESSO = 32;
 
 /**
  * With FIRMA_PROCESSOS above 1 this process only forks the ones that answer, which share the
@@ -26,9 +35,11 @@ const TODOS_OUVINDO = 'todos-ouvindo';
  * answer (once for all of them), holds the demo control's faults for all, and hands out the turn
  * to write an order.
  */
-function coordenar(processos: number): void {
+function coordenar(processos: number, portaPedida: number, aceitar: 'primeiro' | 'kernel'): void {
   let encerrando = false;
   let pronto = false;
+  // Port 0 asks the first process for any free port; the others then listen on the same one.
+  let porta = portaPedida;
   // A young generation of 4 MB a semi-space, not V8's 16: eight processes in a rush held 200 MB
   // more so, for no measurable speed.
   cluster.setupPrimary({ execArgv: [...process.execArgv, '--max-semi-space-size=4'] });
@@ -38,6 +49,7 @@ function coordenar(processos: number): void {
   const iniciar = (primeiro: boolean) =>
     cluster.fork({
       [PASTA_RESPOSTAS]: pasta,
+      PORT: String(porta),
       ...(primeiro ? { [PRIMEIRO]: '1' } : {}),
       // Blocks of 4 MiB and more (a password hash's 19 MiB, a compression's windows) go back to
       // the system when freed, rather than staying in each process's heap: 8 processes kept
@@ -56,12 +68,24 @@ function coordenar(processos: number): void {
     );
     iniciar(false);
   });
+  // Each process says when it listens: one listening on sockets of its own (FIRMA_ACEITAR=kernel)
+  // is not seen by node:cluster, which only sees the sockets it shares.
+  const quandoOuvir = (trabalhador: Worker, entao: (porta: number) => void) => {
+    const ouvir = (m: unknown) => {
+      if (typeof m !== 'object' || m === null || (m as { tipo?: unknown }).tipo !== OUVINDO) return;
+      trabalhador.off('message', ouvir);
+      entao(Number((m as { porta: unknown }).porta));
+    };
+    trabalhador.on('message', ouvir);
+  };
   const primeiro = iniciar(true);
-  primeiro.once('listening', () => {
+  quandoOuvir(primeiro, (portaDoPrimeiro) => {
     pronto = true;
+    // node:cluster shares a socket by the port asked, not by the one given.
+    if (aceitar === 'kernel') porta = portaDoPrimeiro;
     let ouvindo = 1;
     for (let i = 1; i < processos; i++)
-      iniciar(false).once('listening', () => {
+      quandoOuvir(iniciar(false), () => {
         // The summary is printed once every process answers: whoever reads it finds them all.
         if (++ouvindo === processos) primeiro.send(TODOS_OUVINDO);
       });
@@ -113,8 +137,40 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
   });
   // A morning's reps open thousands of connections within a second: a short queue of pending
   // connections drops some, which the client only tries again a second later.
-  await app.listen({ port: config.porta, host: config.host, backlog: 4096 });
+  // FIRMA_ACEITAR=kernel: sockets of this process's own on the shared port (SO_REUSEPORT), which
+  // the kernel hands connections to, rather than the first process handing each over IPC, one
+  // at a time per process and each once the last was received.
+  const propria = cluster.isWorker && config.aceitar === 'kernel';
+  await app.listen({
+    port: config.porta,
+    host: config.host,
+    backlog: 4096,
+    ...(propria ? { reusePort: true, exclusive: true } : {}),
+  });
   const portaHttps = (app.server.address() as AddressInfo).port;
+  // The others of the process's sockets (see SOCKETS_POR_PROCESSO) feed the same server.
+  const adicionais = propria
+    ? await Promise.all(
+        Array.from({ length: SOCKETS_POR_PROCESSO - 1 }, async () => {
+          const s = createServer((conexao) => app.server.emit('connection', conexao));
+          await new Promise<void>((pronto, falhou) => {
+            s.once('error', falhou);
+            s.listen(
+              {
+                port: portaHttps,
+                host: config.host,
+                backlog: 4096,
+                reusePort: true,
+                exclusive: true,
+              },
+              () => pronto(),
+            );
+          });
+          return s;
+        }),
+      )
+    : [];
+  if (cluster.isWorker) process.send!({ tipo: OUVINDO, porta: portaHttps });
   const redirecionamento =
     config.portaHttp !== null ? servidorRedirecionamento(portaHttps, config.host) : null;
   if (redirecionamento) {
@@ -188,6 +244,7 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
 
   const encerrar = (): void => {
     redirecionamento?.close();
+    for (const s of adicionais) s.close();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -206,7 +263,8 @@ function naoIniciou(erro: unknown): never {
 
 try {
   const config = lerConfiguracao();
-  if (config.processos > 1 && cluster.isPrimary) coordenar(config.processos);
+  if (config.processos > 1 && cluster.isPrimary)
+    coordenar(config.processos, config.porta, config.aceitar);
   else principal(config).catch(naoIniciou);
 } catch (erro) {
   naoIniciou(erro);

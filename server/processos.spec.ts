@@ -3,7 +3,7 @@
 // counters and the same sending keys, all in the shared database file.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,8 @@ const TOKEN_ADMIN = 'token-admin-dos-dois-processos-com-32-caracteres';
 let servidor: ChildProcess;
 let base: string;
 let pasta: string;
+/** Of each of the two processes, connections that reach it (kept open), by its pid. */
+let conexoes: Map<string, Agent[]>;
 
 interface Resposta {
   status: number;
@@ -25,19 +27,25 @@ interface Resposta {
 }
 
 /**
- * A request on a connection of its own (the connections are what the processes share out),
- * carrying the admin token, so that the answer names the process (`x-processo`).
+ * A request carrying the admin token, so that the answer names the process (`x-processo`): on a
+ * connection of its own (the connections are what the processes share out), or on one kept open
+ * to a known process.
  */
 function pedir(
   caminho: string,
-  opcoes: { metodo?: string; cabecalhos?: Record<string, string>; corpo?: string } = {},
+  opcoes: {
+    metodo?: string;
+    cabecalhos?: Record<string, string>;
+    corpo?: string;
+    conexao?: Agent;
+  } = {},
 ): Promise<Resposta> {
   return new Promise((pronto, falhou) => {
     const req = request(
       base + caminho,
       {
         method: opcoes.metodo ?? 'GET',
-        agent: false,
+        agent: opcoes.conexao ?? false,
         headers: { 'x-token-admin': TOKEN_ADMIN, ...opcoes.cabecalhos },
       },
       (res) => {
@@ -59,139 +67,184 @@ function pedir(
   });
 }
 
-const login = (codigo: number, senha: string) =>
-  pedir(`/zelvo/vendedores.php?codigo=${codigo}&senha=${encodeURIComponent(senha)}`);
+const login = (codigo: number, senha: string, conexao?: Agent) =>
+  pedir(`/zelvo/vendedores.php?codigo=${codigo}&senha=${encodeURIComponent(senha)}`, { conexao });
 
-beforeAll(async () => {
-  pasta = mkdtempSync(join(tmpdir(), 'zelvo-processos-'));
-  servidor = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: resolve(__dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      FIRMA_PROCESSOS: '2',
-      FIRMA_DB: await localDeTeste(join(pasta, 'firma.db')),
-      FIRMA_SAIDA: join(pasta, 'saida'),
-      FIRMA_PRODUTOS: '50',
-      FIRMA_SENHA_DEMO: SENHA,
-      FIRMA_TOKEN_ADMIN: TOKEN_ADMIN,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // The summary comes once both processes listen.
-  base = await new Promise<string>((pronto, falhou) => {
-    let saida = '';
-    servidor.stdout!.on('data', (parte: Buffer) => {
-      saida += parte.toString();
-      const achado = /Zelvo demo server: (http:\/\/[^/\s]+)\//.exec(saida);
-      if (achado) pronto(achado[1]);
-    });
-    servidor.stderr!.on('data', (parte: Buffer) => (saida += parte.toString()));
-    servidor.once('exit', (codigo) => falhou(new Error(`ended (${codigo}): ${saida}`)));
-  });
-}, 60_000);
-
-afterAll(async () => {
-  if (servidor.exitCode === null) {
-    const fim = new Promise((terminou) => servidor.once('exit', terminou));
-    servidor.kill('SIGTERM');
-    await fim;
+/**
+ * Opens connections until each of the two processes holds `porProcesso` of them: which process
+ * accepts a connection is not the client's choice (the kernel spreads them on Linux, the first
+ * process hands them out in turn elsewhere), but a connection kept open stays with it.
+ */
+async function conexoesAosDois(porProcesso: number): Promise<Map<string, Agent[]>> {
+  const achadas = new Map<string, Agent[]>();
+  const completas = () =>
+    achadas.size === 2 && [...achadas.values()].every((l) => l.length === porProcesso);
+  for (let tentativa = 0; tentativa < 200 && !completas(); tentativa++) {
+    const conexao = new Agent({ keepAlive: true, maxSockets: 1 });
+    const { processo } = await pedir('/zelvo/openapi.json', { conexao });
+    const lista = achadas.get(processo) ?? [];
+    if (lista.length < porProcesso) achadas.set(processo, [...lista, conexao]);
+    else conexao.destroy();
   }
-  rmSync(pasta, { recursive: true, force: true });
-});
+  if (!completas()) throw new Error(`connections reached ${achadas.size} process(es) only`);
+  return achadas;
+}
 
-describe('two processes behind one port', () => {
-  it("accepts in either process the session the other's login gave", async () => {
-    const entrada = await login(15, SENHA);
-    expect(entrada.status).toBe(200);
-    const { token } = JSON.parse(entrada.corpo) as { token: string };
-    const respostas = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        pedir('/zelvo/configuracao.php', { cabecalhos: { authorization: `Bearer ${token}` } }),
-      ),
-    );
-    expect(respostas.map((r) => r.status)).toEqual(respostas.map(() => 200));
-    const processos = new Set([entrada.processo, ...respostas.map((r) => r.processo)]);
-    expect(processos.size).toBe(2);
-    // The process that gave the token is among those that accepted it, and so is the other.
-    expect(new Set(respostas.map((r) => r.processo))).toEqual(processos);
-  });
-
-  it('makes each shared answer once for both processes, the whole table and its changes alike', async () => {
-    const { token } = JSON.parse((await login(15, SENHA)).corpo) as { token: string };
-    const cabecalhos = { authorization: `Bearer ${token}` };
-    /** Asked of both processes at once, before it is made: each waits for the one making it. */
-    const deTodos = async (caminho: string): Promise<string> => {
-      const respostas = await Promise.all(
-        Array.from({ length: 12 }, () => pedir(caminho, { cabecalhos })),
-      );
-      expect(respostas.map((r) => r.status)).toEqual(respostas.map(() => 200));
-      expect(new Set(respostas.map((r) => r.processo)).size).toBe(2);
-      expect(respostas[0].feitaPor).toMatch(/^\d+$/);
-      expect(new Set(respostas.map((r) => r.feitaPor)).size).toBe(1);
-      expect(new Set(respostas.map((r) => r.corpo)).size).toBe(1);
-      return respostas[0].corpo;
-    };
-    const { data } = JSON.parse(await deTodos('/zelvo/itens.php')) as { data: { cursor: string } };
-    const delta = JSON.parse(await deTodos(`/zelvo/itens.php?desde=${data.cursor}`)) as {
-      data: { cursor: string };
-    };
-    expect(delta.data.cursor).toBe(data.cursor);
-  });
-
-  it('makes the next requests of an endpoint fail, whichever process set the fault or takes it', async () => {
-    const falha = await pedir('/zelvo/_demo/falhas', {
-      metodo: 'POST',
-      cabecalhos: { 'content-type': 'application/json' },
-      corpo: JSON.stringify({ caminho: 'fabricantes.php', tipo: '500', vezes: 3 }),
+// The connections handed out by the first process, or spread by the kernel over each process's
+// own sockets (FIRMA_ACEITAR): the same behaviour either way.
+describe.each(['primeiro', 'kernel'])('accepted by %s', (aceitar) => {
+  beforeAll(async () => {
+    pasta = mkdtempSync(join(tmpdir(), 'zelvo-processos-'));
+    servidor = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: resolve(__dirname, '..'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        FIRMA_PROCESSOS: '2',
+        FIRMA_DB: await localDeTeste(join(pasta, 'firma.db')),
+        FIRMA_SAIDA: join(pasta, 'saida'),
+        FIRMA_PRODUTOS: '50',
+        FIRMA_SENHA_DEMO: SENHA,
+        FIRMA_TOKEN_ADMIN: TOKEN_ADMIN,
+        FIRMA_ACEITAR: aceitar,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    expect(falha.status).toBe(200);
-    const respostas: Resposta[] = [];
-    for (let i = 0; i < 6; i++) respostas.push(await pedir('/zelvo/fabricantes.php'));
-    // The connections go to the processes in turn, so three in a row reach both; without a
-    // session the endpoint answers 401 once the three faults are taken.
-    expect(respostas.map((r) => r.status)).toEqual([500, 500, 500, 401, 401, 401]);
-    expect(new Set(respostas.slice(3).map((r) => r.processo)).size).toBe(2);
+    // The summary comes once both processes listen.
+    base = await new Promise<string>((pronto, falhou) => {
+      let saida = '';
+      servidor.stdout!.on('data', (parte: Buffer) => {
+        saida += parte.toString();
+        const achado = /Zelvo demo server: (http:\/\/[^/\s]+)\//.exec(saida);
+        if (achado) pronto(achado[1]);
+      });
+      servidor.stderr!.on('data', (parte: Buffer) => (saida += parte.toString()));
+      servidor.once('exit', (codigo) => falhou(new Error(`ended (${codigo}): ${saida}`)));
+    });
+    conexoes = await conexoesAosDois(4);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const lista of conexoes?.values() ?? []) for (const conexao of lista) conexao.destroy();
+    if (servidor.exitCode === null) {
+      const fim = new Promise((terminou) => servidor.once('exit', terminou));
+      servidor.kill('SIGTERM');
+      await fim;
+    }
+    rmSync(pasta, { recursive: true, force: true });
   });
 
-  it("counts one code and address's failed logins in both processes together", async () => {
-    // Five failures lock the pair out; the connections are handed to the processes in turn.
-    const falhas: Resposta[] = [];
-    for (let i = 0; i < 5; i++) falhas.push(await login(16, 'senha-errada'));
-    expect(falhas.map((r) => r.status)).not.toContain(429);
-    expect(new Set(falhas.map((r) => r.processo)).size).toBe(2);
-    // Neither process has seen five on its own: only the shared count refuses the next ones.
-    const depois = [await login(16, SENHA), await login(16, SENHA)];
-    expect(depois.map((r) => r.status)).toEqual([429, 429]);
-    expect(new Set(depois.map((r) => r.processo)).size).toBe(2);
-  });
+  describe('two processes behind one port', () => {
+    /** The first connection to each process, and the pids: [A, B]. */
+    const dois = () => [...conexoes.values()].map((lista) => lista[0]);
+    const pids = () => [...conexoes.keys()];
 
-  it('stores an order once when its key is posted to both processes', async () => {
-    const { token } = JSON.parse((await login(15, SENHA)).corpo) as { token: string };
-    const documento = pedido((p) => (p['chaveEnvio'] = 'chave-nos-dois-processos'));
-    {
-      const envios = await Promise.all(
-        Array.from({ length: 8 }, () =>
-          pedir('/zelvo/pedidos.php', {
-            metodo: 'POST',
-            cabecalhos: {
-              authorization: `Bearer ${token}`,
-              'content-type': 'application/x-www-form-urlencoded',
-            },
-            corpo: JSON.stringify(documento),
+    it("accepts in either process the session the other's login gave", async () => {
+      const [a, b] = dois();
+      const entrada = await login(15, SENHA, a);
+      expect(entrada.status).toBe(200);
+      expect(entrada.processo).toBe(pids()[0]);
+      const { token } = JSON.parse(entrada.corpo) as { token: string };
+      const respostas = await Promise.all(
+        [b, a].map((conexao) =>
+          pedir('/zelvo/configuracao.php', {
+            cabecalhos: { authorization: `Bearer ${token}` },
+            conexao,
           }),
         ),
       );
-      expect(envios.map((r) => r.status)).toEqual(envios.map(() => 200));
-      expect(new Set(envios.map((r) => r.processo)).size).toBe(2);
-      expect(new Set(envios.map((r) => r.corpo)).size).toBe(1);
-      const guardados = await noBanco(join(pasta, 'firma.db'), (db) =>
-        db.valores<number>(
-          'SELECT numero FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
-          [15, 'chave-nos-dois-processos'],
-        ),
-      );
-      expect(guardados).toEqual([Number(envios[0].corpo)]);
-    }
+      expect(respostas.map((r) => [r.status, r.processo])).toEqual([
+        [200, pids()[1]],
+        [200, pids()[0]],
+      ]);
+    });
+
+    it('makes each shared answer once for both processes, the whole table and its changes alike', async () => {
+      const { token } = JSON.parse((await login(15, SENHA)).corpo) as { token: string };
+      const cabecalhos = { authorization: `Bearer ${token}` };
+      /** Asked of both processes at once, before it is made: each waits for the one making it. */
+      const deTodos = async (caminho: string): Promise<string> => {
+        const respostas = await Promise.all(
+          [...conexoes.values()].flat().map((conexao) => pedir(caminho, { cabecalhos, conexao })),
+        );
+        expect(respostas.map((r) => r.status)).toEqual(respostas.map(() => 200));
+        expect(new Set(respostas.map((r) => r.processo))).toEqual(new Set(pids()));
+        expect(respostas[0].feitaPor).toMatch(/^\d+$/);
+        expect(new Set(respostas.map((r) => r.feitaPor)).size).toBe(1);
+        expect(new Set(respostas.map((r) => r.corpo)).size).toBe(1);
+        return respostas[0].corpo;
+      };
+      const { data } = JSON.parse(await deTodos('/zelvo/itens.php')) as {
+        data: { cursor: string };
+      };
+      const delta = JSON.parse(await deTodos(`/zelvo/itens.php?desde=${data.cursor}`)) as {
+        data: { cursor: string };
+      };
+      expect(delta.data.cursor).toBe(data.cursor);
+    });
+
+    it('makes the next requests of an endpoint fail, whichever process set the fault or takes it', async () => {
+      const [a, b] = dois();
+      const falha = await pedir('/zelvo/_demo/falhas', {
+        metodo: 'POST',
+        cabecalhos: { 'content-type': 'application/json' },
+        corpo: JSON.stringify({ caminho: 'fabricantes.php', tipo: '500', vezes: 3 }),
+        conexao: a,
+      });
+      expect(falha.status).toBe(200);
+      const respostas: Resposta[] = [];
+      for (const conexao of [b, a, b, a, b, a])
+        respostas.push(await pedir('/zelvo/fabricantes.php', { conexao }));
+      // Three faults taken by both processes (B, A, B: a fault's answer names no process, but each
+      // connection stays with its own); without a session the endpoint answers 401 once they are
+      // taken.
+      expect(respostas.map((r) => r.status)).toEqual([500, 500, 500, 401, 401, 401]);
+      expect(respostas.slice(3).map((r) => r.processo)).toEqual([pids()[0], pids()[1], pids()[0]]);
+    });
+
+    it("counts one code and address's failed logins in both processes together", async () => {
+      const [a, b] = dois();
+      // Five failures lock the pair out: three in one process, two in the other.
+      const falhas: Resposta[] = [];
+      for (const conexao of [a, b, a, b, a]) falhas.push(await login(16, 'senha-errada', conexao));
+      expect(falhas.map((r) => r.status)).not.toContain(429);
+      expect(new Set(falhas.map((r) => r.processo))).toEqual(new Set(pids()));
+      // Neither process has seen five on its own: only the shared count refuses the next ones.
+      const depois = [await login(16, SENHA, a), await login(16, SENHA, b)];
+      expect(depois.map((r) => [r.status, r.processo])).toEqual([
+        [429, pids()[0]],
+        [429, pids()[1]],
+      ]);
+    });
+
+    it('stores an order once when its key is posted to both processes', async () => {
+      const { token } = JSON.parse((await login(15, SENHA)).corpo) as { token: string };
+      const documento = pedido((p) => (p['chaveEnvio'] = 'chave-nos-dois-processos'));
+      {
+        const envios = await Promise.all(
+          [...conexoes.values()].flat().map((conexao) =>
+            pedir('/zelvo/pedidos.php', {
+              metodo: 'POST',
+              cabecalhos: {
+                authorization: `Bearer ${token}`,
+                'content-type': 'application/x-www-form-urlencoded',
+              },
+              corpo: JSON.stringify(documento),
+              conexao,
+            }),
+          ),
+        );
+        expect(envios.map((r) => r.status)).toEqual(envios.map(() => 200));
+        expect(new Set(envios.map((r) => r.processo))).toEqual(new Set(pids()));
+        expect(new Set(envios.map((r) => r.corpo)).size).toBe(1);
+        const guardados = await noBanco(join(pasta, 'firma.db'), (db) =>
+          db.valores<number>(
+            'SELECT numero FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
+            [15, 'chave-nos-dois-processos'],
+          ),
+        );
+        expect(guardados).toEqual([Number(envios[0].corpo)]);
+      }
+    });
   });
 });

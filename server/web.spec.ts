@@ -173,6 +173,7 @@ describe('settings from the environment', () => {
       PORT: '9000',
       FIRMA_DB: '/tmp/x.db',
       FIRMA_PROCESSOS: '4',
+      FIRMA_ACEITAR: 'kernel',
       FIRMA_SAIDA: '/tmp/saida',
       FIRMA_SENHA_DEMO: 'abc',
       FIRMA_PRODUTOS: '100000',
@@ -193,6 +194,7 @@ describe('settings from the environment', () => {
       porta: 9000,
       banco: '/tmp/x.db',
       processos: 4,
+      aceitar: 'kernel',
       saida: '/tmp/saida',
       senhaDemo: 'abc',
       produtos: 100000,
@@ -226,6 +228,7 @@ describe('settings from the environment', () => {
     ['FIRMA_TOKEN_ADMIN', '1'],
     ['FIRMA_TOKEN_ADMIN', 'x'.repeat(31)],
     ['FIRMA_PORTA_HTTP', '8080'],
+    ['FIRMA_ACEITAR', 'reuseport'],
   ])('refuses %s=%s', (nome, valor) => {
     expect(() => lerConfiguracao({ [nome]: valor })).toThrow(nome);
   });
