@@ -225,13 +225,22 @@ async function main() {
       [rep],
     );
     const item = r.itemProvider;
-    const casos: [string, Tabela, () => Promise<unknown>, () => Promise<unknown>][] = [];
+    // The product list asks for its first page and count in one answer (`primeiraPagina`): timed
+    // too, as the statements it runs.
+    const casos: [
+      string,
+      Tabela,
+      () => Promise<unknown>,
+      () => Promise<unknown>,
+      (() => Promise<unknown>)?,
+    ][] = [];
     const produto = (rotulo: string, filtro: string) =>
       casos.push([
         `produtos: ${rotulo} "${filtro}"`,
         item,
         () => item.buscar(filtro, 0, 30),
         () => item.buscar(filtro, 0, 30, true),
+        () => item.primeiraPagina(filtro, 30),
       ]);
     produto('comum', 'cabo');
     produto('comum, sem acento', 'agua');
@@ -270,9 +279,9 @@ async function main() {
       `${produtos.toLocaleString('pt-BR')} produtos; no worker, mediana (máx) de ${REPETICOES}, ms`,
     );
     console.log(
-      `${'busca'.padEnd(44)} ${'página'.padStart(14)} ${'contagem'.padStart(14)} achados`,
+      `${'busca'.padEnd(44)} ${'página'.padStart(14)} ${'contagem'.padStart(14)} achados ${'1ª página e contagem'.padStart(22)}`,
     );
-    for (const [rotulo, repositorio, pagina_, contagem] of casos) {
+    for (const [rotulo, repositorio, pagina_, contagem, primeira] of casos) {
       // A page may take more than one statement (a product page asks first how many the text
       // index holds): each one's times are added up, run by run.
       const tempoDeTodos = async (sqls: Sql[]) => {
@@ -287,7 +296,11 @@ async function main() {
       const [{ qtd }] = await naPagina(pagina, ...sqlsContagem.at(-1)!);
       const f = (t: number[]) =>
         `${mediana(t).toFixed(1)} (${Math.max(...t).toFixed(1)})`.padStart(14);
-      console.log(`${rotulo.padEnd(44)} ${f(tp)} ${f(tc)} ${qtd}`);
+      // Its statements run one after the other in the worker: their times are added up.
+      const juntas = primeira
+        ? f(await tempoDeTodos(await capturar(pagina, repositorio, primeira))).padStart(22)
+        : '';
+      console.log(`${rotulo.padEnd(44)} ${f(tp)} ${f(tc)} ${String(qtd).padEnd(7)} ${juntas}`);
     }
 
     await pagina.evaluate('document.querySelector("ion-menu").open()');

@@ -117,6 +117,16 @@ describe('product search', () => {
     expect(await codigos(itens, filtro)).toEqual(esperado);
   });
 
+  it.each(['', 'x', 'Ág', '5m em', 'chave', 'trena 5m', '103', 'nada aqui'])(
+    'the first page with its count, for "%s", is the page and the count asked apart',
+    async (filtro) => {
+      expect(await itens.primeiraPagina(filtro, 2)).toEqual({
+        itens: await itens.buscar(filtro, 0, 2),
+        total: await itens.buscar(filtro, 0, 2, true),
+      });
+    },
+  );
+
   it('a refresh of the catalogue keeps the name search in step with the rows', async () => {
     await itens.substituir(
       {},
@@ -222,6 +232,10 @@ describe('product search over the firm catalogue', () => {
       expect(new Set(paginas).size).toBe(paginas.length);
       expect(nomes).toEqual([...nomes].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
       expect(await itens.buscar(filtro, 0, 30, true)).toBe(paginas.length);
+      expect(await itens.primeiraPagina(filtro, 30)).toEqual({
+        itens: await itens.buscar(filtro, 0, 30),
+        total: paginas.length,
+      });
     },
   );
 
@@ -248,6 +262,12 @@ describe('product search over the firm catalogue', () => {
     try {
       expect(await itens.buscar('', 0, 30, true)).toBe(LIMITE_CONTAGEM_PRODUTOS + 1);
       expect(await todasAsPaginas(itens, '', 30)).toHaveLength(1600);
+      // One walk of the names gives the first page and a count that stopped at its cap.
+      for (const filtro of ['', 'a'])
+        expect(await itens.primeiraPagina(filtro, 30)).toEqual({
+          itens: await itens.buscar(filtro, 0, 30),
+          total: LIMITE_CONTAGEM_PRODUTOS + 1,
+        });
       expect(await itens.buscar('ZINCADO', 0, 30, true)).toBe(
         (await todasAsPaginas(itens, 'ZINCADO', 30)).length,
       );

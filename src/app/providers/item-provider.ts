@@ -172,6 +172,48 @@ export class ItemProvider extends TabelaReferencia {
   }
 
   /**
+   * The first page of a search and its count, as `buscar` gives each. A filter of short words
+   * only (or none) is read in one walk of the names in order: its first matches, up to the
+   * count's cap, give the page and the count together, where asking for each would scan much of
+   * the catalogue twice ("xa"). Any other filter asks for both at once.
+   */
+  async primeiraPagina(
+    filtro: string,
+    limite = TAMANHO_PAGINA,
+    primeiros: readonly number[] = [],
+  ): Promise<{ itens: Item[]; total: number }> {
+    const texto = String(filtro ?? '');
+    const palavras = palavrasBusca(texto);
+    const codigos = primeiros.slice(0, MAXIMO_PRIMEIROS).filter(Number.isFinite);
+    if (codigos.length || UtilProvider.validarNumero(texto) || palavras.some(cabeNoTrigrama)) {
+      const [itens, total] = await Promise.all([
+        this.buscar(texto, 0, limite, false, primeiros),
+        this.buscar(texto, 0, limite, true),
+      ]);
+      return { itens, total };
+    }
+    const curtas = todasAsPalavras(palavras, (palavra) =>
+      contemDobradoPorFormas('itens.nome', palavra),
+    );
+    const onde = curtas.condicoes.length ? ' WHERE ' + curtas.condicoes.join(' AND ') : '';
+    const resultado = await this.executeSql(
+      `WITH achados AS MATERIALIZED (SELECT itens.rowid AS r, itens.nome AS n FROM ${ORIGEM_ITEM}${onde} ` +
+        'ORDER BY itens.nome ASC, itens.rowid ASC LIMIT ?) ' +
+        `SELECT ${COLUNAS_ITEM}, (SELECT COUNT(*) FROM achados) AS qtd FROM ${ORIGEM_ITEM} ` +
+        'WHERE itens.rowid IN (SELECT r FROM achados ORDER BY n, r LIMIT ?) ' +
+        'ORDER BY itens.nome ASC, itens.rowid ASC',
+      [...curtas.valores, LIMITE_CONTAGEM_PRODUTOS + 1, Math.max(0, Math.trunc(limite) || 0)],
+    );
+    const total = resultado.rows.length ? contagem(resultado) : 0;
+    const itens = mapearLinhas(resultado, (linha) => {
+      const produto = { ...linha };
+      delete produto['qtd'];
+      return paraItem(produto as LinhaItem);
+    });
+    return { itens, total };
+  }
+
+  /**
    * Whether the names' text index holds so many matches of `frases` that walking the names in
    * order to the `ate`-th of them costs less than sorting them all: at least
    * `MATCHES_PARA_PERCORRER` (sorting that many costs about as much as walking every name, so

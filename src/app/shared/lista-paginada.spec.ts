@@ -83,3 +83,31 @@ describe('ListaPaginada, searching while typing', () => {
     expect(pedidas).toEqual(['cabo', 'cabo']);
   });
 });
+
+describe('ListaPaginada, a first page that comes with its count', () => {
+  it('takes both from one answer, the next pages from the source, and drops an older answer', async () => {
+    const respostas: ((r: { linhas: string[]; total: number }) => void)[] = [];
+    const paginas: number[] = [];
+    const contar = vi.fn(async () => 0);
+    const l = new ListaPaginada<string>({
+      primeira: () => new Promise((ok) => respostas.push(ok)),
+      pagina: async (_texto, offset) => {
+        paginas.push(offset);
+        return ['depois'];
+      },
+      contar,
+      falhou: () => {},
+    });
+    l.texto = 'velha';
+    const velha = l.novaBusca();
+    l.texto = 'nova';
+    const nova = l.novaBusca();
+    respostas[1]({ linhas: Array.from({ length: 30 }, () => 'nova'), total: 31 });
+    await nova;
+    respostas[0]({ linhas: ['velha'], total: 1 });
+    await velha;
+    expect([l.linhas().length, l.linhas()[0], l.total()]).toEqual([30, 'nova', 31]);
+    await l.proximaPagina();
+    expect([paginas, l.linhas().at(-1), contar.mock.calls.length]).toEqual([[30], 'depois', 0]);
+  });
+});

@@ -13,6 +13,11 @@ export interface FonteLista<T> {
   pagina(texto: string, offset: number, limite: number): Promise<T[]>;
   /** How many rows match the search text. */
   contar(texto: string): Promise<number>;
+  /**
+   * The first page and the count in one answer, where the source reads them faster together;
+   * otherwise `pagina` and `contar` are asked side by side.
+   */
+  primeira?(texto: string, limite: number): Promise<{ linhas: T[]; total: number }>;
   /** Rows of an answer that the list must not show (the default choice listed above them). */
   filtrar?(linhas: T[]): T[];
   /** The first page came back empty. */
@@ -99,8 +104,14 @@ export class ListaPaginada<T> {
     try {
       // The page is asked before the count: the database answers one request after the other,
       // and the rows are drawn as soon as they arrive, the count following them.
-      const pedida = this.fonte.pagina(texto, pagina * TAMANHO_PAGINA, TAMANHO_PAGINA);
-      if (pagina === 0) {
+      const juntas = pagina === 0 && this.fonte.primeira;
+      const pedida = juntas
+        ? this.fonte.primeira!(texto, TAMANHO_PAGINA).then(({ linhas, total }) => {
+            if (busca === this.busca) this.total.set(total);
+            return linhas;
+          })
+        : this.fonte.pagina(texto, pagina * TAMANHO_PAGINA, TAMANHO_PAGINA);
+      if (pagina === 0 && !juntas) {
         this.fonte.contar(texto).then(
           (total) => busca === this.busca && this.total.set(total),
           () => {}, // the page reports the failure

@@ -92,10 +92,12 @@ describe('ProdutoPage, browse mode', () => {
     const catalogo = Array.from({ length: 65 }, (_, i) => produto(i + 1));
     const { page, repos } = await abrir({ produtos: catalogo });
     const buscar = vi.spyOn(repos.itemProvider, 'buscar');
+    const primeira = vi.spyOn(repos.itemProvider, 'primeiraPagina');
     const fim = () => page.fimDaRolagem({ target: { complete: vi.fn() } });
 
     await fim(); // nothing listed yet: nothing is asked
     expect(buscar).not.toHaveBeenCalled();
+    expect(primeira).not.toHaveBeenCalled();
 
     await page.buscarTexto('');
     await vi.waitFor(() => expect([page.produtos().length, page.contagem()]).toEqual([30, 65]));
@@ -104,9 +106,9 @@ describe('ProdutoPage, browse mode', () => {
     const codigos = page.produtos().map((p) => p.codigo);
     expect(codigos).toEqual(catalogo.map((p) => p.codigo));
     expect(page.fimDaLista()).toBe(true);
+    // The first page comes with its count, in one answer.
+    expect(primeira).toHaveBeenCalledTimes(1);
     expect(buscar.mock.calls.map((c) => [c[1], c[3]])).toEqual([
-      [0, false],
-      [0, true],
       [30, false],
       [60, false],
     ]);

@@ -144,6 +144,15 @@ export class ProdutoPage {
     pagina: (texto, offset, limite) =>
       this.itemProvider.buscar(texto, offset, limite, false, this.codigosHabituais()),
     contar: (texto) => this.itemProvider.buscar(texto, 0, PRODUTOS_POR_PAGINA, true),
+    // The first page and its count in one answer: a short fragment's costs one walk of the names.
+    primeira: async (texto, limite) => {
+      const { itens, total } = await this.itemProvider.primeiraPagina(
+        texto,
+        limite,
+        this.codigosHabituais(),
+      );
+      return { linhas: itens, total };
+    },
     // Each card is priced when it comes into view (`aoAparecer`), not the whole page at once.
     recebidas: (produtos) => {
       if (this.produtos().length === 0) this.desenharAosPoucos();
