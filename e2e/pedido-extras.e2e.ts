@@ -279,7 +279,9 @@ test.describe('printout, detail, filter and e-mail of orders', () => {
       window.__zelvoImpressoes = undefined;`);
     await acaoPedido(linhaPedido(57), 'IMPRIMIR');
     await expect.poll(() => pagina.evaluate('window.__quadros.length')).toBe(1);
-    await expect.poll(() => pagina.locator('ion-loading').count()).toBe(0);
+    // The print call returns once Chromium has laid the frame out for printing: seconds on a
+    // loaded machine.
+    await expect.poll(() => pagina.locator('ion-loading').count(), { timeout: 30_000 }).toBe(0);
     const [quadro] = (await pagina.evaluate('window.__quadros')) as {
       srcdoc: string;
       estilo: string;
