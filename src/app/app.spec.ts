@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app';
 import type { NomePagina } from './app.routes';
@@ -38,7 +39,11 @@ function pilhaDeTeste() {
 }
 
 describe('MyApp and its shell', () => {
-  async function iniciar(criarTabela: () => Promise<boolean>, logado: Funcionario | null = null) {
+  async function iniciar(
+    criarTabela: () => Promise<boolean>,
+    logado: Funcionario | null = null,
+    menu?: unknown,
+  ) {
     const mensagens: string[] = [];
     const { nav, pilha } = pilhaDeTeste();
     TestBed.configureTestingModule({
@@ -61,6 +66,7 @@ describe('MyApp and its shell', () => {
           provide: UtilProvider,
           useValue: { mensagem: async (t: string) => void mensagens.push(t) },
         },
+        ...(menu ? [{ provide: MenuController, useValue: menu }] : []),
       ],
     });
     const fixture = TestBed.createComponent(MyApp);
@@ -135,5 +141,42 @@ describe('MyApp and its shell', () => {
     await vi.waitFor(() => expect(pilha.map((t) => t.pagina)).toEqual(['MasterPage']));
     expect(nav.setRoot).toHaveBeenCalledTimes(2);
     expect(UtilProvider.pedido).toBe(false);
+  });
+
+  it('closes the menu chosen from while it still slides open, also when the slide ends in the frame a question waits', async () => {
+    // The side menu as Ionic runs it: a close asked while it slides is refused, and whether it
+    // slides is answered a frame later, in which this slide ends.
+    const estado = { aberto: false, deslizando: true };
+    const ouvintes = new Set<() => void>();
+    const terminarDeslize = () => {
+      if (!estado.deslizando) return;
+      Object.assign(estado, { aberto: true, deslizando: false });
+      for (const ouvinte of ouvintes) ouvinte();
+    };
+    const elemento = {
+      isOpen: async () => estado.aberto,
+      addEventListener: (_: string, f: () => void) => ouvintes.add(f),
+      removeEventListener: (_: string, f: () => void) => ouvintes.delete(f),
+    };
+    const menu = {
+      enable: async () => undefined,
+      get: async () => elemento,
+      close: async () => {
+        if (estado.deslizando || !estado.aberto) return false;
+        estado.aberto = false;
+        return true;
+      },
+      isAnimating: async () => {
+        terminarDeslize();
+        return estado.deslizando;
+      },
+    };
+    const rep = Object.assign(new Funcionario(), { codigo: 15, nome: 'ANA' });
+    const { shell, pilha } = await iniciar(async () => true, rep, menu);
+    await vi.waitFor(() => expect(pilha).toHaveLength(1));
+
+    shell.mudarPagina('PedidoPage');
+    await vi.waitFor(() => expect(estado).toEqual({ aberto: false, deslizando: false }));
+    expect(pilha.at(-1)?.pagina).toBe('PedidoPage');
   });
 });

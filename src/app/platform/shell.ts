@@ -142,8 +142,12 @@ export class Shell {
     const prazo = Date.now() + 5000;
     while (Date.now() < prazo) {
       if (await this.menu.close('principal')) return;
+      // Whether it slides is asked first: the answer comes a frame later, and a slide that ended
+      // meanwhile has set the menu open by then. Asked the other way round, "not open" read
+      // before the frame and "not sliding" after it left the menu open over the new screen.
+      const deslizando = await this.menu.isAnimating();
       const aberto = await menu.isOpen();
-      if (!aberto && !(await this.menu.isAnimating())) return;
+      if (!aberto && !deslizando) return;
       // Still sliding: once the slide ends (or after a short while, whichever comes first),
       // ask again.
       await new Promise<void>((fim) => {
