@@ -10,6 +10,7 @@ import {
   type LinhaEmail,
   type ProdutoTabela,
 } from '../email';
+import type { Consultas } from '../banco';
 import { erroHttp } from '../erros';
 import {
   CORPO_CADASTRO,
@@ -75,6 +76,11 @@ export function conteudoPedido(pedido: Record<string, unknown>): string {
       )
       .sort((a, b) => a[0] - b[0]),
   ]);
+}
+
+/** Orders of one rep and key are written in the order they came, other orders in any order. */
+function chaveDaEscrita(pedido: DocumentoPedido): string {
+  return `${pedido.venCodigo} ${pedido.chaveEnvio ?? ''}`;
 }
 
 /** What a post of an order came to: its number, and whether the firm kept other contents. */
@@ -224,48 +230,56 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
    * still "2"), and left as they are once it has; a resend that changed them then comes back
    * with the document the firm kept, for the app to say so.
    */
-  const receber = (pedido: DocumentoPedido, bruto: string): Promise<Recebimento> =>
-    db.transacao(async (tx) => {
-      const agora = new Date().toISOString();
-      const chave = pedido.chaveEnvio ?? null;
-      // Tried as new first: the key's unique index takes no second row (a transaction storing
-      // the same key meanwhile is waited for), and the order it already has is read then.
-      let numero = await tx.valor<number>(inserirPedido, [
+  const gravar = async (
+    tx: Consultas,
+    pedido: DocumentoPedido,
+    bruto: string,
+  ): Promise<Recebimento> => {
+    const agora = new Date().toISOString();
+    const chave = pedido.chaveEnvio ?? null;
+    // Tried as new first: the key's unique index takes no second row (a transaction storing
+    // the same key meanwhile is waited for), and the order it already has is read then.
+    let numero = await tx.valor<number>(inserirPedido, [
+      agora,
+      pedido.venCodigo,
+      pedido.cliCodigo,
+      pedido.codigo,
+      pedido.valor,
+      bruto,
+      chave,
+    ]);
+    const visto =
+      numero === undefined
+        ? await tx.uma<Visto>(pedidoDaChave, [pedido.venCodigo, chave])
+        : undefined;
+    if (visto) {
+      numero = visto.numero;
+      const resposta = respostaDoVisto(visto, pedido, bruto);
+      if (resposta) return resposta;
+      await tx.executar(substituirPedido, [
         agora,
-        pedido.venCodigo,
         pedido.cliCodigo,
         pedido.codigo,
         pedido.valor,
         bruto,
-        chave,
+        numero,
       ]);
-      const visto =
-        numero === undefined
-          ? await tx.uma<Visto>(pedidoDaChave, [pedido.venCodigo, chave])
-          : undefined;
-      if (visto) {
-        numero = visto.numero;
-        const resposta = respostaDoVisto(visto, pedido, bruto);
-        if (resposta) return resposta;
-        await tx.executar(substituirPedido, [
-          agora,
-          pedido.cliCodigo,
-          pedido.codigo,
-          pedido.valor,
-          bruto,
-          numero,
-        ]);
-        await tx.executar(excluirLinhas, [numero]);
-      }
-      if (numero === undefined) throw new Error('pedido sem número');
-      const n = numero;
-      await tx.inserirVarias(
-        'pedidosRecebidosItens',
-        ['numero', 'iteCodigo', 'quantidade'],
-        pedido.pedidosItens.map((linha) => [n, linha.iteCodigo, linha.quantidade]),
-      );
-      return { numero: n, mantido: null };
-    });
+      await tx.executar(excluirLinhas, [numero]);
+    }
+    if (numero === undefined) throw new Error('pedido sem número');
+    const n = numero;
+    await tx.inserirVarias(
+      'pedidosRecebidosItens',
+      ['numero', 'iteCodigo', 'quantidade'],
+      pedido.pedidosItens.map((linha) => [n, linha.iteCodigo, linha.quantidade]),
+    );
+    return { numero: n, mantido: null };
+  };
+  const receber = (pedido: DocumentoPedido, bruto: string): Promise<Recebimento> =>
+    db.transacao((tx) => gravar(tx, pedido, bruto));
+  /** SQLite: the order written in the next batch of this process (see `EscritaEmGrupo`). */
+  const receberEmGrupo = (pedido: DocumentoPedido, bruto: string): Promise<Recebimento> =>
+    ctx.escritas.escrever(chaveDaEscrita(pedido), (tx) => gravar(tx, pedido, bruto));
 
   // PostgreSQL: the checks of the rep and the customer, the order and its lines in one statement
   // and one round trip (a statement is whole or nothing on its own: no BEGIN and COMMIT). The lines
@@ -309,23 +323,25 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     conferirRep(req, pedido.venCodigo);
     if (produtoRepetido(pedido) === undefined) {
       const chave = pedido.chaveEnvio ?? null;
-      const r = await db.uma<DeUmaVez>(receberDeUmaVez, [
-        pedido.venCodigo,
-        pedido.cliCodigo,
-        req.repSessao ?? 0,
-        new Date().toISOString(),
-        pedido.venCodigo,
-        pedido.cliCodigo,
-        pedido.codigo,
-        pedido.valor,
-        bruto,
-        chave,
-        req.repSessao === null ? 0 : 1,
-        pedido.pedidosItens.map((l) => l.iteCodigo),
-        pedido.pedidosItens.map((l) => l.quantidade),
-        pedido.venCodigo,
-        chave,
-      ]);
+      const r = await ctx.escritas.escrever(chaveDaEscrita(pedido), (tx) =>
+        tx.uma<DeUmaVez>(receberDeUmaVez, [
+          pedido.venCodigo,
+          pedido.cliCodigo,
+          req.repSessao ?? 0,
+          new Date().toISOString(),
+          pedido.venCodigo,
+          pedido.cliCodigo,
+          pedido.codigo,
+          pedido.valor,
+          bruto,
+          chave,
+          req.repSessao === null ? 0 : 1,
+          pedido.pedidosItens.map((l) => l.iteCodigo),
+          pedido.pedidosItens.map((l) => l.quantidade),
+          pedido.venCodigo,
+          chave,
+        ]),
+      );
       if (r && r.rep && (r.cliente || req.repSessao === null)) {
         if (r.novo !== null) return { numero: r.novo, mantido: null };
         const visto =
@@ -365,7 +381,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       const { numero, mantido } =
         db.motor === 'postgres'
           ? await receberNoPostgres(req, req.body, bruto)
-          : (await conferirPedidoDoDono(req, req.body), await receber(req.body, bruto));
+          : (await conferirPedidoDoDono(req, req.body), await receberEmGrupo(req.body, bruto));
       if (mantido !== null) {
         return reply.code(409).send({
           statusCode: 409,
