@@ -9,6 +9,9 @@ import type { BancoFirma, Consultas } from './banco';
 
 type Statement = Database.Statement<unknown[]>;
 
+/** Rows in one INSERT of `inserirVarias` at most. */
+const LINHAS_POR_INSERT = 100;
+
 class ConsultasSqlite implements Consultas {
   readonly motor = 'sqlite' as const;
   private readonly linhas = new Map<string, Statement>();
@@ -75,16 +78,20 @@ class ConsultasSqlite implements Consultas {
     linhas: readonly (readonly unknown[])[],
   ): Promise<void> {
     if (linhas.length === 0) return;
-    const st = this.preparada(
-      `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
-    );
-    if (this.emTransacao) {
-      for (const linha of linhas) st.run(...linha);
-      return;
-    }
-    await this.transacao(async () => {
-      for (const linha of linhas) st.run(...linha);
-    });
+    // Many rows a statement: each call crosses into the native module once, which cost more than
+    // the rows themselves (an order's 30 lines took the writer a third less time so).
+    const porVez = Math.max(1, Math.min(LINHAS_POR_INSERT, Math.floor(32_766 / colunas.length)));
+    const umaLinha = `(${colunas.map(() => '?').join(', ')})`;
+    const escrever = () => {
+      for (let i = 0; i < linhas.length; i += porVez) {
+        const lote = linhas.slice(i, i + porVez);
+        this.preparada(
+          `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES ${lote.map(() => umaLinha).join(', ')}`,
+        ).run(...lote.flat());
+      }
+    };
+    if (this.emTransacao) return escrever();
+    await this.transacao(async () => escrever());
   }
 
   /**
@@ -95,14 +102,17 @@ class ConsultasSqlite implements Consultas {
     // Outside a transaction a savepoint would begin one of its own: the batch's ended on a fault.
     if (!this.db.inTransaction) throw new Error('a transação terminou antes do fim');
     const ponto = `p${++this.pontos}`;
-    this.db.exec(`SAVEPOINT ${ponto}`);
+    this.preparada(`SAVEPOINT ${ponto}`).run();
     try {
       const resultado = await fazer(this);
-      this.db.exec(`RELEASE ${ponto}`);
+      this.preparada(`RELEASE ${ponto}`).run();
       return resultado;
     } catch (e) {
       // A failure that ended the whole transaction (SQLITE_FULL, say) left no savepoint.
-      if (this.db.inTransaction) this.db.exec(`ROLLBACK TO ${ponto}; RELEASE ${ponto}`);
+      if (this.db.inTransaction) {
+        this.preparada(`ROLLBACK TO ${ponto}`).run();
+        this.preparada(`RELEASE ${ponto}`).run();
+      }
       throw e;
     } finally {
       this.pontos--;

@@ -282,7 +282,9 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     ctx.escritas.escrever(chaveDaEscrita(pedido), (tx) => gravar(tx, pedido, bruto));
 
   // PostgreSQL: the checks of the rep and the customer, the order and its lines in one statement
-  // and one round trip (a statement is whole or nothing on its own: no BEGIN and COMMIT). The lines
+  // and one round trip, in the transaction of a batch (the orders that arrive together commit
+  // once, see `EscritaEmGrupo`; a statement that fails has each order of its batch written again
+  // in a transaction of its own, so one fault takes no other order down). The lines
   // go as two arrays, unnested into rows of the order the statement inserted, so they can only
   // belong to it; their foreign key is checked at the statement's end, the order's row then seen.
   // A key stored before this statement began comes back with its order; one stored meanwhile by
@@ -312,8 +314,8 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
 
   /**
    * The post of an order on PostgreSQL, with the checks and answers of `conferirPedidoDoDono` and
-   * `receber`: a new order (or a resend of the same one) in one round trip; a resend that replaces
-   * the stored contents, and an order that the checks refuse, take the general way.
+   * `receber`: a new order (or a resend of the same one) in one statement of a batch; a resend
+   * that replaces the stored contents, and an order that the checks refuse, take the general way.
    */
   async function receberNoPostgres(
     req: FastifyRequest,
