@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDeTeste } from './apoio-testes';
 import { abrirBanco, gravarMeta, lerMeta, type BancoFirma, type Consultas } from './banco';
-import { EscritaEmGrupo } from './escrita-em-grupo';
+import { EscritaEmGrupo, type Juntas } from './escrita-em-grupo';
 
 let db: BancoFirma;
 beforeEach(async () => {
@@ -102,4 +102,43 @@ describe('writes in batches', () => {
     expect(await segunda).toBe('1');
     expect(transacao).toHaveBeenCalledTimes(2);
   });
+
+  it.each(['savepoint', 'repetir'] as const)(
+    'writes those of a kind in one call, one per key a batch, and one that fails alone again (%s)',
+    async (isolamento) => {
+      const grupo = new EscritaEmGrupo(db, { isolamento });
+      const chamadas: string[][] = [];
+      const metas: Juntas<string, string> = {
+        gravar: async (tx, chaves) => {
+          chamadas.push(chaves);
+          for (const chave of chaves) {
+            if (chave === 'ruim') throw new Error('recusado: ruim');
+            const antes = await lerMeta(tx, chave);
+            await gravarMeta(tx, chave, antes ? antes + '+' : 'gravado');
+          }
+          return chaves.map((c) => `${c}:${chamadas.length}`);
+        },
+      };
+      const juntas = await desfechos(
+        ['b', 'a', 'b', 'c'].map((c) => grupo.escreverJunto(c, metas, c)),
+      );
+      // The second write of b waited for the next batch, and saw the first's.
+      expect(chamadas).toEqual([['a', 'b', 'c'], ['b']]);
+      expect(juntas).toEqual([
+        ['ok', 'b:1'],
+        ['ok', 'a:1'],
+        ['ok', 'b:2'],
+        ['ok', 'c:1'],
+      ]);
+      expect(await lerMeta(db, 'b')).toBe('gravado+');
+
+      chamadas.length = 0;
+      const comFalha = await desfechos(
+        ['d', 'ruim', 'e'].map((c) => grupo.escreverJunto(c, metas, c)),
+      );
+      expect(comFalha.map(([o]) => o)).toEqual(['ok', 'falhou', 'ok']);
+      expect(chamadas).toEqual([['d', 'e', 'ruim'], ['d'], ['e'], ['ruim']]);
+      expect([await lerMeta(db, 'd'), await lerMeta(db, 'e')]).toEqual(['gravado', 'gravado']);
+    },
+  );
 });

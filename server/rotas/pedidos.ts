@@ -11,6 +11,7 @@ import {
   type ProdutoTabela,
 } from '../email';
 import type { Consultas } from '../banco';
+import type { Juntas } from '../escrita-em-grupo';
 import { erroHttp } from '../erros';
 import {
   CORPO_CADASTRO,
@@ -312,6 +313,57 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     Visto | { numero: null; status: null; documento: null }
   );
 
+  // The same for the orders with a key of a whole batch, in one statement: each member an array
+  // of one value per order (the lines with the index of their order), the orders inserted in the
+  // batch's order of keys, and one row back per order, in that order. A batch holds one order of
+  // a key at most (see `EscritaEmGrupo`), so an order's key names the row it inserted.
+  const receberVarios = `WITH pedidos AS (
+       SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]),
+         CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS NUMERIC[]), CAST(? AS TEXT[]),
+         CAST(? AS TEXT[]))
+         WITH ORDINALITY AS p (venCodigo, cliCodigo, sessao, livre, codigoLocal, valor, documento, chave, i)),
+     conferido AS (
+       SELECT p.*, EXISTS (SELECT 1 FROM vendedores v WHERE v.codigo = p.venCodigo) AS rep,
+         EXISTS (SELECT 1 FROM clientes c WHERE c.codigo = p.cliCodigo AND c.venCodigo = p.sessao) AS cliente
+       FROM pedidos p),
+     novo AS (
+       INSERT INTO pedidosRecebidos (recebido, venCodigo, cliCodigo, codigoLocal, valor, status, documento, chaveEnvio)
+       SELECT CAST(? AS TEXT), venCodigo, cliCodigo, codigoLocal, valor, '2', documento, chave
+       FROM conferido WHERE rep AND (cliente OR livre = 1) ORDER BY i
+       ON CONFLICT (venCodigo, chaveEnvio) WHERE chaveEnvio IS NOT NULL DO NOTHING
+       RETURNING numero, venCodigo, chaveEnvio),
+     linhas AS (
+       INSERT INTO pedidosRecebidosItens (numero, iteCodigo, quantidade)
+       SELECT n.numero, l.iteCodigo, l.quantidade
+       FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS NUMERIC[])) AS l (i, iteCodigo, quantidade)
+       JOIN conferido c ON c.i = l.i
+       JOIN novo n ON n.venCodigo = c.venCodigo AND n.chaveEnvio = c.chave)
+     SELECT c.rep, c.cliente, n.numero AS novo, p.numero, p.status, p.documento
+     FROM conferido c
+     LEFT JOIN novo n ON n.venCodigo = c.venCodigo AND n.chaveEnvio = c.chave
+     LEFT JOIN pedidosRecebidos p ON p.venCodigo = c.venCodigo AND p.chaveEnvio = c.chave
+     ORDER BY c.i`;
+  type ParaReceber = { pedido: DocumentoPedido; bruto: string; sessao: number | null };
+  const pedidosJuntos: Juntas<ParaReceber, DeUmaVez> = {
+    gravar: (tx, lista) => {
+      const de = <T>(f: (p: ParaReceber) => T) => lista.map(f);
+      return tx.todas<DeUmaVez>(receberVarios, [
+        de((p) => p.pedido.venCodigo),
+        de((p) => p.pedido.cliCodigo),
+        de((p) => p.sessao ?? 0),
+        de((p) => (p.sessao === null ? 1 : 0)),
+        de((p) => p.pedido.codigo),
+        de((p) => p.pedido.valor),
+        de((p) => p.bruto),
+        de((p) => p.pedido.chaveEnvio),
+        new Date().toISOString(),
+        lista.flatMap((p, i) => p.pedido.pedidosItens.map(() => i + 1)),
+        lista.flatMap((p) => p.pedido.pedidosItens.map((l) => l.iteCodigo)),
+        lista.flatMap((p) => p.pedido.pedidosItens.map((l) => l.quantidade)),
+      ]);
+    },
+  };
+
   /**
    * The post of an order on PostgreSQL, with the checks and answers of `conferirPedidoDoDono` and
    * `receber`: a new order (or a resend of the same one) in one statement of a batch; a resend
@@ -325,25 +377,31 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     conferirRep(req, pedido.venCodigo);
     if (produtoRepetido(pedido) === undefined) {
       const chave = pedido.chaveEnvio ?? null;
-      const r = await ctx.escritas.escrever(chaveDaEscrita(pedido), (tx) =>
-        tx.uma<DeUmaVez>(receberDeUmaVez, [
-          pedido.venCodigo,
-          pedido.cliCodigo,
-          req.repSessao ?? 0,
-          new Date().toISOString(),
-          pedido.venCodigo,
-          pedido.cliCodigo,
-          pedido.codigo,
-          pedido.valor,
-          bruto,
-          chave,
-          req.repSessao === null ? 0 : 1,
-          pedido.pedidosItens.map((l) => l.iteCodigo),
-          pedido.pedidosItens.map((l) => l.quantidade),
-          pedido.venCodigo,
-          chave,
-        ]),
-      );
+      const r = await (chave !== null
+        ? ctx.escritas.escreverJunto(chaveDaEscrita(pedido), pedidosJuntos, {
+            pedido,
+            bruto,
+            sessao: req.repSessao,
+          })
+        : ctx.escritas.escrever(chaveDaEscrita(pedido), (tx) =>
+            tx.uma<DeUmaVez>(receberDeUmaVez, [
+              pedido.venCodigo,
+              pedido.cliCodigo,
+              req.repSessao ?? 0,
+              new Date().toISOString(),
+              pedido.venCodigo,
+              pedido.cliCodigo,
+              pedido.codigo,
+              pedido.valor,
+              bruto,
+              chave,
+              req.repSessao === null ? 0 : 1,
+              pedido.pedidosItens.map((l) => l.iteCodigo),
+              pedido.pedidosItens.map((l) => l.quantidade),
+              pedido.venCodigo,
+              chave,
+            ]),
+          ));
       if (r && r.rep && (r.cliente || req.repSessao === null)) {
         if (r.novo !== null) return { numero: r.novo, mantido: null };
         const visto =
