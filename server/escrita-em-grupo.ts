@@ -10,7 +10,7 @@ import type { VezDeEscrever } from './vez-de-escrever';
 /**
  * Writes of one kind that a batch makes in one call (on PostgreSQL one statement for all of its
  * orders): `gravar` gets their data in the batch's order and gives one result for each, in that
- * order. A batch holds one of them per key at most; another of the same key waits for the next.
+ * order. A batch holds one of them per key at most; another of the same key waits for a later one.
  */
 export interface Juntas<D, T> {
   gravar(tx: Consultas, dados: D[]): Promise<T[]>;
