@@ -13,6 +13,7 @@ function processo(): Processo & { respostas: Map<number, unknown> } {
   return {
     respostas,
     isConnected: () => true,
+    isDead: () => false,
     send: (m: { id: number; valor: unknown }) => respostas.set(m.id, m.valor),
   } as unknown as Processo & { respostas: Map<number, unknown> };
 }

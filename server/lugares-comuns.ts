@@ -183,7 +183,7 @@ type Resposta = { [MARCA]: 'resposta'; id: number; valor: unknown };
  */
 export function coordenarLugares(cluster: {
   on(evento: 'message', f: (quem: Processo, m: unknown) => void): unknown;
-  on(evento: 'exit', f: (quem: Processo) => void): unknown;
+  on(evento: 'exit' | 'disconnect', f: (quem: Processo) => void): unknown;
 }): Lugares<Processo> {
   const lugares = new Lugares<Processo>();
   const responder = (quem: Processo, id: number, valor: unknown): void => {
@@ -192,6 +192,8 @@ export function coordenarLugares(cluster: {
   cluster.on('message', (quem, m) => {
     const msg = m as Pedido | null;
     if (!msg || typeof msg !== 'object' || !(MARCA in msg)) return;
+    // A message read after its process ended (its channel is read to the end): nothing taken.
+    if (quem.isDead()) return lugares.esquecer(quem);
     switch (msg[MARCA]) {
       case 'tomar':
         return responder(quem, msg.id, lugares.tomar(msg.chave, quem));
@@ -208,7 +210,10 @@ export function coordenarLugares(cluster: {
         return lugares.devolver(msg.chave, msg.vez);
     }
   });
+  // A process ends (its exit may come before its channel's last messages are read) or loses
+  // its channel: either way none of its checks will say how it ended.
   cluster.on('exit', (quem) => lugares.esquecer(quem));
+  cluster.on('disconnect', (quem) => lugares.esquecer(quem));
   return lugares;
 }
 
