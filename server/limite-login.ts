@@ -12,7 +12,12 @@ import {
   type ContadorTentativas,
   type FilaVerificacao,
 } from './tentativas';
-import { LugaresNaMemoria, type LugaresDeVerificacao, type LugarVisto } from './lugares-comuns';
+import {
+  LugaresNaMemoria,
+  type LugaresDeVerificacao,
+  type LugarVisto,
+  type Tomado,
+} from './lugares-comuns';
 
 export interface ContadoresLogin {
   /** Failures per code and address. */
@@ -92,19 +97,39 @@ export class LimiteLogin {
         agora,
       ) === 0;
     const [par, endereco] = this.chaves(tentativa);
-    const noPar = await this.lugares.tomar(par);
+    // Taking its place, a check not trusted is told the places before it, to decide on.
+    const chegada = await this.lugares.tomar(
+      par,
+      confiavel
+        ? undefined
+        : [
+            [par, null],
+            [endereco, null],
+          ],
+    );
+    const noPar = chegada.vez;
     try {
-      if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, null);
+      if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, null, chegada);
       const falhasDoCodigo = (await porCodigo.eventos(String(tentativa.codigo))).length;
       if (!confiavel)
         await esperar(atrasoDoCodigo(falhasDoCodigo - porCodigo.maximo, this.atrasoMaximoMs));
       return await this.verificacoes.executar(
         confiavel || (conhecido && falhasDoCodigo === 0),
         async () => {
-          const noEndereco = await this.lugares.tomar(endereco);
+          const naVez = await this.lugares.tomar(
+            endereco,
+            confiavel
+              ? undefined
+              : [
+                  [par, noPar],
+                  [endereco, null],
+                ],
+          );
+          const noEndereco = naVez.vez;
           try {
             // The turn may come after others' checks have locked this address out.
-            if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, noEndereco);
+            if (!confiavel)
+              await this.recusarSeTrancado(reply, par, noPar, endereco, noEndereco, naVez);
             const confere = await conferir();
             if (!confere) {
               const instante = Date.now();
@@ -136,7 +161,8 @@ export class LimiteLogin {
 
   /**
    * 429 when the pair or the address has used its failures, counting the places taken before
-   * this check's own (`noEndereco` null: every place of the address).
+   * this check's own (`noEndereco` null: every place of the address). `tomado` is this check's
+   * place, taken with a reading and the places as they stood then.
    */
   private async recusarSeTrancado(
     reply: FastifyReply,
@@ -144,28 +170,38 @@ export class LimiteLogin {
     noPar: number,
     endereco: string,
     noEndereco: number | null,
+    tomado: Tomado,
   ): Promise<void> {
     const { porCodigoEndereco, porEndereco } = this.contadores;
     const agora = Date.now();
-    // The counters first, then the places: a failure given back while the counters are read
-    // is still seen among them, until this reading closes.
-    const leitura = await this.lugares.abrirLeitura();
+    const leitura = tomado.leitura!;
     let aberta = true;
     try {
       const [doPar, doEndereco] = await Promise.all([
         porCodigoEndereco.eventos(par, agora),
         porEndereco.eventos(endereco, agora),
       ]);
+      const espera = ([antesDoPar, antesNoEndereco]: LugarVisto[][]) =>
+        Math.max(
+          segundosDeEspera(porCodigoEndereco, doPar, agora, naoContados(antesDoPar, doPar)),
+          segundosDeEspera(
+            porEndereco,
+            doEndereco,
+            agora,
+            naoContados(antesNoEndereco, doEndereco),
+          ),
+        );
+      // The places as they stood before the counters were read count no fewer than they do
+      // now: a check they let through goes on. One they would refuse looks again, at the places
+      // as they stand after its reading (a failure given back meanwhile is still among them).
+      if (espera(tomado.vistos) === 0) return;
       aberta = false;
-      const [antesDoPar, antesNoEndereco] = await this.lugares.ver(leitura, [
+      const agoraVistos = await this.lugares.ver(leitura, [
         [par, noPar],
         [endereco, noEndereco],
       ]);
-      const espera = Math.max(
-        segundosDeEspera(porCodigoEndereco, doPar, agora, naoContados(antesDoPar, doPar)),
-        segundosDeEspera(porEndereco, doEndereco, agora, naoContados(antesNoEndereco, doEndereco)),
-      );
-      if (espera > 0) throw erroEsgotado(reply, espera);
+      const segundos = espera(agoraVistos);
+      if (segundos > 0) throw erroEsgotado(reply, segundos);
     } finally {
       if (aberta) this.lugares.fecharLeitura(leitura);
     }

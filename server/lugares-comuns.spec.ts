@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { Worker as Processo } from 'node:cluster';
 import { describe, expect, it } from 'vitest';
-import { coordenarLugares } from './lugares-comuns';
+import { coordenarLugares, type Tomado } from './lugares-comuns';
 
 const MARCA = 'zelvo-lugares';
 
@@ -23,8 +23,9 @@ function cluster() {
   const eventos = new EventEmitter();
   const lugares = coordenarLugares(eventos as never);
   let id = 0;
+  type Quem = ReturnType<typeof processo>;
   /** A request and its answer (the first answers at once). */
-  const pedir = (quem: ReturnType<typeof processo>, tipo: string, corpo = {}) => {
+  const pedir = (quem: Quem, tipo: string, corpo = {}) => {
     eventos.emit('message', quem, { [MARCA]: tipo, id: ++id, ...corpo });
     return quem.respostas.get(id);
   };
@@ -33,12 +34,15 @@ function cluster() {
     a: processo(),
     b: processo(),
     morrer: (quem: Processo) => eventos.emit('exit', quem),
-    tomar: (quem: ReturnType<typeof processo>, chave = '15@x') =>
-      pedir(quem, 'tomar', { chave }) as number,
-    abrir: (quem: ReturnType<typeof processo>) => pedir(quem, 'abrir') as number,
-    ver: (quem: ReturnType<typeof processo>, leitura: number, antesDe: number | null) =>
+    /** A place of the pair, with a reading of the pair's places before it when `ler`. */
+    tomar: (quem: Quem, ler = false) =>
+      pedir(quem, 'tomar', {
+        chave: '15@x',
+        ...(ler ? { consultas: [['15@x', null]] } : {}),
+      }) as Tomado,
+    ver: (quem: Quem, leitura: number, antesDe: number | null) =>
       pedir(quem, 'ver', { leitura, consultas: [['15@x', antesDe]] }),
-    falhou: (quem: ReturnType<typeof processo>, vez: number, instante: number) =>
+    falhou: (quem: Quem, vez: number, instante: number) =>
       pedir(quem, 'falhou', { lugares: [['15@x', vez]], instante }),
     devolver: (quem: Processo, vez: number) =>
       eventos.emit('message', quem, { [MARCA]: 'devolver', chave: '15@x', vez }),
@@ -47,35 +51,37 @@ function cluster() {
 
 describe("the login checks' places, held for every process", () => {
   it('shows a reading each failure given back while it was open, and keeps nothing after', () => {
-    const { lugares, a, b, tomar, abrir, ver, falhou, devolver } = cluster();
+    const { lugares, a, b, tomar, ver, falhou, devolver } = cluster();
     // A's check fails and ends while B's reads the counters (B's reading opened first).
-    const deA = tomar(a);
-    const deB = tomar(b);
-    const leitura = abrir(b);
+    const deA = tomar(a).vez;
+    const deB = tomar(b, true);
+    expect(deB.vistos).toEqual([[{ estado: 'aberto', instante: null }]]);
     expect(falhou(a, deA, 1000)).toBeNull();
     devolver(a, deA);
     // Ended, it is still seen by that reading (which may have missed its row)...
-    expect(ver(b, leitura, deB)).toEqual([[{ estado: 'falhou', instante: 1000 }]]);
+    expect(ver(b, deB.leitura!, deB.vez)).toEqual([[{ estado: 'falhou', instante: 1000 }]]);
     // ...but not by one opened after its row was written, nor once no reading needs it.
-    expect(ver(b, abrir(b), deB)).toEqual([[]]);
-    devolver(b, deB);
+    const depois = tomar(b, true);
+    expect(depois.vistos).toEqual([[{ estado: 'aberto', instante: null }]]);
+    expect(ver(b, depois.leitura!, deB.vez)).toEqual([[]]);
+    devolver(b, deB.vez);
+    devolver(b, depois.vez);
     expect(lugares.tamanho).toBe(0);
-    // A check that does not fail leaves nothing behind, whoever reads.
-    const aberta = abrir(b);
-    devolver(a, tomar(a));
-    expect(ver(b, aberta, null)).toEqual([[]]);
+    // A check that does not fail leaves nothing behind, whoever reads (B sees its own place).
+    const aberta = tomar(b, true);
+    devolver(a, tomar(a).vez);
+    expect(ver(b, aberta.leitura!, null)).toEqual([[{ estado: 'aberto', instante: null }]]);
   });
 
   it('ends the places and the readings of a process that dies', () => {
-    const { lugares, a, b, tomar, abrir, ver, falhou, morrer } = cluster();
+    const { lugares, a, b, tomar, ver, falhou, morrer } = cluster();
     // A holds five places of the pair and a reading that never closes; one failure is marked.
-    const deA = Array.from({ length: 5 }, () => tomar(a));
-    abrir(a);
+    const deA = Array.from({ length: 5 }, () => tomar(a, true).vez);
     falhou(a, deA[0], 7);
-    const deB = abrir(b);
+    const deB = tomar(b, true);
     morrer(a);
     // Its running checks are gone; its failure stays for B's reading open at its end, then goes.
-    expect(ver(b, deB, null)).toEqual([[{ estado: 'falhou', instante: 7 }]]);
-    expect(lugares.tamanho).toBe(0);
+    expect(ver(b, deB.leitura!, deB.vez)).toEqual([[{ estado: 'falhou', instante: 7 }]]);
+    expect(lugares.tamanho).toBe(1);
   });
 });

@@ -4,12 +4,16 @@
 // that a burst of one pair's logins spread over the processes gets no more checks than the
 // pair's allowance, not that allowance in each process. One process alone holds them itself.
 //
-// A check takes its place on arrival and gives it back at its end. Before it decides, it reads
-// the store's counters, then the places taken before its own: a place still running counts, a
-// failure is matched with the counters' events by its instant (written or not when they were
-// read). So that a failure written while the counters were read is never missed, a failed place
-// given back meanwhile stays visible until every reading open at its end has closed, and a
-// failure is marked on its place (and the mark acknowledged) before it is written.
+// A check takes its place on arrival and gives it back at its end; taking it, the check opens a
+// reading and is told the places taken before its own as they stand. It then reads the store's
+// counters: a place still running counts, a failure is matched with the counters' events by its
+// instant (written or not when they were read). The places as they stood can only count more
+// than they do now (a running check may have ended since), so a check they let through goes on;
+// one they would refuse asks for the places again, as they stand after its reading. So that a
+// failure written while the counters were read is never missed, a failed place given back stays
+// visible until every reading open at its end has closed, and a failure is marked on its place
+// (the mark acknowledged) before it is written. One message there and back per place taken, in
+// the common case.
 import type { Worker as Processo } from 'node:cluster';
 
 /** A place of a check, as a reading sees it. */
@@ -22,12 +26,22 @@ export interface LugarVisto {
 /** The places of a key taken before `antesDe` (null: all of them). */
 export type Consulta = readonly [chave: string, antesDe: number | null];
 
+/** A place taken, and what its taker was told of the places taken before it. */
+export interface Tomado {
+  vez: number;
+  /** The reading opened with it, when places were asked: closed by `ver` or `fecharLeitura`. */
+  leitura: number | null;
+  /** The places asked, as they stood before this one was taken. */
+  vistos: LugarVisto[][];
+}
+
 /** The places of the checks, wherever they are held. */
 export interface LugaresDeVerificacao {
-  /** Takes a place for the key: its number, in the order taken. */
-  tomar(chave: string): Promise<number>;
-  /** Opens a reading of the counters, to be closed by `ver` or `fecharLeitura`. */
-  abrirLeitura(): Promise<number>;
+  /**
+   * Takes a place for the key (numbered in the order taken); with `consultas`, opens a reading
+   * and tells those places as they stand, the new one not among them.
+   */
+  tomar(chave: string, consultas?: readonly Consulta[]): Promise<Tomado>;
   /** The places of each key as they stand now; closes the reading. */
   ver(leitura: number, consultas: readonly Consulta[]): Promise<LugarVisto[][]>;
   fecharLeitura(leitura: number): void;
@@ -55,26 +69,19 @@ export class Lugares<D> {
   /** Failed places given back, kept while a reading open at their end is still open. */
   private readonly retidos: { lugar: Guardado<D>; ultimaAberta: number }[] = [];
 
-  tomar(chave: string, dono: D): number {
+  tomar(chave: string, dono: D, consultas?: readonly Consulta[]): Tomado {
+    const leitura = consultas ? ++this.ultimaLeitura : null;
+    if (leitura !== null) this.leituras.set(leitura, dono);
+    const vistos = consultas ? this.vistos(consultas) : [];
     const vez = ++this.ultimo;
     let lugares = this.porChave.get(chave);
     if (!lugares) this.porChave.set(chave, (lugares = new Map()));
     lugares.set(vez, { chave, vez, dono, estado: 'aberto', instante: null, devolvido: false });
-    return vez;
-  }
-
-  abrirLeitura(dono: D): number {
-    const leitura = ++this.ultimaLeitura;
-    this.leituras.set(leitura, dono);
-    return leitura;
+    return { vez, leitura, vistos };
   }
 
   ver(leitura: number, consultas: readonly Consulta[]): LugarVisto[][] {
-    const vistos = consultas.map(([chave, antesDe]) =>
-      [...(this.porChave.get(chave)?.values() ?? [])]
-        .filter((l) => antesDe === null || l.vez < antesDe)
-        .map(({ estado, instante }) => ({ estado, instante })),
-    );
+    const vistos = this.vistos(consultas);
     this.fecharLeitura(leitura);
     return vistos;
   }
@@ -124,6 +131,14 @@ export class Lugares<D> {
     return n;
   }
 
+  private vistos(consultas: readonly Consulta[]): LugarVisto[][] {
+    return consultas.map(([chave, antesDe]) =>
+      [...(this.porChave.get(chave)?.values() ?? [])]
+        .filter((l) => antesDe === null || l.vez < antesDe)
+        .map(({ estado, instante }) => ({ estado, instante })),
+    );
+  }
+
   private soltarRetidos(): void {
     const maisAntiga = this.leituras.keys().next().value ?? Infinity;
     while (this.retidos.length > 0 && this.retidos[0].ultimaAberta < maisAntiga)
@@ -141,12 +156,8 @@ export class Lugares<D> {
 export class LugaresNaMemoria implements LugaresDeVerificacao {
   readonly lugares = new Lugares<null>();
 
-  async tomar(chave: string): Promise<number> {
-    return this.lugares.tomar(chave, null);
-  }
-
-  async abrirLeitura(): Promise<number> {
-    return this.lugares.abrirLeitura(null);
+  async tomar(chave: string, consultas?: readonly Consulta[]): Promise<Tomado> {
+    return this.lugares.tomar(chave, null, consultas);
   }
 
   async ver(leitura: number, consultas: readonly Consulta[]): Promise<LugarVisto[][]> {
@@ -169,8 +180,7 @@ export class LugaresNaMemoria implements LugaresDeVerificacao {
 const MARCA = 'zelvo-lugares';
 
 type Pedido =
-  | { [MARCA]: 'tomar'; id: number; chave: string }
-  | { [MARCA]: 'abrir'; id: number }
+  | { [MARCA]: 'tomar'; id: number; chave: string; consultas?: Consulta[] }
   | { [MARCA]: 'ver'; id: number; leitura: number; consultas: Consulta[] }
   | { [MARCA]: 'falhou'; id: number; lugares: [string, number][]; instante: number }
   | { [MARCA]: 'fechar'; leitura: number }
@@ -196,9 +206,7 @@ export function coordenarLugares(cluster: {
     if (quem.isDead()) return lugares.esquecer(quem);
     switch (msg[MARCA]) {
       case 'tomar':
-        return responder(quem, msg.id, lugares.tomar(msg.chave, quem));
-      case 'abrir':
-        return responder(quem, msg.id, lugares.abrirLeitura(quem));
+        return responder(quem, msg.id, lugares.tomar(msg.chave, quem, msg.consultas));
       case 'ver':
         return responder(quem, msg.id, lugares.ver(msg.leitura, msg.consultas));
       case 'falhou':
@@ -239,12 +247,13 @@ export class LugaresDoCluster implements LugaresDeVerificacao {
     });
   }
 
-  tomar(chave: string): Promise<number> {
-    return this.pedir({ [MARCA]: 'tomar', id: this.proximoId++, chave });
-  }
-
-  abrirLeitura(): Promise<number> {
-    return this.pedir({ [MARCA]: 'abrir', id: this.proximoId++ });
+  tomar(chave: string, consultas?: readonly Consulta[]): Promise<Tomado> {
+    return this.pedir({
+      [MARCA]: 'tomar',
+      id: this.proximoId++,
+      chave,
+      ...(consultas ? { consultas: [...consultas] } : {}),
+    });
   }
 
   ver(leitura: number, consultas: readonly Consulta[]): Promise<LugarVisto[][]> {
