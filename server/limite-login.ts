@@ -109,7 +109,7 @@ export class LimiteLogin {
     );
     const noPar = chegada.vez;
     try {
-      if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, null, chegada);
+      if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, noPar, chegada);
       const falhasDoCodigo = (await porCodigo.eventos(String(tentativa.codigo))).length;
       if (!confiavel)
         await esperar(atrasoDoCodigo(falhasDoCodigo - porCodigo.maximo, this.atrasoMaximoMs));
@@ -161,15 +161,16 @@ export class LimiteLogin {
 
   /**
    * 429 when the pair or the address has used its failures, counting the places taken before
-   * this check's own (`noEndereco` null: every place of the address). `tomado` is this check's
-   * place, taken with a reading and the places as they stood then.
+   * this check's own: of the pair before `noPar`, of the address before `noEndereco` (on arrival,
+   * before its place of the pair). `tomado` is the place just taken, with its reading and the
+   * places as they stood then.
    */
   private async recusarSeTrancado(
     reply: FastifyReply,
     par: string,
     noPar: number,
     endereco: string,
-    noEndereco: number | null,
+    noEndereco: number,
     tomado: Tomado,
   ): Promise<void> {
     const { porCodigoEndereco, porEndereco } = this.contadores;
