@@ -58,11 +58,12 @@ describe("the login checks' places, held for every process", () => {
     expect(deB.vistos).toEqual([[{ estado: 'aberto', instante: null }]]);
     expect(falhou(a, deA, 1000)).toBeNull();
     devolver(a, deA);
-    // Ended, it is still seen by that reading (which may have missed its row)...
-    expect(ver(b, deB.leitura!, deB.vez)).toEqual([[{ estado: 'falhou', instante: 1000 }]]);
-    // ...but not by one opened after its row was written, nor once no reading needs it.
+    // A reading opened after its row was written does not need it...
     const depois = tomar(b, true);
     expect(depois.vistos).toEqual([[{ estado: 'aberto', instante: null }]]);
+    // ...but ended, it is still seen by the one open before (which may have missed its row)...
+    expect(ver(b, deB.leitura!, deB.vez)).toEqual([[{ estado: 'falhou', instante: 1000 }]]);
+    // ...and gone once no reading needs it.
     expect(ver(b, depois.leitura!, deB.vez)).toEqual([[]]);
     devolver(b, deB.vez);
     devolver(b, depois.vez);

@@ -11,7 +11,7 @@
 // than they do now (a running check may have ended since), so a check they let through goes on;
 // one they would refuse asks for the places again, as they stand after its reading. So that a
 // failure written while the counters were read is never missed, a failed place given back stays
-// visible until every reading open at its end has closed, and a failure is marked on its place
+// visible to the readings open at its end until they close, and a failure is marked on its place
 // (the mark acknowledged) before it is written. One message there and back per place taken, in
 // the common case.
 import type { Worker as Processo } from 'node:cluster';
@@ -56,7 +56,8 @@ interface Guardado<D> {
   dono: D;
   estado: 'aberto' | 'falhou';
   instante: number | null;
-  devolvido: boolean;
+  /** Given back after a failure: the last reading opened then, the readings that may see it. */
+  devolvidoAte: number | null;
 }
 
 /** The places and the open readings, whoever holds them; `D` names who took each. */
@@ -67,21 +68,21 @@ export class Lugares<D> {
   /** Readings open, by number: a Map keeps them in the order opened, the oldest first. */
   private readonly leituras = new Map<number, D>();
   /** Failed places given back, kept while a reading open at their end is still open. */
-  private readonly retidos: { lugar: Guardado<D>; ultimaAberta: number }[] = [];
+  private readonly retidos: Guardado<D>[] = [];
 
   tomar(chave: string, dono: D, consultas?: readonly Consulta[]): Tomado {
     const leitura = consultas ? ++this.ultimaLeitura : null;
     if (leitura !== null) this.leituras.set(leitura, dono);
-    const vistos = consultas ? this.vistos(consultas) : [];
+    const vistos = consultas ? this.vistos(consultas, leitura!) : [];
     const vez = ++this.ultimo;
     let lugares = this.porChave.get(chave);
     if (!lugares) this.porChave.set(chave, (lugares = new Map()));
-    lugares.set(vez, { chave, vez, dono, estado: 'aberto', instante: null, devolvido: false });
+    lugares.set(vez, { chave, vez, dono, estado: 'aberto', instante: null, devolvidoAte: null });
     return { vez, leitura, vistos };
   }
 
   ver(leitura: number, consultas: readonly Consulta[]): LugarVisto[][] {
-    const vistos = this.vistos(consultas);
+    const vistos = this.vistos(consultas, leitura);
     this.fecharLeitura(leitura);
     return vistos;
   }
@@ -94,7 +95,7 @@ export class Lugares<D> {
   falhou(lugares: readonly (readonly [string, number])[], instante: number): void {
     for (const [chave, vez] of lugares) {
       const lugar = this.porChave.get(chave)?.get(vez);
-      if (lugar && !lugar.devolvido) {
+      if (lugar && lugar.devolvidoAte === null) {
         lugar.estado = 'falhou';
         lugar.instante = instante;
       }
@@ -107,11 +108,11 @@ export class Lugares<D> {
    */
   devolver(chave: string, vez: number): void {
     const lugar = this.porChave.get(chave)?.get(vez);
-    if (!lugar || lugar.devolvido) return;
-    lugar.devolvido = true;
-    if (lugar.estado === 'falhou' && this.leituras.size > 0)
-      this.retidos.push({ lugar, ultimaAberta: this.ultimaLeitura });
-    else this.remover(lugar);
+    if (!lugar || lugar.devolvidoAte !== null) return;
+    if (lugar.estado === 'falhou' && this.leituras.size > 0) {
+      lugar.devolvidoAte = this.ultimaLeitura;
+      this.retidos.push(lugar);
+    } else this.remover(lugar);
   }
 
   /** Whoever `dono` names is gone: its places end and its readings close. */
@@ -131,18 +132,20 @@ export class Lugares<D> {
     return n;
   }
 
-  private vistos(consultas: readonly Consulta[]): LugarVisto[][] {
+  /** The places as reading `leitura` sees them: those held, and the failures ended since it opened. */
+  private vistos(consultas: readonly Consulta[], leitura: number): LugarVisto[][] {
     return consultas.map(([chave, antesDe]) =>
       [...(this.porChave.get(chave)?.values() ?? [])]
         .filter((l) => antesDe === null || l.vez < antesDe)
+        .filter((l) => l.devolvidoAte === null || leitura <= l.devolvidoAte)
         .map(({ estado, instante }) => ({ estado, instante })),
     );
   }
 
   private soltarRetidos(): void {
     const maisAntiga = this.leituras.keys().next().value ?? Infinity;
-    while (this.retidos.length > 0 && this.retidos[0].ultimaAberta < maisAntiga)
-      this.remover(this.retidos.shift()!.lugar);
+    while (this.retidos.length > 0 && this.retidos[0].devolvidoAte! < maisAntiga)
+      this.remover(this.retidos.shift()!);
   }
 
   private remover(lugar: Guardado<D>): void {
