@@ -32,6 +32,7 @@ import {
   semearFirma,
 } from './gerador/gerador';
 import { LimiteLogin } from './limite-login';
+import { LugaresNaMemoria, type LugaresDeVerificacao } from './lugares-comuns';
 import type { FalhasDoCluster } from './falhas-comuns';
 import { RespostasProntas, type Partilha } from './respostas';
 import { EscritaEmGrupo } from './escrita-em-grupo';
@@ -110,6 +111,11 @@ export interface OpcoesServidor {
   falhasDoCluster?: FalhasDoCluster | null;
   /** Several processes sharing the SQLite file: the turn to write, handed out among them. */
   vezDeEscrever?: VezDeEscrever | null;
+  /**
+   * Several processes: the places of the login's password checks, held for all of them by the
+   * first (one process alone holds its own).
+   */
+  lugaresLogin?: LugaresDeVerificacao | null;
   /**
    * False leaves out the optional endpoints of the rep's day (agenda, reasons, visits, bills,
    * goals), as a firm's server without them; for the tests of that case. Default true.
@@ -456,6 +462,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
         },
         // As many checks at once as the hashing threads run.
         new FilaVerificacao(threadsDeSenha()),
+        opcoes.lugaresLogin ?? new LugaresNaMemoria(),
       ),
       tokensPorEndereco: new TentativasNoBanco(db, 'tokensPorEndereco', 20, QUINZE_MINUTOS),
       emailsPorRep: new TentativasNoBanco(
