@@ -35,7 +35,8 @@ import { LimiteLogin } from './limite-login';
 import { LugaresNaMemoria, type LugaresDeVerificacao } from './lugares-comuns';
 import type { FalhasDoCluster } from './falhas-comuns';
 import { RespostasProntas, type Partilha } from './respostas';
-import { escreverNaVez, type VezDeEscrever } from './vez-de-escrever';
+import { EscritaEmGrupo } from './escrita-em-grupo';
+import type { VezDeEscrever } from './vez-de-escrever';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, QUINZE_MINUTOS, TentativasNoBanco, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
@@ -397,9 +398,6 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   });
   // The demo fault control cuts answers after they are compressed: declared before any route.
   const falhasDemo = opcoes.tokenAdmin ? registrarFalhas(app, opcoes.falhasDoCluster) : null;
-  // Several processes: an order is stored in this process's turn to write, waited for without
-  // holding up the main thread.
-  if (opcoes.vezDeEscrever) escreverNaVez(app, opcoes.vezDeEscrever, [BASE + 'pedidos.php']);
   if (opcoes.tokenAdmin) nomearProcesso(app, opcoes.tokenAdmin);
 
   await app.register(fastifySwagger, {
@@ -433,6 +431,15 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
 
   const ctx: Contexto = {
     db,
+    // Orders are written in batches: on SQLite one at a time, in this process's turn to write
+    // among several (waited for without holding up the main thread); on PostgreSQL several at
+    // once, leaving two connections of the pool to the other requests in a rush of orders.
+    escritas: new EscritaEmGrupo(
+      db,
+      db.motor === 'sqlite'
+        ? { vez: opcoes.vezDeEscrever ?? null }
+        : { paralelos: Math.max(1, db.conexoes - 2), isolamento: 'repetir' },
+    ),
     pastaSaida: opcoes.pastaSaida,
     tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO, db),
     tokenAdmin: opcoes.tokenAdmin || null,

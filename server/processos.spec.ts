@@ -261,34 +261,53 @@ describe.each(['primeiro', 'kernel'])('accepted by %s', (aceitar) => {
       }
     });
 
-    it('stores an order once when its key is posted to both processes', async () => {
+    it('stores an order once when its key is posted to both processes many times at once, lines and all', async () => {
       const { token } = JSON.parse((await login(15, SENHA)).corpo) as { token: string };
-      const documento = pedido((p) => (p['chaveEnvio'] = 'chave-nos-dois-processos'));
-      {
-        const envios = await Promise.all(
-          [...conexoes.values()].flat().map((conexao) =>
-            pedir('/zelvo/pedidos.php', {
+      const chaves = ['chave-nos-dois-processos', 'outra-chave-nos-dois-processos'];
+      const documentos = chaves.map((k, i) =>
+        pedido((p) => ((p['chaveEnvio'] = k), (p['codigo'] = 30 + i))),
+      );
+      // Each of the 8 connections (4 to each process) posts each order 3 times, all at once.
+      const envios = await Promise.all(
+        [...conexoes.values()].flat().flatMap((conexao) =>
+          [0, 1, 0, 1, 0, 1].map(async (qual) => ({
+            qual,
+            ...(await pedir('/zelvo/pedidos.php', {
               metodo: 'POST',
               cabecalhos: {
                 authorization: `Bearer ${token}`,
                 'content-type': 'application/x-www-form-urlencoded',
               },
-              corpo: JSON.stringify(documento),
+              corpo: JSON.stringify(documentos[qual]),
               conexao,
-            }),
-          ),
-        );
-        expect(envios.map((r) => r.status)).toEqual(envios.map(() => 200));
-        expect(new Set(envios.map((r) => r.processo))).toEqual(new Set(pids()));
-        expect(new Set(envios.map((r) => r.corpo)).size).toBe(1);
-        const guardados = await noBanco(join(pasta, 'firma.db'), (db) =>
-          db.valores<number>(
-            'SELECT numero FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
-            [15, 'chave-nos-dois-processos'],
-          ),
-        );
-        expect(guardados).toEqual([Number(envios[0].corpo)]);
-      }
+            })),
+          })),
+        ),
+      );
+      expect(envios.map((r) => r.status)).toEqual(envios.map(() => 200));
+      expect(new Set(envios.map((r) => r.processo))).toEqual(new Set(pids()));
+      const numeros = [0, 1].map(
+        (qual) => new Set(envios.filter((r) => r.qual === qual).map((r) => r.corpo)),
+      );
+      expect(numeros.map((n) => n.size)).toEqual([1, 1]);
+      const guardados = await noBanco(join(pasta, 'firma.db'), (db) =>
+        Promise.all(
+          chaves.map(async (k) => {
+            const numero = await db.valores<number>(
+              'SELECT numero FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
+              [15, k],
+            );
+            const linhas = await db.valores<number>(
+              'SELECT iteCodigo FROM pedidosRecebidosItens WHERE numero = ? ORDER BY iteCodigo',
+              [numero[0] ?? 0],
+            );
+            return { numero, linhas };
+          }),
+        ),
+      );
+      expect(guardados).toEqual(
+        [...numeros].map((n) => ({ numero: [Number([...n][0])], linhas: [7, 9] })),
+      );
     });
 
     // Last: it kills a process (the first process starts another in its place).

@@ -4,7 +4,6 @@
 // and a status request waited a second behind them. With the turn handed out by the first
 // process of the cluster, a process waiting for it keeps answering the others, and the writer
 // that gets it finds the file free.
-import type { FastifyInstance } from 'fastify';
 import type { Worker as Processo } from 'node:cluster';
 
 const MARCA = 'zelvo-escrita';
@@ -101,25 +100,4 @@ export class VezDeEscrever {
     // Writers still waiting here ask again, behind the other processes.
     this.pedirSeFalta();
   }
-}
-
-/**
- * Runs the handlers of these POST routes in the process's turn to write. For routes whose
- * handler writes without waiting on anything else (an order): the turn is given back as soon
- * as the handler ends.
- */
-export function escreverNaVez(app: FastifyInstance, vez: VezDeEscrever, rotas: string[]): void {
-  app.addHook('onRoute', (rota) => {
-    const metodos = [rota.method].flat();
-    if (!metodos.includes('POST') || !rotas.includes(rota.url)) return;
-    const original = rota.handler;
-    rota.handler = async function (this: FastifyInstance, req, reply) {
-      const soltar = await vez.pedir();
-      try {
-        return await original.call(this, req, reply);
-      } finally {
-        soltar();
-      }
-    };
-  });
 }
