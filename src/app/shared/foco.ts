@@ -25,7 +25,8 @@ export async function selecionarSeFocado(campo: CampoFocavel | undefined | null)
 
 /**
  * Puts the focus in the field (its text selected when asked) once the side menu is closed,
- * unless a dialog stands over the screen, or the field is disabled, gone or covered.
+ * unless a dialog stands over the screen, the field is disabled, gone or covered, or the rep is
+ * in it already.
  */
 export async function focarCampo(
   campo: CampoFocavel | undefined | null,
@@ -42,6 +43,9 @@ export async function focarCampo(
   if (!nativo || nativo.disabled || !nativo.isConnected || !noTopo(nativo)) return;
   // The screen may have been covered meanwhile.
   if (nativo.closest('.ion-page-hidden')) return;
+  // The rep got there first (tapped and typed while the screen slid in): selecting now would
+  // make the next key replace what was typed.
+  if (document.activeElement === nativo) return;
   nativo.focus({ preventScroll: true });
   if (selecionar) await selecionarSeFocado(nativo);
 }
