@@ -43,17 +43,24 @@ export function coordenarEscritas(cluster: {
 
 /** Writes one process makes in a row, in one turn, before the turn goes to the next process. */
 const SEGUIDAS_POR_VEZ = 64;
+/**
+ * Nor for longer than this: the writes of one turn follow each other without a turn of the
+ * event loop between them, so that anything else the process was asked (a status request)
+ * waited for all 64 orders.
+ */
+const MS_POR_VEZ = 10;
 
 /**
  * In a process forked: asks for the turn and gives it back. Holding it, the process lets its own
- * writers that wait go one after another (up to `SEGUIDAS_POR_VEZ`) before handing it on: one
- * message there and back for a batch, not for each write.
+ * writers that wait go one after another (up to `SEGUIDAS_POR_VEZ`, for up to `MS_POR_VEZ`)
+ * before handing it on: one message there and back for a batch, not for each write.
  */
 export class VezDeEscrever {
   private proximoId = 1;
   private pedida: number | null = null;
   private tenho: number | null = null;
   private seguidas = 0;
+  private desde = 0;
   private readonly fila: (() => void)[] = [];
 
   constructor() {
@@ -63,6 +70,7 @@ export class VezDeEscrever {
       this.pedida = null;
       this.tenho = msg.id;
       this.seguidas = 0;
+      this.desde = performance.now();
       this.proxima();
     });
   }
@@ -91,7 +99,9 @@ export class VezDeEscrever {
   /** With the turn: the next writer of this process, or the turn handed back. */
   private proxima(): void {
     if (this.tenho === null) return;
-    if (this.fila.length > 0 && this.seguidas < SEGUIDAS_POR_VEZ) {
+    const aindaCabe =
+      this.seguidas < SEGUIDAS_POR_VEZ && performance.now() - this.desde < MS_POR_VEZ;
+    if (this.fila.length > 0 && aindaCabe) {
       this.seguidas++;
       this.fila.shift()!();
       return;
