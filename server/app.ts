@@ -108,7 +108,7 @@ export interface OpcoesServidor {
   partilha?: Partilha | null;
   /** Several processes: the demo control's faults, held for all of them by the first. */
   falhasDoCluster?: FalhasDoCluster | null;
-  /** Reference downloads started per turn of the event loop (see por-volta.ts); 8 by default. */
+  /** Reference downloads started per turn of the event loop (see por-volta.ts); 4 by default. */
   descargasPorVolta?: number;
   /** Several processes sharing the SQLite file: the turn to write, handed out among them. */
   vezDeEscrever?: VezDeEscrever | null;

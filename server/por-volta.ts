@@ -15,12 +15,11 @@ declare module 'fastify' {
 }
 
 /**
- * Downloads started in one turn of the event loop. In the morning bench (500 reps, 8 processes)
- * 2 a turn made the rush last longer (the turn's own work, new requests read and answers
- * written, came between every two), and 8 kept the turns at 15–55 ms with the rush as fast as
- * before.
+ * Downloads started in one turn of the event loop. In the morning bench (500 reps, 8 processes,
+ * three runs of each, turn about): 4 kept the status requests of the full sync at 17–35 ms (p99)
+ * and 8 at 28–215 ms, the rush as fast with either; 2 made the rush itself slower.
  */
-export const DESCARGAS_POR_VOLTA = 8;
+export const DESCARGAS_POR_VOLTA = 4;
 
 /**
  * At most `porVolta` tasks start between two turns of the event loop (two check phases); the
