@@ -50,6 +50,12 @@ const SEGUIDAS_POR_VEZ = 64;
  */
 const MS_POR_VEZ = 10;
 
+/** What a forked process speaks to the first one through. */
+export interface CanalDoProcesso {
+  on(evento: 'message', ouvir: (m: unknown) => void): unknown;
+  send(m: unknown): unknown;
+}
+
 /**
  * In a process forked: asks for the turn and gives it back. Holding it, the process lets its own
  * writers that wait go one after another (up to `SEGUIDAS_POR_VEZ`, for up to `MS_POR_VEZ`)
@@ -63,8 +69,9 @@ export class VezDeEscrever {
   private desde = 0;
   private readonly fila: (() => void)[] = [];
 
-  constructor() {
-    process.on('message', (m) => {
+  /** `canal`: the channel to the first process (this process's own, unless a test gives one). */
+  constructor(private readonly canal: CanalDoProcesso = process as CanalDoProcesso) {
+    canal.on('message', (m) => {
       const msg = m as { [MARCA]?: string; id: number } | null;
       if (!msg || typeof msg !== 'object' || msg[MARCA] !== 'vez' || msg.id !== this.pedida) return;
       this.pedida = null;
@@ -93,7 +100,7 @@ export class VezDeEscrever {
   private pedirSeFalta(): void {
     if (this.tenho !== null || this.pedida !== null || this.fila.length === 0) return;
     this.pedida = this.proximoId++;
-    process.send!({ [MARCA]: 'quero', id: this.pedida } satisfies Mensagem);
+    this.canal.send({ [MARCA]: 'quero', id: this.pedida } satisfies Mensagem);
   }
 
   /** With the turn: the next writer of this process, or the turn handed back. */
@@ -106,7 +113,7 @@ export class VezDeEscrever {
       this.fila.shift()!();
       return;
     }
-    process.send!({ [MARCA]: 'soltei', id: this.tenho } satisfies Mensagem);
+    this.canal.send({ [MARCA]: 'soltei', id: this.tenho } satisfies Mensagem);
     this.tenho = null;
     // Writers still waiting here ask again, behind the other processes.
     this.pedirSeFalta();
