@@ -17,7 +17,8 @@ declare module 'fastify' {
 /**
  * Downloads started in one turn of the event loop. In the morning bench (500 reps, 8 processes,
  * three runs of each, turn about): 4 kept the status requests of the full sync at 17–35 ms (p99)
- * and 8 at 28–215 ms, the rush as fast with either; 2 made the rush itself slower.
+ * and 8 at 28–215 ms, the rush as fast with either; 1 and 2 made the rush itself slower (1:
+ * 2.3–2.5 s against 1.7–2.3 s with 4).
  */
 export const DESCARGAS_POR_VOLTA = 4;
 
