@@ -378,6 +378,35 @@ describe('sending keys', () => {
     expect((await status(numero)).json()).toEqual({ Numero: numero, ...faturado });
   });
 
+  it('answers each order of a rush on its own: refused ones take none of the others down', async () => {
+    const [a, b] = [chave('rush-a'), chave('rush-b')];
+    const casos: [string, (p: Record<string, any>) => void, number][] = [
+      ['a', (p) => (p['chaveEnvio'] = a), 200],
+      ['another rep’s customer', (p) => (p['cliCodigo'] = 16001), 403],
+      ['a resend of a', (p) => (p['chaveEnvio'] = a), 200],
+      ['b', (p) => ((p['chaveEnvio'] = b), (p['codigo'] = 8)), 200],
+      ['a product on two lines', (p) => (p['pedidosItens'][1]['iteCodigo'] = 7), 400],
+      ['no key', (p) => (p['codigo'] = 9), 200],
+    ];
+    const respostas = await Promise.all(
+      casos.map(([, mudar]) => s.postar('/zelvo/pedidos.php', pedido(mudar))),
+    );
+    expect(respostas.map((r) => r.statusCode)).toEqual(casos.map(([, , status]) => status));
+    const [numeroA, , reenvio, numeroB, , semChave] = respostas.map((r) => r.json() as number);
+    expect(reenvio).toBe(numeroA);
+    expect(new Set([numeroA, numeroB, semChave]).size).toBe(3);
+    const recebidos = await pedidosRecebidos();
+    expect(
+      recebidos.filter((p) => [a, b].includes(String(p.documento['chaveEnvio']))),
+    ).toHaveLength(2);
+    // Each stored order has its two lines under its own number.
+    for (const numero of [numeroA, numeroB, semChave]) {
+      const faturado = { Status: 'F', Item: [7, 9].map((id) => ({ id, qtdFat: 1 })) };
+      await s.postar('/zelvo/_demo/status', { numero, ...faturado }, admin);
+      expect((await status(numero)).json()).toEqual({ Numero: numero, ...faturado });
+    }
+  });
+
   it.each([
     [
       'another rep with the same key',

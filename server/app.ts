@@ -32,10 +32,12 @@ import {
   semearFirma,
 } from './gerador/gerador';
 import { LimiteLogin } from './limite-login';
+import { LugaresNaMemoria, type LugaresDeVerificacao } from './lugares-comuns';
 import { descarregarPorVolta } from './por-volta';
 import type { FalhasDoCluster } from './falhas-comuns';
 import { RespostasProntas, type Partilha } from './respostas';
-import { escreverNaVez, type VezDeEscrever } from './vez-de-escrever';
+import { EscritaEmGrupo } from './escrita-em-grupo';
+import type { VezDeEscrever } from './vez-de-escrever';
 import { Sessoes, VALIDADE_SESSAO_PADRAO_MS } from './sessoes';
 import { FilaVerificacao, QUINZE_MINUTOS, TentativasNoBanco, UMA_HORA } from './tentativas';
 import { registrarAppWeb, registrarCabecalhos } from './rotas/app-web';
@@ -112,6 +114,11 @@ export interface OpcoesServidor {
   descargasPorVolta?: number;
   /** Several processes sharing the SQLite file: the turn to write, handed out among them. */
   vezDeEscrever?: VezDeEscrever | null;
+  /**
+   * Several processes: the places of the login's password checks, held for all of them by the
+   * first (one process alone holds its own).
+   */
+  lugaresLogin?: LugaresDeVerificacao | null;
   /**
    * False leaves out the optional endpoints of the rep's day (agenda, reasons, visits, bills,
    * goals), as a firm's server without them; for the tests of that case. Default true.
@@ -396,9 +403,6 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   });
   // The demo fault control cuts answers after they are compressed: declared before any route.
   const falhasDemo = opcoes.tokenAdmin ? registrarFalhas(app, opcoes.falhasDoCluster) : null;
-  // Several processes: an order is stored in this process's turn to write, waited for without
-  // holding up the main thread.
-  if (opcoes.vezDeEscrever) escreverNaVez(app, opcoes.vezDeEscrever, [BASE + 'pedidos.php']);
   if (opcoes.tokenAdmin) nomearProcesso(app, opcoes.tokenAdmin);
 
   await app.register(fastifySwagger, {
@@ -432,6 +436,15 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
 
   const ctx: Contexto = {
     db,
+    // Orders are written in batches: on SQLite one at a time, in this process's turn to write
+    // among several (waited for without holding up the main thread); on PostgreSQL several at
+    // once, leaving two connections of the pool to the other requests in a rush of orders.
+    escritas: new EscritaEmGrupo(
+      db,
+      db.motor === 'sqlite'
+        ? { vez: opcoes.vezDeEscrever ?? null }
+        : { paralelos: Math.max(1, db.conexoes - 2), isolamento: 'repetir' },
+    ),
     pastaSaida: opcoes.pastaSaida,
     tokens: new TokensRegistro(opcoes.validadeTokenMs ?? VALIDADE_TOKEN_PADRAO, db),
     tokenAdmin: opcoes.tokenAdmin || null,
@@ -454,6 +467,7 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
         },
         // As many checks at once as the hashing threads run.
         new FilaVerificacao(threadsDeSenha()),
+        opcoes.lugaresLogin ?? new LugaresNaMemoria(),
       ),
       tokensPorEndereco: new TentativasNoBanco(db, 'tokensPorEndereco', 20, QUINZE_MINUTOS),
       emailsPorRep: new TentativasNoBanco(

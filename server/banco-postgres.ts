@@ -168,8 +168,29 @@ class ConsultasPostgres implements Consultas {
     }
   }
 
+  /** Savepoints open in this connection's transaction. */
+  private pontos = 0;
+
+  /**
+   * Inside a transaction (this class's queries on a connection of their own): a savepoint, so
+   * that a throw undoes what `fazer` did and nothing else, and the transaction may go on.
+   */
   async transacao<T>(fazer: (tx: Consultas) => Promise<T>): Promise<T> {
-    return fazer(this);
+    const ponto = `p${++this.pontos}`;
+    await this.executor.query(`SAVEPOINT ${ponto}`);
+    try {
+      const resultado = await fazer(this);
+      await this.executor.query(`RELEASE SAVEPOINT ${ponto}`);
+      return resultado;
+    } catch (e) {
+      // A connection lost meanwhile fails the transaction's end too: the first failure is told.
+      await this.executor
+        .query(`ROLLBACK TO SAVEPOINT ${ponto}; RELEASE SAVEPOINT ${ponto}`)
+        .catch(() => {});
+      throw e;
+    } finally {
+      this.pontos--;
+    }
   }
 
   /** A statement of the schema, run once: never prepared. */
@@ -201,6 +222,7 @@ class BancoPostgres extends ConsultasPostgres implements BancoFirma {
     private readonly pool: pg.Pool,
     readonly descricao: string,
     prefixo: string,
+    readonly conexoes: number,
   ) {
     super(pool, prefixo);
   }
@@ -249,14 +271,15 @@ function conexoes(): number {
 }
 
 export async function abrirPostgres(endereco: string): Promise<BancoFirma> {
-  const pool = new pg.Pool({ connectionString: endereco, max: conexoes() });
+  const maximo = conexoes();
+  const pool = new pg.Pool({ connectionString: endereco, max: maximo });
   // A connection that breaks while idle is dropped from the pool, not a crash of the process.
   pool.on('error', () => {});
   try {
     const esquema = await pool.query<{ s: string }>('SELECT current_schema() AS s');
     if (!esquema.rows[0]?.s)
       throw new Error('o banco PostgreSQL não tem esquema corrente (search_path vazio)');
-    return new BancoPostgres(pool, semSenha(endereco), `${esquema.rows[0].s}:`);
+    return new BancoPostgres(pool, semSenha(endereco), `${esquema.rows[0].s}:`, maximo);
   } catch (e) {
     await pool.end();
     throw e;

@@ -9,12 +9,21 @@ import type { BancoFirma, Consultas } from './banco';
 
 type Statement = Database.Statement<unknown[]>;
 
+/** Rows in one INSERT of `inserirVarias` at most. */
+const LINHAS_POR_INSERT = 100;
+
 class ConsultasSqlite implements Consultas {
   readonly motor = 'sqlite' as const;
   private readonly linhas = new Map<string, Statement>();
   private readonly colunasUnicas = new Map<string, Statement>();
+  /** Savepoints open inside the transaction under way (the queries of `dentro` only). */
+  private pontos = 0;
 
-  constructor(protected readonly db: Database.Database) {}
+  constructor(
+    protected readonly db: Database.Database,
+    /** The queries of a transaction under way: `transacao` is then a savepoint within it. */
+    private readonly emTransacao = false,
+  ) {}
 
   /** The transaction of this process that holds the connection, if any (not its own queries). */
   protected emCurso(): Promise<void> | null {
@@ -69,16 +78,45 @@ class ConsultasSqlite implements Consultas {
     linhas: readonly (readonly unknown[])[],
   ): Promise<void> {
     if (linhas.length === 0) return;
-    const st = this.preparada(
-      `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
-    );
-    await this.transacao(async () => {
-      for (const linha of linhas) st.run(...linha);
-    });
+    // Many rows a statement: each call crosses into the native module once, which cost more than
+    // the rows themselves (an order's 30 lines took the writer a third less time so).
+    const porVez = Math.max(1, Math.min(LINHAS_POR_INSERT, Math.floor(32_766 / colunas.length)));
+    const umaLinha = `(${colunas.map(() => '?').join(', ')})`;
+    const escrever = () => {
+      for (let i = 0; i < linhas.length; i += porVez) {
+        const lote = linhas.slice(i, i + porVez);
+        this.preparada(
+          `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES ${lote.map(() => umaLinha).join(', ')}`,
+        ).run(...lote.flat());
+      }
+    };
+    if (this.emTransacao) return escrever();
+    await this.transacao(async () => escrever());
   }
 
+  /**
+   * Inside the transaction under way: a savepoint, so that a throw undoes what `fazer` did and
+   * nothing else, and the transaction may go on (the orders of one batch, each on its own).
+   */
   async transacao<T>(fazer: (tx: Consultas) => Promise<T>): Promise<T> {
-    return fazer(this);
+    // Outside a transaction a savepoint would begin one of its own: the batch's ended on a fault.
+    if (!this.db.inTransaction) throw new Error('a transação terminou antes do fim');
+    const ponto = `p${++this.pontos}`;
+    this.preparada(`SAVEPOINT ${ponto}`).run();
+    try {
+      const resultado = await fazer(this);
+      this.preparada(`RELEASE ${ponto}`).run();
+      return resultado;
+    } catch (e) {
+      // A failure that ended the whole transaction (SQLITE_FULL, say) left no savepoint.
+      if (this.db.inTransaction) {
+        this.preparada(`ROLLBACK TO ${ponto}`).run();
+        this.preparada(`RELEASE ${ponto}`).run();
+      }
+      throw e;
+    } finally {
+      this.pontos--;
+    }
   }
 
   async bloquear(): Promise<void> {}
@@ -97,6 +135,7 @@ class ConsultasSqlite implements Consultas {
 }
 
 class BancoSqlite extends ConsultasSqlite implements BancoFirma {
+  readonly conexoes = 1;
   private ocupado: Promise<void> | null = null;
   /** The queries of the transaction under way: they run without waiting. */
   private readonly dentro: ConsultasSqlite;
@@ -109,7 +148,7 @@ class BancoSqlite extends ConsultasSqlite implements BancoFirma {
     readonly descricao: string,
   ) {
     super(db);
-    this.dentro = new ConsultasSqlite(db);
+    this.dentro = new ConsultasSqlite(db, true);
     // Immediate: the write lock is taken at the start, so that a check and the write it
     // decides are never split by another process's write.
     this.comecar = db.prepare('BEGIN IMMEDIATE');
@@ -164,6 +203,11 @@ export function abrirSqlite(arquivo: string): BancoFirma {
   // and a writer that finds the file locked waits for its turn rather than failing.
   const db = new Database(arquivo, { timeout: 10_000 });
   if (arquivo !== ':memory:') db.pragma('journal_mode = WAL');
+  // Each commit on disk before it is answered: FULL (SQLite's default, set here as the firm's
+  // choice). In WAL mode NORMAL keeps the file whole but a power cut loses the last commits,
+  // orders the reps were told the firm received. Orders commit in batches (EscritaEmGrupo), so
+  // the sync is paid once a batch, not once an order.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   return new BancoSqlite(db, arquivo);
 }

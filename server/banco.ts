@@ -33,7 +33,8 @@ export interface Consultas {
   ): Promise<void>;
   /**
    * Runs `fazer` in one transaction, whole or nothing: a throw rolls back every change it made.
-   * Inside a transaction it runs in that one.
+   * Inside a transaction it runs in a savepoint of that one: a throw rolls back what `fazer`
+   * changed, and the transaction may go on.
    */
   transacao<T>(fazer: (tx: Consultas) => Promise<T>): Promise<T>;
   /**
@@ -49,6 +50,8 @@ export interface Consultas {
 export interface BancoFirma extends Consultas {
   /** Where the store lives, without any password: for messages. */
   readonly descricao: string;
+  /** Connections this process holds to the store at most (SQLite: its one). */
+  readonly conexoes: number;
   /** Creates what is missing: each statement in the SQLite dialect's types. */
   criarEsquema(comandos: readonly string[]): Promise<void>;
   /** The columns a table has, lower case. */

@@ -12,6 +12,12 @@ import {
   type ContadorTentativas,
   type FilaVerificacao,
 } from './tentativas';
+import {
+  LugaresNaMemoria,
+  type LugaresDeVerificacao,
+  type LugarVisto,
+  type Tomado,
+} from './lugares-comuns';
 
 export interface ContadoresLogin {
   /** Failures per code and address. */
@@ -39,56 +45,15 @@ export function atrasoDoCodigo(alemDoLimite: number, maximoMs: number): number {
 
 const esperar = (ms: number) => new Promise<void>((fim) => setTimeout(fim, ms));
 
-/** A check's place: running, or ended with the failure it counted (its instant) or without. */
-interface Lugar {
-  vez: number;
-  estado: 'aberto' | 'falhou' | 'livre';
-  /** The instant of the failure counted, set before it is written to the counters. */
-  instante: number | null;
-}
-
 /**
- * Places held per key, in the order they were taken. A check holds its place while it runs and
- * counts the places taken before its own: of two checks side by side, the later one sees the
- * earlier as running or as a failure already counted, never as neither and never as both. The
- * places are taken before the counters are read, and a failure's place names its instant, so
- * that a failure written between the two readings is told apart from one still running.
+ * The places that the counter's `eventos` do not already count: a running check, or a failure
+ * not yet written when they were read.
  */
-class Lugares {
-  private readonly porChave = new Map<string, Map<number, Lugar>>();
-  private ultimo = 0;
-
-  tomar(chave: string): Lugar {
-    const lugar: Lugar = { vez: ++this.ultimo, estado: 'aberto', instante: null };
-    let lugares = this.porChave.get(chave);
-    if (!lugares) this.porChave.set(chave, (lugares = new Map()));
-    lugares.set(lugar.vez, lugar);
-    return lugar;
-  }
-
-  /** The places of the key taken before `vez` and still held. */
-  antes(chave: string, vez: number): Lugar[] {
-    return [...(this.porChave.get(chave)?.values() ?? [])].filter((l) => l.vez < vez);
-  }
-
-  devolver(chave: string, lugar: Lugar): void {
-    if (lugar.estado === 'aberto') lugar.estado = 'livre';
-    const lugares = this.porChave.get(chave);
-    lugares?.delete(lugar.vez);
-    if (lugares?.size === 0) this.porChave.delete(chave);
-  }
-}
-
-/**
- * The places of `lugares` that the counter's `eventos` do not already count: a running check,
- * or a failure not yet written when they were read.
- */
-function naoContados(lugares: readonly Lugar[], eventos: readonly number[]): number {
+function naoContados(lugares: readonly LugarVisto[], eventos: readonly number[]): number {
   const vistos = new Map<number, number>();
   for (const e of eventos) vistos.set(e, (vistos.get(e) ?? 0) + 1);
   let n = 0;
   for (const l of lugares) {
-    if (l.estado === 'livre') continue;
     const iguais = l.instante === null ? 0 : (vistos.get(l.instante) ?? 0);
     if (l.estado === 'falhou' && iguais > 0) vistos.set(l.instante!, iguais - 1);
     else n++;
@@ -101,12 +66,12 @@ export class LimiteLogin {
    * A login holds its place for its code and address from its arrival to its end (a burst from
    * one address gets no more checks than the pair's allowance), and for its address while its
    * hash runs (many reps behind one address are never counted as failures before they fail).
+   * With several processes the places are held for all of them (see `lugares-comuns.ts`).
    */
-  private readonly lugares = new Lugares();
-
   constructor(
     private readonly contadores: ContadoresLogin,
     private readonly verificacoes: FilaVerificacao,
+    private readonly lugares: LugaresDeVerificacao = new LugaresNaMemoria(),
     // Well under the 30 s the app waits for an answer to begin.
     private readonly atrasoMaximoMs = 15_000,
   ) {}
@@ -132,26 +97,51 @@ export class LimiteLogin {
         agora,
       ) === 0;
     const [par, endereco] = this.chaves(tentativa);
-    const noPar = this.lugares.tomar(par);
+    // Taking its place, a check not trusted is told the places before it, to decide on.
+    const chegada = await this.lugares.tomar(
+      par,
+      confiavel
+        ? undefined
+        : [
+            [par, null],
+            [endereco, null],
+          ],
+    );
+    const noPar = chegada.vez;
     try {
-      if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, null);
+      if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, noPar, chegada);
       const falhasDoCodigo = (await porCodigo.eventos(String(tentativa.codigo))).length;
       if (!confiavel)
         await esperar(atrasoDoCodigo(falhasDoCodigo - porCodigo.maximo, this.atrasoMaximoMs));
       return await this.verificacoes.executar(
         confiavel || (conhecido && falhasDoCodigo === 0),
         async () => {
-          const noEndereco = this.lugares.tomar(endereco);
+          const naVez = await this.lugares.tomar(
+            endereco,
+            confiavel
+              ? undefined
+              : [
+                  [par, noPar],
+                  [endereco, null],
+                ],
+          );
+          const noEndereco = naVez.vez;
           try {
             // The turn may come after others' checks have locked this address out.
-            if (!confiavel) await this.recusarSeTrancado(reply, par, noPar, endereco, noEndereco);
+            if (!confiavel)
+              await this.recusarSeTrancado(reply, par, noPar, endereco, noEndereco, naVez);
             const confere = await conferir();
             if (!confere) {
               const instante = Date.now();
-              for (const lugar of [noPar, noEndereco]) {
-                lugar.estado = 'falhou';
-                lugar.instante = instante;
-              }
+              // Marked on the places before it is written: a check reading the counters
+              // meanwhile counts it once, whether its reading saw it written or not.
+              await this.lugares.falhou(
+                [
+                  [par, noPar],
+                  [endereco, noEndereco],
+                ],
+                instante,
+              );
               await this.contarFalha(tentativa, instante);
             }
             return confere;
@@ -169,28 +159,53 @@ export class LimiteLogin {
     return [`${codigo}@${endereco}`, `@${endereco}`];
   }
 
-  /** 429 when the pair or the address has used its failures, counting the places before. */
+  /**
+   * 429 when the pair or the address has used its failures, counting the places taken before
+   * this check's own: of the pair before `noPar`, of the address before `noEndereco` (on arrival,
+   * before its place of the pair). `tomado` is the place just taken, with its reading and the
+   * places as they stood then.
+   */
   private async recusarSeTrancado(
     reply: FastifyReply,
     par: string,
-    noPar: Lugar,
+    noPar: number,
     endereco: string,
-    noEndereco: Lugar | null,
+    noEndereco: number,
+    tomado: Tomado,
   ): Promise<void> {
     const { porCodigoEndereco, porEndereco } = this.contadores;
     const agora = Date.now();
-    // The places first: one that ends while the counters are read is still in this list.
-    const antesDoPar = this.lugares.antes(par, noPar.vez);
-    const antesNoEndereco = this.lugares.antes(endereco, noEndereco?.vez ?? Infinity);
-    const [doPar, doEndereco] = await Promise.all([
-      porCodigoEndereco.eventos(par, agora),
-      porEndereco.eventos(endereco, agora),
-    ]);
-    const espera = Math.max(
-      segundosDeEspera(porCodigoEndereco, doPar, agora, naoContados(antesDoPar, doPar)),
-      segundosDeEspera(porEndereco, doEndereco, agora, naoContados(antesNoEndereco, doEndereco)),
-    );
-    if (espera > 0) throw erroEsgotado(reply, espera);
+    const leitura = tomado.leitura!;
+    let aberta = true;
+    try {
+      const [doPar, doEndereco] = await Promise.all([
+        porCodigoEndereco.eventos(par, agora),
+        porEndereco.eventos(endereco, agora),
+      ]);
+      const espera = ([antesDoPar, antesNoEndereco]: LugarVisto[][]) =>
+        Math.max(
+          segundosDeEspera(porCodigoEndereco, doPar, agora, naoContados(antesDoPar, doPar)),
+          segundosDeEspera(
+            porEndereco,
+            doEndereco,
+            agora,
+            naoContados(antesNoEndereco, doEndereco),
+          ),
+        );
+      // The places as they stood before the counters were read count no fewer than they do
+      // now: a check they let through goes on. One they would refuse looks again, at the places
+      // as they stand after its reading (a failure given back meanwhile is still among them).
+      if (espera(tomado.vistos) === 0) return;
+      aberta = false;
+      const agoraVistos = await this.lugares.ver(leitura, [
+        [par, noPar],
+        [endereco, noEndereco],
+      ]);
+      const segundos = espera(agoraVistos);
+      if (segundos > 0) throw erroEsgotado(reply, segundos);
+    } finally {
+      if (aberta) this.lugares.fecharLeitura(leitura);
+    }
   }
 
   private async contarFalha(

@@ -10,6 +10,7 @@ import { enderecoPostgres, semSenha } from './banco';
 import { lerConfiguracao, PASTA_APP_PADRAO } from './config';
 import { servidorRedirecionamento } from './redirecionamento';
 import { coordenarFalhas, FalhasDoCluster } from './falhas-comuns';
+import { coordenarLugares, LugaresDoCluster } from './lugares-comuns';
 import { coordenarRespostas, PartilhaEmPasta, PASTA_RESPOSTAS } from './respostas-comuns';
 import { definirThreadsDeSenha } from './senha';
 import { coordenarEscritas, VezDeEscrever } from './vez-de-escrever';
@@ -32,8 +33,8 @@ const SOCKETS_POR_PROCESSO = 32;
  * listening socket (node:cluster hands the connections out) and the database file. The first
  * prepares the database (a new one is seeded once) and the others start once it listens; one that
  * dies is replaced, and a signal stops them all. It also decides which process makes each shared
- * answer (once for all of them), holds the demo control's faults for all, and hands out the turn
- * to write an order.
+ * answer (once for all of them), holds the demo control's faults and the places of the login's
+ * password checks for all, and hands out the turn to write an order.
  */
 function coordenar(processos: number, portaPedida: number, aceitar: 'primeiro' | 'kernel'): void {
   let encerrando = false;
@@ -46,6 +47,7 @@ function coordenar(processos: number, portaPedida: number, aceitar: 'primeiro' |
   const pasta = coordenarRespostas(cluster);
   coordenarFalhas(cluster);
   coordenarEscritas(cluster);
+  coordenarLugares(cluster);
   const iniciar = (primeiro: boolean) =>
     cluster.fork({
       [PASTA_RESPOSTAS]: pasta,
@@ -116,6 +118,8 @@ async function principal(config: ReturnType<typeof lerConfiguracao>): Promise<vo
     falhasDoCluster: cluster.isWorker && config.tokenAdmin ? new FalhasDoCluster() : null,
     // The turn to write serves SQLite's one writer; PostgreSQL takes many at once.
     vezDeEscrever: cluster.isWorker && !enderecoPostgres(config.banco) ? new VezDeEscrever() : null,
+    // A burst of one pair's logins gets its allowance of checks for all the processes together.
+    lugaresLogin: cluster.isWorker ? new LugaresDoCluster() : null,
     db: config.banco,
     pastaSaida: config.saida,
     senhaDemo: primeiro ? config.senhaDemo : null,

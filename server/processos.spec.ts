@@ -67,6 +67,16 @@ function pedir(
   });
 }
 
+/** A code's failed logins moved back beyond the throttle's window of fifteen minutes. */
+const envelhecerFalhas = (codigo: number) =>
+  noBanco(join(pasta, 'firma.db'), (db) =>
+    db.executar('UPDATE tentativas SET instante = instante - ? WHERE chave = ? OR chave LIKE ?', [
+      16 * 60 * 1000,
+      String(codigo),
+      `${codigo}@%`,
+    ]),
+  );
+
 const login = (codigo: number, senha: string, conexao?: Agent) =>
   pedir(`/zelvo/vendedores.php?codigo=${codigo}&senha=${encodeURIComponent(senha)}`, { conexao });
 
@@ -104,6 +114,8 @@ describe.each(['primeiro', 'kernel'])('accepted by %s', (aceitar) => {
         FIRMA_DB: await localDeTeste(join(pasta, 'firma.db')),
         FIRMA_SAIDA: join(pasta, 'saida'),
         FIRMA_PRODUTOS: '50',
+        // Reps 101 and 102 beside the three demo reps, for the throttle's tests of their own.
+        FIRMA_REPS: '5',
         FIRMA_SENHA_DEMO: SENHA,
         FIRMA_TOKEN_ADMIN: TOKEN_ADMIN,
         FIRMA_ACEITAR: aceitar,
@@ -217,34 +229,127 @@ describe.each(['primeiro', 'kernel'])('accepted by %s', (aceitar) => {
       ]);
     });
 
-    it('stores an order once when its key is posted to both processes', async () => {
+    it("lets a burst of one code and address's logins spread over both processes check no more than the pair's allowance", async () => {
+      // Ten connections to each process, each sending one wrong password at the same moment.
+      const burst = await conexoesAosDois(10);
+      try {
+        const respostas = await Promise.all(
+          [...burst.values()].flat().map((conexao) => login(101, 'chute-da-rajada', conexao)),
+        );
+        const checadas = respostas.filter((r) => r.status === 200);
+        // The pair's allowance of 5 for the cluster, not 5 in each process.
+        expect(checadas.map((r) => r.corpo)).toEqual(Array(5).fill('null'));
+        expect(respostas.filter((r) => r.status === 429)).toHaveLength(15);
+        const contadas = await noBanco(join(pasta, 'firma.db'), (db) =>
+          db.valores<number>(
+            "SELECT instante FROM tentativas WHERE contador = 'porCodigoEndereco' AND chave LIKE '101@%'",
+          ),
+        );
+        expect(contadas).toHaveLength(5);
+        // Locked out in both processes now; once the window has passed (its failures aged as
+        // fifteen minutes would), the right password opens in either.
+        for (const lista of burst.values())
+          expect((await login(101, SENHA, lista[0])).status).toBe(429);
+        await envelhecerFalhas(101);
+        for (const lista of burst.values()) {
+          const entrada = await login(101, SENHA, lista[0]);
+          expect(entrada.status).toBe(200);
+          expect(JSON.parse(entrada.corpo)).toMatchObject({ token: expect.any(String) });
+        }
+      } finally {
+        for (const lista of burst.values()) for (const conexao of lista) conexao.destroy();
+      }
+    });
+
+    it('stores an order once when its key is posted to both processes many times at once, lines and all', async () => {
       const { token } = JSON.parse((await login(15, SENHA)).corpo) as { token: string };
-      const documento = pedido((p) => (p['chaveEnvio'] = 'chave-nos-dois-processos'));
-      {
-        const envios = await Promise.all(
-          [...conexoes.values()].flat().map((conexao) =>
-            pedir('/zelvo/pedidos.php', {
+      const chaves = ['chave-nos-dois-processos', 'outra-chave-nos-dois-processos'];
+      const documentos = chaves.map((k, i) =>
+        pedido((p) => ((p['chaveEnvio'] = k), (p['codigo'] = 30 + i))),
+      );
+      // Each of the 8 connections (4 to each process) posts each order 3 times, all at once.
+      const envios = await Promise.all(
+        [...conexoes.values()].flat().flatMap((conexao) =>
+          [0, 1, 0, 1, 0, 1].map(async (qual) => ({
+            qual,
+            ...(await pedir('/zelvo/pedidos.php', {
               metodo: 'POST',
               cabecalhos: {
                 authorization: `Bearer ${token}`,
                 'content-type': 'application/x-www-form-urlencoded',
               },
-              corpo: JSON.stringify(documento),
+              corpo: JSON.stringify(documentos[qual]),
               conexao,
-            }),
-          ),
-        );
-        expect(envios.map((r) => r.status)).toEqual(envios.map(() => 200));
-        expect(new Set(envios.map((r) => r.processo))).toEqual(new Set(pids()));
-        expect(new Set(envios.map((r) => r.corpo)).size).toBe(1);
-        const guardados = await noBanco(join(pasta, 'firma.db'), (db) =>
-          db.valores<number>(
-            'SELECT numero FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
-            [15, 'chave-nos-dois-processos'],
-          ),
-        );
-        expect(guardados).toEqual([Number(envios[0].corpo)]);
-      }
+            })),
+          })),
+        ),
+      );
+      expect(envios.map((r) => r.status)).toEqual(envios.map(() => 200));
+      expect(new Set(envios.map((r) => r.processo))).toEqual(new Set(pids()));
+      const numeros = [0, 1].map(
+        (qual) => new Set(envios.filter((r) => r.qual === qual).map((r) => r.corpo)),
+      );
+      expect(numeros.map((n) => n.size)).toEqual([1, 1]);
+      const guardados = await noBanco(join(pasta, 'firma.db'), (db) =>
+        Promise.all(
+          chaves.map(async (k) => {
+            const numero = await db.valores<number>(
+              'SELECT numero FROM pedidosRecebidos WHERE venCodigo = ? AND chaveEnvio = ?',
+              [15, k],
+            );
+            const linhas = await db.valores<number>(
+              'SELECT iteCodigo FROM pedidosRecebidosItens WHERE numero = ? ORDER BY iteCodigo',
+              [numero[0] ?? 0],
+            );
+            return { numero, linhas };
+          }),
+        ),
+      );
+      expect(guardados).toEqual(
+        [...numeros].map((n) => ({ numero: [Number([...n][0])], linhas: [7, 9] })),
+      );
     });
+
+    // Last: it kills a process (the first process starts another in its place).
+    it("frees the places a process held for a pair's checks when that process dies", async () => {
+      const [pidA, pidB] = pids();
+      const mais = await conexoesAosDois(6);
+      try {
+        // Failures of code 102 from elsewhere: each of its checks now waits 15 s before its hash,
+        // holding its place of the pair meanwhile.
+        const agora = Date.now();
+        await noBanco(join(pasta, 'firma.db'), async (db) => {
+          for (let i = 0; i < 11; i++)
+            await db.executar(
+              "INSERT INTO tentativas (contador, chave, instante) VALUES ('porCodigo', '102', ?)",
+              [agora - i],
+            );
+        });
+        // Six logins of the pair in process A at once: five take the pair's places and wait; the
+        // sixth, finding them taken, is refused at once.
+        const pendentes = mais
+          .get(pidA)!
+          .map((conexao) => login(102, 'chute-em-a', conexao).catch(() => null));
+        expect((await Promise.race(pendentes))?.status).toBe(429);
+        // Process B sees the places A holds: the right password is refused there too.
+        const b = mais.get(pidB)![0];
+        expect((await login(102, SENHA, b)).status).toBe(429);
+        process.kill(Number(pidA), 'SIGKILL');
+        await Promise.all(pendentes);
+        await noBanco(join(pasta, 'firma.db'), (db) =>
+          db.executar("DELETE FROM tentativas WHERE contador = 'porCodigo' AND chave = '102'"),
+        );
+        // Once the first process has seen A end, A's places are free: B lets the rep in.
+        let entrada = await login(102, SENHA, b);
+        while (entrada.status === 429) {
+          await new Promise((pronto) => setTimeout(pronto, 50));
+          entrada = await login(102, SENHA, b);
+        }
+        expect(entrada.status).toBe(200);
+        expect(JSON.parse(entrada.corpo)).toMatchObject({ token: expect.any(String) });
+      } finally {
+        for (const lista of mais.values()) for (const conexao of lista) conexao.destroy();
+      }
+    }, 60_000);
   });
 });

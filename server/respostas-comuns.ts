@@ -8,10 +8,10 @@
 // A document's file is named by what the document holds (its table, the table's change it ends
 // at, its key), which every process reading the same store names alike.
 import type { Worker as Processo } from 'node:cluster';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Comprimida, Partilha } from './respostas';
 
@@ -29,14 +29,73 @@ interface Obra {
 }
 
 /**
- * In the first process: a fresh folder for the documents (removed at exit) and the one who
- * decides who makes each. Returns the folder, to hand to the processes forked.
+ * The start of the name of this machine's folders of answers: the machine (a temporary folder
+ * may be shared with containers, whose process numbers are others') and then the first
+ * process's number.
  */
-export function coordenarRespostas(cluster: {
-  on(evento: 'message', f: (quem: Processo, m: unknown) => void): unknown;
-  on(evento: 'exit', f: (quem: Processo) => void): unknown;
-}): string {
-  const pasta = mkdtempSync(join(tmpdir(), 'zelvo-respostas-'));
+function prefixoDasPastas(): string {
+  const maquina = createHash('sha256').update(hostname()).digest('hex').slice(0, 8);
+  return `zelvo-respostas-${maquina}-`;
+}
+
+/** Whether a process of that number runs (or runs under another user). */
+function vivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
+/**
+ * Removes the folders of answers that first processes killed without their exit (SIGKILL, a
+ * crash of the machine's power) left in `raiz`: only folders of this machine's prefix, named by a
+ * process that no longer runs, and this user's own; nothing a link points to.
+ */
+export function removerPastasAbandonadas(raiz: string): string[] {
+  const prefixo = prefixoDasPastas();
+  const removidas: string[] = [];
+  let nomes: string[];
+  try {
+    nomes = readdirSync(raiz);
+  } catch {
+    return removidas;
+  }
+  // The prefix is letters, digits and dashes: nothing to escape.
+  const nomeDePasta = new RegExp(`^${prefixo}([1-9][0-9]*)-[A-Za-z0-9]{6}$`);
+  for (const nome of nomes) {
+    const achado = nomeDePasta.exec(nome);
+    if (!achado) continue;
+    const pid = Number(achado[1]);
+    if (pid === process.pid || vivo(pid)) continue;
+    const caminho = join(raiz, nome);
+    try {
+      const info = lstatSync(caminho);
+      if (!info.isDirectory() || info.uid !== process.getuid?.()) continue;
+      rmSync(caminho, { recursive: true, force: true });
+      removidas.push(nome);
+    } catch {
+      // Removed by another starting meanwhile, or not ours to remove.
+    }
+  }
+  return removidas;
+}
+
+/**
+ * In the first process: a fresh folder for the documents (removed at exit; one left by a first
+ * process that was killed is removed at the next start) and the one who decides who makes each.
+ * Returns the folder, to hand to the processes forked.
+ */
+export function coordenarRespostas(
+  cluster: {
+    on(evento: 'message', f: (quem: Processo, m: unknown) => void): unknown;
+    on(evento: 'exit', f: (quem: Processo) => void): unknown;
+  },
+  raiz = tmpdir(),
+): string {
+  removerPastasAbandonadas(raiz);
+  const pasta = mkdtempSync(join(raiz, `${prefixoDasPastas()}${process.pid}-`));
   process.once('exit', () => rmSync(pasta, { recursive: true, force: true }));
   const obras = new Map<string, Obra>();
   const avisar = (quem: Processo, m: Vez): void => {

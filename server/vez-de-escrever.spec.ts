@@ -1,9 +1,9 @@
 // The turn to write among several processes: one holder at a time, in the order asked, and the
-// turn of a process that dies goes on to the next; a process holding it writes a few in a row.
+// turn of a process that dies goes on to the next.
 import { EventEmitter } from 'node:events';
 import type { Worker as Processo } from 'node:cluster';
 import { describe, expect, it } from 'vitest';
-import { coordenarEscritas, VezDeEscrever } from './vez-de-escrever';
+import { coordenarEscritas } from './vez-de-escrever';
 
 const MARCA = 'zelvo-escrita';
 
@@ -42,45 +42,5 @@ describe('the turn to write, among processes', () => {
     quer(a, 2);
     soltou(c, 1);
     expect(a.vezes).toEqual([1, 2]);
-  });
-});
-
-describe('the turn to write, in a process', () => {
-  it('lets its writers go in a row for a few milliseconds, then hands the turn on and asks again', async () => {
-    const canal = new EventEmitter() as EventEmitter & {
-      enviadas: { [MARCA]: string; id: number }[];
-    };
-    canal.enviadas = [];
-    (canal as unknown as { send: (m: never) => void }).send = (m) => void canal.enviadas.push(m);
-    const vez = new VezDeEscrever(canal as never);
-    const escritas: number[] = [];
-    // Ten writers of 4 ms each: 40 ms of writing, more than one turn holds.
-    const escritores = Array.from({ length: 10 }, async (_, i) => {
-      const soltar = await vez.pedir();
-      const ate = performance.now() + 4;
-      while (performance.now() < ate);
-      escritas.push(i);
-      soltar();
-    });
-    const ultima = () => canal.enviadas[canal.enviadas.length - 1];
-    expect(ultima()).toEqual({ [MARCA]: 'quero', id: 1 });
-    for (let turnos = 0; escritas.length < 10; turnos++) {
-      expect(turnos).toBeLessThan(10);
-      const pedida = ultima();
-      expect(pedida[MARCA]).toBe('quero');
-      const antes = escritas.length;
-      canal.emit('message', { [MARCA]: 'vez', id: pedida.id });
-      await expect
-        .poll(() => canal.enviadas.some((m) => m[MARCA] === 'soltei' && m.id === pedida.id))
-        .toBe(true);
-      const nesta = escritas.length - antes;
-      // At least one write a turn, and never all ten in the first.
-      expect(nesta).toBeGreaterThan(0);
-      if (turnos === 0) expect(nesta).toBeLessThan(10);
-    }
-    await Promise.all(escritores);
-    expect(escritas).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    // Nothing left to write: the turn is not asked for again.
-    expect(ultima()[MARCA]).toBe('soltei');
   });
 });

@@ -4,7 +4,6 @@
 // and a status request waited a second behind them. With the turn handed out by the first
 // process of the cluster, a process waiting for it keeps answering the others, and the writer
 // that gets it finds the file free.
-import type { FastifyInstance } from 'fastify';
 import type { Worker as Processo } from 'node:cluster';
 
 const MARCA = 'zelvo-escrita';
@@ -43,41 +42,26 @@ export function coordenarEscritas(cluster: {
 
 /** Writes one process makes in a row, in one turn, before the turn goes to the next process. */
 const SEGUIDAS_POR_VEZ = 64;
-/**
- * Nor for longer than this: the writes of one turn follow each other without a turn of the
- * event loop between them, so that anything else the process was asked (a status request)
- * waited for all 64 orders.
- */
-const MS_POR_VEZ = 10;
-
-/** What a forked process speaks to the first one through. */
-export interface CanalDoProcesso {
-  on(evento: 'message', ouvir: (m: unknown) => void): unknown;
-  send(m: unknown): unknown;
-}
 
 /**
  * In a process forked: asks for the turn and gives it back. Holding it, the process lets its own
- * writers that wait go one after another (up to `SEGUIDAS_POR_VEZ`, for up to `MS_POR_VEZ`)
- * before handing it on: one message there and back for a batch, not for each write.
+ * writers that wait go one after another (up to `SEGUIDAS_POR_VEZ`) before handing it on: one
+ * message there and back for a batch, not for each write.
  */
 export class VezDeEscrever {
   private proximoId = 1;
   private pedida: number | null = null;
   private tenho: number | null = null;
   private seguidas = 0;
-  private desde = 0;
   private readonly fila: (() => void)[] = [];
 
-  /** `canal`: the channel to the first process (this process's own, unless a test gives one). */
-  constructor(private readonly canal: CanalDoProcesso = process as CanalDoProcesso) {
-    canal.on('message', (m) => {
+  constructor() {
+    process.on('message', (m) => {
       const msg = m as { [MARCA]?: string; id: number } | null;
       if (!msg || typeof msg !== 'object' || msg[MARCA] !== 'vez' || msg.id !== this.pedida) return;
       this.pedida = null;
       this.tenho = msg.id;
       this.seguidas = 0;
-      this.desde = performance.now();
       this.proxima();
     });
   }
@@ -100,43 +84,20 @@ export class VezDeEscrever {
   private pedirSeFalta(): void {
     if (this.tenho !== null || this.pedida !== null || this.fila.length === 0) return;
     this.pedida = this.proximoId++;
-    this.canal.send({ [MARCA]: 'quero', id: this.pedida } satisfies Mensagem);
+    process.send!({ [MARCA]: 'quero', id: this.pedida } satisfies Mensagem);
   }
 
   /** With the turn: the next writer of this process, or the turn handed back. */
   private proxima(): void {
     if (this.tenho === null) return;
-    const aindaCabe =
-      this.seguidas < SEGUIDAS_POR_VEZ && performance.now() - this.desde < MS_POR_VEZ;
-    if (this.fila.length > 0 && aindaCabe) {
+    if (this.fila.length > 0 && this.seguidas < SEGUIDAS_POR_VEZ) {
       this.seguidas++;
       this.fila.shift()!();
       return;
     }
-    this.canal.send({ [MARCA]: 'soltei', id: this.tenho } satisfies Mensagem);
+    process.send!({ [MARCA]: 'soltei', id: this.tenho } satisfies Mensagem);
     this.tenho = null;
     // Writers still waiting here ask again, behind the other processes.
     this.pedirSeFalta();
   }
-}
-
-/**
- * Runs the handlers of these POST routes in the process's turn to write. For routes whose
- * handler writes without waiting on anything else (an order): the turn is given back as soon
- * as the handler ends.
- */
-export function escreverNaVez(app: FastifyInstance, vez: VezDeEscrever, rotas: string[]): void {
-  app.addHook('onRoute', (rota) => {
-    const metodos = [rota.method].flat();
-    if (!metodos.includes('POST') || !rotas.includes(rota.url)) return;
-    const original = rota.handler;
-    rota.handler = async function (this: FastifyInstance, req, reply) {
-      const soltar = await vez.pedir();
-      try {
-        return await original.call(this, req, reply);
-      } finally {
-        soltar();
-      }
-    };
-  });
 }

@@ -1,4 +1,5 @@
 import type { BancoFirma } from '../banco';
+import type { EscritaEmGrupo } from '../escrita-em-grupo';
 import type { RespostasProntas } from '../respostas';
 import type { Sessoes } from '../sessoes';
 import type { LimiteLogin } from '../limite-login';
@@ -19,6 +20,8 @@ export interface Limites {
 /** What the routes share: the database, the outbox, the tokens, the sessions and the limits. */
 export interface Contexto {
   db: BancoFirma;
+  /** The orders' writes, in batches of one transaction each. */
+  escritas: EscritaEmGrupo;
   pastaSaida: string;
   tokens: TokensRegistro;
   tokenAdmin: string | null;

@@ -10,6 +10,8 @@ import {
   type LinhaEmail,
   type ProdutoTabela,
 } from '../email';
+import type { Consultas } from '../banco';
+import type { Juntas } from '../escrita-em-grupo';
 import { erroHttp } from '../erros';
 import {
   CORPO_CADASTRO,
@@ -75,6 +77,11 @@ export function conteudoPedido(pedido: Record<string, unknown>): string {
       )
       .sort((a, b) => a[0] - b[0]),
   ]);
+}
+
+/** Orders of one rep and key are written in the order they came, other orders in any order. */
+function chaveDaEscrita(pedido: DocumentoPedido): string {
+  return `${pedido.venCodigo} ${pedido.chaveEnvio ?? ''}`;
 }
 
 /** What a post of an order came to: its number, and whether the firm kept other contents. */
@@ -224,51 +231,61 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
    * still "2"), and left as they are once it has; a resend that changed them then comes back
    * with the document the firm kept, for the app to say so.
    */
-  const receber = (pedido: DocumentoPedido, bruto: string): Promise<Recebimento> =>
-    db.transacao(async (tx) => {
-      const agora = new Date().toISOString();
-      const chave = pedido.chaveEnvio ?? null;
-      // Tried as new first: the key's unique index takes no second row (a transaction storing
-      // the same key meanwhile is waited for), and the order it already has is read then.
-      let numero = await tx.valor<number>(inserirPedido, [
+  const gravar = async (
+    tx: Consultas,
+    pedido: DocumentoPedido,
+    bruto: string,
+  ): Promise<Recebimento> => {
+    const agora = new Date().toISOString();
+    const chave = pedido.chaveEnvio ?? null;
+    // Tried as new first: the key's unique index takes no second row (a transaction storing
+    // the same key meanwhile is waited for), and the order it already has is read then.
+    let numero = await tx.valor<number>(inserirPedido, [
+      agora,
+      pedido.venCodigo,
+      pedido.cliCodigo,
+      pedido.codigo,
+      pedido.valor,
+      bruto,
+      chave,
+    ]);
+    const visto =
+      numero === undefined
+        ? await tx.uma<Visto>(pedidoDaChave, [pedido.venCodigo, chave])
+        : undefined;
+    if (visto) {
+      numero = visto.numero;
+      const resposta = respostaDoVisto(visto, pedido, bruto);
+      if (resposta) return resposta;
+      await tx.executar(substituirPedido, [
         agora,
-        pedido.venCodigo,
         pedido.cliCodigo,
         pedido.codigo,
         pedido.valor,
         bruto,
-        chave,
+        numero,
       ]);
-      const visto =
-        numero === undefined
-          ? await tx.uma<Visto>(pedidoDaChave, [pedido.venCodigo, chave])
-          : undefined;
-      if (visto) {
-        numero = visto.numero;
-        const resposta = respostaDoVisto(visto, pedido, bruto);
-        if (resposta) return resposta;
-        await tx.executar(substituirPedido, [
-          agora,
-          pedido.cliCodigo,
-          pedido.codigo,
-          pedido.valor,
-          bruto,
-          numero,
-        ]);
-        await tx.executar(excluirLinhas, [numero]);
-      }
-      if (numero === undefined) throw new Error('pedido sem número');
-      const n = numero;
-      await tx.inserirVarias(
-        'pedidosRecebidosItens',
-        ['numero', 'iteCodigo', 'quantidade'],
-        pedido.pedidosItens.map((linha) => [n, linha.iteCodigo, linha.quantidade]),
-      );
-      return { numero: n, mantido: null };
-    });
+      await tx.executar(excluirLinhas, [numero]);
+    }
+    if (numero === undefined) throw new Error('pedido sem número');
+    const n = numero;
+    await tx.inserirVarias(
+      'pedidosRecebidosItens',
+      ['numero', 'iteCodigo', 'quantidade'],
+      pedido.pedidosItens.map((linha) => [n, linha.iteCodigo, linha.quantidade]),
+    );
+    return { numero: n, mantido: null };
+  };
+  const receber = (pedido: DocumentoPedido, bruto: string): Promise<Recebimento> =>
+    db.transacao((tx) => gravar(tx, pedido, bruto));
+  /** SQLite: the order written in the next batch of this process (see `EscritaEmGrupo`). */
+  const receberEmGrupo = (pedido: DocumentoPedido, bruto: string): Promise<Recebimento> =>
+    ctx.escritas.escrever(chaveDaEscrita(pedido), (tx) => gravar(tx, pedido, bruto));
 
   // PostgreSQL: the checks of the rep and the customer, the order and its lines in one statement
-  // and one round trip (a statement is whole or nothing on its own: no BEGIN and COMMIT). The lines
+  // and one round trip, in the transaction of a batch (the orders that arrive together commit
+  // once, see `EscritaEmGrupo`; a statement that fails has each order of its batch written again
+  // in a transaction of its own, so one fault takes no other order down). The lines
   // go as two arrays, unnested into rows of the order the statement inserted, so they can only
   // belong to it; their foreign key is checked at the statement's end, the order's row then seen.
   // A key stored before this statement began comes back with its order; one stored meanwhile by
@@ -296,10 +313,61 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     Visto | { numero: null; status: null; documento: null }
   );
 
+  // The same for the orders with a key of a whole batch, in one statement: each member an array
+  // of one value per order (the lines with the index of their order), the orders inserted in the
+  // batch's order of keys, and one row back per order, in that order. A batch holds one order of
+  // a key at most (see `EscritaEmGrupo`), so an order's key names the row it inserted.
+  const receberVarios = `WITH pedidos AS (
+       SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]),
+         CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS NUMERIC[]), CAST(? AS TEXT[]),
+         CAST(? AS TEXT[]))
+         WITH ORDINALITY AS p (venCodigo, cliCodigo, sessao, livre, codigoLocal, valor, documento, chave, i)),
+     conferido AS (
+       SELECT p.*, EXISTS (SELECT 1 FROM vendedores v WHERE v.codigo = p.venCodigo) AS rep,
+         EXISTS (SELECT 1 FROM clientes c WHERE c.codigo = p.cliCodigo AND c.venCodigo = p.sessao) AS cliente
+       FROM pedidos p),
+     novo AS (
+       INSERT INTO pedidosRecebidos (recebido, venCodigo, cliCodigo, codigoLocal, valor, status, documento, chaveEnvio)
+       SELECT CAST(? AS TEXT), venCodigo, cliCodigo, codigoLocal, valor, '2', documento, chave
+       FROM conferido WHERE rep AND (cliente OR livre = 1) ORDER BY i
+       ON CONFLICT (venCodigo, chaveEnvio) WHERE chaveEnvio IS NOT NULL DO NOTHING
+       RETURNING numero, venCodigo, chaveEnvio),
+     linhas AS (
+       INSERT INTO pedidosRecebidosItens (numero, iteCodigo, quantidade)
+       SELECT n.numero, l.iteCodigo, l.quantidade
+       FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS NUMERIC[])) AS l (i, iteCodigo, quantidade)
+       JOIN conferido c ON c.i = l.i
+       JOIN novo n ON n.venCodigo = c.venCodigo AND n.chaveEnvio = c.chave)
+     SELECT c.rep, c.cliente, n.numero AS novo, p.numero, p.status, p.documento
+     FROM conferido c
+     LEFT JOIN novo n ON n.venCodigo = c.venCodigo AND n.chaveEnvio = c.chave
+     LEFT JOIN pedidosRecebidos p ON p.venCodigo = c.venCodigo AND p.chaveEnvio = c.chave
+     ORDER BY c.i`;
+  type ParaReceber = { pedido: DocumentoPedido; bruto: string; sessao: number | null };
+  const pedidosJuntos: Juntas<ParaReceber, DeUmaVez> = {
+    gravar: (tx, lista) => {
+      const de = <T>(f: (p: ParaReceber) => T) => lista.map(f);
+      return tx.todas<DeUmaVez>(receberVarios, [
+        de((p) => p.pedido.venCodigo),
+        de((p) => p.pedido.cliCodigo),
+        de((p) => p.sessao ?? 0),
+        de((p) => (p.sessao === null ? 1 : 0)),
+        de((p) => p.pedido.codigo),
+        de((p) => p.pedido.valor),
+        de((p) => p.bruto),
+        de((p) => p.pedido.chaveEnvio),
+        new Date().toISOString(),
+        lista.flatMap((p, i) => p.pedido.pedidosItens.map(() => i + 1)),
+        lista.flatMap((p) => p.pedido.pedidosItens.map((l) => l.iteCodigo)),
+        lista.flatMap((p) => p.pedido.pedidosItens.map((l) => l.quantidade)),
+      ]);
+    },
+  };
+
   /**
    * The post of an order on PostgreSQL, with the checks and answers of `conferirPedidoDoDono` and
-   * `receber`: a new order (or a resend of the same one) in one round trip; a resend that replaces
-   * the stored contents, and an order that the checks refuse, take the general way.
+   * `receber`: a new order (or a resend of the same one) in one statement of a batch; a resend
+   * that replaces the stored contents, and an order that the checks refuse, take the general way.
    */
   async function receberNoPostgres(
     req: FastifyRequest,
@@ -309,23 +377,31 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
     conferirRep(req, pedido.venCodigo);
     if (produtoRepetido(pedido) === undefined) {
       const chave = pedido.chaveEnvio ?? null;
-      const r = await db.uma<DeUmaVez>(receberDeUmaVez, [
-        pedido.venCodigo,
-        pedido.cliCodigo,
-        req.repSessao ?? 0,
-        new Date().toISOString(),
-        pedido.venCodigo,
-        pedido.cliCodigo,
-        pedido.codigo,
-        pedido.valor,
-        bruto,
-        chave,
-        req.repSessao === null ? 0 : 1,
-        pedido.pedidosItens.map((l) => l.iteCodigo),
-        pedido.pedidosItens.map((l) => l.quantidade),
-        pedido.venCodigo,
-        chave,
-      ]);
+      const r = await (chave !== null
+        ? ctx.escritas.escreverJunto(chaveDaEscrita(pedido), pedidosJuntos, {
+            pedido,
+            bruto,
+            sessao: req.repSessao,
+          })
+        : ctx.escritas.escrever(chaveDaEscrita(pedido), (tx) =>
+            tx.uma<DeUmaVez>(receberDeUmaVez, [
+              pedido.venCodigo,
+              pedido.cliCodigo,
+              req.repSessao ?? 0,
+              new Date().toISOString(),
+              pedido.venCodigo,
+              pedido.cliCodigo,
+              pedido.codigo,
+              pedido.valor,
+              bruto,
+              chave,
+              req.repSessao === null ? 0 : 1,
+              pedido.pedidosItens.map((l) => l.iteCodigo),
+              pedido.pedidosItens.map((l) => l.quantidade),
+              pedido.venCodigo,
+              chave,
+            ]),
+          ));
       if (r && r.rep && (r.cliente || req.repSessao === null)) {
         if (r.novo !== null) return { numero: r.novo, mantido: null };
         const visto =
@@ -365,7 +441,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
       const { numero, mantido } =
         db.motor === 'postgres'
           ? await receberNoPostgres(req, req.body, bruto)
-          : (await conferirPedidoDoDono(req, req.body), await receber(req.body, bruto));
+          : (await conferirPedidoDoDono(req, req.body), await receberEmGrupo(req.body, bruto));
       if (mantido !== null) {
         return reply.code(409).send({
           statusCode: 409,
