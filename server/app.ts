@@ -33,6 +33,7 @@ import {
 } from './gerador/gerador';
 import { LimiteLogin } from './limite-login';
 import { LugaresNaMemoria, type LugaresDeVerificacao } from './lugares-comuns';
+import { descarregarPorVolta } from './por-volta';
 import type { FalhasDoCluster } from './falhas-comuns';
 import { RespostasProntas, type Partilha } from './respostas';
 import { EscritaEmGrupo } from './escrita-em-grupo';
@@ -109,6 +110,8 @@ export interface OpcoesServidor {
   partilha?: Partilha | null;
   /** Several processes: the demo control's faults, held for all of them by the first. */
   falhasDoCluster?: FalhasDoCluster | null;
+  /** Reference downloads started per turn of the event loop (see por-volta.ts); 4 by default. */
+  descargasPorVolta?: number;
   /** Several processes sharing the SQLite file: the turn to write, handed out among them. */
   vezDeEscrever?: VezDeEscrever | null;
   /**
@@ -320,6 +323,8 @@ async function montar(db: BancoFirma, opcoes: OpcoesServidor): Promise<FastifyIn
   };
   const app = Fastify(opcoesFastify) as unknown as FastifyInstance;
   app.addHook('onClose', async () => db.fechar());
+  // First of the hooks: a download waiting its turn has cost nothing yet.
+  descarregarPorVolta(app, opcoes.descargasPorVolta);
 
   if (opcoes.log) {
     app.addHook('onResponse', async (req, reply) => {
