@@ -93,8 +93,12 @@ function doFluxo(pedido: Pedido): void {
   }
   try {
     if (pedido.op === 'parte') {
-      atual.importacao.push(new Uint8Array(pedido.bytes));
-      responder({ id: atual.id, pronto: ++atual.partes });
+      // The importer copies what it keeps: the buffer goes back to the page at once.
+      atual.importacao.push(new Uint8Array(pedido.bytes, 0, pedido.tamanho));
+      postMessage(
+        { id: atual.id, pronto: ++atual.partes, caixa: pedido.bytes } satisfies Resposta,
+        [pedido.bytes],
+      );
     } else if (pedido.op === 'fimFluxo') {
       atual.terminar(atual.importacao.finish());
     } else {

@@ -103,7 +103,7 @@ describe('a streamed import handed to the worker', () => {
   }
   const ate = (condicao: () => boolean) => vi.waitFor(() => expect(condicao()).toBe(true));
 
-  it('reads up to 8 MB ahead while it waits its turn, then sends no more than 4 MB ahead of the writing', async () => {
+  it('reads up to 8 MB ahead while it waits its turn, then sends no more than 4 MB ahead of the writing, in buffers the worker hands back', async () => {
     const w = trabalhador();
     const db = await new WorkerBancoDados(undefined, () => w.worker).abrir('data.db', 'default');
     const { pedacos, estado } = download(16);
@@ -117,10 +117,12 @@ describe('a streamed import handed to the worker', () => {
     w.responder({ id: inicio.id, pronto: 0 });
     await ate(() => w.partes().length === 4);
     for (let escrita = 1; escrita <= 16; escrita++) {
-      w.responder({ id: inicio.id, pronto: escrita });
+      w.responder({ id: inicio.id, pronto: escrita, caixa: w.partes()[escrita - 1].bytes });
       await ate(() => w.partes().length === Math.min(16, escrita + 4));
     }
     expect(estado.lidas).toBe(16);
+    // The 8 buffers filled while it waited carry the rest, each handed back when written.
+    expect(new Set(w.partes().map((p) => p.bytes)).size).toBe(8);
     await ate(() => w.recebidos.at(-1)!.op === 'fimFluxo');
     w.responder({ id: inicio.id, ok: true, result: { itens: 5 } });
     await expect(fim).resolves.toEqual({ itens: 5 });
