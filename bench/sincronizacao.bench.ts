@@ -102,8 +102,12 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
               );
               for (const linha of linhas) inserir.run(linha);
             }
-            if (tabela === 'itens' && comIndiceTexto)
+            if (tabela === 'itens' && comIndiceTexto) {
+              // Its segments unmerged while it is written, the setting put back after.
+              db.exec("INSERT INTO itens_busca(itens_busca, rank) VALUES ('automerge', 0)");
               db.exec("INSERT INTO itens_busca(itens_busca) VALUES ('rebuild')");
+              db.exec("INSERT INTO itens_busca(itens_busca, rank) VALUES ('automerge', 4)");
+            }
             for (const { sql } of indices) db.exec(sql);
           })();
         }

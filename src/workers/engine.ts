@@ -1191,12 +1191,23 @@ export class SqlEngine {
     return { name, columns };
   }
 
-  /** The table's text-search index is built again from its rows, in the transaction that changed them. */
+  /**
+   * The table's text-search index is built again from its rows, in the transaction that changed
+   * them. Its segments are not merged while the rebuild writes them: that merging took half of the
+   * rebuild's time, and the index so built answers as fast. The index's own setting is put back
+   * after, so that later changes keep merging as they did.
+   */
   private rebuildSearch(table: string): void {
     const index = this.searchIndexOf(table);
     if (!index) return;
     const q = quoteIdentifier(index.name);
+    const merge =
+      this.db.selectValue(
+        `SELECT v FROM ${quoteIdentifier(index.name + '_config')} WHERE k = 'automerge'`,
+      ) ?? FTS5_AUTOMERGE;
+    this.db.exec(`INSERT INTO ${q}(${q}, rank) VALUES ('automerge', 0)`);
     this.db.exec(`INSERT INTO ${q}(${q}) VALUES ('rebuild')`);
+    this.db.exec({ sql: `INSERT INTO ${q}(${q}, rank) VALUES ('automerge', ?)`, bind: [merge] });
   }
 }
 
@@ -1352,6 +1363,8 @@ const SLICE_BYTES = 1024 * 1024;
 /** More first-row keys than this are checked by the full scan (the function's argument limit). */
 const MAX_REMOVE_PATHS = 120;
 export const SEARCH_SUFFIX = '_busca';
+/** FTS5's own `automerge` when the index has none set. */
+const FTS5_AUTOMERGE = 4;
 
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
