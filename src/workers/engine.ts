@@ -249,11 +249,9 @@ export class SqlEngine {
       options,
       name: table,
     };
+    // The page cache stays SQLite's own (2 MB): an 8 MB one did not write a catalogue of 100,000
+    // or 300,000 products any faster, and the memory it took was never given back by the WASM heap.
     this.db.exec('BEGIN');
-    // A large table and its text index grow page by page: with a few MB of page cache they are
-    // not written to the file and read back over and over before the commit.
-    const cache = Number(this.db.selectValue('PRAGMA cache_size'));
-    this.db.exec(`PRAGMA cache_size = ${STREAM_CACHE_KIB}`);
     const reader = new JsonbReader(this.db, this.capi, this.wasm);
     const state: StreamState = {
       kind: null,
@@ -278,7 +276,6 @@ export class SqlEngine {
         reader.close();
       } finally {
         this.db.exec(commit ? 'COMMIT' : 'ROLLBACK');
-        this.db.exec(`PRAGMA cache_size = ${cache}`);
       }
     };
     const guarded = <T>(work: () => T): T => {
@@ -1354,8 +1351,6 @@ class JsonbReader {
   }
 }
 
-/** The page cache of a streamed import, in KiB as `PRAGMA cache_size` takes it (negative). */
-const STREAM_CACHE_KIB = -8192;
 /** Sections with this many rows are written without their indexes, which are rebuilt after. */
 const BULK_ROWS = 5000;
 /** Bytes of rows handed to SQLite at a time. */

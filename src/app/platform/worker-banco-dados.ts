@@ -5,13 +5,18 @@ import { resultadoSql } from './banco-dados';
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 const TRAVA = 'zelvo:data.db';
-/** Bytes of a streamed import sent ahead of the worker's writing: the rest waits on the wire. */
-const BYTES_EM_VOO = 4 * 1024 * 1024;
+/**
+ * Bytes of a streamed import sent ahead of the worker's writing: the rest waits on the wire. Two
+ * of its 1 MB buffers keep the worker busy (it writes one in tens of milliseconds).
+ */
+const BYTES_EM_VOO = 2 * 1024 * 1024;
 /**
  * Bytes of a streamed import read while it waits for its turn (another import holds the worker):
- * enough for its download to go on beside the other one for a while, not the whole document.
+ * its download goes on beside the other one for a while, not the whole document. The wait is
+ * short (the small tables before it), and a download that then waits on the wire loses nothing
+ * a fast network would not make up at once.
  */
-const BYTES_NA_ESPERA = 8 * 1024 * 1024;
+const BYTES_NA_ESPERA = 2 * 1024 * 1024;
 /**
  * The buffers a streamed import's bytes travel to the worker in: the download's pieces are copied
  * into them as they are read, and the worker hands each back when it has taken its bytes. A
