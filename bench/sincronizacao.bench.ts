@@ -1,8 +1,9 @@
 // The first synchronisation of a rep in Chromium against the stand-in, beside native SQLite doing
 // the same work in the same run: better-sqlite3 downloads the same ten documents from the same
 // stand-in, parses each, and inserts its rows with one prepared statement into a file database
-// with the app's schema and indexes, one transaction per document (a large table's indexes dropped
-// and built again after its rows, the product names' text index rebuilt first, as the app does). The browser's time runs from the start of its
+// with the app's schema, indexes and page size, one transaction per document (a large table's
+// indexes dropped and built again after its rows, the product names' text index rebuilt first,
+// its segments unmerged while it is written, as the app does). The browser's time runs from the start of its
 // first reference request to the moment the overlay shows the last table's line; the browser's
 // memory (every process of it, PSS; its renderers' RSS beside, as this bench gave it before) is
 // sampled meanwhile.
@@ -60,6 +61,7 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
   const pasta = mkdtempSync(join(tmpdir(), 'zelvo-nativo-'));
   const db = new Database(join(pasta, 'data.db'));
   try {
+    db.pragma('page_size = 16384'); // the app's database is laid out so
     db.exec(SCRIPT_CRIACAO);
     db.exec(SCRIPT_QTD_FAT);
     db.exec(

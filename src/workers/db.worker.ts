@@ -13,6 +13,10 @@ async function abrir(nome: string): Promise<SqlEngine> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zelvo-pool' });
   const db = new pool.OpfsSAHPoolDb('/' + nome);
+  // A new database is laid out in 16 KB pages: a first sync writes and reads the catalogue through
+  // the OPFS handles a quarter as many times (each call costs tens of microseconds: 4 KB pages took
+  // a tenth of the sync or more). SQLite keeps the pages of a database made before.
+  db.exec('PRAGMA page_size = 16384');
   // The importer's staging table stays in memory rather than taking a file from the pool.
   db.exec('PRAGMA temp_store = MEMORY');
   return new SqlEngine(db, sqlite3);
