@@ -254,6 +254,7 @@ export class SqlEngine {
     this.db.exec('BEGIN');
     const reader = new JsonbReader(this.db, this.capi, this.wasm);
     const state: StreamState = {
+      phases: new Phases(table),
       kind: null,
       rows: 0,
       section: null,
@@ -275,7 +276,8 @@ export class SqlEngine {
         state.section?.close();
         reader.close();
       } finally {
-        this.db.exec(commit ? 'COMMIT' : 'ROLLBACK');
+        state.phases.time('commit', () => this.db.exec(commit ? 'COMMIT' : 'ROLLBACK'));
+        if (commit) state.phases.end();
       }
     };
     const guarded = <T>(work: () => T): T => {
@@ -290,7 +292,7 @@ export class SqlEngine {
       }
     };
     return {
-      push: (piece) => guarded(() => scanner.push(piece)),
+      push: (piece) => guarded(() => state.phases.time('linhas', () => scanner.push(piece))),
       finish: () =>
         guarded(() => {
           const counts = this.finishStream(refresh, state, reader, scanner.end());
@@ -538,8 +540,10 @@ export class SqlEngine {
       // The search index is built from the rows in one pass, cheaper than fed slice by slice,
       // and before the other indexes, which would tempt its scan of the table away from rowid
       // order.
-      this.rebuildSearch(refresh.table.name);
-      for (const [, sql] of state.indexes) this.db.exec(sql);
+      state.phases.time('índice de texto', () => this.rebuildSearch(refresh.table.name));
+      state.phases.time('índices', () => {
+        for (const [, sql] of state.indexes) this.db.exec(sql);
+      });
     } else {
       if (state.kind === 'keyed') {
         const written = this.notWritten(state.changes!);
@@ -1245,6 +1249,35 @@ interface ImportPlan {
 
 type PreparedStatement = ReturnType<Database['prepare']>;
 
+/**
+ * Where a streamed import's time goes, as measures of the performance timeline ("importação itens:
+ * linhas", "…: índice de texto", "…: índices", "…: commit", "…: total"), which DevTools and the
+ * benches read. A phase met several times (the rows, slice by slice) is one measure of its sum.
+ */
+class Phases {
+  private readonly begun = performance.now();
+  private readonly spent = new Map<string, number>();
+
+  constructor(private readonly table: string) {}
+
+  time<T>(phase: string, work: () => T): T {
+    const start = performance.now();
+    try {
+      return work();
+    } finally {
+      this.spent.set(phase, (this.spent.get(phase) ?? 0) + performance.now() - start);
+    }
+  }
+
+  /** Written once the import has committed; only a large table's, so the timeline stays small. */
+  end(): void {
+    if ((this.spent.get('linhas') ?? 0) < PHASES_FROM_MS) return;
+    const total = performance.now() - this.begun;
+    for (const [phase, duration] of [...this.spent, ['total', total] as const])
+      performance.measure(`importação ${this.table}: ${phase}`, { start: this.begun, duration });
+  }
+}
+
 /** A replace under way whose document arrives in pieces (see `beginReplace`). */
 export interface StreamedImport {
   push(piece: Uint8Array): void;
@@ -1259,6 +1292,7 @@ interface SectionWriter {
 }
 
 interface StreamState {
+  phases: Phases;
   /** Whole table, changes whose removals came first, or rows by key before the removals. */
   kind: 'whole' | 'changes' | 'keyed' | null;
   rows: number;
@@ -1358,6 +1392,8 @@ const SLICE_BYTES = 1024 * 1024;
 /** More first-row keys than this are checked by the full scan (the function's argument limit). */
 const MAX_REMOVE_PATHS = 120;
 export const SEARCH_SUFFIX = '_busca';
+/** A streamed import whose rows took this long leaves its phases in the performance timeline. */
+const PHASES_FROM_MS = 50;
 /** FTS5's own `automerge` when the index has none set. */
 const FTS5_AUTOMERGE = 4;
 
