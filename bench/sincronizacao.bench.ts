@@ -1,8 +1,9 @@
 // The first synchronisation of a rep in Chromium against the stand-in, beside native SQLite doing
 // the same work in the same run: better-sqlite3 downloads the same ten documents from the same
 // stand-in, parses each, and inserts its rows with one prepared statement into a file database
-// with the app's schema and indexes, one transaction per document (a large table's indexes dropped
-// and built again after its rows, the product names' text index rebuilt first, as the app does). The browser's time runs from the start of its
+// with the app's schema, indexes and page size, one transaction per document (a large table's
+// indexes dropped and built again after its rows, the product names' text index rebuilt first,
+// its segments unmerged while it is written, as the app does). The browser's time runs from the start of its
 // first reference request to the moment the overlay shows the last table's line; the browser's
 // memory (every process of it, PSS; its renderers' RSS beside, as this bench gave it before) is
 // sampled meanwhile.
@@ -51,6 +52,8 @@ interface Medida {
   renderizadores?: number;
   /** The largest document as it arrived, in bytes of JSON text. */
   maiorDocumento?: number;
+  /** Where the catalogue's time went, phase by phase, in ms. */
+  fases?: Record<string, number>;
 }
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -60,6 +63,7 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
   const pasta = mkdtempSync(join(tmpdir(), 'zelvo-nativo-'));
   const db = new Database(join(pasta, 'data.db'));
   try {
+    db.pragma('page_size = 16384'); // the app's database is laid out so
     db.exec(SCRIPT_CRIACAO);
     db.exec(SCRIPT_QTD_FAT);
     db.exec(
@@ -70,17 +74,28 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
             .join(';\n'),
     );
     let maior = 0;
+    const fases: Record<string, number> = {};
     const headers = await sessao({ url }, rep);
     const inicio = performance.now();
     await Promise.all(
       documentos(rep).map(async (caminho) => {
+        const pedido = performance.now();
         const resposta = await fetch(`${url}/zelvo/${caminho}`, { headers });
         const texto = await resposta.text();
         maior = Math.max(maior, Buffer.byteLength(texto));
+        const lido = performance.now();
         const inserts = (JSON.parse(texto) as { data: { inserts: Record<string, object[]> } }).data
           .inserts;
+        if (caminho === 'itens.php')
+          Object.assign(fases, { download: lido - pedido, parse: performance.now() - lido });
         for (const [tabela, linhas] of Object.entries(inserts)) {
           const colunas = Object.keys(linhas[0] ?? {});
+          const medir = tabela === 'itens';
+          let marca = performance.now();
+          const fase = (nome: string) => {
+            if (medir) fases[nome] = performance.now() - marca;
+            marca = performance.now();
+          };
           db.transaction(() => {
             if (tabela === 'clientes')
               db.prepare('DELETE FROM clientes WHERE venCodigo = ?').run(rep);
@@ -102,14 +117,22 @@ async function nativo(url: string, rep: number, comIndiceTexto: boolean): Promis
               );
               for (const linha of linhas) inserir.run(linha);
             }
-            if (tabela === 'itens' && comIndiceTexto)
+            fase('linhas');
+            if (tabela === 'itens' && comIndiceTexto) {
+              // Its segments unmerged while it is written, the setting put back after.
+              db.exec("INSERT INTO itens_busca(itens_busca, rank) VALUES ('automerge', 0)");
               db.exec("INSERT INTO itens_busca(itens_busca) VALUES ('rebuild')");
+              db.exec("INSERT INTO itens_busca(itens_busca, rank) VALUES ('automerge', 4)");
+              fase('índice de texto');
+            }
             for (const { sql } of indices) db.exec(sql);
+            fase('índices');
           })();
+          fase('commit');
         }
       }),
     );
-    return { ms: performance.now() - inicio, maiorDocumento: maior };
+    return { ms: performance.now() - inicio, maiorDocumento: maior, fases };
   } finally {
     db.close();
     rmSync(pasta, { recursive: true, force: true });
@@ -215,8 +238,20 @@ async function navegador(url: string, rep: number): Promise<Medida> {
         .map((e) => e.startTime);
       return fim - Math.min(...referencias);
     })) as number;
+    // The worker's own measures of the catalogue's import (its phases, see the engine).
+    const fases: Record<string, number> = {};
+    for (const worker of pagina.workers()) {
+      const medidas = await worker.evaluate(() =>
+        performance
+          .getEntriesByType('measure')
+          .filter((m) => m.name.startsWith('importação itens: '))
+          .map((m) => [m.name.slice('importação itens: '.length), m.duration] as const),
+      );
+      for (const [fase, duracao] of medidas) fases[fase] = duracao;
+    }
     return {
       ms,
+      fases,
       memoria: pico.todos - antes.todos,
       renderizadores: pico.renderizadores - antes.renderizadores,
     };
@@ -269,6 +304,12 @@ async function main() {
           mb(renderizadores),
         ].join(' | '),
       );
+      const fases = (ms: Medida[]) => {
+        const nomes = [...new Set(ms.flatMap((m) => Object.keys(m.fases ?? {})))];
+        return nomes.map((f) => `${f} ${s(mediana(ms.map((m) => m.fases?.[f] ?? 0)))}`).join(', ');
+      };
+      console.log(`  itens, navegador (worker), s: ${fases(b)}`);
+      console.log(`  itens, nativo, s: ${fases(n)}`);
     } finally {
       await servidor.fechar();
     }

@@ -13,6 +13,10 @@ async function abrir(nome: string): Promise<SqlEngine> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zelvo-pool' });
   const db = new pool.OpfsSAHPoolDb('/' + nome);
+  // A new database is laid out in 16 KB pages: a first sync writes and reads the catalogue through
+  // the OPFS handles a quarter as many times (each call costs tens of microseconds: 4 KB pages took
+  // a tenth of the sync or more). SQLite keeps the pages of a database made before.
+  db.exec('PRAGMA page_size = 16384');
   // The importer's staging table stays in memory rather than taking a file from the pool.
   db.exec('PRAGMA temp_store = MEMORY');
   return new SqlEngine(db, sqlite3);
@@ -93,8 +97,12 @@ function doFluxo(pedido: Pedido): void {
   }
   try {
     if (pedido.op === 'parte') {
-      atual.importacao.push(new Uint8Array(pedido.bytes));
-      responder({ id: atual.id, pronto: ++atual.partes });
+      // The importer copies what it keeps: the buffer goes back to the page at once.
+      atual.importacao.push(new Uint8Array(pedido.bytes, 0, pedido.tamanho));
+      postMessage(
+        { id: atual.id, pronto: ++atual.partes, caixa: pedido.bytes } satisfies Resposta,
+        [pedido.bytes],
+      );
     } else if (pedido.op === 'fimFluxo') {
       atual.terminar(atual.importacao.finish());
     } else {

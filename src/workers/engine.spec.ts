@@ -176,6 +176,8 @@ describe('SqlEngine bulk importer', () => {
 
     it("keeps the table's indexes and search index, rebuilt over the new rows", () => {
       const antes = indices();
+      // A setting of the index's own survives its rebuild, which merges nothing as it writes.
+      engine.execute("INSERT INTO itens_busca(itens_busca, rank) VALUES ('automerge', 8)");
       engine.replace(
         'itens',
         '',
@@ -188,6 +190,9 @@ describe('SqlEngine bulk importer', () => {
         'SELECT count(*) AS n FROM itens_busca WHERE itens_busca MATCH \'"DUTO 599"\'',
       ).rows;
       expect(achados).toEqual([{ n: 11 }]);
+      engine.execute("INSERT INTO itens_busca(itens_busca, rank) VALUES ('integrity-check', 1)");
+      const merge = "SELECT v FROM itens_busca_config WHERE k = 'automerge'";
+      expect(engine.execute(merge).rows).toEqual([{ v: 8 }]);
     });
 
     it('that fails after its indexes were dropped leaves the old rows and every index', () => {

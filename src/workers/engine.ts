@@ -249,13 +249,12 @@ export class SqlEngine {
       options,
       name: table,
     };
+    // The page cache stays SQLite's own (2 MB): an 8 MB one did not write a catalogue of 100,000
+    // or 300,000 products any faster, and the memory it took was never given back by the WASM heap.
     this.db.exec('BEGIN');
-    // A large table and its text index grow page by page: with a few MB of page cache they are
-    // not written to the file and read back over and over before the commit.
-    const cache = Number(this.db.selectValue('PRAGMA cache_size'));
-    this.db.exec(`PRAGMA cache_size = ${STREAM_CACHE_KIB}`);
     const reader = new JsonbReader(this.db, this.capi, this.wasm);
     const state: StreamState = {
+      phases: new Phases(table),
       kind: null,
       rows: 0,
       section: null,
@@ -277,8 +276,8 @@ export class SqlEngine {
         state.section?.close();
         reader.close();
       } finally {
-        this.db.exec(commit ? 'COMMIT' : 'ROLLBACK');
-        this.db.exec(`PRAGMA cache_size = ${cache}`);
+        state.phases.time('commit', () => this.db.exec(commit ? 'COMMIT' : 'ROLLBACK'));
+        if (commit) state.phases.end();
       }
     };
     const guarded = <T>(work: () => T): T => {
@@ -293,7 +292,7 @@ export class SqlEngine {
       }
     };
     return {
-      push: (piece) => guarded(() => scanner.push(piece)),
+      push: (piece) => guarded(() => state.phases.time('linhas', () => scanner.push(piece))),
       finish: () =>
         guarded(() => {
           const counts = this.finishStream(refresh, state, reader, scanner.end());
@@ -541,8 +540,10 @@ export class SqlEngine {
       // The search index is built from the rows in one pass, cheaper than fed slice by slice,
       // and before the other indexes, which would tempt its scan of the table away from rowid
       // order.
-      this.rebuildSearch(refresh.table.name);
-      for (const [, sql] of state.indexes) this.db.exec(sql);
+      state.phases.time('índice de texto', () => this.rebuildSearch(refresh.table.name));
+      state.phases.time('índices', () => {
+        for (const [, sql] of state.indexes) this.db.exec(sql);
+      });
     } else {
       if (state.kind === 'keyed') {
         const written = this.notWritten(state.changes!);
@@ -1191,12 +1192,23 @@ export class SqlEngine {
     return { name, columns };
   }
 
-  /** The table's text-search index is built again from its rows, in the transaction that changed them. */
+  /**
+   * The table's text-search index is built again from its rows, in the transaction that changed
+   * them. Its segments are not merged while the rebuild writes them: that merging took half of the
+   * rebuild's time, and the index so built answers as fast. The index's own setting is put back
+   * after, so that later changes keep merging as they did.
+   */
   private rebuildSearch(table: string): void {
     const index = this.searchIndexOf(table);
     if (!index) return;
     const q = quoteIdentifier(index.name);
+    const merge =
+      this.db.selectValue(
+        `SELECT v FROM ${quoteIdentifier(index.name + '_config')} WHERE k = 'automerge'`,
+      ) ?? FTS5_AUTOMERGE;
+    this.db.exec(`INSERT INTO ${q}(${q}, rank) VALUES ('automerge', 0)`);
     this.db.exec(`INSERT INTO ${q}(${q}) VALUES ('rebuild')`);
+    this.db.exec({ sql: `INSERT INTO ${q}(${q}, rank) VALUES ('automerge', ?)`, bind: [merge] });
   }
 }
 
@@ -1237,6 +1249,35 @@ interface ImportPlan {
 
 type PreparedStatement = ReturnType<Database['prepare']>;
 
+/**
+ * Where a streamed import's time goes, as measures of the performance timeline ("importação itens:
+ * linhas", "…: índice de texto", "…: índices", "…: commit", "…: total"), which DevTools and the
+ * benches read. A phase met several times (the rows, slice by slice) is one measure of its sum.
+ */
+class Phases {
+  private readonly begun = performance.now();
+  private readonly spent = new Map<string, number>();
+
+  constructor(private readonly table: string) {}
+
+  time<T>(phase: string, work: () => T): T {
+    const start = performance.now();
+    try {
+      return work();
+    } finally {
+      this.spent.set(phase, (this.spent.get(phase) ?? 0) + performance.now() - start);
+    }
+  }
+
+  /** Written once the import has committed; only a large table's, so the timeline stays small. */
+  end(): void {
+    if ((this.spent.get('linhas') ?? 0) < PHASES_FROM_MS) return;
+    const total = performance.now() - this.begun;
+    for (const [phase, duration] of [...this.spent, ['total', total] as const])
+      performance.measure(`importação ${this.table}: ${phase}`, { start: this.begun, duration });
+  }
+}
+
 /** A replace under way whose document arrives in pieces (see `beginReplace`). */
 export interface StreamedImport {
   push(piece: Uint8Array): void;
@@ -1251,6 +1292,7 @@ interface SectionWriter {
 }
 
 interface StreamState {
+  phases: Phases;
   /** Whole table, changes whose removals came first, or rows by key before the removals. */
   kind: 'whole' | 'changes' | 'keyed' | null;
   rows: number;
@@ -1343,8 +1385,6 @@ class JsonbReader {
   }
 }
 
-/** The page cache of a streamed import, in KiB as `PRAGMA cache_size` takes it (negative). */
-const STREAM_CACHE_KIB = -8192;
 /** Sections with this many rows are written without their indexes, which are rebuilt after. */
 const BULK_ROWS = 5000;
 /** Bytes of rows handed to SQLite at a time. */
@@ -1352,6 +1392,10 @@ const SLICE_BYTES = 1024 * 1024;
 /** More first-row keys than this are checked by the full scan (the function's argument limit). */
 const MAX_REMOVE_PATHS = 120;
 export const SEARCH_SUFFIX = '_busca';
+/** A streamed import whose rows took this long leaves its phases in the performance timeline. */
+const PHASES_FROM_MS = 50;
+/** FTS5's own `automerge` when the index has none set. */
+const FTS5_AUTOMERGE = 4;
 
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

@@ -29,7 +29,8 @@ export type Pedido =
       values: unknown[];
       opcoes: RefreshOptions | null;
     }
-  | { id: number; op: 'parte'; bytes: ArrayBuffer }
+  /** `tamanho` bytes from the start of `bytes` (all of it when absent); the buffer comes back. */
+  | { id: number; op: 'parte'; bytes: ArrayBuffer; tamanho?: number }
   | { id: number; op: 'fimFluxo' }
   | { id: number; op: 'cancelarFluxo' };
 
@@ -42,8 +43,12 @@ export const OPS_DO_FLUXO: ReadonlySet<Pedido['op']> = new Set([
 
 export type Resposta =
   | { id: number; ok: true; result: unknown }
-  /** A streamed import has begun (0) or written its n-th piece: the page may send more. */
-  | { id: number; pronto: number }
+  /**
+   * A streamed import has begun (0) or written its n-th piece: the page may send more, in the
+   * piece's own buffer, handed back (`caixa`) so that a download moves through a few buffers
+   * instead of leaving one behind for each piece until the worker's next collection.
+   */
+  | { id: number; pronto: number; caixa?: ArrayBuffer }
   | {
       id: number;
       ok: false;

@@ -56,7 +56,8 @@ export interface BancoHandle {
    * `substituir` over a document that arrives in pieces: each piece is written as it comes, in the
    * table's one transaction, committed when the last piece has come and the document checks out.
    * A failure of `partes` (the download) is the rejection as it was thrown, after the table was
-   * rolled back; while it runs, every other operation on the database waits.
+   * rolled back; while it runs, every other operation on the database waits. A piece is taken (or
+   * copied) before the next is asked for: a download may read each into the same buffer.
    */
   substituirFluxo(
     tabela: string,

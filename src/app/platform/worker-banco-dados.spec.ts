@@ -103,24 +103,26 @@ describe('a streamed import handed to the worker', () => {
   }
   const ate = (condicao: () => boolean) => vi.waitFor(() => expect(condicao()).toBe(true));
 
-  it('reads up to 8 MB ahead while it waits its turn, then sends no more than 4 MB ahead of the writing', async () => {
+  it('reads up to 2 MB ahead while it waits its turn, then sends no more than 2 MB ahead of the writing, in buffers the worker hands back', async () => {
     const w = trabalhador();
     const db = await new WorkerBancoDados(undefined, () => w.worker).abrir('data.db', 'default');
     const { pedacos, estado } = download(16);
     const fim = db.substituirFluxo('itens', '', [], pedacos);
-    await ate(() => estado.lidas === 8);
+    await ate(() => estado.lidas === 2);
     // Whatever was pending has run: the rest of the download waits on the wire.
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    expect(estado.lidas).toBe(8);
+    expect(estado.lidas).toBe(2);
     const [inicio] = w.recebidos.filter((r) => r.op === 'fluxo');
     expect(w.partes()).toHaveLength(0); // nothing before the worker has begun
     w.responder({ id: inicio.id, pronto: 0 });
-    await ate(() => w.partes().length === 4);
+    await ate(() => w.partes().length === 2);
     for (let escrita = 1; escrita <= 16; escrita++) {
-      w.responder({ id: inicio.id, pronto: escrita });
-      await ate(() => w.partes().length === Math.min(16, escrita + 4));
+      w.responder({ id: inicio.id, pronto: escrita, caixa: w.partes()[escrita - 1].bytes });
+      await ate(() => w.partes().length === Math.min(16, escrita + 2));
     }
     expect(estado.lidas).toBe(16);
+    // The 2 buffers filled while it waited carry the rest, each handed back when written.
+    expect(new Set(w.partes().map((p) => p.bytes)).size).toBe(2);
     await ate(() => w.recebidos.at(-1)!.op === 'fimFluxo');
     w.responder({ id: inicio.id, ok: true, result: { itens: 5 } });
     await expect(fim).resolves.toEqual({ itens: 5 });
@@ -129,9 +131,11 @@ describe('a streamed import handed to the worker', () => {
   it('a broken download cancels the import and is the failure; a refusal stops the download', async () => {
     const w = trabalhador();
     const db = await new WorkerBancoDados(undefined, () => w.worker).abrir('data.db', 'default');
-    const cortado = db.substituirFluxo('itens', '', [], download(6, 3).pedacos);
+    const cortado = db.substituirFluxo('itens', '', [], download(6, 2).pedacos);
     const [primeiro] = w.recebidos.filter((r) => r.op === 'fluxo');
     w.responder({ id: primeiro.id, pronto: 0 });
+    await ate(() => w.partes().length === 2);
+    w.responder({ id: primeiro.id, pronto: 1 }); // room for the third piece, which breaks
     await expect(cortado).rejects.toThrow('conexão cortada');
     expect(w.recebidos.at(-1)).toMatchObject({ op: 'cancelarFluxo', id: primeiro.id });
     w.responder({ id: primeiro.id, ok: false, error: { message: 'importação cancelada' } });
@@ -141,7 +145,7 @@ describe('a streamed import handed to the worker', () => {
     await ate(() => w.recebidos.filter((r) => r.op === 'fluxo').length === 2);
     const segundo = w.recebidos.filter((r) => r.op === 'fluxo')[1];
     w.responder({ id: segundo.id, pronto: 0 });
-    await ate(() => w.partes().length > 4);
+    await ate(() => w.partes().filter((p) => p.id === segundo.id).length === 2);
     w.responder({ id: segundo.id, ok: false, error: { message: 'tabela desconhecida: x' } });
     await expect(recusado).rejects.toThrow('tabela desconhecida');
     expect(estado.lidas).toBeLessThan(50);

@@ -5,13 +5,25 @@ import { resultadoSql } from './banco-dados';
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 const TRAVA = 'zelvo:data.db';
-/** Bytes of a streamed import sent ahead of the worker's writing: the rest waits on the wire. */
-const BYTES_EM_VOO = 4 * 1024 * 1024;
+/**
+ * Bytes of a streamed import sent ahead of the worker's writing: the rest waits on the wire. Two
+ * of its 1 MB buffers keep the worker busy (it writes one in tens of milliseconds).
+ */
+const BYTES_EM_VOO = 2 * 1024 * 1024;
 /**
  * Bytes of a streamed import read while it waits for its turn (another import holds the worker):
- * enough for its download to go on beside the other one for a while, not the whole document.
+ * its download goes on beside the other one for a while, not the whole document. The wait is
+ * short (the small tables before it), and a download that then waits on the wire loses nothing
+ * a fast network would not make up at once.
  */
-const BYTES_NA_ESPERA = 8 * 1024 * 1024;
+const BYTES_NA_ESPERA = 2 * 1024 * 1024;
+/**
+ * The buffers a streamed import's bytes travel to the worker in: the download's pieces are copied
+ * into them as they are read, and the worker hands each back when it has taken its bytes. A
+ * piece moved as it came would be left in the worker until its next collection, which a 30 MB
+ * catalogue may not bring about before its end: the whole document would be in memory after all.
+ */
+const CAIXA_BYTES = 1024 * 1024;
 /** How long a database whose files are still held (by a reloaded page's worker) is tried again. */
 const ESPERA_ARQUIVOS_MS = 8000;
 const INTERVALO_ARQUIVOS_MS = 250;
@@ -63,7 +75,7 @@ export class WorkerBancoDados implements BancoDados {
     { resolve(v: unknown): void; reject(e: Error): void }
   >();
   /** The streamed imports under way: told each time the worker is ready for more. */
-  private readonly prontos = new Map<number, (partes: number) => void>();
+  private readonly prontos = new Map<number, (partes: number, caixa?: ArrayBuffer) => void>();
 
   constructor(
     private readonly aoEsperarOutraAba: (esperando: boolean) => void = () => {},
@@ -149,7 +161,7 @@ export class WorkerBancoDados implements BancoDados {
 
   private receber(resposta: Resposta): void {
     if ('pronto' in resposta) {
-      this.prontos.get(resposta.id)?.(resposta.pronto);
+      this.prontos.get(resposta.id)?.(resposta.pronto, resposta.caixa);
       return;
     }
     const pendente = this.pendentes.get(resposta.id);
@@ -181,8 +193,11 @@ export class WorkerBancoDados implements BancoDados {
     let prontas = -1;
     let acordar: (() => void) | null = null;
     let encerrado = false;
-    this.prontos.set(id, (n) => {
+    /** Buffers the worker has handed back, for the next bytes. */
+    const livres: ArrayBuffer[] = [];
+    this.prontos.set(id, (n, caixa) => {
       prontas = n;
+      if (caixa?.byteLength === CAIXA_BYTES) livres.push(caixa);
       acordar?.();
     });
     const resultado = new Promise<Record<string, number>>((resolve, reject) => {
@@ -195,7 +210,8 @@ export class WorkerBancoDados implements BancoDados {
       acordar?.();
     });
     const iterador = partes[Symbol.asyncIterator]();
-    const fila: Uint8Array[] = [];
+    /** Bytes read and not yet sent, in buffers of `CAIXA_BYTES`; only the last one has room. */
+    const fila: { buffer: ArrayBuffer; usados: number }[] = [];
     let lendo: Promise<IteratorResult<Uint8Array>> | null = null;
     let lidas = false;
     let enviadas = 0;
@@ -207,14 +223,27 @@ export class WorkerBancoDados implements BancoDados {
       for (let i = Math.max(prontas, 0); i < enviadas; i++) soma += tamanhos[i];
       return soma;
     };
-    const enviar = (parte: Uint8Array) => {
-      const bytes =
-        parte.byteOffset === 0 && parte.byteLength === parte.buffer.byteLength
-          ? (parte.buffer as ArrayBuffer)
-          : parte.slice().buffer;
-      tamanhos.push(bytes.byteLength);
-      naFila -= parte.byteLength;
-      this.worker?.postMessage({ op: 'parte', id, bytes } satisfies Pedido, [bytes]);
+    const guardar = (parte: Uint8Array) => {
+      for (let de = 0; de < parte.byteLength;) {
+        let caixa = fila.at(-1);
+        if (!caixa || caixa.usados === CAIXA_BYTES) {
+          caixa = { buffer: livres.pop() ?? new ArrayBuffer(CAIXA_BYTES), usados: 0 };
+          fila.push(caixa);
+        }
+        const n = Math.min(parte.byteLength - de, CAIXA_BYTES - caixa.usados);
+        new Uint8Array(caixa.buffer, caixa.usados, n).set(parte.subarray(de, de + n));
+        caixa.usados += n;
+        de += n;
+      }
+      naFila += parte.byteLength;
+    };
+    const enviar = ({ buffer, usados }: { buffer: ArrayBuffer; usados: number }) => {
+      tamanhos.push(usados);
+      naFila -= usados;
+      this.worker?.postMessage(
+        { op: 'parte', id, bytes: buffer, tamanho: usados } satisfies Pedido,
+        [buffer],
+      );
       enviadas++;
     };
     try {
@@ -231,10 +260,7 @@ export class WorkerBancoDados implements BancoDados {
         if (lida) {
           lendo = null;
           if (lida.done) lidas = true;
-          else {
-            fila.push(lida.value);
-            naFila += lida.value.byteLength;
-          }
+          else guardar(lida.value);
         }
       }
       this.worker?.postMessage({ op: 'fimFluxo', id } satisfies Pedido);

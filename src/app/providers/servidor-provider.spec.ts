@@ -388,7 +388,8 @@ describe('failures on demand, time limits and what the rep reads', () => {
 /** A reference document as the download's pieces, gathered. */
 async function baixar(cliente: ServidorProvider, caminho: string): Promise<Uint8Array> {
   const partes: Uint8Array[] = [];
-  for await (const parte of await cliente.getFluxo(caminho)) partes.push(parte);
+  // A piece holds until the next is asked for (a large answer is read into one buffer).
+  for await (const parte of await cliente.getFluxo(caminho)) partes.push(parte.slice());
   return juntarBytes(partes);
 }
 

@@ -224,7 +224,10 @@ export class ServidorProvider {
    * Leaving the iteration early gives the request up.
    */
   async getFluxo(caminho: string): Promise<AsyncIterable<Uint8Array>> {
-    const aberta = await this.abrir(caminho, 'GET', undefined, { prazos: this.prazosDownload });
+    const aberta = await this.abrir(caminho, 'GET', undefined, {
+      prazos: this.prazosDownload,
+      reusar: true,
+    });
     return primeiroObjeto(aberta);
   }
 
@@ -254,7 +257,14 @@ export class ServidorProvider {
       comToken = true,
       renovavel = comToken,
       prazos = this.prazos,
-    }: { comToken?: boolean; renovavel?: boolean; prazos?: PrazosRequisicao } = {},
+      reusar = false,
+    }: {
+      comToken?: boolean;
+      renovavel?: boolean;
+      prazos?: PrazosRequisicao;
+      /** The pieces may come in one buffer, each overwritten by the next (see `abrirComPrazo`). */
+      reusar?: boolean;
+    } = {},
   ): Promise<RespostaAberta> {
     const url = this._url + caminho;
     const enviar = async () => {
@@ -267,6 +277,7 @@ export class ServidorProvider {
         url,
         { method: metodo, headers, body, ...SEM_CACHE },
         prazos,
+        reusar,
       );
       return { ...aberta, url, token };
     };
@@ -315,6 +326,8 @@ interface RespostaAberta {
   resposta: Response;
   url: string;
   corpo: AsyncIterable<Uint8Array>;
+  /** Each piece of `corpo` holds only until the next is asked for: what is kept is copied. */
+  reusa?: boolean;
 }
 
 /**
@@ -337,13 +350,16 @@ export async function buscarComPrazo(
  * `buscarComPrazo` up to the answer's headers. The body's pieces come from `corpo`, each awaited
  * under the no-bytes limit; the whole deadline runs on while the caller works between pieces.
  * Ending the iteration early (or never starting it: the deadline then ends it) gives the request up.
+ * With `reusar`, a large answer is read into one buffer, over and over: each piece holds only until
+ * the next one is asked for (`reusa` says so), and the caller copies what it keeps.
  */
 export async function abrirComPrazo(
   fetchFn: typeof fetch,
   url: string,
   init: Omit<RequestInit, 'signal'>,
   prazos: PrazosRequisicao,
-): Promise<{ resposta: Response; corpo: AsyncIterable<Uint8Array> }> {
+  reusar = false,
+): Promise<{ resposta: Response; corpo: AsyncIterable<Uint8Array>; reusa: boolean }> {
   const controle = new AbortController();
   let esgotado = false;
   let relogio: ReturnType<typeof setTimeout> | undefined;
@@ -383,6 +399,12 @@ export async function abrirComPrazo(
     throw semResposta(e, 0, 'conexao', 'Sem resposta do servidor');
   }
   clearTimeout(relogio);
+  // Only a large answer, read without a clone, and a body that is a stream of bytes.
+  const reusa =
+    reusar &&
+    !!resposta.body &&
+    Number(resposta.headers?.get('Content-Length') ?? Number.NaN) > SEM_COPIA_ACIMA_BYTES &&
+    podeLerEmBufferProprio(resposta.body);
   async function* corpo(): AsyncGenerator<Uint8Array> {
     let completo = false;
     try {
@@ -404,7 +426,19 @@ export async function abrirComPrazo(
         typeof resposta.clone === 'function' && !(tamanho > SEM_COPIA_ACIMA_BYTES)
           ? resposta.clone().body
           : null;
-      const leitor = resposta.body.getReader();
+      // A reader that hands out a new buffer for each piece leaves the whole download behind it
+      // in the page, until a collection that a page waiting on its worker may not have before the
+      // end: a large answer is read into one buffer of its own instead, when the caller allows.
+      let proprio: ReadableStreamBYOBReader | null = null;
+      if (reusa) proprio = resposta.body.getReader({ mode: 'byob' });
+      const leitor = proprio ?? resposta.body.getReader();
+      let buffer = new ArrayBuffer(proprio ? PEDACO_PROPRIO_BYTES : 0);
+      const ler = async (): Promise<ReadableStreamReadResult<Uint8Array>> => {
+        if (!proprio) return (leitor as ReadableStreamDefaultReader<Uint8Array>).read();
+        const lida = await proprio.read(new Uint8Array(buffer));
+        if (lida.value) buffer = lida.value.buffer as ArrayBuffer;
+        return lida as ReadableStreamReadResult<Uint8Array>;
+      };
       const espelho = copia?.getReader() ?? null;
       let adiante = 0;
       const acompanhar = async (bytes: number) => {
@@ -418,7 +452,7 @@ export async function abrirComPrazo(
       try {
         for (;;) {
           armar(prazos.semBytesMs);
-          const { done, value } = await leitor.read();
+          const { done, value } = await ler();
           if (done) {
             if (espelho) while (!(await espelho.read()).done);
             clearTimeout(relogio);
@@ -442,16 +476,34 @@ export async function abrirComPrazo(
       if (!completo) controle.abort();
     }
   }
-  return { resposta, corpo: corpo() };
+  return { resposta, corpo: corpo(), reusa };
 }
 
 /** Answers larger than this on the wire are read without a copy (see `abrirComPrazo`). */
 const SEM_COPIA_ACIMA_BYTES = 1024 * 1024;
+/** The buffer a large answer is read into, piece after piece. */
+const PEDACO_PROPRIO_BYTES = 1024 * 1024;
+
+/** Whether the body can be read into a buffer of the reader's own (a stream of bytes). */
+function podeLerEmBufferProprio(body: ReadableStream<Uint8Array>): boolean {
+  try {
+    body.getReader({ mode: 'byob' }).releaseLock();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Reads a whole body. */
-async function lerTudo({ corpo }: { corpo: AsyncIterable<Uint8Array> }): Promise<Uint8Array> {
+async function lerTudo({
+  corpo,
+  reusa,
+}: {
+  corpo: AsyncIterable<Uint8Array>;
+  reusa?: boolean;
+}): Promise<Uint8Array> {
   const partes: Uint8Array[] = [];
-  for await (const parte of corpo) partes.push(parte);
+  for await (const parte of corpo) partes.push(reusa ? parte.slice() : parte);
   return juntarBytes(partes);
 }
 

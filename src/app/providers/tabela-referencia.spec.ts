@@ -595,6 +595,42 @@ describe('a download written as it arrives', () => {
   });
   afterAll(() => servidor.fechar());
 
+  it('a catalogue over 2 MB, read piece after piece into one buffer, is written as the firm sent it', async () => {
+    // With the app's own limits: its first 2 MB gathered, the rest written as it comes.
+    const grande = await iniciarServidorTeste({ produtos: 8000 });
+    try {
+      // Uncompressed, so that the answer says it is over 1 MB; the readers its body gave noted.
+      const modos: (string | undefined)[] = [];
+      const porBuffer = new ServidorProvider(
+        { urlServidor: grande.url, urlRegistro: '' },
+        async (url, init) => {
+          const headers = { ...(init?.headers as object), 'Accept-Encoding': 'identity' };
+          const resposta = await fetch(url, { ...init, headers });
+          const corpo = resposta.body;
+          if (corpo && Number(resposta.headers.get('Content-Length')) > 1024 * 1024) {
+            const getReader = corpo.getReader.bind(corpo) as (o?: object) => unknown;
+            corpo.getReader = ((opcoes?: { mode?: string }) => {
+              modos.push(opcoes?.mode);
+              return getReader(opcoes);
+            }) as typeof corpo.getReader;
+          }
+          return resposta;
+        },
+      );
+      porBuffer.definirToken(grande.servidorProvider.token);
+      const t = await criarRepositoriosTeste(porBuffer);
+      const inteira = await criarRepositoriosTeste(grande.servidorProvider, false);
+      expect(await t.repositorios.itemProvider.sincronizar()).toBe(true);
+      expect(modos.at(-1)).toBe('byob');
+      expect(await inteira.repositorios.itemProvider.sincronizar()).toBe(true);
+      const linhas = await todasAsLinhas(t.sql, 'itens');
+      expect(linhas).toHaveLength(8000);
+      expect(linhas).toEqual(await todasAsLinhas(inteira.sql, 'itens'));
+    } finally {
+      await grande.fechar();
+    }
+  });
+
   const estado = async (t: RepositoriosTeste) => ({
     itens: await todasAsLinhas(t.sql, 'itens'),
     cursores: await todasAsLinhas(t.sql, 'cursores'),

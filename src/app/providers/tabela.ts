@@ -347,7 +347,8 @@ export class Tabela extends Conexao {
         fim = true;
         break;
       }
-      inicio.push(value);
+      // A piece may be overwritten by the next one (a download read into one buffer): kept, copied.
+      inicio.push(value.slice());
       bytes += value.byteLength;
     }
     if (fim) return this.substituir(condicao, juntarBytes(inicio), opcoes);
