@@ -231,10 +231,10 @@ export class ItemProvider extends TabelaReferencia {
   /**
    * The first page of words for the text index and its count, in one statement: one request to
    * the database, whose answer waits for the next frame when the search began with a key. The
-   * page is the first names' own when they hold it (`andarPelosNomes`), otherwise the index's
-   * matches as `buscar` takes them (walking the names past many of them, sorting a few); the
-   * count stops at its cap. Each way is a constant condition the engine tests once, so only the
-   * one taken runs.
+   * count stops at its cap; past it the page is the first names' own when they hold it
+   * (`andarPelosNomes`), otherwise the index's matches as `buscar` takes them (walking the names
+   * past many of them, sorting a few). A way not taken gets a limit of 0, which the engine
+   * tests before it reads anything, so only the one taken runs.
    */
   private async primeiraPaginaPeloIndice(
     palavras: readonly string[],
@@ -250,23 +250,31 @@ export class ItemProvider extends TabelaReferencia {
       (palavra) => contemDobradoPorFormas('itens.nome', palavra),
     );
     const eCurtas = curtas.condicoes.map((c) => ' AND ' + c).join('');
-    // A way not taken has a limit of 0, which the engine tests before it reads anything.
     const pelosMatches = (condicao: string, muitos: boolean) =>
       `SELECT * FROM (SELECT itens.rowid AS r FROM ${ORIGEM_ITEM} WHERE ${condicao} (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)${eCurtas} ` +
       `ORDER BY itens.nome ASC, itens.rowid ASC LIMIT CASE WHEN (SELECT f FROM falta) AND ${muitos ? '' : 'NOT '}(SELECT m FROM muitos) THEN ? ELSE 0 END)`;
+    // The count first: the first names are read, and the many matches told from the few, only
+    // for a word past the count's cap; up to it the page sorts the index's matches at once.
     const sql =
-      `WITH andada AS MATERIALIZED (SELECT andados.r AS r FROM (SELECT rowid AS r, nome FROM itens ORDER BY nome ASC, rowid ASC LIMIT ?) AS andados ` +
+      `WITH contados AS MATERIALIZED (SELECT COUNT(*) AS q FROM (SELECT 1 FROM ${ORIGEM_ITEM_PELO_INDICE} WHERE itens_busca MATCH ?${eCurtas} LIMIT ?)), ` +
+      'comum AS MATERIALIZED (SELECT q > ? AS c FROM contados), ' +
+      `andada AS MATERIALIZED (SELECT andados.r AS r FROM (SELECT rowid AS r, nome FROM itens ORDER BY nome ASC, rowid ASC LIMIT CASE WHEN (SELECT c FROM comum) THEN ? ELSE 0 END) AS andados ` +
       `INNER JOIN itens ON itens.rowid = andados.r INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo ` +
       `WHERE ${andar.condicoes.join(' AND ')} ORDER BY andados.nome ASC, andados.r ASC LIMIT ?), ` +
       'falta AS MATERIALIZED (SELECT COUNT(*) < ? AS f FROM andada), ' +
-      'muitos AS MATERIALIZED (SELECT COUNT(*) >= ? AS m FROM (SELECT 1 FROM itens_busca WHERE itens_busca MATCH ? LIMIT ?)), ' +
+      'muitos AS MATERIALIZED (SELECT COUNT(*) >= ? AS m FROM (SELECT 1 FROM itens_busca WHERE itens_busca MATCH ? ' +
+      'LIMIT CASE WHEN (SELECT c FROM comum) THEN ? ELSE 0 END)), ' +
       'achados AS (SELECT * FROM (SELECT r FROM andada LIMIT CASE WHEN (SELECT f FROM falta) THEN 0 ELSE ? END) ' +
       // "+" keeps the planner on the names' order, as in `buscar`.
       `UNION ALL ${pelosMatches('+itens.rowid IN', true)} UNION ALL ${pelosMatches('itens.rowid IN', false)}) ` +
-      `SELECT ${COLUNAS_ITEM}, (SELECT COUNT(*) FROM (SELECT 1 FROM ${ORIGEM_ITEM_PELO_INDICE} WHERE itens_busca MATCH ?${eCurtas} LIMIT ?)) AS qtd ` +
+      `SELECT ${COLUNAS_ITEM}, (SELECT q FROM contados) AS qtd ` +
       `FROM ${ORIGEM_ITEM} WHERE itens.rowid IN (SELECT r FROM achados) ORDER BY itens.nome ASC, itens.rowid ASC LIMIT ?`;
     const limiar = Math.max(MATCHES_PARA_PERCORRER, 10 * quantos);
     const resultado = await this.executeSql(sql, [
+      frases,
+      ...curtas.valores,
+      LIMITE_CONTAGEM_PRODUTOS + 1,
+      LIMITE_CONTAGEM_PRODUTOS,
       NOMES_ANTES_DO_INDICE,
       ...andar.valores,
       quantos,
@@ -281,9 +289,6 @@ export class ItemProvider extends TabelaReferencia {
       frases,
       ...curtas.valores,
       quantos,
-      frases,
-      ...curtas.valores,
-      LIMITE_CONTAGEM_PRODUTOS + 1,
       quantos,
     ]);
     const total = resultado.rows.length ? contagem(resultado) : 0;
