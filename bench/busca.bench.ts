@@ -90,6 +90,9 @@ async function tempoNoWorker(pagina: Page, [sql, valores]: Sql): Promise<number[
 /**
  * Enter in the product screen's field to the count line and a card with the text, drawn. A card
  * is `.produto` and its title `.nome` in this build and in the ones before (Ionic's card then).
+ * Where the cards' list says which search it shows (`data-busca`, changed by each new one), the
+ * new results are told by it: the cards and the count line may then be the same elements, and
+ * the count may read as it did before. Before it, by new elements or a count that changed.
  */
 async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
   const campo = pagina.locator('app-produto-page ion-input.campo-busca input');
@@ -102,25 +105,38 @@ async function tempoNaTela(pagina: Page, texto: string): Promise<number> {
     let inicio = 0;
     let antigos = new Set();
     let contagemAntiga = null;
+    let geracao = null;
     const verificar = () => {
       if (!inicio) return;
+      const lista = raiz.querySelector('[data-busca]');
       const contagem = raiz.querySelector('.contagem');
-      if (!contagem || (antigos.has(contagem) && contagem.textContent === contagemAntiga)) return;
+      if (!contagem) return;
+      if (geracao !== null) {
+        if (!lista || lista.getAttribute('data-busca') === geracao) return;
+      } else if (antigos.has(contagem) && contagem.textContent === contagemAntiga) return;
       const palavras = dobrar(procurado).split(/\\s+/).filter(Boolean);
       const cartao = [...raiz.querySelectorAll('.produto .nome')].find(
-        (c) => !antigos.has(c) && palavras.every((p) => dobrar(c.textContent || '').includes(p)),
+        (c) =>
+          (geracao !== null || !antigos.has(c)) &&
+          palavras.every((p) => dobrar(c.textContent || '').includes(p)),
       );
       if (!cartao) return;
       observador.disconnect();
       requestAnimationFrame(() => resolve(performance.now() - inicio));
     };
     const observador = new MutationObserver(verificar);
-    observador.observe(raiz, { subtree: true, childList: true, characterData: true });
+    observador.observe(raiz, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributeFilter: ['data-busca'],
+    });
     raiz.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter') return;
       // What is on screen now belongs to the previous search.
       antigos = new Set(raiz.querySelectorAll('.contagem, .produto .nome'));
       contagemAntiga = raiz.querySelector('.contagem')?.textContent ?? null;
+      geracao = raiz.querySelector('[data-busca]')?.getAttribute('data-busca') ?? null;
       inicio = performance.now();
     }, { capture: true, once: true });
   })`) as Promise<number>;

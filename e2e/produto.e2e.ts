@@ -448,6 +448,97 @@ test.describe('products and the line editor in an order', () => {
     }
     await foto(pagina, 'produto-busca-palavras');
   });
+
+  test('a new search puts its cards and count in place of the old ones in one redraw, the count line still, the list at its top', async () => {
+    // Still the browse list of the test before. Each frame is noted as it begins.
+    const quadros = async (acao: () => Promise<void>, fim: string) => {
+      await pagina.evaluate(`(() => {
+        const raiz = document.querySelector('app-produto-page:not(.ion-page-hidden)');
+        const rolagem = raiz.querySelector('ion-content').shadowRoot.querySelector('.inner-scroll');
+        window.__quadros = [];
+        const notar = () => {
+          const contagem = raiz.querySelector('.contagem');
+          const cartoes = [...raiz.querySelectorAll('article.produto:not(.adiante) .nome')];
+          window.__quadros.push({
+            contagem: contagem ? contagem.textContent.trim() : null,
+            topo: contagem ? Math.round(contagem.getBoundingClientRect().top + rolagem.scrollTop) : null,
+            rolagem: rolagem.scrollTop,
+            cartoes: cartoes.length,
+            primeiro: cartoes[0] ? cartoes[0].textContent.trim() : null,
+          });
+          if (window.__quadros.length < 2000) window.__pedirQuadro = requestAnimationFrame(notar);
+        };
+        notar();
+      })()`);
+      await acao();
+      await expect
+        .poll(() => produtos().locator('article.produto .nome').first().innerText())
+        .toContain(fim);
+      // A few frames more, with the new cards drawn.
+      await pagina.evaluate(
+        'new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))',
+      );
+      return (await pagina.evaluate(
+        '(cancelAnimationFrame(window.__pedirQuadro), window.__quadros)',
+      )) as {
+        contagem: string | null;
+        topo: number;
+        rolagem: number;
+        cartoes: number;
+        primeiro: string | null;
+      }[];
+    };
+
+    const contagem = () => produtos().locator('.contagem').innerText();
+    await buscar(produtos(), 'cabo');
+    await expect
+      .poll(() => produtos().locator('article.produto .nome').first().innerText())
+      .toContain('CABO');
+    const deCabo = await contagem();
+    const emCabo = await quadros(() => buscar(produtos(), 'fita'), 'FITA');
+    const deFita = await contagem();
+    expect(deFita).not.toBe(deCabo);
+    for (const q of emCabo) {
+      expect(q.cartoes).toBeGreaterThan(0);
+      // The count changes in the frame the cards do, and its line stays where it was.
+      expect(q.contagem).toBe(/FITA/.test(q.primeiro!) ? deFita : deCabo);
+      expect(q.topo).toBe(emCabo[0].topo);
+    }
+    // Old cards, then new ones, never a mix nor a frame between them.
+    const viradas = emCabo.filter(
+      (q, i) => i > 0 && /FITA/.test(q.primeiro!) !== /FITA/.test(emCabo[i - 1].primeiro!),
+    );
+    expect(viradas).toHaveLength(1);
+
+    // Scrolled down a long list (every product), a search of many products (so that the list
+    // stays longer than the screen) brings its cards at the top.
+    const [{ palavra }] = await sql(
+      pagina,
+      `SELECT substr(nome, 1, instr(nome, ' ') - 1) AS palavra, COUNT(*) AS n FROM itens
+        GROUP BY palavra HAVING n >= 12 ORDER BY n DESC LIMIT 1`,
+    );
+    const nova = new RegExp(`^\\d+ ${palavra} `);
+    await buscar(produtos(), '');
+    await expect.poll(() => produtos().locator('article.produto').count()).toBe(30);
+    expect(await produtos().locator('article.produto .nome').first().innerText()).not.toMatch(nova);
+    const conteudo = produtos().locator('ion-content');
+    await conteudo.evaluate((c) => (c as HTMLIonContentElement).scrollToPoint(0, 600));
+    const rolagem = () =>
+      conteudo.evaluate(
+        async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop,
+      );
+    await expect.poll(rolagem).toBe(600);
+    const rolados = await quadros(
+      () => buscar(produtos(), String(palavra).toLowerCase()),
+      String(palavra),
+    );
+    for (const q of rolados) {
+      expect(q.cartoes).toBeGreaterThan(0);
+      expect(q.rolagem === 0).toBe(nova.test(q.primeiro!));
+    }
+    expect(await produtos().locator('article.produto').count()).toBeGreaterThanOrEqual(12);
+    await foto(pagina, 'produto-nova-busca');
+  });
 });
 
 function dinheiroTotal(valor: number): string {

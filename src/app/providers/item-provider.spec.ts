@@ -174,6 +174,31 @@ describe('product search', () => {
     expect(await itens.buscar('cabo', 0, 30, true)).toBe(LIMITE_CONTAGEM_PRODUTOS + 1);
   });
 
+  it.each([
+    ['at the start of the names: read from the first names', 0, 'cabo'],
+    ['past the first names: the index, walking the names', 1200, 'cabo'],
+    ['past the first names, with a short word: the index, walking the names', 1200, 'cabo 3'],
+    ['few, past the first names: the index, sorting its matches', 1200, 'martelo'],
+  ])('the first page of a word %s, with its count', async (_caso, antes, filtro) => {
+    const muitos = Array.from({ length: MATCHES_PARA_PERCORRER + 300 }, (_, i) =>
+      item(20_000 + i, `CABO ${i % 7} ${String(i).padStart(5, '0')}`, 1 + (i % 2)),
+    );
+    // Names that sort before every "CABO" and match none of the words.
+    const primeiros = Array.from({ length: antes }, (_, i) =>
+      item(1000 + i, `ALICATE ${String(i).padStart(5, '0')}`, 1),
+    );
+    await itens.substituir(
+      {},
+      { data: { inserts: { itens: [...muitos, ...primeiros, item(999, 'MARTELO', 1)] } } },
+    );
+    const todos = await todasAsPaginas(itens, filtro, 300);
+    expect(await itens.primeiraPagina(filtro, 30)).toEqual({
+      itens: await itens.buscar(filtro, 0, 30),
+      total: Math.min(todos.length, LIMITE_CONTAGEM_PRODUTOS + 1),
+    });
+    expect((await itens.buscar(filtro, 0, 30)).map((i) => i.codigo)).toEqual(todos.slice(0, 30));
+  });
+
   it('a numeric filter is not searched in the names', async () => {
     // "CHAVE 101 MM" holds the digits in its name.
     expect(await codigos(itens, '101')).not.toContain(102);
@@ -253,12 +278,16 @@ describe('product search over the firm catalogue', () => {
   it('counts up to its limit, one more for "more than", and pages on past it', async () => {
     const itens = t.repositorios.itemProvider;
     const ultimo = (await t.sql.executeSql('SELECT max(rowid) AS m FROM itens')).rows.item(0)['m'];
-    // Copies of the catalogue under other codes: 1,600 products.
+    // Copies of the catalogue under other codes: 1,600 products, their names indexed as a
+    // refresh of the catalogue indexes them.
+    const reindexar = () =>
+      t.sql.executeSql("INSERT INTO itens_busca(itens_busca) VALUES ('rebuild')");
     for (const deslocamento of [10_000, 20_000, 30_000])
       await t.sql.executeSql(
         `INSERT INTO itens (codigo, nome, fabCodigo, valor) SELECT codigo + ?, nome, fabCodigo, valor FROM itens WHERE rowid <= ?`,
         [deslocamento, ultimo],
       );
+    await reindexar();
     try {
       expect(await itens.buscar('', 0, 30, true)).toBe(LIMITE_CONTAGEM_PRODUTOS + 1);
       expect(await todasAsPaginas(itens, '', 30)).toHaveLength(1600);
@@ -273,6 +302,7 @@ describe('product search over the firm catalogue', () => {
       );
     } finally {
       await t.sql.executeSql('DELETE FROM itens WHERE rowid > ?', [ultimo]);
+      await reindexar();
     }
   });
 });

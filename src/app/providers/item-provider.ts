@@ -53,6 +53,13 @@ export function paraItem(linha: LinhaItem): Item {
  */
 export const MATCHES_PARA_PERCORRER = 8000;
 
+/**
+ * Names a page of a common word reads in order before it gives up and asks the text index: a
+ * word in one name of thirty or more fills its page within them, at a fraction of what
+ * gathering every match from the index costs ("cabo": 14,000 of them).
+ */
+export const NOMES_ANTES_DO_INDICE = 1000;
+
 /** Codes a search puts first, or a list reads at once: well under SQLite's bound values. */
 const MAXIMO_PRIMEIROS = 500;
 
@@ -122,6 +129,11 @@ export class ItemProvider extends TabelaReferencia {
       // ones compared letter by letter over the rows the index found.
       const palavras = palavrasBusca(texto);
       const longas = palavras.filter(cabeNoTrigrama);
+      // A common word fills its page within the first names: read them first.
+      if (longas.length && !contar && !codigos.length) {
+        const andada = await this.andarPelosNomes(palavras, offset, limite);
+        if (andada) return andada;
+      }
       if (longas.length) {
         // A count that stops at its cap reads the index's matches one by one; a subquery would
         // gather all of them first (14,000 for "cabo") before the first one is counted.
@@ -185,6 +197,9 @@ export class ItemProvider extends TabelaReferencia {
     const texto = String(filtro ?? '');
     const palavras = palavrasBusca(texto);
     const codigos = primeiros.slice(0, MAXIMO_PRIMEIROS).filter(Number.isFinite);
+    if (!codigos.length && !UtilProvider.validarNumero(texto) && palavras.some(cabeNoTrigrama)) {
+      return this.primeiraPaginaPeloIndice(palavras, limite);
+    }
     if (codigos.length || UtilProvider.validarNumero(texto) || palavras.some(cabeNoTrigrama)) {
       const [itens, total] = await Promise.all([
         this.buscar(texto, 0, limite, false, primeiros),
@@ -211,6 +226,105 @@ export class ItemProvider extends TabelaReferencia {
       return paraItem(produto as LinhaItem);
     });
     return { itens, total };
+  }
+
+  /**
+   * The first page of words for the text index and its count, in one statement: one request to
+   * the database, whose answer waits for the next frame when the search began with a key. The
+   * count stops at its cap; past it the page is the first names' own when they hold it
+   * (`andarPelosNomes`), otherwise the index's matches as `buscar` takes them (walking the names
+   * past many of them, sorting a few). A way not taken gets a limit of 0, which the engine
+   * tests before it reads anything, so only the one taken runs.
+   */
+  private async primeiraPaginaPeloIndice(
+    palavras: readonly string[],
+    limite: number,
+  ): Promise<{ itens: Item[]; total: number }> {
+    const quantos = Math.max(0, Math.trunc(limite) || 0);
+    const frases = frasesTrigrama(palavras.filter(cabeNoTrigrama));
+    const andar = todasAsPalavras(palavras, (palavra) =>
+      contemDobradoPorFormas('andados.nome', palavra),
+    );
+    const curtas = todasAsPalavras(
+      palavras.filter((p) => !cabeNoTrigrama(p)),
+      (palavra) => contemDobradoPorFormas('itens.nome', palavra),
+    );
+    const eCurtas = curtas.condicoes.map((c) => ' AND ' + c).join('');
+    const pelosMatches = (condicao: string, muitos: boolean) =>
+      `SELECT * FROM (SELECT itens.rowid AS r FROM ${ORIGEM_ITEM} WHERE ${condicao} (SELECT rowid FROM itens_busca WHERE itens_busca MATCH ?)${eCurtas} ` +
+      `ORDER BY itens.nome ASC, itens.rowid ASC LIMIT CASE WHEN (SELECT f FROM falta) AND ${muitos ? '' : 'NOT '}(SELECT m FROM muitos) THEN ? ELSE 0 END)`;
+    // The count first: the first names are read, and the many matches told from the few, only
+    // for a word past the count's cap; up to it the page sorts the index's matches at once.
+    const sql =
+      `WITH contados AS MATERIALIZED (SELECT COUNT(*) AS q FROM (SELECT 1 FROM ${ORIGEM_ITEM_PELO_INDICE} WHERE itens_busca MATCH ?${eCurtas} LIMIT ?)), ` +
+      'comum AS MATERIALIZED (SELECT q > ? AS c FROM contados), ' +
+      `andada AS MATERIALIZED (SELECT andados.r AS r FROM (SELECT rowid AS r, nome FROM itens ORDER BY nome ASC, rowid ASC LIMIT CASE WHEN (SELECT c FROM comum) THEN ? ELSE 0 END) AS andados ` +
+      `INNER JOIN itens ON itens.rowid = andados.r INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo ` +
+      `WHERE ${andar.condicoes.join(' AND ')} ORDER BY andados.nome ASC, andados.r ASC LIMIT ?), ` +
+      'falta AS MATERIALIZED (SELECT COUNT(*) < ? AS f FROM andada), ' +
+      'muitos AS MATERIALIZED (SELECT COUNT(*) >= ? AS m FROM (SELECT 1 FROM itens_busca WHERE itens_busca MATCH ? ' +
+      'LIMIT CASE WHEN (SELECT c FROM comum) THEN ? ELSE 0 END)), ' +
+      'achados AS (SELECT * FROM (SELECT r FROM andada LIMIT CASE WHEN (SELECT f FROM falta) THEN 0 ELSE ? END) ' +
+      // "+" keeps the planner on the names' order, as in `buscar`.
+      `UNION ALL ${pelosMatches('+itens.rowid IN', true)} UNION ALL ${pelosMatches('itens.rowid IN', false)}) ` +
+      `SELECT ${COLUNAS_ITEM}, (SELECT q FROM contados) AS qtd ` +
+      `FROM ${ORIGEM_ITEM} WHERE itens.rowid IN (SELECT r FROM achados) ORDER BY itens.nome ASC, itens.rowid ASC LIMIT ?`;
+    const limiar = Math.max(MATCHES_PARA_PERCORRER, 10 * quantos);
+    const resultado = await this.executeSql(sql, [
+      frases,
+      ...curtas.valores,
+      LIMITE_CONTAGEM_PRODUTOS + 1,
+      LIMITE_CONTAGEM_PRODUTOS,
+      NOMES_ANTES_DO_INDICE,
+      ...andar.valores,
+      quantos,
+      quantos,
+      limiar,
+      frases,
+      limiar,
+      quantos,
+      frases,
+      ...curtas.valores,
+      quantos,
+      frases,
+      ...curtas.valores,
+      quantos,
+      quantos,
+    ]);
+    const total = resultado.rows.length ? contagem(resultado) : 0;
+    const itens = mapearLinhas(resultado, (linha) => {
+      const produto = { ...linha };
+      delete produto['qtd'];
+      return paraItem(produto as LinhaItem);
+    });
+    return { itens, total };
+  }
+
+  /**
+   * A page of the words read from the first `NOMES_ANTES_DO_INDICE` names in order, each word
+   * matched as the short ones are (its letters in any case and accent); null when those names do
+   * not hold the whole page, which the text index then gives. The first names are read off the
+   * names' index and only the page's rows fetched, so a common word costs a few hundred names.
+   */
+  private async andarPelosNomes(
+    palavras: readonly string[],
+    offset: number,
+    limite: number,
+  ): Promise<Item[] | null> {
+    const inicio = Math.max(0, Math.trunc(offset) || 0);
+    const quantos = Math.max(0, Math.trunc(limite) || 0);
+    if (!quantos || inicio + quantos > NOMES_ANTES_DO_INDICE) return null;
+    const { condicoes, valores } = todasAsPalavras(palavras, (palavra) =>
+      contemDobradoPorFormas('andados.nome', palavra),
+    );
+    const resultado = await this.executeSql(
+      `SELECT ${COLUNAS_ITEM} FROM (SELECT rowid AS r, nome FROM itens ORDER BY nome ASC, rowid ASC LIMIT ?) AS andados ` +
+        `INNER JOIN itens ON itens.rowid = andados.r INNER JOIN fabricantes ON fabricantes.codigo = itens.fabCodigo ` +
+        `WHERE ${condicoes.join(' AND ')} ORDER BY andados.nome ASC, andados.r ASC LIMIT ? OFFSET ?`,
+      [NOMES_ANTES_DO_INDICE, ...valores, quantos, inicio],
+    );
+    if (resultado.rows.length < quantos) return null;
+    return mapearLinhas(resultado, (l) => paraItem(l as LinhaItem));
   }
 
   /**

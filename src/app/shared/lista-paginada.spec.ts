@@ -111,3 +111,81 @@ describe('ListaPaginada, a first page that comes with its count', () => {
     expect([paginas, l.linhas().at(-1), contar.mock.calls.length]).toEqual([[30], 'depois', 0]);
   });
 });
+
+describe('ListaPaginada, a new search that replaces the rows in one go', () => {
+  function lista() {
+    const respostas: {
+      ok: (r: { linhas: string[]; total: number }) => void;
+      falha: (e: Error) => void;
+    }[] = [];
+    const recebidas: [string[], boolean][] = [];
+    const l = new ListaPaginada<string>({
+      primeira: () => new Promise((ok, falha) => respostas.push({ ok, falha })),
+      pagina: async () => ['depois'],
+      contar: async () => 0,
+      recebidas: (linhas, primeira) => recebidas.push([linhas, primeira]),
+      falhou: () => {},
+      trocarDeUmaVez: true,
+    });
+    const estado = () => [l.linhas(), l.total(), l.geracao()];
+    return { l, respostas, recebidas, estado };
+  }
+
+  it('keeps the previous rows and count until the new page and its count replace them together', async () => {
+    const { l, respostas, recebidas, estado } = lista();
+    l.texto = 'cabo';
+    const cabo = l.novaBusca();
+    respostas[0].ok({ linhas: ['cabo 1', 'cabo 2'], total: 1001 });
+    await cabo;
+    expect(estado()).toEqual([['cabo 1', 'cabo 2'], 1001, 1]);
+
+    l.texto = 'fita';
+    const fita = l.novaBusca();
+    await Promise.resolve();
+    // Nothing of the old search went, and the end of the scroll asks for nothing meanwhile.
+    expect(estado()).toEqual([['cabo 1', 'cabo 2'], 1001, 1]);
+    await l.proximaPagina();
+    expect(respostas).toHaveLength(2);
+    // The same count as before still tells the new rows by their generation.
+    respostas[1].ok({ linhas: ['fita 1'], total: 1001 });
+    await fita;
+    expect(estado()).toEqual([['fita 1'], 1001, 2]);
+    expect(recebidas.map(([, primeira]) => primeira)).toEqual([true, true]);
+    await l.proximaPagina();
+    expect(l.linhas()).toEqual(['fita 1', 'depois']);
+    expect(recebidas.at(-1)).toEqual([['depois'], false]);
+  });
+
+  it.each([
+    [
+      'finds nothing',
+      (r: ReturnType<typeof lista>['respostas'][0]) => r.ok({ linhas: [], total: 0 }),
+      0,
+    ],
+    ['fails', (r: ReturnType<typeof lista>['respostas'][0]) => r.falha(new Error('disco')), -1],
+  ])('a new search that %s leaves none of the previous rows', async (_caso, responder, total) => {
+    const { l, respostas, estado } = lista();
+    l.texto = 'cabo';
+    const cabo = l.novaBusca();
+    respostas[0].ok({ linhas: ['cabo 1'], total: 1 });
+    await cabo;
+    l.texto = 'nada';
+    const nada = l.novaBusca();
+    responder(respostas[1]);
+    await nada;
+    expect(estado()).toEqual([[], total, 2]);
+  });
+
+  it('a late first page of an older search is dropped, the rows shown stay', async () => {
+    const { l, respostas, estado } = lista();
+    l.texto = 'velha';
+    const velha = l.novaBusca();
+    l.texto = 'nova';
+    const nova = l.novaBusca();
+    respostas[1].ok({ linhas: ['nova'], total: 1 });
+    await nova;
+    respostas[0].ok({ linhas: ['velha'], total: 1 });
+    await velha;
+    expect(estado()).toEqual([['nova'], 1, 1]);
+  });
+});

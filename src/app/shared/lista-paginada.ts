@@ -22,8 +22,17 @@ export interface FonteLista<T> {
   filtrar?(linhas: T[]): T[];
   /** The first page came back empty. */
   nadaEncontrado?(): void;
-  /** Rows just added to the list (the product list prices each card). */
-  recebidas?(linhas: T[]): void;
+  /**
+   * Rows just added to the list (the product list prices each card); `primeira`: they are the
+   * first page of a new search, replacing what the list showed.
+   */
+  recebidas?(linhas: T[], primeira: boolean): void;
+  /**
+   * A new search keeps the rows and count of the previous one on screen until its first page
+   * is ready, then puts the page and its count in their place in one redraw: no frame shows an
+   * empty list between them, and the count line keeps its place.
+   */
+  trocarDeUmaVez?: boolean;
   /** A page shorter than a full one ends the list too, without asking for an empty one. */
   paginaCurtaEncerra?: boolean;
   /** A page could not be read; only called when nobody has told the user yet. */
@@ -42,6 +51,12 @@ export class ListaPaginada<T> {
   readonly carregando = signal(false);
   /** An empty page ended the list: the end of the scroll asks for nothing more. */
   readonly fim = signal(false);
+  /**
+   * Which search the shown rows belong to: it changes each time a search's first page (or its
+   * failure, or the list being emptied) replaces them, also when the new rows and count read
+   * the same as the old ones.
+   */
+  readonly geracao = signal(0);
   /** The page last asked for; −1 before the first. */
   pagina = -1;
   /** The search field's text; it becomes the list's search only when a new search starts. */
@@ -74,20 +89,31 @@ export class ListaPaginada<T> {
   }
 
   novaBusca(): Promise<void> {
-    this.esvaziar();
+    if (this.fonte.trocarDeUmaVez) this.esquecerBusca();
+    else this.esvaziar();
     this.buscado = this.texto;
     return this.proximaPagina();
   }
 
   /** Drops the rows and the count; a page of their search still on its way is dropped too. */
   esvaziar(): void {
+    this.esquecerBusca();
+    this.limpar();
+  }
+
+  /** A page of the search on its way is dropped; what the list shows stays. */
+  private esquecerBusca(): void {
     this.cancelarEspera();
     this.busca++;
     this.pagina = -1;
-    this.linhas.set([]);
-    this.total.set(-1);
     this.fim.set(false);
     this.carregando.set(false);
+  }
+
+  private limpar(): void {
+    this.linhas.set([]);
+    this.total.set(-1);
+    this.geracao.update((g) => g + 1);
   }
 
   /**
@@ -103,25 +129,35 @@ export class ListaPaginada<T> {
     const pagina = this.pagina;
     try {
       // The page is asked before the count: the database answers one request after the other,
-      // and the rows are drawn as soon as they arrive, the count following them.
-      const juntas = pagina === 0 && this.fonte.primeira;
-      const pedida = juntas
-        ? this.fonte.primeira!(texto, TAMANHO_PAGINA).then(({ linhas, total }) => {
-            if (busca === this.busca) this.total.set(total);
-            return linhas;
-          })
+      // and the rows are drawn as soon as they arrive, the count following them; but replacing
+      // the rows shown, the first page waits for its count, so both come in together.
+      const trocar = pagina === 0 && !!this.fonte.trocarDeUmaVez;
+      const ambas =
+        pagina === 0 && this.fonte.primeira ? this.fonte.primeira(texto, TAMANHO_PAGINA) : null;
+      const pedida = ambas
+        ? ambas.then((r) => r.linhas)
         : this.fonte.pagina(texto, pagina * TAMANHO_PAGINA, TAMANHO_PAGINA);
-      if (pagina === 0 && !juntas) {
-        this.fonte.contar(texto).then(
-          (total) => busca === this.busca && this.total.set(total),
-          () => {}, // the page reports the failure
-        );
-      }
+      const contada = ambas
+        ? ambas.then((r) => r.total)
+        : pagina === 0
+          ? this.fonte.contar(texto)
+          : null;
+      contada?.then(
+        (total) => busca === this.busca && !trocar && this.total.set(total),
+        () => {}, // the page reports the failure
+      );
       const recebidas = await pedida;
       if (busca !== this.busca) return;
       const novas = this.fonte.filtrar ? this.fonte.filtrar(recebidas) : recebidas;
-      if (novas.length) {
-        this.fonte.recebidas?.(novas);
+      if (trocar) {
+        const total = contada ? await contada.catch(() => -1) : -1;
+        if (busca !== this.busca) return;
+        if (novas.length) this.fonte.recebidas?.(novas, true);
+        this.linhas.set(novas);
+        this.total.set(total);
+        this.geracao.update((g) => g + 1);
+      } else if (novas.length) {
+        this.fonte.recebidas?.(novas, pagina === 0);
         this.linhas.update((lista) => [...lista, ...novas]);
       }
       if (this.fonte.paginaCurtaEncerra && recebidas.length < TAMANHO_PAGINA) this.fim.set(true);
@@ -131,6 +167,8 @@ export class ListaPaginada<T> {
       }
     } catch (erro) {
       if (busca !== this.busca) return;
+      // What the list showed belonged to the search before: it does not stay under the new text.
+      if (pagina === 0 && this.fonte.trocarDeUmaVez) this.limpar();
       // The failed page is asked for again at the next end of the scroll, not skipped.
       this.pagina--;
       if (!(erro instanceof ErroBanco && erro.jaMostrado)) this.fonte.falhou();

@@ -166,7 +166,8 @@ describe('ProdutoPage, browse mode', () => {
     ],
   ])('a failed search: %s', async (_caso, erro, mensagens) => {
     const { page, repos, dialogos } = await abrir();
-    vi.spyOn(repos.itemProvider, 'buscar').mockRejectedValue(erro);
+    // The list's first page with its count: one request, as the list asks for it.
+    vi.spyOn(repos.itemProvider, 'primeiraPagina').mockRejectedValue(erro);
     await page.buscarTexto('PARAF');
     expect(dialogos.mensagens).toEqual(mensagens);
     expect([page.produtos(), page.carregando()]).toEqual([[], false]);
@@ -470,7 +471,7 @@ describe('ProdutoPage, order mode', () => {
     const { page, precificados, repos, card } = await abrirPedido();
     await page.buscarTexto('SEXTAVAD');
     await precificados();
-    const buscar = vi.spyOn(repos.itemProvider, 'buscar');
+    const buscar = vi.spyOn(repos.itemProvider, 'primeiraPagina');
 
     await page.ionViewWillEnter();
     expect(buscar).not.toHaveBeenCalled();

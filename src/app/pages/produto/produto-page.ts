@@ -1,6 +1,9 @@
 import {
+  afterNextRender,
   Component,
   DestroyRef,
+  Injector,
+  untracked,
   computed,
   inject,
   signal,
@@ -128,6 +131,10 @@ export class ProdutoPage {
   protected readonly utilProvider = inject(UtilProvider);
   private readonly limiteEstoqueBaixo = inject(ConfiguracaoAppService).valores.limiteEstoqueBaixo;
   private readonly campoBusca = viewChild<IonInput>('campoBusca');
+  private readonly conteudo = viewChild(IonContent);
+  /** The content's scrolling element, once the screen has been shown. */
+  private rolagem: HTMLElement | null = null;
+  private readonly injector = inject(Injector);
   /** Gives the device's back back to the stack when the screen is left. */
   private soltarVoltar?: () => void;
 
@@ -154,10 +161,12 @@ export class ProdutoPage {
       return { linhas: itens, total };
     },
     // Each card is priced when it comes into view (`aoAparecer`), not the whole page at once.
-    recebidas: (produtos) => {
-      if (this.produtos().length === 0) this.desenharAosPoucos();
+    recebidas: (produtos, primeira) => {
+      if (primeira) this.mostrarNovaLista();
       void this.carregarMiniaturas(produtos);
     },
+    // The cards of the last search stay until the new ones replace them, in one redraw.
+    trocarDeUmaVez: true,
     paginaCurtaEncerra: true,
     nadaEncontrado: () => void this.utilProvider.alertaBasico('NENHUM PRODUTO ENCONTRADO', 2000),
     falhou: () => void this.utilProvider.mensagem('Erro ao buscar os produtos'),
@@ -203,6 +212,11 @@ export class ProdutoPage {
   private readonly codigosHabituais = computed(() => this.habituais().map((h) => h.iteCodigo));
   /** How many cards of the list are drawn; all of them but in a new list's first redraw. */
   private readonly cartoesDesenhados = signal(Infinity);
+  /**
+   * How many of the drawn cards show their product; the others (cards of the list before, kept
+   * to take the next products) wait out of sight for the redraw after.
+   */
+  protected readonly cartoesVisiveis = signal(Infinity);
   /** Before any search, in an order, the list shows the customer's usual products. */
   readonly produtosMostrados = computed(() => {
     const lista =
@@ -293,6 +307,9 @@ export class ProdutoPage {
 
   /** The device's and the browser's back follow the same rule as the screen's own. */
   ionViewDidEnter(): void {
+    void this.conteudo()
+      ?.getScrollElement()
+      .then((elemento) => (this.rolagem = elemento));
     this.soltarVoltar?.();
     this.soltarVoltar = this.nav.aoVoltar(() => this.fecharResultados());
     void this.focarBusca();
@@ -397,7 +414,12 @@ export class ProdutoPage {
     void selecionarSeFocado(this.campoBusca());
   }
 
+  /**
+   * Enter searches as it goes down, not when it comes up: the results are a key press sooner,
+   * and the Enter that added a line in QTD cannot come up here and search again.
+   */
   teclaBusca(evento: KeyboardEvent, texto: string | null | undefined): void {
+    if (evento.isComposing) return;
     if (evento.key === 'Enter' || evento.keyCode === 13) void this.buscarTexto(texto);
   }
 
@@ -410,10 +432,31 @@ export class ProdutoPage {
     } else if (leitura.situacao === 'lido') await this.buscarTexto(leitura.codigo);
   }
 
-  /** The first cards of a new list now, the others once that frame is on screen. */
+  /**
+   * A new search's cards replace the ones shown: the list starts at its top again, in the same
+   * redraw, and the first cards are drawn before the others.
+   */
+  private mostrarNovaLista(): void {
+    this.desenharAosPoucos();
+    const rolagem = this.rolagem;
+    if (!rolagem || rolagem.scrollTop === 0) return;
+    afterNextRender({ write: () => (rolagem.scrollTop = 0) }, { injector: this.injector });
+  }
+
+  /**
+   * The first cards of a new list now, the others once that frame is on screen. Cards already
+   * drawn show the new products in place (the list reuses them), so they all stay.
+   */
   private desenharAosPoucos(): void {
-    this.cartoesDesenhados.set(CARTOES_PRIMEIRO_QUADRO);
-    const todos = () => setTimeout(() => this.cartoesDesenhados.set(Infinity));
+    this.cartoesDesenhados.set(
+      Math.max(CARTOES_PRIMEIRO_QUADRO, untracked(this.produtosMostrados).length),
+    );
+    this.cartoesVisiveis.set(CARTOES_PRIMEIRO_QUADRO);
+    const todos = () =>
+      setTimeout(() => {
+        this.cartoesDesenhados.set(Infinity);
+        this.cartoesVisiveis.set(Infinity);
+      });
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(todos);
     else todos();
   }
