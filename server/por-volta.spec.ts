@@ -39,7 +39,7 @@ describe('the downloads of a rush', () => {
       descarregarPorVolta(app, porVolta);
       const comecadas: string[] = [];
       // A download that holds the main thread, as the catalogue's megabytes handed to a socket do.
-      app.get('/descarga/:n', { config: { descarga: true } }, async (req) => {
+      app.get('/descarga/:n', { config: { emVoltas: true } }, async (req) => {
         comecadas.push((req.params as { n: string }).n);
         const ate = performance.now() + 20;
         while (performance.now() < ate);

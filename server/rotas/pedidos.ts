@@ -416,6 +416,7 @@ export function registrarPedidos(app: FastifyInstance, ctx: Contexto): void {
 
   app.post<{ Body: DocumentoPedido }>(BASE + 'pedidos.php', {
     bodyLimit: LIMITE_PEDIDO,
+    config: { emVoltas: true },
     schema: {
       tags: ['orders'],
       summary: 'Receives an order; answers the number the firm gives it (a JSON number)',

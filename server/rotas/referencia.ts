@@ -161,7 +161,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
     app.get<{ Querystring: { desde?: string } }>(BASE + arquivo, {
       // Sent as bytes compressed beforehand, never compressed again per request.
       compress: false,
-      config: { descarga: true },
+      config: { emVoltas: true },
       schema: {
         tags: ['reference data'],
         summary: descricao,
@@ -176,7 +176,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
 
   app.get<{ Querystring: { codigo: number; desde?: string } }>(BASE + 'clientes.php', {
     compress: false,
-    config: { descarga: true },
+    config: { emVoltas: true },
     schema: {
       tags: ['reference data'],
       summary: 'The customers of one rep',
@@ -191,7 +191,7 @@ export function registrarReferencia(app: FastifyInstance, ctx: Contexto): void {
 
   app.get<{ Querystring: { codigo: number; desde?: string } }>(BASE + 'clientes-cad.php', {
     compress: false,
-    config: { descarga: true },
+    config: { emVoltas: true },
     schema: {
       tags: ['reference data'],
       summary: 'Tax numbers (bare digits) of every customer the firm already has',
