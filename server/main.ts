@@ -57,6 +57,11 @@ function coordenar(processos: number, portaPedida: number, aceitar: 'primeiro' |
       // the system when freed, rather than staying in each process's heap: 8 processes kept
       // 180 MB so.
       MALLOC_MMAP_THRESHOLD_: process.env['MALLOC_MMAP_THRESHOLD_'] ?? String(4 * 1024 * 1024),
+      // Four malloc arenas a process, not glibc's eight a core: each thread (compression,
+      // hashing, libuv's) kept freed memory in an arena of its own. In the morning bench (500
+      // reps, five runs each) the peak of all processes was 1.43–1.50 GB against 1.49–1.57, the
+      // downloads as fast; with two the downloads' p99 came close to twice the limit's.
+      MALLOC_ARENA_MAX: process.env['MALLOC_ARENA_MAX'] ?? '4',
     });
   cluster.on('exit', (trabalhador, codigo, sinal) => {
     if (encerrando) {
