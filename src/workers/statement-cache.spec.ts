@@ -40,7 +40,10 @@ describe('SqlEngine kept statements', () => {
     expect(engine.execute("INSERT INTO t (nome) VALUES ('eva')").rowsAffected).toBe(1);
     expect(nomes(sql)).toEqual(['ana', 'bia', 'caio', 'davi', 'eva']);
     // A run that fails midway (a row the function refuses) is reset: the table can be dropped.
-    expect(() => engine.execute("SELECT nome, json(nome) FROM t WHERE nome = 'ana'")).toThrow();
+    const falha = 'SELECT nome, json(nome) FROM t WHERE nome = ?';
+    for (let i = 0; i < 2; i++)
+      expect(() => engine.execute(falha, ['ana'])).toThrow(/malformed JSON/);
+    expect(engine.execute(falha, ['{}']).rows).toEqual([]);
     engine.execute('ALTER TABLE t ADD COLUMN extra TEXT');
     expect(Object.keys(engine.execute('SELECT * FROM t WHERE id = 1').rows[0])).toEqual([
       'id',

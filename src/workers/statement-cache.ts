@@ -59,7 +59,8 @@ export class StatementCache {
       }
       return { rows, read: keep };
     } finally {
-      if (keep) stmt.reset(true);
+      // Without throwing: the error of a failed run is its own, not its reset's.
+      if (keep) stmt.resetNoThrow(true);
       else stmt.finalize();
     }
   }
