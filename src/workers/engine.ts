@@ -11,6 +11,10 @@ import {
   type RowSlice,
 } from './json-slices';
 import { RowBinder, affinityOf, type RawSqlite } from './row-binder';
+import { StatementCache } from './statement-cache';
+
+/** A statement that changes the schema: the kept statements are finalized before it runs. */
+const SCHEMA_CHANGE = /^\s*(create|drop|alter)\b/i;
 
 export type Row = Record<string, unknown>;
 
@@ -121,6 +125,9 @@ export class SqlEngine {
 
   private readonly sliceBytes: number;
 
+  /** The read-only statements `execute` ran, kept prepared for their next run. */
+  private readonly statements: StatementCache;
+
   /** `sqlite3` is the module the database was opened with: the importer works in its memory. */
   constructor(
     readonly db: Database,
@@ -130,19 +137,38 @@ export class SqlEngine {
     this.capi = sqlite3.capi;
     this.wasm = sqlite3.wasm;
     this.sliceBytes = options.sliceBytes ?? SLICE_BYTES;
+    this.statements = new StatementCache(
+      db,
+      (stmt) => this.capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0,
+    );
+  }
+
+  /** Finalizes the kept statements and closes the database. */
+  close(): void {
+    this.statements.clear();
+    this.db.close();
   }
 
   execute(sql: string, values: readonly unknown[] = []): StatementResult {
     try {
-      const rows: Row[] = [];
-      this.db.exec({
-        sql,
-        bind: values.length ? values.map(bindable) : undefined,
-        rowMode: 'object',
-        callback: (row) => {
-          rows.push({ ...(row as Row) });
-        },
-      });
+      const bound = values.length ? values.map(bindable) : undefined;
+      if (SCHEMA_CHANGE.test(sql)) this.statements.clear();
+      const ran = this.statements.run(sql, bound);
+      // A read changes nothing: the connection's count of changes is still the last write's.
+      if (ran?.read) return { rows: ran.rows, rowsAffected: 0, insertId: null };
+      let rows = ran?.rows;
+      if (!rows) {
+        const all: Row[] = [];
+        this.db.exec({
+          sql,
+          bind: bound,
+          rowMode: 'object',
+          callback: (row) => {
+            all.push({ ...(row as Row) });
+          },
+        });
+        rows = all;
+      }
       const rowsAffected = Number(this.db.changes());
       const insertId = rowsAffected > 0 ? Number(this.lastInsertId()) : null;
       return { rows, rowsAffected, insertId };
@@ -176,6 +202,7 @@ export class SqlEngine {
   /** Runs an SQL script (statements separated by ";") as one transaction. */
   importSql(script: string): void {
     try {
+      this.statements.clear();
       this.db.transaction(() => this.db.exec(script));
     } catch (e) {
       throw engineError(e);
@@ -607,7 +634,7 @@ export class SqlEngine {
   }
 
   private lastInsertId(): number | bigint {
-    return this.db.selectValue('SELECT last_insert_rowid()') as number;
+    return this.capi.sqlite3_last_insert_rowid(this.db.pointer!);
   }
 
   private live: { version: number; tables: Map<string, LiveTable> } | null = null;
