@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { focarCampo } from './foco';
 
 function campo(valor: string): HTMLInputElement {
@@ -9,6 +9,8 @@ function campo(valor: string): HTMLInputElement {
 }
 
 describe('focarCampo', () => {
+  // A modal, menu or alert left in the document by another spec would keep the focus away.
+  beforeEach(() => document.body.replaceChildren());
   afterEach(() => document.body.replaceChildren());
 
   it('brings the focus to the field with its text selected, the next key typed over it', async () => {
