@@ -262,6 +262,51 @@ test.describe('products and the line editor in an order', () => {
     expect(await linhasDoPedido()).toEqual(antes);
   });
 
+  test('on a phone and a tablet every card shows its fields whole: no caption cut, no button over a field', async () => {
+    // A word of many products; one of them with a limit of 12,5%, the longest caption there is.
+    const [longo] = await sql(
+      pagina,
+      `SELECT i.codigo FROM itens i JOIN fabricantes f ON f.codigo = i.fabCodigo
+        WHERE i.nome LIKE '%cabo%' ORDER BY i.nome LIMIT 1`,
+    );
+    await sql(pagina, 'UPDATE itens SET descLimite = 12.5 WHERE codigo = ?', [longo['codigo']]);
+    await buscar(produtos(), 'cabo');
+    await expect(cartao(longo['codigo']).locator('.limite')).toHaveText('máx. 12,5%');
+    for (const tamanho of [
+      { width: 360, height: 740 },
+      { width: 1024, height: 768 },
+    ]) {
+      await pagina.setViewportSize(tamanho);
+      const problemas = await produtos()
+        .locator('article.produto')
+        .evaluateAll((cartoes) =>
+          cartoes
+            .filter((c) => c.getBoundingClientRect().bottom <= window.innerHeight)
+            .flatMap((c) => {
+              const nome = c.querySelector('.nome')?.textContent?.trim().slice(0, 12) ?? '?';
+              const cortadas = [...c.querySelectorAll<HTMLElement>('.caixa .legenda')]
+                .filter((l) => l.scrollWidth > l.clientWidth)
+                .map((l) => `${nome}: legenda cortada "${l.textContent?.trim()}"`);
+              const campos = [...c.querySelectorAll('.caixa')].map((x) =>
+                x.getBoundingClientRect(),
+              );
+              const botoes = [...c.querySelectorAll('button')].map((x) =>
+                x.getBoundingClientRect(),
+              );
+              const cobertos = campos.some((f) =>
+                botoes.some(
+                  (b) =>
+                    f.left < b.right && b.left < f.right && f.top < b.bottom && b.top < f.bottom,
+                ),
+              );
+              return cobertos ? [...cortadas, `${nome}: botão sobre um campo`] : cortadas;
+            }),
+        );
+      expect(problemas, `${tamanho.width} × ${tamanho.height}`).toEqual([]);
+    }
+    await pagina.setViewportSize({ width: 360, height: 740 });
+  });
+
   test('a toast sits above the footer, gives way to an alert, and goes with its screen', async () => {
     const [livre, limitado] = await sql(
       pagina,
