@@ -11,6 +11,7 @@ import {
   palavrasBusca,
   todasAsPalavras,
 } from './busca';
+import type { ResultadoSql } from '../platform/banco-dados';
 import type { AmbienteBanco } from './conexao';
 import type { ServidorProvider } from './servidor-provider';
 import { TabelaReferencia } from './tabela-referencia';
@@ -219,13 +220,7 @@ export class ItemProvider extends TabelaReferencia {
         'ORDER BY itens.nome ASC, itens.rowid ASC',
       [...curtas.valores, LIMITE_CONTAGEM_PRODUTOS + 1, Math.max(0, Math.trunc(limite) || 0)],
     );
-    const total = resultado.rows.length ? contagem(resultado) : 0;
-    const itens = mapearLinhas(resultado, (linha) => {
-      const produto = { ...linha };
-      delete produto['qtd'];
-      return paraItem(produto as LinhaItem);
-    });
-    return { itens, total };
+    return paginaComContagem(resultado);
   }
 
   /**
@@ -291,13 +286,7 @@ export class ItemProvider extends TabelaReferencia {
       quantos,
       quantos,
     ]);
-    const total = resultado.rows.length ? contagem(resultado) : 0;
-    const itens = mapearLinhas(resultado, (linha) => {
-      const produto = { ...linha };
-      delete produto['qtd'];
-      return paraItem(produto as LinhaItem);
-    });
-    return { itens, total };
+    return paginaComContagem(resultado);
   }
 
   /**
@@ -368,4 +357,15 @@ export class ItemProvider extends TabelaReferencia {
     );
     return resultado.rows.length ? paraItem(resultado.rows.item(0) as LinhaItem) : null;
   }
+}
+
+/** A first page whose rows carry the search's count (`qtd`, the same on every row; 0 without rows). */
+function paginaComContagem(resultado: ResultadoSql): { itens: Item[]; total: number } {
+  const total = resultado.rows.length ? contagem(resultado) : 0;
+  const itens = mapearLinhas(resultado, (linha) => {
+    const produto = { ...linha };
+    delete produto['qtd'];
+    return paraItem(produto as LinhaItem);
+  });
+  return { itens, total };
 }
