@@ -88,6 +88,19 @@ describe('ProdutoPage, browse mode', () => {
     ]);
   });
 
+  it('Enter in the search searches once as it goes down, not again while held, nor while composing', async () => {
+    const { page, repos } = await abrir();
+    const primeira = vi.spyOn(repos.itemProvider, 'primeiraPagina');
+    const tecla = (extra: KeyboardEventInit) =>
+      page.teclaBusca(new KeyboardEvent('keydown', { key: 'Enter', ...extra }), 'PARAFUSO');
+    tecla({});
+    tecla({ repeat: true });
+    tecla({ repeat: true });
+    tecla({ isComposing: true });
+    await vi.waitFor(() => expect(page.contagem()).toBeGreaterThanOrEqual(0));
+    expect(primeira).toHaveBeenCalledTimes(1);
+  });
+
   it('loads 30 a page: the count with the first, the next at the end of the list, none past the last', async () => {
     const catalogo = Array.from({ length: 65 }, (_, i) => produto(i + 1));
     const { page, repos } = await abrir({ produtos: catalogo });

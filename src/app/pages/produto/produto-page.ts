@@ -419,7 +419,8 @@ export class ProdutoPage {
    * and the Enter that added a line in QTD cannot come up here and search again.
    */
   teclaBusca(evento: KeyboardEvent, texto: string | null | undefined): void {
-    if (evento.isComposing) return;
+    // Enter searches as it goes down, once: a key held down repeats its keydown.
+    if (evento.isComposing || evento.repeat) return;
     if (evento.key === 'Enter' || evento.keyCode === 13) void this.buscarTexto(texto);
   }
 
